@@ -1,0 +1,22 @@
+// Page name → lazily imported component. Window pages of the common pattern all share WinPage.
+import type { PageLoader } from './platform';
+import { windows } from './shell/windows';
+
+const winPage: PageLoader = () => import('./shell/WinPage.vue');
+
+const own: Record<string, PageLoader> = {
+  index: () => import('./shell/Index.vue'),
+  pagination: () => import('./shell/Pagination.vue'),
+  main: () => import('./shell/Main.vue'),
+  'home/home': () => import('./home/Home.vue'),
+  'home/homeCenter': () => import('./home/HomeCenter.vue'),
+  'metaClass/metaClass': () => import('./metaClass/MetaClass.vue'),
+  'shop/shop': () => import('./shop/Shop.vue'),
+  'message/message': () => import('./message/Message.vue'),
+  'member/member': () => import('./account/Member.vue'),
+};
+
+export const pages: Record<string, PageLoader> = {
+  ...Object.fromEntries(Object.keys(windows).map((name) => [name, winPage])),
+  ...own,
+};

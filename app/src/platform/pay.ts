@@ -1,0 +1,45 @@
+// The Alipay and WeChat Pay clients. A phone has the providers' apps; here the cashier is
+// a sheet of our own that confirms the payment with the service's payment sandbox.
+export interface AliPayResult {
+  /** "9000" paid, "6001" cancelled, anything else failed */
+  code: string;
+}
+
+export interface WxPayRequest {
+  apiKey: string;
+  orderId: string;
+  mchId: string;
+  nonceStr: string;
+  timeStamp: string;
+  package: string;
+  sign: string;
+}
+
+export interface WxPayResult {
+  status: boolean;
+  /** -2 cancelled by the member; other values failed */
+  code?: number;
+}
+
+export interface Cashier {
+  alipay(orderText: string): Promise<AliPayResult>;
+  wxpay(req: WxPayRequest): Promise<WxPayResult>;
+}
+
+let cashier: Cashier = {
+  alipay: async () => ({ code: '4000' }),
+  wxpay: async () => ({ status: false, code: -1 }),
+};
+
+/** Puts the cashier in place (the sandbox cashier at start-up, a scripted one in tests). */
+export function useCashier(c: Cashier): void {
+  cashier = c;
+}
+
+export const alipay = {
+  pay: (orderText: string): Promise<AliPayResult> => cashier.alipay(orderText),
+};
+
+export const wxpay = {
+  pay: (req: WxPayRequest): Promise<WxPayResult> => cashier.wxpay(req),
+};

@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubFetch, fields, json } from '../test/fetchStub';
+import { overlay } from '../../platform/ui';
+import { desensitization } from '../common';
+import * as address from './address';
+import * as card from './card';
+import * as goods from './goods';
+import * as goodsDetail from './goodsDetail';
+import * as home from './home';
+import * as member from './member';
+import * as message from './message';
+import * as metaClass from './metaClass';
+import * as order from './order';
+import { aliAppPay } from './aliAppPay';
+import { wxAppPay } from './wxAppPay';
+
+interface Wire {
+  path: string;
+  form: 'Q' | 'J' | 'N';
+  /** query fields for Q, body for J */
+  params?: Record<string, unknown>;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+/** What went out, read back into the catalogue's terms. */
+function wireOf(req: ReturnType<typeof stubFetch>[number]): Wire {
+  const url = new URL(req.url);
+  if (req.contentType.startsWith('application/json')) return { path: url.pathname, form: 'J', params: JSON.parse(req.body!) };
+  if (req.body !== undefined) throw new Error(`unexpected body on ${url.pathname}`);
+  return url.search ? { path: url.pathname, form: 'Q', params: fields(url.search) } : { path: url.pathname, form: 'N' };
+}
+
+describe('operations send their path, form and constants', () => {
+  it.each<[string, () => Promise<unknown>, Wire]>([
+    ['loginSmsCode', () => member.loginSmsCode({ mobile: '13800138000' }), { path: '/api/mobile/member/send-register-code-login.do', form: 'Q', params: { mobile: '13800138000', code: '86' } }],
+    ['registerSmsCode', () => member.registerSmsCode({ mobile: '13800138000' }), { path: '/api/mobile/member/send-register-code.do', form: 'Q', params: { mobile: '13800138000', code: '86' } }],
+    ['forgetPasswordSms', () => member.forgetPasswordSms({ mobile: '13800138000' }), { path: '/api/mobile/member/send-forgetPasswordSms.do', form: 'Q', params: { mobile: '13800138000', code: '86' } }],
+    ['getArticle', () => member.getArticle({ articleid: 3 }), { path: '/api/mobile/cms/detail.do', form: 'Q', params: { catid: '809', articleid: '3' } }],
+    ['cancelBysn', () => member.cancelBysn({ sn: 'G2024061200015' }), { path: '/api/mobile/order/cancel.do', form: 'Q', params: { sn: 'G2024061200015', reason: '无' } }],
+    ['findGoodsList, 待评价', () => member.findGoodsList({ status: 6, hascomment: 0 }), { path: '/api/mobile/order/list.do', form: 'Q', params: { status: '6', hascomment: '0' } }],
+    ['findGoodsList, all', () => member.findGoodsList(), { path: '/api/mobile/order/list.do', form: 'N' }],
+    ['findServiceList', () => member.findServiceList({ state: 1 }), { path: '/api/order/serviceOrder/find_page.do', form: 'Q', params: { state: '1' } }],
+    ['getstoreID', () => member.getstoreID({ storeid: 12 }), { path: '/api/mobile/store/store-intro.do', form: 'Q', params: { storeid: '12' } }],
+    ['logout', () => member.logout(), { path: '/api/mobile/member/logout.do', form: 'N' }],
+    ['findbannerList_1', () => home.findbannerList_1(), { path: '/api/mobile/adv/adv-list.do', form: 'Q', params: { acid: '1' } }],
+    ['advList', () => goods.advList(), { path: '/api/mobile/adv/adv-list.do', form: 'Q', params: { acid: '26' } }],
+    ['findFlashAskedTypes, entry', () => home.findFlashAskedTypes(), { path: '/api/mobile/flicker/list.do', form: 'Q', params: { grade: '1', page_no: '1', page_size: '100' } }],
+    ['findFlashAskedTypes, questions', () => home.findFlashAskedTypes({ pid: 5 }), { path: '/api/mobile/flicker/list.do', form: 'Q', params: { pid: '5' } }],
+    ['findDaShi', () => home.findDaShi({ type: 2, orderingRule: 1, pageNo: 3, pageSize: 20 }), { path: '/api/mobile/store/store-list.do', form: 'Q', params: { type: '2', orderingRule: '1', pageNo: '3', pageSize: '20' } }],
+    ['findServiceOrder', () => home.findServiceOrder({ id: 88 }), { path: '/api/order/serviceOrder/find_page.do', form: 'Q', params: { id: '88' } }],
+    ['find_page', () => home.find_page(), { path: '/api/order/serviceOrderComment/find_page.do', form: 'N' }],
+    [
+      'uploadContractImg',
+      () => home.uploadContractImg({ fileName: 'ht.jpg', face: 'data:image/jpeg;base64,/9j/AA==' }),
+      { path: '/api/order/customizeOrder/uploadImage.do', form: 'J', params: { fileName: 'ht.jpg', face: 'data:image/jpeg;base64,/9j/AA==', subFolder: '/contract/image/' } },
+    ],
+    ['saveContractImg', () => home.saveContractImg({ id: 4, list: ['/contract/image/a.jpg'] }), { path: '/api/order/customizeOrder/saveContractImg.do', form: 'J', params: { id: 4, list: ['/contract/image/a.jpg'] } }],
+    ['saveContractImg, empty list', () => home.saveContractImg({ id: 4, list: [] }), { path: '/api/order/customizeOrder/saveContractImg.do', form: 'J', params: { id: 4, list: [] } }],
+    ['goodsList, category', () => goods.goodsList({ cat: 7 }), { path: '/api/mobile/goods/listgoods.do', form: 'Q', params: { cat: '7', page: '1' } }],
+    ['goodsList, empty search', () => goods.goodsList({ keyword: '' }), { path: '/api/mobile/goods/listgoods.do', form: 'Q', params: { keyword: '', page: '1' } }],
+    ['initGoodsList', () => goods.initGoodsList(), { path: '/api/mobile/goods/listgoods.do', form: 'N' }],
+    ['address', () => goods.address(), { path: '/api/mobile/address/default-address.do', form: 'N' }],
+    ['getCartTotalPrice', () => card.getCartTotalPrice(), { path: '/api/mobile/cart/total.do', form: 'N' }],
+    ['changeCartNum', () => card.changeCartNum({ cartid: 31, num: 2 }), { path: '/api/mobile/cart/update-num-app.do', form: 'Q', params: { cartid: '31', num: '2' } }],
+    ['addCart', () => goodsDetail.addCart({ goodsid: 9, colorname: '紫檀', num: 1 }), { path: '/api/mobile/goods/add-cart.do', form: 'Q', params: { goodsid: '9', colorname: '紫檀', num: '1' } }],
+    ['addCart, buy at once', () => goodsDetail.addCart({ goodsid: 9, colorname: '紫檀', num: 1 }, { buyNow: true }), { path: '/api/mobile/goods/add-cart.do', form: 'Q', params: { goodsid: '9', colorname: '紫檀', num: '1', type: '2' } }],
+    ['goods detail getCartList', () => goodsDetail.getCartList(), { path: '/api/mobile/goods/cart-list.do', form: 'N' }],
+    ['cart getCartList', () => card.getCartList(), { path: '/api/mobile/cart/list-app.do', form: 'N' }],
+    ['createOrder', () => order.createOrder({ addressId: 15 }), { path: '/api/mobile/order/create_order.do', form: 'Q', params: { paymentId: '1', addressId: '15' } }],
+    ['editAddress', () => address.editAddress({ addr_id: 2, name: '李明', province_id: 1, city_id: 2, region_id: 3, addr: '长安街1号', mobile: '13800138000' }), {
+      path: '/api/mobile/address/edit.do',
+      form: 'Q',
+      params: { addr_id: '2', name: '李明', province_id: '1', city_id: '2', region_id: '3', addr: '长安街1号', mobile: '13800138000' },
+    }],
+    ['findmessageList', () => message.findmessageList({ type: 1, id: 40 }), { path: '/api/mobile/news/list.do', form: 'Q', params: { type: '1', id: '40' } }],
+    ['findMetaclassList, all', () => metaClass.findMetaclassList(), { path: '/api/mobile/video/videoList.do', form: 'N' }],
+    ['findMoreclassList', () => metaClass.findMoreclassList({ fee_type: 1 }), { path: '/api/mobile/video/video_type_cat_Num.do', form: 'Q', params: { fee_type: '1' } }],
+    ['aliAppPay', () => aliAppPay({ order_id: 301, order_type: 1 }), { path: '/api/mobile/ali_pay/apppay.do', form: 'Q', params: { order_id: '301', order_type: '1' } }],
+    ['wxAppPay', () => wxAppPay({ order_id: 'G77', order_type: 2 }), { path: '/api/mobile/wx_pay/appPay.do', form: 'Q', params: { order_id: 'G77', order_type: '2' } }],
+  ])('%s', async (_, run, wire) => {
+    const sent = stubFetch(json({ result: 1, data: null }));
+    await expect(run()).resolves.toEqual({ result: 1, data: null });
+    expect(sent.map(wireOf)).toEqual([wire]);
+    expect(sent[0].method).toBe('POST');
+  });
+});
+
+describe('master profile operations use the plain form transport', () => {
+  it.each<[string, (h: (r: unknown) => void) => Promise<void>, string, Record<string, string>, number]>([
+    ['findMasterById', (h) => home.findMasterById({ storeid: 12 }, h), '/api/mobile/store/store-intro.do', { storeid: '12' }, 0],
+    ['findCommentByMasterId', (h) => home.findCommentByMasterId({ store_id: 12 }, h), '/api/order/serviceOrderComment/find_page.do', { store_id: '12' }, 0],
+    ['favorite', (h) => home.favorite({ store_id: 12 }, h), '/api/mobile/member/praise.do', { store_id: '12' }, 1],
+  ])('%s', async (_, run, path, body, flowers) => {
+    let shown = -1;
+    const sent = stubFetch(() => ((shown = overlay.flowers.length), json({ result: 1 })));
+    const handler = vi.fn();
+    await run(handler);
+    expect(new URL(sent[0].url).pathname).toBe(path);
+    expect(new URL(sent[0].url).search).toBe('');
+    expect(sent[0].contentType).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(fields(sent[0].body)).toEqual(body);
+    expect(shown).toBe(flowers);
+    expect(handler).toHaveBeenCalledWith({ result: 1 });
+  });
+});
+
+it('home offers the masking helper itself as telDesensitization', () => {
+  expect(home.telDesensitization).toBe(desensitization);
+});

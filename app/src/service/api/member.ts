@@ -1,0 +1,87 @@
+// The member's account, orders, follows, rewards and evaluations.
+import { memberOps as ops } from './catalogue';
+import { invoke, type Id } from './invoke';
+import type { Member } from '../types';
+
+// Passwords and SMS codes go in a form body, never in the URL.
+const secret = { secret: true };
+/** The country calling code the service expects with every SMS request. */
+const CALLING_CODE = '86';
+
+export interface LoginParams {
+  username: string;
+  password: string;
+}
+
+export interface MobileLoginParams {
+  mobile: string;
+  validcode: string;
+}
+
+export interface RegisterParams {
+  username: string;
+  password: string;
+  confirmpsw: string;
+  validcode: string;
+}
+
+export interface ForgetPasswordParams {
+  password: string;
+  re_passwd: string;
+  mobile: string;
+  validcode: string;
+}
+
+/** Tabs: 0 待付款, 2 待发货, 5 待收货, 6 with `hascomment` 0 待评价; no parameters: every order. */
+export interface FindGoodsListParams {
+  status?: number;
+  hascomment?: number;
+}
+
+export interface ChangeServiceStatusParams {
+  id: Id;
+  old_state: number;
+  new_state: number;
+}
+
+export interface RefundApplyParams {
+  id: Id;
+  refundType: Id;
+  account: string;
+}
+
+export interface SaveServiceCommentParams {
+  order_id: Id;
+  star: number;
+  content: string;
+}
+
+export const login = (p: LoginParams) => invoke<Member>(ops.login, p, secret);
+export const loginSmsCode = (p: { mobile: string }) => invoke(ops.loginSmsCode, { mobile: p.mobile, code: CALLING_CODE });
+export const registerSmsCode = (p: { mobile: string }) => invoke(ops.registerSmsCode, { mobile: p.mobile, code: CALLING_CODE });
+export const mobileLogin = (p: MobileLoginParams) => invoke<Member>(ops.mobileLogin, p, secret);
+export const register = (p: RegisterParams) => invoke(ops.register, p, secret);
+export const logout = () => invoke(ops.logout);
+export const findStoreList = () => invoke(ops.findStoreList);
+export const findServiceList = (p: { state: number }) => invoke(ops.findServiceList, p);
+export const findGoodsList = (p: FindGoodsListParams = {}) => invoke(ops.findGoodsList, p);
+export const myFollow = () => invoke(ops.myFollow);
+export const putForward = (p: { amount: number | string; alipay_account: string }) => invoke(ops.putForward, p);
+export const getMemberDetailByID = (p: { member_id: Id }) => invoke(ops.getMemberDetailByID, p);
+export const getstoreID = (p: { storeid: Id }) => invoke(ops.getstoreID, p);
+export const cancelBysn = (p: { sn: string }) => invoke(ops.cancelBysn, { sn: p.sn, reason: '无' });
+export const forgetPasswordSms = (p: { mobile: string }) => invoke(ops.forgetPasswordSms, { mobile: p.mobile, code: CALLING_CODE });
+export const forgetPassword = (p: ForgetPasswordParams) => invoke(ops.forgetPassword, p, secret);
+export const changeServiceStatus = (p: ChangeServiceStatusParams) => invoke(ops.changeServiceStatus, p);
+export const refundApply = (p: RefundApplyParams) => invoke(ops.refundApply, p);
+export const saveServiceComment = (p: SaveServiceCommentParams) => invoke(ops.saveServiceComment, p);
+/** The fixed content pages, `articleid` 1 to 4, all in one content category. */
+export const getArticle = (p: { articleid: Id }) => invoke(ops.getArticle, { catid: 809, articleid: p.articleid });
+export const getwithdrawList = () => invoke(ops.getwithdrawList);
+export const confirmByorderid = (p: { orderid: Id }) => invoke(ops.confirmByorderid, p);
+export const addCommentByGoods = (p: { goods_id: Id; order_id: Id; content: string }) => invoke(ops.addCommentByGoods, p);
+export const buyVideoList = () => invoke(ops.buyVideoList);
+export const addMetaClassConmment = (p: { video_id: Id; content: string }) => invoke(ops.addMetaClassConmment, p);
+export const getMemberInfo = () => invoke(ops.getMemberInfo);
+export const getMemberkefu = () => invoke(ops.getMemberkefu);
+export const updateMemberDisabled = (p: { memberId: Id }) => invoke(ops.updateMemberDisabled, p);

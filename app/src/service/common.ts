@@ -1,0 +1,105 @@
+// Helpers every screen shares.
+import { hideFlower, openWin, prefs, showFlower, storage, toast as containerToast, usePage, type ToastPlace } from '../platform';
+import { alipay, wxpay, type WxPayRequest } from '../platform/pay';
+import type { Member } from './types';
+
+const NULL_TEXTS = new Set(['', 'undefined', 'null', '(null)', 'NULL', 'none']);
+
+/** Absent, one of the null texts (compared as is), or nothing but white space once written as text. */
+export function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string' && NULL_TEXTS.has(value)) return true;
+  // a record is never empty; a list is judged by its text form, so [] is empty
+  if (typeof value === 'object' && !Array.isArray(value)) return false;
+  return String(value).replace(/\s/gu, '') === '';
+}
+
+/** Masks a user name for display: characters 4 to 8 become "*****"; short or non-text gives "". */
+export function desensitization(value: unknown): string {
+  if (typeof value !== 'string' || value.length <= 10) return '';
+  return `${value.slice(0, 3)}*****${value.slice(8)}`;
+}
+
+export function toast(msg: string, location: ToastPlace = 'bottom'): void {
+  containerToast({ msg, location, duration: 2000 });
+}
+
+/** Opens a flower indicator; its id is also kept in `loading_id` for callers that keep none. */
+export function showLoading(): number {
+  const id = showFlower();
+  prefs.set('loading_id', String(id));
+  return id;
+}
+
+export function hideLoading(id?: number | string | null): void {
+  const which = isEmpty(id) ? prefs.get('loading_id') : id;
+  if (isEmpty(which)) return;
+  hideFlower(Number(which));
+}
+
+export function isLogin(): boolean {
+  return !isEmpty(storage.get<Member>('member'));
+}
+
+export function getMember(): Member | undefined {
+  return storage.get<Member>('member');
+}
+
+export function toLogin(): void {
+  openWin({ name: 'login', page: 'member/login', bgColor: '#fff' });
+}
+
+/** Installs the page's pull-to-refresh header; the page ends the refresh itself (`refreshDone`). */
+export function refresh(handler: () => void): () => void {
+  const page = usePage();
+  page.setRefreshHeader(handler);
+  return () => page.refreshHeaderLoadDone();
+}
+
+/** Runs the handler each time the page is scrolled to within 50 px of its bottom. */
+export function loadMore(handler: () => void): void {
+  usePage().addEventListener('scrolltobottom', handler, { threshold: 50 });
+}
+
+/** Pays an order text through the Alipay client. */
+export async function aliPay(orderText: string, onSuccess: () => void): Promise<void> {
+  const { code } = await alipay.pay(orderText);
+  if (code === '9000') {
+    toast('支付成功');
+    onSuccess();
+  } else if (code === '6001') toast('取消支付');
+  else toast('支付失败');
+}
+
+/** The WeChat Pay request fields as a successful `wxAppPay` reply gives them in `data.rt`. */
+export interface WxPayFields {
+  appid: string;
+  prepayid: string;
+  partnerid: string;
+  noncestr: string;
+  timestamp: string | number;
+  package: string;
+  sign: string;
+}
+
+export function wxRequest(rt: WxPayFields): WxPayRequest {
+  return {
+    apiKey: rt.appid,
+    orderId: rt.prepayid,
+    mchId: rt.partnerid,
+    nonceStr: rt.noncestr,
+    timeStamp: String(rt.timestamp),
+    package: rt.package,
+    sign: rt.sign,
+  };
+}
+
+/** Pays through the WeChat Pay client. */
+export async function wxPay(rt: WxPayFields, onSuccess: () => void): Promise<void> {
+  const res = await wxpay.pay(wxRequest(rt));
+  if (res.status) {
+    toast('支付成功');
+    onSuccess();
+  } else if (res.code === -2) toast('取消支付');
+  else containerToast({ msg: '支付失败' });
+}

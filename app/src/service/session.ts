@@ -1,0 +1,46 @@
+// The session on the device: the stored member and its password, changed only through these steps.
+import { credentials, storage, textStorage } from '../platform';
+import type { Member } from './types';
+
+const PASSWORD = 'member-password';
+
+/** Hooks the IM connection fills in; nothing happens until it does. */
+export const imHooks = {
+  afterStart: (): void => {},
+  afterNetworkReturn: (): void => {},
+};
+
+export function storedMember(): Member | undefined {
+  return storage.get<Member>('member');
+}
+
+/** Stores the member of a login reply with its password (empty after an SMS-code login). */
+export async function storeMember(member: Member, password: string): Promise<void> {
+  storage.set('member', member);
+  await credentials.set(PASSWORD, password);
+}
+
+/** Replaces the record after an auto-login; the stored password stays. */
+export function refreshMember(member: Member): void {
+  storage.set('member', member);
+}
+
+export function storedPassword(): Promise<string | undefined> {
+  return credentials.get(PASSWORD);
+}
+
+export function updateAdvance(advance: number): void {
+  const m = storedMember();
+  if (!m) return;
+  storage.set('member', { ...m, advance });
+}
+
+export function clearSession(): void {
+  storage.remove('member');
+  credentials.remove(PASSWORD);
+}
+
+/** The cart badge counter starts at "0" at every interactive login. */
+export function resetCartCounter(member: Member): void {
+  textStorage.set(`tempNum${member.member_id}`, '0');
+}

@@ -1,0 +1,35 @@
+// Start-up steps that do not need the DOM.
+import { alert, hasPermission, requestPermission, type PermissionName } from '../platform';
+import { memberOps } from '../service/api/catalogue';
+import { postForm } from '../service/form';
+import { imHooks, refreshMember, storedPassword } from '../service/session';
+import type { Member } from '../service/types';
+
+export const PERMISSIONS: PermissionName[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
+
+/** Logs the stored member in again, quietly; a refusal leaves the stored member as it is. */
+export async function autoLogin(member: Member): Promise<void> {
+  const password = (await storedPassword()) ?? '';
+  await postForm<Member>(memberOps.login.path, { username: member.uname, password }, (reply) => {
+    if (reply.result === 1 && reply.data) {
+      refreshMember(reply.data);
+      imHooks.afterStart();
+    }
+  });
+}
+
+/** Asks for what is not granted, then again for each one still refused, until it is granted or refused for good. */
+export async function checkPermissions(): Promise<void> {
+  const states = await hasPermission(PERMISSIONS);
+  const missing = states.filter((s) => !s.granted).map((s) => s.name);
+  if (!missing.length) return;
+  await answer(await requestPermission(missing));
+}
+
+async function answer(a: { list: Array<{ name: PermissionName; granted: boolean }>; never: boolean }): Promise<void> {
+  if (a.never) {
+    void alert({ msg: '请给予相应的权限否则APP无法正常运行!' });
+    return;
+  }
+  for (const p of a.list.filter((x) => !x.granted)) await answer(await requestPermission([p.name]));
+}

@@ -1,0 +1,43 @@
+// Journeys run against the real stand-in: each test starts its own on a free port with a
+// fresh database and the built client.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStandIn, type StandIn } from '../server/main';
+
+export interface Fixtures {
+  standIn: StandIn;
+  /** opens the app at its start page */
+  openApp: (opts?: { skipGuide?: boolean }) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  standIn: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'yc-e2e-'));
+    const s = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
+    await use(s);
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+  openApp: async ({ page, standIn }, use) => {
+    await use(async (opts = {}) => {
+      if (opts.skipGuide) await skipGuide(page, standIn.url);
+      await page.goto(standIn.url);
+    });
+  },
+});
+
+/** Marks the guide as seen for this app version, as a second start would find it. */
+export async function skipGuide(page: Page, url: string): Promise<void> {
+  const version = (await import('../package.json', { with: { type: 'json' } })).default.version;
+  await page.addInitScript(
+    ([v]) => {
+      if (!localStorage.getItem('yc.p:first_install_open')) localStorage.setItem('yc.p:first_install_open', v);
+    },
+    [version],
+  );
+  void url;
+}
+
+export { expect };

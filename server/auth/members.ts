@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index';
+import type { Member } from '../../app/src/service/types';
+import type { PasswordHash } from './password';
+
+/** A row of `members` as stored. Never send it as it stands: it holds the password hash. */
+export interface MemberRow {
+  id: number;
+  uname: string;
+  mobile: string | null;
+  password_hash: string;
+  password_salt: string;
+  advance: number;
+  lv_id: number;
+  is_store: number;
+  store_id: number | null;
+  disabled: number;
+  im_token: string;
+  created_at: number;
+}
+
+export interface NewMember {
+  uname: string;
+  mobile?: string | null;
+  password: PasswordHash;
+  advance?: number;
+  lv_id?: number;
+  is_store?: 0 | 1;
+  store_id?: number | null;
+}
+
+export function newImToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export function insertMember(db: Db, m: NewMember): number {
+  const info = db
+    .prepare(
+      `INSERT INTO members (uname, mobile, password_hash, password_salt, advance, lv_id, is_store, store_id, im_token, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      m.uname,
+      m.mobile ?? null,
+      m.password.hash,
+      m.password.salt,
+      m.advance ?? 0,
+      m.lv_id ?? 1,
+      m.is_store ?? 0,
+      m.store_id ?? null,
+      newImToken(),
+      Date.now(),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export function findMemberById(db: Db, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+}
+
+export function findMemberByUname(db: Db, uname: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE uname = ?').get(uname) as MemberRow | undefined;
+}
+
+/** Address of the member's recommendation picture; complete, since the client uses it as it stands. */
+export function recommendationPictureUrl(origin: string, memberId: number): string {
+  return `${origin}/api/qr/member/${memberId}.png`;
+}
+
+/** The `Member` record the client stores: what a login answers with. */
+export function memberRecord(row: MemberRow, origin: string): Member {
+  return {
+    member_id: row.id,
+    id: row.id,
+    uname: row.uname,
+    mobile: row.mobile ?? '',
+    token: row.im_token,
+    advance: row.advance,
+    lv_id: row.lv_id,
+    is_store: row.is_store,
+    store_id: row.store_id,
+    physical_code: recommendationPictureUrl(origin, row.id),
+  };
+}

@@ -1,0 +1,26 @@
+import type { Db } from '../index';
+import { DEFAULT_DEMO_PASSWORD } from '../../settings';
+import { seedMembers } from './members';
+
+export { demoAccounts, type DemoAccount } from './members';
+
+export interface SeedEnv {
+  demoPassword: string;
+}
+
+/** One seed module's work; runs inside the seeding transaction, after the steps listed before it. */
+export type SeedStep = (db: Db, env: SeedEnv) => void;
+
+// Later steps may rely on the rows of earlier ones (masters need members, orders need masters).
+export const seedSteps: SeedStep[] = [seedMembers];
+
+/** Seeds a database that has no members yet; returns whether it did. */
+export function seedIfEmpty(db: Db, env: Partial<SeedEnv> = {}): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+  if (n > 0) return false;
+  const full: SeedEnv = { demoPassword: env.demoPassword || DEFAULT_DEMO_PASSWORD };
+  db.transaction(() => {
+    for (const step of seedSteps) step(db, full);
+  })();
+  return true;
+}

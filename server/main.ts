@@ -1,0 +1,109 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { openDb, type Db } from './db/index';
+import { demoAccounts, seedIfEmpty } from './db/seed/index';
+import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings';
+
+export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export interface StandInOptions extends Partial<Settings> {
+  /** The built client to serve; dist/ unless given, none when null. */
+  staticDir?: string | null;
+  /** No request log. */
+  quiet?: boolean;
+}
+
+export interface StandIn {
+  app: FastifyInstance;
+  db: Db;
+  /** Base address, without trailing "/". */
+  url: string;
+  /** Whether this start seeded the demo data. */
+  seeded: boolean;
+  /** The demo accounts with the password they were seeded with (when seeded by an earlier start, that one's). */
+  demoAccounts: { uname: string; role: string; password: string }[];
+  close(): Promise<void>;
+}
+
+/** The database of a data folder, created and migrated as needed. */
+export function openDataDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  return openDb(join(dataDir, DB_FILE_NAME));
+}
+
+export function urlFor(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${h}:${port}`;
+}
+
+/** Opens (and on first start seeds) the database, builds the app and listens. Port 0 picks a free port. */
+export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
+  const s = { ...readSettings(), ...opts };
+  const db = openDataDb(resolve(s.dataDir));
+  const seeded = seedIfEmpty(db, { demoPassword: s.demoPassword });
+  const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
+  const app = buildApp({ db, staticDir, logger: !opts.quiet });
+  try {
+    await app.listen({ port: s.port, host: s.host });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : s.port;
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    db,
+    url: urlFor(s.host, port),
+    seeded,
+    demoAccounts: demoAccounts.map((a) => ({ ...a, password: s.demoPassword })),
+    close: () =>
+      (closing ??= app.close().then(() => {
+        db.close();
+      })),
+  };
+}
+
+/** Runs `stop` once on the first SIGINT or SIGTERM, then exits. */
+export function onShutdown(stop: () => Promise<void>): void {
+  let stopping = false;
+  const handle = () => {
+    if (stopping) return;
+    stopping = true;
+    stop().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Shutdown failed:', err instanceof Error ? err.name : err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', handle);
+  process.on('SIGTERM', handle);
+}
+
+export function printDemoAccounts(): void {
+  console.log(`Demo accounts: ${demoAccounts.map((a) => `${a.uname} (${a.role})`).join(', ')}`);
+  console.log(`Password: the DEMO_PASSWORD setting at first start (default "${DEFAULT_DEMO_PASSWORD}").`);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(DIST_DIR)) console.warn('dist/ is missing: run `npm run build` first (npm start does), or use `npm run dev`.');
+  const standIn = await startStandIn();
+  onShutdown(() => standIn.close());
+  console.log(`\n翊澄 stand-in service is running. Open ${standIn.url}/`);
+  console.log(`Data folder: ${resolve(readSettings().dataDir)}${standIn.seeded ? ' (demo data seeded)' : ''}`);
+  printDemoAccounts();
+  console.log('');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

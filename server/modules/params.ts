@@ -1,0 +1,121 @@
+import { BadParam } from './reply';
+
+/**
+ * An operation's parameters: query fields and body fields merged, every value a text.
+ * Null prototype, so a field named "__proto__" is only a field.
+ */
+export type Params = Record<string, string>;
+
+interface Named {
+  /** What the member calls the field, for the message; the wire name otherwise. */
+  label?: string;
+}
+
+const missing = (name: string, label?: string) => new BadParam(label ? `请填写${label}` : `缺少参数 ${name}`);
+const malformed = (name: string, label?: string) => new BadParam(label ? `${label}格式不正确` : `参数 ${name} 格式不正确`);
+
+export interface StrOptions extends Named {
+  required?: boolean;
+  /** Longest length in characters (a Chinese character counts one). */
+  max?: number;
+  /** Trim white space at both ends; on by default, off for passwords. */
+  trim?: boolean;
+  default?: string;
+}
+
+/** A text field; absent or empty gives `default` (or "") unless required. */
+export function str(params: Params, name: string, opts: StrOptions = {}): string {
+  let v = params[name] ?? '';
+  if (opts.trim !== false) v = v.trim();
+  if (v === '') {
+    if (opts.required) throw missing(name, opts.label);
+    return opts.default ?? '';
+  }
+  if (opts.max !== undefined && [...v].length > opts.max) {
+    throw new BadParam(`${opts.label ?? `参数 ${name} `}不能超过${opts.max}个字`);
+  }
+  return v;
+}
+
+export interface IntOptions extends Named {
+  min?: number;
+  max?: number;
+  default?: number;
+}
+
+function checkRange(n: number, name: string, opts: IntOptions): number {
+  const label = opts.label ?? `参数 ${name} `;
+  if (opts.min !== undefined && n < opts.min) throw new BadParam(`${label}不能小于${opts.min}`);
+  if (opts.max !== undefined && n > opts.max) throw new BadParam(`${label}不能大于${opts.max}`);
+  return n;
+}
+
+/** An optional whole number: undefined when absent or empty. */
+export function optInt(params: Params, name: string, opts: IntOptions = {}): number | undefined {
+  const v = (params[name] ?? '').trim();
+  if (v === '') return opts.default;
+  if (!/^[+-]?\d{1,15}$/.test(v)) throw malformed(name, opts.label);
+  return checkRange(Number(v), name, opts);
+}
+
+/** A whole number; absent is an error unless a default is given. */
+export function int(params: Params, name: string, opts: IntOptions = {}): number {
+  const n = optInt(params, name, opts);
+  if (n === undefined) throw missing(name, opts.label);
+  return n;
+}
+
+/** A record id: a whole number of at least 1. */
+export function id(params: Params, name: string, label?: string): number {
+  return int(params, name, { min: 1, label });
+}
+
+/** Yuan with at most two decimals ("12", "12.5", "12.50"); null for anything else. */
+export function parseMoney(text: string): number | null {
+  const v = text.trim();
+  if (!/^\d{1,10}(\.\d{1,2})?$/.test(v)) return null;
+  return Math.round(Number(v) * 100) / 100;
+}
+
+export interface MoneyOptions extends Named {
+  min?: number;
+  max?: number;
+  default?: number;
+}
+
+export function money(params: Params, name: string, opts: MoneyOptions = {}): number {
+  const v = (params[name] ?? '').trim();
+  if (v === '') {
+    if (opts.default !== undefined) return opts.default;
+    throw missing(name, opts.label ?? '金额');
+  }
+  const n = parseMoney(v);
+  if (n === null) throw new BadParam(`${opts.label ?? '金额'}格式不正确`);
+  const label = opts.label ?? '金额';
+  if (opts.min !== undefined && n < opts.min) throw new BadParam(`${label}不能小于${opts.min}`);
+  if (opts.max !== undefined && n > opts.max) throw new BadParam(`${label}不能大于${opts.max}`);
+  return n;
+}
+
+export interface PagingOptions {
+  /** Wire name of the page number (from 1); "pageNo" unless given. */
+  no?: string;
+  /** Wire name of the page size; "pageSize" unless given. */
+  size?: string;
+  defaultSize?: number;
+  maxSize?: number;
+}
+
+export interface Paging {
+  pageNo: number;
+  pageSize: number;
+  limit: number;
+  offset: number;
+}
+
+/** Page number and size as LIMIT/OFFSET; an absent number means the first page. */
+export function paging(params: Params, opts: PagingOptions = {}): Paging {
+  const pageNo = int(params, opts.no ?? 'pageNo', { min: 1, max: 100000, default: 1 });
+  const pageSize = int(params, opts.size ?? 'pageSize', { min: 1, max: opts.maxSize ?? 100, default: opts.defaultSize ?? 10 });
+  return { pageNo, pageSize, limit: pageSize, offset: (pageNo - 1) * pageSize };
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue } from '../../app/src/service/api/catalogue';
+import { buildApp } from '../app';
+import { makeTestApp } from '../test/harness';
+import type { OpHandler, ServiceModule } from './registry';
+import { BadParam, NotLoggedIn, ok, Refused } from './reply';
+import { int } from './params';
+
+const SHARED = catalogue.home.findServiceOrder.path; // also member.findServiceList
+
+const mod = (register: ServiceModule['register']): ServiceModule => ({ register });
+
+describe('one handler per path', () => {
+  it('serves both names of a shared path with the one handler, which reads the parameters', async () => {
+    const find: OpHandler = (ctx) => ok(ctx.params.id ? { one: ctx.params.id } : { list: ctx.params.state ?? 'all' });
+    const t = await makeTestApp({
+      seed: false,
+      modules: [mod((reg) => reg.registerOp('home', 'findServiceOrder', find)), mod((reg) => reg.registerOp('member', 'findServiceList', find))],
+    });
+    try {
+      expect((await t.callOp('home', 'findServiceOrder', { id: 9 })).data).toEqual({ one: '9' });
+      expect((await t.callOp('member', 'findServiceList', { state: 1 })).data).toEqual({ list: '1' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses a second, different handler for a path when the app is built', async () => {
+    const t = await makeTestApp({ seed: false, modules: [] });
+    try {
+      const modules = [
+        mod((reg) => reg.registerOp('home', 'findServiceOrder', () => ok())),
+        mod((reg) => reg.registerPath(SHARED, () => ok())),
+      ];
+      expect(() => buildApp({ db: t.db, modules })).toThrow(/find_page\.do is already served by home\.findServiceOrder/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses an operation name the catalogue does not have', async () => {
+    const t = await makeTestApp({ seed: false, modules: [] });
+    try {
+      // @ts-expect-error: the name is checked against the catalogue at compile time too
+      const bad = mod((reg) => reg.registerOp('member', 'noSuchOp', () => ok()));
+      expect(() => buildApp({ db: t.db, modules: [bad] })).toThrow('Unknown operation member.noSuchOp');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('what a handler throws', () => {
+  const PATH = '/api/test/throws.do';
+  const cases: [string, OpHandler, object][] = [
+    ['BadParam from a parameter helper', (ctx) => ok(int(ctx.params, 'pageNo', { min: 1 })), { result: 0, message: '缺少参数 pageNo' }],
+    ['BadParam with a label', () => { throw new BadParam('请填写姓名'); }, { result: 0, message: '请填写姓名' }],
+    ['Refused with its own result', () => { throw new Refused('订单状态已改变', 3); }, { result: 3, message: '订单状态已改变' }],
+    ['NotLoggedIn', () => { throw new NotLoggedIn(); }, { result: -2, message: '请先登录' }],
+    ['an unexpected error', () => { throw new TypeError('boom'); }, { result: 0, message: '服务器繁忙，请稍后再试' }],
+    ['a rejected promise', async () => { throw new RangeError('later boom'); }, { result: 0, message: '服务器繁忙，请稍后再试' }],
+    ['no reply at all', (() => undefined) as unknown as OpHandler, { result: 0, message: '服务器繁忙，请稍后再试' }],
+  ];
+
+  it.each(cases)('%s becomes a 200 reply', async (_case, handler, expected) => {
+    const t = await makeTestApp({ seed: false, modules: [mod((reg) => reg.registerPath(PATH, handler))] });
+    try {
+      const res = await t.request(PATH, { name: '张三' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(expected);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('an unexpected error is logged by path and error name only', async () => {
+    const lines: string[] = [];
+    const failing: OpHandler = (ctx) => {
+      throw new Error(`cannot handle ${ctx.params.secret}`);
+    };
+    const t = await makeTestApp({ seed: false, logStream: { write: (l) => void lines.push(l) }, modules: [mod((reg) => reg.registerPath(PATH, failing))] });
+    try {
+      await t.request(PATH, { secret: 'card-4417' });
+      const entry = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'operation failed');
+      expect(entry).toMatchObject({ path: PATH, error: 'Error' });
+      expect(lines.join('')).not.toContain('card-4417');
+    } finally {
+      await t.close();
+    }
+  });
+});

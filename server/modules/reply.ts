@@ -1,0 +1,52 @@
+import type { Page, ServiceReply } from '../../app/src/service/types';
+
+export function ok<T>(data?: T, message?: string): ServiceReply<T> {
+  const reply: ServiceReply<T> = { result: 1 };
+  if (message !== undefined) reply.message = message;
+  if (data !== undefined) reply.data = data;
+  return reply;
+}
+
+export function fail(message: string, result = 0): ServiceReply<never> {
+  return { result, message };
+}
+
+/** A paged list: rows of the asked page and the row count of all pages. */
+export function page<T>(rows: T[], totalCount: number): ServiceReply<Page<T>> {
+  return ok({ result: rows, totalCount });
+}
+
+export const NOT_LOGGED_IN_MESSAGE = '请先登录';
+export const NOT_OPEN_MESSAGE = '暂未开放';
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/**
+ * Thrown anywhere inside a handler to answer with `reply` at once; the app turns it into the reply.
+ * Unexpected errors, by contrast, become the busy reply and are logged.
+ */
+export class ReplyError extends Error {
+  constructor(readonly reply: ServiceReply) {
+    super(reply.message ?? 'refused');
+    this.name = new.target.name;
+  }
+}
+
+/** A refusal with a message for the member (not the owner, wrong state, …). */
+export class Refused extends ReplyError {
+  constructor(message: string, result = 0) {
+    super(fail(message, result));
+  }
+}
+
+/** A missing or malformed parameter. */
+export class BadParam extends ReplyError {
+  constructor(message: string) {
+    super(fail(message));
+  }
+}
+
+export class NotLoggedIn extends ReplyError {
+  constructor() {
+    super(fail(NOT_LOGGED_IN_MESSAGE, -2));
+  }
+}

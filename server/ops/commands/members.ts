@@ -1,0 +1,43 @@
+import { findMemberByUname } from '../../auth/members';
+import { parseMoney } from '../../modules/params';
+import { CommandError, type OpsCommand } from '../registry';
+
+export function table(head: string[], rows: (string | number)[][]): string {
+  const cells = [head, ...rows.map((r) => r.map(String))];
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
+  return cells.map((r) => r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()).join('\n');
+}
+
+export const members: OpsCommand = {
+  name: 'members',
+  usage: '',
+  summary: 'list the members: uname, id, is_store, advance',
+  run({ db }) {
+    const rows = db.prepare('SELECT uname, id, is_store, advance, disabled FROM members ORDER BY id').all() as {
+      uname: string;
+      id: number;
+      is_store: number;
+      advance: number;
+      disabled: number;
+    }[];
+    if (rows.length === 0) return 'No members yet (the service seeds the demo accounts at its first start).';
+    return table(
+      ['uname', 'id', 'is_store', 'advance', 'disabled'],
+      rows.map((r) => [r.uname, r.id, r.is_store, r.advance.toFixed(2), r.disabled ? 'yes' : '']),
+    );
+  },
+};
+
+export const setAdvance: OpsCommand = {
+  name: 'set-advance',
+  usage: '<uname> <amount>',
+  summary: "set a member's reward balance (yuan, up to two decimals)",
+  run({ db, args: [uname, amountText] }) {
+    const amount = parseMoney(amountText);
+    if (amount === null) throw new CommandError(`"${amountText}" is not an amount of yuan (e.g. 12 or 12.50).`);
+    const m = findMemberByUname(db, uname);
+    if (!m) throw new CommandError(`No member "${uname}".`);
+    db.prepare('UPDATE members SET advance = ? WHERE id = ?').run(amount, m.id);
+    return `Reward balance of ${uname} (id ${m.id}): ${m.advance.toFixed(2)} → ${amount.toFixed(2)}`;
+  },
+};

@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../db/index';
+import { seedIfEmpty } from '../db/seed/index';
+import { readSettings } from '../settings';
+import { commands } from './commands/index';
+import { CommandError, runCommand } from './registry';
+
+let dir: string;
+let db: Db;
+const run = (...argv: string[]) => runCommand(commands, argv, db, readSettings({}));
+const advance = (uname: string) => db.prepare('SELECT advance FROM members WHERE uname = ?').pluck().get(uname);
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'yicheng-ops-'));
+  db = openDb(join(dir, 'ops.db'));
+  seedIfEmpty(db, { demoPassword: 'x' });
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('operator commands', () => {
+  it('lists the members', async () => {
+    const out = await run('members');
+    expect(out.split('\n')[0]).toMatch(/^uname\s+id\s+is_store\s+advance/);
+    expect(out).toMatch(/13900139000\s+2\s+1\s+0\.00/);
+  });
+
+  it('sets a reward balance', async () => {
+    expect(await run('set-advance', '13800138000', '88.5')).toContain('0.00 → 88.50');
+    expect(advance('13800138000')).toBe(88.5);
+  });
+
+  it.each([
+    [['set-advance', '13800138000', '-1'], /not an amount/],
+    [['set-advance', '13800138000', '1.005'], /not an amount/],
+    [['set-advance', '13000000000', '1'], /No member "13000000000"/],
+    [['set-advance', '13800138000'], /Usage: npm run ops -- set-advance <uname> <amount>/],
+    [['members', 'extra'], /Usage: npm run ops -- members/],
+    [['no-such'], /Unknown command "no-such"[\s\S]*set-advance <uname> <amount>/],
+  ])('refuses %j and changes nothing', async (argv, message) => {
+    const before = advance('13800138000');
+    await expect(run(...argv)).rejects.toThrow(CommandError);
+    await expect(run(...argv)).rejects.toThrow(message);
+    expect(advance('13800138000')).toBe(before);
+  });
+
+  it('prints the usage without a command', async () => {
+    expect(await run()).toContain('Usage: npm run ops -- <command> [args]');
+  });
+});

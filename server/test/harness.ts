@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { catalogue, normalisePath, type Operation } from '../../app/src/service/api/catalogue';
+import type { ServiceReply } from '../../app/src/service/types';
+import { buildApp } from '../app';
+import { openDb, type Db } from '../db/index';
+import { seedIfEmpty } from '../db/seed/index';
+import type { GroupName, OpName, ServiceModule } from '../modules/registry';
+
+export const DEMO_MEMBER = '13800138000';
+export const DEMO_MASTER = '13900139000';
+export const DEMO_PASSWORD = 'test-pass-2468';
+
+export interface CallOptions {
+  /** The `sid=…` pair from login(). */
+  cookie?: string;
+  /** How the parameters travel: query string (default), form body or JSON body. */
+  as?: 'query' | 'form' | 'json';
+  method?: 'POST' | 'GET';
+  headers?: Record<string, string>;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  /** The raw response, for status, headers and cookies. */
+  request(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<LightMyRequestResponse>;
+  /** The reply envelope; fails the test unless the answer is HTTP 200 with a JSON body. */
+  call<T = unknown>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<ServiceReply<T>>;
+  /** As the client sends the named operation: its path and its form (Q query, J JSON, F form fields, N nothing). */
+  callOp<G extends GroupName, T = unknown>(
+    group: G,
+    name: OpName<G>,
+    params?: Record<string, unknown>,
+    opts?: Omit<CallOptions, 'as'>,
+  ): Promise<ServiceReply<T>>;
+  /** Logs in by password and returns the session cookie pair; fails unless the login succeeds. */
+  login(uname?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function encode(params: Record<string, unknown>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) q.append(k, String(v));
+  return q.toString();
+}
+
+/** The `name=value` pair a response sets for a cookie, or undefined. */
+export function setCookiePair(res: LightMyRequestResponse, name = 'sid'): string | undefined {
+  const header = res.headers['set-cookie'];
+  const list = Array.isArray(header) ? header : header ? [header] : [];
+  const line = list.find((c) => c.startsWith(`${name}=`));
+  return line?.split(';')[0];
+}
+
+export interface TestAppOptions {
+  /** Seed the demo accounts (password DEMO_PASSWORD); on unless false. */
+  seed?: boolean;
+  modules?: ServiceModule[];
+  logStream?: { write(line: string): void };
+}
+
+/** A fresh app over a fresh database file of its own. */
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'yicheng-test-'));
+  const db = openDb(join(dir, 'test.db'));
+  if (opts.seed !== false) seedIfEmpty(db, { demoPassword: DEMO_PASSWORD });
+  const app = buildApp({ db, modules: opts.modules, logStream: opts.logStream });
+  await app.ready();
+
+  const request: TestApp['request'] = (path, params = {}, o = {}) => {
+    const as = o.as ?? 'query';
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.cookie) headers.cookie = o.cookie;
+    let url = normalisePath(path);
+    let payload: string | undefined;
+    if (as === 'query') {
+      const q = encode(params);
+      if (q) url += `?${q}`;
+    } else if (as === 'form') {
+      payload = encode(params);
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    } else {
+      payload = JSON.stringify(params);
+      headers['content-type'] = 'application/json;charset=UTF-8';
+    }
+    return app.inject({ method: o.method ?? 'POST', url, headers, payload });
+  };
+
+  const call: TestApp['call'] = async <T>(path: string, params?: Record<string, unknown>, o?: CallOptions) => {
+    const res = await request(path, params, o);
+    if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
+    return res.json() as ServiceReply<T>;
+  };
+
+  const callOp: TestApp['callOp'] = (group, name, params, o = {}) => {
+    const op = (catalogue[group] as Record<string, Operation>)[name];
+    const as = op.form === 'J' ? 'json' : op.form === 'F' ? 'form' : 'query';
+    return call(op.path, op.form === 'N' ? {} : params, { ...o, as });
+  };
+
+  const login: TestApp['login'] = async (uname = DEMO_MEMBER, password = DEMO_PASSWORD) => {
+    const res = await request(catalogue.member.login.path, { username: uname, password }, { as: 'form' });
+    const reply = res.json() as ServiceReply;
+    const pair = setCookiePair(res);
+    if (reply.result !== 1 || !pair) throw new Error(`login of ${uname} failed: ${reply.message}`);
+    return pair;
+  };
+
+  const close = async () => {
+    await app.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  return { app, db, request, call, callOp, login, close };
+}

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // The client's service base address; empty means the page's own origin.
+    __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? ''),
+  },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
+  server: { port: 5173 },
+  test: {
+    root: '.',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', root: '.', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/src/test/setup.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+});
