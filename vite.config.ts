@@ -19,6 +19,8 @@ export default defineConfig({
   server: { port: 5173 },
   test: {
     root: '.',
+    // Vant's components import their stylesheets; inline them so Vite handles the CSS
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,

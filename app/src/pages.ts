@@ -1,6 +1,10 @@
 // Page name → lazily imported component. Window pages of the common pattern all share WinPage.
 import type { PageLoader } from './platform';
 import { windows } from './shell/windows';
+import { pages as account } from './account/pages';
+import { pages as home } from './home/pages';
+import { pages as orders } from './orders/pages';
+import { pages as wallet } from './wallet/pages';
 
 const winPage: PageLoader = () => import('./shell/WinPage.vue');
 
@@ -19,4 +23,8 @@ const own: Record<string, PageLoader> = {
 export const pages: Record<string, PageLoader> = {
   ...Object.fromEntries(Object.keys(windows).map((name) => [name, winPage])),
   ...own,
+  ...account,
+  ...home,
+  ...orders,
+  ...wallet,
 };

@@ -1,0 +1,4 @@
+// This folder's pages: page name → lazily imported component.
+import type { PageLoader } from '../platform';
+
+export const pages: Record<string, PageLoader> = {};

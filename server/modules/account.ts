@@ -1,0 +1,5 @@
+import type { Registry } from './registry';
+
+export function register(reg: Registry): void {
+  void reg;
+}
