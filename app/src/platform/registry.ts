@@ -22,7 +22,7 @@ export function resolvePage(name: string): Component | null {
   if (known) return known;
   const loader = loaders.get(name);
   if (!loader) return null;
-  const comp = markRaw(defineAsyncComponent(loader));
+  const comp = markRaw(defineAsyncComponent(() => loader().then((m) => m.default ?? m)));
   components.set(name, comp);
   return comp;
 }

@@ -87,6 +87,13 @@ export interface MountOptions {
   watch?: string[];
 }
 
+const live: Array<() => void> = [];
+
+/** Unmounts every test container still mounted; the test setup calls it after each test. */
+export function unmountAll(): void {
+  while (live.length) live.pop()!();
+}
+
 /**
  * A test container: script replies with `reply`, then `mount` the page.
  * Pages other than the one under test open as windows (recorded) unless `pages` registers them.
@@ -118,15 +125,22 @@ export function pageTest(): Harness & { mount(opts: MountOptions): Promise<void>
       host = document.createElement('div');
       document.body.appendChild(host);
       wrapper = mount(defineComponent({ render: () => h(Device) }), { attachTo: host });
+      live.push(() => t.unmount());
       const short = opts.page.split('/').pop()!;
+      let loaded: () => boolean;
       if (opts.asFrameOf) {
         const win = openWin({ name: opts.asFrameOf, page: '__blank__' });
-        openFrame(win, { name: short, page: opts.page, pageParam: opts.pageParam });
+        const frame = openFrame(win, { name: short, page: opts.page, pageParam: opts.pageParam });
         selector = `[data-frame="${short}"]`;
+        loaded = () => frame.loaded;
       } else {
-        openWin({ name: short, page: opts.page, pageParam: opts.pageParam });
+        const win = openWin({ name: short, page: opts.page, pageParam: opts.pageParam });
         selector = `[data-win="${short}"]`;
+        loaded = () => win.loaded;
       }
+      // the page component is imported lazily: wait for it, then for its first replies
+      for (let waited = 0; !loaded() && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+      if (!loaded()) throw new Error(`page ${opts.page} did not load`);
       await settle();
     },
     text: () => (document.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim(),
@@ -138,6 +152,8 @@ export function pageTest(): Harness & { mount(opts: MountOptions): Promise<void>
     unmount: () => {
       wrapper?.unmount();
       host?.remove();
+      wrapper = null;
+      host = null;
     },
   };
   return t;
