@@ -19,8 +19,9 @@ const version = JSON.parse(readFileSync(new URL('../package.json', import.meta.u
 
 const dir = mkdtempSync(join(tmpdir(), 'yc-bench-'));
 const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+// a member's usual start: permissions granted earlier, guide already seen
+const page = await browser.newPage({ viewport: { width: 375, height: 667 }, permissions: ['camera', 'microphone', 'geolocation'] });
 await page.addInitScript((v) => localStorage.setItem('yc.p:first_install_open', v), version);
 
 const loaded = new Set<string>();

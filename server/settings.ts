@@ -6,9 +6,13 @@ export interface Settings {
   dataDir: string;
   /** Password of the demo accounts created on first start. */
   demoPassword: string;
+  /** Key shared by the service and the payment sandbox that signs and checks payment requests. */
+  paySandboxSecret: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
+// Development value only; any real deployment sets PAY_SANDBOX_SECRET.
+export const DEFAULT_PAY_SANDBOX_SECRET = 'yc-pay-sandbox-development-key';
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -23,6 +27,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
   };
 }
 

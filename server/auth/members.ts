@@ -62,6 +62,18 @@ export function findMemberByUname(db: Db, uname: string): MemberRow | undefined 
   return db.prepare('SELECT * FROM members WHERE uname = ?').get(uname) as MemberRow | undefined;
 }
 
+/** The account of a mobile number: the one whose login name it is, else one that carries it as its mobile. */
+export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefined {
+  return db
+    .prepare('SELECT * FROM members WHERE uname = ? OR mobile = ? ORDER BY uname = ? DESC, id LIMIT 1')
+    .get(mobile, mobile, mobile) as MemberRow | undefined;
+}
+
+/** The member's share link: the invitation page that the recommendation picture encodes. */
+export function shareLinkUrl(origin: string, memberId: number): string {
+  return `${origin}/newMember/shareApp.do?member_id=${memberId}`;
+}
+
 /** Address of the member's recommendation picture; complete, since the client uses it as it stands. */
 export function recommendationPictureUrl(origin: string, memberId: number): string {
   return `${origin}/api/qr/member/${memberId}.png`;

@@ -45,3 +45,8 @@ export function findSession(db: Db, sid: string | undefined, now = Date.now()): 
 export function deleteSession(db: Db, sessionId: string): void {
   db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
 }
+
+/** Ends every session of a member but the one named (the request's own, when it is kept). */
+export function endMemberSessions(db: Db, memberId: number, keepSessionId?: string): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ? AND id <> ?').run(memberId, keepSessionId ?? '');
+}

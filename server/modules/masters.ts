@@ -1,5 +1,239 @@
-import type { Registry } from './registry';
+// Masters: the directory, profiles, comments, follows and the home banners.
+import type { ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '../../app/src/service/types';
+import type { Db } from '../db/index';
+import { registerPictureRoutes } from '../pictures/svg';
+import type { OpContext, OpHandler, Registry } from './registry';
+import { fail, ok, page, Refused } from './reply';
+import { id, int, optInt, paging } from './params';
+
+/** A picture path made complete for the request, as the records promise complete addresses. */
+export function picUrl(origin: string, path: string): string {
+  return path.startsWith('/') ? `${origin}${path}` : path;
+}
+
+/**
+ * Another member's user name as the screens mask it: for a text longer than 10 characters the 4th to
+ * 8th characters become "*****", shorter texts give "". Done here, so a full mobile number never
+ * leaves the service for a third party; masking it again on the device changes nothing.
+ */
+export function maskUname(name: string | null | undefined): string {
+  if (typeof name !== 'string' || name.length <= 10) return '';
+  return `${name.slice(0, 3)}*****${name.slice(8)}`;
+}
+
+/** The workbench's form: first 3 characters, "****", then the characters from the 8th on. */
+export function maskBuyer(name: string | null | undefined): string {
+  const s = name ?? '';
+  return `${s.slice(0, 3)}****${s.slice(7)}`;
+}
+
+// The service speaks China time whatever the machine's zone.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** "2026-12-23 10:15:00" in China time. */
+export function formatDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export interface StoreRecord {
+  id: number;
+  member_id: number;
+  type: number;
+  store_name: string;
+  strength: string;
+  label: string;
+  introduction: string;
+  face: string;
+  top_img: string;
+  ordernum: number;
+  starlevel: number;
+  favoritenum: number;
+  joined_at: number;
+}
+
+export function findStore(db: Db, storeId: number): StoreRecord | undefined {
+  return db.prepare('SELECT * FROM stores WHERE id = ?').get(storeId) as StoreRecord | undefined;
+}
+
+const LIST_COLUMNS = `s.id AS store_id, s.store_name, s.face, s.starlevel, s.strength, s.label, s.introduction,
+  s.ordernum, s.favoritenum`;
+
+type ListRow = Omit<StoreRow, 'bigface'> & { face: string };
+
+function listRow(r: ListRow, origin: string): StoreRow {
+  const { face, ...rest } = r;
+  return { ...rest, bigface: picUrl(origin, face) };
+}
+
+// Fixed texts only: the rule picks one of these, nothing from the request enters the SQL.
+const ORDERINGS: Record<number, string> = {
+  // overall: orders weighted by rating
+  0: 's.overall DESC, s.starlevel DESC, s.id',
+  1: 's.starlevel DESC, s.ordernum DESC, s.id',
+  // newcomers: latest to join first
+  2: 's.joined_at DESC, s.id DESC',
+};
+
+const findDaShi: OpHandler = (ctx) => {
+  const type = int(ctx.params, 'type', { min: 1, max: 3 });
+  const rule = int(ctx.params, 'orderingRule', { min: 0, max: 2, default: 0 });
+  const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
+  const rows = ctx.db
+    .prepare(`SELECT ${LIST_COLUMNS} FROM stores s WHERE s.type = ? ORDER BY ${ORDERINGS[rule]} LIMIT ? OFFSET ?`)
+    .all(type, limit, offset) as ListRow[];
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
+  return page(
+    rows.map((r) => listRow(r, ctx.origin)),
+    total,
+  );
+};
+
+export function isFollowing(db: Db, memberId: number, storeId: number): boolean {
+  return db.prepare('SELECT 1 FROM store_follows WHERE member_id = ? AND store_id = ?').get(memberId, storeId) !== undefined;
+}
+
+interface ItemRow extends Omit<ServiceItem, 'icon'> {
+  icon: string;
+}
+
+export interface StoreProfileRecord extends StoreProfile {
+  store_id: number;
+  type: number;
+  strength: string;
+  bigface: string;
+}
+
+// findMasterById (profile, form fields) and getstoreID (chat, query): one path, same answer.
+const storeIntro: OpHandler = (ctx) => {
+  const storeId = id(ctx.params, 'storeid');
+  const s = findStore(ctx.db, storeId);
+  if (!s) return fail('大师不存在');
+  const items = ctx.db
+    .prepare('SELECT id, name, introduce, price, icon, is_flash_asked FROM service_items WHERE store_id = ? ORDER BY sort, id')
+    .all(storeId) as ItemRow[];
+  const store: StoreProfileRecord = {
+    store_id: s.id,
+    member_id: s.member_id,
+    type: s.type,
+    store_name: s.store_name,
+    strength: s.strength,
+    label: s.label,
+    starlevel: s.starlevel,
+    introduction: s.introduction,
+    bigface: picUrl(ctx.origin, s.face),
+    detailsimg: picUrl(ctx.origin, s.top_img),
+    orderNum: s.ordernum,
+    favoriteNum: s.favoritenum,
+    serviceGoodList: items.map((i) => ({ ...i, icon: picUrl(ctx.origin, i.icon) })),
+  };
+  return ok({ store, isCollect: ctx.member ? isFollowing(ctx.db, ctx.member.id, storeId) : false });
+};
+
+interface CommentRow {
+  id: number;
+  uname: string;
+  star: number;
+  goods_name: string;
+  content: string;
+  created_at: number;
+}
+
+function commentRecord(r: CommentRow): ServiceOrderComment & { id: number } {
+  return {
+    id: r.id,
+    member_uname: maskUname(r.uname),
+    star: r.star,
+    goods_name: r.goods_name,
+    create_date: formatDate(r.created_at),
+    content: r.content,
+  };
+}
+
+const COMMENT_COLUMNS = 'c.id, m.uname, c.star, c.goods_name, c.content, c.created_at';
+const HOT_COMMENTS = 10;
+
+// findCommentByMasterId sends store_id; the home centre's find_page sends nothing and gets the hot ones.
+const comments: OpHandler = (ctx) => {
+  const storeId = optInt(ctx.params, 'store_id', { min: 1 });
+  if (storeId === undefined) {
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${COMMENT_COLUMNS} FROM service_order_comments c JOIN members m ON m.id = c.member_id
+         WHERE c.star >= 4 AND c.content <> '' ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+      )
+      .all(HOT_COMMENTS) as CommentRow[];
+    return page(rows.map(commentRecord), rows.length);
+  }
+  const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${COMMENT_COLUMNS} FROM service_order_comments c JOIN members m ON m.id = c.member_id
+       WHERE c.store_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(storeId, limit, offset) as CommentRow[];
+  const total = ctx.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(storeId) as number;
+  return page(rows.map(commentRecord), total);
+};
+
+/** Follows or unfollows; the count follows the rows through the table's triggers, in one transaction. */
+export function toggleFollow(db: Db, memberId: number, storeId: number, now = Date.now()): { isCollect: boolean; favoriteNum: number } {
+  return db
+    .transaction(() => {
+      const removed = db.prepare('DELETE FROM store_follows WHERE member_id = ? AND store_id = ?').run(memberId, storeId).changes;
+      if (removed === 0) {
+        db.prepare('INSERT INTO store_follows (member_id, store_id, created_at) VALUES (?, ?, ?)').run(memberId, storeId, now);
+      }
+      const favoriteNum = db.prepare('SELECT favoritenum FROM stores WHERE id = ?').pluck().get(storeId) as number;
+      return { isCollect: removed === 0, favoriteNum };
+    })
+    .immediate();
+}
+
+const favorite: OpHandler = (ctx) => {
+  const member = ctx.requireMember();
+  const storeId = id(ctx.params, 'store_id');
+  if (!findStore(ctx.db, storeId)) throw new Refused('大师不存在');
+  const state = toggleFollow(ctx.db, member.id, storeId);
+  return ok(state, state.isCollect ? '成功收藏' : '已取消收藏');
+};
+
+const myFollow: OpHandler = (ctx) => {
+  const member = ctx.requireMember();
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM store_follows f JOIN stores s ON s.id = f.store_id
+       WHERE f.member_id = ? ORDER BY f.created_at DESC, s.id`,
+    )
+    .all(member.id) as ListRow[];
+  return page(
+    rows.map((r) => listRow(r, ctx.origin)),
+    rows.length,
+  );
+};
+
+export const HOME_BANNERS = 1;
+
+// findbannerList_1 (home, acid 1) and the shop's advList (acid 26) share the path.
+const banners: OpHandler = (ctx: OpContext) => {
+  const acid = int(ctx.params, 'acid', { min: 0 });
+  const rows = ctx.db.prepare('SELECT id, acid, title, pic FROM banners WHERE acid = ? ORDER BY sort, id').all(acid) as {
+    id: number;
+    acid: number;
+    title: string;
+    pic: string;
+  }[];
+  return ok({ advList: rows.map((b) => ({ aid: b.id, acid: b.acid, aname: b.title, atturl: picUrl(ctx.origin, b.pic) })) });
+};
 
 export function register(reg: Registry): void {
-  void reg;
+  reg.registerOp('home', 'findbannerList_1', banners);
+  reg.registerOp('goods', 'advList', banners);
+  reg.registerOp('home', 'findDaShi', findDaShi);
+  reg.registerOp('home', 'findMasterById', storeIntro);
+  reg.registerOp('member', 'getstoreID', storeIntro);
+  reg.registerOp('home', 'findCommentByMasterId', comments);
+  reg.registerOp('home', 'find_page', comments);
+  reg.registerOp('home', 'favorite', favorite);
+  reg.registerOp('member', 'myFollow', myFollow);
+  registerPictureRoutes(reg.app);
 }

@@ -1,4 +1,8 @@
 // This folder's pages: page name → lazily imported component.
 import type { PageLoader } from '../platform';
 
-export const pages: Record<string, PageLoader> = {};
+export const pages: Record<string, PageLoader> = {
+  'home/moreMaster': () => import('./MoreMaster.vue'),
+  'home/masterWin': () => import('./MasterWin.vue'),
+  'home/master': () => import('./Master.vue'),
+};

@@ -1,6 +1,14 @@
 import { showToast, showDialog, showConfirmDialog } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// the components' own sheets, without the icon font the toast and dialog never draw (45 KB)
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
 import type { ToastPlace } from './ui';
 
 export function showToastNow(message: string, position: ToastPlace, duration: number): void {

@@ -1,5 +1,6 @@
 import type { OpsCommand } from '../registry';
 import { members, setAdvance } from './members';
+import { sms } from './sms';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
-export const commands: OpsCommand[] = [members, setAdvance];
+export const commands: OpsCommand[] = [members, setAdvance, sms];

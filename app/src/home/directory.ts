@@ -1,0 +1,101 @@
+// The master directory's list: pages of 20 under one sort rule. Replies may arrive in any
+// order; every start-over (sort change, pull-to-refresh) opens a new generation and a reply
+// of an older one is dropped, so rows never appear twice or under the wrong sort.
+import { computed, reactive } from 'vue';
+import type { Page, ServiceReply, StoreRow } from '../service/types';
+import type { Id } from '../service/api/invoke';
+
+export const PAGE_SIZE = 20;
+
+export interface DirectoryQuery {
+  type: Id;
+  orderingRule: number;
+  pageNo: number;
+  pageSize: number;
+}
+
+export interface DirectoryDeps {
+  fetch(q: DirectoryQuery): Promise<ServiceReply<Page<StoreRow>>>;
+  showLoading(): number;
+  hideLoading(id: number): void;
+  /** ends a running pull-to-refresh */
+  refreshDone(): void;
+}
+
+export function createDirectory(type: Id, deps: DirectoryDeps) {
+  const state = reactive({
+    type,
+    orderingRule: 0,
+    pageNo: 1,
+    pageSize: PAGE_SIZE,
+    total: 0,
+    list: [] as StoreRow[],
+    /** a further page is loading */
+    busy: false,
+  });
+  const hasMore = computed(() => state.total > state.pageNo * state.pageSize);
+  let generation = 0;
+  let loadingGen = -1;
+
+  async function load(): Promise<void> {
+    const gen = generation;
+    loadingGen = gen;
+    const q: DirectoryQuery = { type: state.type, orderingRule: state.orderingRule, pageNo: state.pageNo, pageSize: state.pageSize };
+    const id = deps.showLoading();
+    let reply: ServiceReply<Page<StoreRow>> = {};
+    try {
+      reply = await deps.fetch(q);
+    } catch {
+      reply = {};
+    } finally {
+      deps.hideLoading(id);
+    }
+    if (gen !== generation) return;
+    loadingGen = -1;
+    state.busy = false;
+    if (reply.result === 1 && reply.data) {
+      state.total = Number(reply.data.totalCount) || 0;
+      const seen = new Set(state.list.map((r) => r.store_id));
+      for (const row of reply.data.result ?? []) {
+        if (seen.has(row.store_id)) continue;
+        seen.add(row.store_id);
+        state.list.push(row);
+      }
+    }
+    deps.refreshDone();
+  }
+
+  function startOver(): Promise<void> {
+    generation++;
+    state.pageNo = 1;
+    state.list = [];
+    state.busy = false;
+    return load();
+  }
+
+  return {
+    state,
+    hasMore,
+    /** the end line: everything is shown and there was something to show */
+    get atEnd(): boolean {
+      return !hasMore.value && state.total > 0;
+    },
+    start: (): Promise<void> => startOver(),
+    sortBy(rule: number): Promise<void> {
+      state.orderingRule = rule;
+      state.total = 0;
+      return startOver();
+    },
+    /** pull-to-refresh: `total` stays until the reply */
+    refresh: (): Promise<void> => startOver(),
+    /** scrolled to the bottom */
+    next(): Promise<void> | undefined {
+      if (!hasMore.value || loadingGen === generation) return undefined;
+      state.busy = true;
+      state.pageNo++;
+      return load();
+    },
+  };
+}
+
+export type Directory = ReturnType<typeof createDirectory>;

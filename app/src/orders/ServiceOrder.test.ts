@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageTest, type SentRequest } from '../test/harness';
+import { sendEvent } from '../platform/events';
+import { uiLog } from '../platform/ui';
+import type { ServiceOrder, ServiceReply } from '../service/types';
+
+// what was shown is read from the container's record; each test answers the confirmation
+const answer = vi.hoisted(() => ({ ok: true }));
+vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => answer.ok }));
+
+const LIST = '/api/order/serviceOrder/find_page.do';
+const STATE = '/api/order/serviceOrder/update_order_state.do';
+
+function order(over: Partial<ServiceOrder> = {}): ServiceOrder {
+  return {
+    id: 31,
+    order_id: 9031,
+    order_no: 'SO20240501001',
+    state: 1,
+    question: '今年换工作是否顺利',
+    service_item_name: '事业详批',
+    service_order_detail_name: '事业详批',
+    store_id: 7,
+    store_name: '玄清子',
+    bigface: 'https://pic.example.cn/xqz.png',
+    starlevel: 5,
+    label: '事业,婚姻',
+    introduction: '',
+    is_auto: 0,
+    is_flash_asked: 0,
+    is_comment: 0,
+    total: 99.5,
+    express_price: 0,
+    birthday: '1990-05-12 08',
+    native_place: '浙江 杭州',
+    create_date: '2024-05-01 10:00:00',
+    member_id: 3,
+    ...over,
+  };
+}
+
+const listOf = (...rows: ServiceOrder[]): ServiceReply => ({ result: 1, data: { result: rows, totalCount: rows.length } });
+
+async function openList(active: unknown, list: ServiceReply | ((req: SentRequest) => ServiceReply | Promise<ServiceReply>)) {
+  const t = pageTest();
+  t.reply(LIST, list);
+  await t.mount({ page: 'member/serviceOrder', load: () => import('./ServiceOrder.vue'), asFrameOf: 'serviceOrderWin', pageParam: { active }, member: { member_id: 3 } });
+  return t;
+}
+
+const panels = (t: { el(): HTMLElement }) => [...t.el().querySelectorAll<HTMLElement>('.order-panel')];
+const buttonsOf = (panel: HTMLElement) => [...panel.querySelectorAll('.van-button')].map((b) => b.textContent!.trim());
+const press = async (t: { el(): HTMLElement; settle(): Promise<void> }, text: string, panel = 0) => {
+  const btn = [...panels(t)[panel]!.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent!.trim() === text);
+  if (!btn) throw new Error(`no button ${text}`);
+  btn.click();
+  await t.settle();
+};
+const activeTab = (t: { el(): HTMLElement }) => t.el().querySelector('.van-tab--active')!.textContent!.trim();
+const statesAsked = (t: { sent(p: string): SentRequest[] }) => t.sent(LIST).map((r) => r.query.state);
+
+beforeEach(() => {
+  answer.ok = true;
+});
+
+describe('the service order list', () => {
+  it.each([
+    [0, '待支付', {}, ['取消', '支付']],
+    [1, '待服务', {}, ['申请退款', '去处理', '点击完成']],
+    [1, '待服务', { is_flash_asked: 1 }, ['去处理', '点击完成']],
+    [2, '已完成', { is_comment: 0 }, ['去评价']],
+    [2, '已完成', { is_comment: 1 }, ['已评价']],
+    [3, '已取消', {}, []],
+    [4, '待退款', {}, []],
+    [5, '已退款', {}, []],
+  ])('tab %i (%s) with %j offers %j', async (state, label, over, buttons) => {
+    const t = await openList(state, listOf(order({ state: String(state), ...over })));
+    expect(statesAsked(t)).toEqual([String(state)]);
+    expect(activeTab(t)).toBe(label);
+    const [panel] = panels(t);
+    expect(panel!.querySelector('.order-panel__state')!.textContent).toBe(label);
+    expect(buttonsOf(panel!)).toEqual(buttons);
+  });
+
+  it('opens on 待支付 when the window gives no tab, and shows an empty tab as nothing', async () => {
+    const t = await openList(undefined, { result: 1, data: { result: [], totalCount: 0 } });
+    expect(statesAsked(t)).toEqual(['0']);
+    expect(activeTab(t)).toBe('待支付');
+    expect(panels(t)).toHaveLength(0);
+  });
+
+  it('shows an order as sent: number, amount unrounded with its urgent fee, master and picture', async () => {
+    const t = await openList(1, listOf(order(), order({ id: 32, is_auto: 1, total: 128, express_price: 100 })));
+    const [own, matched] = panels(t);
+    expect(own!.textContent).toContain('订单号:SO20240501001');
+    expect(own!.querySelector('.order-panel__amount')!.textContent).toBe(' 合计￥99.5 (含加急费：￥0)');
+    expect(own!.textContent).toContain('大师：玄清子');
+    expect(own!.querySelector('img')!.getAttribute('src')).toBe('https://pic.example.cn/xqz.png');
+    // a master the service matched is never named
+    expect(matched!.textContent).toContain('大师：系统匹配大师');
+    expect(matched!.textContent).not.toContain('玄清子');
+    expect(matched!.querySelector('img')!.getAttribute('src')).toBe('static/images/default_head.svg');
+    expect(matched!.querySelector('.order-panel__amount')!.textContent).toBe(' 合计￥128 (含加急费：￥100)');
+  });
+
+  it.each([
+    ['支付', 0, {}, { name: 'pay', page: 'home/payWin', pageParam: { id: 9031 } }],
+    ['申请退款', 1, {}, { name: 'refundWin', page: 'member/refundWin', pageParam: { id: 31 } }],
+    ['去处理', 1, { is_auto: 1 }, { name: 'chatWin', page: 'member/chatWin', pageParam: { type: 3, item: expect.objectContaining({ id: 31, store_name: '系统匹配大师' }) } }],
+    ['去评价', 2, {}, { name: 'evaluateWin', page: 'member/evaluateWin', pageParam: { item: expect.objectContaining({ id: 31, bigface: 'https://pic.example.cn/xqz.png' }) } }],
+  ])('"%s" opens its window with the order', async (text, state, over, win) => {
+    const t = await openList(state, listOf(order({ state, ...over })));
+    await press(t, text);
+    expect(t.windows().at(-1)).toEqual(win);
+  });
+
+  it('"已评价" does nothing', async () => {
+    const t = await openList(2, listOf(order({ state: 2, is_comment: 1 })));
+    await press(t, '已评价');
+    expect(t.windows().map((w) => w.name)).toEqual(['serviceOrderWin']);
+    expect(t.requests).toHaveLength(1);
+  });
+});
+
+describe('cancelling and completing', () => {
+  it.each([
+    ['取消', 0, '确定要取消订单吗？', { old_state: '0', new_state: '3' }, '订单取消成功', '订单取消失败'],
+    ['点击完成', 1, '确定完成订单吗？', { old_state: '1', new_state: '2' }, '订单成功', '订单完成失败'],
+  ])('"%s" asks, sends the order from its state to the next, and reloads the tab', async (text, state, ask, change, done, failed) => {
+    const t = await openList(state, listOf(order({ state })));
+    t.reply(STATE, { result: 1 });
+    await press(t, text);
+    expect(uiLog.find((r) => r.kind === 'confirm')).toMatchObject({ title: '温馨提示', msg: ask });
+    expect(t.sent(STATE).map((r) => r.query)).toEqual([{ id: '31', ...change }]);
+    expect(uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location])).toEqual([[done, 'middle']]);
+    expect(statesAsked(t)).toEqual([String(state), String(state)]);
+
+    // refused: the failure toast, and the order stays where it was
+    t.reply(STATE, { result: 0, message: '订单状态已变化' });
+    await press(t, text);
+    expect(t.toasts().at(-1)).toBe(failed);
+    expect(statesAsked(t)).toHaveLength(2);
+    expect(panels(t)).toHaveLength(1);
+  });
+
+  it.each(['取消', '点击完成'])('declining "%s" sends nothing', async (text) => {
+    answer.ok = false;
+    const t = await openList(text === '取消' ? 0 : 1, listOf(order()));
+    await press(t, text);
+    expect(t.sent(STATE)).toHaveLength(0);
+    expect(t.requests).toHaveLength(1);
+    expect(panels(t)).toHaveLength(1);
+  });
+});
+
+describe('events and racing replies', () => {
+  it('serviceOrderReload turns the list to the tab it names; changServiceStatus reloads the tab shown', async () => {
+    let evaluated = 0;
+    const t = await openList(1, (req) => listOf(order({ state: req.query.state, is_comment: evaluated })));
+    sendEvent('serviceOrderReload', { state: 4 });
+    await t.settle();
+    expect(activeTab(t)).toBe('待退款');
+    expect(statesAsked(t)).toEqual(['1', '4']);
+    expect(buttonsOf(panels(t)[0]!)).toEqual([]);
+
+    t.el().querySelectorAll<HTMLElement>('.van-tab')[2]!.click();
+    await t.settle();
+    expect(buttonsOf(panels(t)[0]!)).toEqual(['去评价']);
+    evaluated = 1;
+    sendEvent('changServiceStatus', null);
+    await t.settle();
+    expect(statesAsked(t)).toEqual(['1', '4', '2', '2']);
+    expect(buttonsOf(panels(t)[0]!)).toEqual(['已评价']);
+  });
+
+  it('drops the reply of a tab the member has already left', async () => {
+    const pending = new Map<string, (r: ServiceReply) => void>();
+    const t = await openList(0, (req) => (req.query.state === '0' ? listOf(order({ state: 0 })) : new Promise((resolve) => pending.set(req.query.state!, resolve))));
+    const tabs = t.el().querySelectorAll<HTMLElement>('.van-tab');
+    tabs[1]!.click();
+    await t.settle();
+    tabs[2]!.click();
+    await t.settle();
+    pending.get('2')!(listOf(order({ id: 2, state: 2, order_no: 'DONE' })));
+    await t.settle();
+    pending.get('1')!(listOf(order({ id: 1, state: 1, order_no: 'LATE' })));
+    await t.settle();
+    expect(activeTab(t)).toBe('已完成');
+    expect(panels(t).map((p) => p.querySelector('.order-panel__no')!.textContent)).toEqual(['订单号:DONE']);
+  });
+});

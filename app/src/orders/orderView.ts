@@ -1,0 +1,68 @@
+// How a consultation order is shown: its state label, the actions its tab offers,
+// the matched-master stand-in, masked member names and picture addresses.
+import { config } from '../config';
+import { SERVICE_STATES, type ServiceOrder } from '../service/types';
+
+export const DEFAULT_HEAD = 'static/images/default_head.svg';
+export const AUTO_MASTER = '系统匹配大师';
+
+export type OrderAction = 'cancel' | 'pay' | 'refund' | 'chat' | 'complete' | 'evaluate' | 'evaluated';
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  cancel: '取消',
+  pay: '支付',
+  refund: '申请退款',
+  chat: '去处理',
+  complete: '点击完成',
+  evaluate: '去评价',
+  evaluated: '已评价',
+};
+
+/** The state code as a number; the service sends it as text or number. */
+export function stateCode(state: unknown): number {
+  return Number(state);
+}
+
+export function stateLabel(state: unknown): string {
+  return SERVICE_STATES[stateCode(state)] ?? '';
+}
+
+/** A tab index from a page parameter or event payload, or `fallback` when it names no tab. */
+export function tabOf(value: unknown, fallback = 0): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 && n < SERVICE_STATES.length ? n : fallback;
+}
+
+const yes = (flag: unknown): boolean => Number(flag) === 1;
+
+/** Buttons of an order in the member's list, left to right, by the tab it is listed under. */
+export function actionsFor(order: Pick<ServiceOrder, 'is_flash_asked' | 'is_comment'>, tab: number): OrderAction[] {
+  switch (tab) {
+    case 0:
+      return ['cancel', 'pay'];
+    case 1:
+      // a flash question is answered once in writing; it has nothing to refund
+      return yes(order.is_flash_asked) ? ['chat', 'complete'] : ['refund', 'chat', 'complete'];
+    case 2:
+      return [yes(order.is_comment) ? 'evaluated' : 'evaluate'];
+    default:
+      return [];
+  }
+}
+
+/** The order as the member sees it: a service-matched master is not named. */
+export function asShown(order: ServiceOrder): ServiceOrder {
+  return yes(order.is_auto) ? { ...order, store_name: AUTO_MASTER, bigface: DEFAULT_HEAD } : { ...order };
+}
+
+/** The ordering member's name on the workbench: first 3, "****", then from the 8th character on. */
+export function maskUname(uname: unknown): string {
+  if (typeof uname !== 'string') return '';
+  return `${uname.slice(0, 3)}****${uname.slice(7)}`;
+}
+
+/** A picture address: a path beginning with "/" lives on the service. */
+export function pictureUrl(address: unknown): string {
+  if (typeof address !== 'string' || !address) return '';
+  return address.startsWith('/') && !address.startsWith('//') ? `${config.baseUrl}${address}` : address;
+}

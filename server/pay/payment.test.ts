@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { findMemberByUname, insertMember } from '../auth/members';
+import { hashPasswordSync } from '../auth/password';
+import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE, UNSUPPORTED_TYPE } from '../modules/payment';
+import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
+import { ALREADY_PAID, INVALID_REQUEST, SANDBOX_PATHS } from './sandbox';
+import type { WxPayFields } from './sign';
+
+let t: TestApp;
+let member: string;
+let other: string;
+let memberId: number;
+let otherId: number;
+let storeId: number;
+let itemId: number;
+let seq = 0;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  member = await t.login(DEMO_MEMBER);
+  other = await t.login(DEMO_MASTER);
+  memberId = findMemberByUname(t.db, DEMO_MEMBER)!.id;
+  otherId = findMemberByUname(t.db, DEMO_MASTER)!.id;
+  // a master of our own, so the fixture does not lean on the demo data's stores
+  const owner = insertMember(t.db, { uname: 'pay-test-master', password: hashPasswordSync('x-pass-1234'), is_store: 1 });
+  storeId = Number(
+    t.db
+      .prepare("INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, '测试大师', '/f.png', '/t.png', 0)")
+      .run(owner).lastInsertRowid,
+  );
+  itemId = Number(
+    t.db.prepare("INSERT INTO service_items (store_id, name, price, icon) VALUES (?, '八字详批', 18, '/i.png')").run(storeId).lastInsertRowid,
+  );
+});
+afterAll(() => t.close());
+
+function newOrder(opts: { owner?: number; state?: number; total?: number } = {}): number {
+  const now = Date.now();
+  return Number(
+    t.db
+      .prepare(
+        `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 100, '八字详批', ?, ?)`,
+      )
+      .run(`T${now}${++seq}`, opts.owner ?? memberId, storeId, itemId, opts.state ?? 0, opts.total ?? 118, now, now).lastInsertRowid,
+  );
+}
+
+const stateOf = (id: number) => (t.db.prepare('SELECT state FROM service_orders WHERE id = ?').get(id) as { state: number }).state;
+const tradesOf = (id: number) =>
+  t.db.prepare('SELECT trade_no, amount_fen, paid_at FROM payments WHERE order_id = ? AND order_type = 1 ORDER BY id').all(id) as Array<{
+    trade_no: string;
+    amount_fen: number;
+    paid_at: number | null;
+  }>;
+
+const ali = (params: Record<string, unknown>, cookie = member) => t.callOp<'pay', string>('pay', 'aliAppPay', params, { cookie });
+const wx = (params: Record<string, unknown>, cookie = member) => t.callOp<'pay', { rt: WxPayFields }>('pay', 'wxAppPay', params, { cookie });
+
+async function aliText(orderId: number): Promise<string> {
+  const r = await ali({ order_id: orderId, order_type: 1 });
+  expect(r).toMatchObject({ result: 1 });
+  return r.data!;
+}
+
+async function wxRt(orderId: number): Promise<WxPayFields> {
+  const r = await wx({ order_id: orderId, order_type: 1 });
+  expect(r).toMatchObject({ result: 1 });
+  return r.data!.rt;
+}
+
+// the provider is reached without the member's session: the signature is what counts
+const confirmAli = (order_text: string) => t.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text }, { as: 'json' });
+const confirmWx = (rt: Record<string, unknown>) => t.call(SANDBOX_PATHS.confirm, { channel: 'wxpay', ...rt }, { as: 'json' });
+
+function bizOf(text: string): Record<string, string> {
+  return JSON.parse(new URLSearchParams(text).get('biz_content')!) as Record<string, string>;
+}
+
+function withBiz(text: string, change: Record<string, string>): string {
+  const q = new URLSearchParams(text);
+  q.set('biz_content', JSON.stringify({ ...bizOf(text), ...change }));
+  return [...q].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+describe('asking for a payment request', () => {
+  it.each(['aliAppPay', 'wxAppPay'] as const)('%s needs a logged-in member', async (name) => {
+    const r = await t.callOp('pay', name, { order_id: newOrder(), order_type: 1 });
+    expect(r.result).toBe(-2);
+  });
+
+  it.each([2, 3])('order_type %i is refused for now', async (type) => {
+    expect(await ali({ order_id: newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
+    expect(await wx({ order_id: newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no order_type', { order_id: 1 }],
+    ['order_type not a number', { order_id: 1, order_type: 'x' }],
+    ['no order_id', { order_type: 1 }],
+  ])('%s is refused', async (_, params) => {
+    expect((await ali(params)).result).toBe(0);
+  });
+
+  it("another member's order and an unknown one look the same, and open no trade", async () => {
+    const theirs = newOrder({ owner: otherId });
+    expect(await ali({ order_id: theirs, order_type: 1 })).toEqual({ result: 0, message: NO_ORDER });
+    expect(await wx({ order_id: theirs, order_type: 1 })).toEqual({ result: 0, message: NO_ORDER });
+    expect(await ali({ order_id: 999999, order_type: 1 })).toEqual({ result: 0, message: NO_ORDER });
+    expect(tradesOf(theirs)).toEqual([]);
+    // the owner may
+    expect((await ali({ order_id: theirs, order_type: 1 }, other)).result).toBe(1);
+  });
+
+  it.each<[number, string]>([
+    [1, ALREADY_PAID_ORDER],
+    [2, NOT_PAYABLE],
+    [3, NOT_PAYABLE],
+    [4, NOT_PAYABLE],
+    [5, NOT_PAYABLE],
+  ])('an order in state %i is not payable', async (state, message) => {
+    const id = newOrder({ state });
+    expect(await ali({ order_id: id, order_type: 1 })).toEqual({ result: 0, message });
+    expect(await wx({ order_id: id, order_type: 1 })).toEqual({ result: 0, message });
+    expect(tradesOf(id)).toEqual([]);
+  });
+
+  it('signs the stored total, whatever amount the client sends', async () => {
+    const id = newOrder({ total: 118 });
+    const r = await ali({ order_id: id, order_type: 1, total: 0.01, total_amount: '0.01', amount: '0.01' });
+    expect(bizOf(r.data!)).toMatchObject({ total_amount: '118.00', subject: '八字详批' });
+    await wx({ order_id: id, order_type: 1, total: 0.01, total_fee: 1 });
+    expect(tradesOf(id).map((p) => p.amount_fen)).toEqual([11800, 11800]);
+  });
+
+  it('gives WeChat Pay the seven request fields', async () => {
+    const rt = await wxRt(newOrder());
+    expect(Object.keys(rt).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+  });
+});
+
+describe('the provider confirms', () => {
+  let id: number;
+  beforeEach(() => {
+    id = newOrder({ total: 0.5 });
+  });
+
+  it('an Alipay payment once: the order moves from 0 to 1, a replay changes nothing', async () => {
+    const text = await aliText(id);
+    expect(await t.call(SANDBOX_PATHS.trade, { channel: 'alipay', order_text: text }, { as: 'json' })).toMatchObject({
+      result: 1,
+      data: { amount: '0.50', subject: '八字详批' },
+    });
+    expect(await confirmAli(text)).toMatchObject({ result: 1, data: { amount: '0.50' } });
+    expect(stateOf(id)).toBe(1);
+    const [paid] = tradesOf(id);
+    expect(paid.paid_at).not.toBeNull();
+
+    expect(await confirmAli(text)).toEqual({ result: 0, message: ALREADY_PAID });
+    expect(stateOf(id)).toBe(1);
+    expect(tradesOf(id)).toEqual([paid]);
+  });
+
+  it('a WeChat payment once', async () => {
+    const rt = await wxRt(id);
+    expect(await confirmWx(rt)).toMatchObject({ result: 1 });
+    expect(stateOf(id)).toBe(1);
+    expect(await confirmWx(rt)).toEqual({ result: 0, message: ALREADY_PAID });
+  });
+
+  it('a second request of a paid order is refused and stays unpaid', async () => {
+    const first = await aliText(id);
+    const second = await wxRt(id);
+    expect((await confirmAli(first)).result).toBe(1);
+    expect(await confirmWx(second)).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
+    expect(tradesOf(id).map((p) => p.paid_at !== null)).toEqual([true, false]);
+  });
+
+  it('two confirmations racing: one pays', async () => {
+    const [a, b] = [await aliText(id), await aliText(id)];
+    const replies = await Promise.all([confirmAli(a), confirmAli(b), confirmAli(a)]);
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    expect(stateOf(id)).toBe(1);
+    expect(tradesOf(id).filter((p) => p.paid_at !== null)).toHaveLength(1);
+  });
+
+  it.each<[string, (text: string) => string]>([
+    ['a changed amount', (text) => withBiz(text, { total_amount: '0.01' })],
+    ['a changed trade number', (text) => withBiz(text, { out_trade_no: 'YC0' })],
+    ['a forged signature', (text) => text.replace(/sign=[^&]+$/, `sign=${encodeURIComponent(Buffer.alloc(32, 1).toString('base64'))}`)],
+    ['no signature', (text) => text.replace(/&sign=[^&]+$/, '')],
+  ])('refuses an Alipay request with %s and leaves the order unpaid', async (_, change) => {
+    const text = await aliText(id);
+    expect(await confirmAli(change(text))).toEqual({ result: 0, message: INVALID_REQUEST });
+    expect(await t.call(SANDBOX_PATHS.trade, { channel: 'alipay', order_text: change(text) }, { as: 'json' })).toMatchObject({ result: 0 });
+    expect(stateOf(id)).toBe(0);
+    expect(tradesOf(id)[0].paid_at).toBeNull();
+  });
+
+  it.each<[string, (rt: WxPayFields, other: WxPayFields) => Record<string, unknown>]>([
+    ["another prepay under this one's signature", (rt, o) => ({ ...rt, prepayid: o.prepayid })],
+    ['a forged signature', (rt) => ({ ...rt, sign: 'F'.repeat(64) })],
+    ['a field missing', (rt) => ({ ...rt, noncestr: undefined })],
+  ])('refuses a WeChat request with %s', async (_, change) => {
+    const rt = await wxRt(id);
+    const o = await wxRt(newOrder({ total: 0.01 }));
+    expect(await confirmWx(change(rt, o))).toEqual({ result: 0, message: INVALID_REQUEST });
+    expect(stateOf(id)).toBe(0);
+  });
+
+  it('refuses a request signed for one channel and sent as the other', async () => {
+    const rt = await wxRt(id);
+    expect(await confirmAli(new URLSearchParams({ ...rt }).toString())).toEqual({ result: 0, message: INVALID_REQUEST });
+    expect(await t.call(SANDBOX_PATHS.confirm, { channel: 'card', ...rt }, { as: 'json' })).toEqual({ result: 0, message: INVALID_REQUEST });
+  });
+
+  it('refuses when the order is no longer payable or its total changed, and takes no money', async () => {
+    const cancelled = await aliText(id);
+    t.db.prepare('UPDATE service_orders SET state = 3 WHERE id = ?').run(id);
+    expect(await confirmAli(cancelled)).toEqual({ result: 0, message: NOT_PAYABLE });
+    expect(stateOf(id)).toBe(3);
+
+    const changed = newOrder({ total: 118 });
+    const text = await aliText(changed);
+    t.db.prepare('UPDATE service_orders SET total = 218 WHERE id = ?').run(changed);
+    expect((await confirmAli(text)).result).toBe(0);
+    expect(stateOf(changed)).toBe(0);
+    expect([...tradesOf(id), ...tradesOf(changed)].every((p) => p.paid_at === null)).toBe(true);
+  });
+
+  it('takes POST only', async () => {
+    const text = await aliText(id);
+    expect(await t.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text: text }, { method: 'GET' })).toMatchObject({ result: 0 });
+    expect(stateOf(id)).toBe(0);
+  });
+});
+

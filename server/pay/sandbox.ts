@@ -1,0 +1,128 @@
+// The payment sandbox: stands where Alipay and WeChat Pay would be. The service opens a trade
+// for an amount it computed; the sandbox cashier on the device sends the signed request back
+// here, and a valid, unpaid trade is confirmed to the service once, as a provider's notice would.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index';
+import type { OpContext, Registry } from '../modules/registry';
+import { ok, Refused } from '../modules/reply';
+import { alipayOrderText, readAlipayOrderText, readWxPayFields, wxPayFields, yuanText, type WxPayFields } from './sign';
+
+export type Channel = 'alipay' | 'wxpay';
+
+/** Where the device's cashier reaches the sandbox; under /api so the development proxy passes it on. */
+export const SANDBOX_PATHS = {
+  /** what a signed request pays: amount, subject, order number */
+  trade: '/api/sandbox/pay/trade',
+  /** the member confirmed in the cashier: take the money and tell the service */
+  confirm: '/api/sandbox/pay/confirm',
+} as const;
+
+export interface NewTrade {
+  orderType: number;
+  orderId: number;
+  memberId: number;
+  amountFen: number;
+  subject: string;
+  orderNo: string;
+}
+
+export interface TradeRow {
+  id: number;
+  trade_no: string;
+  channel: Channel;
+  order_type: number;
+  order_id: number;
+  member_id: number;
+  amount_fen: number;
+  subject: string;
+  order_no: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/**
+ * The service's side of a confirmed payment: moves the order to paid inside the sandbox's
+ * transaction, or throws Refused (the order is no longer payable), which undoes the payment.
+ */
+export type OnPaid = (db: Db, trade: TradeRow) => void;
+
+export const INVALID_REQUEST = '支付请求无效';
+export const ALREADY_PAID = '该笔交易已支付';
+
+function tradeNo(prefix: string, at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}`;
+  return `${prefix}${stamp}${randomBytes(8).toString('hex')}`;
+}
+
+export class PaySandbox {
+  constructor(
+    private readonly secret: string,
+    private readonly onPaid: OnPaid,
+  ) {}
+
+  private open(db: Db, channel: Channel, t: NewTrade, no: string, at: Date): void {
+    db.prepare(
+      `INSERT INTO payments (trade_no, channel, order_type, order_id, member_id, amount_fen, subject, order_no, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(no, channel, t.orderType, t.orderId, t.memberId, t.amountFen, t.subject, t.orderNo, at.getTime());
+  }
+
+  /** Opens an Alipay trade and gives the signed order text for the Alipay client. */
+  alipay(db: Db, t: NewTrade, at = new Date()): string {
+    const no = tradeNo('YC', at);
+    this.open(db, 'alipay', t, no, at);
+    return alipayOrderText(this.secret, { out_trade_no: no, total_amount: yuanText(t.amountFen), subject: t.subject, product_code: 'QUICK_MSECURITY_PAY' }, at);
+  }
+
+  /** Opens a WeChat Pay prepay and gives the seven request fields. */
+  wxpay(db: Db, t: NewTrade, at = new Date()): WxPayFields {
+    const no = tradeNo('wx', at);
+    this.open(db, 'wxpay', t, no, at);
+    return wxPayFields(this.secret, no, randomBytes(16).toString('hex'), at);
+  }
+
+  /** The open trade a signed request names; refused when the request is not one we signed as it stands. */
+  private tradeOf(ctx: OpContext): TradeRow {
+    if (ctx.req.method !== 'POST') throw new Refused('请求方式不正确');
+    const channel = ctx.params.channel;
+    let no: string;
+    let amountFen: number | null = null;
+    if (channel === 'alipay') {
+      const read = readAlipayOrderText(this.secret, ctx.params.order_text ?? '');
+      if (!read) throw new Refused(INVALID_REQUEST);
+      no = read.biz.out_trade_no;
+      amountFen = read.amountFen;
+    } else if (channel === 'wxpay') {
+      const read = readWxPayFields(this.secret, ctx.params);
+      if (!read) throw new Refused(INVALID_REQUEST);
+      no = read.prepayid;
+    } else throw new Refused(INVALID_REQUEST);
+    const row = ctx.db.prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?').get(no, channel) as TradeRow | undefined;
+    // the WeChat request names its prepay only; the amount is the one the prepay was opened for
+    if (!row || (amountFen !== null && amountFen !== row.amount_fen)) throw new Refused(INVALID_REQUEST);
+    return row;
+  }
+
+  register(reg: Registry): void {
+    reg.registerPath(SANDBOX_PATHS.trade, (ctx) => {
+      const row = this.tradeOf(ctx);
+      if (row.paid_at !== null) throw new Refused(ALREADY_PAID);
+      return ok({ trade_no: row.trade_no, amount: yuanText(row.amount_fen), subject: row.subject, order_no: row.order_no });
+    });
+
+    reg.registerPath(SANDBOX_PATHS.confirm, (ctx) => {
+      const pay = ctx.db.transaction(() => {
+        const row = this.tradeOf(ctx);
+        if (row.paid_at !== null) throw new Refused(ALREADY_PAID);
+        const paidAt = Date.now();
+        const taken = ctx.db.prepare('UPDATE payments SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(paidAt, row.id);
+        if (taken.changes !== 1) throw new Refused(ALREADY_PAID);
+        this.onPaid(ctx.db, { ...row, paid_at: paidAt });
+        return row;
+      });
+      const row = pay.immediate();
+      return ok({ trade_no: row.trade_no, amount: yuanText(row.amount_fen) }, '支付成功');
+    });
+  }
+}
