@@ -151,11 +151,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
-      setHeaders(reply, file) {
+      setHeaders(res, file) {
         const rel = relative(root, file).split(sep).join('/');
         // Vite names these after their content hash, so they never change.
-        if (rel.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
-        else reply.header('cache-control', 'no-cache');
+        res.setHeader('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

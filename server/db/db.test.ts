@@ -61,7 +61,8 @@ describe('seed', () => {
     const db = openDb(join(dir, 'x.db'));
     expect(seedIfEmpty(db, { demoPassword: 'from-setting' })).toBe(true);
     expect(seedIfEmpty(db, { demoPassword: 'other' })).toBe(false);
-    expect(db.prepare('SELECT uname FROM members ORDER BY id').pluck().all()).toEqual(demoAccounts.map((a) => a.uname));
+    // the demo accounts come first; the masters' and buyers' accounts of later seed steps follow
+    expect(db.prepare('SELECT uname FROM members ORDER BY id LIMIT ?').pluck().all(demoAccounts.length)).toEqual(demoAccounts.map((a) => a.uname));
     const member = findMemberByUname(db, '13800138000')!;
     const master = findMemberByUname(db, '13900139000')!;
     expect([member.is_store, master.is_store, member.lv_id, member.advance]).toEqual([0, 1, 1, 0]);

@@ -202,7 +202,7 @@ const myFollow: OpHandler = (ctx) => {
   const rows = ctx.db
     .prepare(
       `SELECT ${LIST_COLUMNS} FROM store_follows f JOIN stores s ON s.id = f.store_id
-       WHERE f.member_id = ? ORDER BY f.created_at DESC, s.id`,
+       WHERE f.member_id = ? ORDER BY f.created_at DESC, f.store_id`,
     )
     .all(member.id) as ListRow[];
   return page(

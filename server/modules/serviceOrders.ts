@@ -112,12 +112,13 @@ function orderRecord(r: RecordRow, origin: string, buyerName: 'omit' | 'masked')
 
 const BIRTHDAY = /^(\d{4})-(\d{2})-(\d{2}) (\d{2})$/;
 
-/** "YYYY-MM-DD HH", a real date from 1900 to this year. */
-export function checkBirthday(text: string, now = new Date()): boolean {
+/** "YYYY-MM-DD HH", a real date from 1900 to this year (China time, as the picker's years run). */
+export function checkBirthday(text: string, now = Date.now()): boolean {
   const m = BIRTHDAY.exec(text);
   if (!m) return false;
   const [y, mo, d, h] = m.slice(1).map(Number);
-  if (y < 1900 || y > now.getUTCFullYear() || mo < 1 || mo > 12 || h > 23) return false;
+  const thisYear = Number(formatDate(now).slice(0, 4));
+  if (y < 1900 || y > thisYear || mo < 1 || mo > 12 || h > 23) return false;
   const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
   return d >= 1 && d <= days;
 }

@@ -71,7 +71,7 @@ async function wxRt(orderId: number): Promise<WxPayFields> {
 
 // the provider is reached without the member's session: the signature is what counts
 const confirmAli = (order_text: string) => t.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text }, { as: 'json' });
-const confirmWx = (rt: Record<string, unknown>) => t.call(SANDBOX_PATHS.confirm, { channel: 'wxpay', ...rt }, { as: 'json' });
+const confirmWx = (rt: object) => t.call(SANDBOX_PATHS.confirm, { channel: 'wxpay', ...rt }, { as: 'json' });
 
 function bizOf(text: string): Record<string, string> {
   return JSON.parse(new URLSearchParams(text).get('biz_content')!) as Record<string, string>;

@@ -30,6 +30,7 @@ const member: Member = { member_id: 41, id: 9041, uname: '13700137000', token: '
 
 async function openCentre(m: Partial<Member> | null = member, script: (t: ReturnType<typeof pageTest>) => void = () => {}) {
   const t = pageTest();
+  t.reply('/api/mobile/news/getCustomInfo.do', { result: 1, data: { custom_service_wx_no: 'yc_help_01' } });
   script(t);
   if (m) await storeMember({ ...member, ...m }, 'secret');
   await t.mount({ page: 'member/member', load: () => import('./Member.vue'), asFrameOf: 'main' });
@@ -75,20 +76,21 @@ describe('member centre', () => {
     expect(t.text().includes('点此登录')).toBe(m === null);
   });
 
-  it.each<[string, string]>([
+  const GATED: Array<[string, string]> = [
     ['商品订单', 'goodsOrderWin'],
     ['服务订单', 'serviceOrderWin'],
     ['课程订单', 'metaClassOrderWin'],
     ['我的关注', 'followWin'],
-  ])('"%s" opens %s for a member and the login window without one', async (label, win) => {
-    const withMember = await openCentre();
-    await withMember.tap(label);
-    expect(withMember.opened()).toEqual([win]);
-    withMember.t.unmount();
-
-    const without = await openCentre(null);
-    await without.tap(label);
-    expect(without.opened()).toEqual(['login']);
+  ];
+  it.each(GATED)('"%s" opens %s for a member', async (label, win) => {
+    const { tap, opened } = await openCentre();
+    await tap(label);
+    expect(opened()).toEqual([win]);
+  });
+  it.each(GATED)('"%s" opens the login window instead of %s without a member', async (label) => {
+    const { tap, opened } = await openCentre(null);
+    await tap(label);
+    expect(opened()).toEqual(['login']);
   });
 
   it('logout clears the member and the sealed password and shows "点此登录"', async () => {
@@ -156,7 +158,7 @@ describe('member centre', () => {
     ['the service contact', { result: 1, data: { custom_service_wx_no: 'yc_help_02' } }, 'yc_help_02'],
     ['the default when refused', { result: 0, message: '暂无' }, config.defaultServiceWeChat],
   ])('"客服微信" shows %s', async (_, reply, wx) => {
-    const { t, tap } = await openCentre(member, (h) => h.reply('/api/mobile/member/getMemberkefu.do', reply));
+    const { t, tap } = await openCentre(member, (h) => h.reply('/api/mobile/news/getCustomInfo.do', reply));
     await tap('客服微信');
     expect(t.alerts().at(-1)).toBe(`微信号：${wx}`);
   });

@@ -5,4 +5,6 @@ export const pages: Record<string, PageLoader> = {
   'home/moreMaster': () => import('./MoreMaster.vue'),
   'home/masterWin': () => import('./MasterWin.vue'),
   'home/master': () => import('./Master.vue'),
+  'home/orderForm': () => import('./OrderForm.vue'),
+  'home/orderDetail': () => import('./OrderDetail.vue'),
 };

@@ -6,4 +6,5 @@ export const pages: Record<string, PageLoader> = {
   'member/refund': () => import('./Refund.vue'),
   'member/evaluate': () => import('./Evaluate.vue'),
   'member/geomancer': () => import('./Geomancer.vue'),
+  'home/pay': () => import('./Pay.vue'),
 };

@@ -87,10 +87,10 @@ describe('sandbox cashier', () => {
 
   it('no answer from the sandbox is a failure, not a payment', async () => {
     const svc = scriptService();
-    svc.reply(SANDBOX_PATHS.trade, 500);
+    svc.reply(SANDBOX_PATHS.trade, () => 500);
     expect(await sandboxCashier.alipay('x')).toEqual({ code: '6002' });
     svc.reply(SANDBOX_PATHS.trade, { result: 1, data: TRADE });
-    svc.reply(SANDBOX_PATHS.confirm, 502);
+    svc.reply(SANDBOX_PATHS.confirm, () => 502);
     const paid = sandboxCashier.alipay('x');
     await press('确认付款');
     expect(await paid).toEqual({ code: '4000' });

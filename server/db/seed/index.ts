@@ -2,6 +2,8 @@ import type { Db } from '../index';
 import { DEFAULT_DEMO_PASSWORD } from '../../settings';
 import { seedMembers } from './members';
 import { seedArticles } from './articles';
+import { seedMasters } from './masters';
+import { seedOrders } from './orders';
 
 export { demoAccounts, type DemoAccount } from './members';
 
@@ -13,7 +15,7 @@ export interface SeedEnv {
 export type SeedStep = (db: Db, env: SeedEnv) => void;
 
 // Later steps may rely on the rows of earlier ones (masters need members, orders need masters).
-export const seedSteps: SeedStep[] = [seedMembers, seedArticles];
+export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders];
 
 /** Seeds a database that has no members yet; returns whether it did. */
 export function seedIfEmpty(db: Db, env: Partial<SeedEnv> = {}): boolean {

@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { pageTest } from '../test/harness';
+import { sendEvent } from '../platform/events';
+import { device } from '../platform/stack';
+import { uiLog } from '../platform/ui';
+import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
+import type { ServiceOrder, ServiceReply } from '../service/types';
+
+vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
+
+const FIND = '/api/order/serviceOrder/find_page.do';
+const ALI = '/api/mobile/ali_pay/apppay.do';
+const WX = '/api/mobile/wx_pay/appPay.do';
+
+const ORDER: Partial<ServiceOrder> = {
+  id: 501,
+  order_id: 501,
+  order_no: '202405120800011234',
+  service_item_name: '八字详批',
+  store_name: '玄真子',
+  bigface: '/api/pic/face/1.png',
+  total: 118,
+  is_auto: 0,
+  state: 0,
+};
+const RT = { appid: 'wxapp', prepayid: 'wx1', partnerid: 'mch', noncestr: 'n', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'SIG' };
+
+const frame = () => document.querySelector<HTMLElement>('[data-frame="pay"]')!;
+
+interface Scripted {
+  ali?: AliPayResult;
+  wx?: WxPayResult;
+}
+
+async function openPay(opts: { order?: Partial<ServiceOrder> | null; aliReply?: ServiceReply; wxReply?: ServiceReply; cashier?: Scripted } = {}) {
+  const handed: { ali: string[]; wx: WxPayRequest[] } = { ali: [], wx: [] };
+  useCashier({
+    alipay: async (text) => {
+      handed.ali.push(text);
+      return opts.cashier?.ali ?? { code: '9000' };
+    },
+    wxpay: async (req) => {
+      handed.wx.push(req);
+      return opts.cashier?.wx ?? { status: true };
+    },
+  });
+  const t = pageTest();
+  const order = opts.order === undefined ? ORDER : opts.order;
+  t.reply(FIND, order ? { result: 1, data: { result: [order], totalCount: 1 } } : { result: 0, message: '订单不存在' });
+  t.reply(ALI, opts.aliReply ?? { result: 1, data: 'app_id=x&sign=y' });
+  t.reply(WX, opts.wxReply ?? { result: 1, data: { rt: RT } });
+  await t.mount({ page: 'home/pay', load: () => import('./Pay.vue'), asFrameOf: 'serviceOrderPay', pageParam: { id: 501 }, member: { member_id: 2 } });
+  const choose = async (label: string) => {
+    [...frame().querySelectorAll<HTMLElement>('.pay__method')].find((b) => b.textContent?.includes(label))!.click();
+    await t.settle();
+  };
+  const press = async () => {
+    sendEvent('confirmPayEvent', null);
+    await t.settle();
+  };
+  return { t, handed, choose, press };
+}
+
+const listOpened = () => device.windows.filter((w) => w.name === 'serviceOrderWin').map((w) => ({ page: w.page, pageParam: { ...w.pageParam }, animation: w.animation }));
+
+describe('the consultation payment screen', () => {
+  it('shows the order card and Alipay chosen', async () => {
+    const { t } = await openPay();
+    expect(t.sent(FIND).map((r) => r.query)).toEqual([{ id: '501' }]);
+    const text = t.text();
+    for (const part of ['玄真子', '订单编号：202405120800011234', '订单名称：八字详批', '订单金额：￥118.00', '使用支付宝支付', '使用微信支付']) expect(text).toContain(part);
+    expect(frame().querySelector('.pay__face')!.getAttribute('src')).toMatch(/\/api\/pic\/face\/1\.png$/);
+    expect([...frame().querySelectorAll('.pay__method')].map((b) => b.getAttribute('aria-checked'))).toEqual(['true', 'false']);
+  });
+
+  it.each<[number, string]>([
+    [88, '￥88.00'],
+    [0.5, '￥0.50'],
+    [188.8, '￥188.80'],
+  ])('total %s is shown as %s', async (total, shown) => {
+    const { t } = await openPay({ order: { ...ORDER, total } });
+    expect(frame().querySelector('.pay__amount')!.textContent).toBe(shown);
+    t.unmount();
+  });
+
+  it('a service-matched master is shown as "系统匹配大师" with the default head', async () => {
+    const { t } = await openPay({ order: { ...ORDER, is_auto: 1 } });
+    expect(t.text()).toContain('系统匹配大师');
+    expect(t.text()).not.toContain('玄真子');
+    expect(frame().querySelector('.pay__face')!.getAttribute('src')).toBe('static/images/default_head.svg');
+  });
+
+  it('an order that did not load shows nothing and "确认支付" does nothing', async () => {
+    const { t, press } = await openPay({ order: null });
+    expect(t.text()).toBe('');
+    await press();
+    expect([...t.sent(ALI), ...t.sent(WX)]).toEqual([]);
+  });
+
+  it.each<[AliPayResult['code'], string, boolean]>([
+    ['9000', '支付成功', true],
+    ['6001', '取消支付', false],
+    ['4000', '支付失败', false],
+    ['6002', '支付失败', false],
+  ])('Alipay answering %s shows "%s"', async (code, toast, opened) => {
+    const { t, handed, press } = await openPay({ cashier: { ali: { code } } });
+    await press();
+    expect(t.sent(ALI).map((r) => r.query)).toEqual([{ order_id: '501', order_type: '1' }]);
+    expect(handed.ali).toEqual(['app_id=x&sign=y']);
+    expect(uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location, r.duration])).toEqual([[toast, 'bottom', 2000]]);
+    expect(listOpened()).toEqual(opened ? [{ page: 'member/serviceOrderWin', pageParam: { state: 1 }, animation: 'movein' }] : []);
+    // the payment window stays beneath the list
+    expect(t.windows().map((w) => w.name)).toEqual(opened ? ['serviceOrderPay', 'serviceOrderWin'] : ['serviceOrderPay']);
+  });
+
+  it.each<[WxPayResult, string, boolean]>([
+    [{ status: true }, '支付成功', true],
+    [{ status: false, code: -2 }, '取消支付', false],
+    [{ status: false, code: -1 }, '支付失败', false],
+  ])('WeChat Pay answering %j shows "%s"', async (result, toast, opened) => {
+    const { t, handed, choose, press } = await openPay({ cashier: { wx: result } });
+    await choose('使用微信支付');
+    await press();
+    expect(t.sent(WX).map((r) => r.query)).toEqual([{ order_id: '501', order_type: '1' }]);
+    expect(t.sent(ALI)).toEqual([]);
+    expect(handed.wx).toEqual([{ apiKey: 'wxapp', orderId: 'wx1', mchId: 'mch', nonceStr: 'n', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 'SIG' }]);
+    expect(t.toasts()).toEqual([toast]);
+    expect(listOpened()).toHaveLength(opened ? 1 : 0);
+  });
+
+  it('choosing WeChat Pay and then Alipay again pays through Alipay', async () => {
+    const { t, choose, press } = await openPay();
+    await choose('使用微信支付');
+    expect([...frame().querySelectorAll('.pay__method')].map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'true']);
+    await choose('使用支付宝支付');
+    await press();
+    expect(t.sent(ALI)).toHaveLength(1);
+    expect(t.sent(WX)).toEqual([]);
+  });
+
+  it('a refused pay request shows the service message, hands nothing over and keeps the method', async () => {
+    const { t, handed, choose, press } = await openPay({ wxReply: { result: 0, message: '该订单已支付' } });
+    await choose('使用微信支付');
+    await press();
+    expect(t.toasts()).toEqual(['该订单已支付']);
+    expect(t.alerts()).toEqual(['该订单已支付']);
+    expect(handed.wx).toEqual([]);
+    expect(listOpened()).toEqual([]);
+    expect(frame().querySelectorAll('.pay__method')[1].getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('after a cancelled attempt the member can press again and pay', async () => {
+    let code: AliPayResult['code'] = '6001';
+    const { t, press } = await openPay();
+    useCashier({ alipay: async () => ({ code }), wxpay: async () => ({ status: false }) });
+    await press();
+    code = '9000';
+    await press();
+    expect(t.sent(ALI)).toHaveLength(2);
+    expect(t.toasts()).toEqual(['取消支付', '支付成功']);
+    expect(listOpened()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,216 @@
+// Members who have bought before: their follows, consultation orders in every state, and comments.
+// The demo member and the demo master's store get orders in each state, so every tab has something.
+import { findMemberByUname, insertMember } from '../../auth/members';
+import { formatDate } from '../../modules/masters';
+import type { Db } from '../index';
+import type { SeedStep } from './index';
+import { DEMO_MASTER_UNAME, lockedPassword, prng, seedMobile, takenUnames } from './masters';
+
+export const DEMO_MEMBER_UNAME = '13800138000';
+/** Masters the demo member follows from the start; `NOT_FOLLOWED` is one it does not. */
+export const DEMO_FOLLOWS = ['王明远', '陈定坤'];
+export const NOT_FOLLOWED = '李清和';
+
+const BUYERS = 30;
+const DAY = 24 * 60 * 60 * 1000;
+const URGENT_FEE = 100;
+
+const PEOPLE = ['王丽', '张伟', '刘洋', '陈静', '李娜', '杨帆', '赵敏', '黄磊', '周婷', '吴昊', '徐佳', '孙浩'];
+const PLACES = ['广东省,深圳市', '浙江省,杭州市', '四川省,成都市', '湖北省,武汉市', '江苏省,南京市', '山东省,青岛市', '福建省,厦门市', '湖南省,长沙市'];
+
+const QUESTIONS: Record<number, string[]> = {
+  1: ['今年下半年换工作合适吗？', '和男朋友明年能走到结婚吗？', '想知道自己适合做什么行业。', '最近总是不顺，想看看流年。', '孩子明年高考，学业运势如何？'],
+  2: ['新房客厅沙发和电视怎么摆比较好？', '办公室座位背对门，需要调整吗？', '准备开一家奶茶店，这个铺面怎么样？', '卧室门正对卫生间门，如何化解？'],
+  3: ['今年犯太岁，想请大师化解。', '家里老人身体不好，想做一场祈福。', '想请一道平安符给孩子。', '新买的玉佩想开光。'],
+};
+
+// Said of any service of the category.
+const COMMENTS: Record<number, string[]> = {
+  1: [
+    '大师分析得很透彻，说中了我这几年的经历，建议也很实在。',
+    '讲得很细，连我自己都没意识到的性格特点都说出来了，推荐！',
+    '回复很及时，态度温和，心里的疙瘩解开了。',
+    '第二次找大师了，依然很专业，值得信赖。',
+  ],
+  2: ['看得很专业，指出了几个我们没注意到的问题。', '讲解通俗易懂，化解方法也简单可行。', '大师很耐心，户型图来回看了好几遍。'],
+  3: ['大师很负责，过程都有告知，心里踏实了很多。', '态度很好，讲解细致，值得推荐。'],
+};
+
+// Said of one service.
+const ITEM_COMMENTS: Record<string, string[]> = {
+  一对一八字精批: ['八字批得很细，事业和婚姻都讲到了，和我的经历对得上。'],
+  一对一流年运势: ['流年分析很准，上半年的事都应验了，下半年照着建议做。'],
+  一对一姻缘合婚: ['合婚看得很认真，给了我们很多相处上的建议，谢谢大师。'],
+  一对一事业财运: ['换工作前咨询的，大师建议再等两个月，果然等到了更好的机会。'],
+  一对一六爻占卦: ['问的事情很急，大师起卦断得干脆，结果和说的一样。'],
+  一对一塔罗解读: ['塔罗解读很温柔，帮我把感情里的纠结理清楚了。'],
+  一对一宝宝起名: ['起的名字寓意很好，家里老人也很满意。'],
+  一对一阳宅布局: ['按大师的建议调整了客厅布局，家里感觉亮堂多了。'],
+  一对一办公风水: ['办公室调整后团队氛围好了很多，感谢大师。'],
+  一对一商铺选址: ['店铺选址给了很详细的分析，最后选了第二个铺面，生意不错。'],
+  一对一户型点评: ['买房前请大师看了户型，避开了一个格局有问题的房子。'],
+  一对一开业择日: ['开业日子是大师选的，当天人气很旺。'],
+  一对一祈福法事: ['法事之后心里踏实了很多，大师很负责，过程都有告知。'],
+  一对一化解太岁: ['太岁化解讲得清楚，今年到现在都挺顺的。'],
+  一对一平安符箓: ['平安符已经收到，做工很用心，说明也很详细。'],
+  一对一开光加持: ['玉佩开光后随身戴着，大师还讲了日常怎么养护。'],
+  一对一道家养生: ['养生方法很实用，坚持了一个月，睡眠好多了。'],
+};
+
+interface StoreRef {
+  id: number;
+  type: number;
+  store_name: string;
+}
+
+interface ItemRef {
+  id: number;
+  store_id: number;
+  name: string;
+  price: number;
+  is_flash_asked: number;
+}
+
+interface PlannedOrder {
+  memberId: number;
+  store: StoreRef;
+  item: ItemRef;
+  state: number;
+  urgent?: boolean;
+  createdAt: number;
+  comment?: { star: number; content: string };
+  refund?: { type: 1 | 2; account: string };
+}
+
+export const seedOrders: SeedStep = (db: Db) => {
+  const rnd = prng(8138000);
+  const now = Date.now();
+  const taken = takenUnames(db);
+  const locked = lockedPassword();
+  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
+
+  const buyers: number[] = [];
+  for (let i = 0; i < BUYERS; i++) buyers.push(insertMember(db, { uname: seedMobile(rnd, taken), password: locked }));
+  const demoMember = findMemberByUname(db, DEMO_MEMBER_UNAME);
+  const demoMaster = findMemberByUname(db, DEMO_MASTER_UNAME);
+
+  const stores = db.prepare('SELECT id, type, store_name FROM stores ORDER BY id').all() as StoreRef[];
+  const items = db.prepare('SELECT id, store_id, name, price, is_flash_asked FROM service_items ORDER BY id').all() as ItemRef[];
+  const itemsOf = new Map<number, ItemRef[]>();
+  const flashOf = new Map<number, ItemRef>();
+  for (const it of items) {
+    if (it.is_flash_asked) flashOf.set(it.store_id, it);
+    else itemsOf.set(it.store_id, [...(itemsOf.get(it.store_id) ?? []), it]);
+  }
+  const byName = new Map(stores.map((s) => [s.store_name, s]));
+  const ago = (days: number) => now - Math.floor(days * DAY);
+
+  // follows: the triggers keep each master's count equal to these rows
+  const follow = db.prepare('INSERT OR IGNORE INTO store_follows (member_id, store_id, created_at) VALUES (?, ?, ?)');
+  for (const b of buyers) {
+    const n = 1 + Math.floor(rnd() * 5);
+    for (let k = 0; k < n; k++) follow.run(b, pick(stores).id, ago(1 + rnd() * 300));
+  }
+  if (demoMember) {
+    DEMO_FOLLOWS.forEach((name, k) => {
+      const s = byName.get(name);
+      if (s) follow.run(demoMember.id, s.id, ago(20 - k));
+    });
+  }
+
+  const planned: PlannedOrder[] = [];
+  for (const store of stores) {
+    const own = itemsOf.get(store.id) ?? [];
+    if (own.length === 0) continue;
+    // completed and rated, the comments of the profile
+    const rated = 2 + Math.floor(rnd() * 3);
+    for (let k = 0; k < rated; k++) {
+      const star = rnd() < 0.75 ? 5 : rnd() < 0.8 ? 4 : 3;
+      const item = pick(own);
+      const said = ITEM_COMMENTS[item.name];
+      const content = said && rnd() < 0.6 ? pick(said) : pick(COMMENTS[store.type]);
+      planned.push({ memberId: pick(buyers), store, item, state: 2, urgent: rnd() < 0.15, createdAt: ago(12 + rnd() * 300), comment: { star, content } });
+    }
+    // recent purchases, the marquee
+    const recent = Math.floor(rnd() * 3);
+    for (let k = 0; k < recent; k++) {
+      planned.push({ memberId: pick(buyers), store, item: pick(own), state: pick([1, 1, 2, 2, 4, 5]), createdAt: ago(rnd() * 10) });
+    }
+  }
+
+  const demoStore = demoMaster?.store_id ? stores.find((s) => s.id === demoMaster.store_id) : undefined;
+  if (demoMember && demoStore) {
+    const own = itemsOf.get(demoStore.id)!;
+    const flash = flashOf.get(demoStore.id)!;
+    const mine = (state: number, days: number, extra: Partial<PlannedOrder> = {}, item = own[0]) =>
+      planned.push({ memberId: demoMember.id, store: demoStore, item, state, createdAt: ago(days), ...extra });
+    mine(0, 0.2);
+    mine(1, 0.5, { urgent: true }, own[1] ?? own[0]);
+    mine(1, 1.5, {}, flash);
+    mine(2, 6);
+    mine(2, 30, { comment: { star: 5, content: '周大师讲得非常细致，把我纠结的几个问题都说透了。' } }, own[1] ?? own[0]);
+    mine(3, 9);
+    mine(4, 3, { refund: { type: 1, account: 'demo_member@163.com' } });
+    mine(5, 40, { refund: { type: 2, account: 'demo_member_wx' } });
+    for (const [state, days] of [[1, 0.8], [1, 2], [2, 15], [4, 4], [0, 0.1]] as const) {
+      planned.push({ memberId: pick(buyers), store: demoStore, item: pick(own), state, createdAt: ago(days), urgent: rnd() < 0.3 });
+    }
+  }
+  if (demoMember) {
+    // orders with other masters, so the member's own tabs do not all point at one store
+    const others = stores.filter((s) => s.id !== demoStore?.id);
+    for (const [state, days] of [[0, 1], [1, 2.5], [2, 20], [3, 12]] as const) {
+      const store = others[Math.floor(rnd() * others.length)];
+      const own = itemsOf.get(store.id);
+      if (own) planned.push({ memberId: demoMember.id, store, item: pick(own), state, createdAt: ago(days), urgent: state === 1 });
+    }
+  }
+
+  planned.sort((a, b) => a.createdAt - b.createdAt);
+  const insertOrder = db.prepare(
+    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name, name, sex,
+       birthday, native_place, question, is_auto, is_flash_asked, is_comment, refund_type, refund_account, created_at, paid_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertComment = db.prepare(
+    `INSERT INTO service_order_comments (order_id, member_id, store_id, star, content, goods_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  planned.forEach((o, k) => {
+    const flash = o.item.is_flash_asked === 1;
+    const fee = o.urgent && !flash ? URGENT_FEE : 0;
+    const total = (Math.round(o.item.price * 100) + fee * 100) / 100;
+    const year = 1965 + Math.floor(rnd() * 40);
+    const birthday = `${year}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')} ${String(Math.floor(rnd() * 24)).padStart(2, '0')}`;
+    const paid = o.state === 0 || o.state === 3 ? null : o.createdAt + 5 * 60 * 1000;
+    const orderNo = formatDate(o.createdAt).replace(/\D/g, '') + String(k).padStart(4, '0');
+    const orderId = Number(
+      insertOrder.run(
+        orderNo,
+        o.memberId,
+        o.store.id,
+        o.item.id,
+        o.state,
+        total,
+        fee,
+        o.item.name,
+        flash ? '' : pick(PEOPLE),
+        rnd() < 0.5 ? '0' : '1',
+        flash ? '' : birthday,
+        flash ? '' : pick(PLACES),
+        pick(QUESTIONS[o.store.type]),
+        flash ? 1 : 0,
+        o.comment ? 1 : 0,
+        o.refund?.type ?? null,
+        o.refund?.account ?? null,
+        o.createdAt,
+        paid,
+        o.createdAt,
+      ).lastInsertRowid,
+    );
+    if (o.comment) {
+      const at = Math.min(now, o.createdAt + Math.floor((1 + rnd() * 5) * DAY));
+      insertComment.run(orderId, o.memberId, o.store.id, o.comment.star, o.comment.content, o.item.name, at);
+    }
+  });
+};

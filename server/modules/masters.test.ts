@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, StoreRow } from '../../app/src/service/types';
+import { DEMO_FOLLOWS, NOT_FOLLOWED } from '../db/seed/orders';
+import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
+import { formatDate, maskBuyer, maskUname, type StoreProfileRecord } from './masters';
+
+let t: TestApp;
+let member: string;
+beforeAll(async () => {
+  t = await makeTestApp();
+  member = await t.login(DEMO_MEMBER);
+});
+afterAll(() => t.close());
+
+const ORIGIN = 'http://localhost:80';
+const storeId = (name: string) => t.db.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get(name) as number;
+const followers = (id: number) => t.db.prepare('SELECT COUNT(*) FROM store_follows WHERE store_id = ?').pluck().get(id) as number;
+
+async function listPage(type: number, orderingRule: number, pageNo: number, pageSize = 20) {
+  const reply = await t.callOp<'home', Page<StoreRow>>('home', 'findDaShi', { type, orderingRule, pageNo, pageSize });
+  expect(reply.result).toBe(1);
+  return reply.data!;
+}
+
+async function allOf(type: number, rule: number): Promise<StoreRow[]> {
+  const rows: StoreRow[] = [];
+  for (let p = 1; ; p++) {
+    const { result } = await listPage(type, rule, p);
+    if (result.length === 0) return rows;
+    rows.push(...result);
+  }
+}
+
+describe('findDaShi', () => {
+  it.each([0, 1, 2])('pages the 45 masters of category 1 as 20, 20, 5 under rule %i, each once', async (rule) => {
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => listPage(1, rule, p)));
+    expect(pages.map((p) => p.result.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.every((p) => p.totalCount === 45)).toBe(true);
+    const ids = pages.flatMap((p) => p.result.map((r) => r.store_id));
+    expect(new Set(ids).size).toBe(45);
+  });
+
+  it('answers only the masters of the asked category, with their total', async () => {
+    for (const type of [2, 3]) {
+      const rows = await allOf(type, 0);
+      const n = t.db.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
+      expect(rows).toHaveLength(n);
+      const types = t.db.prepare(`SELECT DISTINCT type FROM stores WHERE id IN (${rows.map(() => '?').join(',')})`).pluck().all(...rows.map((r) => r.store_id));
+      expect(types).toEqual([type]);
+    }
+  });
+
+  it('gives each row the list shape with complete picture addresses', async () => {
+    const [row] = (await listPage(1, 0, 1, 1)).result;
+    expect(Object.keys(row).sort()).toEqual(
+      ['bigface', 'favoritenum', 'introduction', 'label', 'ordernum', 'starlevel', 'store_id', 'store_name', 'strength'].sort(),
+    );
+    expect(row.bigface.startsWith(`${ORIGIN}/api/pic/portrait/`)).toBe(true);
+    const pic = await t.app.inject({ method: 'GET', url: row.bigface.slice(ORIGIN.length) });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(pic.body).toContain([...row.store_name][0]);
+  });
+
+  it('sorts by the meaning of each rule', async () => {
+    const joined = new Map(
+      (t.db.prepare('SELECT id, joined_at FROM stores').all() as { id: number; joined_at: number }[]).map((r) => [r.id, r.joined_at]),
+    );
+    const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x);
+    const overall = await allOf(1, 0);
+    const rating = await allOf(1, 1);
+    const newcomers = await allOf(1, 2);
+    expect(descending(overall.map((r) => r.ordernum * Number(r.starlevel)))).toBe(true);
+    expect(descending(rating.map((r) => Number(r.starlevel)))).toBe(true);
+    expect(descending(newcomers.map((r) => joined.get(r.store_id)!))).toBe(true);
+    const firsts = [overall, rating, newcomers].map((rows) => rows.slice(0, 5).map((r) => r.store_id).join());
+    expect(new Set(firsts).size).toBe(3);
+  });
+
+  it('puts the busy master first overall, the best rated first by rating, the latest to join first among newcomers', async () => {
+    const f = await makeTestApp();
+    try {
+      const ids = f.db.prepare('SELECT id FROM stores WHERE type = 3 ORDER BY id LIMIT 3').pluck().all() as number[];
+      const set = f.db.prepare('UPDATE stores SET ordernum = ?, starlevel = ?, joined_at = ? WHERE id = ?');
+      f.db.prepare('UPDATE stores SET ordernum = 10, starlevel = 4, joined_at = 0 WHERE type = 3').run();
+      set.run(5000, 4.2, 1, ids[0]); // many orders, middling rating
+      set.run(20, 5, 2, ids[1]); // few orders, best rating
+      set.run(0, 3.9, Date.now(), ids[2]); // just joined
+      const first = async (rule: number) =>
+        ((await f.callOp('home', 'findDaShi', { type: 3, orderingRule: rule, pageNo: 1, pageSize: 1 })).data as Page<StoreRow>).result[0].store_id;
+      expect([await first(0), await first(1), await first(2)]).toEqual(ids);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it.each([
+    [{ type: 4, orderingRule: 0, pageNo: 1, pageSize: 20 }],
+    [{ type: 1, orderingRule: 3, pageNo: 1, pageSize: 20 }],
+    [{ type: 1, orderingRule: 0, pageNo: 0, pageSize: 20 }],
+    [{ type: "1 OR 1=1", orderingRule: 0, pageNo: 1, pageSize: 20 }],
+    [{ orderingRule: 0, pageNo: 1, pageSize: 20 }],
+  ])('refuses %j', async (params) => {
+    const reply = await t.callOp('home', 'findDaShi', params);
+    expect(reply.result).toBe(0);
+    expect(reply.message).toBeTruthy();
+  });
+});
+
+describe('master profile', () => {
+  const followed = () => storeId(DEMO_FOLLOWS[0]);
+
+  it('answers the profile shape by form fields and by query alike, with the services and the flash item marked', async () => {
+    const id = followed();
+    const byForm = await t.callOp<'home', { store: StoreProfileRecord; isCollect: boolean }>('home', 'findMasterById', { storeid: id });
+    const byQuery = await t.callOp('member', 'getstoreID', { storeid: id });
+    expect(byQuery).toEqual(byForm);
+    const { store } = byForm.data!;
+    const row = t.db.prepare('SELECT member_id, ordernum, favoritenum FROM stores WHERE id = ?').get(id) as Record<string, number>;
+    expect(store).toMatchObject({ store_name: DEMO_FOLLOWS[0], member_id: row.member_id, orderNum: row.ordernum, favoriteNum: row.favoritenum });
+    expect(store.detailsimg).toMatch(/^http:\/\/localhost:80\/api\/pic\/top\//);
+    expect(store.serviceGoodList.length).toBeGreaterThanOrEqual(3);
+    expect(store.serviceGoodList.filter((i) => i.is_flash_asked === 1)).toHaveLength(1);
+    for (const item of store.serviceGoodList) expect(item.icon.startsWith(`${ORIGIN}/api/pic/item/`)).toBe(true);
+  });
+
+  it('tells whether the session member follows the master; false without a session', async () => {
+    const isCollect = async (id: number, cookie?: string) =>
+      ((await t.callOp('home', 'findMasterById', { storeid: id }, { cookie })).data as { isCollect: boolean }).isCollect;
+    expect(await isCollect(followed(), member)).toBe(true);
+    expect(await isCollect(storeId(NOT_FOLLOWED), member)).toBe(false);
+    expect(await isCollect(followed())).toBe(false);
+  });
+
+  it('answers a failure for an unknown master', async () => {
+    expect((await t.callOp('home', 'findMasterById', { storeid: 99999 })).result).toBe(0);
+  });
+});
+
+describe('follow toggle', () => {
+  it('follows and unfollows, the count going up and back down with the rows', async () => {
+    const id = storeId(NOT_FOLLOWED);
+    const before = followers(id);
+    const on = await t.callOp('home', 'favorite', { store_id: id }, { cookie: member });
+    expect(on).toMatchObject({ result: 1, data: { isCollect: true, favoriteNum: before + 1 } });
+    const profile = await t.callOp('home', 'findMasterById', { storeid: id }, { cookie: member });
+    expect(profile.data).toMatchObject({ isCollect: true, store: { favoriteNum: before + 1 } });
+    const follows = (await t.callOp('member', 'myFollow', {}, { cookie: member })).data as Page<StoreRow>;
+    expect(follows.result[0]).toMatchObject({ store_id: id, favoritenum: before + 1 });
+
+    const off = await t.callOp('home', 'favorite', { store_id: id }, { cookie: member });
+    expect(off).toMatchObject({ result: 1, data: { isCollect: false, favoriteNum: before } });
+    expect(followers(id)).toBe(before);
+  });
+
+  it('keeps every stored count equal to the follow rows', async () => {
+    const off = t.db
+      .prepare('SELECT COUNT(*) FROM stores s WHERE favoritenum <> (SELECT COUNT(*) FROM store_follows f WHERE f.store_id = s.id)')
+      .pluck()
+      .get();
+    expect(off).toBe(0);
+  });
+
+  it.each([
+    ['without a login', { store_id: 1 }, false, -2],
+    ['for an unknown master', { store_id: 99999 }, true, 0],
+    ['without a master', {}, true, 0],
+  ])('refuses %s and changes nothing', async (_case, params, loggedIn, result) => {
+    const rows = t.db.prepare('SELECT COUNT(*) FROM store_follows').pluck().get();
+    const reply = await t.callOp('home', 'favorite', params, { cookie: loggedIn ? member : undefined });
+    expect(reply.result).toBe(result);
+    expect(t.db.prepare('SELECT COUNT(*) FROM store_follows').pluck().get()).toBe(rows);
+  });
+});
+
+describe('myFollow', () => {
+  it("lists the member's followed masters in the list shape", async () => {
+    const reply = await t.callOp('member', 'myFollow', {}, { cookie: member });
+    const names = (reply.data as Page<StoreRow>).result.map((r) => r.store_name).sort();
+    expect(names).toEqual([...DEMO_FOLLOWS].sort());
+  });
+
+  it('asks for a login', async () => {
+    expect((await t.callOp('member', 'myFollow', {})).result).toBe(-2);
+  });
+});
+
+describe('comments', () => {
+  interface CommentRec {
+    member_uname: string;
+    star: number;
+    goods_name: string;
+    create_date: string;
+    content: string;
+  }
+
+  it("lists one master's comments, newest first, with masked names", async () => {
+    const id = storeId(NOT_FOLLOWED);
+    const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: id }, { as: 'form' });
+    const { result, totalCount } = res.json().data as Page<CommentRec>;
+    const expected = t.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(id);
+    expect(result.length).toBe(expected);
+    expect(totalCount).toBe(expected);
+    expect(result.length).toBeGreaterThan(0);
+    for (const c of result) {
+      expect(c.member_uname).toMatch(/^\d{3}\*{5}\d{3}$/);
+      expect(c.create_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(c.goods_name).toBeTruthy();
+    }
+    const dates = result.map((c) => c.create_date);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(res.body).not.toMatch(/\d{11}/);
+  });
+
+  it('without a master answers the hot comments of the home centre: good ones, at most ten, masked', async () => {
+    const res = await t.request('/api/order/serviceOrderComment/find_page.do');
+    const { result } = res.json().data as Page<CommentRec>;
+    expect(result.length).toBeGreaterThan(0);
+    expect(result.length).toBeLessThanOrEqual(10);
+    expect(result.every((c) => c.star >= 4 && c.content !== '')).toBe(true);
+    expect(res.body).not.toMatch(/\d{11}/);
+  });
+});
+
+describe('banners', () => {
+  it('answers the home banners for acid 1, pictures complete and served', async () => {
+    const reply = await t.callOp('home', 'findbannerList_1', { acid: 1 });
+    const { advList } = reply.data as { advList: { atturl: string }[] };
+    expect(advList.length).toBeGreaterThanOrEqual(3);
+    for (const b of advList) {
+      expect(b.atturl.startsWith(`${ORIGIN}/api/pic/banner/`)).toBe(true);
+      const pic = await t.app.inject({ method: 'GET', url: b.atturl.slice(ORIGIN.length) });
+      expect(pic.statusCode).toBe(200);
+    }
+  });
+
+  it.each([26, 7])('answers an empty list for acid %i', async (acid) => {
+    expect(await t.callOp('goods', 'advList', { acid })).toEqual({ result: 1, data: { advList: [] } });
+  });
+});
+
+describe('pictures', () => {
+  it('writes the surname of the address and refuses what is no ideograph', async () => {
+    const get = (url: string) => t.app.inject({ method: 'GET', url });
+    const ok = await get('/api/pic/portrait/2-5-9648.svg');
+    expect(ok.statusCode).toBe(200);
+    expect(ok.body).toContain('陈');
+    expect(ok.headers['content-security-policy']).toContain("default-src 'none'");
+    for (const bad of ['/api/pic/portrait/2-5-3c.svg', '/api/pic/portrait/2-5-003c.svg', '/api/pic/portrait/9-5-9648.svg', '/api/pic/banner/99.svg', '/api/pic/other/1.svg', '/api/pic/top/1-1.png']) {
+      expect((await get(bad)).statusCode, bad).toBe(404);
+    }
+  });
+});
+
+describe('masking and dates', () => {
+  it.each([
+    ['13800138000', '138*****000'],
+    ['138*****000', '138*****000'],
+    ['abcdefghij', ''],
+    ['', ''],
+  ])('maskUname(%j) is %j', (name, masked) => {
+    expect(maskUname(name)).toBe(masked);
+  });
+
+  it.each([
+    ['13800138000', '138****8000'],
+    ['138****8000', '138****8000'],
+    ['abc', 'abc****'],
+  ])('maskBuyer(%j) is %j, as the workbench masks', (name, masked) => {
+    expect(maskBuyer(name)).toBe(masked);
+  });
+
+  it('writes dates in China time', () => {
+    expect(formatDate(Date.UTC(2026, 11, 23, 2, 15, 0))).toBe('2026-12-23 10:15:00');
+    expect(formatDate(Date.UTC(2026, 11, 31, 16, 0, 5))).toBe('2027-01-01 00:00:05');
+  });
+});

@@ -1,0 +1,388 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, ServiceOrder, ServiceOrderComment } from '../../app/src/service/types';
+import { findMemberByUname, insertMember } from '../auth/members';
+import { hashPasswordSync } from '../auth/password';
+import { readSettings } from '../settings';
+import { commands } from '../ops/commands/index';
+import { CommandError, runCommand } from '../ops/registry';
+import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+
+let t: TestApp;
+const cookies: Record<'member' | 'master' | 'stranger' | 'otherMaster', string> = {} as never;
+let memberId: number;
+let demoStore: number;
+let otherStore: number;
+let item: { id: number; price: number };
+let flashItem: number;
+let decimalItem: number;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  const password = hashPasswordSync(DEMO_PASSWORD);
+  insertMember(t.db, { uname: '13011112222', password });
+  const otherMasterId = insertMember(t.db, { uname: '13033334444', password, is_store: 1 });
+  // a master of a store of its own, who must see nothing of the demo store
+  otherStore = t.db.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get('李清和') as number;
+  const ownStore = Number(
+    t.db
+      .prepare("INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 2, '试验大师', '/f.svg', '/t.svg', 0)")
+      .run(otherMasterId).lastInsertRowid,
+  );
+  t.db.prepare('UPDATE members SET store_id = ? WHERE id = ?').run(ownStore, otherMasterId);
+
+  cookies.member = await t.login(DEMO_MEMBER);
+  cookies.master = await t.login(DEMO_MASTER);
+  cookies.stranger = await t.login('13011112222');
+  cookies.otherMaster = await t.login('13033334444');
+  memberId = findMemberByUname(t.db, DEMO_MEMBER)!.id;
+  demoStore = findMemberByUname(t.db, DEMO_MASTER)!.store_id!;
+  item = t.db.prepare('SELECT id, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(demoStore) as typeof item;
+  flashItem = t.db.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1').pluck().get(demoStore) as number;
+  decimalItem = Number(
+    t.db.prepare("INSERT INTO service_items (store_id, name, price, icon) VALUES (?, '一对一六爻占卦', 88.8, '/i.svg')").run(demoStore).lastInsertRowid,
+  );
+});
+afterAll(() => t.close());
+
+const FORM = { name: '王丽', sex: '1', birthday: '1990-05-12 08', native_place: '广东省,深圳市', question: '今年换工作合适吗？' };
+
+async function order(params: Record<string, unknown> = {}, cookie = cookies.member) {
+  return t.callOp<'home', { order_id: number }>('home', 'saveServiceOrder', { goods_id: item.id, store_id: demoStore, express_price: '0', ...FORM, ...params }, { cookie });
+}
+
+/** A fresh order of the demo member with the demo store, put straight into `state`. */
+async function orderIn(state: number, params: Record<string, unknown> = {}): Promise<number> {
+  const reply = await order(params);
+  expect(reply.result).toBe(1);
+  const id = reply.data!.order_id;
+  t.db.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(state, id);
+  return id;
+}
+
+const stateOf = (id: number) => t.db.prepare('SELECT state FROM service_orders WHERE id = ?').pluck().get(id) as number;
+const rowCount = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
+async function findOne(id: number, cookie = cookies.member) {
+  return t.callOp<'home', Page<ServiceOrder>>('home', 'findServiceOrder', { id }, { cookie });
+}
+
+describe('saveServiceOrder', () => {
+  it.each([
+    ['normal', () => item.id, '0', () => item.price, 0],
+    ['urgent', () => item.id, '1', () => item.price + 100, 100],
+    ['urgent with a price in jiao', () => decimalItem, '1', () => 188.8, 100],
+  ])('computes the total of a %s order itself', async (_case, goods, express, total, fee) => {
+    const reply = await order({ goods_id: goods(), express_price: express, total: 1 });
+    expect(reply.result).toBe(1);
+    const [o] = (await findOne(reply.data!.order_id)).data!.result;
+    expect(o).toMatchObject({ total: total(), express_price: fee, state: 0, is_comment: 0, is_flash_asked: 0, is_auto: 0 });
+  });
+
+  it('stores the form and answers the order as the detail reads it', async () => {
+    const reply = await order();
+    const id = reply.data!.order_id;
+    const [o] = (await findOne(id)).data!.result;
+    expect(o).toMatchObject({
+      id,
+      order_id: id,
+      member_id: memberId,
+      store_id: demoStore,
+      birthday: '1990-05-12 08',
+      native_place: '广东省,深圳市',
+      question: '今年换工作合适吗？',
+      name: '王丽',
+      sex: '1',
+      store_name: '周易安',
+    });
+    expect(o.order_no).toMatch(/^\d{18}$/);
+    expect(o.create_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(o.service_item_name).toBe(o.service_order_detail_name);
+    expect(o.bigface).toMatch(/^http:\/\/localhost:80\/api\/pic\/portrait\//);
+    expect(o).not.toHaveProperty('uname');
+  });
+
+  it('gives every order a number of its own', async () => {
+    const nos = await Promise.all([1, 2, 3, 4, 5].map(async () => (await findOne((await order()).data!.order_id)).data!.result[0].order_no));
+    expect(new Set(nos).size).toBe(5);
+  });
+
+  it('takes a flash question with the question alone and marks it', async () => {
+    const reply = await t.callOp<'home', { order_id: number }>(
+      'home',
+      'saveServiceOrder',
+      { goods_id: flashItem, store_id: demoStore, express_price: 0, question: '今年适合买房吗？' },
+      { cookie: cookies.member },
+    );
+    expect(reply.result).toBe(1);
+    expect((await findOne(reply.data!.order_id)).data!.result[0]).toMatchObject({ is_flash_asked: 1, birthday: '', state: 0 });
+  });
+
+  it.each([
+    ['an item of another store', () => ({ goods_id: t.db.prepare('SELECT id FROM service_items WHERE store_id = ? LIMIT 1').pluck().get(otherStore) }), 0],
+    ['an unknown item', () => ({ goods_id: 999999 }), 0],
+    ['no ids (the system match)', () => ({ goods_id: '', store_id: '' }), 0],
+    ['no name', () => ({ name: '  ' }), 0],
+    ['no birthday', () => ({ birthday: '' }), 0],
+    ['a birthday without hour', () => ({ birthday: '1990-05-12' }), 0],
+    ['a month 13', () => ({ birthday: '1990-13-12 08' }), 0],
+    ['30 February', () => ({ birthday: '1990-02-30 08' }), 0],
+    ['hour 24', () => ({ birthday: '1990-05-12 24' }), 0],
+    ['a year before 1900', () => ({ birthday: '1899-05-12 08' }), 0],
+    ['no birthplace', () => ({ native_place: '' }), 0],
+    ['urgency "2"', () => ({ express_price: '2' }), 0],
+    ['sex "2"', () => ({ sex: '2' }), 0],
+  ])('refuses %s and stores nothing', async (_case, params, result) => {
+    const before = rowCount('service_orders');
+    const reply = await order(params());
+    expect(reply.result).toBe(result);
+    expect(reply.message).toBeTruthy();
+    expect(rowCount('service_orders')).toBe(before);
+  });
+
+  it('refuses a master buying from the own store, and a caller without login', async () => {
+    expect((await order({}, cookies.master)).result).toBe(0);
+    expect((await t.callOp('home', 'saveServiceOrder', { goods_id: item.id, store_id: demoStore, ...FORM })).result).toBe(-2);
+  });
+});
+
+type Who = keyof typeof cookies;
+
+describe('changeServiceStatus', () => {
+  it.each<[number, number, Who, boolean]>([
+    [0, 3, 'member', true],
+    [1, 2, 'member', true],
+    [1, 2, 'master', true],
+    [0, 3, 'master', false],
+    [0, 3, 'stranger', false],
+    [1, 2, 'stranger', false],
+    [1, 2, 'otherMaster', false],
+    [0, 1, 'member', false],
+    [0, 1, 'master', false],
+    [1, 4, 'member', false],
+    [4, 5, 'member', false],
+    [4, 5, 'master', false],
+    [1, 3, 'member', false],
+    [2, 1, 'master', false],
+    [3, 0, 'member', false],
+    [5, 4, 'member', false],
+  ])('%i → %i by the %s: allowed %s', async (from, to, who, allowed) => {
+    const id = await orderIn(from);
+    const reply = await t.callOp('member', 'changeServiceStatus', { id, old_state: from, new_state: to }, { cookie: cookies[who] });
+    expect(reply.result).toBe(allowed ? 1 : 0);
+    expect(stateOf(id)).toBe(allowed ? to : from);
+  });
+
+  it('changes nothing when the order is no longer in the state the caller saw', async () => {
+    // paid meanwhile: a stale cancel must not cancel a paid order
+    const id = await orderIn(1);
+    const reply = await t.callOp('member', 'changeServiceStatus', { id, old_state: 0, new_state: 3 }, { cookie: cookies.member });
+    expect(reply.result).toBe(0);
+    expect(stateOf(id)).toBe(1);
+  });
+
+  it("counts a completed order among the master's served orders", async () => {
+    const id = await orderIn(1);
+    const served = () => t.db.prepare('SELECT ordernum FROM stores WHERE id = ?').pluck().get(demoStore) as number;
+    const before = served();
+    await t.callOp('member', 'changeServiceStatus', { id, old_state: 1, new_state: 2 }, { cookie: cookies.master });
+    expect(served()).toBe(before + 1);
+    // a second completion of the same order is refused and counts nothing
+    expect((await t.callOp('member', 'changeServiceStatus', { id, old_state: 1, new_state: 2 }, { cookie: cookies.member })).result).toBe(0);
+    expect(served()).toBe(before + 1);
+  });
+
+  it('asks for a login', async () => {
+    const id = await orderIn(0);
+    expect((await t.callOp('member', 'changeServiceStatus', { id, old_state: 0, new_state: 3 })).result).toBe(-2);
+    expect(stateOf(id)).toBe(0);
+  });
+});
+
+describe('reading orders', () => {
+  it('shows one order to its buyer and to its master only', async () => {
+    const id = await orderIn(1);
+    expect((await findOne(id, cookies.member)).result).toBe(1);
+    const forMaster = (await findOne(id, cookies.master)).data!.result[0];
+    expect(forMaster.uname).toBe('138****8000');
+    for (const who of ['stranger', 'otherMaster'] as const) {
+      const reply = await findOne(id, cookies[who]);
+      expect(reply).toEqual({ result: 0, message: '订单不存在' });
+    }
+  });
+
+  it.each([0, 1, 2, 3, 4, 5])("lists the member's own orders in state %i and no others", async (state) => {
+    const reply = await t.callOp<'member', Page<ServiceOrder>>('member', 'findServiceList', { state }, { cookie: cookies.member });
+    const rows = reply.data!.result;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((o) => o.member_id === memberId && o.state === state)).toBe(true);
+    const ids = rows.map((o) => o.id);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+  });
+
+  it("gives the master's own purchases, not the store's orders, in the member list", async () => {
+    const reply = await t.callOp<'member', Page<ServiceOrder>>('member', 'findServiceList', { state: 1 }, { cookie: cookies.master });
+    expect(reply.data!.result).toEqual([]);
+  });
+
+  it("lists the store's orders in every state on the workbench, buyers masked", async () => {
+    const res = await t.request('/api/order/serviceOrder/find_page_Store.do', {}, { cookie: cookies.master });
+    const rows = (res.json().data as Page<ServiceOrder>).result;
+    expect(rows.every((o) => o.store_id === demoStore)).toBe(true);
+    expect(new Set(rows.map((o) => o.state))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+    expect(new Set(rows.map((o) => o.member_id)).size).toBeGreaterThan(1);
+    expect(rows.every((o) => /^\d{3}\*{4}\d{4}$/.test(o.uname ?? ''))).toBe(true);
+    const buyers = t.db
+      .prepare('SELECT DISTINCT m.uname FROM service_orders o JOIN members m ON m.id = o.member_id WHERE o.store_id = ?')
+      .pluck()
+      .all(demoStore) as string[];
+    expect(buyers.filter((u) => res.body.includes(u))).toEqual([]);
+  });
+
+  it('keeps the workbench to masters', async () => {
+    expect((await t.callOp('member', 'findStoreList', {}, { cookie: cookies.member })).result).toBe(0);
+    expect((await t.callOp('member', 'findStoreList', {})).result).toBe(-2);
+    const theirs = (await t.callOp<'member', Page<ServiceOrder>>('member', 'findStoreList', {}, { cookie: cookies.otherMaster })).data!;
+    expect(theirs.result).toEqual([]);
+  });
+});
+
+describe('refundApply', () => {
+  const apply = (id: number, cookie = cookies.member, extra: Record<string, unknown> = {}) =>
+    t.callOp('member', 'refundApply', { id, refundType: '1', account: 'buyer@163.com', ...extra }, { cookie });
+
+  it('moves a paid order to 待退款 and keeps how to pay it back', async () => {
+    const id = await orderIn(1);
+    expect((await apply(id, cookies.member, { refundType: '2', account: 'wx_buyer' })).result).toBe(1);
+    expect(t.db.prepare('SELECT state, refund_type, refund_account FROM service_orders WHERE id = ?').get(id)).toEqual({
+      state: 4,
+      refund_type: 2,
+      refund_account: 'wx_buyer',
+    });
+  });
+
+  it.each([0, 2, 3, 4, 5])('refuses an order in state %i', async (state) => {
+    const id = await orderIn(state);
+    expect((await apply(id)).result).toBe(0);
+    expect(stateOf(id)).toBe(state);
+  });
+
+  it('never refunds a flash question', async () => {
+    const id = await orderIn(1, { goods_id: flashItem });
+    const reply = await apply(id);
+    expect(reply).toEqual({ result: 0, message: '闪问订单不支持退款' });
+    expect(stateOf(id)).toBe(1);
+  });
+
+  it.each<[string, Who, Record<string, unknown>]>([
+    ['by the master', 'master', {}],
+    ['by a stranger', 'stranger', {}],
+    ['without a way', 'member', { refundType: '' }],
+    ['with an unknown way', 'member', { refundType: '3' }],
+    ['without an account', 'member', { account: '   ' }],
+  ])('refuses a request %s', async (_case, who, extra) => {
+    const id = await orderIn(1);
+    expect((await apply(id, cookies[who], extra)).result).toBe(0);
+    expect(stateOf(id)).toBe(1);
+  });
+});
+
+describe('saveServiceComment', () => {
+  const comment = (order_id: number, star: unknown = 5, content = '讲得很透彻', cookie = cookies.member) =>
+    t.callOp('member', 'saveServiceComment', { order_id, star, content }, { cookie });
+
+  it('rates a completed order once, shows the comment on the profile and moves the rating', async () => {
+    const id = await orderIn(2);
+    t.db.prepare('UPDATE stores SET star_total = 3, star_count = 1, starlevel = 3 WHERE id = ?').run(demoStore);
+    expect((await comment(id, 5, '周大师讲得很透彻')).result).toBe(1);
+    expect((await findOne(id)).data!.result[0].is_comment).toBe(1);
+    expect(t.db.prepare('SELECT starlevel FROM stores WHERE id = ?').pluck().get(demoStore)).toBe(4);
+
+    const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: demoStore }, { as: 'form' });
+    const [first] = (res.json().data as Page<ServiceOrderComment>).result;
+    expect(first).toMatchObject({ member_uname: '138*****000', star: 5, content: '周大师讲得很透彻' });
+
+    expect(await comment(id, 1, 'again')).toMatchObject({ result: 0, message: '该订单已评价' });
+    expect(t.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE order_id = ?').pluck().get(id)).toBe(1);
+  });
+
+  it('takes an empty comment', async () => {
+    expect((await comment(await orderIn(2), 5, '')).result).toBe(1);
+  });
+
+  it.each([0, 1, 3, 4, 5])('refuses an order in state %i', async (state) => {
+    const id = await orderIn(state);
+    expect((await comment(id)).result).toBe(0);
+    expect((await findOne(id)).data!.result[0].is_comment).toBe(0);
+  });
+
+  it.each([0, 6, 4.5, 'x', ''])('refuses star %j', async (star) => {
+    const id = await orderIn(2);
+    expect((await comment(id, star)).result).toBe(0);
+    expect((await findOne(id)).data!.result[0].is_comment).toBe(0);
+  });
+
+  it.each<Who>(['master', 'stranger'])('refuses a comment by the %s', async (who) => {
+    const id = await orderIn(2);
+    expect((await comment(id, 5, 'x', cookies[who])).result).toBe(0);
+    expect((await findOne(id)).data!.result[0].is_comment).toBe(0);
+  });
+});
+
+describe('recent purchases', () => {
+  it('names paid orders only, buyers masked', async () => {
+    const res = await t.request('/api/mobile/member/getWheelPlantingOrderList.do');
+    const rows = res.json().data as { uname: string; service_item_name: string }[];
+    expect(rows.length).toBe(10);
+    expect(rows.every((r) => /^\d{3}\*{5}\d{3}$/.test(r.uname) && r.service_item_name)).toBe(true);
+    expect(res.body).not.toMatch(/\d{11}/);
+  });
+
+  it('puts a new payment first, and never an unpaid order', async () => {
+    t.db.prepare("UPDATE service_items SET name = '一对一标记服务' WHERE id = ?").run(decimalItem);
+    const first = async () =>
+      (await t.call<{ service_item_name: string }[]>('/api/mobile/member/getWheelPlantingOrderList.do')).data![0].service_item_name;
+    const id = await orderIn(0, { goods_id: decimalItem });
+    expect(await first()).not.toBe('一对一标记服务');
+    t.db.prepare('UPDATE service_orders SET state = 1 WHERE id = ?').run(id);
+    expect(await first()).toBe('一对一标记服务');
+  });
+});
+
+describe('custom-order reads before personal tailor exists', () => {
+  it.each([
+    ['home', 'getCustomizeOrder'],
+    ['home', 'getStoreInfo'],
+    ['goods', 'address'],
+  ] as const)('%s.%s answers a quiet success without data, with or without a login', async (group, name) => {
+    const expected = { result: 1, data: null };
+    expect(await t.callOp(group, name as never, { id: 1 })).toEqual(expected);
+    expect(await t.callOp(group, name as never, { id: 1 }, { cookie: cookies.member })).toEqual(expected);
+  });
+});
+
+describe('npm run ops -- refund-pay', () => {
+  const run = (...argv: string[]) => runCommand(commands, argv, t.db, readSettings({}));
+
+  it('moves an order from 待退款 to 已退款 and says where the money goes', async () => {
+    const id = await orderIn(1);
+    await t.callOp('member', 'refundApply', { id, refundType: '1', account: 'buyer@163.com' }, { cookie: cookies.member });
+    expect(await run('refund-pay', String(id))).toMatch(/4 待退款 → 5 已退款.*Alipay account buyer@163\.com/);
+    expect(stateOf(id)).toBe(5);
+  });
+
+  it.each([0, 1, 2, 3, 5])('refuses an order in state %i and leaves it', async (state) => {
+    const id = await orderIn(state);
+    await expect(run('refund-pay', String(id))).rejects.toThrow(CommandError);
+    expect(stateOf(id)).toBe(state);
+  });
+
+  it.each(['999999', 'abc', '1;2'])('refuses the order id %j', async (arg) => {
+    await expect(run('refund-pay', arg)).rejects.toThrow(CommandError);
+  });
+
+  it('lists the orders of one state', async () => {
+    const out = await run('service-orders', '待退款');
+    expect(out.split('\n')[0]).toMatch(/^id\s+order_no\s+state/);
+    expect(out.split('\n').slice(1).every((l) => l.includes('4 待退款'))).toBe(true);
+  });
+});
