@@ -132,6 +132,12 @@ describe('the order form', () => {
     expect(frame().querySelector('.order-form__urgent .van-switch--on')).not.toBeNull();
   });
 
+  it('turning the month under the 31st keeps the last day of the new month', async () => {
+    const f = await openForm();
+    await f.birthday('31日', '02月');
+    expect(frame().querySelector('.order-form__birthday')!.textContent).toContain('1990-02-28 00');
+  });
+
   it('a birthday wheel cancelled leaves the birthday empty', async () => {
     const f = await openForm();
     await f.tap('.order-form__birthday');
