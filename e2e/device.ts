@@ -34,3 +34,23 @@ export async function storeMemberOnDevice(page: Page, member: Record<string, unk
     [member, password] as const,
   );
 }
+
+/** Logs a demo account in through the service, as an earlier run of the app left it: cookie set, member stored. */
+export async function loggedInAs(page: Page, base: string, uname: string, password: string): Promise<Record<string, unknown>> {
+  const version = (await import('../package.json', { with: { type: 'json' } })).default.version;
+  await page.addInitScript((v) => {
+    if (!localStorage.getItem('yc.p:first_install_open')) localStorage.setItem('yc.p:first_install_open', v);
+  }, version);
+  await page.goto(`${base}/static/images/icon.svg`);
+  const member = await page.evaluate(
+    async ([u, p]) => {
+      const res = await fetch('/api/mobile/member/login-app.do', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username: u!, password: p! }) });
+      const reply = (await res.json()) as { result: number; data: Record<string, unknown> };
+      if (reply.result !== 1) throw new Error('demo login refused');
+      return reply.data;
+    },
+    [uname, password],
+  );
+  await storeMemberOnDevice(page, member, password);
+  return member;
+}

@@ -18,11 +18,12 @@ const share = vi.hoisted(() => ({
   wxPage: vi.fn(async (_: unknown) => ({ status: true }) as { status: boolean; code?: number }),
   wbInstalled: vi.fn(async () => true),
   wbPage: vi.fn(async (_: unknown) => ({ status: true })),
+  wxImage: vi.fn(async (_: unknown) => ({ status: false, code: 1 }) as { status: boolean; code?: number }),
 }));
 vi.mock('../platform/share', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/share')>()),
   qq: { isInstalled: share.qqInstalled, shareNews: share.qqNews },
-  wechat: { isInstalled: share.wxInstalled, shareWebpage: share.wxPage, shareImage: vi.fn() },
+  wechat: { isInstalled: share.wxInstalled, shareWebpage: share.wxPage, shareImage: share.wxImage },
   weibo: { isInstalled: share.wbInstalled, shareWebPage: share.wbPage },
 }));
 
@@ -209,5 +210,22 @@ describe('member centre', () => {
     expect(share.wxPage).toHaveBeenCalledWith(expect.objectContaining({ scene: 'session', url: `${config.baseUrl}/newMember/shareApp.do?member_id=41` }));
     expect(t.alerts()).toEqual(['需要先申请微信appid']);
     expect(t.wrapper.find('[data-dialog="share"]').exists()).toBe(true);
+  });
+
+  it.each<[string, number | object, string[], number]>([
+    ['downloaded, then refused with code 1', { ok: 1 }, ['需要先申请微信appid'], 1],
+    ['not downloaded', 404, [], 0],
+  ])('the recommendation picture, %s', async (_, download, alerts, shared) => {
+    const { t, tap } = await openCentre();
+    t.reply('/qr/41.png', typeof download === 'number' ? () => download : download);
+    await tap('新人推荐');
+    await t.wrapper.find('[data-dialog="recommend"]').findAll('button').find((b) => b.text() === '朋友圈')!.trigger('click');
+    await t.settle();
+    expect(t.sent('/qr/41.png')).toHaveLength(1);
+    expect(share.wxImage.mock.calls).toEqual(
+      shared ? [[expect.objectContaining({ scene: 'timeline', imageUrl: member.physical_code, fileName: '9041.jpg' })]] : [],
+    );
+    expect(t.alerts()).toEqual(alerts);
+    expect(t.wrapper.find('[data-dialog="recommend"]').exists()).toBe(true);
   });
 });

@@ -1,0 +1,128 @@
+// The road of one consultation: from a master's profile to a paid, completed and rated order;
+// a second order refunded; the master's side on the workbench.
+import { test, expect } from './fixtures';
+import { loggedInAs } from './device';
+import type { Locator, Page } from '@playwright/test';
+
+const frame = (page: Page, name: string): Locator => page.locator(`[data-frame="${name}"]`);
+const win = (page: Page, name: string): Locator => page.locator(`[data-win="${name}"]`);
+
+async function openMasterFromDirectory(page: Page, masterName: string): Promise<void> {
+  await frame(page, 'homeCenter').getByText('占卜师', { exact: true }).first().click();
+  const list = frame(page, 'moreMaster');
+  for (let i = 0; i < 5 && !(await list.getByText(masterName, { exact: true }).count()); i++) {
+    await list.locator('.page-host__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  await list.getByText(masterName, { exact: true }).first().click();
+  await expect(frame(page, 'master')).toBeVisible();
+}
+
+async function fillOrderForm(page: Page, question: string): Promise<void> {
+  const form = frame(page, 'orderForm');
+  await form.getByPlaceholder('请输入您的姓名').fill('林晓');
+  await form.locator('.order-form__sex').click();
+  await page.locator('.van-action-sheet').getByText('女', { exact: true }).click();
+  await form.locator('.order-form__birthday').click();
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
+  await form.locator('.order-form__birthplace').click();
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
+  await form.getByPlaceholder('请在此输入您的问题').fill(question);
+  await expect(form.locator('.order-form__birthday')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}/);
+}
+
+/** From the master's profile: pick the first service, order it, and reach the payment window. */
+async function orderFirstService(page: Page, question: string): Promise<string> {
+  const master = frame(page, 'master');
+  await master.locator('.master__item, [data-item]').first().click();
+  await win(page, 'masterWin').getByText('立即下单').click();
+  await fillOrderForm(page, question);
+  await win(page, 'orderFormWin').getByRole('button', { name: '确认下单' }).click();
+  const detail = frame(page, 'orderDetail');
+  await expect(detail).toContainText(/￥\d+\.\d{2}/);
+  await expect(detail.locator('textarea')).toHaveValue(question);
+  const orderNo = (await detail.textContent())!.match(/\d{18}/)![0];
+  await win(page, 'orderDetailWin').getByRole('button', { name: '立即支付' }).click();
+  await expect(frame(page, 'pay')).toContainText(orderNo);
+  return orderNo;
+}
+
+async function payWithAlipay(page: Page): Promise<void> {
+  await win(page, 'serviceOrderPay').getByRole('button', { name: '确认支付' }).click();
+  const cashier = page.getByRole('dialog', { name: /收银台/ });
+  await expect(cashier).toBeVisible();
+  await cashier.getByRole('button', { name: '确认付款' }).click();
+}
+
+function orderPanel(page: Page, orderNo: string): Locator {
+  return frame(page, 'serviceOrder').locator('.order-panel').filter({ hasText: orderNo });
+}
+
+async function answerDialog(page: Page, button: string): Promise<void> {
+  await page.locator('.van-dialog').getByRole('button', { name: button }).click();
+}
+
+test('order a consultation, pay it in the Alipay sandbox, complete it and rate it', async ({ page, standIn }) => {
+  const demo = standIn.demoAccounts[0]!;
+  await loggedInAs(page, standIn.url, demo.uname, demo.password);
+  await page.goto(standIn.url);
+  await openMasterFromDirectory(page, '李清和');
+  const orderNo = await orderFirstService(page, '想问今年事业方向，是否适合换工作？');
+
+  // a cancelled payment leaves the order unpaid
+  await win(page, 'serviceOrderPay').getByRole('button', { name: '确认支付' }).click();
+  await page.getByRole('dialog', { name: /收银台/ }).getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.van-toast')).toHaveText('取消支付');
+  await expect(win(page, 'serviceOrderWin')).toHaveCount(0);
+
+  await payWithAlipay(page);
+  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
+  const list = frame(page, 'serviceOrder');
+  await expect(list.locator('.van-tab--active')).toHaveText('待服务');
+  await expect(orderPanel(page, orderNo)).toBeVisible();
+  const row = standIn.db.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number };
+  expect(row.state).toBe(1);
+
+  await orderPanel(page, orderNo).getByRole('button', { name: '点击完成' }).click();
+  await answerDialog(page, '确定');
+  await list.getByRole('tab', { name: '已完成' }).click();
+  await orderPanel(page, orderNo).getByRole('button', { name: '去评价' }).click();
+  const evaluate = frame(page, 'evaluate');
+  await evaluate.getByPlaceholder('说说你的使用心得，分享给想买的他们吧').fill('分析细致，建议很实在，谢谢大师。');
+  await evaluate.getByRole('button', { name: '提交' }).click();
+  await expect(orderPanel(page, orderNo).getByRole('button', { name: '已评价' })).toBeVisible();
+});
+
+test('a paid order refunded lands on 待退款', async ({ page, standIn }) => {
+  const demo = standIn.demoAccounts[0]!;
+  await loggedInAs(page, standIn.url, demo.uname, demo.password);
+  await page.goto(standIn.url);
+  await openMasterFromDirectory(page, '李清和');
+  const orderNo = await orderFirstService(page, '家中老人身体欠安，想问调理方向。');
+  await payWithAlipay(page);
+  await orderPanel(page, orderNo).getByRole('button', { name: '申请退款' }).click();
+  const refund = frame(page, 'refund');
+  await refund.getByText('支付宝', { exact: true }).click();
+  await refund.getByPlaceholder('请输入支付宝账号').fill('lin.xiao@example.com');
+  await refund.getByRole('button', { name: '提交申请' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '申请退款成功' })).toBeVisible();
+  await expect(frame(page, 'serviceOrder').locator('.van-tab--active')).toHaveText('待退款');
+  await expect(orderPanel(page, orderNo)).toBeVisible();
+});
+
+test('the master sees the store orders on the workbench and completes one', async ({ page, standIn }) => {
+  const master = standIn.demoAccounts.find((a) => a.uname === '13900139000')!;
+  await loggedInAs(page, standIn.url, master.uname, master.password);
+  await page.goto(standIn.url);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await frame(page, 'member').getByText('风水师', { exact: true }).click();
+  const bench = frame(page, 'geomancer');
+  const open = bench.locator('.order-panel').filter({ has: page.getByRole('button', { name: '点击完成' }) });
+  await expect(open.first()).toBeVisible();
+  const before = await open.count();
+  expect(before).toBeGreaterThan(0);
+  await open.first().getByRole('button', { name: '点击完成' }).click();
+  await answerDialog(page, '确定').catch(() => undefined);
+  await expect(page.locator('.van-toast').filter({ hasText: '订单完成' })).toBeVisible();
+  await expect(open).toHaveCount(before - 1);
+});
