@@ -96,6 +96,18 @@ test.describe('master profile', () => {
     await expect(star).toHaveAttribute('aria-pressed', 'true');
     await expect(fans).toHaveText(`${before + 1}人关注`);
 
+    // the followed-masters list shows it, and opens the profile again
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(dir).toHaveCount(0);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('[data-frame="member"]').getByText('我的关注', { exact: true }).click();
+    const follows = page.locator('[data-frame="follow"]');
+    await expect(follows.locator('.master-row').filter({ hasText: name! })).toBeVisible();
+    await follows.locator('.master-row').filter({ hasText: name! }).click();
+    await expect(profile.locator('.master__pic-name')).toHaveText(name!);
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+
     await star.click();
     await expect(page.locator('.van-toast').filter({ hasText: '已取消收藏' })).toBeVisible();
     await expect(fans).toHaveText(`${before}人关注`);
