@@ -4,7 +4,7 @@ import { pageTest } from '../test/harness';
 import { device } from '../platform/stack';
 import { windows, titleOf } from './windows';
 
-const spec = (page: string) => windows[page]!;
+const entry = (page: string) => windows[page]!;
 
 describe('window titles and the parameters handed to the content frame', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('window titles and the parameters handed to the content frame', () => {
     ['member/chatWin', { type: 2, item: { name: '张大师' } }, '张大师'],
     ['member/chatWin', { type: 3, item: { store_name: '玄清子' } }, '玄清子'],
   ])('%s with %j is titled "%s"', (page, param, title) => {
-    expect(titleOf(spec(page), param)).toBe(title);
+    expect(titleOf(entry(page), param)).toBe(title);
   });
 
   it.each([

@@ -7,7 +7,7 @@ export interface FooterButton {
   event: string;
 }
 
-export interface WindowSpec {
+export interface WindowEntry {
   /** the title, fixed or chosen from the page parameters */
   title: string | ((p: PageParam) => string);
   /** the content page, in the same folder */
@@ -35,7 +35,7 @@ const field = (item: unknown, key: string): string => {
   return v === undefined || v === null ? '' : String(v);
 };
 
-export const windows: Record<string, WindowSpec> = {
+export const windows: Record<string, WindowEntry> = {
   'home/flashAskedWin': {
     title: (p) => `${String(p.title ?? '')} - 提问`,
     content: 'home/flashAsked',
@@ -90,11 +90,11 @@ export const windows: Record<string, WindowSpec> = {
 };
 
 /** The window's title for its parameters. */
-export function titleOf(spec: WindowSpec, p: PageParam): string {
-  return typeof spec.title === 'function' ? spec.title(p) : spec.title;
+export function titleOf(entry: WindowEntry, p: PageParam): string {
+  return typeof entry.title === 'function' ? entry.title(p) : entry.title;
 }
 
 /** The content frame's name: the content page's own name. */
-export function frameName(spec: WindowSpec): string {
-  return spec.content.split('/').pop()!;
+export function frameName(entry: WindowEntry): string {
+  return entry.content.split('/').pop()!;
 }

@@ -11,7 +11,7 @@ export interface SeedEnv {
   demoPassword: string;
 }
 
-/** One seed module's work; runs inside the seeding transaction, after the steps listed before it. */
+/** One seed module's work; runs inside one transaction with all seeding, after the steps listed before it. */
 export type SeedStep = (db: Db, env: SeedEnv) => void;
 
 // Later steps may rely on the rows of earlier ones (masters need members, orders need masters).
