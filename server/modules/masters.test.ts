@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, StoreRow } from '../../app/src/service/types';
 import { DEMO_FOLLOWS, NOT_FOLLOWED } from '../db/seed/orders';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
-import { formatDate, maskBuyer, maskUname, type StoreProfileRecord } from './masters';
+import { maskBuyer, maskUname, type StoreProfileRecord } from './masters';
+import { formatTime } from './time';
 
 let t: TestApp;
 let member: string;
@@ -271,7 +272,7 @@ describe('masking and dates', () => {
   });
 
   it('writes dates in China time', () => {
-    expect(formatDate(Date.UTC(2026, 11, 23, 2, 15, 0))).toBe('2026-12-23 10:15:00');
-    expect(formatDate(Date.UTC(2026, 11, 31, 16, 0, 5))).toBe('2027-01-01 00:00:05');
+    expect(formatTime(Date.UTC(2026, 11, 23, 2, 15, 0))).toBe('2026-12-23 10:15:00');
+    expect(formatTime(Date.UTC(2026, 11, 31, 16, 0, 5))).toBe('2027-01-01 00:00:05');
   });
 });

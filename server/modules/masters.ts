@@ -4,6 +4,7 @@ import type { Db } from '../db/index';
 import { registerPictureRoutes } from '../pictures/svg';
 import type { OpContext, OpHandler, Registry } from './registry';
 import { fail, ok, page, Refused } from './reply';
+import { formatTime } from './time';
 import { id, int, optInt, paging } from './params';
 
 /** A picture path made complete for the request, as the records promise complete addresses. */
@@ -27,13 +28,6 @@ export function maskBuyer(name: string | null | undefined): string {
   return `${s.slice(0, 3)}****${s.slice(7)}`;
 }
 
-// The service speaks China time whatever the machine's zone.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** "2026-12-23 10:15:00" in China time. */
-export function formatDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 export interface StoreRecord {
   id: number;
@@ -144,7 +138,7 @@ function commentRecord(r: CommentRow): ServiceOrderComment & { id: number } {
     member_uname: maskUname(r.uname),
     star: r.star,
     goods_name: r.goods_name,
-    create_date: formatDate(r.created_at),
+    create_date: formatTime(r.created_at),
     content: r.content,
   };
 }

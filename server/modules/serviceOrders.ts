@@ -4,7 +4,8 @@ import { randomInt } from 'node:crypto';
 import type { ServiceOrder } from '../../app/src/service/types';
 import type { MemberRow } from '../auth/members';
 import type { Db } from '../db/index';
-import { formatDate, maskBuyer, maskUname, picUrl } from './masters';
+import { maskBuyer, maskUname, picUrl } from './masters';
+import { formatTime } from './time';
 import type { OpHandler, Registry } from './registry';
 import { BadParam, fail, ok, page, Refused } from './reply';
 import { id, int, optInt, str } from './params';
@@ -102,7 +103,7 @@ function orderRecord(r: RecordRow, origin: string, buyerName: 'omit' | 'masked')
     sex: r.sex,
     birthday: r.birthday,
     native_place: r.native_place,
-    create_date: formatDate(r.created_at),
+    create_date: formatTime(r.created_at),
     member_id: r.member_id,
   };
   // The master serves the buyer by chat, and needs no more of the login name than the workbench shows.
@@ -117,7 +118,7 @@ export function checkBirthday(text: string, now = Date.now()): boolean {
   const m = BIRTHDAY.exec(text);
   if (!m) return false;
   const [y, mo, d, h] = m.slice(1).map(Number);
-  const thisYear = Number(formatDate(now).slice(0, 4));
+  const thisYear = Number(formatTime(now).slice(0, 4));
   if (y < 1900 || y > thisYear || mo < 1 || mo > 12 || h > 23) return false;
   const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
   return d >= 1 && d <= days;
@@ -125,7 +126,7 @@ export function checkBirthday(text: string, now = Date.now()): boolean {
 
 /** 14 digits of China time and 4 random ones. */
 function newOrderNo(now: number): string {
-  return formatDate(now).replace(/\D/g, '') + String(randomInt(10000)).padStart(4, '0');
+  return formatTime(now).replace(/\D/g, '') + String(randomInt(10000)).padStart(4, '0');
 }
 
 interface ItemForOrder {

@@ -5,6 +5,7 @@ import * as account from './account';
 import * as member from './member';
 import * as wallet from './wallet';
 import type { WithdrawalRow } from './wallet';
+import { formatTime } from './time';
 
 let t: TestApp;
 let cookie: string;
@@ -107,6 +108,6 @@ describe('withdrawal record', () => {
   });
 
   it('shows times in Beijing time', () => {
-    expect(wallet.formatTime(Date.UTC(2024, 4, 1, 1, 30, 0))).toBe('2024-05-01 09:30:00');
+    expect(formatTime(Date.UTC(2024, 4, 1, 1, 30, 0))).toBe('2024-05-01 09:30:00');
   });
 });

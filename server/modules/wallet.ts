@@ -1,6 +1,7 @@
 import type { OpHandler, Registry } from './registry';
 import { fail, ok } from './reply';
 import { str } from './params';
+import { formatTime } from './time';
 
 export const WITHDRAW_MIN_YUAN = 100;
 export const WITHDRAW_STATES = ['审核中', '已到账', '已驳回'] as const;
@@ -10,22 +11,6 @@ export function yuanToFen(text: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
   if (!m) return null;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-const TIME_FORMAT = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-});
-
-/** "2024-05-01 09:30:00", Beijing time, as the service shows times. */
-export function formatTime(ms: number): string {
-  return TIME_FORMAT.format(new Date(ms));
 }
 
 export interface WithdrawalRow {

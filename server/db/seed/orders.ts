@@ -1,7 +1,7 @@
 // Members who have bought before: their follows, consultation orders in every state, and comments.
 // The demo member and the demo master's store get orders in each state, so every tab has something.
 import { findMemberByUname, insertMember } from '../../auth/members';
-import { formatDate } from '../../modules/masters';
+import { formatTime } from '../../modules/time';
 import type { Db } from '../index';
 import type { SeedStep } from './index';
 import { DEMO_MASTER_UNAME, lockedPassword, prng, seedMobile, takenUnames } from './masters';
@@ -183,7 +183,7 @@ export const seedOrders: SeedStep = (db: Db) => {
     const year = 1965 + Math.floor(rnd() * 40);
     const birthday = `${year}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')} ${String(Math.floor(rnd() * 24)).padStart(2, '0')}`;
     const paid = o.state === 0 || o.state === 3 ? null : o.createdAt + 5 * 60 * 1000;
-    const orderNo = formatDate(o.createdAt).replace(/\D/g, '') + String(k).padStart(4, '0');
+    const orderNo = formatTime(o.createdAt).replace(/\D/g, '') + String(k).padStart(4, '0');
     const orderId = Number(
       insertOrder.run(
         orderNo,

@@ -1,6 +1,6 @@
 import { lastOutboxCode, MOBILE_FORMAT, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../../auth/sms';
 import type { Db } from '../../db/index';
-import { formatTime } from '../../modules/wallet';
+import { formatTime } from '../../modules/time';
 import { CommandError, type OpsCommand } from '../registry';
 
 /**
