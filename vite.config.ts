@@ -14,6 +14,10 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     // The client's service base address; empty means the page's own origin.
     __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? ''),
+    // every component is written with setup(); the options API would only weigh on the first screen
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
   server: { port: 5173 },
