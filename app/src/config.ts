@@ -3,6 +3,8 @@ export const config = {
   /** the service's base address, scheme and host without a trailing "/"; empty: the page's own origin */
   baseUrl: (__SERVICE_BASE__ || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, ''),
   timeoutMs: 10000,
+  /** the page helpers' console log; never give it a password, a token or a reply body */
+  debug: import.meta.env.VITE_DEBUG !== 'off',
   customerServicePhone: '400-862-1688',
   defaultServiceWeChat: 'yicheng_kefu',
   customerServiceWeChat: 'yicheng_ketang',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aliPay, desensitization, hideLoading, isEmpty, isLogin, showLoading, toLogin, wxPay, wxRequest, type WxPayFields } from './common';
+import { aliPay, desensitization, hideLoading, isEmpty, isLogin, log, showLoading, toLogin, wxPay, wxRequest, type WxPayFields } from './common';
 import { overlay, uiLog } from '../platform/ui';
 import { prefs, storage } from '../platform/storage';
 import { device } from '../platform/stack';
@@ -141,5 +141,20 @@ describe('payment glue', () => {
     expect(handed).toEqual([wxRequest(rt)]);
     expect(toasts().map((t) => t[0])).toEqual([text]);
     expect(onSuccess).toHaveBeenCalledTimes(paid ? 1 : 0);
+  });
+});
+
+describe('debug log', () => {
+  it.each([
+    ['text', 'a b', 'a b'],
+    ['number', 0, 0],
+    ['yes/no', false, false],
+    ['record', { a: [1, '2'] }, '{"a":[1,"2"]}'],
+    ['null', null, 'null'],
+  ])('writes a %s as %j', (_, value, written) => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    log(value);
+    expect(spy).toHaveBeenCalledWith(written);
+    spy.mockRestore();
   });
 });

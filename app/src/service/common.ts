@@ -2,6 +2,7 @@
 import { hideFlower, openWin, prefs, showFlower, storage, toast as containerToast, usePage, type ToastPlace } from '../platform';
 import { alipay, wxpay, type WxPayRequest } from '../platform/pay';
 import type { Member } from './types';
+import { config } from '../config';
 
 const NULL_TEXTS = new Set(['', 'undefined', 'null', '(null)', 'NULL', 'none']);
 
@@ -102,4 +103,11 @@ export async function wxPay(rt: WxPayFields, onSuccess: () => void): Promise<voi
     onSuccess();
   } else if (res.code === -2) toast('取消支付');
   else containerToast({ msg: '支付失败' });
+}
+
+/** Writes a value to the console while the debug switch is on: texts, numbers and yes/no as they are, the rest as JSON. */
+export function log(value: unknown): void {
+  if (!config.debug) return;
+  const plain = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  console.log(plain ? value : JSON.stringify(value));
 }
