@@ -30,28 +30,22 @@ export const storage = {
   },
 };
 
+function textStore(prefix: string) {
+  return {
+    get(key: string): string | undefined {
+      return read(prefix + key) ?? undefined;
+    },
+    set(key: string, value: string): void {
+      localStorage.setItem(prefix + key, String(value));
+    },
+    remove(key: string): void {
+      localStorage.removeItem(prefix + key);
+    },
+  };
+}
+
 /** The plain text storage. */
-export const textStorage = {
-  get(key: string): string | undefined {
-    return read(TEXT_P + key) ?? undefined;
-  },
-  set(key: string, value: string): void {
-    localStorage.setItem(TEXT_P + key, String(value));
-  },
-  remove(key: string): void {
-    localStorage.removeItem(TEXT_P + key);
-  },
-};
+export const textStorage = textStore(TEXT_P);
 
 /** Preferences, read synchronously. */
-export const prefs = {
-  get(key: string): string | undefined {
-    return read(PREF_P + key) ?? undefined;
-  },
-  set(key: string, value: string): void {
-    localStorage.setItem(PREF_P + key, String(value));
-  },
-  remove(key: string): void {
-    localStorage.removeItem(PREF_P + key);
-  },
-};
+export const prefs = textStore(PREF_P);
