@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageTest } from '../test/harness';
 import { storage, textStorage } from '../platform/storage';
-import { storedPassword } from '../service/session';
+import { imHooks, storedPassword } from '../service/session';
 import type { Member } from '../service/types';
 
 vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
@@ -33,6 +33,9 @@ describe('login window', () => {
   it('password login: stores the member with the sealed password, zeroes the cart counter, tells the others and closes', async () => {
     const { t, fill, press } = await openLogin();
     textStorage.set('tempNum41', '5');
+    // the IM connection starts from the stored member, before anyone hears of the login
+    const atImStart: unknown[] = [];
+    const im = vi.spyOn(imHooks, 'afterLogin').mockImplementation(() => void atImStart.push(storage.get('member'), t.events.length));
     t.reply(LOGIN, { result: 1, data: member });
     await fill({ 输入手机号: '13700137000', 输入密码: 'pa55 word' });
     await press('登录');
@@ -47,6 +50,8 @@ describe('login window', () => {
     expect(textStorage.get('tempNum41')).toBe('0');
     expect(t.events.map((e) => e.name)).toEqual(['loginSuccess']);
     expect(t.windows().map((w) => w.name)).not.toContain('login');
+    expect(atImStart).toEqual([member, 0]);
+    im.mockRestore();
   });
 
   it('a refused password login keeps the window, the form and no member', async () => {

@@ -178,6 +178,8 @@ describe('member centre', () => {
   it('sharing the app sends the member\'s own link to QQ and closes the dialog on success', async () => {
     const { t, tap } = await openCentre();
     await tap('分享好友');
+    // unmarked, so the back key leaves this dialog alone
+    expect(storage.get('shareDialog')).toBeUndefined();
     await tap('QQ空间');
     expect(share.qqNews).toHaveBeenCalledWith({
       type: 'QZone',

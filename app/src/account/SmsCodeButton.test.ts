@@ -104,3 +104,32 @@ describe('SMS code button (SMS-code login)', () => {
     expect(t.wrapper.find('.sms-btn').text()).toBe('60s 秒后重新获取');
   });
 });
+
+describe('SMS code buttons of the login window', () => {
+  it('each keeps its own wait while its view is away', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = pageTest();
+    await t.mount({ page: 'member/login', load: () => import('./Login.vue') });
+    const header = async (role: 'left' | 'right') => {
+      await t.wrapper.find(`[data-role="${role}"]`).trigger('click');
+      await t.settle();
+    };
+    const button = () => t.wrapper.find('.sms-btn');
+    t.reply('/api/mobile/member/send-register-code-login.do', { result: 1 });
+    await header('right');
+    await button().trigger('click');
+    await t.settle();
+    vi.advanceTimersByTime(5000);
+
+    await header('left');
+    expect(button().text()).toBe('获取验证码');
+    vi.advanceTimersByTime(5000);
+    await header('right');
+    await t.settle();
+    expect(button().text()).toBe('50s 秒后重新获取');
+    expect(button().attributes('disabled')).toBeDefined();
+    await button().trigger('click');
+    await t.settle();
+    expect(t.sent('/api/mobile/member/send-register-code-login.do')).toHaveLength(1);
+  });
+});

@@ -7,6 +7,8 @@ const PASSWORD = 'member-password';
 /** Hooks the IM connection fills in; nothing happens until it does. */
 export const imHooks = {
   afterStart: (): void => {},
+  /** after an interactive login has stored the member, before `loginSuccess` goes out */
+  afterLogin: (): void => {},
   afterNetworkReturn: (): void => {},
 };
 
