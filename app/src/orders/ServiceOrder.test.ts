@@ -188,4 +188,16 @@ describe('events and racing replies', () => {
     expect(activeTab(t)).toBe('已完成');
     expect(panels(t).map((p) => p.querySelector('.order-panel__no')!.textContent)).toEqual(['订单号:DONE']);
   });
+
+  it('orders still shown from the tab left keep their own buttons until the new tab answers', async () => {
+    let release: (r: ServiceReply) => void = () => {};
+    const t = await openList(0, (req) => (req.query.state === '0' ? listOf(order({ state: 0 })) : new Promise((resolve) => (release = resolve))));
+    t.el().querySelectorAll<HTMLElement>('.van-tab')[1]!.click();
+    await t.settle();
+    expect(activeTab(t)).toBe('待服务');
+    expect(buttonsOf(panels(t)[0]!)).toEqual(['取消', '支付']);
+    release(listOf(order({ id: 5, state: 1 })));
+    await t.settle();
+    expect(buttonsOf(panels(t)[0]!)).toEqual(['申请退款', '去处理', '点击完成']);
+  });
 });
