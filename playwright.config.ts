@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/browser';
+import { PHONE_TEST_HOST, chromiumPath } from './e2e/browser';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,6 +29,8 @@ export default defineConfig({
         '--disable-sync',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        // an address as a phone on the same network would use: plain http, not a secure context
+        `--host-resolver-rules=MAP ${PHONE_TEST_HOST} 127.0.0.1`,
       ],
     },
   },

@@ -1,6 +1,7 @@
 // Builds the client, opens its first screen (start page, main tab window, home tab) in
 // Chromium against the stand-in, and prints the compressed size of every script and
-// stylesheet that screen loaded.
+// stylesheet that screen loaded. What the app fetches once that screen is idle (the toast
+// and dialog code, so they show offline too) is listed apart and not counted.
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -24,24 +25,37 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 const page = await browser.newPage({ viewport: { width: 375, height: 667 }, permissions: ['camera', 'microphone', 'geolocation'] });
 await page.addInitScript((v) => localStorage.setItem('yc.p:first_install_open', v), version);
 
-const loaded = new Set<string>();
-page.on('response', (r) => {
-  const path = new URL(r.url()).pathname;
-  if (/\.(js|css)$/.test(path)) loaded.add(path);
-});
 await page.goto(standIn.url);
 await page.locator('[data-frame="homeCenter"]').waitFor();
 await page.waitForLoadState('networkidle');
+await page.waitForFunction(() => performance.getEntriesByName('yc:idle-preload').length > 0, undefined, { timeout: 5000 });
+await page.waitForLoadState('networkidle');
+const entries = await page.evaluate(() => {
+  const idle = performance.getEntriesByName('yc:idle-preload')[0]!.startTime;
+  return performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, idle: e.startTime >= idle }));
+});
+const assets = entries.filter((e) => /\.(js|css)$/.test(e.path));
+const loaded = new Set(assets.filter((e) => !e.idle).map((e) => e.path));
+const preloaded = new Set(assets.filter((e) => e.idle && !loaded.has(e.path)).map((e) => e.path));
 await browser.close();
 await standIn.close();
 rmSync(dir, { recursive: true, force: true });
 
-const rows = [...loaded].sort().map((path) => {
-  const raw = readFileSync(new URL(`.${path}`, dist));
-  return { path, kind: path.endsWith('.css') ? 'css' : 'js', raw: raw.length, gz: gzipSync(raw, { level: 9 }).length };
-});
+const measure = (paths: Set<string>) =>
+  [...paths].sort().map((path) => {
+    const raw = readFileSync(new URL(`.${path}`, dist));
+    return { path, kind: path.endsWith('.css') ? 'css' : 'js', raw: raw.length, gz: gzipSync(raw, { level: 9 }).length };
+  });
+const rows = measure(loaded);
 const kib = (n: number): string => (n / 1024).toFixed(1);
-for (const r of rows) console.log(`${r.kind.padEnd(4)}${kib(r.gz).padStart(7)} KiB gz ${kib(r.raw).padStart(8)} KiB  ${r.path}`);
+const print = (r: { path: string; kind: string; raw: number; gz: number }) =>
+  console.log(`${r.kind.padEnd(4)}${kib(r.gz).padStart(7)} KiB gz ${kib(r.raw).padStart(8)} KiB  ${r.path}`);
+rows.forEach(print);
+const later = measure(preloaded);
+if (later.length) {
+  console.log('fetched once the first screen is idle (not counted):');
+  later.forEach(print);
+}
 const total = (kind: string): number => rows.filter((r) => r.kind === kind).reduce((s, r) => s + r.gz, 0);
 const js = total('js') / 1024;
 const css = total('css') / 1024;

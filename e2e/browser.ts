@@ -12,3 +12,6 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
+
+/** A name that is not localhost, which the journeys' browser resolves to this machine. */
+export const PHONE_TEST_HOST = 'yc-phone.test';

@@ -2,65 +2,7 @@
 // a second order refunded; the master's side on the workbench.
 import { test, expect } from './fixtures';
 import { loggedInAs } from './device';
-import type { Locator, Page } from '@playwright/test';
-
-const frame = (page: Page, name: string): Locator => page.locator(`[data-frame="${name}"]`);
-const win = (page: Page, name: string): Locator => page.locator(`[data-win="${name}"]`);
-
-async function openMasterFromDirectory(page: Page, masterName: string): Promise<void> {
-  await frame(page, 'homeCenter').getByText('占卜师', { exact: true }).first().click();
-  const list = frame(page, 'moreMaster');
-  for (let i = 0; i < 5 && !(await list.getByText(masterName, { exact: true }).count()); i++) {
-    await list.locator('.page-host__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
-  }
-  await list.getByText(masterName, { exact: true }).first().click();
-  await expect(frame(page, 'master')).toBeVisible();
-}
-
-async function fillOrderForm(page: Page, question: string): Promise<void> {
-  const form = frame(page, 'orderForm');
-  await form.getByPlaceholder('请输入您的姓名').fill('林晓');
-  await form.locator('.order-form__sex').click();
-  await page.locator('.van-action-sheet').getByText('女', { exact: true }).click();
-  await form.locator('.order-form__birthday').click();
-  await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
-  await form.locator('.order-form__birthplace').click();
-  await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
-  await form.getByPlaceholder('请在此输入您的问题').fill(question);
-  await expect(form.locator('.order-form__birthday')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}/);
-}
-
-/** From the master's profile: pick the first service, order it, and reach the payment window. */
-async function orderFirstService(page: Page, question: string): Promise<string> {
-  const master = frame(page, 'master');
-  await master.locator('.master__item, [data-item]').first().click();
-  await win(page, 'masterWin').getByText('立即下单').click();
-  await fillOrderForm(page, question);
-  await win(page, 'orderFormWin').getByRole('button', { name: '确认下单' }).click();
-  const detail = frame(page, 'orderDetail');
-  await expect(detail).toContainText(/￥\d+\.\d{2}/);
-  await expect(detail.locator('textarea')).toHaveValue(question);
-  const orderNo = (await detail.textContent())!.match(/\d{18}/)![0];
-  await win(page, 'orderDetailWin').getByRole('button', { name: '立即支付' }).click();
-  await expect(frame(page, 'pay')).toContainText(orderNo);
-  return orderNo;
-}
-
-async function payWithAlipay(page: Page): Promise<void> {
-  await win(page, 'serviceOrderPay').getByRole('button', { name: '确认支付' }).click();
-  const cashier = page.getByRole('dialog', { name: /收银台/ });
-  await expect(cashier).toBeVisible();
-  await cashier.getByRole('button', { name: '确认付款' }).click();
-}
-
-function orderPanel(page: Page, orderNo: string): Locator {
-  return frame(page, 'serviceOrder').locator('.order-panel').filter({ hasText: orderNo });
-}
-
-async function answerDialog(page: Page, button: string): Promise<void> {
-  await page.locator('.van-dialog').getByRole('button', { name: button }).click();
-}
+import { answerDialog, frame, openMasterFromDirectory, orderFirstService, orderPanel, payWithAlipay, win } from './journeys';
 
 test('order a consultation, pay it in the Alipay sandbox, complete it and rate it', async ({ page, standIn }) => {
   const demo = standIn.demoAccounts[0]!;

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -68,6 +69,15 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   };
 }
 
+/** The addresses a phone on the same network can use, when the stand-in listens on all of them. */
+export function lanUrls(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}/`);
+}
+
 /** Runs `stop` once on the first SIGINT or SIGTERM, then exits. */
 export function onShutdown(stop: () => Promise<void>): void {
   let stopping = false;
@@ -96,7 +106,9 @@ async function main(): Promise<void> {
   const standIn = await startStandIn();
   onShutdown(() => standIn.close());
   console.log(`\n翊澄 stand-in service is running. Open ${standIn.url}/`);
-  console.log(`Data folder: ${resolve(readSettings().dataDir)}${standIn.seeded ? ' (demo data seeded)' : ''}`);
+  const settings = readSettings();
+  for (const url of lanUrls(settings.host, Number(new URL(standIn.url).port))) console.log(`From a phone on the same network: ${url}`);
+  console.log(`Data folder: ${resolve(settings.dataDir)}${standIn.seeded ? ' (demo data seeded)' : ''}`);
   printDemoAccounts();
   console.log('');
 }

@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { openWin } from '../platform/stack';
 import { uiLog } from '../platform/ui';
-
-const dialogs = vi.hoisted(() => ({ confirm: true }));
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => dialogs.confirm }));
 
 const RESET = '/api/mobile/member/forget-password.do';
 const PLACEHOLDERS = { mobile: '请输入手机号', validcode: '请输入短信验证码', password: '请输入新密码', re_passwd: '请再次输入新密码' } as const;
@@ -41,22 +38,28 @@ describe('password reset', () => {
   });
 
   it('sends the four fields in the body; confirming "密码更新成功" closes the window and brings up the login window', async () => {
-    dialogs.confirm = true;
     const t = await openReset(full, (h) => h.reply(RESET, { result: 1 }));
     expect(t.sent(RESET)[0]).toMatchObject({ query: {}, body: full });
     expect(uiLog.map((r) => [r.kind, r.title, r.msg])).toEqual([['confirm', '温馨提示', '密码更新成功']]);
+    expect(t.windows().map((w) => w.name)).toEqual(['login', 'forgetPasswordWin']);
+    await t.press('确定');
     expect(t.windows().map((w) => w.name)).toEqual(['login']);
   });
 
   it('declining the dialog leaves the screen as it is', async () => {
-    dialogs.confirm = false;
     const t = await openReset(full, (h) => h.reply(RESET, { result: 1 }));
+    await t.press('取消');
     expect(t.windows().map((w) => w.name)).toEqual(['login', 'forgetPasswordWin']);
-    dialogs.confirm = true;
   });
 
   it('a refused reset shows the service message, then "密码更改失败", and keeps the form', async () => {
     const t = await openReset(full, (h) => h.reply(RESET, { result: 0, message: '验证码错误' }));
+    // one at a time: the screen's own alert waits until the service's is closed
+    expect(t.dialog()).toBe('验证码错误');
+    await t.press('确定');
+    expect(t.dialog()).toBe('密码更改失败');
+    await t.press('确定');
+    expect(t.dialog()).toBe('');
     expect(t.alerts()).toEqual(['验证码错误', '密码更改失败']);
     expect((t.wrapper.find(`input[placeholder="${PLACEHOLDERS.validcode}"]`).element as HTMLInputElement).value).toBe('482913');
   });

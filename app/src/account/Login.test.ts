@@ -4,7 +4,6 @@ import { storage, textStorage } from '../platform/storage';
 import { imHooks, storedPassword } from '../service/session';
 import type { Member } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const LOGIN = '/api/mobile/member/login-app.do';
 const SMS_LOGIN = '/api/mobile/member/login_app_mobile.do';

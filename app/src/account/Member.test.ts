@@ -8,9 +8,6 @@ import { storeMember, storedPassword } from '../service/session';
 import { config } from '../config';
 import type { Member } from '../service/types';
 
-const dialogs = vi.hoisted(() => ({ confirm: true }));
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => dialogs.confirm }));
-
 const share = vi.hoisted(() => ({
   qqInstalled: vi.fn(async () => true),
   qqNews: vi.fn(async (_: unknown) => ({ status: true })),
@@ -47,7 +44,6 @@ async function openCentre(m: Partial<Member> | null = member, script: (t: Return
 }
 
 beforeEach(() => {
-  dialogs.confirm = true;
   for (const f of Object.values(share)) f.mockClear();
 });
 
@@ -119,11 +115,12 @@ describe('member centre', () => {
     ['confirmed', true, 1],
     ['declined', false, 0],
   ])('account cancellation %s', async (_, confirmed, sent) => {
-    dialogs.confirm = confirmed;
     const { t, tap } = await openCentre();
     t.reply('/api/mobile/member/updateMemberDisabled.do', { result: 1 });
     t.reply('/api/mobile/member/logout.do', { result: 1 });
     await tap('注销帐号');
+    expect(t.dialog()).toBe('注销后将影响您的使用,确定注销吗？');
+    await t.press(confirmed ? '确定' : '取消');
     // the member's own id, never someone else's
     expect(t.sent('/api/mobile/member/updateMemberDisabled.do').map((r) => r.query)).toEqual(sent ? [{ memberId: '41' }] : []);
     expect(t.sent('/api/mobile/member/logout.do')).toHaveLength(sent);
@@ -155,13 +152,17 @@ describe('member centre', () => {
     expect(t.wrapper.find('.mc-block__name').text()).toBe('13600136000');
   });
 
-  it.each<[string, object, string]>([
-    ['the service contact', { result: 1, data: { custom_service_wx_no: 'yc_help_02' } }, 'yc_help_02'],
-    ['the default when refused', { result: 0, message: '暂无' }, config.defaultServiceWeChat],
-  ])('"客服微信" shows %s', async (_, reply, wx) => {
+  it.each<[string, object, string[], string]>([
+    ['the service contact', { result: 1, data: { custom_service_wx_no: 'yc_help_02' } }, [], 'yc_help_02'],
+    ['the default when refused', { result: 0, message: '暂无' }, ['暂无'], config.defaultServiceWeChat],
+  ])('"客服微信" shows %s', async (_, reply, before, wx) => {
     const { t, tap } = await openCentre(member, (h) => h.reply('/api/mobile/news/getCustomInfo.do', reply));
     await tap('客服微信');
-    expect(t.alerts().at(-1)).toBe(`微信号：${wx}`);
+    for (const msg of before) {
+      expect(t.dialog()).toBe(msg);
+      await t.press('确定');
+    }
+    expect(t.dialog()).toBe(`微信号：${wx}`);
   });
 
   it('the recommendation dialog marks shareDialog while open; shareDialogCloseEvent closes it', async () => {
@@ -214,18 +215,19 @@ describe('member centre', () => {
     expect(t.wrapper.find('[data-dialog="share"]').exists()).toBe(true);
   });
 
-  it.each<[string, number | object, string[], number]>([
-    ['downloaded, then refused with code 1', { ok: 1 }, ['需要先申请微信appid'], 1],
+  it.each<[string, number, string[], number]>([
+    ['downloaded, then refused with code 1', 200, ['需要先申请微信appid'], 1],
     ['not downloaded', 404, [], 0],
-  ])('the recommendation picture, %s', async (_, download, alerts, shared) => {
+  ])('the recommendation picture, %s', async (_, status, alerts, shared) => {
     const { t, tap } = await openCentre();
-    t.reply('/qr/41.png', typeof download === 'number' ? () => download : download);
+    // the picture is a PNG, whatever its name says: it is kept under the ending of what it is
+    t.reply('/qr/41.png', () => (status === 200 ? new Response(new Blob(['\x89PNG'], { type: 'image/png' })) : status));
     await tap('新人推荐');
     await t.wrapper.find('[data-dialog="recommend"]').findAll('button').find((b) => b.text() === '朋友圈')!.trigger('click');
     await t.settle();
     expect(t.sent('/qr/41.png')).toHaveLength(1);
     expect(share.wxImage.mock.calls).toEqual(
-      shared ? [[expect.objectContaining({ scene: 'timeline', imageUrl: member.physical_code, fileName: '9041.jpg' })]] : [],
+      shared ? [[expect.objectContaining({ scene: 'timeline', imagePath: 'fs://9041.png' })]] : [],
     );
     expect(t.alerts()).toEqual(alerts);
     expect(t.wrapper.find('[data-dialog="recommend"]').exists()).toBe(true);

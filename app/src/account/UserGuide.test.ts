@@ -3,7 +3,6 @@ import { pageTest } from '../test/harness';
 import DOMPurify from 'dompurify';
 import { overlay } from '../platform/ui';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const ARTICLE = '/api/mobile/cms/detail.do';
 

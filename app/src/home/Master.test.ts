@@ -54,7 +54,7 @@ async function open(o: Opts = {}) {
     pageParam: { id: 7 },
     pages: { 'home/master': () => import('./Master.vue') },
     member: o.member === false ? undefined : MEMBER,
-    watch: ['favoriteEvent', 'createOrderEvent', 'favoriteActive'],
+    watchWin: ['favoriteEvent', 'createOrderEvent', 'favoriteActive'],
   });
   const el = () => t.el();
   const frame = () => el().querySelector<HTMLElement>('[data-frame="master"]')!;

@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import type { ServiceOrder, ServiceReply } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const FIND = '/api/order/serviceOrder/find_page.do';
 
@@ -28,7 +27,7 @@ const ORDER: Partial<ServiceOrder> = {
 const found = (order: Partial<ServiceOrder>): ServiceReply => ({ result: 1, data: { result: [order], totalCount: 1 } });
 const frame = () => document.querySelector<HTMLElement>('[data-frame="orderDetail"]')!;
 
-async function openDetail(reply: ServiceReply) {
+async function openDetail(reply: ServiceReply | number) {
   const t = pageTest();
   t.reply(FIND, reply);
   await t.mount({ page: 'home/orderDetail', load: () => import('./OrderDetail.vue'), asFrameOf: 'orderDetailWin', pageParam: { orderId: 501 }, member: { member_id: 2 } });
@@ -72,13 +71,14 @@ describe('the order detail', () => {
     expect(sw.classList.contains('van-switch--disabled')).toBe(true);
   });
 
-  it.each<[string, ServiceReply]>([
-    ['a refusal', { result: 0, message: '订单不存在' }],
-    ['no connection', {}],
-    ['an empty list', { result: 1, data: { result: [], totalCount: 0 } }],
-  ])('%s alerts "保存失败" and leaves the frame blank; "立即支付" still opens the payment', async (_, reply) => {
+  it.each<[string, ServiceReply | number, string[]]>([
+    ['a refusal', { result: 0, message: '订单不存在' }, ['订单不存在', '保存失败']],
+    ['no connection', 502, ['保存失败']],
+    ['an empty list', { result: 1, data: { result: [], totalCount: 0 } }, ['保存失败']],
+  ])('%s alerts "保存失败" and leaves the frame blank; "立即支付" still opens the payment', async (_, reply, alerts) => {
     const t = await openDetail(reply);
-    expect(t.alerts()).toContain('保存失败');
+    // the service's own message first, then the screen's, each seen
+    expect(await t.closeDialogs()).toEqual(alerts);
     expect(t.text()).toBe('');
     sendEvent('shangWenOrderDetailSubmitEvent', null);
     await t.settle();

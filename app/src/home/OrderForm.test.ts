@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { overlay, uiLog } from '../platform/ui';
 import type { ServiceReply } from '../service/types';
 import { birthdayColumns, clampDay } from './orderForm';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const SAVE = '/api/order/serviceOrder/save_service_order.do';
 
@@ -122,8 +121,11 @@ describe('the order form', () => {
   it('warns of the urgent fee each time urgency is switched on, never when switched off', async () => {
     const f = await openForm();
     await f.tap('.order-form__urgent .van-switch');
+    await f.t.press('确定');
     await f.tap('.order-form__urgent .van-switch');
+    expect(f.t.dialog()).toBe('');
     await f.tap('.order-form__urgent .van-switch');
+    await f.t.press('确定');
     const alerts = uiLog.filter((r) => r.kind === 'alert').map((r) => [r.title, r.msg]);
     expect(alerts).toEqual([
       ['提示', '需要额外增加费用一百元!'],

@@ -3,7 +3,6 @@ import { pageTest } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import type { ServiceReply } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const SAVE = '/api/order/serviceOrderComment/save_service_order_comment.do';
 const LIST = '/api/order/serviceOrder/find_page.do';

@@ -1,10 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import type { ServiceOrder } from '../service/types';
-
-const answer = vi.hoisted(() => ({ ok: true }));
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => answer.ok }));
 
 const STORE = '/api/order/serviceOrder/find_page_Store.do';
 const STATE = '/api/order/serviceOrder/update_order_state.do';
@@ -41,10 +38,6 @@ const panels = (t: { el(): HTMLElement }) => [...t.el().querySelectorAll<HTMLEle
 const seen = (t: { el(): HTMLElement }) =>
   panels(t).map((p) => [p.querySelector('.order-panel__state')!.textContent, [...p.querySelectorAll('.van-button')].map((b) => b.textContent!.trim())]);
 
-beforeEach(() => {
-  answer.ok = true;
-});
-
 describe('the master workbench', () => {
   it('lists every order of the store with the member masked; only 待服务 has buttons', async () => {
     const t = await openBench([1, '2', 4, 5, 0, 3]);
@@ -80,6 +73,7 @@ describe('the master workbench', () => {
     panels(t)[1]!.querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
     await t.settle();
     expect(uiLog.find((r) => r.kind === 'confirm')).toMatchObject({ title: '温馨提示', msg: '确定完成订单吗？' });
+    await t.press('确定');
     expect(t.sent(STATE).map((r) => r.query)).toEqual([{ id: '2', old_state: '1', new_state: '2' }]);
     expect(uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location])).toEqual([['订单完成', 'middle']]);
     expect(t.sent(STORE)).toHaveLength(2);
@@ -94,10 +88,13 @@ describe('the master workbench', () => {
     t.reply(STATE, { result: 0, message: '订单状态已变化' });
     panels(t)[0]!.querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
     await t.settle();
+    await t.press('确定');
+    expect(t.dialog()).toBe('订单状态已变化');
+    await t.press('确定');
     expect(t.toasts()).toEqual(['订单完成失败']);
-    answer.ok = false;
     panels(t)[0]!.querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
     await t.settle();
+    await t.press('取消');
     expect(t.sent(STATE)).toHaveLength(1);
     expect(t.sent(STORE)).toHaveLength(1);
     expect(seen(t)).toEqual([['待服务', ['去处理', '点击完成']]]);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
@@ -6,7 +6,6 @@ import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
 import type { ServiceOrder, ServiceReply } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const FIND = '/api/order/serviceOrder/find_page.do';
 const ALI = '/api/mobile/ali_pay/apppay.do';

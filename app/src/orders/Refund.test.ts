@@ -3,7 +3,6 @@ import { pageTest } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import type { ServiceReply } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const APPLY = '/api/order/serviceOrder/refund_apply.do';
 const LIST = '/api/order/serviceOrder/find_page.do';
@@ -34,6 +33,7 @@ describe('the refund request', () => {
     submit();
     await t.settle();
     expect(uiLog.filter((r) => r.kind === 'alert').map((r) => [r.title, r.msg])).toEqual([['提示', '请先选择退款方式']]);
+    await t.press('确定');
 
     tap('.refund__way--1');
     await t.settle();

@@ -1,12 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest, type SentRequest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { uiLog } from '../platform/ui';
 import type { ServiceOrder, ServiceReply } from '../service/types';
-
-// what was shown is read from the container's record; each test answers the confirmation
-const answer = vi.hoisted(() => ({ ok: true }));
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => answer.ok }));
 
 const LIST = '/api/order/serviceOrder/find_page.do';
 const STATE = '/api/order/serviceOrder/update_order_state.do';
@@ -58,10 +54,6 @@ const press = async (t: { el(): HTMLElement; settle(): Promise<void> }, text: st
 };
 const activeTab = (t: { el(): HTMLElement }) => t.el().querySelector('.van-tab--active')!.textContent!.trim();
 const statesAsked = (t: { sent(p: string): SentRequest[] }) => t.sent(LIST).map((r) => r.query.state);
-
-beforeEach(() => {
-  answer.ok = true;
-});
 
 describe('the service order list', () => {
   it.each([
@@ -131,6 +123,8 @@ describe('cancelling and completing', () => {
     t.reply(STATE, { result: 1 });
     await press(t, text);
     expect(uiLog.find((r) => r.kind === 'confirm')).toMatchObject({ title: '温馨提示', msg: ask });
+    expect(t.sent(STATE)).toHaveLength(0);
+    await t.press('确定');
     expect(t.sent(STATE).map((r) => r.query)).toEqual([{ id: '31', ...change }]);
     expect(uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location])).toEqual([[done, 'middle']]);
     expect(statesAsked(t)).toEqual([String(state), String(state)]);
@@ -138,15 +132,17 @@ describe('cancelling and completing', () => {
     // refused: the failure toast, and the order stays where it was
     t.reply(STATE, { result: 0, message: '订单状态已变化' });
     await press(t, text);
+    await t.press('确定');
+    expect(t.dialog()).toBe('订单状态已变化');
     expect(t.toasts().at(-1)).toBe(failed);
     expect(statesAsked(t)).toHaveLength(2);
     expect(panels(t)).toHaveLength(1);
   });
 
   it.each(['取消', '点击完成'])('declining "%s" sends nothing', async (text) => {
-    answer.ok = false;
     const t = await openList(text === '取消' ? 0 : 1, listOf(order()));
     await press(t, text);
+    await t.press('取消');
     expect(t.sent(STATE)).toHaveLength(0);
     expect(t.requests).toHaveLength(1);
     expect(panels(t)).toHaveLength(1);

@@ -31,6 +31,11 @@ export interface PageContext {
   setFrameGroupIndex(group: string, index: number): void;
   whenFrameLoaded(name: string): Promise<void>;
   sendEvent(name: string, payload?: unknown): void;
+  /**
+   * Sends an event that only this window's own pages hear (the window and its frames):
+   * footer buttons use it, so two windows of one page never act on each other's press.
+   */
+  sendWinEvent(name: string, payload?: unknown): void;
   /** listens for an app-wide or container event until the page closes */
   addEventListener(name: string, handler: Handler, extra?: { threshold?: number }): () => void;
   /** installs this page's pull-to-refresh header */
@@ -61,6 +66,7 @@ export function makeContext(win: WindowState, frame: stack.FrameState | null, re
     setFrameGroupIndex: (group, index) => stack.setFrameGroupIndex(win, group, index),
     whenFrameLoaded: (name) => stack.whenFrameLoaded(win, name),
     sendEvent,
+    sendWinEvent: (name, payload) => sendEvent(name, payload, (owner) => owner === win.id || win.frames.some((f) => f.id === owner)),
     addEventListener: (name, handler, extra) => addListener(pageId, name, handler, extra),
     setRefreshHeader: (handler) => {
       refresh.handler = handler;

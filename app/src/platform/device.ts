@@ -19,18 +19,15 @@ export function call(number: string): void {
   location.href = `tel:${number.replace(/[^\d+]/g, '')}`;
 }
 
-/** Downloads a file; resolves with the name it was saved under. */
+/**
+ * Downloads a file into the app's file area (never the member's Downloads) and resolves
+ * with the path it was saved under: the name asked for, with the ending of what arrived.
+ */
 export async function download(url: string, savePath: string): Promise<string> {
   const res = await fetch(url, { credentials: 'include' });
   if (!res.ok) throw new Error(`download failed: ${res.status}`);
   const blob = await res.blob();
-  const a = document.createElement('a');
-  const name = savePath.split('/').pop() || 'download';
-  a.href = URL.createObjectURL(blob);
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(a.href), 10000);
-  return name;
+  const { withEnding, writeFile } = await import('./files');
+  const name = withEnding(savePath.split('/').pop() || 'download', blob.type);
+  return writeFile(`fs://${name}`, blob);
 }

@@ -11,7 +11,10 @@ interface Listener {
 }
 
 let listeners: Listener[] = [];
-const queue: Array<{ name: string; payload: unknown }> = [];
+/** Which pages an event may reach, asked at delivery; absent: every open page. */
+export type Audience = (owner: number) => boolean;
+
+const queue: Array<{ name: string; payload: unknown; to?: Audience }> = [];
 let draining = false;
 
 export function addListener(owner: number, name: string, handler: Handler, extra?: Record<string, unknown>): () => void {
@@ -30,12 +33,17 @@ export function listenersOf(name: string): ReadonlyArray<Listener> {
   return listeners.filter((l) => l.name === name);
 }
 
+/** Whether any open page listens to the event. */
+export function hasListener(name: string): boolean {
+  return listeners.some((l) => l.name === name);
+}
+
 function copy(payload: unknown): unknown {
   return payload === undefined || payload === null ? null : JSON.parse(JSON.stringify(payload));
 }
 
-export function sendEvent(name: string, payload?: unknown): void {
-  queue.push({ name, payload: copy(payload) });
+export function sendEvent(name: string, payload?: unknown, to?: Audience): void {
+  queue.push({ name, payload: copy(payload), to });
   if (!draining) {
     draining = true;
     setTimeout(drain, 0);
@@ -46,6 +54,7 @@ function drain(): void {
   while (queue.length) {
     const ev = queue.shift()!;
     for (const l of listenersOf(ev.name)) {
+      if (ev.to && !ev.to(l.owner)) continue;
       try {
         // each listener gets its own copy, so one cannot change what another sees
         l.handler(copy(ev.payload));

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { writeFile } from './files';
 import { QQ_FRIEND_PAGE, QZONE_PAGE, WEIBO_PAGE, qq, wechat, weibo } from './share';
 
 const link = { title: '注册翊澄文化，更多精彩等你发现', description: '中国传统文化精髓', url: 'http://svc.test/newMember/shareApp.do?member_id=41' };
@@ -31,7 +32,7 @@ describe('WeChat share client', () => {
   it('without an app key answers error code 1 and shows no sheet', async () => {
     const share = shareSheet();
     expect(await wechat.shareWebpage({ ...link, scene: 'session', apiKey: '' })).toEqual({ status: false, code: 1 });
-    expect(await wechat.shareImage({ scene: 'timeline', apiKey: '', imageUrl: 'http://svc.test/qr/41.png', fileName: '41.jpg' })).toEqual({ status: false, code: 1 });
+    expect(await wechat.shareImage({ scene: 'timeline', apiKey: '', imagePath: 'fs://41.png' })).toEqual({ status: false, code: 1 });
     expect(share).not.toHaveBeenCalled();
   });
 
@@ -48,10 +49,13 @@ describe('WeChat share client', () => {
 
   it('shares the picture as a file of the given name', async () => {
     const share = shareSheet();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['png'], { type: 'image/png' }))));
-    expect(await wechat.shareImage({ scene: 'session', apiKey: 'wx-key', imageUrl: 'http://svc.test/qr/41.png', fileName: '9041.jpg' })).toEqual({ status: true });
+    await writeFile('fs://9041.png', new Blob(['png'], { type: 'image/png' }));
+    expect(await wechat.shareImage({ scene: 'session', apiKey: 'wx-key', imagePath: 'fs://9041.png' })).toEqual({ status: true });
     const file = share.mock.calls[0]![0].files![0]!;
-    expect([file.name, file.type, await file.text()]).toEqual(['9041.jpg', 'image/png', 'png']);
+    expect([file.name, file.type, await file.text()]).toEqual(['9041.png', 'image/png', 'png']);
+    // a file the area does not hold is not shared
+    expect(await wechat.shareImage({ scene: 'session', apiKey: 'wx-key', imagePath: 'fs://missing.png' })).toEqual({ status: false, code: -1 });
+    expect(share).toHaveBeenCalledTimes(1);
   });
 });
 

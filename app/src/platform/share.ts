@@ -3,6 +3,8 @@
 // their own web share pages. Each offers only what the screens use: an installed check,
 // a link share (and a picture share for WeChat), and a result with a code.
 
+import { readFile } from './files';
+
 /** WeChat scenes: a friend's chat or the moments timeline. */
 export type WxScene = 'session' | 'timeline';
 /** QQ targets: a friend or the QQ space. */
@@ -75,19 +77,17 @@ export const wechat = {
     if (!opts.apiKey) return fail(SHARE_CODES.notRegistered);
     return viaShareSheet({ title: opts.title, text: opts.description, url: opts.url });
   },
-  /** Shares a picture file, read from where it was downloaded from. */
-  async shareImage(opts: { scene: WxScene; apiKey: string; imageUrl: string; fileName: string }): Promise<ShareResult> {
+  /** Shares a picture file of the app's file area. */
+  async shareImage(opts: { scene: WxScene; apiKey: string; imagePath: string }): Promise<ShareResult> {
     if (!opts.apiKey) return fail(SHARE_CODES.notRegistered);
     if (!webShare()) return fail(SHARE_CODES.unsupported);
-    let blob: Blob;
+    let file: File | undefined;
     try {
-      const res = await fetch(opts.imageUrl, { credentials: 'include' });
-      if (!res.ok) return fail(SHARE_CODES.failed);
-      blob = await res.blob();
+      file = await readFile(opts.imagePath);
     } catch {
-      return fail(SHARE_CODES.failed);
+      file = undefined;
     }
-    const file = new File([blob], opts.fileName, { type: blob.type || 'image/jpeg' });
+    if (!file) return fail(SHARE_CODES.failed);
     return viaShareSheet({ files: [file] });
   },
 };

@@ -1,5 +1,6 @@
 // Interface elements of the container: toasts, dialogs and the two loading indicators.
-// Vant's toast and dialog are loaded on first use so the first screen does not carry them.
+// Vant's toast and dialog stay out of the first screen's bundle; `preloadUi` fetches them
+// once that screen is idle, so they can still show when the network is gone later.
 import { reactive } from 'vue';
 
 export type ToastPlace = 'top' | 'middle' | 'bottom';
@@ -12,7 +13,7 @@ export interface UiRecord {
   duration?: number;
 }
 
-/** What the container has shown, newest last; read by tests and nothing else. */
+/** What the container has put on screen, newest last (a dialog once it shows); read by tests. */
 export const uiLog: UiRecord[] = [];
 
 export const overlay = reactive({
@@ -22,23 +23,70 @@ export const overlay = reactive({
 
 let flowerSeq = 0;
 
+let vantUi: Promise<typeof import('./vantUi')> | null = null;
+
+function ui(): Promise<typeof import('./vantUi')> {
+  vantUi ??= import('./vantUi').catch((err: unknown) => {
+    // offline before the preload finished: let the next attempt fetch it again
+    vantUi = null;
+    throw err;
+  });
+  return vantUi;
+}
+
+/** Resolves once the toast and dialog code asked for so far has arrived (tests wait on it). */
+export async function uiLoaded(): Promise<void> {
+  await vantUi?.catch(() => undefined);
+}
+
+/** Fetches the toast and dialog code when the first screen has nothing else to do. */
+export function preloadUi(): void {
+  const start = (): void => {
+    if (typeof performance !== 'undefined' && performance.mark) performance.mark('yc:idle-preload');
+    void ui().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 200);
+}
+
 export function toast(opts: { msg: string; location?: ToastPlace; duration?: number }): void {
   const rec: UiRecord = { kind: 'toast', msg: opts.msg, location: opts.location ?? 'bottom', duration: opts.duration ?? 2000 };
   uiLog.push(rec);
-  void import('./vantUi').then((m) => m.showToastNow(rec.msg, rec.location!, rec.duration!));
+  void ui()
+    .then((m) => m.showToastNow(rec.msg, rec.location!, rec.duration!))
+    .catch(() => undefined);
+}
+
+// Dialogs queue like a phone's: each waits until the one before it is closed, so a second
+// alert never replaces a first the member has not read yet.
+let dialogs: Promise<unknown> = Promise.resolve();
+let dialogRun = 0;
+
+function queueDialog<T>(rec: UiRecord, show: (m: typeof import('./vantUi')) => Promise<T>): Promise<T> {
+  const run = dialogRun;
+  const shown = dialogs.then(async () => {
+    if (run !== dialogRun) return new Promise<T>(() => {});
+    const m = await ui();
+    uiLog.push(rec);
+    return show(m);
+  });
+  dialogs = shown.catch(() => undefined);
+  return shown;
 }
 
 /** An alert with one confirming button; resolves when it is pressed. */
 export function alert(opts: { title?: string; msg: string; buttonText?: string }): Promise<{ buttonIndex: number }> {
-  uiLog.push({ kind: 'alert', msg: opts.msg, title: opts.title });
-  return import('./vantUi').then((m) => m.alertNow(opts.title ?? '', opts.msg, opts.buttonText ?? '确定')).then(() => ({ buttonIndex: 1 }));
+  return queueDialog({ kind: 'alert', msg: opts.msg, title: opts.title }, (m) => m.alertNow(opts.title ?? '', opts.msg, opts.buttonText ?? '确定')).then(() => ({
+    buttonIndex: 1,
+  }));
 }
 
 /** A confirmation; buttonIndex 1 for the first (confirming) button, 2 for the second. */
 export function confirm(opts: { title?: string; msg: string; buttons?: [string, string] }): Promise<{ buttonIndex: number }> {
-  uiLog.push({ kind: 'confirm', msg: opts.msg, title: opts.title });
   const [ok, cancel] = opts.buttons ?? ['确定', '取消'];
-  return import('./vantUi').then((m) => m.confirmNow(opts.title ?? '', opts.msg, ok, cancel)).then((pressed) => ({ buttonIndex: pressed ? 1 : 2 }));
+  return queueDialog({ kind: 'confirm', msg: opts.msg, title: opts.title }, (m) => m.confirmNow(opts.title ?? '', opts.msg, ok, cancel)).then((pressed) => ({
+    buttonIndex: pressed ? 1 : 2,
+  }));
 }
 
 /** Opens a flower indicator and gives its id; several may be open at once. */
@@ -61,8 +109,12 @@ export function hideKeyFrame(): void {
   overlay.keyFrame = false;
 }
 
+/** Forgets what was shown and drops waiting dialogs: tests start each case on a fresh screen. */
 export function resetUi(): void {
   uiLog.splice(0);
   overlay.flowers.splice(0);
   overlay.keyFrame = false;
+  dialogRun++;
+  dialogs = Promise.resolve();
+  if (vantUi) void vantUi.then((m) => m.closeAll()).catch(() => undefined);
 }

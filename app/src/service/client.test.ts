@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call } from './client';
 import { device } from '../platform/stack';
-import { uiLog } from '../platform/ui';
+import { uiLoaded, uiLog } from '../platform/ui';
 import { forgetPassword, login, mobileLogin, register } from './api/member';
 import { stubFetch, json, fields, type Answer } from './test/fetchStub';
 
-// what was shown is read from the container's record; Vant itself is not drawn here
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
-
 const loginWin = () => device.windows.find((w) => w.name === 'login');
-const alerts = () => uiLog.filter((r) => r.kind === 'alert').map((r) => r.msg);
+/** the alerts that came on screen, once the dialog layer has drawn them */
+const alerts = async () => {
+  await uiLoaded();
+  await new Promise((r) => setTimeout(r, 0));
+  return uiLog.filter((r) => r.kind === 'alert').map((r) => r.msg);
+};
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -37,7 +39,7 @@ describe('reply handling', () => {
     expect(loginWin() ? { page: loginWin()!.page, bg: loginWin()!.bgColor } : null).toEqual(
       opensLogin ? { page: 'member/login', bg: '#fff' } : null,
     );
-    expect(alerts()).toEqual(shown);
+    expect(await alerts()).toEqual(shown);
   });
 
   it('several refusals in a row leave one login window', async () => {

@@ -6,7 +6,6 @@ import { device } from '../platform/stack';
 import { useCashier, type WxPayRequest, type WxPayResult } from '../platform/pay';
 
 // what was shown is read from the container's record; Vant itself is not drawn here
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const toasts = () => uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location, r.duration]);
 

@@ -6,7 +6,6 @@ import { config } from '../config';
 import { stubFetch, json, fields, type Answer } from './test/fetchStub';
 
 // what was shown is read from the container's record; Vant itself is not drawn here
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const toasts = () => uiLog.filter((r) => r.kind === 'toast').map((r) => ({ msg: r.msg, location: r.location, duration: r.duration }));
 

@@ -6,8 +6,6 @@ import { pressBack } from '../platform/containerEvents';
 import { overlay } from '../platform/ui';
 import { storage } from '../platform/storage';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
-
 const blank = async () => ({ default: { render: () => null } });
 const tabPages = {
   ...Object.fromEntries(['home/home', 'metaClass/metaClass', 'shop/shop', 'message/message', 'member/member'].map((p) => [p, blank])),
@@ -15,9 +13,10 @@ const tabPages = {
   'home/homeCenter': () => new Promise<never>(() => {}),
 };
 
-async function openMain() {
+/** The main window; by default a page that closes the dialog is listening, as the member centre does. */
+async function openMain(dialogListener = true) {
   const t = pageTest();
-  await t.mount({ page: 'main', load: () => import('./Main.vue'), pages: tabPages, watch: ['shareDialogCloseEvent'] });
+  await t.mount({ page: 'main', load: () => import('./Main.vue'), pages: tabPages, watch: dialogListener ? ['shareDialogCloseEvent'] : [] });
   const win = device.windows.find((w) => w.name === 'main')!;
   // the home tab opens the home centre over itself
   win.frames.push({ id: 999, name: 'homeCenter', page: 'home/homeCenter', pageParam: {}, rect: {}, hidden: false, loaded: false, started: true });
@@ -108,6 +107,17 @@ describe('back key', () => {
     expect(t.events.map((e) => e.name)).toEqual(['shareDialogCloseEvent', 'shareDialogCloseEvent']);
     expect(t.toasts()).toEqual([]);
     expect(device.exited).toBe(false);
+  });
+
+  it('a dialog flag that no open page answers to is dropped, and two presses exit', async () => {
+    const { t } = await openMain(false);
+    storage.set('shareDialog', true);
+    pressBack();
+    pressBack();
+    await t.settle();
+    expect(storage.get('shareDialog')).toBeUndefined();
+    expect(t.toasts()).toEqual(['再按一次退出']);
+    expect(device.exited).toBe(true);
   });
 
   it('closes a window above that does not listen to it', async () => {

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { scriptService } from '../test/harness';
-import { uiLog } from '../platform/ui';
+import { uiLoaded, uiLog } from '../platform/ui';
 import { storage } from '../platform/storage';
 import { credentials } from '../platform/credentials';
 import { storeMember } from '../service/session';
 import type { Member } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const permissions = vi.hoisted(() => ({ has: vi.fn(), request: vi.fn() }));
 vi.mock('../platform/permissions', () => ({ hasPermission: permissions.has, requestPermission: permissions.request }));
@@ -46,6 +45,8 @@ describe('permissions at start', () => {
     permissions.request.mockResolvedValueOnce({ list: granted(['microphone', 'location']), never: true });
     await checkPermissions();
     expect(permissions.request).toHaveBeenCalledTimes(1);
+    await uiLoaded();
+    await new Promise((r) => setTimeout(r, 0));
     expect(uiLog.map((r) => [r.kind, r.msg])).toEqual([['alert', '请给予相应的权限否则APP无法正常运行!']]);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { pageTest } from '../test/harness';
-import { device } from '../platform/stack';
+import { device, openWin } from '../platform/stack';
+import { usePage } from '../platform';
 import { windows, titleOf } from './windows';
 
 const entry = (page: string) => windows[page]!;
@@ -49,7 +50,7 @@ describe('the window page of the pattern', () => {
       load: () => import('./WinPage.vue'),
       pageParam: { goodId: 7, storeId: 3, extra: 'x' },
       pages: { 'home/orderForm': async () => ({ default: Probe }) },
-      watch: ['confirmCreateOrderEvent'],
+      watchWin: ['confirmCreateOrderEvent'],
     });
     expect(t.text()).toContain('填写信息');
     const frame = device.windows.at(-1)!.frames[0]!;
@@ -59,6 +60,31 @@ describe('the window page of the pattern', () => {
     await t.settle();
     expect(t.events.map((e) => e.name)).toEqual(['confirmCreateOrderEvent']);
     expect(t.windows().map((w) => w.name)).toEqual(['orderFormWin']);
+  });
+
+  it('two windows of one page: a footer press reaches only the frame of the window it was pressed in', async () => {
+    const heard: string[] = [];
+    // the content page of the payment window, as each of its frames sees itself
+    const Listener = defineComponent({
+      setup() {
+        const page = usePage();
+        page.addEventListener('confirmPayEvent', () => heard.push(`${page.winName}:${String(page.pageParam.id)}`));
+        return () => h('p', `order ${String(page.pageParam.id)}`);
+      },
+    });
+    const t = pageTest();
+    await t.mount({ page: 'home/payWin', load: () => import('./WinPage.vue'), pageParam: { id: 1 }, pages: { 'home/pay': async () => ({ default: Listener }) } });
+    openWin({ name: 'pay', page: 'home/payWin', pageParam: { id: 2 } });
+    await t.settle();
+    await t.settle();
+    const footer = (win: string) => document.querySelector<HTMLButtonElement>(`[data-win="${win}"] .win-page__btn`)!;
+    expect(footer('pay').textContent).toBe('确认支付');
+    footer('pay').click();
+    await t.settle();
+    expect(heard).toEqual(['pay:2']);
+    footer('payWin').click();
+    await t.settle();
+    expect(heard).toEqual(['pay:2', 'payWin:1']);
   });
 
   it('the chat window sends hhxx when its back button closes it, and leaves room for the input bar', async () => {

@@ -6,8 +6,8 @@ import { vi } from 'vitest';
 import Device from '../platform/Device.vue';
 import { device, openWin, openFrame, type PageParam } from '../platform/stack';
 import { registerPages, type PageLoader } from '../platform/registry';
-import { addListener } from '../platform/events';
-import { uiLog } from '../platform/ui';
+import { addListener, removeOwner } from '../platform/events';
+import { uiLoaded, uiLog } from '../platform/ui';
 import { storage } from '../platform/storage';
 import type { ServiceReply } from '../service/types';
 
@@ -21,7 +21,8 @@ export interface SentRequest {
   url: string;
 }
 
-type Script = ServiceReply | ((req: SentRequest) => ServiceReply | Promise<ServiceReply> | 'hang' | 'not-json' | number);
+/** A reply, a status, or a function of the request; a function may also answer a whole Response (a picture). */
+export type Script = ServiceReply | number | ((req: SentRequest) => ServiceReply | Promise<ServiceReply> | 'hang' | 'not-json' | number | Response);
 
 export interface Harness {
   wrapper: VueWrapper;
@@ -34,11 +35,25 @@ export interface Harness {
   /** text the member sees in the page under test */
   text(): string;
   toasts(): string[];
+  /** alerts and confirmations in the order they came on screen */
   alerts(): string[];
+  /** the message of the dialog on screen now, or '' when none is */
+  dialog(): string;
+  /** presses a button of the dialog on screen and lets what follows happen */
+  press(button: string): Promise<void>;
+  /** closes every dialog as it comes, with its confirming button; gives their messages in order */
+  closeDialogs(): Promise<string[]>;
   windows(): Array<{ name: string; page: string; pageParam: PageParam }>;
   settle(): Promise<void>;
   sent(path: string): SentRequest[];
   unmount(): void;
+}
+
+/** Vant's dialog, where the real dialog layer drew it. */
+function shownDialog(): HTMLElement | null {
+  const boxes = [...document.querySelectorAll<HTMLElement>('.van-dialog')];
+  // one that is on its way out counts as closed
+  return boxes.find((b) => b.style.display !== 'none' && !/-leave-/.test(b.className)) ?? null;
 }
 
 function fieldsOf(text: string): Record<string, string> {
@@ -62,6 +77,7 @@ export function scriptService(): Pick<Harness, 'requests' | 'reply' | 'sent'> {
     if (out === 'hang') {
       return new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     }
+    if (out instanceof Response) return out;
     if (out === 'not-json') return new Response('<html>', { status: 200 });
     if (typeof out === 'number') return new Response('', { status: out });
     return new Response(JSON.stringify(out), { status: 200, headers: { 'Content-Type': 'application/json' } });
@@ -83,8 +99,10 @@ export interface MountOptions {
   /** more pages the test lets open for real */
   pages?: Record<string, PageLoader>;
   member?: Record<string, unknown>;
-  /** app events to record */
+  /** app events to record, as any other open page hears them */
   watch?: string[];
+  /** events a window sends only to its own pages, recorded as the window under test hears them */
+  watchWin?: string[];
 }
 
 const live: Array<() => void> = [];
@@ -92,6 +110,8 @@ const live: Array<() => void> = [];
 /** Unmounts every test container still mounted; the test setup calls it after each test. */
 export function unmountAll(): void {
   while (live.length) live.pop()!();
+  // the recorders of watched events belong to no page
+  removeOwner(-1);
 }
 
 /**
@@ -107,6 +127,7 @@ export function pageTest(): Harness & { mount(opts: MountOptions): Promise<void>
   const settle = async (): Promise<void> => {
     for (let i = 0; i < 5; i++) {
       await flushPromises();
+      await uiLoaded();
       await new Promise((r) => setTimeout(r, 0));
       await nextTick();
     }
@@ -121,20 +142,27 @@ export function pageTest(): Harness & { mount(opts: MountOptions): Promise<void>
     async mount(opts: MountOptions): Promise<void> {
       if (opts.member) storage.set('member', opts.member);
       registerPages({ [opts.page]: opts.load, ...(opts.pages ?? {}) });
-      for (const name of opts.watch ?? []) addListener(-1, name, (payload) => events.push({ name, payload }));
       host = document.createElement('div');
       document.body.appendChild(host);
       wrapper = mount(defineComponent({ render: () => h(Device) }), { attachTo: host });
       live.push(() => t.unmount());
       const short = opts.page.split('/').pop()!;
+      const record = (owner: number, names: string[] = []) => {
+        for (const name of names) addListener(owner, name, (payload) => events.push({ name, payload }));
+      };
+      // app-wide events as any other open page hears them; a window's own ones as its pages do
+      record(-1, opts.watch);
+      const hear = (owner: number) => record(owner, opts.watchWin);
       let loaded: () => boolean;
       if (opts.asFrameOf) {
         const win = openWin({ name: opts.asFrameOf, page: '__blank__' });
+        hear(win.id);
         const frame = openFrame(win, { name: short, page: opts.page, pageParam: opts.pageParam });
         selector = `[data-frame="${short}"]`;
         loaded = () => frame.loaded;
       } else {
         const win = openWin({ name: short, page: opts.page, pageParam: opts.pageParam });
+        hear(win.id);
         selector = `[data-win="${short}"]`;
         loaded = () => win.loaded;
       }
@@ -147,6 +175,24 @@ export function pageTest(): Harness & { mount(opts: MountOptions): Promise<void>
     el: (): HTMLElement => document.querySelector(selector) as HTMLElement,
     toasts: () => uiLog.filter((r) => r.kind === 'toast').map((r) => r.msg),
     alerts: () => uiLog.filter((r) => r.kind !== 'toast').map((r) => r.msg),
+    dialog: () => shownDialog()?.querySelector('.van-dialog__message')?.textContent?.trim() ?? '',
+    async press(button: string): Promise<void> {
+      const box = shownDialog();
+      if (!box) throw new Error(`no dialog on screen to press "${button}"`);
+      const target = [...box.querySelectorAll('button')].find((b) => b.textContent?.trim() === button);
+      if (!target) throw new Error(`the dialog has no button "${button}"`);
+      target.click();
+      await settle();
+    },
+    async closeDialogs(): Promise<string[]> {
+      const seen: string[] = [];
+      for (let box = shownDialog(); box && seen.length < 20; box = shownDialog()) {
+        seen.push(box.querySelector('.van-dialog__message')?.textContent?.trim() ?? '');
+        box.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+        await settle();
+      }
+      return seen;
+    },
     windows: () => device.windows.map((w) => ({ name: w.name, page: w.page, pageParam: { ...w.pageParam } })),
     settle,
     unmount: () => {

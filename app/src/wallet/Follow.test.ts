@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { device } from '../platform/stack';
 import type { ServiceReply, StoreRow } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const FOLLOW = '/api/mobile/member/my_follow.do';
 

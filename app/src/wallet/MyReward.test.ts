@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 describe('my rewards', () => {
   it('shows the balance it was opened with, then each memberAdvance, and hands the shown one to the withdrawal', async () => {

@@ -1,11 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { openWin } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { storage } from '../platform/storage';
 import type { Member } from '../service/types';
 
-vi.mock('../platform/vantUi', () => ({ showToastNow: () => {}, alertNow: async () => {}, confirmNow: async () => true }));
 
 const WITHDRAW = '/api/mobile/member/withdraw.do';
 const member: Member = { member_id: 41, id: 41, uname: '13700137000', token: 'im', advance: 150, lv_id: 1, is_store: 0, physical_code: '' };
@@ -78,10 +77,8 @@ describe('withdrawal', () => {
   it('a refusal shows the message in the alert and a toast; balance, fields and window stay', async () => {
     const { t, submit, field } = await openWithdrawal(150, (h) => h.reply(WITHDRAW, { result: 0, message: '余额不足' }));
     await submit('120', 'pay@example.cn');
-    expect(uiLog.map((r) => [r.kind, r.msg])).toEqual([
-      ['alert', '余额不足'],
-      ['toast', '余额不足'],
-    ]);
+    expect(t.dialog()).toBe('余额不足');
+    expect(t.toasts()).toEqual(['余额不足']);
     expect(storage.get('member')).toMatchObject({ advance: 150 });
     expect(t.events).toEqual([]);
     expect((field('请输入提现金额').element as HTMLInputElement).value).toBe('120');
