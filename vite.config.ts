@@ -9,7 +9,12 @@ export default defineConfig({
   root: 'app',
   base: './',
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    },
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // The client's service base address; empty means the page's own origin.
@@ -32,7 +37,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { catalogue } from '../app/src/service/api/catalogue';
+import { catalogue } from '@contract';
 import { buildApp } from '../server/app';
 import { openDb } from '../server/db/index';
 import { seedIfEmpty } from '../server/db/seed/index';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allPaths, catalogue } from '../app/src/service/api/catalogue';
+import { allPaths, catalogue } from '@contract';
 import { buildApp } from './app';
 import { modules } from './modules/index';
 import type { ServiceModule } from './modules/registry';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
-import type { Member } from '../../app/src/service/types';
+import type { Member } from '@contract';
 import type { PasswordHash } from './password';
 
 /** A row of `members` as stored. Never send it as it stands: it holds the password hash. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue } from '../../app/src/service/api/catalogue';
-import type { Member } from '../../app/src/service/types';
+import { catalogue } from '@contract';
+import type { Member } from '@contract';
 import { verifyPassword } from '../auth/password';
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from '../auth/sms';
 import { commands } from '../ops/commands/index';

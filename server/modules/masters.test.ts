@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, StoreRow } from '../../app/src/service/types';
+import type { Page, StoreRow } from '@contract';
 import { DEMO_FOLLOWS, NOT_FOLLOWED } from '../db/seed/orders';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { maskBuyer, maskUname, type StoreProfileRecord } from './masters';

@@ -1,5 +1,5 @@
 // Masters: the directory, profiles, comments, follows and the home banners.
-import type { ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '../../app/src/service/types';
+import type { ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '@contract';
 import type { Db } from '../db/index';
 import { registerPictureRoutes } from '../pictures/svg';
 import type { OpContext, OpHandler, Registry } from './registry';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue } from '../../app/src/service/api/catalogue';
-import type { Member } from '../../app/src/service/types';
+import { catalogue } from '@contract';
+import type { Member } from '@contract';
 import { createSession, hashSessionId, SESSION_TTL_MS } from '../auth/session';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, setCookiePair, type TestApp } from '../test/harness';
 import { modules } from './index';

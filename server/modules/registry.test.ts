@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue } from '../../app/src/service/api/catalogue';
+import { catalogue } from '@contract';
 import { buildApp } from '../app';
 import { makeTestApp } from '../test/harness';
 import type { OpHandler, ServiceModule } from './registry';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogue, normalisePath, type Operation } from '../../app/src/service/api/catalogue';
-import type { ServiceReply } from '../../app/src/service/types';
+import { catalogue, normalisePath, type Operation } from '@contract';
+import type { ServiceReply } from '@contract';
 import type { Db } from '../db/index';
 import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';

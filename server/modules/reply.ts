@@ -1,4 +1,4 @@
-import type { Page, ServiceReply } from '../../app/src/service/types';
+import type { Page, ServiceReply } from '@contract';
 
 export function ok<T>(data?: T, message?: string): ServiceReply<T> {
   const reply: ServiceReply<T> = { result: 1 };

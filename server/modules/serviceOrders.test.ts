@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, ServiceOrder, ServiceOrderComment } from '../../app/src/service/types';
+import type { Page, ServiceOrder, ServiceOrderComment } from '@contract';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { readSettings } from '../settings';

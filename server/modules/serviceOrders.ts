@@ -1,7 +1,7 @@
 // Consultation orders: creating, reading, state changes, refund requests and evaluations, the master's
 // workbench list and the recent-purchase marquee.
 import { randomInt } from 'node:crypto';
-import type { ServiceOrder } from '../../app/src/service/types';
+import type { ServiceOrder } from '@contract';
 import type { MemberRow } from '../auth/members';
 import type { Db } from '../db/index';
 import { maskBuyer, maskUname, picUrl } from './masters';

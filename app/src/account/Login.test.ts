@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pageTest } from '../test/harness';
 import { storage, textStorage } from '../platform/storage';
 import { imHooks, storedPassword } from '../service/session';
-import type { Member } from '../service/types';
+import type { Member } from '@contract';
 
 
 const LOGIN = '/api/mobile/member/login-app.do';

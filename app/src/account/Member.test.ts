@@ -6,7 +6,7 @@ import { storage } from '../platform/storage';
 import { overlay } from '../platform/ui';
 import { storeMember, storedPassword } from '../service/session';
 import { config } from '../config';
-import type { Member } from '../service/types';
+import type { Member } from '@contract';
 
 const share = vi.hoisted(() => ({
   qqInstalled: vi.fn(async () => true),

@@ -1,6 +1,6 @@
 // The member centre's texts and links that do not depend on the page.
 import { config } from '../config';
-import type { Member } from '../service/types';
+import type { Member } from '@contract';
 
 export function levelText(lvId: unknown): string {
   const lv = Number(lvId);

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { pageTest, type SentRequest } from '../test/harness';
+import { pageTest, type SentRequest, type Wire } from '../test/harness';
 import { closeWin, device } from '../platform/stack';
 import { overlay } from '../platform/ui';
 import { storage } from '../platform/storage';
-import type { StoreRow } from '../service/types';
+import type { StoreRow } from '@contract';
 
 const P = {
   banner: '/api/mobile/adv/adv-list.do',
@@ -16,7 +16,7 @@ const P = {
   address: '/api/mobile/address/default-address.do',
 };
 
-const store = (id: number, extra: Partial<StoreRow> = {}): StoreRow => ({
+const store = (id: number, extra: Partial<Wire<StoreRow>> = {}): Wire<StoreRow> => ({
   store_id: id,
   store_name: `大师${id}`,
   bigface: '',
@@ -29,7 +29,7 @@ const store = (id: number, extra: Partial<StoreRow> = {}): StoreRow => ({
   ...extra,
 });
 
-const MASTERS: Record<string, StoreRow[]> = {
+const MASTERS: Record<string, Wire<StoreRow>[]> = {
   '1': [store(11, { starlevel: 5 }), store(12, { starlevel: '4.5' }), store(13, { starlevel: '' })],
   '2': [store(21)],
   '3': [],

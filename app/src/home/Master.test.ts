@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pageTest } from '../test/harness';
+import { pageTest, type Wire } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import { overlay } from '../platform/ui';
-import type { ServiceItem, StoreProfile } from '../service/types';
+import type { ServiceItem, StoreProfile } from '@contract';
 
 const INTRO = '/api/mobile/store/store-intro.do';
 const COMMENTS = '/api/order/serviceOrderComment/find_page.do';
@@ -19,7 +19,7 @@ const item = (id: number, name: string, extra: Partial<ServiceItem> = {}): Servi
   ...extra,
 });
 
-const profile = (extra: Partial<StoreProfile> = {}): StoreProfile => ({
+const profile = (extra: Partial<Wire<StoreProfile>> = {}): Wire<StoreProfile> => ({
   store_name: '玄清子',
   label: '八字,六爻,奇门',
   starlevel: 4.5,
@@ -35,7 +35,7 @@ const profile = (extra: Partial<StoreProfile> = {}): StoreProfile => ({
 interface Opts {
   member?: boolean;
   isCollect?: boolean;
-  store?: StoreProfile;
+  store?: Wire<StoreProfile>;
   introResult?: number;
   favoriteResult?: number;
 }

@@ -3,7 +3,7 @@ import { pageTest } from '../test/harness';
 import { deliver, listenersOf } from '../platform/events';
 import { overlay } from '../platform/ui';
 import type { SentRequest } from '../test/harness';
-import type { StoreRow } from '../service/types';
+import type { StoreRow } from '@contract';
 
 const LIST = '/api/mobile/store/store-list.do';
 

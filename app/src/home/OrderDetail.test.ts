@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
-import type { ServiceOrder, ServiceReply } from '../service/types';
+import type { ServiceOrder, ServiceReply } from '@contract';
 
 
 const FIND = '/api/order/serviceOrder/find_page.do';

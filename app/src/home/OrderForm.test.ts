@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { overlay, uiLog } from '../platform/ui';
-import type { ServiceReply } from '../service/types';
+import type { ServiceReply } from '@contract';
 import { birthdayColumns, clampDay } from './orderForm';
 
 

@@ -2,7 +2,7 @@
 // order; every start-over (sort change, pull-to-refresh) opens a new generation and a reply
 // of an older one is dropped, so rows never appear twice or under the wrong sort.
 import { computed, reactive } from 'vue';
-import type { Page, ServiceReply, StoreRow } from '../service/types';
+import type { Page, ServiceReply, StoreRow } from '@contract';
 import type { Id } from '../service/api/invoke';
 
 export const PAGE_SIZE = 20;

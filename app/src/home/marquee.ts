@@ -1,11 +1,7 @@
 // The recent-purchase marquee: row texts and the upward motion.
 import { isEmpty } from '../service/common';
 import { maskedName } from './masters';
-
-export interface PurchaseRow {
-  uname?: string | null;
-  service_item_name?: string | null;
-}
+import type { PurchaseRow } from '@contract';
 
 /** The item name as the row shows it: "闪问" for none, long names lose their first 3 characters. */
 export function cutItemName(name: unknown): string {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RANK_TITLES, labelPipes, labelTags, maskedName, orderableItems, rankBadge, starLevelFilter, whole } from './masters';
 import { MarqueeMotion, cutItemName, purchaseText } from './marquee';
-import type { ServiceItem } from '../service/types';
 
 describe('star level text', () => {
   it.each<[unknown, string]>([
@@ -100,7 +99,7 @@ describe('marquee motion', () => {
 
 describe('profile helpers', () => {
   it('offers every service item but the flash-ask one', () => {
-    const item = (id: number, flag: ServiceItem['is_flash_asked'] | string): ServiceItem => ({ id, name: `项${id}`, introduce: '', price: 1, icon: '', is_flash_asked: flag as ServiceItem['is_flash_asked'] });
+    const item = (id: number, flag: number | boolean | string) => ({ id, name: `项${id}`, introduce: '', price: 1, icon: '', is_flash_asked: flag });
     const list = [item(1, 0), item(2, 1), item(3, false), item(4, true), item(5, '0'), item(6, '1')];
     expect(orderableItems(list).map((i) => i.id)).toEqual([1, 3, 5]);
     expect(orderableItems(undefined)).toEqual([]);

@@ -3,7 +3,7 @@ import DOMPurify from 'dompurify';
 import { isEmpty } from '../service/common';
 import { telDesensitization } from '../service/api/home';
 import { config } from '../config';
-import type { ServiceItem } from '../service/types';
+import type { ServiceItem } from '@contract';
 
 /** Pictures of the app, relative to the page. */
 export const IMAGES = {
@@ -88,7 +88,7 @@ export function flagSet(value: unknown): boolean {
 }
 
 /** The service items the profile offers: every one but the flash-ask item. */
-export function orderableItems(list: ServiceItem[] | undefined | null): ServiceItem[] {
+export function orderableItems<T extends Pick<ServiceItem, 'id'> & { is_flash_asked: unknown }>(list: T[] | undefined | null): T[] {
   return (list ?? []).filter((item) => !flagSet(item.is_flash_asked));
 }
 

@@ -1,5 +1,5 @@
 // How the order detail writes a consultation order.
-import type { ServiceOrder } from '../service/types';
+import type { ServiceOrder } from '@contract';
 import { yuan } from './masters';
 
 /** "￥" and the amount with two decimals. */
@@ -12,9 +12,3 @@ export function isUrgent(order: Pick<ServiceOrder, 'express_price'>): boolean {
   return Number(order.express_price) > 0;
 }
 
-/** The order of a `findServiceOrder` reply's list, or null when the list holds none. */
-export function firstOrder(data: unknown): ServiceOrder | null {
-  const list = (data as { result?: unknown } | undefined)?.result;
-  const first: unknown = Array.isArray(list) ? list[0] : undefined;
-  return first && typeof first === 'object' ? (first as ServiceOrder) : null;
-}

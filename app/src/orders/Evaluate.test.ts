@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageTest } from '../test/harness';
 import { uiLog } from '../platform/ui';
-import type { ServiceReply } from '../service/types';
+import type { ServiceReply } from '@contract';
 
 
 const SAVE = '/api/order/serviceOrderComment/save_service_order_comment.do';

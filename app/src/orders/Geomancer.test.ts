@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { pageTest } from '../test/harness';
+import { pageTest, type Wire } from '../test/harness';
 import { uiLog } from '../platform/ui';
-import type { ServiceOrder } from '../service/types';
+import type { ServiceOrder } from '@contract';
 
 const STORE = '/api/order/serviceOrder/find_page_Store.do';
 const STATE = '/api/order/serviceOrder/update_order_state.do';
 
-const row = (id: number, state: number | string, over: Partial<ServiceOrder> = {}): Partial<ServiceOrder> => ({
+const row = (id: number, state: number | string, over: Partial<Wire<ServiceOrder>> = {}): Partial<Wire<ServiceOrder>> => ({
   id,
   order_no: `SO${id}`,
   state,

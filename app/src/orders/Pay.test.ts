@@ -4,7 +4,7 @@ import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
-import type { ServiceOrder, ServiceReply } from '../service/types';
+import type { ServiceOrder, ServiceReply } from '@contract';
 
 
 const FIND = '/api/order/serviceOrder/find_page.do';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { pageTest, type SentRequest } from '../test/harness';
+import { pageTest, type SentRequest, type Wire } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { uiLog } from '../platform/ui';
-import type { ServiceOrder, ServiceReply } from '../service/types';
+import type { ServiceOrder, ServiceReply } from '@contract';
 
 const LIST = '/api/order/serviceOrder/find_page.do';
 const STATE = '/api/order/serviceOrder/update_order_state.do';
 
-function order(over: Partial<ServiceOrder> = {}): ServiceOrder {
+function order(over: Partial<Wire<ServiceOrder>> = {}): Wire<ServiceOrder> {
   return {
     id: 31,
     order_id: 9031,
@@ -35,7 +35,7 @@ function order(over: Partial<ServiceOrder> = {}): ServiceOrder {
   };
 }
 
-const listOf = (...rows: ServiceOrder[]): ServiceReply => ({ result: 1, data: { result: rows, totalCount: rows.length } });
+const listOf = (...rows: Wire<ServiceOrder>[]): ServiceReply => ({ result: 1, data: { result: rows, totalCount: rows.length } });
 
 async function openList(active: unknown, list: ServiceReply | ((req: SentRequest) => ServiceReply | Promise<ServiceReply>)) {
   const t = pageTest();

@@ -21,9 +21,9 @@ describe('workbench name masking', () => {
 describe('state codes', () => {
   it.each([
     [0, '待支付'],
-    ['1', '待服务'],
+    [1, '待服务'],
     [4, '待退款'],
-    ['5', '已退款'],
+    [5, '已退款'],
     [9, ''],
   ])('state %j is labelled %j', (state, label) => {
     expect(stateLabel(state)).toBe(label);

@@ -1,7 +1,7 @@
 // How a consultation order is shown: its state label, the actions its tab offers,
 // the matched-master stand-in, masked member names and picture addresses.
 import { config } from '../config';
-import { SERVICE_STATES, type ServiceOrder } from '../service/types';
+import { SERVICE_STATE, SERVICE_STATES, type ServiceOrder } from '@contract';
 
 export const DEFAULT_HEAD = 'static/images/default_head.svg';
 export const AUTO_MASTER = '系统匹配大师';
@@ -18,13 +18,8 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   evaluated: '已评价',
 };
 
-/** The state code as a number; the service sends it as text or number. */
-export function stateCode(state: unknown): number {
-  return Number(state);
-}
-
-export function stateLabel(state: unknown): string {
-  return SERVICE_STATES[stateCode(state)] ?? '';
+export function stateLabel(state: number): string {
+  return SERVICE_STATES[state] ?? '';
 }
 
 /** A tab index from a page parameter or event payload, or `fallback` when it names no tab. */
@@ -38,12 +33,12 @@ const yes = (flag: unknown): boolean => Number(flag) === 1;
 /** Buttons of an order in the member's list, left to right, by the tab it is listed under. */
 export function actionsFor(order: Pick<ServiceOrder, 'is_flash_asked' | 'is_comment'>, tab: number): OrderAction[] {
   switch (tab) {
-    case 0:
+    case SERVICE_STATE.unpaid:
       return ['cancel', 'pay'];
-    case 1:
+    case SERVICE_STATE.toServe:
       // a flash question is answered once in writing; it has nothing to refund
       return yes(order.is_flash_asked) ? ['chat', 'complete'] : ['refund', 'chat', 'complete'];
-    case 2:
+    case SERVICE_STATE.done:
       return [yes(order.is_comment) ? 'evaluated' : 'evaluate'];
     default:
       return [];

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { scriptService } from '../test/harness';
-import type { ServiceReply } from '../service/types';
-import { SANDBOX_PATHS, sandboxCashier } from './cashier';
+import type { ServiceReply } from '@contract';
+import { SANDBOX_PATHS } from '@contract';
+import { sandboxCashier } from './cashier';
 import type { WxPayRequest } from './pay';
 
 const TRADE = { trade_no: 'YC1', amount: '118.00', subject: '八字详批', order_no: 'S2024001' };

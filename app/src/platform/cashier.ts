@@ -2,22 +2,14 @@
 // sandbox what the signed request pays, shows a sheet, and on "确认付款" has the sandbox take
 // the payment; only a payment the sandbox accepted is reported as paid.
 import { createApp } from 'vue';
+import { SANDBOX_PATHS, type Channel, type SandboxRequest, type SandboxTrade, type ServiceReply } from '@contract';
 import { config } from '../config';
 import { useCashier, type AliPayResult, type Cashier, type WxPayRequest, type WxPayResult } from './pay';
 
-export const SANDBOX_PATHS = {
-  trade: '/api/sandbox/pay/trade',
-  confirm: '/api/sandbox/pay/confirm',
-} as const;
 
-export type Channel = 'alipay' | 'wxpay';
 
 /** What the sheet shows, as the sandbox describes the trade. */
-export interface SheetTrade {
-  amount: string;
-  subject: string;
-  order_no: string;
-}
+export type SheetTrade = SandboxTrade;
 
 export type Outcome = 'paid' | 'cancelled' | 'failed' | 'offline';
 
@@ -31,14 +23,8 @@ export interface SheetProps {
 
 const TIMEOUT_MS = 10000;
 
-interface SandboxReply<T> {
-  result?: number;
-  message?: string;
-  data?: T;
-}
-
 /** Posts to the sandbox; null when no answer came. */
-async function post<T>(path: string, body: Record<string, string>): Promise<SandboxReply<T> | null> {
+async function post<T>(path: string, body: SandboxRequest): Promise<ServiceReply<T> | null> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
   try {
@@ -51,7 +37,7 @@ async function post<T>(path: string, body: Record<string, string>): Promise<Sand
       signal: abort.signal,
     });
     if (res.status !== 200) return null;
-    return (await res.json()) as SandboxReply<T>;
+    return (await res.json()) as ServiceReply<T>;
   } catch {
     return null;
   } finally {
@@ -80,22 +66,22 @@ async function showSheet(channel: Channel, trade: SheetTrade, confirm: () => Pro
 }
 
 /** One payment through the sandbox: describe the request, let the member answer, confirm. */
-export async function pay(channel: Channel, request: Record<string, string>): Promise<Outcome> {
-  const body = { channel, ...request };
+export async function pay(body: SandboxRequest): Promise<Outcome> {
   const described = await post<SheetTrade>(SANDBOX_PATHS.trade, body);
   if (!described) return 'offline';
   if (described.result !== 1 || !described.data) return 'failed';
-  return showSheet(channel, described.data, async () => (await post(SANDBOX_PATHS.confirm, body))?.result === 1);
+  return showSheet(body.channel, described.data, async () => (await post(SANDBOX_PATHS.confirm, body))?.result === 1);
 }
 
 const ALIPAY_CODES: Record<Outcome, string> = { paid: '9000', cancelled: '6001', failed: '4000', offline: '6002' };
 
 export const sandboxCashier: Cashier = {
   async alipay(orderText: string): Promise<AliPayResult> {
-    return { code: ALIPAY_CODES[await pay('alipay', { order_text: orderText })] };
+    return { code: ALIPAY_CODES[await pay({ channel: 'alipay', order_text: orderText })] };
   },
   async wxpay(req: WxPayRequest): Promise<WxPayResult> {
-    const outcome = await pay('wxpay', {
+    const outcome = await pay({
+      channel: 'wxpay',
       appid: req.apiKey,
       partnerid: req.mchId,
       prepayid: req.orderId,

@@ -1,8 +1,8 @@
 // The service client: every operation of the catalogue goes through `call`.
 import { config } from '../config';
 import { alert, openWin } from '../platform';
-import { normalisePath, type Form } from './api/catalogue';
-import type { ServiceReply } from './types';
+import { normalisePath, type Form } from '@contract';
+import type { ServiceReply } from '@contract';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 

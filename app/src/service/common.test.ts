@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aliPay, desensitization, hideLoading, isEmpty, isLogin, log, showLoading, toLogin, wxPay, wxRequest, type WxPayFields } from './common';
+import { aliPay, desensitization, hideLoading, isEmpty, isLogin, log, showLoading, toLogin, wxPay, wxRequest } from './common';
+import type { WxPayFields } from '@contract';
 import { overlay, uiLog } from '../platform/ui';
 import { prefs, storage } from '../platform/storage';
 import { device } from '../platform/stack';
@@ -111,7 +112,7 @@ describe('payment glue', () => {
     prepayid: 'prepay-1',
     partnerid: 'mch-9',
     noncestr: 'n0nce',
-    timestamp: 1718000000,
+    timestamp: '1718000000',
     package: 'Sign=WXPay',
     sign: 'SIG',
   };

@@ -1,7 +1,7 @@
 // Helpers every screen shares.
 import { hideFlower, openWin, prefs, showFlower, storage, toast as containerToast, usePage, type ToastPlace } from '../platform';
 import { alipay, wxpay, type WxPayRequest } from '../platform/pay';
-import type { Member } from './types';
+import type { Member, WxPayFields } from '@contract';
 import { config } from '../config';
 
 const NULL_TEXTS = new Set(['', 'undefined', 'null', '(null)', 'NULL', 'none']);
@@ -70,17 +70,6 @@ export async function aliPay(orderText: string, onSuccess: () => void): Promise<
     onSuccess();
   } else if (code === '6001') toast('取消支付');
   else toast('支付失败');
-}
-
-/** The WeChat Pay request fields as a successful `wxAppPay` reply gives them in `data.rt`. */
-export interface WxPayFields {
-  appid: string;
-  prepayid: string;
-  partnerid: string;
-  noncestr: string;
-  timestamp: string | number;
-  package: string;
-  sign: string;
 }
 
 export function wxRequest(rt: WxPayFields): WxPayRequest {

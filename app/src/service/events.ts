@@ -1,5 +1,6 @@
 // The app's event vocabulary: one sender and one listener per app-wide event.
 // Listeners register through the page context, so they end when their page closes.
+import { SERVICE_STATE } from '@contract';
 import { sendEvent, usePage } from '../platform';
 
 export interface MemberAdvancePayload {
@@ -117,7 +118,7 @@ export const senders = {
   shangWenOrderSubmitEvent: sender('shangWenOrderSubmitEvent'),
   changServiceStatus: sender('changServiceStatus'),
   /** the refund request sends the 待退款 tab, state 4 */
-  serviceOrderReload: (payload: ServiceOrderReloadPayload = { state: 4 }) => sendEvent('serviceOrderReload', payload),
+  serviceOrderReload: (payload: ServiceOrderReloadPayload = { state: SERVICE_STATE.refunding }) => sendEvent('serviceOrderReload', payload),
   changBuyStatus: (payload: ChangBuyStatusPayload = { isBuy: 1 }) => sendEvent('changBuyStatus', payload),
   addCart: sender('addCart'),
   onBuy: sender('onBuy'),

@@ -4,7 +4,7 @@ import { isOnline, toast } from '../platform';
 import { encodeParams, send, type Params } from './client';
 import { config } from '../config';
 import { showLoading, hideLoading } from './common';
-import type { ServiceReply } from './types';
+import type { ServiceReply } from '@contract';
 
 export type ReplyHandler<T = unknown> = (reply: ServiceReply<T>) => void;
 

@@ -1,6 +1,6 @@
 // The session on the device: the stored member and its password, changed only through these steps.
 import { credentials, storage, textStorage } from '../platform';
-import type { Member } from './types';
+import type { Member } from '@contract';
 
 const PASSWORD = 'member-password';
 

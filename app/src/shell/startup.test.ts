@@ -4,7 +4,7 @@ import { uiLoaded, uiLog } from '../platform/ui';
 import { storage } from '../platform/storage';
 import { credentials } from '../platform/credentials';
 import { storeMember } from '../service/session';
-import type { Member } from '../service/types';
+import type { Member } from '@contract';
 
 
 const permissions = vi.hoisted(() => ({ has: vi.fn(), request: vi.fn() }));

@@ -1,16 +1,16 @@
 // Start-up steps that do not need the DOM.
 import { alert, hasPermission, requestPermission, type PermissionName } from '../platform';
-import { memberOps } from '../service/api/catalogue';
-import { postForm } from '../service/form';
+import { memberOps } from '@contract';
+import { invokeForm } from '../service/api/invoke';
 import { imHooks, refreshMember, storedPassword } from '../service/session';
-import type { Member } from '../service/types';
+import type { Member } from '@contract';
 
 export const PERMISSIONS: PermissionName[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
 
 /** Logs the stored member in again, quietly; a refusal leaves the stored member as it is. */
 export async function autoLogin(member: Member): Promise<void> {
   const password = (await storedPassword()) ?? '';
-  await postForm<Member>(memberOps.login.path, { username: member.uname, password }, (reply) => {
+  await invokeForm(memberOps.login, { username: member.uname, password }, (reply) => {
     if (reply.result === 1 && reply.data) {
       refreshMember(reply.data);
       imHooks.afterStart();

@@ -9,7 +9,10 @@ import { registerPages, type PageLoader } from '../platform/registry';
 import { addListener, removeOwner } from '../platform/events';
 import { uiLoaded, uiLog } from '../platform/ui';
 import { storage } from '../platform/storage';
-import type { ServiceReply } from '../service/types';
+import type { ServiceReply } from '@contract';
+
+/** A record as a service may send it: any number may come as text. */
+export type Wire<T> = { [K in keyof T]: T[K] extends number ? T[K] | string : T[K] };
 
 export interface SentRequest {
   method: string;

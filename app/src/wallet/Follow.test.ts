@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { device } from '../platform/stack';
-import type { ServiceReply, StoreRow } from '../service/types';
+import type { ServiceReply, StoreRow } from '@contract';
 
 
 const FOLLOW = '/api/mobile/member/my_follow.do';

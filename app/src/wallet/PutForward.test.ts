@@ -3,7 +3,7 @@ import { pageTest } from '../test/harness';
 import { openWin } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { storage } from '../platform/storage';
-import type { Member } from '../service/types';
+import type { Member } from '@contract';
 
 
 const WITHDRAW = '/api/mobile/member/withdraw.do';

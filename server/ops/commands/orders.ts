@@ -1,4 +1,4 @@
-import { SERVICE_STATES } from '../../../app/src/service/types';
+import { SERVICE_STATES } from '@contract';
 import { moveState, STATE } from '../../modules/serviceOrders';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';

@@ -1,5 +1,5 @@
 // Delivery addresses of the member.
-import { addressOps as ops } from './catalogue';
+import { addressOps as ops } from '@contract';
 import { invoke, type Id } from './invoke';
 
 export interface AddressFields {

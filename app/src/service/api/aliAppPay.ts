@@ -1,5 +1,5 @@
 // The signed Alipay order text for one order.
-import { payOps } from './catalogue';
+import { payOps } from '@contract';
 import { invoke, type Id } from './invoke';
 
 /** What is paid: 1 a consultation, 2 goods, 3 a course. */
@@ -11,4 +11,4 @@ export interface PayParams {
 }
 
 /** `data` of a success is the order text for the Alipay client. */
-export const aliAppPay = (p: PayParams) => invoke<string>(payOps.aliAppPay, p);
+export const aliAppPay = (p: PayParams) => invoke(payOps.aliAppPay, p);

@@ -107,6 +107,47 @@ describe('master profile operations use the plain form transport', () => {
   });
 });
 
+describe('numbers the service sends as text reach the screens as numbers', () => {
+  const order = { id: 31, order_id: 31, state: '1', total: '188.80', express_price: '100', is_auto: '1', is_flash_asked: '0', is_comment: '0', starlevel: '4.5' };
+  it.each<[string, () => Promise<{ data?: unknown }>, unknown]>([
+    ['findServiceList', () => member.findServiceList({ state: 1 }), { result: [order], totalCount: '1' }],
+    ['findStoreList', () => member.findStoreList(), { result: [order], totalCount: '1' }],
+    ['findServiceOrder', () => home.findServiceOrder({ id: 31 }), { result: [order], totalCount: '1' }],
+  ])('%s: state, amounts and flags', async (_, run, data) => {
+    stubFetch(json({ result: 1, data }));
+    const reply = await run();
+    // the rating stays as given: the star helpers tell an empty one from 0
+    expect(reply.data).toEqual({
+      result: [{ ...order, state: 1, total: 188.8, express_price: 100, is_auto: 1, is_flash_asked: 0, is_comment: 0 }],
+      totalCount: 1,
+    });
+  });
+
+  it('master rows and the profile: counts, prices and the follow flag', async () => {
+    stubFetch(json({ result: 1, data: { result: [{ store_id: 5, ordernum: '12', favoritenum: '3', starlevel: '' }], totalCount: '45' } }));
+    expect((await home.findDaShi({ type: 1, pageNo: 1, pageSize: 20 })).data).toEqual({ result: [{ store_id: 5, ordernum: 12, favoritenum: 3, starlevel: '' }], totalCount: 45 });
+    const store = { store_name: '玄清子', orderNum: '57', favoriteNum: '12', serviceGoodList: [{ id: 1, price: '88.8', is_flash_asked: 'true' }] };
+    stubFetch(json({ result: 1, data: { store, isCollect: 'true' } }));
+    const handler = vi.fn();
+    await home.findMasterById({ storeid: 5 }, handler);
+    expect(handler).toHaveBeenCalledWith({
+      result: 1,
+      data: { store: { ...store, orderNum: 57, favoriteNum: 12, serviceGoodList: [{ id: 1, price: 88.8, is_flash_asked: 1 }] }, isCollect: true },
+    });
+  });
+
+  it('the WeChat Pay time stamp arrives as text', async () => {
+    const rt = { appid: 'wx', partnerid: 'm', prepayid: 'p', package: 'Sign=WXPay', noncestr: 'n', timestamp: 1718000000, sign: 'S' };
+    stubFetch(json({ result: 1, data: { rt } }));
+    expect((await wxAppPay({ order_id: 3, order_type: 1 })).data).toEqual({ rt: { ...rt, timestamp: '1718000000' } });
+  });
+
+  it('a reply without data stays without data', async () => {
+    stubFetch(json({ result: 0, message: '订单不存在' }));
+    expect(await member.findServiceList({ state: 1 })).toEqual({ result: 0, message: '订单不存在' });
+  });
+});
+
 it('home offers the masking helper itself as telDesensitization', () => {
   expect(home.telDesensitization).toBe(desensitization);
 });

@@ -1,5 +1,5 @@
 // The member's cart, kept on the service.
-import { cardOps as ops } from './catalogue';
+import { cardOps as ops } from '@contract';
 import { invoke, type Id } from './invoke';
 
 export const getCartList = () => invoke(ops.getCartList);

@@ -1,5 +1,5 @@
 // The shop: goods lists, categories, banners, settlement and the member's addresses.
-import { goodsOps as ops } from './catalogue';
+import { goodsOps as ops } from '@contract';
 import { invoke, type Id } from './invoke';
 
 /** A category's goods or a search; both always ask for the first page, never both at once. */

@@ -1,5 +1,5 @@
 // The goods detail page's own operations.
-import { goodsDetailOps as ops } from './catalogue';
+import { goodsDetailOps as ops } from '@contract';
 import { invoke, type Id } from './invoke';
 
 export interface AddCartParams {

@@ -1,7 +1,9 @@
 // Masters, consultations, flash ask and personal tailor.
-import { homeOps as ops } from './catalogue';
-import { invoke, type Id } from './invoke';
-import { postForm, type ReplyHandler } from '../form';
+import { homeOps as ops } from '@contract';
+import { invoke, invokeForm, mapData, type Id } from './invoke';
+import { commentIn, pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
+import type { Page, ReplyOf, ServiceOrder, ServiceReply } from '@contract';
+import type { ReplyHandler } from '../form';
 
 export { desensitization as telDesensitization } from '../common';
 
@@ -43,20 +45,21 @@ export interface UploadContractImgParams {
 }
 
 export const findbannerList_1 = () => invoke(ops.findbannerList_1, { acid: 1 });
-export const findDaShi = (p: FindDaShiParams) => invoke(ops.findDaShi, p);
-export const findDaShiOfFlashAsked = (p: { pageNo: number; pageSize: number }) => invoke(ops.findDaShiOfFlashAsked, p);
+export const findDaShi = (p: FindDaShiParams) => invoke(ops.findDaShi, p).then((r) => mapData(r, pageOf(storeRowIn)));
+export const findDaShiOfFlashAsked = (p: { pageNo: number; pageSize: number }) =>
+  invoke(ops.findDaShiOfFlashAsked, p).then((r) => mapData(r, pageOf(storeRowIn)));
 
-export function findMasterById(p: { storeid: Id }, handler: ReplyHandler): Promise<void> {
-  return postForm(ops.findMasterById.path, { ...p }, handler);
+export function findMasterById(p: { storeid: Id }, handler: ReplyHandler<ReplyOf<typeof ops.findMasterById>>): Promise<void> {
+  return invokeForm(ops.findMasterById, { ...p }, (reply) => handler(mapData(reply, storeIntroIn)));
 }
 
-export function findCommentByMasterId(p: { store_id: Id }, handler: ReplyHandler): Promise<void> {
-  return postForm(ops.findCommentByMasterId.path, { ...p }, handler);
+export function findCommentByMasterId(p: { store_id: Id }, handler: ReplyHandler<ReplyOf<typeof ops.findCommentByMasterId>>): Promise<void> {
+  return invokeForm(ops.findCommentByMasterId, { ...p }, (reply) => handler(mapData(reply, pageOf(commentIn))));
 }
 
 /** Follows or unfollows the master; the only form call that shows the loading indicator. */
-export function favorite(p: { store_id: Id }, handler: ReplyHandler): Promise<void> {
-  return postForm(ops.favorite.path, { ...p }, handler, true);
+export function favorite(p: { store_id: Id }, handler: ReplyHandler<ReplyOf<typeof ops.favorite>>): Promise<void> {
+  return invokeForm(ops.favorite, { ...p }, handler, true);
 }
 
 export const sendMail = (p: SendMailParams) => invoke(ops.sendMail, p);
@@ -66,7 +69,14 @@ export const findFlashAskedTypes = (p?: { pid: Id }) =>
   invoke(ops.findFlashAskedTypes, p ? { pid: p.pid } : { grade: 1, page_no: '1', page_size: 100 });
 
 export const saveServiceOrder = (p: SaveServiceOrderParams) => invoke(ops.saveServiceOrder, p);
-export const findServiceOrder = (p: { id: Id }) => invoke(ops.findServiceOrder, p);
+export const findServiceOrder = (p: { id: Id }) => invoke(ops.findServiceOrder, p).then((r) => mapData(r, pageOf(serviceOrderIn)));
+
+/** The one order of a `findServiceOrder` reply, or null when its list holds none. */
+export function firstOrder(reply: ServiceReply<Page<ServiceOrder>>): ServiceOrder | null {
+  const list = reply.result === 1 ? reply.data?.result : undefined;
+  const first = Array.isArray(list) ? list[0] : undefined;
+  return first && typeof first === 'object' ? first : null;
+}
 export const getStoreInfo = (p: { id: Id }) => invoke(ops.getStoreInfo, p);
 export const saveAddress = (p: { id: Id; addr_id: Id }) => invoke(ops.saveAddress, p);
 export const getCustomizeOrder = () => invoke(ops.getCustomizeOrder);
@@ -75,4 +85,4 @@ export const saveCustomizeOrder = () => invoke(ops.saveCustomizeOrder);
 export const uploadContractImg = (p: UploadContractImgParams) =>
   invoke(ops.uploadContractImg, { ...p, subFolder: '/contract/image/' });
 export const getWheelPlantingOrderList = () => invoke(ops.getWheelPlantingOrderList);
-export const find_page = () => invoke(ops.find_page);
+export const find_page = () => invoke(ops.find_page).then((r) => mapData(r, pageOf(commentIn)));

@@ -1,7 +1,7 @@
 // The member's account, orders, follows, rewards and evaluations.
-import { memberOps as ops } from './catalogue';
-import { invoke, type Id } from './invoke';
-import type { Member } from '../types';
+import { memberOps as ops } from '@contract';
+import { invoke, mapData, type Id } from './invoke';
+import { pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
 
 // Passwords and SMS codes go in a form body, never in the URL.
 const secret = { secret: true };
@@ -56,19 +56,19 @@ export interface SaveServiceCommentParams {
   content: string;
 }
 
-export const login = (p: LoginParams) => invoke<Member>(ops.login, p, secret);
+export const login = (p: LoginParams) => invoke(ops.login, p, secret);
 export const loginSmsCode = (p: { mobile: string }) => invoke(ops.loginSmsCode, { mobile: p.mobile, code: CALLING_CODE });
 export const registerSmsCode = (p: { mobile: string }) => invoke(ops.registerSmsCode, { mobile: p.mobile, code: CALLING_CODE });
-export const mobileLogin = (p: MobileLoginParams) => invoke<Member>(ops.mobileLogin, p, secret);
+export const mobileLogin = (p: MobileLoginParams) => invoke(ops.mobileLogin, p, secret);
 export const register = (p: RegisterParams) => invoke(ops.register, p, secret);
 export const logout = () => invoke(ops.logout);
-export const findStoreList = () => invoke(ops.findStoreList);
-export const findServiceList = (p: { state: number }) => invoke(ops.findServiceList, p);
+export const findStoreList = () => invoke(ops.findStoreList).then((r) => mapData(r, pageOf(serviceOrderIn)));
+export const findServiceList = (p: { state: number }) => invoke(ops.findServiceList, p).then((r) => mapData(r, pageOf(serviceOrderIn)));
 export const findGoodsList = (p: FindGoodsListParams = {}) => invoke(ops.findGoodsList, p);
-export const myFollow = () => invoke(ops.myFollow);
+export const myFollow = () => invoke(ops.myFollow).then((r) => mapData(r, pageOf(storeRowIn)));
 export const putForward = (p: { amount: number | string; alipay_account: string }) => invoke(ops.putForward, p);
 export const getMemberDetailByID = (p: { member_id: Id }) => invoke(ops.getMemberDetailByID, p);
-export const getstoreID = (p: { storeid: Id }) => invoke(ops.getstoreID, p);
+export const getstoreID = (p: { storeid: Id }) => invoke(ops.getstoreID, p).then((r) => mapData(r, storeIntroIn));
 export const cancelBysn = (p: { sn: string }) => invoke(ops.cancelBysn, { sn: p.sn, reason: '无' });
 export const forgetPasswordSms = (p: { mobile: string }) => invoke(ops.forgetPasswordSms, { mobile: p.mobile, code: CALLING_CODE });
 export const forgetPassword = (p: ForgetPasswordParams) => invoke(ops.forgetPassword, p, secret);

@@ -1,5 +1,5 @@
 // News articles and their comments.
-import { messageOps as ops } from './catalogue';
+import { messageOps as ops } from '@contract';
 import { invoke, type Id } from './invoke';
 
 /** `type` 1 or 2 for the two news lists; the article screen adds the article's `id`. */

@@ -1,5 +1,5 @@
 // The classroom: course lists, course detail, playing and buying.
-import { metaClassOps as ops } from './catalogue';
+import { metaClassOps as ops } from '@contract';
 import { invoke, type Id } from './invoke';
 
 export const findMetaclassList = (p: { cat_id?: Id } = {}) => invoke(ops.findMetaclassList, p);

@@ -1,5 +1,5 @@
 // Goods orders: creation from the settled cart and the detail read by the payment screen.
-import { orderOps as ops } from './catalogue';
+import { orderOps as ops } from '@contract';
 import { invoke, type Id } from './invoke';
 
 /** Always paid online: payment method 1. */
