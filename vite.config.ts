@@ -24,7 +24,20 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        // the small modules every screen shares travel as one file, not a dozen round trips
+        codeSplitting: {
+          groups: [{ name: 'core', test: /[\\/](contract|app[\\/]src[\\/](config\.ts|service[\\/](client|form|common|events|session)\.ts|service[\\/]api[\\/](invoke|wire)\.ts|ui[\\/]format\.ts))/ }],
+        },
+      },
+    },
+  },
   server: { port: 5173 },
   test: {
     root: '.',

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { catalogue } from '@contract';
+import { catalogue, SERVICE_STATE } from '@contract';
 import { buildApp } from '../server/app';
 import { openDb } from '../server/db/index';
 import { seedIfEmpty } from '../server/db/seed/index';
@@ -33,6 +33,7 @@ const member = await login('13800138000');
 const master = await login('13900139000');
 const storeId = db.prepare("SELECT store_id FROM members WHERE uname = '13900139000'").pluck().get() as number;
 const dashi = catalogue.home.findDaShi.path;
+const states = Object.values(SERVICE_STATE);
 
 const cases: Case[] = [
   // every rule and page in turn: pages 1 and 2 of 20, page 3 of 5
@@ -41,7 +42,7 @@ const cases: Case[] = [
   { name: 'findCommentByMasterId', url: () => `${catalogue.home.findCommentByMasterId.path}?store_id=${storeId}` },
   { name: 'find_page (hot comments)', url: () => catalogue.home.find_page.path },
   { name: 'getWheelPlantingOrderList', url: () => catalogue.home.getWheelPlantingOrderList.path },
-  { name: 'findServiceList', url: (i) => `${catalogue.member.findServiceList.path}?state=${i % 6}`, cookie: member },
+  { name: 'findServiceList', url: (i) => `${catalogue.member.findServiceList.path}?state=${states[i % states.length]}`, cookie: member },
   { name: 'findStoreList', url: () => catalogue.member.findStoreList.path, cookie: master },
   { name: 'myFollow', url: () => catalogue.member.myFollow.path, cookie: member },
 ];

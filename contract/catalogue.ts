@@ -143,6 +143,10 @@ export const orderOps = {
   orderDetails: op<unknown>('/api/mobile/order/detail.do', 'Q'),
 };
 
+/** What a payment request pays, sent as `order_type`. */
+export const ORDER_TYPE = { service: 1, goods: 2, course: 3 } as const;
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE];
+
 export const payOps = {
   aliAppPay: op<string>('/api/mobile/ali_pay/apppay.do', 'Q'),
   wxAppPay: op<{ rt: WxPayFields }>('/api/mobile/wx_pay/appPay.do', 'Q'),

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allPaths, catalogue } from '@contract';
 import { buildApp } from './app';
 import { modules } from './modules/index';
+import { operation } from './modules/operation';
 import type { ServiceModule } from './modules/registry';
 import { ok } from './modules/reply';
 import { makeTestApp, type TestApp } from './test/harness';
@@ -12,7 +13,10 @@ import { makeTestApp, type TestApp } from './test/harness';
 // Echoes the merged parameters, to see how query and body fields arrive.
 const echo: ServiceModule = {
   register(reg) {
-    reg.registerPath('/api/test/echo.do', (ctx) => ok({ params: { ...ctx.params }, json: ctx.json ?? null }));
+    reg.registerPath(
+      '/api/test/echo.do',
+      operation({}, (ctx) => ok({ params: { ...ctx.params }, json: ctx.json ?? null })),
+    );
   },
 };
 

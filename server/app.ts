@@ -8,10 +8,18 @@ import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
 import type { Db } from './db/index';
 import { RequestContext } from './context';
+import { errorName, failureFor, pathOf } from './http';
 import { modules as defaultModules } from './modules/index';
+import type { DeclaredOp } from './modules/operation';
 import type { Params } from './modules/params';
-import { Registry, type OpHandler, type ServiceModule } from './modules/registry';
+import { paidOrder } from './modules/payment';
+import { Registry, type ServiceModule } from './modules/registry';
 import { BUSY_MESSAGE, fail, NOT_OPEN_MESSAGE, ReplyError } from './modules/reply';
+import { PaySandbox } from './pay/sandbox';
+import { paySandboxRoutes } from './pay/routes';
+import { pictureRoutes } from './pictures/routes';
+import { readSettings } from './settings';
+import { shareRoutes } from './share/routes';
 
 export interface AppOptions {
   db: Db;
@@ -22,24 +30,12 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Service modules to register; those of modules/index.ts unless given. */
   modules?: ServiceModule[];
+  /** Key the payment sandbox signs with; the PAY_SANDBOX_SECRET setting unless given. */
+  paySandboxSecret?: string;
 }
 
 // Contract photos travel as Base64 data URLs inside a JSON body.
 const BODY_LIMIT = 8 * 1024 * 1024;
-
-/** The path of a request URL, without query string: the only part of a URL that may be logged. */
-export function pathOf(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut < 0 ? url : url.slice(0, cut);
-}
-
-function errorName(err: unknown): string {
-  if (err instanceof Error) {
-    const code = (err as { code?: unknown }).code;
-    return typeof code === 'string' ? `${err.name} ${code}` : err.name;
-  }
-  return typeof err;
-}
 
 function scalar(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
@@ -111,38 +107,34 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     done();
   });
 
-  const opPaths = new Set<string>();
-
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    const path = pathOf(req.url);
-    let body: ServiceReply;
-    if (status === 413) body = fail('请求内容过大');
-    else if (status >= 400 && status < 500) body = fail('请求格式不正确');
-    else {
-      req.log.error({ path, error: errorName(err) }, 'request failed');
-      body = fail(BUSY_MESSAGE);
-    }
-    // Operations always answer 200: the client reads only the envelope.
-    reply.code(opPaths.has(req.routeOptions.url ?? '') ? 200 : status).send(body);
+    const { status, body, unexpected } = failureFor(err);
+    if (unexpected) req.log.error({ path: pathOf(req.url), error: errorName(err) }, 'request failed');
+    reply.code(req.routeOptions.config?.envelope ? 200 : status).send(body);
   });
 
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail('接口不存在'));
   });
 
-  const registry = new Registry(app);
+  const registry = new Registry();
   for (const m of opts.modules ?? defaultModules) m.register(registry);
 
-  for (const path of [...allPaths(), ...registry.paths()]) opPaths.add(path);
-  for (const path of opPaths) {
+  const paySandbox = new PaySandbox(opts.paySandboxSecret ?? readSettings().paySandboxSecret, paidOrder);
+  for (const path of new Set([...allPaths(), ...registry.paths()])) {
     const handler = registry.handlerFor(path);
     app.route({
       method: ['GET', 'POST'],
       url: path,
-      handler: (req, reply) => serve(handler, req, reply, opts.db),
+      config: { envelope: true },
+      handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox),
     });
   }
+
+  // Routes that are not operations, each a plugin with its own schemas.
+  app.register(pictureRoutes);
+  app.register(shareRoutes);
+  app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
     const root = opts.staticDir;
@@ -162,11 +154,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   return app;
 }
 
-async function serve(handler: OpHandler | undefined, req: FastifyRequest, reply: FastifyReply, db: Db): Promise<ServiceReply> {
+async function serve(
+  handler: DeclaredOp<unknown> | undefined,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  db: Db,
+  paySandbox: PaySandbox,
+): Promise<ServiceReply> {
   if (!handler) return fail(NOT_OPEN_MESSAGE);
   const json = isJsonRequest(req) ? req.body : undefined;
   try {
-    const ctx = new RequestContext(mergeParams(req.query, req.body, json !== undefined), json, db, req, reply);
+    const ctx = new RequestContext(mergeParams(req.query, req.body, json !== undefined), json, db, paySandbox, req, reply);
     const out = await handler(ctx);
     if (!out || typeof out !== 'object') throw new TypeError('handler gave no reply');
     return out;

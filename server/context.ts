@@ -3,6 +3,7 @@ import type { Db } from './db/index';
 import type { MemberRow } from './auth/members';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, type Session } from './auth/session';
 import type { OpContext } from './modules/registry';
+import type { PaySandbox } from './pay/sandbox';
 import type { Params } from './modules/params';
 import { NotLoggedIn, Refused } from './modules/reply';
 
@@ -21,6 +22,7 @@ export class RequestContext implements OpContext {
     readonly params: Params,
     readonly json: unknown,
     readonly db: Db,
+    readonly paySandbox: PaySandbox,
     readonly req: FastifyRequest,
     readonly reply: FastifyReply,
   ) {

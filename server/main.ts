@@ -46,7 +46,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const db = openDataDb(resolve(s.dataDir));
   const seeded = seedIfEmpty(db, { demoPassword: s.demoPassword });
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
-  const app = buildApp({ db, staticDir, logger: !opts.quiet });
+  const app = buildApp({ db, staticDir, logger: !opts.quiet, paySandboxSecret: s.paySandboxSecret });
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {

@@ -1,3 +1,4 @@
+import './ui/theme.css';
 import { registerPages } from './platform';
 import { boot } from './platform/boot';
 import { pages } from './pages';

@@ -1,10 +1,72 @@
-import type { ServiceModule } from './registry';
-import * as member from './member';
-import * as account from './account';
-import * as wallet from './wallet';
+// Which module serves which operations: module → catalogue group → operation → its handler.
+// Checked against the catalogue: an unknown name, or a handler whose reply is not the
+// operation's reply type, fails the type check. A path with two names (findServiceOrder and
+// findServiceList, …) has one handler, given under both. app.ts registers them in this order.
+import * as accounts from './accounts';
+import * as banners from './banners';
 import * as masters from './masters';
-import * as serviceOrders from './serviceOrders';
+import * as memberCentre from './memberCentre';
+import * as notYetBuilt from './notYetBuilt';
 import * as payment from './payment';
+import { serves, type ServiceModule } from './registry';
+import * as orders from './serviceOrders';
+import * as sessions from './sessions';
+import * as smsCodes from './smsCodes';
+import * as wallet from './wallet';
 
-// One line per module; app.ts registers them in this order.
-export const modules: ServiceModule[] = [member, account, wallet, masters, serviceOrders, payment];
+export const serviceModules = {
+  sessions: serves({
+    member: { login: sessions.login, mobileLogin: sessions.mobileLogin, logout: sessions.logout },
+  }),
+  smsCodes: serves({
+    member: { loginSmsCode: smsCodes.loginSmsCode, registerSmsCode: smsCodes.registerSmsCode, forgetPasswordSms: smsCodes.forgetPasswordSms },
+  }),
+  accounts: serves({
+    member: { register: accounts.registerMember, forgetPassword: accounts.forgetPassword, updateMemberDisabled: accounts.updateMemberDisabled },
+  }),
+  memberCentre: serves({
+    member: { getMemberInfo: memberCentre.getMemberInfo, getMemberkefu: memberCentre.getMemberkefu, getArticle: memberCentre.getArticle },
+  }),
+  wallet: serves({
+    member: { putForward: wallet.putForward, getwithdrawList: wallet.getwithdrawList },
+  }),
+  masters: serves({
+    home: {
+      findDaShi: masters.findDaShi,
+      findMasterById: masters.storeIntro,
+      findCommentByMasterId: masters.comments,
+      find_page: masters.comments,
+      favorite: masters.favorite,
+    },
+    member: { getstoreID: masters.storeIntro, myFollow: masters.myFollow },
+  }),
+  banners: serves({
+    home: { findbannerList_1: banners.banners },
+    goods: { advList: banners.banners },
+  }),
+  serviceOrders: serves({
+    home: {
+      saveServiceOrder: orders.saveServiceOrder,
+      findServiceOrder: orders.findServiceOrders,
+      getWheelPlantingOrderList: orders.recentPurchases,
+    },
+    member: {
+      findServiceList: orders.findServiceOrders,
+      findStoreList: orders.findStoreList,
+      changeServiceStatus: orders.changeServiceStatus,
+      refundApply: orders.refundApply,
+      saveServiceComment: orders.saveServiceComment,
+    },
+  }),
+  payment: serves({
+    pay: { aliAppPay: payment.aliAppPay, wxAppPay: payment.wxAppPay },
+  }),
+  notYetBuilt: serves({
+    home: { getCustomizeOrder: notYetBuilt.noneYet, getStoreInfo: notYetBuilt.noneYet },
+    goods: { address: notYetBuilt.noneYet },
+  }),
+};
+
+export type ModuleName = keyof typeof serviceModules;
+
+export const modules: ServiceModule[] = Object.values(serviceModules);

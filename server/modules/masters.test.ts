@@ -223,36 +223,6 @@ describe('comments', () => {
   });
 });
 
-describe('banners', () => {
-  it('answers the home banners for acid 1, pictures complete and served', async () => {
-    const reply = await t.callOp('home', 'findbannerList_1', { acid: 1 });
-    const { advList } = reply.data as { advList: { atturl: string }[] };
-    expect(advList.length).toBeGreaterThanOrEqual(3);
-    for (const b of advList) {
-      expect(b.atturl.startsWith(`${ORIGIN}/api/pic/banner/`)).toBe(true);
-      const pic = await t.app.inject({ method: 'GET', url: b.atturl.slice(ORIGIN.length) });
-      expect(pic.statusCode).toBe(200);
-    }
-  });
-
-  it.each([26, 7])('answers an empty list for acid %i', async (acid) => {
-    expect(await t.callOp('goods', 'advList', { acid })).toEqual({ result: 1, data: { advList: [] } });
-  });
-});
-
-describe('pictures', () => {
-  it('writes the surname of the address and refuses what is no ideograph', async () => {
-    const get = (url: string) => t.app.inject({ method: 'GET', url });
-    const ok = await get('/api/pic/portrait/2-5-9648.svg');
-    expect(ok.statusCode).toBe(200);
-    expect(ok.body).toContain('陈');
-    expect(ok.headers['content-security-policy']).toContain("default-src 'none'");
-    for (const bad of ['/api/pic/portrait/2-5-3c.svg', '/api/pic/portrait/2-5-003c.svg', '/api/pic/portrait/9-5-9648.svg', '/api/pic/banner/99.svg', '/api/pic/other/1.svg', '/api/pic/top/1-1.png']) {
-      expect((await get(bad)).statusCode, bad).toBe(404);
-    }
-  });
-});
-
 describe('masking and dates', () => {
   it.each([
     ['13800138000', '138*****000'],

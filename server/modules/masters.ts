@@ -1,16 +1,11 @@
-// Masters: the directory, profiles, comments, follows and the home banners.
-import type { ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '@contract';
+// Masters: the directory, profiles, what members say of them, and follows.
+import type { FollowState, ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '@contract';
 import type { Db } from '../db/index';
-import { registerPictureRoutes } from '../pictures/svg';
-import type { OpContext, OpHandler, Registry } from './registry';
+import { picUrl } from '../pictures/svg';
+import { operation, p } from './operation';
+import { paging } from './params';
 import { fail, ok, page, Refused } from './reply';
 import { formatTime } from './time';
-import { id, int, optInt, paging } from './params';
-
-/** A picture path made complete for the request, as the records promise complete addresses. */
-export function picUrl(origin: string, path: string): string {
-  return path.startsWith('/') ? `${origin}${path}` : path;
-}
 
 /**
  * Another member's user name as the screens mask it: for a text longer than 10 characters the 4th to
@@ -27,7 +22,6 @@ export function maskBuyer(name: string | null | undefined): string {
   const s = name ?? '';
   return `${s.slice(0, 3)}****${s.slice(7)}`;
 }
-
 
 export interface StoreRecord {
   id: number;
@@ -68,19 +62,22 @@ const ORDERINGS: Record<number, string> = {
   2: 's.joined_at DESC, s.id DESC',
 };
 
-const findDaShi: OpHandler = (ctx) => {
-  const type = int(ctx.params, 'type', { min: 1, max: 3 });
-  const rule = int(ctx.params, 'orderingRule', { min: 0, max: 2, default: 0 });
-  const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
+const DASHI_PARAMS = {
+  type: p.int({ min: 1, max: 3 }),
+  orderingRule: p.int({ min: 0, max: 2, default: 0 }),
+  page: p.paging({ defaultSize: 20, maxSize: 50 }),
+};
+
+export const findDaShi = operation({ params: DASHI_PARAMS }, (ctx, { type, orderingRule, page: { limit, offset } }) => {
   const rows = ctx.db
-    .prepare(`SELECT ${LIST_COLUMNS} FROM stores s WHERE s.type = ? ORDER BY ${ORDERINGS[rule]} LIMIT ? OFFSET ?`)
+    .prepare(`SELECT ${LIST_COLUMNS} FROM stores s WHERE s.type = ? ORDER BY ${ORDERINGS[orderingRule]} LIMIT ? OFFSET ?`)
     .all(type, limit, offset) as ListRow[];
   const total = ctx.db.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
   return page(
     rows.map((r) => listRow(r, ctx.origin)),
     total,
   );
-};
+});
 
 export function isFollowing(db: Db, memberId: number, storeId: number): boolean {
   return db.prepare('SELECT 1 FROM store_follows WHERE member_id = ? AND store_id = ?').get(memberId, storeId) !== undefined;
@@ -98,8 +95,7 @@ export interface StoreProfileRecord extends StoreProfile {
 }
 
 // findMasterById (profile, form fields) and getstoreID (chat, query): one path, same answer.
-const storeIntro: OpHandler = (ctx) => {
-  const storeId = id(ctx.params, 'storeid');
+export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { storeid: storeId }, member) => {
   const s = findStore(ctx.db, storeId);
   if (!s) return fail('大师不存在');
   const items = ctx.db
@@ -120,8 +116,8 @@ const storeIntro: OpHandler = (ctx) => {
     favoriteNum: s.favoritenum,
     serviceGoodList: items.map((i) => ({ ...i, icon: picUrl(ctx.origin, i.icon) })),
   };
-  return ok({ store, isCollect: ctx.member ? isFollowing(ctx.db, ctx.member.id, storeId) : false });
-};
+  return ok({ store, isCollect: member ? isFollowing(ctx.db, member.id, storeId) : false });
+});
 
 interface CommentRow {
   id: number;
@@ -147,8 +143,7 @@ const COMMENT_COLUMNS = 'c.id, m.uname, c.star, c.goods_name, c.content, c.creat
 const HOT_COMMENTS = 10;
 
 // findCommentByMasterId sends store_id; the home centre's find_page sends nothing and gets the hot ones.
-const comments: OpHandler = (ctx) => {
-  const storeId = optInt(ctx.params, 'store_id', { min: 1 });
+export const comments = operation({ params: { store_id: p.optId() } }, (ctx, { store_id: storeId }) => {
   if (storeId === undefined) {
     const rows = ctx.db
       .prepare(
@@ -158,6 +153,7 @@ const comments: OpHandler = (ctx) => {
       .all(HOT_COMMENTS) as CommentRow[];
     return page(rows.map(commentRecord), rows.length);
   }
+  // paged only for one master: the hot comments ignore whatever page is sent
   const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
   const rows = ctx.db
     .prepare(
@@ -167,10 +163,10 @@ const comments: OpHandler = (ctx) => {
     .all(storeId, limit, offset) as CommentRow[];
   const total = ctx.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(storeId) as number;
   return page(rows.map(commentRecord), total);
-};
+});
 
 /** Follows or unfollows; the count follows the rows through the table's triggers, in one transaction. */
-export function toggleFollow(db: Db, memberId: number, storeId: number, now = Date.now()): { isCollect: boolean; favoriteNum: number } {
+export function toggleFollow(db: Db, memberId: number, storeId: number, now = Date.now()): FollowState {
   return db
     .transaction(() => {
       const removed = db.prepare('DELETE FROM store_follows WHERE member_id = ? AND store_id = ?').run(memberId, storeId).changes;
@@ -183,16 +179,13 @@ export function toggleFollow(db: Db, memberId: number, storeId: number, now = Da
     .immediate();
 }
 
-const favorite: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
-  const storeId = id(ctx.params, 'store_id');
+export const favorite = operation({ login: true, params: { store_id: p.id() } }, (ctx, { store_id: storeId }, member) => {
   if (!findStore(ctx.db, storeId)) throw new Refused('大师不存在');
   const state = toggleFollow(ctx.db, member.id, storeId);
   return ok(state, state.isCollect ? '成功收藏' : '已取消收藏');
-};
+});
 
-const myFollow: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
+export const myFollow = operation({ login: true }, (ctx, _params, member) => {
   const rows = ctx.db
     .prepare(
       `SELECT ${LIST_COLUMNS} FROM store_follows f JOIN stores s ON s.id = f.store_id
@@ -203,31 +196,4 @@ const myFollow: OpHandler = (ctx) => {
     rows.map((r) => listRow(r, ctx.origin)),
     rows.length,
   );
-};
-
-export const HOME_BANNERS = 1;
-
-// findbannerList_1 (home, acid 1) and the shop's advList (acid 26) share the path.
-const banners: OpHandler = (ctx: OpContext) => {
-  const acid = int(ctx.params, 'acid', { min: 0 });
-  const rows = ctx.db.prepare('SELECT id, acid, title, pic FROM banners WHERE acid = ? ORDER BY sort, id').all(acid) as {
-    id: number;
-    acid: number;
-    title: string;
-    pic: string;
-  }[];
-  return ok({ advList: rows.map((b) => ({ aid: b.id, acid: b.acid, aname: b.title, atturl: picUrl(ctx.origin, b.pic) })) });
-};
-
-export function register(reg: Registry): void {
-  reg.registerOp('home', 'findbannerList_1', banners);
-  reg.registerOp('goods', 'advList', banners);
-  reg.registerOp('home', 'findDaShi', findDaShi);
-  reg.registerOp('home', 'findMasterById', storeIntro);
-  reg.registerOp('member', 'getstoreID', storeIntro);
-  reg.registerOp('home', 'findCommentByMasterId', comments);
-  reg.registerOp('home', 'find_page', comments);
-  reg.registerOp('home', 'favorite', favorite);
-  reg.registerOp('member', 'myFollow', myFollow);
-  registerPictureRoutes(reg.app);
-}
+});

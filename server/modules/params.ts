@@ -6,18 +6,41 @@ import { BadParam } from './reply';
  */
 export type Params = Record<string, string>;
 
+/** The ways a parameter can be wrong; each has a default text that names the field. */
+export interface ParamMessages {
+  missing: string;
+  malformed: string;
+  tooShort: string;
+  tooLong: string;
+  tooSmall: string;
+  tooBig: string;
+}
+
 interface Named {
   /** What the member calls the field, for the message; the wire name otherwise. */
   label?: string;
+  /** One text for every way this field can be wrong, where the screen says it so. */
+  message?: string;
+  /** A text of its own for some of the ways. */
+  messages?: Partial<ParamMessages>;
 }
 
-const missing = (name: string, label?: string) => new BadParam(label ? `请填写${label}` : `缺少参数 ${name}`);
-const malformed = (name: string, label?: string) => new BadParam(label ? `${label}格式不正确` : `参数 ${name} 格式不正确`);
+function say(opts: Named, way: keyof ParamMessages, fallback: string): BadParam {
+  return new BadParam(opts.messages?.[way] ?? opts.message ?? fallback);
+}
+
+const missing = (name: string, opts: Named) => say(opts, 'missing', opts.label ? `请填写${opts.label}` : `缺少参数 ${name}`);
+const malformed = (name: string, opts: Named) => say(opts, 'malformed', opts.label ? `${opts.label}格式不正确` : `参数 ${name} 格式不正确`);
+const subject = (name: string, opts: Named) => opts.label ?? `参数 ${name} `;
 
 export interface StrOptions extends Named {
   required?: boolean;
+  /** Shortest length in characters (a Chinese character counts one). */
+  min?: number;
   /** Longest length in characters (a Chinese character counts one). */
   max?: number;
+  /** The whole text must match. */
+  pattern?: RegExp;
   /** Trim white space at both ends; on by default, off for passwords. */
   trim?: boolean;
   default?: string;
@@ -28,13 +51,27 @@ export function str(params: Params, name: string, opts: StrOptions = {}): string
   let v = params[name] ?? '';
   if (opts.trim !== false) v = v.trim();
   if (v === '') {
-    if (opts.required) throw missing(name, opts.label);
+    if (opts.required) throw missing(name, opts);
     return opts.default ?? '';
   }
-  if (opts.max !== undefined && [...v].length > opts.max) {
-    throw new BadParam(`${opts.label ?? `参数 ${name} `}不能超过${opts.max}个字`);
-  }
+  const length = [...v].length;
+  if (opts.min !== undefined && length < opts.min) throw say(opts, 'tooShort', `${subject(name, opts)}不能少于${opts.min}个字`);
+  if (opts.max !== undefined && length > opts.max) throw say(opts, 'tooLong', `${subject(name, opts)}不能超过${opts.max}个字`);
+  if (opts.pattern && !opts.pattern.test(v)) throw malformed(name, opts);
   return v;
+}
+
+export interface OneOfOptions<V extends string> extends Named {
+  /** What an absent or empty field means; without one, absent is an error. */
+  default?: V;
+}
+
+/** A text that must be one of a few codes ("1" | "2"). */
+export function oneOf<V extends string>(params: Params, name: string, values: readonly V[], opts: OneOfOptions<V> = {}): V {
+  const v = str(params, name, { default: opts.default });
+  if (v === '') throw missing(name, opts);
+  if (!(values as readonly string[]).includes(v)) throw malformed(name, opts);
+  return v as V;
 }
 
 export interface IntOptions extends Named {
@@ -44,9 +81,8 @@ export interface IntOptions extends Named {
 }
 
 function checkRange(n: number, name: string, opts: IntOptions): number {
-  const label = opts.label ?? `参数 ${name} `;
-  if (opts.min !== undefined && n < opts.min) throw new BadParam(`${label}不能小于${opts.min}`);
-  if (opts.max !== undefined && n > opts.max) throw new BadParam(`${label}不能大于${opts.max}`);
+  if (opts.min !== undefined && n < opts.min) throw say(opts, 'tooSmall', `${subject(name, opts)}不能小于${opts.min}`);
+  if (opts.max !== undefined && n > opts.max) throw say(opts, 'tooBig', `${subject(name, opts)}不能大于${opts.max}`);
   return n;
 }
 
@@ -54,14 +90,14 @@ function checkRange(n: number, name: string, opts: IntOptions): number {
 export function optInt(params: Params, name: string, opts: IntOptions = {}): number | undefined {
   const v = (params[name] ?? '').trim();
   if (v === '') return opts.default;
-  if (!/^[+-]?\d{1,15}$/.test(v)) throw malformed(name, opts.label);
+  if (!/^[+-]?\d{1,15}$/.test(v)) throw malformed(name, opts);
   return checkRange(Number(v), name, opts);
 }
 
 /** A whole number; absent is an error unless a default is given. */
 export function int(params: Params, name: string, opts: IntOptions = {}): number {
   const n = optInt(params, name, opts);
-  if (n === undefined) throw missing(name, opts.label);
+  if (n === undefined) throw missing(name, opts);
   return n;
 }
 
@@ -84,16 +120,16 @@ export interface MoneyOptions extends Named {
 }
 
 export function money(params: Params, name: string, opts: MoneyOptions = {}): number {
+  const label = opts.label ?? '金额';
   const v = (params[name] ?? '').trim();
   if (v === '') {
     if (opts.default !== undefined) return opts.default;
-    throw missing(name, opts.label ?? '金额');
+    throw say(opts, 'missing', `请填写${label}`);
   }
   const n = parseMoney(v);
-  if (n === null) throw new BadParam(`${opts.label ?? '金额'}格式不正确`);
-  const label = opts.label ?? '金额';
-  if (opts.min !== undefined && n < opts.min) throw new BadParam(`${label}不能小于${opts.min}`);
-  if (opts.max !== undefined && n > opts.max) throw new BadParam(`${label}不能大于${opts.max}`);
+  if (n === null) throw say(opts, 'malformed', `${label}格式不正确`);
+  if (opts.min !== undefined && n < opts.min) throw say(opts, 'tooSmall', `${label}不能小于${opts.min}`);
+  if (opts.max !== undefined && n > opts.max) throw say(opts, 'tooBig', `${label}不能大于${opts.max}`);
   return n;
 }
 

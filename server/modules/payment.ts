@@ -1,11 +1,12 @@
 // aliAppPay and wxAppPay: a signed payment request for an order of the member, for the amount
-// the service stored with the order. The sandbox confirms paid trades back through `paid`.
+// the service stored with the order. The sandbox confirms paid trades back through `paidOrder`.
+import { mayMove, ORDER_TYPE, SERVICE_STATE } from '@contract';
 import type { Db } from '../db/index';
-import { PaySandbox, type NewTrade, type TradeRow } from '../pay/sandbox';
-import { readSettings } from '../settings';
-import { id, int } from './params';
-import type { OpHandler, Registry } from './registry';
+import type { NewTrade, OnPaid, TradeRow } from '../pay/sandbox';
+import { operation, p } from './operation';
 import { ok, Refused } from './reply';
+
+/** What `order_type` names: the kind of order paid. */
 
 /** A kind of order that can be paid (`order_type`). */
 interface Payable {
@@ -38,11 +39,11 @@ const serviceOrder: Payable = {
       .get(orderId) as ServiceOrderRow | undefined;
     // another member's order is answered as if it did not exist
     if (!row || row.member_id !== memberId) throw new Refused(NO_ORDER);
-    if (row.state === 1) throw new Refused(ALREADY_PAID_ORDER);
-    if (row.state !== 0) throw new Refused(NOT_PAYABLE);
+    if (row.state === SERVICE_STATE.toServe) throw new Refused(ALREADY_PAID_ORDER);
+    if (!mayMove(row.state, SERVICE_STATE.toServe, ['provider'], 'payment')) throw new Refused(NOT_PAYABLE);
     const amountFen = fenOf(row.total);
     if (amountFen <= 0) throw new Refused('订单金额有误');
-    return { orderType: 1, orderId: row.id, memberId, amountFen, subject: row.item_name, orderNo: row.order_no };
+    return { orderType: ORDER_TYPE.service, orderId: row.id, memberId, amountFen, subject: row.item_name, orderNo: row.order_no };
   },
   paid(db, trade) {
     const row = db.prepare('SELECT state, total, member_id FROM service_orders WHERE id = ?').get(trade.order_id) as
@@ -52,40 +53,31 @@ const serviceOrder: Payable = {
     if (fenOf(row.total) !== trade.amount_fen) throw new Refused('支付金额与订单金额不符');
     const now = Date.now();
     const moved = db
-      .prepare('UPDATE service_orders SET state = 1, paid_at = ?, updated_at = ? WHERE id = ? AND state = 0')
-      .run(now, now, trade.order_id);
-    if (moved.changes !== 1) throw new Refused(row.state === 1 ? ALREADY_PAID_ORDER : NOT_PAYABLE);
+      .prepare('UPDATE service_orders SET state = ?, paid_at = ?, updated_at = ? WHERE id = ? AND state = ?')
+      .run(SERVICE_STATE.toServe, now, now, trade.order_id, SERVICE_STATE.unpaid);
+    if (moved.changes !== 1) throw new Refused(row.state === SERVICE_STATE.toServe ? ALREADY_PAID_ORDER : NOT_PAYABLE);
   },
 };
 
-// goods (2) and courses (3) join when their orders exist
-const payables: Record<number, Payable> = { 1: serviceOrder };
+// goods and courses join when their orders exist
+const payables: Record<number, Payable> = { [ORDER_TYPE.service]: serviceOrder };
 
 function payableOf(orderType: number): Payable {
-  const p = payables[orderType];
-  if (!p) throw new Refused(UNSUPPORTED_TYPE);
-  return p;
+  const payable = payables[orderType];
+  if (!payable) throw new Refused(UNSUPPORTED_TYPE);
+  return payable;
 }
 
-function tradeFor(ctx: Parameters<OpHandler>[0]): NewTrade {
-  const member = ctx.requireMember();
-  const payable = payableOf(int(ctx.params, 'order_type'));
-  // whatever amount the client sends is not read: the order's stored total is what is paid
-  return payable.trade(ctx.db, member.id, id(ctx.params, 'order_id'));
-}
+/** Marks the order of a confirmed trade paid; the sandbox runs it inside its transaction. */
+export const paidOrder: OnPaid = (db, trade) => payableOf(trade.order_type).paid(db, trade);
 
-export function makePaymentHandlers(secret: string): { sandbox: PaySandbox; aliAppPay: OpHandler; wxAppPay: OpHandler } {
-  const sandbox = new PaySandbox(secret, (db, trade) => payableOf(trade.order_type).paid(db, trade));
-  return {
-    sandbox,
-    aliAppPay: (ctx) => ok(sandbox.alipay(ctx.db, tradeFor(ctx))),
-    wxAppPay: (ctx) => ok({ rt: sandbox.wxpay(ctx.db, tradeFor(ctx)) }),
-  };
-}
+// whatever amount the client sends is not read: the order's stored total is what is paid
+const PAY_PARAMS = { order_type: p.int(), order_id: p.id() };
 
-export function register(reg: Registry): void {
-  const { sandbox, aliAppPay, wxAppPay } = makePaymentHandlers(readSettings().paySandboxSecret);
-  reg.registerOp('pay', 'aliAppPay', aliAppPay);
-  reg.registerOp('pay', 'wxAppPay', wxAppPay);
-  sandbox.register(reg);
-}
+export const aliAppPay = operation({ login: true, params: PAY_PARAMS }, (ctx, { order_type, order_id }, member) =>
+  ok(ctx.paySandbox.alipay(ctx.db, payableOf(order_type).trade(ctx.db, member.id, order_id))),
+);
+
+export const wxAppPay = operation({ login: true, params: PAY_PARAMS }, (ctx, { order_type, order_id }, member) =>
+  ok({ rt: ctx.paySandbox.wxpay(ctx.db, payableOf(order_type).trade(ctx.db, member.id, order_id)) }),
+);

@@ -1,13 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogue, normalisePath, type Operation } from '@contract';
-import type { ServiceReply } from '@contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { catalogue, normalisePath, type Operation, type ReplyOf } from '@contract';
 import type { Db } from '../db/index';
 import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';
+import type { PaySandbox } from '../pay/sandbox';
+import type { DeclaredOp } from './operation';
 import type { Params } from './params';
 
-export type GroupName = keyof typeof catalogue;
-export type OpName<G extends GroupName> = keyof (typeof catalogue)[G] & string;
+type Catalogue = typeof catalogue;
+export type GroupName = keyof Catalogue;
+export type OpName<G extends GroupName> = keyof Catalogue[G] & string;
+/** The type of the reply `data` the catalogue gives an operation. */
+export type ReplyFor<G extends GroupName, N extends OpName<G>> = ReplyOf<Catalogue[G][N]>;
 
 export interface OpContext {
   /** Query and body fields merged (query first); every value a text. */
@@ -15,6 +19,8 @@ export interface OpContext {
   /** The parsed JSON body as sent, for operations whose body holds lists or objects; else undefined. */
   json: unknown;
   db: Db;
+  /** Opens the trades that aliAppPay and wxAppPay hand to the pay clients. */
+  paySandbox: PaySandbox;
   session: Session | null;
   /** The session's member, or null when not logged in or the account is disabled. */
   member: MemberRow | null;
@@ -31,13 +37,13 @@ export interface OpContext {
 }
 
 /**
- * Answers one operation. Return a reply (see reply.ts) or throw a ReplyError (Refused, BadParam,
- * NotLoggedIn) to answer at once; any other error answers "服务器繁忙，请稍后再试" and is logged by name.
+ * What a module serves: catalogue group → operation name → its declared handler. An unknown name,
+ * or a handler whose reply is not of the operation's reply type, fails the type check.
  */
-export type OpHandler = (ctx: OpContext) => ServiceReply | Promise<ServiceReply>;
+export type OpTable = { [G in GroupName]?: { [N in OpName<G>]?: DeclaredOp<ReplyFor<G, N>> } };
 
 interface Binding {
-  handler: OpHandler;
+  handler: DeclaredOp<unknown>;
   names: string[];
 }
 
@@ -48,27 +54,29 @@ interface Binding {
  * goodsList/initGoodsList, findCommentByMasterId/find_page, findbannerList_1/advList). The service
  * cannot know which name the caller used, only what it sent, so such a path has ONE handler that looks
  * at the parameters (e.g. `id` present → one order, else the list by `state`). Register that same
- * function under both names, or once by path; a second, different function for a path is refused
- * when the app is built.
+ * handler under both names; a second, different one for a path is refused when the app is built.
  */
 export class Registry {
   private readonly bindings = new Map<string, Binding>();
 
-  /** `app` is for routes that are not operations: pictures, provider call-backs, WebSocket. */
-  constructor(readonly app: FastifyInstance) {}
-
-  registerOp<G extends GroupName>(group: G, name: OpName<G>, handler: OpHandler): void {
+  registerOp<G extends GroupName, N extends OpName<G>>(group: G, name: N, handler: DeclaredOp<ReplyFor<G, N>>): void {
     const op = (catalogue[group] as Record<string, Operation>)[name];
     if (!op) throw new Error(`Unknown operation ${group}.${name}`);
     this.bind(normalisePath(op.path), handler, `${group}.${name}`);
   }
 
-  /** A handler for a path, whichever operation names it carries; also for paths outside the catalogue. */
-  registerPath(path: string, handler: OpHandler): void {
+  registerTable(table: OpTable): void {
+    for (const [group, ops] of Object.entries(table) as [GroupName, Record<string, DeclaredOp<unknown>>][]) {
+      for (const [name, handler] of Object.entries(ops)) this.registerOp(group, name as never, handler as never);
+    }
+  }
+
+  /** A handler for a path outside the catalogue (probes in tests); its reply is not checked. */
+  registerPath(path: string, handler: DeclaredOp<unknown>): void {
     this.bind(normalisePath(path), handler, path);
   }
 
-  private bind(path: string, handler: OpHandler, name: string): void {
+  private bind(path: string, handler: DeclaredOp<unknown>, name: string): void {
     const bound = this.bindings.get(path);
     if (!bound) {
       this.bindings.set(path, { handler, names: [name] });
@@ -77,13 +85,13 @@ export class Registry {
     if (bound.handler !== handler) {
       throw new Error(
         `${name}: ${path} is already served by ${bound.names.join(', ')}. ` +
-          'A shared path has one handler that tells the calls apart by their parameters; register that same function for every name.',
+          'A shared path has one handler that tells the calls apart by their parameters; register that same handler for every name.',
       );
     }
     if (!bound.names.includes(name)) bound.names.push(name);
   }
 
-  handlerFor(path: string): OpHandler | undefined {
+  handlerFor(path: string): DeclaredOp<unknown> | undefined {
     return this.bindings.get(normalisePath(path))?.handler;
   }
 
@@ -92,7 +100,12 @@ export class Registry {
   }
 }
 
-/** A service module: server/modules/<group>.ts, listed in server/modules/index.ts. */
+/** What app.ts registers; the service's own modules are the tables of server/modules/index.ts. */
 export interface ServiceModule {
   register(reg: Registry): void;
+}
+
+/** A service module made of its table of operations. */
+export function serves(table: OpTable): ServiceModule & { readonly table: OpTable } {
+  return { table, register: (reg) => reg.registerTable(table) };
 }

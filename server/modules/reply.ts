@@ -1,6 +1,7 @@
 import type { Page, ServiceReply } from '@contract';
 
-export function ok<T>(data?: T, message?: string): ServiceReply<T> {
+// Without data the reply is of an operation that answers none (`NoData`).
+export function ok<T = undefined>(data?: T, message?: string): ServiceReply<T> {
   const reply: ServiceReply<T> = { result: 1 };
   if (message !== undefined) reply.message = message;
   if (data !== undefined) reply.data = data;
@@ -49,4 +50,12 @@ export class NotLoggedIn extends ReplyError {
   constructor() {
     super(fail(NOT_LOGGED_IN_MESSAGE, -2));
   }
+}
+
+/** What a transaction decided: the work done, or a refusal it must still commit (a wrong try stays counted). */
+export type Outcome<T> = { refused: string } | { done: T };
+
+export function orRefuse<T>(outcome: Outcome<T>): T {
+  if ('refused' in outcome) throw new Refused(outcome.refused);
+  return outcome.done;
 }

@@ -1,28 +1,22 @@
 // Consultation orders: creating, reading, state changes, refund requests and evaluations, the master's
 // workbench list and the recent-purchase marquee.
 import { randomInt } from 'node:crypto';
-import type { ServiceOrder } from '@contract';
+import { mayMove, PAID_STATES, SERVICE_STATE, type Party, type PurchaseRow, type ServiceOrder } from '@contract';
 import type { MemberRow } from '../auth/members';
 import type { Db } from '../db/index';
-import { maskBuyer, maskUname, picUrl } from './masters';
-import { formatTime } from './time';
-import type { OpHandler, Registry } from './registry';
+import { picUrl } from '../pictures/svg';
+import { maskBuyer, maskUname } from './masters';
+import { operation, p } from './operation';
 import { BadParam, fail, ok, page, Refused } from './reply';
-import { id, int, optInt, str } from './params';
-
-export const STATE = { unpaid: 0, toServe: 1, done: 2, cancelled: 3, refunding: 4, refunded: 5 } as const;
+import { int, str } from './params';
+import { formatTime } from './time';
 
 /** The urgent fee in yuan. */
 export const URGENT_FEE = 100;
 
-type Party = 'member' | 'master';
-
-/** The changes a client may ask for, and whose they are; payment and refund payout are the service's own. */
-export const TRANSITIONS: { from: number; to: number; by: Party }[] = [
-  { from: STATE.unpaid, to: STATE.cancelled, by: 'member' },
-  { from: STATE.toServe, to: STATE.done, by: 'member' },
-  { from: STATE.toServe, to: STATE.done, by: 'master' },
-];
+const CODES = Object.values(SERVICE_STATE);
+/** Bounds of a state code as a parameter. */
+const STATE_CODE = { min: Math.min(...CODES), max: Math.max(...CODES) };
 
 export interface OrderRow {
   id: number;
@@ -49,6 +43,7 @@ export function findOrder(db: Db, orderId: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM service_orders WHERE id = ?').get(orderId) as OrderRow | undefined;
 }
 
+/** Who the member is to the order: its buyer, its store's master, or both. */
 function partiesOf(member: MemberRow, order: Pick<OrderRow, 'member_id' | 'store_id'>): Set<Party> {
   const parties = new Set<Party>();
   if (order.member_id === member.id) parties.add('member');
@@ -137,65 +132,72 @@ interface ItemForOrder {
   owner: number;
 }
 
-const saveServiceOrder: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
-  const goodsId = optInt(ctx.params, 'goods_id', { min: 1 });
-  const storeId = optInt(ctx.params, 'store_id', { min: 1 });
-  // The system match of the flash question arrives with no ids; it is built with the flash question.
-  if (goodsId === undefined || storeId === undefined) throw new Refused('请选择大师和服务项目');
-  const item = ctx.db
-    .prepare(
-      `SELECT i.id, i.name, i.price, i.is_flash_asked, s.member_id AS owner
-       FROM service_items i JOIN stores s ON s.id = i.store_id WHERE i.id = ? AND i.store_id = ?`,
-    )
-    .get(goodsId, storeId) as ItemForOrder | undefined;
-  if (!item) throw new Refused('该大师没有这项服务');
-  if (item.owner === member.id) throw new Refused('不能购买自己的服务');
+export const saveServiceOrder = operation(
+  {
+    login: true,
+    params: {
+      goods_id: p.optId(),
+      store_id: p.optId(),
+      express_price: p.oneOf(['0', '1'], { default: '0' }),
+      sex: p.oneOf(['0', '1'], { default: '0' }),
+    },
+  },
+  (ctx, { goods_id: goodsId, store_id: storeId, express_price: express, sex }, member) => {
+    // The system match of the flash question arrives with no ids; it is built with the flash question.
+    if (goodsId === undefined || storeId === undefined) throw new Refused('请选择大师和服务项目');
+    const item = ctx.db
+      .prepare(
+        `SELECT i.id, i.name, i.price, i.is_flash_asked, s.member_id AS owner
+         FROM service_items i JOIN stores s ON s.id = i.store_id WHERE i.id = ? AND i.store_id = ?`,
+      )
+      .get(goodsId, storeId) as ItemForOrder | undefined;
+    if (!item) throw new Refused('该大师没有这项服务');
+    if (item.owner === member.id) throw new Refused('不能购买自己的服务');
 
-  const express = str(ctx.params, 'express_price', { default: '0' });
-  if (express !== '0' && express !== '1') throw new BadParam('参数 express_price 格式不正确');
-  const sex = str(ctx.params, 'sex', { default: '0' });
-  if (sex !== '0' && sex !== '1') throw new BadParam('参数 sex 格式不正确');
-  const flash = item.is_flash_asked === 1;
-  // A consultation needs the person's data; a flash question only the question.
-  const name = str(ctx.params, 'name', { required: !flash, label: '姓名', max: 20 });
-  const birthday = str(ctx.params, 'birthday', { required: !flash, label: '生日' });
-  if (birthday && !checkBirthday(birthday)) throw new BadParam('生日格式不正确');
-  const nativePlace = str(ctx.params, 'native_place', { required: !flash, label: '出生地', max: 40 });
-  const question = str(ctx.params, 'question', { required: flash, label: '问题', max: 500 });
+    const flash = item.is_flash_asked === 1;
+    // A consultation needs the person's data, a flash question only the question: read here, as
+    // whether they are required depends on the item.
+    const name = str(ctx.params, 'name', { required: !flash, label: '姓名', max: 20 });
+    const birthday = str(ctx.params, 'birthday', { required: !flash, label: '生日' });
+    if (birthday && !checkBirthday(birthday)) throw new BadParam('生日格式不正确');
+    const nativePlace = str(ctx.params, 'native_place', { required: !flash, label: '出生地', max: 40 });
+    const question = str(ctx.params, 'question', { required: flash, label: '问题', max: 500 });
 
-  const fee = express === '1' ? URGENT_FEE : 0;
-  // In fen, so 88.8 + 100 stays 188.8.
-  const total = (Math.round(item.price * 100) + fee * 100) / 100;
-  const now = Date.now();
-  const insert = ctx.db.prepare(
-    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name,
-       name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, ?)`,
-  );
-  for (let attempt = 0; ; attempt++) {
-    const orderNo = newOrderNo(now);
-    try {
-      const info = insert.run(orderNo, member.id, storeId, item.id, total, fee, item.name, name, sex, birthday, nativePlace, question, flash ? 1 : 0, now, now);
-      return ok({ order_id: Number(info.lastInsertRowid), order_no: orderNo, total });
-    } catch (err) {
-      const unique = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-      if (!unique || attempt >= 4) throw err;
+    const fee = express === '1' ? URGENT_FEE : 0;
+    // In fen, so 88.8 + 100 stays 188.8.
+    const total = (Math.round(item.price * 100) + fee * 100) / 100;
+    const now = Date.now();
+    const insert = ctx.db.prepare(
+      `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name,
+         name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, ?)`,
+    );
+    for (let attempt = 0; ; attempt++) {
+      const orderNo = newOrderNo(now);
+      try {
+        const info = insert.run(
+          orderNo, member.id, storeId, item.id, SERVICE_STATE.unpaid, total, fee, item.name,
+          name, sex, birthday, nativePlace, question, flash ? 1 : 0, now, now,
+        );
+        return ok({ order_id: Number(info.lastInsertRowid), order_no: orderNo, total });
+      } catch (err) {
+        const unique = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+        if (!unique || attempt >= 4) throw err;
+      }
     }
-  }
-};
+  },
+);
 
 // findServiceOrder sends `id` (one order), findServiceList sends `state` (the member's orders in it).
-const findServiceOrders: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
-  const orderId = optInt(ctx.params, 'id', { min: 1 });
+export const findServiceOrders = operation({ login: true, params: { id: p.optId() } }, (ctx, { id: orderId }, member) => {
   if (orderId !== undefined) {
     const row = ctx.db.prepare(`${RECORD_SELECT} WHERE o.id = ?`).get(orderId) as RecordRow | undefined;
     const parties = row ? partiesOf(member, row) : new Set<Party>();
     if (!row || parties.size === 0) return fail('订单不存在');
     return page([orderRecord(row, ctx.origin, parties.has('member') ? 'omit' : 'masked')], 1);
   }
-  const state = int(ctx.params, 'state', { min: 0, max: 5 });
+  // the list's state only counts without an id
+  const state = int(ctx.params, 'state', STATE_CODE);
   const rows = ctx.db
     .prepare(`${RECORD_SELECT} WHERE o.member_id = ? AND o.state = ? ORDER BY o.id DESC`)
     .all(member.id, state) as RecordRow[];
@@ -203,17 +205,16 @@ const findServiceOrders: OpHandler = (ctx) => {
     rows.map((r) => orderRecord(r, ctx.origin, 'omit')),
     rows.length,
   );
-};
+});
 
-const findStoreList: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
+export const findStoreList = operation({ login: true }, (ctx, _params, member) => {
   if (member.is_store !== 1 || member.store_id === null) throw new Refused('您还不是入驻大师');
   const rows = ctx.db.prepare(`${RECORD_SELECT} WHERE o.store_id = ? ORDER BY o.id DESC`).all(member.store_id) as RecordRow[];
   return page(
     rows.map((r) => orderRecord(r, ctx.origin, 'masked')),
     rows.length,
   );
-};
+});
 
 /** Moves an order from one state to the next only if it is still in the first; false when it was not. */
 export function moveState(db: Db, orderId: number, from: number, to: number, now = Date.now()): boolean {
@@ -222,72 +223,82 @@ export function moveState(db: Db, orderId: number, from: number, to: number, now
 
 const STATE_CHANGED = '订单状态已变化，请刷新后再试';
 
-const changeServiceStatus: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
-  const orderId = id(ctx.params, 'id');
-  const from = int(ctx.params, 'old_state', { min: 0, max: 5 });
-  const to = int(ctx.params, 'new_state', { min: 0, max: 5 });
-  const { order, parties } = orderFor(ctx.db, member, orderId);
-  if (!TRANSITIONS.some((t) => t.from === from && t.to === to && parties.has(t.by))) throw new Refused('不能进行此操作');
-  if (order.state !== from) throw new Refused(STATE_CHANGED);
-  ctx.db
-    .transaction(() => {
-      if (!moveState(ctx.db, orderId, from, to)) throw new Refused(STATE_CHANGED);
-      if (to === STATE.done) ctx.db.prepare('UPDATE stores SET ordernum = ordernum + 1 WHERE id = ?').run(order.store_id);
-    })
-    .immediate();
-  return ok(undefined, to === STATE.cancelled ? '订单已取消' : '订单已完成');
-};
+export const changeServiceStatus = operation(
+  { login: true, params: { id: p.id(), old_state: p.int(STATE_CODE), new_state: p.int(STATE_CODE) } },
+  (ctx, { id: orderId, old_state: from, new_state: to }, member) => {
+    const { order, parties } = orderFor(ctx.db, member, orderId);
+    if (!mayMove(from, to, parties, 'changeServiceStatus')) throw new Refused('不能进行此操作');
+    if (order.state !== from) throw new Refused(STATE_CHANGED);
+    ctx.db
+      .transaction(() => {
+        if (!moveState(ctx.db, orderId, from, to)) throw new Refused(STATE_CHANGED);
+        if (to === SERVICE_STATE.done) ctx.db.prepare('UPDATE stores SET ordernum = ordernum + 1 WHERE id = ?').run(order.store_id);
+      })
+      .immediate();
+    return ok(undefined, to === SERVICE_STATE.cancelled ? '订单已取消' : '订单已完成');
+  },
+);
 
-const refundApply: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
-  const orderId = id(ctx.params, 'id');
-  const refundType = str(ctx.params, 'refundType');
-  if (refundType !== '1' && refundType !== '2') throw new BadParam('请先选择退款方式');
-  const account = str(ctx.params, 'account', { required: true, label: '退款账号', max: 64 });
-  const { order, parties } = orderFor(ctx.db, member, orderId);
-  if (!parties.has('member')) throw new Refused('订单不存在');
-  if (order.is_flash_asked === 1) throw new Refused('闪问订单不支持退款');
-  if (order.state !== STATE.toServe) throw new Refused('只有待服务的订单可以申请退款');
-  const changed = ctx.db
-    .prepare(
-      `UPDATE service_orders SET state = 4, refund_type = ?, refund_account = ?, updated_at = ?
-       WHERE id = ? AND state = 1 AND is_flash_asked = 0`,
-    )
-    .run(Number(refundType), account, Date.now(), orderId).changes;
-  if (changed !== 1) throw new Refused(STATE_CHANGED);
-  return ok(undefined, '申请退款成功');
-};
+export const refundApply = operation(
+  {
+    login: true,
+    params: {
+      id: p.id(),
+      refundType: p.oneOf(['1', '2'], { message: '请先选择退款方式' }),
+      account: p.text({ required: true, label: '退款账号', max: 64 }),
+    },
+  },
+  (ctx, { id: orderId, refundType, account }, member) => {
+    const { order, parties } = orderFor(ctx.db, member, orderId);
+    if (!parties.has('member')) throw new Refused('订单不存在');
+    if (order.is_flash_asked === 1) throw new Refused('闪问订单不支持退款');
+    if (!mayMove(order.state, SERVICE_STATE.refunding, parties, 'refundApply')) throw new Refused('只有待服务的订单可以申请退款');
+    const changed = ctx.db
+      .prepare(
+        `UPDATE service_orders SET state = ?, refund_type = ?, refund_account = ?, updated_at = ?
+         WHERE id = ? AND state = ? AND is_flash_asked = 0`,
+      )
+      .run(SERVICE_STATE.refunding, Number(refundType), account, Date.now(), orderId, SERVICE_STATE.toServe).changes;
+    if (changed !== 1) throw new Refused(STATE_CHANGED);
+    return ok(undefined, '申请退款成功');
+  },
+);
 
 const ALREADY_RATED = '该订单已评价';
 
-const saveServiceComment: OpHandler = (ctx) => {
-  const member = ctx.requireMember();
-  const orderId = id(ctx.params, 'order_id');
-  const star = int(ctx.params, 'star', { min: 1, max: 5, label: '评分' });
-  const content = str(ctx.params, 'content', { max: 500, label: '评论内容' });
-  const { order, parties } = orderFor(ctx.db, member, orderId);
-  if (!parties.has('member')) throw new Refused('订单不存在');
-  if (order.state !== STATE.done) throw new Refused('订单完成后才能评价');
-  if (order.is_comment === 1) throw new Refused(ALREADY_RATED);
-  const now = Date.now();
-  ctx.db
-    .transaction(() => {
-      const marked = ctx.db
-        .prepare('UPDATE service_orders SET is_comment = 1, updated_at = ? WHERE id = ? AND state = 2 AND is_comment = 0')
-        .run(now, orderId).changes;
-      if (marked !== 1) throw new Refused(ALREADY_RATED);
-      ctx.db
-        .prepare(
-          `INSERT INTO service_order_comments (order_id, member_id, store_id, star, content, goods_name, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(orderId, member.id, order.store_id, star, content, order.item_name, now);
-      rate(ctx.db, order.store_id, star);
-    })
-    .immediate();
-  return ok(undefined, '评论成功');
-};
+export const saveServiceComment = operation(
+  {
+    login: true,
+    params: {
+      order_id: p.id(),
+      star: p.int({ min: 1, max: 5, label: '评分' }),
+      content: p.text({ max: 500, label: '评论内容' }),
+    },
+  },
+  (ctx, { order_id: orderId, star, content }, member) => {
+    const { order, parties } = orderFor(ctx.db, member, orderId);
+    if (!parties.has('member')) throw new Refused('订单不存在');
+    if (order.state !== SERVICE_STATE.done) throw new Refused('订单完成后才能评价');
+    if (order.is_comment === 1) throw new Refused(ALREADY_RATED);
+    const now = Date.now();
+    ctx.db
+      .transaction(() => {
+        const marked = ctx.db
+          .prepare('UPDATE service_orders SET is_comment = 1, updated_at = ? WHERE id = ? AND state = ? AND is_comment = 0')
+          .run(now, orderId, SERVICE_STATE.done).changes;
+        if (marked !== 1) throw new Refused(ALREADY_RATED);
+        ctx.db
+          .prepare(
+            `INSERT INTO service_order_comments (order_id, member_id, store_id, star, content, goods_name, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(orderId, member.id, order.store_id, star, content, order.item_name, now);
+        rate(ctx.db, order.store_id, star);
+      })
+      .immediate();
+    return ok(undefined, '评论成功');
+  },
+);
 
 /** Adds one rating to the master's mean (old values on the right-hand side: SQLite reads the row before the update). */
 export function rate(db: Db, storeId: number, star: number): void {
@@ -299,31 +310,15 @@ export function rate(db: Db, storeId: number, star: number): void {
 
 export const MARQUEE_ROWS = 10;
 
+const PAID_IN = PAID_STATES.map(() => '?').join(', ');
+
 // Paid orders, newest first: whoever bought what. The buyer's name leaves masked.
-const recentPurchases: OpHandler = (ctx) => {
+export const recentPurchases = operation({}, (ctx) => {
   const rows = ctx.db
     .prepare(
       `SELECT m.uname, o.item_name FROM service_orders o JOIN members m ON m.id = o.member_id
-       WHERE o.state IN (1, 2, 4, 5) ORDER BY o.id DESC LIMIT ?`,
+       WHERE o.state IN (${PAID_IN}) ORDER BY o.id DESC LIMIT ?`,
     )
-    .all(MARQUEE_ROWS) as { uname: string; item_name: string }[];
-  return ok(rows.map((r) => ({ uname: maskUname(r.uname), service_item_name: r.item_name })));
-};
-
-// Personal tailor comes later; until then every member has no custom order, which the home centre
-// takes quietly (a success without data asks nothing further and shows nothing).
-const noneYet: OpHandler = () => ok(null);
-
-export function register(reg: Registry): void {
-  reg.registerOp('home', 'saveServiceOrder', saveServiceOrder);
-  reg.registerOp('home', 'findServiceOrder', findServiceOrders);
-  reg.registerOp('member', 'findServiceList', findServiceOrders);
-  reg.registerOp('member', 'findStoreList', findStoreList);
-  reg.registerOp('member', 'changeServiceStatus', changeServiceStatus);
-  reg.registerOp('member', 'refundApply', refundApply);
-  reg.registerOp('member', 'saveServiceComment', saveServiceComment);
-  reg.registerOp('home', 'getWheelPlantingOrderList', recentPurchases);
-  reg.registerOp('home', 'getCustomizeOrder', noneYet);
-  reg.registerOp('home', 'getStoreInfo', noneYet);
-  reg.registerOp('goods', 'address', noneYet);
-}
+    .all(...PAID_STATES, MARQUEE_ROWS) as { uname: string; item_name: string }[];
+  return ok(rows.map((r): PurchaseRow => ({ uname: maskUname(r.uname), service_item_name: r.item_name })));
+});

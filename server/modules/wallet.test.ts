@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Member } from '@contract';
+import type { Member, WithdrawalRow } from '@contract';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
-import * as account from './account';
-import * as member from './member';
-import * as wallet from './wallet';
-import type { WithdrawalRow } from './wallet';
+import { serviceModules } from './index';
 import { formatTime } from './time';
 
 let t: TestApp;
@@ -12,7 +9,8 @@ let cookie: string;
 let memberId: number;
 
 beforeAll(async () => {
-  t = await makeTestApp({ modules: [member, account, wallet] });
+  const { sessions, memberCentre, wallet } = serviceModules;
+  t = await makeTestApp({ modules: [sessions, memberCentre, wallet] });
   cookie = await t.login();
   memberId = t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(DEMO_MEMBER) as number;
 });

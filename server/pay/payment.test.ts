@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SANDBOX_PATHS, type WxPayFields } from '@contract';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE, UNSUPPORTED_TYPE } from '../modules/payment';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
-import { ALREADY_PAID, INVALID_REQUEST, SANDBOX_PATHS } from './sandbox';
-import type { WxPayFields } from './sign';
+import { ALREADY_PAID, INVALID_REQUEST } from './sandbox';
 
 let t: TestApp;
 let member: string;
@@ -235,3 +235,46 @@ describe('the provider confirms', () => {
   });
 });
 
+
+describe('the sandbox paths take the cashier body only as the schema has it', () => {
+  let id: number;
+  let text: string;
+  beforeEach(async () => {
+    id = newOrder({ total: 0.5 });
+    text = await aliText(id);
+  });
+
+  const post = (url: string, payload: string, type = 'application/json') =>
+    t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+
+  it.each<[string, () => [string, string?]]>([
+    ['no body', () => ['']],
+    ['a list', () => [JSON.stringify([{ channel: 'alipay', order_text: text }])]],
+    ['no channel', () => [JSON.stringify({ order_text: text })]],
+    ['an Alipay request without its text', () => [JSON.stringify({ channel: 'alipay' })]],
+    ['an empty text', () => [JSON.stringify({ channel: 'alipay', order_text: '' })]],
+    ['an overlong text', () => [JSON.stringify({ channel: 'alipay', order_text: `${text}&x=${'a'.repeat(5000)}` })]],
+    ['a plain-text body', () => [text, 'text/plain']],
+  ])('%s: 200 "支付请求无效", nothing paid', async (_case, body) => {
+    const [payload, type] = body();
+    for (const url of Object.values(SANDBOX_PATHS)) {
+      const res = await post(url, payload, type);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.json(), url).toEqual({ result: 0, message: INVALID_REQUEST });
+    }
+    expect(stateOf(id)).toBe(0);
+  });
+
+  it('answers broken JSON with the envelope and 200, as the cashier reads only that', async () => {
+    const res = await post(SANDBOX_PATHS.confirm, '{"channel":');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: 0, message: '请求格式不正确' });
+    expect(stateOf(id)).toBe(0);
+  });
+
+  it('takes the same fields as a form', async () => {
+    const res = await post(SANDBOX_PATHS.confirm, new URLSearchParams({ channel: 'alipay', order_text: text }).toString(), 'application/x-www-form-urlencoded');
+    expect(res.json()).toMatchObject({ result: 1, message: '支付成功' });
+    expect(stateOf(id)).toBe(1);
+  });
+});

@@ -2,20 +2,10 @@
 // for an amount it computed; the sandbox cashier on the device sends the signed request back
 // here, and a valid, unpaid trade is confirmed to the service once, as a provider's notice would.
 import { randomBytes } from 'node:crypto';
+import type { Channel, SandboxRequest, SandboxTrade, WxPayFields } from '@contract';
 import type { Db } from '../db/index';
-import type { OpContext, Registry } from '../modules/registry';
-import { ok, Refused } from '../modules/reply';
-import { alipayOrderText, readAlipayOrderText, readWxPayFields, wxPayFields, yuanText, type WxPayFields } from './sign';
-
-export type Channel = 'alipay' | 'wxpay';
-
-/** Where the device's cashier reaches the sandbox; under /api so the development proxy passes it on. */
-export const SANDBOX_PATHS = {
-  /** what a signed request pays: amount, subject, order number */
-  trade: '/api/sandbox/pay/trade',
-  /** the member confirmed in the cashier: take the money and tell the service */
-  confirm: '/api/sandbox/pay/confirm',
-} as const;
+import { Refused } from '../modules/reply';
+import { alipayOrderText, readAlipayOrderText, readWxPayFields, wxPayFields, yuanText } from './sign';
 
 export interface NewTrade {
   orderType: number;
@@ -83,46 +73,44 @@ export class PaySandbox {
   }
 
   /** The open trade a signed request names; refused when the request is not one we signed as it stands. */
-  private tradeOf(ctx: OpContext): TradeRow {
-    if (ctx.req.method !== 'POST') throw new Refused('请求方式不正确');
-    const channel = ctx.params.channel;
+  private tradeOf(db: Db, req: SandboxRequest): TradeRow {
     let no: string;
     let amountFen: number | null = null;
-    if (channel === 'alipay') {
-      const read = readAlipayOrderText(this.secret, ctx.params.order_text ?? '');
+    if (req.channel === 'alipay') {
+      const read = readAlipayOrderText(this.secret, req.order_text);
       if (!read) throw new Refused(INVALID_REQUEST);
       no = read.biz.out_trade_no;
       amountFen = read.amountFen;
-    } else if (channel === 'wxpay') {
-      const read = readWxPayFields(this.secret, ctx.params);
+    } else if (req.channel === 'wxpay') {
+      const read = readWxPayFields(this.secret, req);
       if (!read) throw new Refused(INVALID_REQUEST);
       no = read.prepayid;
     } else throw new Refused(INVALID_REQUEST);
-    const row = ctx.db.prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?').get(no, channel) as TradeRow | undefined;
+    const row = db.prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?').get(no, req.channel) as TradeRow | undefined;
     // the WeChat request names its prepay only; the amount is the one the prepay was opened for
     if (!row || (amountFen !== null && amountFen !== row.amount_fen)) throw new Refused(INVALID_REQUEST);
     return row;
   }
 
-  register(reg: Registry): void {
-    reg.registerPath(SANDBOX_PATHS.trade, (ctx) => {
-      const row = this.tradeOf(ctx);
-      if (row.paid_at !== null) throw new Refused(ALREADY_PAID);
-      return ok({ trade_no: row.trade_no, amount: yuanText(row.amount_fen), subject: row.subject, order_no: row.order_no });
-    });
+  /** What an unpaid trade pays, for the cashier's sheet. */
+  describe(db: Db, req: SandboxRequest): SandboxTrade & { trade_no: string } {
+    const row = this.tradeOf(db, req);
+    if (row.paid_at !== null) throw new Refused(ALREADY_PAID);
+    return { trade_no: row.trade_no, amount: yuanText(row.amount_fen), subject: row.subject, order_no: row.order_no };
+  }
 
-    reg.registerPath(SANDBOX_PATHS.confirm, (ctx) => {
-      const pay = ctx.db.transaction(() => {
-        const row = this.tradeOf(ctx);
-        if (row.paid_at !== null) throw new Refused(ALREADY_PAID);
-        const paidAt = Date.now();
-        const taken = ctx.db.prepare('UPDATE payments SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(paidAt, row.id);
-        if (taken.changes !== 1) throw new Refused(ALREADY_PAID);
-        this.onPaid(ctx.db, { ...row, paid_at: paidAt });
-        return row;
-      });
-      const row = pay.immediate();
-      return ok({ trade_no: row.trade_no, amount: yuanText(row.amount_fen) }, '支付成功');
+  /** Takes the payment once and tells the service, in one transaction: a refusal by the service undoes it. */
+  confirm(db: Db, req: SandboxRequest): { trade_no: string; amount: string } {
+    const pay = db.transaction(() => {
+      const row = this.tradeOf(db, req);
+      if (row.paid_at !== null) throw new Refused(ALREADY_PAID);
+      const paidAt = Date.now();
+      const taken = db.prepare('UPDATE payments SET paid_at = ? WHERE id = ? AND paid_at IS NULL').run(paidAt, row.id);
+      if (taken.changes !== 1) throw new Refused(ALREADY_PAID);
+      this.onPaid(db, { ...row, paid_at: paidAt });
+      return row;
     });
+    const row = pay.immediate();
+    return { trade_no: row.trade_no, amount: yuanText(row.amount_fen) };
   }
 }

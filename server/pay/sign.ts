@@ -1,6 +1,7 @@
 // Signed payment requests of the payment sandbox: the Alipay order text and the WeChat Pay
 // request fields. Both are signed with HMAC-SHA256 under the sandbox key shared with the service.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { WX_FIELDS, type WxPayFields } from '@contract';
 
 export const ALIPAY_APP_ID = 'yc-sandbox-alipay';
 export const ALIPAY_METHOD = 'alipay.trade.app.pay';
@@ -97,19 +98,6 @@ export function readAlipayOrderText(secret: string, text: string): { biz: Alipay
   return { biz: b as unknown as AlipayBiz, amountFen };
 }
 
-/** The seven fields of a WeChat Pay request, as `data.rt` carries them. */
-export interface WxPayFields {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
-
-export const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
-
 function wxSign(secret: string, f: Omit<WxPayFields, 'sign'>): string {
   return hmac(secret, signContent({ ...f }), 'hex').toUpperCase();
 }
@@ -121,7 +109,7 @@ export function wxPayFields(secret: string, prepayid: string, noncestr: string, 
 
 /** Checks the signature over the six other fields and the merchant; null when anything is off. */
 export function readWxPayFields(secret: string, given: Record<string, unknown>): WxPayFields | null {
-  const f = {} as Record<(typeof WX_FIELDS)[number], string>;
+  const f = {} as WxPayFields;
   for (const k of WX_FIELDS) {
     const v = given[k];
     if (typeof v !== 'string' || v === '') return null;

@@ -1,8 +1,11 @@
 // Pictures of the masters, their services and the banners, drawn as SVG on request, so the service
 // ships no picture files and every master added later gets a portrait too.
-import type { FastifyInstance } from 'fastify';
-
 export const PIC_PREFIX = '/api/pic';
+
+/** A picture path made complete for the request, as the records promise complete addresses. */
+export function picUrl(origin: string, path: string): string {
+  return path.startsWith('/') ? `${origin}${path}` : path;
+}
 
 /** A CJK ideograph, the only thing a picture address may ask to be written. */
 function isIdeograph(cp: number): boolean {
@@ -220,20 +223,4 @@ export function drawPicture(kind: string, file: string): string | undefined {
     return Object.hasOwn(BANNER_DESIGNS, key) ? bannerSvg(key, BANNER_DESIGNS[key]) : undefined;
   }
   return undefined;
-}
-
-/** Serves the pictures under /api/pic/ (under /api, so the development proxy passes them too). */
-export function registerPictureRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { kind: string; file: string } }>(`${PIC_PREFIX}/:kind/:file`, (req, reply) => {
-    const body = drawPicture(req.params.kind, req.params.file);
-    if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      // the address says everything the picture shows, so it never changes
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      // a picture opened on its own must not run anything
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(body);
-  });
 }

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { Page, ServiceReply, StoreRow } from '@contract';
 import type { Id } from '../service/api/invoke';
+import { createLatest, type Ticket } from '../ui/latest';
 
 export const PAGE_SIZE = 20;
 
@@ -34,12 +35,12 @@ export function createDirectory(type: Id, deps: DirectoryDeps) {
     busy: false,
   });
   const hasMore = computed(() => state.total > state.pageNo * state.pageSize);
-  let generation = 0;
-  let loadingGen = -1;
+  const generations = createLatest();
+  /** the page of the current generation under way, if any */
+  let loading: Ticket | null = null;
 
-  async function load(): Promise<void> {
-    const gen = generation;
-    loadingGen = gen;
+  async function load(fresh: Ticket): Promise<void> {
+    loading = fresh;
     const q: DirectoryQuery = { type: state.type, orderingRule: state.orderingRule, pageNo: state.pageNo, pageSize: state.pageSize };
     const id = deps.showLoading();
     let reply: ServiceReply<Page<StoreRow>> = {};
@@ -50,8 +51,8 @@ export function createDirectory(type: Id, deps: DirectoryDeps) {
     } finally {
       deps.hideLoading(id);
     }
-    if (gen !== generation) return;
-    loadingGen = -1;
+    if (!fresh()) return;
+    loading = null;
     state.busy = false;
     if (reply.result === 1 && reply.data) {
       state.total = Number(reply.data.totalCount) || 0;
@@ -66,11 +67,11 @@ export function createDirectory(type: Id, deps: DirectoryDeps) {
   }
 
   function startOver(): Promise<void> {
-    generation++;
+    const fresh = generations.next();
     state.pageNo = 1;
     state.list = [];
     state.busy = false;
-    return load();
+    return load(fresh);
   }
 
   return {
@@ -90,10 +91,10 @@ export function createDirectory(type: Id, deps: DirectoryDeps) {
     refresh: (): Promise<void> => startOver(),
     /** scrolled to the bottom */
     next(): Promise<void> | undefined {
-      if (!hasMore.value || loadingGen === generation) return undefined;
+      if (!hasMore.value || loading?.()) return undefined;
       state.busy = true;
       state.pageNo++;
-      return load();
+      return load(generations.current());
     },
   };
 }

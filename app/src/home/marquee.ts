@@ -1,6 +1,6 @@
 // The recent-purchase marquee: row texts and the upward motion.
 import { isEmpty } from '../service/common';
-import { maskedName } from './masters';
+import { memberName } from '../ui/format';
 import type { PurchaseRow } from '@contract';
 
 /** The item name as the row shows it: "闪问" for none, long names lose their first 3 characters. */
@@ -17,7 +17,7 @@ export interface PurchaseText {
 }
 
 export function purchaseText(row: PurchaseRow): PurchaseText {
-  return { who: `${maskedName(row.uname)}购买了`, item: cutItemName(row.service_item_name) };
+  return { who: `${memberName(row.uname)}购买了`, item: cutItemName(row.service_item_name) };
 }
 
 export const MARQUEE_SPEED = 0.3;

@@ -1,59 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RANK_TITLES, labelPipes, labelTags, maskedName, orderableItems, rankBadge, starLevelFilter, whole } from './masters';
+import { orderableItems } from './masters';
 import { MarqueeMotion, cutItemName, purchaseText } from './marquee';
-
-describe('star level text', () => {
-  it.each<[unknown, string]>([
-    [5, '5.0'],
-    ['5', '5.0'],
-    [4.5, '4.5'],
-    ['4.5', '4.5'],
-    [0, '0.0'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-    ['null', ''],
-  ])('%j reads %j', (value, text) => {
-    expect(starLevelFilter(value)).toBe(text);
-  });
-});
-
-describe('specialties', () => {
-  it.each<[unknown, string[], string]>([
-    ['八字,六爻,奇门', ['八字', '六爻', '奇门'], '八字 | 六爻 | 奇门'],
-    ['八字，六爻', ['八字', '六爻'], '八字 | 六爻'],
-    ['择日', ['择日'], '择日'],
-    ['', [], ''],
-    [null, [], ''],
-  ])('%j → tags %j, profile line %j', (label, tags, line) => {
-    expect(labelTags(label)).toEqual(tags);
-    expect(labelPipes(label)).toBe(line);
-  });
-});
-
-describe('rank badge', () => {
-  it('gives each of the four titles its own colour, an unknown title a plain badge and an empty one none', () => {
-    const colours = RANK_TITLES.map((t) => rankBadge(t)?.colour);
-    expect(colours.every((c) => typeof c === 'string')).toBe(true);
-    expect(new Set(colours).size).toBe(4);
-    expect(rankBadge('大师')).toEqual({ text: '大师', colour: null });
-    expect(rankBadge('')).toBeNull();
-    expect(rankBadge(null)).toBeNull();
-  });
-});
-
-describe('user names for display', () => {
-  it.each<[unknown, string]>([
-    ['13800138000', '138*****000'],
-    // as the service sends other members' names
-    ['138*****000', '138*****000'],
-    ['135*****21', '135*****21'],
-    ['张三', ''],
-    [undefined, ''],
-  ])('%j shows as %j', (name, shown) => {
-    expect(maskedName(name)).toBe(shown);
-  });
-});
 
 describe('recent-purchase rows', () => {
   it.each<[unknown, string]>([
@@ -103,10 +50,5 @@ describe('profile helpers', () => {
     const list = [item(1, 0), item(2, 1), item(3, false), item(4, true), item(5, '0'), item(6, '1')];
     expect(orderableItems(list).map((i) => i.id)).toEqual([1, 3, 5]);
     expect(orderableItems(undefined)).toEqual([]);
-  });
-
-  it('adds to a count given as text as a number', () => {
-    expect(whole('12') + 1).toBe(13);
-    expect(whole(undefined)).toBe(0);
   });
 });

@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { maskUname, pictureUrl, stateLabel, tabOf } from './orderView';
+import { stateLabel, tabOf } from './orderView';
 import { refundProblem, type RefundForm } from './refundForm';
 import { starOf } from './evaluation';
-import { config } from '../config';
-
-describe('workbench name masking', () => {
-  it.each([
-    ['13800138000', '138****8000'],
-    ['abcdefghijk', 'abc****hijk'],
-    // shorter names still never show characters 4 to 7
-    ['abcdefg', 'abc****'],
-    ['ab', 'ab****'],
-    [undefined, ''],
-    [13800138000, ''],
-  ])('%j → %j', (uname, shown) => {
-    expect(maskUname(uname)).toBe(shown);
-  });
-});
 
 describe('state codes', () => {
   it.each([
@@ -65,16 +50,5 @@ describe('evaluation stars', () => {
     ['x', 5],
   ])('%j is sent as %j', (value, star) => {
     expect(starOf(value)).toBe(star);
-  });
-});
-
-describe('picture addresses', () => {
-  it.each([
-    ['/upload/face.png', `${config.baseUrl}/upload/face.png`],
-    ['https://cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
-    ['static/images/default_head.svg', 'static/images/default_head.svg'],
-    ['', ''],
-  ])('%j is shown from %j', (address, url) => {
-    expect(pictureUrl(address)).toBe(url);
   });
 });

@@ -1,9 +1,8 @@
-// How a consultation order is shown: its state label, the actions its tab offers,
-// the matched-master stand-in, masked member names and picture addresses.
-import { config } from '../config';
+// How a consultation order is shown: its state label, the actions its tab offers and the
+// matched-master stand-in.
 import { SERVICE_STATE, SERVICE_STATES, type ServiceOrder } from '@contract';
+import { IMAGES } from '../ui/format';
 
-export const DEFAULT_HEAD = 'static/images/default_head.svg';
 export const AUTO_MASTER = '系统匹配大师';
 
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'chat' | 'complete' | 'evaluate' | 'evaluated';
@@ -47,17 +46,5 @@ export function actionsFor(order: Pick<ServiceOrder, 'is_flash_asked' | 'is_comm
 
 /** The order as the member sees it: a service-matched master is not named. */
 export function asShown(order: ServiceOrder): ServiceOrder {
-  return yes(order.is_auto) ? { ...order, store_name: AUTO_MASTER, bigface: DEFAULT_HEAD } : { ...order };
-}
-
-/** The ordering member's name on the workbench: first 3, "****", then from the 8th character on. */
-export function maskUname(uname: unknown): string {
-  if (typeof uname !== 'string') return '';
-  return `${uname.slice(0, 3)}****${uname.slice(7)}`;
-}
-
-/** A picture address: a path beginning with "/" lives on the service. */
-export function pictureUrl(address: unknown): string {
-  if (typeof address !== 'string' || !address) return '';
-  return address.startsWith('/') && !address.startsWith('//') ? `${config.baseUrl}${address}` : address;
+  return yes(order.is_auto) ? { ...order, store_name: AUTO_MASTER, bigface: IMAGES.head } : { ...order };
 }

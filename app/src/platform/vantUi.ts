@@ -11,7 +11,8 @@ import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import type { ToastPlace } from './ui';
 
-const BRAND = '#b8860b';
+// the dialog is drawn in <body>, where the theme's properties on :root reach it too
+const BRAND = 'var(--yc-brand)';
 
 export function showToastNow(message: string, position: ToastPlace, duration: number): void {
   showToast({ message, position, duration, className: 'yc-toast', wordBreak: 'break-word' });

@@ -16,10 +16,7 @@ export function isEmpty(value: unknown): boolean {
 }
 
 /** Masks a user name for display: characters 4 to 8 become "*****"; short or non-text gives "". */
-export function desensitization(value: unknown): string {
-  if (typeof value !== 'string' || value.length <= 10) return '';
-  return `${value.slice(0, 3)}*****${value.slice(8)}`;
-}
+export { maskFiveStars as desensitization } from '../ui/format';
 
 export function toast(msg: string, location: ToastPlace = 'bottom'): void {
   containerToast({ msg, location, duration: 2000 });

@@ -1,5 +1,6 @@
 // Members who have bought before: their follows, consultation orders in every state, and comments.
 // The demo member and the demo master's store get orders in each state, so every tab has something.
+import { PAID_STATES, SERVICE_STATE, type ServiceStateName } from '@contract';
 import { findMemberByUname, insertMember } from '../../auth/members';
 import { formatTime } from '../../modules/time';
 import type { Db } from '../index';
@@ -75,7 +76,7 @@ interface PlannedOrder {
   memberId: number;
   store: StoreRef;
   item: ItemRef;
-  state: number;
+  state: ServiceStateName;
   urgent?: boolean;
   createdAt: number;
   comment?: { star: number; content: string };
@@ -129,12 +130,12 @@ export const seedOrders: SeedStep = (db: Db) => {
       const item = pick(own);
       const said = ITEM_COMMENTS[item.name];
       const content = said && rnd() < 0.6 ? pick(said) : pick(COMMENTS[store.type]);
-      planned.push({ memberId: pick(buyers), store, item, state: 2, urgent: rnd() < 0.15, createdAt: ago(12 + rnd() * 300), comment: { star, content } });
+      planned.push({ memberId: pick(buyers), store, item, state: 'done', urgent: rnd() < 0.15, createdAt: ago(12 + rnd() * 300), comment: { star, content } });
     }
     // recent purchases, the marquee
     const recent = Math.floor(rnd() * 3);
     for (let k = 0; k < recent; k++) {
-      planned.push({ memberId: pick(buyers), store, item: pick(own), state: pick([1, 1, 2, 2, 4, 5]), createdAt: ago(rnd() * 10) });
+      planned.push({ memberId: pick(buyers), store, item: pick(own), state: pick<ServiceStateName>(['toServe', 'toServe', 'done', 'done', 'refunding', 'refunded']), createdAt: ago(rnd() * 10) });
     }
   }
 
@@ -142,27 +143,29 @@ export const seedOrders: SeedStep = (db: Db) => {
   if (demoMember && demoStore) {
     const own = itemsOf.get(demoStore.id)!;
     const flash = flashOf.get(demoStore.id)!;
-    const mine = (state: number, days: number, extra: Partial<PlannedOrder> = {}, item = own[0]) =>
+    const mine = (state: ServiceStateName, days: number, extra: Partial<PlannedOrder> = {}, item = own[0]) =>
       planned.push({ memberId: demoMember.id, store: demoStore, item, state, createdAt: ago(days), ...extra });
-    mine(0, 0.2);
-    mine(1, 0.5, { urgent: true }, own[1] ?? own[0]);
-    mine(1, 1.5, {}, flash);
-    mine(2, 6);
-    mine(2, 30, { comment: { star: 5, content: '周大师讲得非常细致，把我纠结的几个问题都说透了。' } }, own[1] ?? own[0]);
-    mine(3, 9);
-    mine(4, 3, { refund: { type: 1, account: 'demo_member@163.com' } });
-    mine(5, 40, { refund: { type: 2, account: 'demo_member_wx' } });
-    for (const [state, days] of [[1, 0.8], [1, 2], [2, 15], [4, 4], [0, 0.1]] as const) {
+    mine('unpaid', 0.2);
+    mine('toServe', 0.5, { urgent: true }, own[1] ?? own[0]);
+    mine('toServe', 1.5, {}, flash);
+    mine('done', 6);
+    mine('done', 30, { comment: { star: 5, content: '周大师讲得非常细致，把我纠结的几个问题都说透了。' } }, own[1] ?? own[0]);
+    mine('cancelled', 9);
+    mine('refunding', 3, { refund: { type: 1, account: 'demo_member@163.com' } });
+    mine('refunded', 40, { refund: { type: 2, account: 'demo_member_wx' } });
+    const buyersOrders: [ServiceStateName, number][] = [['toServe', 0.8], ['toServe', 2], ['done', 15], ['refunding', 4], ['unpaid', 0.1]];
+    for (const [state, days] of buyersOrders) {
       planned.push({ memberId: pick(buyers), store: demoStore, item: pick(own), state, createdAt: ago(days), urgent: rnd() < 0.3 });
     }
   }
   if (demoMember) {
     // orders with other masters, so the member's own tabs do not all point at one store
     const others = stores.filter((s) => s.id !== demoStore?.id);
-    for (const [state, days] of [[0, 1], [1, 2.5], [2, 20], [3, 12]] as const) {
+    const elsewhere: [ServiceStateName, number][] = [['unpaid', 1], ['toServe', 2.5], ['done', 20], ['cancelled', 12]];
+    for (const [state, days] of elsewhere) {
       const store = others[Math.floor(rnd() * others.length)];
       const own = itemsOf.get(store.id);
-      if (own) planned.push({ memberId: demoMember.id, store, item: pick(own), state, createdAt: ago(days), urgent: state === 1 });
+      if (own) planned.push({ memberId: demoMember.id, store, item: pick(own), state, createdAt: ago(days), urgent: state === 'toServe' });
     }
   }
 
@@ -182,7 +185,8 @@ export const seedOrders: SeedStep = (db: Db) => {
     const total = (Math.round(o.item.price * 100) + fee * 100) / 100;
     const year = 1965 + Math.floor(rnd() * 40);
     const birthday = `${year}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')} ${String(Math.floor(rnd() * 24)).padStart(2, '0')}`;
-    const paid = o.state === 0 || o.state === 3 ? null : o.createdAt + 5 * 60 * 1000;
+    const state = SERVICE_STATE[o.state];
+    const paid = PAID_STATES.includes(state) ? o.createdAt + 5 * 60 * 1000 : null;
     const orderNo = formatTime(o.createdAt).replace(/\D/g, '') + String(k).padStart(4, '0');
     const orderId = Number(
       insertOrder.run(
@@ -190,7 +194,7 @@ export const seedOrders: SeedStep = (db: Db) => {
         o.memberId,
         o.store.id,
         o.item.id,
-        o.state,
+        state,
         total,
         fee,
         o.item.name,

@@ -1,9 +1,8 @@
 // The signed Alipay order text for one order.
-import { payOps } from '@contract';
+import { payOps, type OrderType } from '@contract';
 import { invoke, type Id } from './invoke';
 
-/** What is paid: 1 a consultation, 2 goods, 3 a course. */
-export type OrderType = 1 | 2 | 3;
+export type { OrderType };
 
 export interface PayParams {
   order_id: Id;

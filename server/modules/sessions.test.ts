@@ -3,7 +3,9 @@ import { catalogue } from '@contract';
 import type { Member } from '@contract';
 import { createSession, hashSessionId, SESSION_TTL_MS } from '../auth/session';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, setCookiePair, type TestApp } from '../test/harness';
+import { accountKit } from '../test/accounts';
 import { modules } from './index';
+import { operation } from './operation';
 import type { ServiceModule } from './registry';
 import { ok } from './reply';
 
@@ -14,7 +16,10 @@ const WHOAMI = '/api/test/whoami.do';
 // An operation that needs a login, as most later ones do.
 const whoami: ServiceModule = {
   register(reg) {
-    reg.registerPath(WHOAMI, (ctx) => ok({ uname: ctx.requireMember().uname }));
+    reg.registerPath(
+      WHOAMI,
+      operation({ login: true }, (_ctx, _params, me) => ok({ uname: me.uname })),
+    );
   },
 };
 
@@ -23,6 +28,7 @@ beforeAll(async () => {
   t = await makeTestApp({ modules: [...modules, whoami] });
 });
 afterAll(() => t.close());
+const { codeFor, mobileLogin, memberRow } = accountKit(() => t);
 
 describe('login', () => {
   it.each(['query', 'form', 'json'] as const)('succeeds with the fields as %s', async (as) => {
@@ -135,6 +141,28 @@ describe('session', () => {
     expect((await t.call(WHOAMI, {}, { cookie, method: 'GET' })).result).toBe(-2);
     const res = await t.request(LOGIN, { username: DEMO_MEMBER, password: DEMO_PASSWORD }, { method: 'GET' });
     expect(res.json().result).toBe(0);
+    expect(setCookiePair(res)).toBeUndefined();
+  });
+});
+
+describe('SMS-code login', () => {
+  it('answers the Member record, without secrets, and starts a session', async () => {
+    const code = await codeFor('loginSmsCode', DEMO_MEMBER);
+    const res = await mobileLogin(DEMO_MEMBER, code);
+    const row = memberRow(DEMO_MEMBER)!;
+    expect(res.json()).toMatchObject({ result: 1, data: { member_id: row.id, uname: DEMO_MEMBER, token: row.im_token } });
+    expect(res.body).not.toContain(String(row.password_hash));
+    const cookie = setCookiePair(res)!;
+    expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
+  });
+
+  it.each([
+    ['an unknown number', '13611113333', '123456', '该手机号未注册'],
+    ['no code', DEMO_MEMBER, '', '请输入短信验证码'],
+    ['a malformed number', '1361111', '123456', '请输入正确的手机号'],
+  ])('refuses %s', async (_case, mobile, validcode, message) => {
+    const res = await mobileLogin(mobile, validcode);
+    expect(res.json()).toEqual({ result: 0, message });
     expect(setCookiePair(res)).toBeUndefined();
   });
 });

@@ -1,0 +1,17 @@
+// The banners of the home page and the shop.
+import { picUrl } from '../pictures/svg';
+import { operation, p } from './operation';
+import { ok } from './reply';
+
+export const HOME_BANNERS = 1;
+
+// findbannerList_1 (home, acid 1) and the shop's advList (acid 26) share the path.
+export const banners = operation({ params: { acid: p.int({ min: 0 }) } }, (ctx, { acid }) => {
+  const rows = ctx.db.prepare('SELECT id, acid, title, pic FROM banners WHERE acid = ? ORDER BY sort, id').all(acid) as {
+    id: number;
+    acid: number;
+    title: string;
+    pic: string;
+  }[];
+  return ok({ advList: rows.map((b) => ({ aid: b.id, acid: b.acid, aname: b.title, atturl: picUrl(ctx.origin, b.pic) })) });
+});

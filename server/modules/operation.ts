@@ -1,0 +1,116 @@
+// Operations declared as data: whether one needs a login and which parameters it takes, of what
+// kind and within which bounds. The handler gets the parsed values, typed, and the member.
+import type { ServiceReply } from '@contract';
+import type { MemberRow } from '../auth/members';
+import {
+  id,
+  int,
+  money,
+  oneOf,
+  optInt,
+  paging,
+  str,
+  type IntOptions,
+  type MoneyOptions,
+  type OneOfOptions,
+  type Paging,
+  type PagingOptions,
+  type Params,
+  type StrOptions,
+} from './params';
+import type { OpContext } from './registry';
+import { BadParam } from './reply';
+
+/** One declared parameter: its kind and options as data, and how a value of it is read. */
+export interface ParamKind<T> {
+  readonly kind: 'text' | 'int' | 'optInt' | 'id' | 'optId' | 'money' | 'paging' | 'oneOf' | 'sameAs';
+  readonly options: object;
+  /** Reads the field `name`; `before` holds the values of the parameters declared before it. */
+  read(params: Params, name: string, before: Readonly<Record<string, unknown>>): T;
+}
+
+const kind = <T>(k: ParamKind<T>['kind'], options: object, read: ParamKind<T>['read']): ParamKind<T> => ({ kind: k, options, read });
+
+export interface SameAsOptions {
+  trim?: boolean;
+  message: string;
+}
+
+/** The parameter kinds. The key a parameter is declared under is its wire name (paging reads its own two). */
+export const p = {
+  text: (opts: StrOptions = {}) => kind<string>('text', opts, (ps, name) => str(ps, name, opts)),
+  int: (opts: IntOptions = {}) => kind<number>('int', opts, (ps, name) => int(ps, name, opts)),
+  /** undefined when absent or empty */
+  optInt: (opts: IntOptions = {}) => kind<number | undefined>('optInt', opts, (ps, name) => optInt(ps, name, opts)),
+  id: (opts: { label?: string } = {}) => kind<number>('id', opts, (ps, name) => id(ps, name, opts.label)),
+  /** an id the caller may leave out */
+  optId: () => kind<number | undefined>('optId', {}, (ps, name) => optInt(ps, name, { min: 1 })),
+  money: (opts: MoneyOptions = {}) => kind<number>('money', opts, (ps, name) => money(ps, name, opts)),
+  paging: (opts: PagingOptions = {}) => kind<Paging>('paging', opts, (ps) => paging(ps, opts)),
+  oneOf: <const V extends string>(values: readonly V[], opts: OneOfOptions<V> = {}) =>
+    kind<V>('oneOf', { values, ...opts }, (ps, name) => oneOf(ps, name, values, opts)),
+  /** A repeat of an earlier parameter (a password typed twice). */
+  sameAs: (other: string, opts: SameAsOptions) =>
+    kind<string>('sameAs', { other, ...opts }, (ps, name, before) => {
+      const v = str(ps, name, { trim: opts.trim });
+      if (v !== before[other]) throw new BadParam(opts.message);
+      return v;
+    }),
+};
+
+export type ParamSpecs = Record<string, ParamKind<unknown>>;
+
+export type ParsedParams<P extends ParamSpecs> = { [K in keyof P]: P[K] extends ParamKind<infer T> ? T : never };
+
+export interface Declaration<P extends ParamSpecs = ParamSpecs, L extends boolean = boolean> {
+  /** Answers {result: -2, message: "请先登录"} before anything else when there is no member. */
+  login?: L;
+  /**
+   * Read in the order declared, so the first wrong one is the one the member hears of. A parameter
+   * read only in some cases, or whose check needs an earlier value, is read in the handler.
+   */
+  params?: P;
+}
+
+/** The logged-in member for `login: true`; otherwise the member if there is one. */
+export type MemberOf<L extends boolean> = L extends true ? MemberRow : MemberRow | null;
+
+export type Handler<P extends ParamSpecs, L extends boolean, R> = (
+  ctx: OpContext,
+  params: ParsedParams<P>,
+  member: MemberOf<L>,
+) => ServiceReply<R> | Promise<ServiceReply<R>>;
+
+/**
+ * A declared operation, ready to register. `R` is the type of its reply's `data`; registering it
+ * for an operation checks `R` against the catalogue.
+ */
+export interface DeclaredOp<R> {
+  (ctx: OpContext): ServiceReply<R> | Promise<ServiceReply<R>>;
+  readonly declaration: { readonly login: boolean; readonly params: ParamSpecs };
+}
+
+/** Reads the declared parameters in their order; the first wrong one throws its BadParam. */
+export function readParams<P extends ParamSpecs>(params: Params, specs: P): ParsedParams<P> {
+  const out: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(specs)) out[name] = spec.read(params, name, out);
+  return out as ParsedParams<P>;
+}
+
+export function operation<const L extends boolean = false, P extends ParamSpecs = {}, R = undefined>(
+  decl: Declaration<P, L>,
+  handler: Handler<P, L, R>,
+): DeclaredOp<R> {
+  const login = decl.login === true;
+  const specs = (decl.params ?? {}) as P;
+  const names = Object.keys(specs);
+  names.forEach((name, i) => {
+    const other = specs[name].kind === 'sameAs' ? (specs[name].options as { other: string }).other : undefined;
+    if (other !== undefined && !names.slice(0, i).includes(other)) throw new Error(`${name} repeats ${other}, which must be declared before it`);
+  });
+  const run = (ctx: OpContext) => {
+    const member = (login ? ctx.requireMember() : ctx.member) as MemberOf<L>;
+    return handler(ctx, readParams(ctx.params, specs), member);
+  };
+  return Object.assign(run, { declaration: { login, params: specs } });
+}

@@ -1,0 +1,56 @@
+// Logging in, by password or by SMS code, and out.
+import { findMemberByMobile, findMemberByUname, memberRecord, type MemberRow } from '../auth/members';
+import { burnPasswordCheck, PASSWORD_MAX, verifyPassword } from '../auth/password';
+import { CODE_CHECK_MESSAGES, consumeSmsCode } from '../auth/sms';
+import { ACCOUNT_CLOSED, mobileParam, NOT_REGISTERED, smsCodeParam } from './accounts';
+import { operation, p } from './operation';
+import { fail, ok, orRefuse, type Outcome } from './reply';
+
+const WRONG_CREDENTIALS = '用户名或密码错误';
+
+// Same path for the login screen (query) and the auto-login (form fields); params merge both.
+export const login = operation(
+  {
+    params: {
+      username: p.text({ required: true, messages: { missing: '请输入手机号' } }),
+      password: p.text({ required: true, trim: false, messages: { missing: '请输入密码' } }),
+    },
+  },
+  async (ctx, { username, password }) => {
+    // an overlong field reads as wrong credentials, once both are there
+    if (username.length > 64 || password.length > PASSWORD_MAX) return fail(WRONG_CREDENTIALS);
+
+    const row = findMemberByUname(ctx.db, username);
+    const good = row
+      ? await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt })
+      : await burnPasswordCheck(password);
+    if (!row || !good) return fail(WRONG_CREDENTIALS);
+    // Told only to whoever knows the password, so it reveals nothing to a guesser.
+    if (row.disabled) return fail(ACCOUNT_CLOSED);
+
+    ctx.setSessionFor(row.id);
+    return ok(memberRecord(row, ctx.origin), '登录成功');
+  },
+);
+
+export const mobileLogin = operation({ params: { mobile: mobileParam, validcode: smsCodeParam } }, (ctx, { mobile, validcode: code }) => {
+  // Committed even when refused, so that a wrong try stays counted against the code.
+  const row = orRefuse(
+    ctx.db.transaction((): Outcome<MemberRow> => {
+      const found = findMemberByMobile(ctx.db, mobile);
+      if (!found) return { refused: NOT_REGISTERED };
+      const check = consumeSmsCode(ctx.db, mobile, 'login', code);
+      if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
+      if (found.disabled) return { refused: ACCOUNT_CLOSED };
+      return { done: found };
+    })(),
+  );
+  ctx.setSessionFor(row.id);
+  return ok(memberRecord(row, ctx.origin), '登录成功');
+});
+
+// Succeeds without a session too: logging out must never send the member to the login window.
+export const logout = operation({}, (ctx) => {
+  ctx.endSession();
+  return ok(undefined, '退出成功');
+});

@@ -1,0 +1,30 @@
+// Sending SMS codes: for a login, a registration or a password reset.
+import { findMemberByMobile, type MemberRow } from '../auth/members';
+import { issueSmsCode, type SmsPurpose } from '../auth/sms';
+import { ACCOUNT_CLOSED, ALREADY_REGISTERED, mobileParam, NOT_REGISTERED } from './accounts';
+import { operation, p } from './operation';
+import { fail, ok } from './reply';
+
+// Which numbers may get a code of each purpose.
+const gates: Record<SmsPurpose, (row: MemberRow | undefined) => string | null> = {
+  login: (row) => (!row ? NOT_REGISTERED : row.disabled ? ACCOUNT_CLOSED : null),
+  register: (row) => (row ? ALREADY_REGISTERED : null),
+  forget: (row) => (!row ? NOT_REGISTERED : row.disabled ? ACCOUNT_CLOSED : null),
+};
+
+function sendCode(purpose: SmsPurpose) {
+  return operation(
+    { params: { mobile: mobileParam, code: p.oneOf(['86', '+86'], { default: '86', message: '暂只支持中国大陆手机号' }) } },
+    (ctx, { mobile }) => {
+      const refusal = gates[purpose](findMemberByMobile(ctx.db, mobile));
+      if (refusal) return fail(refusal);
+      const sent = issueSmsCode(ctx.db, mobile, purpose);
+      if (!sent.sent) return fail(`发送过于频繁，请${sent.waitSeconds}秒后再试`);
+      return ok(undefined, '验证码已发送');
+    },
+  );
+}
+
+export const loginSmsCode = sendCode('login');
+export const registerSmsCode = sendCode('register');
+export const forgetPasswordSms = sendCode('forget');
