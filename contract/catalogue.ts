@@ -5,6 +5,9 @@
 import type { NoData, Page } from './reply';
 import type {
   Article,
+  ArticleComment,
+  MemberDetail,
+  NewsArticle,
   BannerList,
   CustomerServiceContact,
   CustomizeOrder,
@@ -102,7 +105,7 @@ export const memberOps = {
   findGoodsList: op<unknown>('/api/mobile/order/list.do', 'Q'),
   myFollow: op<Page<StoreRow>>('/api/mobile/member/my_follow.do', 'N'),
   putForward: op<WithdrawResult>('/api/mobile/member/withdraw.do', 'Q'),
-  getMemberDetailByID: op<unknown>('/api/mobile/member/getMemberDetail.do', 'Q'),
+  getMemberDetailByID: op<MemberDetail>('/api/mobile/member/getMemberDetail.do', 'Q'),
   getstoreID: op<StoreIntroData>('/api/mobile/store/store-intro.do', 'Q'),
   cancelBysn: op<unknown>('/api/mobile/order/cancel.do', 'Q'),
   forgetPasswordSms: op<NoData>('/api/mobile/member/send-forgetPasswordSms.do', 'Q'),
@@ -122,10 +125,10 @@ export const memberOps = {
 };
 
 export const messageOps = {
-  findmessageList: op<unknown>('/api/mobile/news/list.do', 'Q'),
-  findAJDetails: op<unknown>('/api/mobile/newsComment/find_page.do', 'Q'),
-  addRead: op<unknown>('/api/mobile/news/add_read.do', 'Q'),
-  addComment: op<unknown>('/api/mobile/newsComment/add_news_comment.do', 'Q'),
+  findmessageList: op<Page<NewsArticle>>('/api/mobile/news/list.do', 'Q'),
+  findAJDetails: op<Page<ArticleComment>>('/api/mobile/newsComment/find_page.do', 'Q'),
+  addRead: op<NoData>('/api/mobile/news/add_read.do', 'Q'),
+  addComment: op<NoData>('/api/mobile/newsComment/add_news_comment.do', 'Q'),
 };
 
 export const metaClassOps = {

@@ -4,3 +4,4 @@ export * from './records';
 export * from './catalogue';
 export * from './orderStates';
 export * from './sandbox';
+export * from './im';

@@ -181,3 +181,35 @@ export interface WithdrawalRow {
   state_name: string;
   create_date: string;
 }
+
+/** A news article of `findmessageList`; type 1 opens in the detail window, type 2 in a dialog. */
+export interface NewsArticle {
+  id: number;
+  title: string;
+  source: string;
+  see_num: number;
+  /** complete address of the thumbnail */
+  image: string;
+  /** rich text */
+  content: string;
+  type?: number;
+}
+
+/** One comment of an article. */
+export interface ArticleComment {
+  id: number;
+  /** the commenting member's id, shown as it is */
+  user_id: number;
+  good_num: number;
+  content: string;
+  create_date: string;
+}
+
+/** The other party of a conversation, as `getMemberDetailByID` gives it. */
+export interface MemberDetail {
+  member_id: number;
+  /** the login name, masked as a master's screens show it ("138****8000") */
+  uname: string;
+  /** the master's name; empty for a member who is no master */
+  store_name: string;
+}

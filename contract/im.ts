@@ -1,0 +1,82 @@
+// What the device's IM client and the service's relay say to each other over one WebSocket,
+// and the message records both keep. The relay lives at IM_PATH on the service's own host.
+
+/** The relay's WebSocket path; uploads of pictures and voice go to IM_UPLOAD_PATH. */
+export const IM_PATH = '/api/im/socket';
+export const IM_UPLOAD_PATH = '/api/im/upload';
+
+export type ObjectName = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:VcMsg';
+export const OBJECT_NAMES: readonly ObjectName[] = ['RC:TxtMsg', 'RC:ImgMsg', 'RC:VcMsg'];
+
+export interface TextContent { text: string; extra?: string }
+export interface ImageContent { imageUrl: string; thumbPath?: string; extra?: string }
+export interface VoiceContent { voicePath: string; duration: number; extra?: string }
+export type MessageContent = TextContent | ImageContent | VoiceContent;
+
+export type SentStatus = 'SENDING' | 'SENT' | 'FAILED' | 'READ';
+
+/** One message as a client sees it: `targetId` is the other party, `messageDirection` is relative to the viewer. */
+export interface ImMessage {
+  /** the relay's id of the message, the same for both parties */
+  messageId: number;
+  conversationType: 'PRIVATE';
+  objectName: ObjectName;
+  targetId: string;
+  senderUserId: string;
+  messageDirection: 'SEND' | 'RECEIVE';
+  /** ms since 1970, set by the relay */
+  sentTime: number;
+  sentStatus: SentStatus;
+  content: MessageContent;
+}
+
+export interface ImConversation {
+  conversationType: 'PRIVATE';
+  targetId: string;
+  objectName: ObjectName;
+  latestMessage: MessageContent;
+  latestMessageId: number;
+  sentTime: number;
+  unreadMessageCount: number;
+}
+
+/** Frames from the device. `seq` pairs a request with its answer. */
+export type ClientFrame =
+  | { op: 'auth'; token: string }
+  | { op: 'send'; seq: number; targetId: string; objectName: ObjectName; content: MessageContent }
+  | { op: 'history'; seq: number; targetId: string; oldestMessageId: number; count: number }
+  | { op: 'conversations'; seq: number }
+  | { op: 'read'; seq: number; targetId: string }
+  | { op: 'ping' };
+
+/** Frames from the relay. */
+export type RelayFrame =
+  | { op: 'auth'; ok: true; userId: string }
+  | { op: 'auth'; ok: false; code: number; message: string }
+  | { op: 'sent'; seq: number; message: ImMessage }
+  | { op: 'error'; seq?: number; code: number; message: string }
+  | { op: 'message'; message: ImMessage }
+  | { op: 'history'; seq: number; messages: ImMessage[] }
+  | { op: 'conversations'; seq: number; conversations: ImConversation[] }
+  | { op: 'read'; seq: number }
+  | { op: 'pong' };
+
+/** Error codes a report carries. */
+export const IM_CODES = {
+  /** no acknowledgement in time */
+  timeout: 30003,
+  notConnected: 30001,
+  tokenRefused: 31004,
+  tooLong: 30016,
+  tooFast: 20604,
+  badMessage: 30002,
+} as const;
+
+export const IM_LIMITS = {
+  textChars: 5000,
+  historyMax: 100,
+  /** messages a connection may send per 10 s */
+  sendsPer10s: 50,
+  imageBytes: 5 * 1024 * 1024,
+  voiceBytes: 2 * 1024 * 1024,
+} as const;
