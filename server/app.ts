@@ -2,13 +2,16 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, sep } from 'node:path';
 import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
 import type { Db } from './db/index';
 import { RequestContext } from './context';
 import { errorName, failureFor, pathOf } from './http';
+import type { RelayTimes, Relay } from './im/relay';
+import { imRoutes } from './im/routes';
 import { modules as defaultModules } from './modules/index';
 import type { DeclaredOp } from './modules/operation';
 import type { Params } from './modules/params';
@@ -32,6 +35,19 @@ export interface AppOptions {
   modules?: ServiceModule[];
   /** Key the payment sandbox signs with; the PAY_SANDBOX_SECRET setting unless given. */
   paySandboxSecret?: string;
+  /** The data folder, where the chat's uploads are kept; the database file's folder unless given. */
+  dataDir?: string;
+  /** The relay's timers, shortened by tests. */
+  imTimes?: Partial<RelayTimes>;
+  /** Handed the IM relay once it runs. */
+  onRelay?: (relay: Relay) => void;
+}
+
+/** The data folder of an app: as given, else the database file's, else (a database in memory) a temporary one. */
+function dataDirOf(opts: AppOptions): string {
+  if (opts.dataDir) return opts.dataDir;
+  const file = opts.db.name;
+  return file && file !== ':memory:' ? dirname(file) : mkdtempSync(join(tmpdir(), 'yicheng-data-'));
 }
 
 // Contract photos travel as Base64 data URLs inside a JSON body.
@@ -135,6 +151,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(pictureRoutes);
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
+  app.register(imRoutes, { db: opts.db, filesDir: join(dataDirOf(opts), 'im-files'), times: opts.imTimes, onRelay: opts.onRelay });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
     const root = opts.staticDir;

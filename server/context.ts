@@ -42,10 +42,10 @@ export class RequestContext implements OpContext {
     return this.member;
   }
 
-  setSessionFor(memberId: number): void {
+  setSessionFor(memberId: number): string {
     if (!this.sessionAllowed) throw new Refused('请求方式不正确');
     if (this.session) deleteSession(this.db, this.session.id);
-    const { sid, session } = createSession(this.db, memberId);
+    const { sid, imToken, session } = createSession(this.db, memberId);
     this.session = session;
     this.member = activeMember(this.db, memberId);
     this.reply.setCookie(SESSION_COOKIE, sid, {
@@ -55,6 +55,7 @@ export class RequestContext implements OpContext {
       secure: this.req.protocol === 'https',
       maxAge: SESSION_TTL_MS / 1000,
     });
+    return imToken;
   }
 
   endSession(): void {

@@ -43,10 +43,11 @@ export function urlFor(host: string, port: number): string {
 /** Opens (and on first start seeds) the database, builds the app and listens. Port 0 picks a free port. */
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const s = { ...readSettings(), ...opts };
-  const db = openDataDb(resolve(s.dataDir));
+  const dataDir = resolve(s.dataDir);
+  const db = openDataDb(dataDir);
   const seeded = seedIfEmpty(db, { demoPassword: s.demoPassword });
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
-  const app = buildApp({ db, staticDir, logger: !opts.quiet, paySandboxSecret: s.paySandboxSecret });
+  const app = buildApp({ db, dataDir, staticDir, logger: !opts.quiet, paySandboxSecret: s.paySandboxSecret });
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {

@@ -2,9 +2,19 @@ import './ui/theme.css';
 import { registerPages } from './platform';
 import { boot } from './platform/boot';
 import { pages } from './pages';
+import { imHooks } from './service/session';
 
 registerPages(pages);
 void import('./platform/cashier').then((m) => m.installSandboxCashier());
+// The IM client stays off the first screen: the first hook that fires loads it, installs the
+// real hooks in place of these and runs its own.
+for (const name of Object.keys(imHooks) as Array<keyof typeof imHooks>) {
+  imHooks[name] = () =>
+    void import('./message/imConnection').then((m) => {
+      m.installImHooks();
+      imHooks[name]();
+    });
+}
 boot('#app', 'index');
 // a desktop browser drags with the mouse where a phone swipes
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator');

@@ -3,6 +3,7 @@ import type { PageLoader } from './platform';
 import { windows } from './shell/windows';
 import { pages as account } from './account/pages';
 import { pages as home } from './home/pages';
+import { pages as message } from './message/pages';
 import { pages as orders } from './orders/pages';
 import { pages as wallet } from './wallet/pages';
 
@@ -16,7 +17,6 @@ const own: Record<string, PageLoader> = {
   'home/homeCenter': () => import('./home/HomeCenter.vue'),
   'metaClass/metaClass': () => import('./metaClass/MetaClass.vue'),
   'shop/shop': () => import('./shop/Shop.vue'),
-  'message/message': () => import('./message/Message.vue'),
   'member/member': () => import('./account/Member.vue'),
 };
 
@@ -25,6 +25,7 @@ export const pages: Record<string, PageLoader> = {
   ...own,
   ...account,
   ...home,
+  ...message,
   ...orders,
   ...wallet,
 };

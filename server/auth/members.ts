@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index';
 import type { Member } from '@contract';
 import type { PasswordHash } from './password';
@@ -15,7 +14,6 @@ export interface MemberRow {
   is_store: number;
   store_id: number | null;
   disabled: number;
-  im_token: string;
   created_at: number;
 }
 
@@ -29,15 +27,11 @@ export interface NewMember {
   store_id?: number | null;
 }
 
-export function newImToken(): string {
-  return randomBytes(24).toString('base64url');
-}
-
 export function insertMember(db: Db, m: NewMember): number {
   const info = db
     .prepare(
-      `INSERT INTO members (uname, mobile, password_hash, password_salt, advance, lv_id, is_store, store_id, im_token, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO members (uname, mobile, password_hash, password_salt, advance, lv_id, is_store, store_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       m.uname,
@@ -48,7 +42,6 @@ export function insertMember(db: Db, m: NewMember): number {
       m.lv_id ?? 1,
       m.is_store ?? 0,
       m.store_id ?? null,
-      newImToken(),
       Date.now(),
     );
   return Number(info.lastInsertRowid);
@@ -79,14 +72,18 @@ export function recommendationPictureUrl(origin: string, memberId: number): stri
   return `${origin}/api/qr/member/${memberId}.png`;
 }
 
-/** The `Member` record the client stores: what a login answers with. */
-export function memberRecord(row: MemberRow, origin: string): Member {
+/**
+ * The `Member` record the client stores: what a login answers with. The IM token is the new
+ * session's, known only when the session is made (the database keeps its hash), so every other
+ * reply gives ''.
+ */
+export function memberRecord(row: MemberRow, origin: string, imToken = ''): Member {
   return {
     member_id: row.id,
     id: row.id,
     uname: row.uname,
     mobile: row.mobile ?? '',
-    token: row.im_token,
+    token: imToken,
     advance: row.advance,
     lv_id: row.lv_id,
     is_store: row.is_store,

@@ -31,6 +31,12 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return list;
 }
 
+/**
+ * A migration that rebuilds a table others refer to says so on a line of its own: SQLite's way is
+ * to copy, drop and rename with foreign keys off, then to check every reference before committing.
+ */
+const FOREIGN_KEYS_OFF = /^-- migrate: foreign keys off$/m;
+
 /** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
 export function migrate(db: Db, migrations = readMigrations()): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -45,10 +51,21 @@ export function migrate(db: Db, migrations = readMigrations()): string[] {
   const applied: string[] = [];
   for (const m of migrations) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name, Date.now());
-    })();
+    const keysOff = FOREIGN_KEYS_OFF.test(m.sql);
+    // only takes effect outside a transaction
+    const keysWere = db.pragma('foreign_keys', { simple: true }) as number;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`${m.name} leaves references to rows that are not there`);
+        }
+        record.run(m.version, m.name, Date.now());
+      })();
+    } finally {
+      if (keysOff) db.pragma(`foreign_keys = ${keysWere ? 'ON' : 'OFF'}`);
+    }
     applied.push(m.name);
   }
   return applied;

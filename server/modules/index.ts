@@ -4,8 +4,10 @@
 // findServiceList, …) has one handler, given under both. app.ts registers them in this order.
 import * as accounts from './accounts';
 import * as banners from './banners';
+import * as chatParties from './chatParties';
 import * as masters from './masters';
 import * as memberCentre from './memberCentre';
+import * as news from './news';
 import * as notYetBuilt from './notYetBuilt';
 import * as payment from './payment';
 import { serves, type ServiceModule } from './registry';
@@ -57,6 +59,12 @@ export const serviceModules = {
       refundApply: orders.refundApply,
       saveServiceComment: orders.saveServiceComment,
     },
+  }),
+  news: serves({
+    message: { findmessageList: news.findmessageList, findAJDetails: news.findAJDetails, addRead: news.addRead, addComment: news.addComment },
+  }),
+  chatParties: serves({
+    member: { getMemberDetailByID: chatParties.getMemberDetailByID },
   }),
   payment: serves({
     pay: { aliAppPay: payment.aliAppPay, wxAppPay: payment.wxAppPay },

@@ -18,7 +18,8 @@ describe('member centre', () => {
     t.db.prepare('UPDATE members SET advance = 88.5 WHERE uname = ?').run(DEMO_MEMBER);
     const reply = await t.callOp<'member', Member>('member', 'getMemberInfo', {}, { cookie });
     expect(reply.result).toBe(1);
-    expect(reply.data).toMatchObject({ uname: DEMO_MEMBER, advance: 88.5, lv_id: 1, is_store: 0 });
+    // the IM token only ever leaves in the login reply
+    expect(reply.data).toMatchObject({ uname: DEMO_MEMBER, advance: 88.5, lv_id: 1, is_store: 0, token: '' });
     expect(Object.keys(reply.data!).some((k) => /password|salt|hash/.test(k))).toBe(false);
   });
 

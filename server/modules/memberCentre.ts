@@ -7,6 +7,7 @@ import { ok } from './reply';
 
 export const DEFAULT_SERVICE_WECHAT = 'yicheng_kefu';
 
+// The IM token stays '': only its hash is kept, and the device still holds the one its login gave.
 export const getMemberInfo = operation({ login: true }, (ctx, _params, me) => ok(memberRecord(me, ctx.origin)));
 
 export function serviceSetting(db: Db, key: string): string | undefined {

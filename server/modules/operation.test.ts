@@ -132,6 +132,8 @@ const NEEDS_LOGIN = new Set([
   'member.getwithdrawList',
   'member.getMemberInfo',
   'member.updateMemberDisabled',
+  'member.getMemberDetailByID',
+  'message.addComment',
   'pay.aliAppPay',
   'pay.wxAppPay',
 ]);

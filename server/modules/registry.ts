@@ -30,8 +30,8 @@ export interface OpContext {
   origin: string;
   req: FastifyRequest;
   reply: FastifyReply;
-  /** Starts a new session for the member (ending the current one) and sets its cookie. */
-  setSessionFor(memberId: number): void;
+  /** Starts a new session for the member (ending the current one), sets its cookie and returns the session's IM token. */
+  setSessionFor(memberId: number): string;
   /** Ends the current session, if any, and clears its cookie. */
   endSession(): void;
 }

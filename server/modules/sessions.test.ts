@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
 import type { Member } from '@contract';
-import { createSession, hashSessionId, SESSION_TTL_MS } from '../auth/session';
+import { createSession, hashImToken, hashSessionId, SESSION_TTL_MS } from '../auth/session';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, setCookiePair, type TestApp } from '../test/harness';
 import { accountKit } from '../test/accounts';
 import { modules } from './index';
@@ -30,6 +30,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 const { codeFor, mobileLogin, memberRow } = accountKit(() => t);
 
+/** The IM token hash of the session a `sid=…` pair names. */
+const imTokenHashOf = (cookie: string) =>
+  t.db.prepare('SELECT im_token_hash FROM sessions WHERE id = ?').pluck().get(hashSessionId(cookie.slice(4)));
+
 describe('login', () => {
   it.each(['query', 'form', 'json'] as const)('succeeds with the fields as %s', async (as) => {
     const reply = await t.call<Member>(LOGIN, { username: DEMO_MEMBER, password: DEMO_PASSWORD }, { as });
@@ -41,18 +45,20 @@ describe('login', () => {
     const res = await t.request(LOGIN, { username: DEMO_MASTER, password: DEMO_PASSWORD }, { as: 'form' });
     const m = res.json().data as Member;
     const row = t.db.prepare('SELECT * FROM members WHERE uname = ?').get(DEMO_MASTER) as Record<string, string | number>;
-    expect(m).toMatchObject({ member_id: row.id, id: row.id, uname: DEMO_MASTER, token: row.im_token, is_store: 1 });
+    expect(m).toMatchObject({ member_id: row.id, id: row.id, uname: DEMO_MASTER, is_store: 1 });
     expect(m.token).toMatch(/^[\w-]{20,}$/);
+    // the token is the new session's, kept only as its hash
+    expect(imTokenHashOf(setCookiePair(res)!)).toBe(hashImToken(m.token));
     expect(m.physical_code).toBe(`http://localhost:80/api/qr/member/${row.id}.png`);
     expect(res.body).not.toContain(String(row.password_hash));
     expect(res.body).not.toContain(String(row.password_salt));
     expect(Object.keys(m).some((k) => /password|salt|hash/.test(k))).toBe(false);
   });
 
-  it('keeps the IM token from one login to the next', async () => {
+  it('gives each login an IM token of its own', async () => {
     const a = await t.call<Member>(LOGIN, { username: DEMO_MEMBER, password: DEMO_PASSWORD });
     const b = await t.call<Member>(LOGIN, { username: DEMO_MEMBER, password: DEMO_PASSWORD });
-    expect(b.data?.token).toBe(a.data?.token);
+    expect(b.data?.token).not.toBe(a.data?.token);
   });
 
   it.each([
@@ -150,9 +156,10 @@ describe('SMS-code login', () => {
     const code = await codeFor('loginSmsCode', DEMO_MEMBER);
     const res = await mobileLogin(DEMO_MEMBER, code);
     const row = memberRow(DEMO_MEMBER)!;
-    expect(res.json()).toMatchObject({ result: 1, data: { member_id: row.id, uname: DEMO_MEMBER, token: row.im_token } });
+    expect(res.json()).toMatchObject({ result: 1, data: { member_id: row.id, uname: DEMO_MEMBER } });
     expect(res.body).not.toContain(String(row.password_hash));
     const cookie = setCookiePair(res)!;
+    expect(imTokenHashOf(cookie)).toBe(hashImToken((res.json().data as Member).token));
     expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
   });
 

@@ -28,8 +28,8 @@ export const login = operation(
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (row.disabled) return fail(ACCOUNT_CLOSED);
 
-    ctx.setSessionFor(row.id);
-    return ok(memberRecord(row, ctx.origin), '登录成功');
+    const imToken = ctx.setSessionFor(row.id);
+    return ok(memberRecord(row, ctx.origin, imToken), '登录成功');
   },
 );
 
@@ -45,8 +45,8 @@ export const mobileLogin = operation({ params: { mobile: mobileParam, validcode:
       return { done: found };
     })(),
   );
-  ctx.setSessionFor(row.id);
-  return ok(memberRecord(row, ctx.origin), '登录成功');
+  const imToken = ctx.setSessionFor(row.id);
+  return ok(memberRecord(row, ctx.origin, imToken), '登录成功');
 });
 
 // Succeeds without a session too: logging out must never send the member to the login window.

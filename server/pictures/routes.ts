@@ -2,7 +2,7 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { drawPicture, PIC_PREFIX } from './svg';
 
-export const PICTURE_KINDS = ['portrait', 'top', 'item', 'banner'] as const;
+export const PICTURE_KINDS = ['portrait', 'top', 'item', 'banner', 'article'] as const;
 
 const PARAMS_SCHEMA = {
   type: 'object',
@@ -10,7 +10,7 @@ const PARAMS_SCHEMA = {
   properties: {
     kind: { type: 'string', enum: PICTURE_KINDS },
     // drawPicture reads the exact form of each kind
-    file: { type: 'string', maxLength: 24, pattern: '^[0-9a-f-]+\\.svg$' },
+    file: { type: 'string', maxLength: 24, pattern: '^[0-9a-fp-]+\\.svg$' },
   },
 } as const;
 

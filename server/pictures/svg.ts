@@ -1,4 +1,4 @@
-// Pictures of the masters, their services and the banners, drawn as SVG on request, so the service
+// Pictures of the masters, their services, the banners and the news articles, drawn as SVG on request, so the service
 // ships no picture files and every master added later gets a portrait too.
 export const PIC_PREFIX = '/api/pic';
 
@@ -28,7 +28,13 @@ export const picPath = {
   item: (type: number, variant: number, name: string, flash: boolean) =>
     `${PIC_PREFIX}/item/${type}-${variant}-${hex(itemGlyph(name, flash), '道')}${flash ? '-f' : ''}.svg`,
   banner: (key: number) => `${PIC_PREFIX}/banner/${key}.svg`,
+  /** A news article's thumbnail, or with `poster` the tall picture inside an article. */
+  article: (theme: ArticleTheme, variant: number, glyph: string, poster = false) =>
+    `${PIC_PREFIX}/article/${theme}-${variant}-${hex(glyph, '文')}${poster ? '-p' : ''}.svg`,
 };
+
+/** What an article picture shows: 1 风水 (a compass), 2 占卜 (trigrams), 3 道法 (taiji over hills), 4 文化 (lanterns). */
+export type ArticleTheme = 1 | 2 | 3 | 4;
 
 const FONT = `'Noto Serif CJK SC','Noto Serif SC','Source Han Serif SC','Songti SC','STSong','SimSun',serif`;
 
@@ -194,7 +200,113 @@ export function bannerSvg(key: number, p: BannerDesign): string {
   );
 }
 
+export interface ArticlePictureInput {
+  theme: ArticleTheme;
+  variant: number;
+  glyph: string;
+  poster: boolean;
+}
+
+const ARTICLE_GROUNDS: Record<ArticleTheme, [string, string][]> = {
+  1: [['#2f6b5a', '#9cc3a4'], ['#2b6470', '#8fc1c6']],
+  2: [['#3b3f8f', '#9a9fd6'], ['#51408a', '#b3a3d9']],
+  3: [['#4a4a4a', '#cfc6b4'], ['#2f4f86', '#c9d6e8']],
+  4: [['#8a3b2f', '#e3a66b'], ['#8f5a2b', '#ecc98a']],
+};
+
+// the eight trigrams, bottom line first; 1 a whole line, 0 a broken one
+const TRIGRAMS = ['111', '000', '100', '010', '001', '011', '101', '110'];
+
+function trigram(x: number, y: number, lines: string, w: number, colour: string): string {
+  return [...lines]
+    .map((l, i) => {
+      const ly = y - i * (w / 4);
+      return l === '1'
+        ? `<rect x="${x - w / 2}" y="${ly}" width="${w}" height="${w / 8}" rx="2" fill="${colour}"/>`
+        : `<rect x="${x - w / 2}" y="${ly}" width="${w * 0.42}" height="${w / 8}" rx="2" fill="${colour}"/><rect x="${x + w * 0.08}" y="${ly}" width="${w * 0.42}" height="${w / 8}" rx="2" fill="${colour}"/>`;
+    })
+    .join('');
+}
+
+function articleMotif(theme: ArticleTheme, cx: number, cy: number, r: number, variant: number): string {
+  const ink = '#fbf3e0';
+  if (theme === 1) {
+    // a compass: rings, ticks and a needle
+    const ticks = Array.from({ length: 24 }, (_, i) => {
+      const a = (i * Math.PI) / 12;
+      const [c, s2] = [Math.cos(a), Math.sin(a)];
+      return `<line x1="${(cx + c * r * 0.78).toFixed(1)}" y1="${(cy + s2 * r * 0.78).toFixed(1)}" x2="${(cx + c * r * 0.9).toFixed(1)}" y2="${(cy + s2 * r * 0.9).toFixed(1)}"/>`;
+    }).join('');
+    const turn = (variant * 23) % 360;
+    return (
+      `<g fill="none" stroke="${ink}" stroke-opacity=".85"><circle cx="${cx}" cy="${cy}" r="${r}" stroke-width="3"/><circle cx="${cx}" cy="${cy}" r="${r * 0.9}"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="${r * 0.62}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.3}"/><g stroke-width="2">${ticks}</g></g>` +
+      `<g transform="rotate(${turn} ${cx} ${cy})"><path d="M${cx} ${cy - r * 0.55} L${cx + r * 0.07} ${cy} L${cx} ${cy + r * 0.55} L${cx - r * 0.07} ${cy} Z" fill="#c0392b"/></g>` +
+      `<circle cx="${cx}" cy="${cy}" r="${r * 0.06}" fill="${ink}"/>`
+    );
+  }
+  if (theme === 2) {
+    const around = TRIGRAMS.map((t, i) => {
+      const a = (i * Math.PI) / 4 - Math.PI / 2;
+      const x = cx + Math.cos(a) * r * 0.78;
+      const y = cy + Math.sin(a) * r * 0.78;
+      return `<g transform="rotate(${i * 45} ${x.toFixed(1)} ${y.toFixed(1)})">${trigram(x, y + r * 0.1, t, r * 0.32, ink)}</g>`;
+    }).join('');
+    return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${ink}" stroke-opacity=".5" stroke-width="2"/>${around}${taiji(cx, cy, r * 0.34)}`;
+  }
+  if (theme === 3) {
+    return (
+      `<path d="M${cx - r * 2.2} ${cy + r * 1.1} L${cx - r * 1.1} ${cy + r * 0.2} L${cx - r * 0.4} ${cy + r * 0.8} L${cx + r * 0.6} ${cy - r * 0.1} L${cx + r * 2.2} ${cy + r * 1.1} Z" fill="#1f2a30" fill-opacity=".45"/>` +
+      `<g fill="none" stroke="${ink}" stroke-opacity=".6" stroke-width="2"><path d="M${cx - r * 1.6} ${cy - r * 0.5} q${r * 0.3} ${-r * 0.2} ${r * 0.6} 0 q${r * 0.3} ${-r * 0.2} ${r * 0.6} 0"/><path d="M${cx + r * 0.7} ${cy - r * 0.9} q${r * 0.25} ${-r * 0.18} ${r * 0.5} 0"/></g>` +
+      taiji(cx, cy - r * 0.2, r * 0.55)
+    );
+  }
+  // lanterns on a string
+  const lantern = (x: number, y: number, s2: number) =>
+    `<line x1="${x}" y1="${y - s2 * 1.2}" x2="${x}" y2="${y - s2 * 0.7}" stroke="${ink}" stroke-width="2"/>` +
+    `<rect x="${x - s2 * 0.35}" y="${y - s2 * 0.78}" width="${s2 * 0.7}" height="${s2 * 0.14}" fill="#d9a441"/>` +
+    `<ellipse cx="${x}" cy="${y}" rx="${s2 * 0.62}" ry="${s2 * 0.7}" fill="#c0392b"/>` +
+    `<path d="M${x} ${y - s2 * 0.7} C${x - s2 * 0.4} ${y - s2 * 0.3} ${x - s2 * 0.4} ${y + s2 * 0.3} ${x} ${y + s2 * 0.7} M${x} ${y - s2 * 0.7} C${x + s2 * 0.4} ${y - s2 * 0.3} ${x + s2 * 0.4} ${y + s2 * 0.3} ${x} ${y + s2 * 0.7}" fill="none" stroke="#e07a5f" stroke-width="2"/>` +
+    `<rect x="${x - s2 * 0.35}" y="${y + s2 * 0.64}" width="${s2 * 0.7}" height="${s2 * 0.14}" fill="#d9a441"/>` +
+    `<path d="M${x - s2 * 0.15} ${y + s2 * 0.78} v${s2 * 0.5} M${x} ${y + s2 * 0.78} v${s2 * 0.6} M${x + s2 * 0.15} ${y + s2 * 0.78} v${s2 * 0.5}" stroke="#d9a441" stroke-width="2"/>`;
+  return (
+    `<path d="M${cx - r * 2} ${cy - r * 1.1} Q${cx} ${cy - r * 0.7} ${cx + r * 2} ${cy - r * 1.1}" fill="none" stroke="${ink}" stroke-opacity=".7" stroke-width="2"/>` +
+    lantern(cx - r * 1.1, cy - r * 0.1, r * 0.55) +
+    lantern(cx, cy + r * 0.15, r * 0.7) +
+    lantern(cx + r * 1.1, cy - r * 0.1, r * 0.55)
+  );
+}
+
+function taiji(cx: number, cy: number, r: number): string {
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fbf3e0"/>` +
+    `<path d="M${cx} ${cy - r} A${r} ${r} 0 0 1 ${cx} ${cy + r} A${r / 2} ${r / 2} 0 0 1 ${cx} ${cy} A${r / 2} ${r / 2} 0 0 0 ${cx} ${cy - r} Z" fill="#2b2b2b"/>` +
+    `<circle cx="${cx}" cy="${cy - r / 2}" r="${r / 7}" fill="#2b2b2b"/><circle cx="${cx}" cy="${cy + r / 2}" r="${r / 7}" fill="#fbf3e0"/>` +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#2b2b2b" stroke-width="1.5"/>`
+  );
+}
+
+/** An article's thumbnail (wide) or poster (tall): the theme's motif and the article's character in a seal. */
+export function articleSvg(p: ArticlePictureInput): string {
+  const [from, to] = pick(ARTICLE_GROUNDS[p.theme], p.variant);
+  const [w, h] = p.poster ? [600, 800] : [240, 180];
+  const glyph = esc(p.glyph);
+  const motif = p.poster ? articleMotif(p.theme, 300, 330, 150, p.variant) : articleMotif(p.theme, 92, 92, 58, p.variant);
+  const seal = p.poster
+    ? `<rect x="250" y="590" width="100" height="100" rx="10" fill="#c0392b"/><rect x="258" y="598" width="84" height="84" rx="6" fill="none" stroke="#fbe9d0" stroke-width="3"/>` +
+      `<text x="300" y="664" font-family="${FONT}" font-size="64" font-weight="bold" fill="#fbe9d0" text-anchor="middle">${glyph}</text>`
+    : `<rect x="172" y="112" width="50" height="50" rx="6" fill="#c0392b"/><rect x="176" y="116" width="42" height="42" rx="4" fill="none" stroke="#fbe9d0" stroke-width="2"/>` +
+      `<text x="197" y="148" font-family="${FONT}" font-size="32" font-weight="bold" fill="#fbe9d0" text-anchor="middle">${glyph}</text>`;
+  return svg(
+    w,
+    h,
+    `<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<rect width="${w}" height="${h}" fill="url(#a)"/>${motif}${seal}`,
+  );
+}
+
 const NAMED = /^([1-3])-(\d{1,3})-([0-9a-f]{4,5})(-f)?\.svg$/;
+const ARTICLE = /^([1-4])-(\d{1,3})-([0-9a-f]{4,5})(-p)?\.svg$/;
 const PLAIN = /^([1-3])-(\d{1,3})\.svg$/;
 const KEY = /^(\d{1,3})\.svg$/;
 
@@ -216,6 +328,12 @@ export function drawPicture(kind: string, file: string): string | undefined {
   if (kind === 'top') {
     const m = PLAIN.exec(file);
     return m ? topSvg({ type: Number(m[1]), variant: Number(m[2]) }) : undefined;
+  }
+  if (kind === 'article') {
+    const m = ARTICLE.exec(file);
+    const glyph = m && glyphOf(m[3]);
+    if (!m || !glyph) return undefined;
+    return articleSvg({ theme: Number(m[1]) as ArticleTheme, variant: Number(m[2]), glyph, poster: m[4] === '-p' });
   }
   if (kind === 'banner') {
     const m = KEY.exec(file);

@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { catalogue, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
 import { buildApp } from '../app';
+import type { Relay, RelayTimes } from '../im/relay';
 import { openDb, type Db } from '../db/index';
 import { seedIfEmpty } from '../db/seed/index';
 import type { GroupName, OpName, ServiceModule } from '../modules/registry';
@@ -38,6 +39,16 @@ export interface TestApp {
   ): Promise<ServiceReply<T>>;
   /** Logs in by password and returns the session cookie pair; fails unless the login succeeds. */
   login(uname?: string, password?: string): Promise<string>;
+  /** Logs in by password and returns the cookie pair and the IM token of the login reply. */
+  loginIm(uname?: string, password?: string): Promise<{ cookie: string; token: string; memberId: number }>;
+  /** The data folder (the database file's folder), where uploads are kept. */
+  dir: string;
+  /** Listens on a free loopback port; the base address, without trailing "/". */
+  listen(): Promise<string>;
+  /** The IM relay of the app. */
+  relay: Relay;
+  /** Stops this app and closes its database, keeping the folder, and starts a new app on the same file. */
+  restart(): Promise<TestApp>;
   close(): Promise<void>;
 }
 
@@ -60,14 +71,20 @@ export interface TestAppOptions {
   seed?: boolean;
   modules?: ServiceModule[];
   logStream?: { write(line: string): void };
+  /** The relay's timers, shortened. */
+  imTimes?: Partial<RelayTimes>;
 }
 
 /** A fresh app over a fresh database file of its own. */
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const dir = mkdtempSync(join(tmpdir(), 'yicheng-test-'));
+  return startTestApp(mkdtempSync(join(tmpdir(), 'yicheng-test-')), opts);
+}
+
+async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp> {
   const db = openDb(join(dir, 'test.db'));
   if (opts.seed !== false) seedIfEmpty(db, { demoPassword: DEMO_PASSWORD });
-  const app = buildApp({ db, modules: opts.modules, logStream: opts.logStream });
+  let relay: Relay | undefined;
+  const app = buildApp({ db, modules: opts.modules, logStream: opts.logStream, imTimes: opts.imTimes, onRelay: (r) => (relay = r) });
   await app.ready();
 
   const request: TestApp['request'] = (path, params = {}, o = {}) => {
@@ -109,11 +126,35 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     return pair;
   };
 
-  const close = async () => {
+  const loginIm: TestApp['loginIm'] = async (uname = DEMO_MEMBER, password = DEMO_PASSWORD) => {
+    const res = await request(catalogue.member.login.path, { username: uname, password }, { as: 'form' });
+    const reply = res.json() as ServiceReply<{ token: string; member_id: number }>;
+    const cookie = setCookiePair(res);
+    if (reply.result !== 1 || !cookie || !reply.data) throw new Error(`login of ${uname} failed: ${reply.message}`);
+    return { cookie, token: reply.data.token, memberId: reply.data.member_id };
+  };
+
+  const listen = async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') throw new Error('not listening');
+    return `http://127.0.0.1:${address.port}`;
+  };
+
+  const stop = async () => {
     await app.close();
     db.close();
+  };
+
+  const restart = async () => {
+    await stop();
+    return startTestApp(dir, { ...opts, seed: false });
+  };
+
+  const close = async () => {
+    await stop();
     rmSync(dir, { recursive: true, force: true });
   };
 
-  return { app, db, request, call, callOp, login, close };
+  return { app, db, dir, relay: relay!, request, call, callOp, login, loginIm, listen, restart, close };
 }

@@ -8,6 +8,9 @@ describe('file area', () => {
     ['9041.jpg', 'image/jpeg', '9041.jpg'],
     ['9041', 'image/png', '9041.png'],
     ['lysd_1.amr', 'audio/amr', 'lysd_1.amr'],
+    ['lysd_1.amr', 'audio/webm;codecs=opus', 'lysd_1.webm'],
+    ['lysd_1.amr', 'audio/ogg', 'lysd_1.ogg'],
+    ['lysd_1.amr', 'audio/mp4', 'lysd_1.m4a'],
     ['9041.jpg', 'application/octet-stream', '9041.jpg'],
     ['a.b.jpg', 'image/webp; charset=binary', 'a.b.webp'],
   ])('%s arriving as %s is kept as %s', (name, type, kept) => {

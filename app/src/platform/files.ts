@@ -66,6 +66,9 @@ const ENDINGS: Record<string, string> = {
   'image/webp': 'webp',
   'image/svg+xml': 'svg',
   'audio/amr': 'amr',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
   'video/mp4': 'mp4',
 };
 

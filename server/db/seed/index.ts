@@ -4,6 +4,8 @@ import { seedMembers } from './members';
 import { seedArticles } from './articles';
 import { seedMasters } from './masters';
 import { seedOrders } from './orders';
+import { seedNews } from './news';
+import { seedChat } from './chat';
 
 export { demoAccounts, type DemoAccount } from './members';
 
@@ -14,8 +16,9 @@ export interface SeedEnv {
 /** One seed module's work; runs inside one transaction with all seeding, after the steps listed before it. */
 export type SeedStep = (db: Db, env: SeedEnv) => void;
 
-// Later steps may rely on the rows of earlier ones (masters need members, orders need masters).
-export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders];
+// Later steps may rely on the rows of earlier ones (masters need members, orders need masters,
+// comments on the news need the buyers of the orders).
+export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders, seedNews, seedChat];
 
 /** Seeds a database that has no members yet; returns whether it did. */
 export function seedIfEmpty(db: Db, env: Partial<SeedEnv> = {}): boolean {
