@@ -72,107 +72,101 @@ async function sendText(page: Page, text: string): Promise<void> {
 const lines = (chat: Locator) => chat.locator('.chat-line');
 const lastLine = (chat: Locator) => lines(chat).last();
 
-test.describe('chat between a member and the master of a paid consultation', () => {
-  test.describe.configure({ timeout: 120_000 });
+/** A paid order, and its master in a browser of their own with the chat of the order open. */
+const withMaster = test.extend<{ order: { id: number; order_no: string }; master: { page: Page; chat: Locator } }>({
+  order: async ({ standIn }, use) => use(paidOrder(standIn)),
+  master: async ({ browser, standIn, order }, use) => {
+    const ctx = await device(browser);
+    const page = await ctx.newPage();
+    await loggedInAs(page, standIn.url, MASTER, standIn.demoAccounts[1]!.password);
+    await page.goto(standIn.url);
+    await use({ page, chat: await masterOpensChat(page, order.order_no) });
+    await ctx.close();
+  },
+});
 
-  test('text both ways, live; a picture and a voice message arrive; short holds and blank texts are refused', async ({ page, browser, standIn }) => {
-    const order = paidOrder(standIn);
-    const masterCtx = await device(browser);
-    const master = await masterCtx.newPage();
-    try {
-      await loggedInAs(master, standIn.url, MASTER, standIn.demoAccounts[1]!.password);
-      await master.goto(standIn.url);
-      const masterChat = await masterOpensChat(master, order.order_no);
-      // the seeded conversation of 150: the latest 100, oldest first
-      await expect(lines(masterChat)).toHaveCount(100);
+withMaster.describe('chat between a member and the master of a paid consultation', () => {
+  withMaster.describe.configure({ timeout: 120_000 });
 
-      await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
-      await page.goto(standIn.url);
-      const chat = await memberOpensChat(page, order.order_no);
-      await expect(lines(chat)).toHaveCount(100);
+  withMaster('text both ways, live; a picture and a voice message arrive; short holds and blank texts are refused', async ({ page, standIn, order, master }) => {
+    const masterChat = master.chat;
+    // the seeded conversation of 150: the latest 100, oldest first
+    await expect(lines(masterChat)).toHaveCount(100);
 
-      await sendText(page, '周老师好，我想约个入住的日子。');
-      await expect(lastLine(chat)).toHaveClass(/chat-line--right/);
-      await expect(lastLine(chat)).toContainText('周老师好，我想约个入住的日子。');
-      await expect(lastLine(chat).locator('.chat-bubble__mark--sent')).toBeVisible();
-      // the master sees it live, on the left
-      await expect(lastLine(masterChat)).toContainText('周老师好，我想约个入住的日子。');
-      await expect(lastLine(masterChat)).toHaveClass(/chat-line--left/);
+    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+    await page.goto(standIn.url);
+    const chat = await memberOpensChat(page, order.order_no);
+    await expect(lines(chat)).toHaveCount(100);
 
-      await sendText(master, '好的，下月初六、十二都宜入宅，您看哪天方便？');
-      await expect(lastLine(chat)).toContainText('下月初六、十二都宜入宅');
-      await expect(lastLine(chat)).toHaveClass(/chat-line--left/);
+    await sendText(page, '周老师好，我想约个入住的日子。');
+    await expect(lastLine(chat)).toHaveClass(/chat-line--right/);
+    await expect(lastLine(chat)).toContainText('周老师好，我想约个入住的日子。');
+    await expect(lastLine(chat).locator('.chat-bubble__mark--sent')).toBeVisible();
+    // the master sees it live, on the left
+    await expect(lastLine(masterChat)).toContainText('周老师好，我想约个入住的日子。');
+    await expect(lastLine(masterChat)).toHaveClass(/chat-line--left/);
 
-      // a blank text is refused and nothing is sent
-      const before = await lines(chat).count();
-      await sendText(page, '   ');
-      await expect(page.locator('.van-dialog:visible')).toContainText('发送失败，不允许发送空白消息！');
-      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
-      await expect(lines(chat)).toHaveCount(before);
+    await sendText(master.page, '好的，下月初六、十二都宜入宅，您看哪天方便？');
+    await expect(lastLine(chat)).toContainText('下月初六、十二都宜入宅');
+    await expect(lastLine(chat)).toHaveClass(/chat-line--left/);
 
-      // a picture through the photo library
-      const chooser = page.waitForEvent('filechooser');
-      await bar(page).getByRole('button', { name: '更多' }).click();
-      await bar(page).getByRole('button', { name: '相册图片' }).click();
-      await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: tinyPng() });
-      await expect(lastLine(chat).locator('img')).toBeVisible();
-      await expect(lastLine(masterChat).locator('img')).toBeVisible();
-      const shown = await lastLine(masterChat).locator('img').evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.getBoundingClientRect().width]);
-      expect(shown).toEqual([true, 100]);
+    // a blank text is refused and nothing is sent
+    const before = await lines(chat).count();
+    await sendText(page, '   ');
+    await expect(page.locator('.van-dialog:visible')).toContainText('发送失败，不允许发送空白消息！');
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+    await expect(lines(chat)).toHaveCount(before);
 
-      // voice: a hold under 2 s is too short; a longer one arrives with its length
-      await bar(page).getByRole('button', { name: '语音' }).click();
-      const talk = bar(page).getByRole('button', { name: '按住  说话' });
-      await holdFor(page, talk, 1000);
-      await expect(page.locator('.van-toast').filter({ hasText: '说话时间太短' })).toBeVisible();
-      await holdFor(page, talk, 2600);
-      await expect(lastLine(chat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
-      await expect(lastLine(masterChat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
-    } finally {
-      await masterCtx.close();
-    }
+    // a picture through the photo library
+    const chooser = page.waitForEvent('filechooser');
+    await bar(page).getByRole('button', { name: '更多' }).click();
+    await bar(page).getByRole('button', { name: '相册图片' }).click();
+    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: tinyPng() });
+    await expect(lastLine(chat).locator('img')).toBeVisible();
+    await expect(lastLine(masterChat).locator('img')).toBeVisible();
+    const shown = await lastLine(masterChat).locator('img').evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.getBoundingClientRect().width]);
+    expect(shown).toEqual([true, 100]);
+
+    // voice: a hold under 2 s is too short; a longer one arrives with its length
+    await bar(page).getByRole('button', { name: '语音' }).click();
+    const talk = bar(page).getByRole('button', { name: '按住  说话' });
+    await holdFor(page, talk, 1000);
+    await expect(page.locator('.van-toast').filter({ hasText: '说话时间太短' })).toBeVisible();
+    await holdFor(page, talk, 2600);
+    await expect(lastLine(chat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
+    await expect(lastLine(masterChat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
   });
 
-  test('with the relay unreachable a send shows the warning mark; once it is back, sending again delivers it', async ({ page, browser, standIn }) => {
-    const order = paidOrder(standIn);
-    const masterCtx = await device(browser);
-    const master = await masterCtx.newPage();
-    try {
-      await loggedInAs(master, standIn.url, MASTER, standIn.demoAccounts[1]!.password);
-      await master.goto(standIn.url);
-      const masterChat = await masterOpensChat(master, order.order_no);
+  withMaster('with the relay unreachable a send shows the warning mark; once it is back, sending again delivers it', async ({ page, standIn, order, master }) => {
+    const masterChat = master.chat;
+    // the member's way to the relay passes through here, so it can be cut and restored
+    let relayDown = false;
+    const routes: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/api\/im\//, (ws) => {
+      if (relayDown) return void ws.close({ code: 1006 });
+      ws.connectToServer();
+      routes.push(ws);
+    });
+    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+    await page.goto(standIn.url);
+    const chat = await memberOpensChat(page, order.order_no);
+    await expect(lines(chat)).toHaveCount(100);
 
-      // the member's way to the relay passes through here, so it can be cut and restored
-      let relayDown = false;
-      const routes: WebSocketRoute[] = [];
-      await page.routeWebSocket(/\/api\/im\//, (ws) => {
-        if (relayDown) return void ws.close({ code: 1006 });
-        ws.connectToServer();
-        routes.push(ws);
-      });
-      await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
-      await page.goto(standIn.url);
-      const chat = await memberOpensChat(page, order.order_no);
-      await expect(lines(chat)).toHaveCount(100);
+    relayDown = true;
+    for (const ws of routes.splice(0)) await ws.close({ code: 1006 });
+    await sendText(page, '断网时发的一句话');
+    await expect(lastLine(chat).locator('.chat-bubble__mark--failed')).toBeVisible();
+    await expect(page.locator('.van-toast').filter({ hasText: '服务器超时' })).toBeVisible();
+    await expect(lastLine(masterChat)).not.toContainText('断网时发的一句话');
+    relayDown = false;
 
-      relayDown = true;
-      for (const ws of routes.splice(0)) await ws.close({ code: 1006 });
-      await sendText(page, '断网时发的一句话');
-      await expect(lastLine(chat).locator('.chat-bubble__mark--failed')).toBeVisible();
-      await expect(page.locator('.van-toast').filter({ hasText: '服务器超时' })).toBeVisible();
-      await expect(lastLine(masterChat)).not.toContainText('断网时发的一句话');
-      relayDown = false;
-
-      await lastLine(chat).locator('.chat-bubble__mark--failed').click();
-      const ask = page.locator('.van-dialog:visible');
-      await expect(ask).toContainText('确认重新发送吗？');
-      await ask.getByRole('button', { name: '确定' }).click();
-      // the failed bubble stays; the new attempt is delivered, perhaps after the reconnect
-      await expect(lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--sent')).toHaveCount(1, { timeout: 20_000 });
-      await expect(lastLine(masterChat)).toContainText('断网时发的一句话');
-    } finally {
-      await masterCtx.close();
-    }
+    await lastLine(chat).locator('.chat-bubble__mark--failed').click();
+    const ask = page.locator('.van-dialog:visible');
+    await expect(ask).toContainText('确认重新发送吗？');
+    await ask.getByRole('button', { name: '确定' }).click();
+    // the failed bubble stays; the new attempt is delivered, perhaps after the reconnect
+    await expect(lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--sent')).toHaveCount(1, { timeout: 20_000 });
+    await expect(lastLine(masterChat)).toContainText('断网时发的一句话');
   });
 });
 
