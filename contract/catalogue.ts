@@ -23,6 +23,19 @@ import type {
   WithdrawResult,
 } from './records';
 import type { WxPayFields } from './sandbox';
+import type {
+  Address,
+  CartList,
+  CartTotal,
+  CreatedGoodsOrder,
+  DefaultAddress,
+  Goods,
+  GoodsCategory,
+  GoodsComment,
+  GoodsOrder,
+  GoodsOrderDetail,
+  Settlement,
+} from './shop';
 
 export type Form = 'Q' | 'J' | 'N' | 'F';
 
@@ -39,37 +52,37 @@ export type ReplyOf<O> = O extends Operation<infer R> ? R : never;
 const op = <Reply>(path: string, form: Form): Operation<Reply> => ({ path, form });
 
 export const addressOps = {
-  addAddress: op<unknown>('/api/mobile/address/add.do', 'Q'),
-  editAddress: op<unknown>('/api/mobile/address/edit.do', 'Q'),
-  setAddrDef: op<unknown>('/api/mobile/address/isdefaddr.do', 'Q'),
-  getOneAddress: op<unknown>('/api/mobile/address/get.do', 'Q'),
-  deleteAddress: op<unknown>('/api/mobile/address/delete.do', 'Q'),
+  addAddress: op<NoData>('/api/mobile/address/add.do', 'Q'),
+  editAddress: op<NoData>('/api/mobile/address/edit.do', 'Q'),
+  setAddrDef: op<NoData>('/api/mobile/address/isdefaddr.do', 'Q'),
+  getOneAddress: op<Address>('/api/mobile/address/get.do', 'Q'),
+  deleteAddress: op<NoData>('/api/mobile/address/delete.do', 'Q'),
 };
 
 export const cardOps = {
-  getCartList: op<unknown>('/api/mobile/cart/list-app.do', 'N'),
-  selectedCartShop: op<unknown>('/api/mobile/cart/updateselected.do', 'Q'),
-  getCartTotalPrice: op<unknown>('api/mobile/cart/total.do', 'N'),
-  changeCartNum: op<unknown>('/api/mobile/cart/update-num-app.do', 'Q'),
-  deleteCartShop: op<unknown>('/api/mobile/cart/delete.do', 'Q'),
+  getCartList: op<CartList>('/api/mobile/cart/list-app.do', 'N'),
+  selectedCartShop: op<NoData>('/api/mobile/cart/updateselected.do', 'Q'),
+  getCartTotalPrice: op<CartTotal>('api/mobile/cart/total.do', 'N'),
+  changeCartNum: op<NoData>('/api/mobile/cart/update-num-app.do', 'Q'),
+  deleteCartShop: op<NoData>('/api/mobile/cart/delete.do', 'Q'),
 };
 
 export const goodsOps = {
-  goodsList: op<unknown>('api/mobile/goods/listgoods.do', 'Q'),
-  initGoodsList: op<unknown>('api/mobile/goods/listgoods.do', 'N'),
-  catList: op<unknown>('/api/mobile/goodscat/list.do', 'N'),
+  goodsList: op<Goods[]>('api/mobile/goods/listgoods.do', 'Q'),
+  initGoodsList: op<Goods[]>('api/mobile/goods/listgoods.do', 'N'),
+  catList: op<GoodsCategory[]>('/api/mobile/goodscat/list.do', 'N'),
   advList: op<BannerList>('api/mobile/adv/adv-list.do', 'Q'),
-  settlementlist: op<unknown>('/api/mobile/cart/settlementlist.do', 'N'),
-  address: op<unknown>('/api/mobile/address/default-address.do', 'N'),
-  addressList: op<unknown>('/api/mobile/address/list.do', 'N'),
+  settlementlist: op<Settlement>('/api/mobile/cart/settlementlist.do', 'N'),
+  address: op<DefaultAddress | null>('/api/mobile/address/default-address.do', 'N'),
+  addressList: op<Address[]>('/api/mobile/address/list.do', 'N'),
 };
 
 // The goods detail page's own module; these paths are ours.
 export const goodsDetailOps = {
-  goodsDetails: op<unknown>('/api/mobile/goods/detail.do', 'Q'),
-  goodsCommentList: op<unknown>('/api/mobile/goods/comment-list.do', 'Q'),
-  addCart: op<unknown>('/api/mobile/goods/add-cart.do', 'Q'),
-  getCartList: op<unknown>('/api/mobile/goods/cart-list.do', 'N'),
+  goodsDetails: op<Goods>('/api/mobile/goods/detail.do', 'Q'),
+  goodsCommentList: op<GoodsComment[]>('/api/mobile/goods/comment-list.do', 'Q'),
+  addCart: op<NoData>('/api/mobile/goods/add-cart.do', 'Q'),
+  getCartList: op<CartList>('/api/mobile/goods/cart-list.do', 'N'),
 };
 
 export const homeOps = {
@@ -102,12 +115,12 @@ export const memberOps = {
   logout: op<NoData>('/api/mobile/member/logout.do', 'N'),
   findStoreList: op<Page<ServiceOrder>>('/api/order/serviceOrder/find_page_Store.do', 'N'),
   findServiceList: op<Page<ServiceOrder>>('/api/order/serviceOrder/find_page.do', 'Q'),
-  findGoodsList: op<unknown>('/api/mobile/order/list.do', 'Q'),
+  findGoodsList: op<GoodsOrder[]>('/api/mobile/order/list.do', 'Q'),
   myFollow: op<Page<StoreRow>>('/api/mobile/member/my_follow.do', 'N'),
   putForward: op<WithdrawResult>('/api/mobile/member/withdraw.do', 'Q'),
   getMemberDetailByID: op<MemberDetail>('/api/mobile/member/getMemberDetail.do', 'Q'),
   getstoreID: op<StoreIntroData>('/api/mobile/store/store-intro.do', 'Q'),
-  cancelBysn: op<unknown>('/api/mobile/order/cancel.do', 'Q'),
+  cancelBysn: op<NoData>('/api/mobile/order/cancel.do', 'Q'),
   forgetPasswordSms: op<NoData>('/api/mobile/member/send-forgetPasswordSms.do', 'Q'),
   forgetPassword: op<NoData>('/api/mobile/member/forget-password.do', 'Q'),
   changeServiceStatus: op<NoData>('/api/order/serviceOrder/update_order_state.do', 'Q'),
@@ -115,8 +128,8 @@ export const memberOps = {
   saveServiceComment: op<NoData>('/api/order/serviceOrderComment/save_service_order_comment.do', 'Q'),
   getArticle: op<Article | null>('/api/mobile/cms/detail.do', 'Q'),
   getwithdrawList: op<WithdrawalRow[]>('/api/mobile/member/withdrawList.do', 'N'),
-  confirmByorderid: op<unknown>('/api/mobile/order/rog-confirm.do', 'Q'),
-  addCommentByGoods: op<unknown>('/api/mobile/order/add_comment.do', 'Q'),
+  confirmByorderid: op<NoData>('/api/mobile/order/rog-confirm.do', 'Q'),
+  addCommentByGoods: op<NoData>('/api/mobile/order/add_comment.do', 'Q'),
   buyVideoList: op<unknown>('/api/mobile/video/buy_video_list.do', 'N'),
   addMetaClassConmment: op<unknown>('/api/mobile/video/save_service_order_comment.do', 'Q'),
   getMemberInfo: op<Member>('/api/mobile/member/getInfo.do', 'N'),
@@ -142,8 +155,8 @@ export const metaClassOps = {
 };
 
 export const orderOps = {
-  createOrder: op<unknown>('/api/mobile/order/create_order.do', 'Q'),
-  orderDetails: op<unknown>('/api/mobile/order/detail.do', 'Q'),
+  createOrder: op<CreatedGoodsOrder>('/api/mobile/order/create_order.do', 'Q'),
+  orderDetails: op<GoodsOrderDetail>('/api/mobile/order/detail.do', 'Q'),
 };
 
 /** What a payment request pays, sent as `order_type`. */

@@ -5,3 +5,4 @@ export * from './catalogue';
 export * from './orderStates';
 export * from './sandbox';
 export * from './im';
+export * from './shop';
