@@ -33,7 +33,11 @@ export default defineConfig({
       output: {
         // the small modules every screen shares travel as one file, not a dozen round trips
         codeSplitting: {
-          groups: [{ name: 'core', test: /[\\/](contract|app[\\/]src[\\/](config\.ts|service[\\/](client|form|common|events|session)\.ts|service[\\/]api[\\/](invoke|wire)\.ts|ui[\\/]format\.ts))/ }],
+          groups: [
+            { name: 'core', test: /[\\/](contract|app[\\/]src[\\/](config\.ts|service[\\/](client|form|common|events|session)\.ts|service[\\/]api[\\/](invoke|wire)\.ts|ui[\\/]format\.ts))/ },
+            // the parts of a master row travel together, whichever screens also use one of them
+            { name: 'masterParts', test: /app[\\/]src[\\/]ui[\\/](masterParts|MasterRow|Stars|LazyImg|RankBadge|MasterTags|masterText|richText|icons)\b/ },
+          ],
         },
       },
     },

@@ -159,13 +159,15 @@ withMaster.describe('chat between a member and the master of a paid consultation
     await expect(page.locator('.van-toast').filter({ hasText: '服务器超时' })).toBeVisible();
     await expect(lastLine(masterChat)).not.toContainText('断网时发的一句话');
     relayDown = false;
+    // the client comes back by itself, after its back-off: the member resends once it has
+    await expect.poll(() => routes.length, { timeout: 40_000 }).toBeGreaterThan(0);
 
     await lastLine(chat).locator('.chat-bubble__mark--failed').click();
     const ask = page.locator('.van-dialog:visible');
     await expect(ask).toContainText('确认重新发送吗？');
     await ask.getByRole('button', { name: '确定' }).click();
-    // the failed bubble stays; the new attempt is delivered, perhaps after the reconnect
-    await expect(lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--sent')).toHaveCount(1, { timeout: 20_000 });
+    // the failed bubble stays; the new attempt is delivered
+    await expect(lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--sent')).toHaveCount(1);
     await expect(lastLine(masterChat)).toContainText('断网时发的一句话');
   });
 });

@@ -116,7 +116,7 @@ test('one press of "确认支付" pays only the order of the window it was press
 
 test('a recommendation dialog left open by the last run does not hold the back key: two presses exit', async ({ page, standIn }) => {
   const demo = standIn.demoAccounts[0]!;
-  await loggedInAs(page, standIn.url, demo.uname, demo.password);
+  const member = await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   const centre = await memberTab(page);
   await centre.getByRole('button', { name: '新人推荐' }).click();
@@ -125,6 +125,8 @@ test('a recommendation dialog left open by the last run does not hold the back k
 
   await page.reload();
   await expect(frame(page, 'homeCenter')).toBeVisible();
+  // the start-up's IM connection shows the member's IM id as a toast; the back key's toast comes after it
+  await expect(page.locator('.van-toast').filter({ hasText: new RegExp(`^${String(member.member_id)}$`) })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('.van-toast').filter({ hasText: '再按一次退出' })).toBeVisible();
   await page.keyboard.press('Escape');

@@ -20,6 +20,12 @@ export const test = base.extend<Fixtures>({
     await s.close();
     rmSync(dir, { recursive: true, force: true });
   },
+  // the browser closes before the stand-in does: open connections (a chat's WebSocket, a
+  // keep-alive request) would otherwise hold the stand-in's shutdown
+  context: async ({ context, standIn }, use) => {
+    void standIn;
+    await use(context);
+  },
   openApp: async ({ page, standIn }, use) => {
     await use(async (opts = {}) => {
       if (opts.skipGuide) await skipGuide(page, standIn.url);

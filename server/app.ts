@@ -100,6 +100,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // closing drops every open connection: a client that stopped reading a large picture must not hold the shutdown
+    forceCloseConnections: true,
   });
 
   app.register(cookie);

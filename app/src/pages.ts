@@ -6,6 +6,9 @@ import { pages as home } from './home/pages';
 import { pages as message } from './message/pages';
 import { pages as orders } from './orders/pages';
 import { pages as wallet } from './wallet/pages';
+import { pages as shop } from './shop/pages';
+import { pages as checkout } from './shop/checkoutPages';
+import { pages as goodsOrders } from './shop/orderPages';
 
 const winPage: PageLoader = () => import('./shell/WinPage.vue');
 
@@ -16,7 +19,6 @@ const own: Record<string, PageLoader> = {
   'home/home': () => import('./home/Home.vue'),
   'home/homeCenter': () => import('./home/HomeCenter.vue'),
   'metaClass/metaClass': () => import('./metaClass/MetaClass.vue'),
-  'shop/shop': () => import('./shop/Shop.vue'),
   'member/member': () => import('./account/Member.vue'),
 };
 
@@ -28,4 +30,7 @@ export const pages: Record<string, PageLoader> = {
   ...message,
   ...orders,
   ...wallet,
+  ...shop,
+  ...checkout,
+  ...goodsOrders,
 };

@@ -21,7 +21,18 @@ describe('banners', () => {
     }
   });
 
-  it.each([26, 7])('answers an empty list for acid %i', async (acid) => {
+  it('answers the shop banners for acid 26, each a picture that is there', async () => {
+    const reply = await t.callOp('goods', 'advList', { acid: 26 });
+    const { advList } = reply.data as { advList: { acid: number; atturl: string }[] };
+    expect(advList).toHaveLength(3);
+    for (const b of advList) {
+      expect(b.acid).toBe(26);
+      const pic = await t.app.inject({ method: 'GET', url: b.atturl.slice(ORIGIN.length) });
+      expect(pic.statusCode, b.atturl).toBe(200);
+    }
+  });
+
+  it.each([7, 99])('answers an empty list for acid %i', async (acid) => {
     expect(await t.callOp('goods', 'advList', { acid })).toEqual({ result: 1, data: { advList: [] } });
   });
 });

@@ -3,8 +3,11 @@
 // operation's reply type, fails the type check. A path with two names (findServiceOrder and
 // findServiceList, …) has one handler, given under both. app.ts registers them in this order.
 import * as accounts from './accounts';
+import * as addresses from './addresses';
 import * as banners from './banners';
+import * as cart from './cart';
 import * as chatParties from './chatParties';
+import * as goodsOrders from './goodsOrders';
 import * as masters from './masters';
 import * as memberCentre from './memberCentre';
 import * as news from './news';
@@ -13,6 +16,7 @@ import * as payment from './payment';
 import { serves, type ServiceModule } from './registry';
 import * as orders from './serviceOrders';
 import * as sessions from './sessions';
+import * as shop from './shop';
 import * as smsCodes from './smsCodes';
 import * as wallet from './wallet';
 
@@ -69,9 +73,42 @@ export const serviceModules = {
   payment: serves({
     pay: { aliAppPay: payment.aliAppPay, wxAppPay: payment.wxAppPay },
   }),
+  shop: serves({
+    goods: { catList: shop.catList, goodsList: shop.goodsList, initGoodsList: shop.goodsList },
+    goodsDetail: { goodsDetails: shop.goodsDetails, goodsCommentList: shop.goodsCommentList },
+  }),
+  cart: serves({
+    goodsDetail: { addCart: cart.addCart, getCartList: cart.detailCartList },
+    card: {
+      getCartList: cart.getCartList,
+      selectedCartShop: cart.selectedCartShop,
+      getCartTotalPrice: cart.getCartTotalPrice,
+      changeCartNum: cart.changeCartNum,
+      deleteCartShop: cart.deleteCartShop,
+    },
+    goods: { settlementlist: cart.settlementlist },
+  }),
+  addresses: serves({
+    address: {
+      addAddress: addresses.addAddress,
+      editAddress: addresses.editAddress,
+      setAddrDef: addresses.setAddrDef,
+      getOneAddress: addresses.getOneAddress,
+      deleteAddress: addresses.deleteAddress,
+    },
+    goods: { address: addresses.defaultAddress, addressList: addresses.addressList },
+  }),
+  goodsOrders: serves({
+    order: { createOrder: goodsOrders.createOrder, orderDetails: goodsOrders.orderDetails },
+    member: {
+      findGoodsList: goodsOrders.findGoodsList,
+      cancelBysn: goodsOrders.cancelBysn,
+      confirmByorderid: goodsOrders.confirmByorderid,
+      addCommentByGoods: goodsOrders.addCommentByGoods,
+    },
+  }),
   notYetBuilt: serves({
     home: { getCustomizeOrder: notYetBuilt.noneYet, getStoreInfo: notYetBuilt.noneYet },
-    goods: { address: notYetBuilt.noneYet },
   }),
 };
 

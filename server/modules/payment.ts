@@ -1,6 +1,6 @@
 // aliAppPay and wxAppPay: a signed payment request for an order of the member, for the amount
 // the service stored with the order. The sandbox confirms paid trades back through `paidOrder`.
-import { mayMove, ORDER_TYPE, SERVICE_STATE } from '@contract';
+import { GOODS_ORDER_STATE, mayMove, ORDER_TYPE, SERVICE_STATE } from '@contract';
 import type { Db } from '../db/index';
 import type { NewTrade, OnPaid, TradeRow } from '../pay/sandbox';
 import { operation, p } from './operation';
@@ -59,8 +59,42 @@ const serviceOrder: Payable = {
   },
 };
 
-// goods and courses join when their orders exist
-const payables: Record<number, Payable> = { [ORDER_TYPE.service]: serviceOrder };
+interface GoodsOrderPayRow {
+  id: number;
+  sn: string;
+  member_id: number;
+  status: number;
+  total_fen: number;
+}
+
+const goodsOrder: Payable = {
+  trade(db, memberId, orderId) {
+    const row = db.prepare('SELECT id, sn, member_id, status, total_fen FROM goods_orders WHERE id = ?').get(orderId) as GoodsOrderPayRow | undefined;
+    if (!row || row.member_id !== memberId) throw new Refused(NO_ORDER);
+    if (row.status === GOODS_ORDER_STATE.cancelled) throw new Refused(NOT_PAYABLE);
+    if (row.status !== GOODS_ORDER_STATE.unpaid) throw new Refused(ALREADY_PAID_ORDER);
+    const items = db.prepare('SELECT name FROM goods_order_items WHERE order_id = ? ORDER BY id').pluck().all(row.id) as string[];
+    const subject = items.length > 1 ? `${items[0]}等${items.length}件商品` : (items[0] ?? '商城订单');
+    return { orderType: ORDER_TYPE.goods, orderId: row.id, memberId, amountFen: row.total_fen, subject, orderNo: row.sn };
+  },
+  paid(db, trade) {
+    const row = db.prepare('SELECT status, total_fen, member_id FROM goods_orders WHERE id = ?').get(trade.order_id) as
+      | Pick<GoodsOrderPayRow, 'status' | 'total_fen' | 'member_id'>
+      | undefined;
+    if (!row || row.member_id !== trade.member_id) throw new Refused(NO_ORDER);
+    if (row.total_fen !== trade.amount_fen) throw new Refused('支付金额与订单金额不符');
+    const now = Date.now();
+    const moved = db
+      .prepare('UPDATE goods_orders SET status = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ?')
+      .run(GOODS_ORDER_STATE.toShip, now, now, trade.order_id, GOODS_ORDER_STATE.unpaid);
+    if (moved.changes !== 1) throw new Refused(row.status === GOODS_ORDER_STATE.cancelled ? NOT_PAYABLE : ALREADY_PAID_ORDER);
+    // the month's sales shown on the shelves count paid orders
+    db.prepare('UPDATE goods SET buy_count = buy_count + (SELECT SUM(num) FROM goods_order_items i WHERE i.order_id = ? AND i.goods_id = goods.id) WHERE id IN (SELECT goods_id FROM goods_order_items WHERE order_id = ?)').run(trade.order_id, trade.order_id);
+  },
+};
+
+// courses join when their orders exist
+const payables: Record<number, Payable> = { [ORDER_TYPE.service]: serviceOrder, [ORDER_TYPE.goods]: goodsOrder };
 
 function payableOf(orderType: number): Payable {
   const payable = payables[orderType];

@@ -352,7 +352,6 @@ describe('custom-order reads before personal tailor exists', () => {
   it.each([
     ['home', 'getCustomizeOrder'],
     ['home', 'getStoreInfo'],
-    ['goods', 'address'],
   ] as const)('%s.%s answers a quiet success without data, with or without a login', async (group, name) => {
     const expected = { result: 1, data: null };
     expect(await t.callOp(group, name as never, { id: 1 })).toEqual(expected);

@@ -1,8 +1,9 @@
 // Serves the pictures under /api/pic/ (under /api, so the development proxy passes them too).
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { drawShopPicture, SHOP_PICTURE_KINDS } from './shop';
 import { drawPicture, PIC_PREFIX } from './svg';
 
-export const PICTURE_KINDS = ['portrait', 'top', 'item', 'banner', 'article'] as const;
+export const PICTURE_KINDS = ['portrait', 'top', 'item', 'banner', 'article', ...SHOP_PICTURE_KINDS] as const;
 
 const PARAMS_SCHEMA = {
   type: 'object',
@@ -22,7 +23,7 @@ export const pictureRoutes: FastifyPluginCallback = (app, _opts, done) => {
     { schema: { params: PARAMS_SCHEMA }, attachValidation: true },
     (req, reply) => {
       // an address that names no picture is just not there
-      const body = req.validationError ? undefined : drawPicture(req.params.kind, req.params.file);
+      const body = req.validationError ? undefined : (drawPicture(req.params.kind, req.params.file) ?? drawShopPicture(req.params.kind, req.params.file));
       if (!body) return notFound(reply);
       return reply
         .type('image/svg+xml; charset=utf-8')

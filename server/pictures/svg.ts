@@ -1,5 +1,5 @@
 // Pictures of the masters, their services, the banners and the news articles, drawn as SVG on request, so the service
-// ships no picture files and every master added later gets a portrait too.
+// ships no picture files and every master added later gets a portrait too. The shop's are in shop.ts.
 export const PIC_PREFIX = '/api/pic';
 
 /** A picture path made complete for the request, as the records promise complete addresses. */
@@ -8,12 +8,12 @@ export function picUrl(origin: string, path: string): string {
 }
 
 /** A CJK ideograph, the only thing a picture address may ask to be written. */
-function isIdeograph(cp: number): boolean {
+export function isIdeograph(cp: number): boolean {
   return (cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3400 && cp <= 0x4dbf);
 }
 
 /** The code of the first character, in hex; `fallback` when that is no ideograph. */
-function hex(text: string, fallback: string): string {
+export function hex(text: string, fallback: string): string {
   const cp = text.codePointAt(0);
   return (cp !== undefined && isIdeograph(cp) ? cp : fallback.codePointAt(0)!).toString(16);
 }
@@ -36,9 +36,9 @@ export const picPath = {
 /** What an article picture shows: 1 风水 (a compass), 2 占卜 (trigrams), 3 道法 (taiji over hills), 4 文化 (lanterns). */
 export type ArticleTheme = 1 | 2 | 3 | 4;
 
-const FONT = `'Noto Serif CJK SC','Noto Serif SC','Source Han Serif SC','Songti SC','STSong','SimSun',serif`;
+export const FONT = `'Noto Serif CJK SC','Noto Serif SC','Source Han Serif SC','Songti SC','STSong','SimSun',serif`;
 
-function esc(text: string): string {
+export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -54,7 +54,7 @@ function pick<T>(list: T[], n: number): T {
   return list[Math.abs(n) % list.length];
 }
 
-function svg(width: number, height: number, body: string): string {
+export function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
@@ -310,7 +310,7 @@ const ARTICLE = /^([1-4])-(\d{1,3})-([0-9a-f]{4,5})(-p)?\.svg$/;
 const PLAIN = /^([1-3])-(\d{1,3})\.svg$/;
 const KEY = /^(\d{1,3})\.svg$/;
 
-function glyphOf(hexText: string): string | undefined {
+export function glyphOf(hexText: string): string | undefined {
   const cp = parseInt(hexText, 16);
   return isIdeograph(cp) ? String.fromCodePoint(cp) : undefined;
 }

@@ -6,6 +6,7 @@ import { seedMasters } from './masters';
 import { seedOrders } from './orders';
 import { seedNews } from './news';
 import { seedChat } from './chat';
+import { seedShop } from './shop';
 
 export { demoAccounts, type DemoAccount } from './members';
 
@@ -17,8 +18,8 @@ export interface SeedEnv {
 export type SeedStep = (db: Db, env: SeedEnv) => void;
 
 // Later steps may rely on the rows of earlier ones (masters need members, orders need masters,
-// comments on the news need the buyers of the orders).
-export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders, seedNews, seedChat];
+// comments on the news and on the goods need the buyers of the orders).
+export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders, seedNews, seedChat, seedShop];
 
 /** Seeds a database that has no members yet; returns whether it did. */
 export function seedIfEmpty(db: Db, env: Partial<SeedEnv> = {}): boolean {

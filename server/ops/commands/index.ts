@@ -2,6 +2,7 @@ import type { OpsCommand } from '../registry';
 import { members, setAdvance } from './members';
 import { sms } from './sms';
 import { refundPay, serviceOrders } from './orders';
+import { goodsOrders, ship } from './goodsOrders';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
-export const commands: OpsCommand[] = [members, setAdvance, sms, serviceOrders, refundPay];
+export const commands: OpsCommand[] = [members, setAdvance, sms, serviceOrders, refundPay, goodsOrders, ship];

@@ -18,7 +18,7 @@ export function invokeForm<O extends Operation>(op: O, params: Params, handler: 
 }
 
 /** The same reply with its `data` converted, for what the wire forces (numbers sent as text). */
-export function mapData<T, U>(reply: ServiceReply<T>, convert: (data: T) => U): ServiceReply<U | Extract<T, null>> {
+export function mapData<T, U>(reply: ServiceReply<T>, convert: (data: NonNullable<T>) => U): ServiceReply<U | Extract<T, null>> {
   if (reply.data === undefined || reply.data === null) return reply as ServiceReply<Extract<T, null>>;
-  return { ...reply, data: convert(reply.data) };
+  return { ...reply, data: convert(reply.data as NonNullable<T>) };
 }

@@ -2,6 +2,7 @@
 import { memberOps as ops } from '@contract';
 import { invoke, mapData, type Id } from './invoke';
 import { pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
+import { goodsOrderIn } from './order';
 
 // Passwords and SMS codes go in a form body, never in the URL.
 const secret = { secret: true };
@@ -64,7 +65,8 @@ export const register = (p: RegisterParams) => invoke(ops.register, p, secret);
 export const logout = () => invoke(ops.logout);
 export const findStoreList = () => invoke(ops.findStoreList).then((r) => mapData(r, pageOf(serviceOrderIn)));
 export const findServiceList = (p: { state: number }) => invoke(ops.findServiceList, p).then((r) => mapData(r, pageOf(serviceOrderIn)));
-export const findGoodsList = (p: FindGoodsListParams = {}) => invoke(ops.findGoodsList, p);
+export const findGoodsList = (p: FindGoodsListParams = {}) =>
+  invoke(ops.findGoodsList, p).then((r) => mapData(r, (rows) => (Array.isArray(rows) ? rows.map(goodsOrderIn) : [])));
 export const myFollow = () => invoke(ops.myFollow).then((r) => mapData(r, pageOf(storeRowIn)));
 export const putForward = (p: { amount: number | string; alipay_account: string }) => invoke(ops.putForward, p);
 export const getMemberDetailByID = (p: { member_id: Id }) => invoke(ops.getMemberDetailByID, p);

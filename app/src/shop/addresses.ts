@@ -1,0 +1,63 @@
+// Delivery addresses as the screens write them, and the chosen address kept on the device.
+import type { Address, ServiceReply } from '@contract';
+import { findWin, textStorage, type PageContext } from '../platform';
+import { isEmpty } from '../service/common';
+
+export const CHOSEN_KEY = 'addressStore';
+
+type Place = Pick<Address, 'province' | 'city' | 'region' | 'addr'>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Province, city, district and street, with nothing between them. */
+export function fullAddress(a: Partial<Place> | null | undefined): string {
+  if (!a) return '';
+  return [a.province, a.city, a.region, a.addr].map(text).join('');
+}
+
+export interface AddressEntry {
+  id: number;
+  name: string;
+  tel: string;
+  address: string;
+  isDefault: boolean;
+}
+
+export function entryOf(a: Address): AddressEntry {
+  return { id: a.addr_id, name: text(a.name), tel: text(a.mobile), address: fullAddress(a), isDefault: a.def_addr === 1 };
+}
+
+/** The record under `addressStore`: what the order confirmation and the home centre read. */
+export interface ChosenAddress {
+  addrId: number | string;
+  name: string;
+  tel: string;
+  address: string;
+}
+
+export function storeChosen(e: AddressEntry): void {
+  const record: ChosenAddress = { addrId: e.id, name: e.name, tel: e.tel, address: e.address };
+  textStorage.set(CHOSEN_KEY, JSON.stringify(record));
+}
+
+/** The stored choice; null when none was made or the text is not a record. */
+export function readChosen(): ChosenAddress | null {
+  const raw = textStorage.get(CHOSEN_KEY);
+  if (isEmpty(raw)) return null;
+  try {
+    const r = JSON.parse(raw!) as Partial<ChosenAddress> | null;
+    if (!r || typeof r !== 'object') return null;
+    return { addrId: isEmpty(r.addrId) ? '' : (r.addrId as number | string), name: text(r.name), tel: text(r.tel), address: text(r.address) };
+  } catch {
+    return null;
+  }
+}
+
+/** A reply whose body was not JSON counts as no answer. */
+export const orEmpty = <T>(reply: Promise<ServiceReply<T>>): Promise<ServiceReply<T>> => reply.catch((): ServiceReply<T> => ({}));
+
+/** After a saved change: back to the list, closing every window above it (or this form alone when no list is open). */
+export function backToList(page: PageContext): void {
+  if (findWin('addressWin')) page.closeToWin('addressWin');
+  else page.closeWin();
+}

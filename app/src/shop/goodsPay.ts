@@ -1,0 +1,68 @@
+// Paying a goods order: the methods offered, and what each client's answer means for the screen.
+// The two methods differ on purpose: a cancelled WeChat payment reads "取消支付" and closes the
+// screen; a cancelled Alipay one reads "支付取消" and leaves it open to try again.
+import { ORDER_TYPE } from '@contract';
+import { alipay, wxpay } from '../platform/pay';
+import { aliAppPay } from '../service/api/aliAppPay';
+import { wxAppPay } from '../service/api/wxAppPay';
+import type { Id } from '../service/api/invoke';
+import { isEmpty, wxRequest } from '../service/common';
+
+export const ALIPAY = '1';
+export const WECHAT = '2';
+export type PayMethod = typeof ALIPAY | typeof WECHAT;
+
+export const PAY_METHODS: ReadonlyArray<{ value: PayMethod; label: string }> = [
+  { value: ALIPAY, label: '支付宝' },
+  { value: WECHAT, label: '微信' },
+];
+
+export type PayOutcome = 'paid' | 'cancelled' | 'failed';
+
+const TEXT: Record<PayMethod, Record<PayOutcome, string>> = {
+  [ALIPAY]: { paid: '支付成功', cancelled: '支付取消', failed: '支付失败' },
+  [WECHAT]: { paid: '支付成功', cancelled: '取消支付', failed: '支付失败' },
+};
+
+export interface PayStep {
+  /** the toast to show; empty shows none */
+  text: string;
+  /** what the screen does next */
+  next: 'orders' | 'close' | 'stay';
+}
+
+function step(method: PayMethod, outcome: PayOutcome): PayStep {
+  const next = outcome === 'paid' ? 'orders' : outcome === 'cancelled' && method === WECHAT ? 'close' : 'stay';
+  return { text: TEXT[method][outcome], next };
+}
+
+const isMethod = (m: unknown): m is PayMethod => m === ALIPAY || m === WECHAT;
+
+async function throughAlipay(orderId: Id): Promise<PayStep> {
+  const reply = await aliAppPay({ order_id: orderId, order_type: ORDER_TYPE.goods });
+  // a refusal: the service client has already alerted; the screen repeats its message
+  if (reply.result !== 1) return { text: isEmpty(reply.message) ? '' : String(reply.message), next: 'stay' };
+  const { code } = await alipay.pay(String(reply.data ?? ''));
+  return step(ALIPAY, code === '9000' ? 'paid' : code === '6001' ? 'cancelled' : 'failed');
+}
+
+async function throughWechat(orderId: Id): Promise<PayStep> {
+  const reply = await wxAppPay({ order_id: orderId, order_type: ORDER_TYPE.goods });
+  if (reply.result !== 1) return { text: isEmpty(reply.message) ? '' : String(reply.message), next: 'stay' };
+  const rt = reply.data?.rt;
+  // a success without the request fields cannot be paid
+  if (!rt) return step(WECHAT, 'failed');
+  const res = await wxpay.pay(wxRequest(rt));
+  return step(WECHAT, res.status ? 'paid' : res.code === -2 ? 'cancelled' : 'failed');
+}
+
+/** One attempt: each asks the service for a new payment request. */
+export async function payGoodsOrder(method: unknown, orderId: Id): Promise<PayStep> {
+  if (!isMethod(method)) return { text: '请选择支付方式', next: 'stay' };
+  try {
+    return await (method === WECHAT ? throughWechat(orderId) : throughAlipay(orderId));
+  } catch {
+    // a reply that is not JSON: nothing was paid
+    return step(method, 'failed');
+  }
+}

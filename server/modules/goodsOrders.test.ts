@@ -1,0 +1,315 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GOODS_ORDER_STATE, SANDBOX_PATHS, type CartList, type CreatedGoodsOrder, type GoodsComment, type GoodsOrder, type GoodsOrderDetail } from '@contract';
+import { insertMember } from '../auth/members';
+import { hashPasswordSync } from '../auth/password';
+import { commands } from '../ops/commands/index';
+import { CommandError, runCommand } from '../ops/registry';
+import { readSettings } from '../settings';
+import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+import { NO_GOODS_ORDER, NOTHING_SETTLED } from './goodsOrders';
+import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE } from './payment';
+
+const S = GOODS_ORDER_STATE;
+let t: TestApp;
+let me: string;
+let other: string;
+let myId: number;
+let otherId: number;
+let myAddress: number;
+let otherAddress: number;
+let a: { id: number; fen: number; colour: string };
+let b: { id: number; fen: number; colour: string };
+
+function article(name: string) {
+  const id = t.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number;
+  const fen = t.db.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(id) as number;
+  const colour = t.db.prepare('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort LIMIT 1').pluck().get(id) as string;
+  return { id, fen, colour };
+}
+
+async function addressOf(cookie: string, memberId: number, name: string): Promise<number> {
+  const r = await t.callOp('address', 'addAddress', { name, mobile: '13912345678', addr: '人民路1号', province_id: 110000, city_id: 110100, region_id: 110105 }, { cookie });
+  expect(r.result).toBe(1);
+  return t.db.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number;
+}
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  const password = hashPasswordSync(DEMO_PASSWORD);
+  myId = insertMember(t.db, { uname: '13366667777', password });
+  otherId = insertMember(t.db, { uname: '13388889999', password });
+  me = await t.login('13366667777');
+  other = await t.login('13388889999');
+  myAddress = await addressOf(me, myId, '林晓');
+  otherAddress = await addressOf(other, otherId, '赵敏');
+  a = article('小叶紫檀手串2.0');
+  b = article('五帝钱挂件');
+});
+afterAll(() => t.close());
+beforeEach(() => {
+  t.db.prepare('DELETE FROM cart_lines WHERE member_id IN (?, ?)').run(myId, otherId);
+});
+
+const addCart = (goods: typeof a, num: number, extra: Record<string, unknown> = {}, cookie = me) =>
+  t.callOp('goodsDetail', 'addCart', { goodsid: goods.id, colorname: goods.colour, num, ...extra }, { cookie });
+const create = (params: Record<string, unknown> = {}, cookie = me) =>
+  t.callOp<'order', CreatedGoodsOrder>('order', 'createOrder', { paymentId: 1, addressId: myAddress, ...params }, { cookie });
+const detail = (orderid: number, cookie = me) => t.callOp<'order', GoodsOrderDetail>('order', 'orderDetails', { orderid }, { cookie });
+const statusOf = (id: number) => t.db.prepare('SELECT status FROM goods_orders WHERE id = ?').pluck().get(id) as number;
+const cartLines = async (cookie = me) => (await t.callOp<'card', CartList>('card', 'getCartList', {}, { cookie })).data!.goodslist;
+
+/** An order of one line of `a`, made through the cart and put straight into `status`. */
+async function orderIn(status: number, num = 1): Promise<GoodsOrder> {
+  await addCart(a, num);
+  const r = await create();
+  expect(r.result).toBe(1);
+  const id = r.data!.order.order_id;
+  t.db.prepare('UPDATE goods_orders SET status = ? WHERE id = ?').run(status, id);
+  return (await detail(id)).data!.order;
+}
+
+describe('making an order', () => {
+  it('takes the ticked lines at the service prices, copies them, and empties them from the cart', async () => {
+    await addCart(a, 2);
+    await addCart(b, 3);
+    const lines = await cartLines();
+    const unticked = lines.find((l) => l.goods_id === b.id)!;
+    await t.callOp('card', 'selectedCartShop', { id: unticked.id }, { cookie: me });
+    const r = await create({ price: 0.01, total: 0.01 });
+    expect(r).toMatchObject({ result: 1, data: { order: { order_id: expect.any(Number), sn: expect.stringMatching(/^\d{18}$/) } } });
+    const { order } = (await detail(r.data!.order.order_id)).data!;
+    expect(order).toMatchObject({ status: S.unpaid, needPayMoney: (a.fen * 2) / 100, uname: '林晓' });
+    expect(order.itemList).toEqual([
+      { goods_id: a.id, name: '小叶紫檀手串2.0', colorname: a.colour, image: expect.stringMatching(/^http:\/\/localhost:80\/api\/pic\/goods\//), price: a.fen / 100, num: 2 },
+    ]);
+    // the unticked line stays in the cart
+    expect((await cartLines()).map((l) => l.goods_id)).toEqual([b.id]);
+    // a later price change leaves the order as it was
+    t.db.prepare('UPDATE goods SET price_fen = price_fen + 100 WHERE id = ?').run(a.id);
+    expect((await detail(order.order_id)).data!.order.needPayMoney).toBe((a.fen * 2) / 100);
+    t.db.prepare('UPDATE goods SET price_fen = ? WHERE id = ?').run(a.fen, a.id);
+  });
+
+  it('a pending buy-now is ordered alone and the cart is left as it was', async () => {
+    await addCart(a, 1);
+    await addCart(b, 4, { type: 2 });
+    const r = await create();
+    const { order } = (await detail(r.data!.order.order_id)).data!;
+    expect(order.itemList.map((i) => [i.goods_id, i.num])).toEqual([[b.id, 4]]);
+    expect(order.needPayMoney).toBe((b.fen * 4) / 100);
+    expect((await cartLines()).map((l) => [l.goods_id, l.num])).toEqual([[a.id, 1]]);
+    // consumed: the next order is the cart's
+    const next = await create();
+    expect((await detail(next.data!.order.order_id)).data!.order.itemList.map((i) => i.goods_id)).toEqual([a.id]);
+  });
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>, string]>([
+    ['nothing in the cart', async () => undefined, {}, NOTHING_SETTLED],
+    ['no line ticked', async () => {
+      await addCart(a, 1);
+      const [l] = await cartLines();
+      await t.callOp('card', 'selectedCartShop', { id: l.id }, { cookie: me });
+    }, {}, NOTHING_SETTLED],
+    ["another member's address", () => addCart(a, 1), { addressId: 0 }, '收货地址不存在'],
+    ['an unknown address', () => addCart(a, 1), { addressId: 999999 }, '收货地址不存在'],
+    ['another payment', () => addCart(a, 1), { paymentId: 2 }, '请选择支付方式'],
+  ])('refuses with %s, and sells nothing', async (_c, arrange, params, message) => {
+    await arrange();
+    const before = await cartLines();
+    const orders = t.db.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get();
+    const p = { ...params };
+    if (p.addressId === 0) p.addressId = otherAddress;
+    expect(await create(p)).toEqual({ result: 0, message });
+    expect(await cartLines()).toEqual(before);
+    expect(t.db.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get()).toBe(orders);
+  });
+
+  it('several at once from the same cart: one order takes the lines, the others find nothing to settle', async () => {
+    await addCart(a, 2);
+    await addCart(b, 1);
+    const replies = await Promise.all([create(), create(), create(), create()]);
+    const made = replies.filter((r) => r.result === 1);
+    expect(made).toHaveLength(1);
+    for (const r of replies.filter((x) => x.result !== 1)) expect(r).toEqual({ result: 0, message: NOTHING_SETTLED });
+    const items = t.db
+      .prepare('SELECT goods_id, num FROM goods_order_items WHERE order_id = ? ORDER BY goods_id')
+      .all(made[0].data!.order.order_id) as { goods_id: number; num: number }[];
+    expect(items).toEqual([
+      { goods_id: Math.min(a.id, b.id), num: a.id < b.id ? 2 : 1 },
+      { goods_id: Math.max(a.id, b.id), num: a.id < b.id ? 1 : 2 },
+    ]);
+    expect(await cartLines()).toEqual([]);
+  });
+
+  it('a buy-now tapped on two devices at once is sold once', async () => {
+    await addCart(a, 1, { type: 2 });
+    const replies = await Promise.all([create(), create(), create()]);
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+  });
+});
+
+describe('reading orders', () => {
+  it('lists own orders newest first, by state, and the to-rate tab only those not evaluated', async () => {
+    const unpaid = await orderIn(S.unpaid);
+    const rated = await orderIn(S.toRate);
+    const toRate = await orderIn(S.toRate);
+    t.db.prepare('UPDATE goods_orders SET is_comment = 1 WHERE id = ?').run(rated.order_id);
+    const ids = async (params: Record<string, unknown>) =>
+      ((await t.callOp<'member', GoodsOrder[]>('member', 'findGoodsList', params, { cookie: me })).data ?? []).map((o) => o.order_id);
+    const all = await ids({});
+    expect(all.slice(0, 3)).toEqual([toRate.order_id, rated.order_id, unpaid.order_id]);
+    expect(await ids({ status: 0 })).toContain(unpaid.order_id);
+    expect(await ids({ status: 0 })).not.toContain(toRate.order_id);
+    expect(await ids({ status: 6, hascomment: 0 })).toEqual([toRate.order_id]);
+    expect(await ids({})).toEqual(all);
+    expect(await ids({})).not.toEqual([]);
+    // another member sees none of them
+    expect(((await t.callOp<'member', GoodsOrder[]>('member', 'findGoodsList', {}, { cookie: other })).data ?? []).filter((o) => all.includes(o.order_id))).toEqual([]);
+    expect((await t.callOp('member', 'findGoodsList', { status: 3 }, { cookie: me })).result).toBe(0);
+  });
+
+  it("another member's order reads as a missing one", async () => {
+    const o = await orderIn(S.unpaid);
+    expect(await detail(o.order_id, other)).toEqual({ result: 0, message: NO_GOODS_ORDER });
+    expect(await detail(999999)).toEqual({ result: 0, message: NO_GOODS_ORDER });
+  });
+
+  it('the demo member has an order on every tab', async () => {
+    const demo = await t.login(DEMO_MEMBER);
+    const rows = (await t.callOp<'member', GoodsOrder[]>('member', 'findGoodsList', {}, { cookie: demo })).data!;
+    expect(new Set(rows.map((o) => o.status))).toEqual(new Set(Object.values(S)));
+  });
+});
+
+describe('the state rules', () => {
+  const cancel = (sn: string, cookie = me) => t.callOp('member', 'cancelBysn', { sn, reason: '无' }, { cookie });
+  const receive = (orderid: number, cookie = me) => t.callOp('member', 'confirmByorderid', { orderid }, { cookie });
+  const comment = (o: GoodsOrder, content = '香味淡雅，包装也很用心。', cookie = me) =>
+    t.callOp('member', 'addCommentByGoods', { goods_id: o.itemList[0].goods_id, order_id: o.order_id, content }, { cookie });
+
+  it.each(Object.entries(S))('cancel from %s', async (_name, status) => {
+    const o = await orderIn(status);
+    const r = await cancel(o.sn);
+    if (status === S.unpaid) {
+      expect(r.result).toBe(1);
+      expect(statusOf(o.order_id)).toBe(S.cancelled);
+    } else {
+      expect(r).toEqual({ result: 0, message: '只有待付款的订单可以取消' });
+      expect(statusOf(o.order_id)).toBe(status);
+    }
+  });
+
+  it.each(Object.entries(S))('confirm the receipt from %s', async (_name, status) => {
+    const o = await orderIn(status);
+    const r = await receive(o.order_id);
+    expect(r.result).toBe(status === S.shipped ? 1 : 0);
+    expect(statusOf(o.order_id)).toBe(status === S.shipped ? S.toRate : status);
+  });
+
+  it.each(Object.entries(S).filter(([, s]) => s !== S.toRate))('no evaluation from %s', async (_name, status) => {
+    const o = await orderIn(status);
+    expect((await comment(o)).result).toBe(0);
+    expect(statusOf(o.order_id)).toBe(status);
+  });
+
+  it("another member's order cannot be cancelled, received or evaluated", async () => {
+    const unpaid = await orderIn(S.unpaid);
+    const sent = await orderIn(S.shipped);
+    const got = await orderIn(S.toRate);
+    expect(await cancel(unpaid.sn, other)).toEqual({ result: 0, message: NO_GOODS_ORDER });
+    expect(await receive(sent.order_id, other)).toEqual({ result: 0, message: NO_GOODS_ORDER });
+    expect(await comment(got, '好', other)).toEqual({ result: 0, message: NO_GOODS_ORDER });
+    expect([statusOf(unpaid.order_id), statusOf(sent.order_id), statusOf(got.order_id)]).toEqual([S.unpaid, S.shipped, S.toRate]);
+  });
+
+  it('an evaluation once per received order, shown on the article with full marks', async () => {
+    const o = await orderIn(S.toRate);
+    expect((await comment(o, '戴了一周，颜色越来越润。')).result).toBe(1);
+    expect(statusOf(o.order_id)).toBe(S.done);
+    expect(t.db.prepare('SELECT is_comment FROM goods_orders WHERE id = ?').pluck().get(o.order_id)).toBe(1);
+    expect(await comment(o, '再评一次')).toEqual({ result: 0, message: '该订单已评价' });
+    const { data } = await t.callOp<'goodsDetail', GoodsComment[]>('goodsDetail', 'goodsCommentList', { id: a.id });
+    expect(data![0]).toMatchObject({ content: '戴了一周，颜色越来越润。', grade: 5, uname: '133*****777', galleryList: [] });
+  });
+
+  it('two evaluations at once: one is kept', async () => {
+    const o = await orderIn(S.toRate);
+    const replies = await Promise.all([comment(o, '一'), comment(o, '二'), comment(o, '三')]);
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    expect(t.db.prepare('SELECT COUNT(*) FROM goods_comments WHERE order_id = ?').pluck().get(o.order_id)).toBe(1);
+  });
+
+  it.each<[string, (o: GoodsOrder) => Record<string, unknown>, string]>([
+    ['an article not of the order', (o) => ({ goods_id: b.id, order_id: o.order_id, content: '好' }), '该订单中没有这件商品'],
+    ['an empty text', (o) => ({ goods_id: a.id, order_id: o.order_id, content: '  ' }), '请填写评价内容'],
+    ['501 characters', (o) => ({ goods_id: a.id, order_id: o.order_id, content: '好'.repeat(501) }), '评价内容不能超过500个字'],
+  ])('refuses an evaluation with %s', async (_c, params, message) => {
+    const o = await orderIn(S.toRate);
+    expect(await t.callOp('member', 'addCommentByGoods', params(o), { cookie: me })).toEqual({ result: 0, message });
+    expect(statusOf(o.order_id)).toBe(S.toRate);
+  });
+});
+
+describe('paying a goods order', () => {
+  const ali = (orderId: number, cookie = me) => t.callOp<'pay', string>('pay', 'aliAppPay', { order_id: orderId, order_type: 2, total_amount: '0.01' }, { cookie });
+  const confirmAli = (order_text: string) => t.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text }, { as: 'json' });
+  const biz = (text: string) => JSON.parse(new URLSearchParams(text).get('biz_content')!) as Record<string, string>;
+
+  it('signs the stored total, and the sandbox moves it to toShip once', async () => {
+    const o = await orderIn(S.unpaid, 3);
+    const sales = t.db.prepare('SELECT buy_count FROM goods WHERE id = ?').pluck();
+    const before = sales.get(a.id) as number;
+    const first = await ali(o.order_id);
+    const second = await ali(o.order_id);
+    expect(biz(first.data!)).toMatchObject({ total_amount: ((a.fen * 3) / 100).toFixed(2), subject: '小叶紫檀手串2.0' });
+    expect(await confirmAli(first.data!)).toMatchObject({ result: 1 });
+    expect(statusOf(o.order_id)).toBe(S.toShip);
+    expect(sales.get(a.id)).toBe(before + 3);
+    // the second request of the same order cannot pay it again
+    expect(await confirmAli(second.data!)).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
+    expect(await ali(o.order_id)).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
+    expect(sales.get(a.id)).toBe(before + 3);
+  });
+
+  it('a cancelled order is not paid, even with a request opened before', async () => {
+    const o = await orderIn(S.unpaid);
+    const text = (await ali(o.order_id)).data!;
+    await t.callOp('member', 'cancelBysn', { sn: o.sn, reason: '无' }, { cookie: me });
+    expect(await confirmAli(text)).toEqual({ result: 0, message: NOT_PAYABLE });
+    expect(statusOf(o.order_id)).toBe(S.cancelled);
+    expect(await ali(o.order_id)).toEqual({ result: 0, message: NOT_PAYABLE });
+  });
+
+  it("another member's goods order is not found", async () => {
+    const o = await orderIn(S.unpaid);
+    expect(await ali(o.order_id, other)).toEqual({ result: 0, message: NO_ORDER });
+    expect((await t.callOp('pay', 'wxAppPay', { order_id: o.order_id, order_type: 2 }, { cookie: other })).message).toBe(NO_ORDER);
+  });
+});
+
+describe('npm run ops -- ship', () => {
+  const run = (...argv: string[]) => runCommand(commands, argv, t.db, readSettings({}));
+
+  it('moves a paid order to shipped', async () => {
+    const o = await orderIn(S.toShip);
+    expect(await run('ship', o.sn)).toContain('2 待发货 → 5 待收货');
+    expect(statusOf(o.order_id)).toBe(S.shipped);
+    expect(await run('goods-orders', '5')).toContain(o.sn);
+  });
+
+  it.each(Object.entries(S).filter(([, s]) => s !== S.toShip))('refuses an order in %s and changes nothing', async (_n, status) => {
+    const o = await orderIn(status);
+    await expect(run('ship', o.sn)).rejects.toThrow(/only an order in 2 待发货 can be shipped/);
+    expect(statusOf(o.order_id)).toBe(status);
+  });
+
+  it.each([
+    [['ship', '20990101000000000'], /No goods order 20990101000000000/],
+    [['ship', "1' OR '1'='1"], /is no order number/],
+    [['ship'], /Usage: npm run ops -- ship <order sn>/],
+    [['goods-orders', '3'], /is no goods order state/],
+  ])('refuses %j', async (argv, message) => {
+    await expect(run(...argv)).rejects.toThrow(CommandError);
+    await expect(run(...argv)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Goods, GoodsCategory, GoodsComment } from '@contract';
+import { makeTestApp, type TestApp } from '../test/harness';
+import { GOODS_PAGE_SIZE, likeLiteral } from './shop';
+
+let t: TestApp;
+const ORIGIN = 'http://localhost:80';
+
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(() => t.close());
+
+const list = (params?: Record<string, unknown>) => t.callOp<'goods', Goods[]>('goods', 'goodsList', params);
+const names = async (params: Record<string, unknown>) => ((await list(params)).data ?? []).map((g) => g.name);
+
+function addGoods(name: string, catId = 1): number {
+  return Number(
+    t.db
+      .prepare("INSERT INTO goods (cat_id, name, price_fen, small, sort, created_at) VALUES (?, ?, 1000, '/api/pic/goodsthumb/1-8c5a1e-9999.svg', 999, 0)")
+      .run(catId, name).lastInsertRowid,
+  );
+}
+
+describe('the shelves', () => {
+  it('six categories, each with an icon that is drawn', async () => {
+    const reply = await t.callOp<'goods', GoodsCategory[]>('goods', 'catList');
+    expect(reply.result).toBe(1);
+    expect(reply.data).toHaveLength(6);
+    for (const c of reply.data!) {
+      const pic = await t.app.inject({ method: 'GET', url: c.image.slice(ORIGIN.length) });
+      expect(pic.statusCode, c.image).toBe(200);
+      expect(pic.headers['content-type']).toContain('image/svg+xml');
+    }
+  });
+
+  it('the opening list is the first page of 20, list fields only, the service prices in yuan', async () => {
+    const reply = await t.callOp<'goods', Goods[]>('goods', 'initGoodsList');
+    expect(reply.data).toHaveLength(GOODS_PAGE_SIZE);
+    const first = reply.data![0];
+    expect(Object.keys(first).sort()).toEqual(['buy_count', 'goods_id', 'name', 'price', 'small']);
+    const fen = t.db.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(first.goods_id) as number;
+    expect(first.price).toBe(fen / 100);
+    expect(first.small.startsWith(`${ORIGIN}/api/pic/goodsthumb/`)).toBe(true);
+  });
+
+  it('pages follow one another without overlap, and an empty keyword is the default list', async () => {
+    const total = t.db.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
+    expect(total).toBeGreaterThanOrEqual(32);
+    const one = await names({ page: 1 });
+    const two = await names({ page: 2 });
+    expect(one.filter((n) => two.includes(n))).toEqual([]);
+    expect(await names({ page: 1, keyword: '' })).toEqual(one);
+    expect(await names({})).toEqual(one);
+  });
+
+  it('a category gives its own goods only', async () => {
+    const cats = (await t.callOp<'goods', GoodsCategory[]>('goods', 'catList')).data!;
+    const reply = await list({ cat: cats[1].cat_id, page: 1 });
+    const ids = reply.data!.map((g) => g.goods_id);
+    expect(ids.length).toBeGreaterThan(0);
+    const catOf = t.db.prepare('SELECT cat_id FROM goods WHERE id = ?').pluck();
+    for (const id of ids) expect(catOf.get(id)).toBe(cats[1].cat_id);
+    expect((await list({ cat: 99999 })).data).toEqual([]);
+  });
+
+  it('goods off the shelf are in no list and have no detail', async () => {
+    const id = addGoods('下架的测试香囊');
+    t.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id);
+    expect(await names({ keyword: '下架的测试' })).toEqual([]);
+    expect(await t.callOp('goodsDetail', 'goodsDetails', { id })).toEqual({ result: 0, message: '商品不存在或已下架' });
+  });
+});
+
+describe('searching by name', () => {
+  const ADDED = ['百分百纯铜罗盘', '折扣100%铜钱', '小_号葫芦', '小号葫芦', "老师傅's香", '路径\\分隔', '引号"手串'];
+  beforeAll(() => {
+    for (const n of ADDED) addGoods(n);
+  });
+
+  it.each<[string, string[]]>([
+    ['葫芦', ['小_号葫芦', '小号葫芦']],
+    ['%', ['折扣100%铜钱']],
+    ['100%', ['折扣100%铜钱']],
+    ['_', ['小_号葫芦']],
+    ['小_号', ['小_号葫芦']],
+    ["'s", ["老师傅's香"]],
+    ['\\', ['路径\\分隔']],
+    ['"', ['引号"手串']],
+    ['%%', []],
+    ["' OR 1=1 --", []],
+  ])('"%s" matches literally', async (keyword, expected) => {
+    // the seeded goods may match words too; among these every character must count literally
+    const found = (await names({ keyword, page: 1 })).filter((n) => ADDED.includes(n));
+    expect(found.sort()).toEqual([...expected].sort());
+  });
+
+  it('escapes what LIKE would read as wild', () => {
+    expect(likeLiteral('a%b_c\\d')).toBe('a\\%b\\_c\\\\d');
+  });
+});
+
+describe('one article', () => {
+  it('the whole record: a picture per colour in the order of the colours, rich text and sketch', async () => {
+    const id = t.db.prepare("SELECT id FROM goods WHERE name = '铜制三足香炉'").pluck().get() as number;
+    const { data: g } = await t.callOp<'goodsDetail', Goods>('goodsDetail', 'goodsDetails', { id });
+    expect(g).toMatchObject({ goods_id: id, name: '铜制三足香炉', price: 168, sketch: expect.any(String) });
+    expect(g!.intro).toMatch(/^<p>.+<\/p>/);
+    expect(g!.colorimgs!.map((c) => c.name)).toEqual(['古铜', '紫铜', '鎏金']);
+    expect(g!.imgList!.map((i) => i.colername)).toEqual(['古铜', '紫铜', '鎏金']);
+    const bigs = g!.imgList!.map((i) => i.big);
+    expect(new Set(bigs).size).toBe(3);
+    for (const big of bigs) {
+      const pic = await t.app.inject({ method: 'GET', url: big.slice(ORIGIN.length) });
+      expect(pic.statusCode, big).toBe(200);
+    }
+  });
+
+  it.each([['missing', { id: 999999 }], ['not a number', { id: 'x' }], ['absent', {}]])('an id %s is refused', async (_c, params) => {
+    expect((await t.callOp('goodsDetail', 'goodsDetails', params)).result).toBe(0);
+  });
+
+  it('evaluations come newest first, names masked, each with its own pictures', async () => {
+    const id = t.db.prepare('SELECT goods_id FROM goods_comments GROUP BY goods_id HAVING COUNT(*) >= 2 LIMIT 1').pluck().get() as number;
+    const { data } = await t.callOp<'goodsDetail', GoodsComment[]>('goodsDetail', 'goodsCommentList', { id });
+    expect(data!.length).toBeGreaterThanOrEqual(2);
+    const times = data!.map((c) => c.dateline);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    for (const c of data!) {
+      expect(c.uname).toMatch(/^1\d{2}\*{5}\d{3}$/);
+      const own = t.db.prepare('SELECT COUNT(*) FROM goods_comment_pics WHERE comment_id = ?').pluck().get(c.comment_id);
+      expect(c.galleryList).toHaveLength(own as number);
+    }
+    const withPhotos = t.db.prepare('SELECT COUNT(DISTINCT c.goods_id) FROM goods_comments c JOIN goods_comment_pics p ON p.comment_id = c.id').pluck().get();
+    expect(withPhotos as number).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the shop pictures', () => {
+  const get = (url: string) => t.app.inject({ method: 'GET', url });
+
+  it('draw an article differently for each colour', async () => {
+    const a = await get('/api/pic/goods/4-6b4a32-5143.svg');
+    const b = await get('/api/pic/goods/4-7a3a2a-5143.svg');
+    expect(a.statusCode).toBe(200);
+    expect(a.body).toContain('元');
+    expect(a.body).not.toBe(b.body);
+  });
+
+  it.each([
+    '/api/pic/goods/0-6b4a32-5143.svg',
+    '/api/pic/goods/4-6b4a3-5143.svg',
+    '/api/pic/goods/4-6b4a32-3c.svg',
+    '/api/pic/goodsthumb/4-6b4a32-003c.svg',
+    '/api/pic/goodsphoto/4-6b4a32-12.svg',
+    '/api/pic/goodscat/10.svg',
+    '/api/pic/shopbanner/9.svg',
+  ])('%s names no picture', async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
+  });
+});
