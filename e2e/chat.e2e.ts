@@ -90,7 +90,7 @@ withMaster.describe('chat between a member and the master of a paid consultation
 
   withMaster('text both ways, live; a picture and a voice message arrive; short holds and blank texts are refused', async ({ page, standIn, order, master }) => {
     const masterChat = master.chat;
-    // the seeded conversation of 150: the latest 100, oldest first
+    // the demo conversation of 150: the latest 100, oldest first
     await expect(lines(masterChat)).toHaveCount(100);
 
     await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);

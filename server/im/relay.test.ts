@@ -279,7 +279,7 @@ describe('history and conversations', () => {
     expect((await conversationsOf(theirs))[0].unreadMessageCount).toBe(1);
   });
 
-  it('gives the latest 100 of the seeded 150, latest first, then the 50 before them', async () => {
+  it('gives the latest 100 of the demo conversation of 150, latest first, then the 50 before them', async () => {
     const { token } = await t.loginIm(DEMO_MEMBER);
     const master = memberRow(DEMO_MASTER)!.id;
     const c = await open(token);

@@ -93,7 +93,7 @@ export interface DeclaredOp<R> {
 /** Reads the declared parameters in their order; the first wrong one throws its BadParam. */
 export function readParams<P extends ParamSpecs>(params: Params, specs: P): ParsedParams<P> {
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(specs)) out[name] = spec.read(params, name, out);
+  for (const [name, kind] of Object.entries(specs)) out[name] = kind.read(params, name, out);
   return out as ParsedParams<P>;
 }
 

@@ -90,7 +90,7 @@ describe('searching by name', () => {
     ['%%', []],
     ["' OR 1=1 --", []],
   ])('"%s" matches literally', async (keyword, expected) => {
-    // the seeded goods may match words too; among these every character must count literally
+    // the demo goods may match words too; among these every character must count literally
     const found = (await names({ keyword, page: 1 })).filter((n) => ADDED.includes(n));
     expect(found.sort()).toEqual([...expected].sort());
   });

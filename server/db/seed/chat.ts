@@ -9,7 +9,7 @@ import { DEMO_MEMBER_UNAME } from './orders';
 type Who = 'M' | 'S';
 
 interface Sitting {
-  /** days before the seed, and the hour and minute (China time) the first line was written */
+  /** days before the demo data is made, and the hour and minute (China time) the first line was written */
   daysAgo: number;
   at: [number, number];
   lines: [Who, string][];
