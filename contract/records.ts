@@ -149,7 +149,51 @@ export interface PurchaseRow {
 /** The member's current personal-tailor order. */
 export interface CustomizeOrder {
   id: number;
+  /** 0 awaiting a master, 1 master assigned, 2 agreed (contract address to confirm), 3 contract to sign, 5 completed */
+  state: number;
+  create_date: string;
   [field: string]: unknown;
+}
+
+/** The master assigned to a custom order: `data` of `getStoreInfo`, empty before one is assigned. */
+export interface AssignedStore {
+  store_id: number;
+  store_name: string;
+  /** complete address */
+  bigface: string;
+  mobile: string;
+}
+
+/** `data` of a contract photo upload: the path to hand back with `saveContractImg`. */
+export interface UploadedContractImg {
+  path: string;
+}
+
+/** One flash-ask category (top level) or suggested question (a category's row). */
+export interface FlashAskedType {
+  id: number;
+  name: string;
+  describes: string;
+  /** complete address; empty for a question */
+  icon_image: string;
+}
+
+/** `data.result` of `findFlashAskedTypes`. */
+export interface FlashAskedTypeList {
+  result: FlashAskedType[];
+  totalCount: number;
+}
+
+/**
+ * `data` of `findDaShiOfFlashAsked`: the masters under `page`, with the system match's price (yuan) and
+ * how many customers chose it. The rows also stand at the top level, where the list read them first.
+ */
+export interface FlashAskMasters {
+  randomStorePrice: number;
+  auto_count: number;
+  page: { result: StoreRow[]; totalCount: number };
+  result: StoreRow[];
+  totalCount: number;
 }
 
 /** A fixed content page (user guide, about, legal, privacy). */

@@ -182,7 +182,11 @@ for (const side of [
     await page.getByRole('tab', { name: '交互' }).click();
     const tab = frame(page, 'message');
     const line = tab.locator('.msg-conv').filter({ hasText: side.other });
-    await expect(line).toBeVisible();
+    // opened before the IM connection is up, the list is empty; a tap on 交互 builds it again
+    await expect(async () => {
+      if (!(await line.count())) await tab.getByRole('tab', { name: '交互' }).click();
+      await expect(line).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     await expect(line.locator('.msg-conv__badge')).toHaveText(side.unread);
     await line.click();
     await expect(win(page, 'chatWin').locator('.app-header__title')).toHaveText(side.other);

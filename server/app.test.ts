@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('catch-all for operations without a handler', () => {
-  const unbuilt = catalogue.home.sendMail.path.slice(1); // written without its leading "/"
+  const unbuilt = catalogue.metaClass.findMetaclassList.path.slice(1); // written without its leading "/"
 
   it.each([
     ['path without leading slash', unbuilt],

@@ -9,6 +9,8 @@ import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
 import type { Db } from './db/index';
 import { RequestContext } from './context';
+import { contractDir } from './contracts/files';
+import { contractRoutes } from './contracts/routes';
 import { errorName, failureFor, pathOf } from './http';
 import type { RelayTimes, Relay } from './im/relay';
 import { imRoutes } from './im/routes';
@@ -16,7 +18,7 @@ import { modules as defaultModules } from './modules/index';
 import type { DeclaredOp } from './modules/operation';
 import type { Params } from './modules/params';
 import { paidOrder } from './modules/payment';
-import { Registry, type ServiceModule } from './modules/registry';
+import { Registry, type OpEnv, type ServiceModule } from './modules/registry';
 import { BUSY_MESSAGE, fail, NOT_OPEN_MESSAGE, ReplyError } from './modules/reply';
 import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
@@ -37,6 +39,8 @@ export interface AppOptions {
   paySandboxSecret?: string;
   /** The data folder, where the chat's uploads are kept; the database file's folder unless given. */
   dataDir?: string;
+  /** The only address mail goes to; the CUSTOM_ORDER_MAILBOX setting unless given. */
+  customOrderMailbox?: string;
   /** The relay's timers, shortened by tests. */
   imTimes?: Partial<RelayTimes>;
   /** Handed the IM relay once it runs. */
@@ -138,22 +142,26 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const registry = new Registry();
   for (const m of opts.modules ?? defaultModules) m.register(registry);
 
-  const paySandbox = new PaySandbox(opts.paySandboxSecret ?? readSettings().paySandboxSecret, paidOrder);
+  const settings = readSettings();
+  const paySandbox = new PaySandbox(opts.paySandboxSecret ?? settings.paySandboxSecret, paidOrder);
+  const dataDir = dataDirOf(opts);
+  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox };
   for (const path of new Set([...allPaths(), ...registry.paths()])) {
     const handler = registry.handlerFor(path);
     app.route({
       method: ['GET', 'POST'],
       url: path,
       config: { envelope: true },
-      handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox),
+      handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox, env),
     });
   }
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
+  app.register(contractRoutes, { db: opts.db, dir: contractDir(dataDir) });
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
-  app.register(imRoutes, { db: opts.db, filesDir: join(dataDirOf(opts), 'im-files'), times: opts.imTimes, onRelay: opts.onRelay });
+  app.register(imRoutes, { db: opts.db, filesDir: join(dataDir, 'im-files'), times: opts.imTimes, onRelay: opts.onRelay });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
     const root = opts.staticDir;
@@ -179,11 +187,12 @@ async function serve(
   reply: FastifyReply,
   db: Db,
   paySandbox: PaySandbox,
+  env: OpEnv,
 ): Promise<ServiceReply> {
   if (!handler) return fail(NOT_OPEN_MESSAGE);
   const json = isJsonRequest(req) ? req.body : undefined;
   try {
-    const ctx = new RequestContext(mergeParams(req.query, req.body, json !== undefined), json, db, paySandbox, req, reply);
+    const ctx = new RequestContext(mergeParams(req.query, req.body, json !== undefined), json, db, paySandbox, req, reply, env);
     const out = await handler(ctx);
     if (!out || typeof out !== 'object') throw new TypeError('handler gave no reply');
     return out;

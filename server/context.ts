@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { MemberRow } from './auth/members';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, type Session } from './auth/session';
-import type { OpContext } from './modules/registry';
+import type { OpContext, OpEnv } from './modules/registry';
 import type { PaySandbox } from './pay/sandbox';
 import type { Params } from './modules/params';
 import { NotLoggedIn, Refused } from './modules/reply';
@@ -25,6 +25,7 @@ export class RequestContext implements OpContext {
     readonly paySandbox: PaySandbox,
     readonly req: FastifyRequest,
     readonly reply: FastifyReply,
+    readonly env: OpEnv,
   ) {
     this.sessionAllowed = req.method === 'POST';
     if (this.sessionAllowed) {

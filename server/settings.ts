@@ -8,8 +8,11 @@ export interface Settings {
   demoPassword: string;
   /** Key shared by the service and the payment sandbox that signs and checks payment requests. */
   paySandboxSecret: string;
+  /** Where members' custom-order requests go; the only address the service mails to. */
+  customOrderMailbox: string;
 }
 
+export const DEFAULT_CUSTOM_ORDER_MAILBOX = 'dingzhi@yicheng-wenhua.cn';
 export const DEFAULT_DEMO_PASSWORD = '123456';
 // Development value only; any real deployment sets PAY_SANDBOX_SECRET.
 export const DEFAULT_PAY_SANDBOX_SECRET = 'yc-pay-sandbox-development-key';
@@ -28,6 +31,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR || './data'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
+    customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
   };
 }
 

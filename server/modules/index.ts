@@ -7,11 +7,12 @@ import * as addresses from './addresses';
 import * as banners from './banners';
 import * as cart from './cart';
 import * as chatParties from './chatParties';
+import * as customOrders from './customOrders';
+import * as flashAsk from './flashAsk';
 import * as goodsOrders from './goodsOrders';
 import * as masters from './masters';
 import * as memberCentre from './memberCentre';
 import * as news from './news';
-import * as notYetBuilt from './notYetBuilt';
 import * as payment from './payment';
 import { serves, type ServiceModule } from './registry';
 import * as orders from './serviceOrders';
@@ -107,8 +108,19 @@ export const serviceModules = {
       addCommentByGoods: goodsOrders.addCommentByGoods,
     },
   }),
-  notYetBuilt: serves({
-    home: { getCustomizeOrder: notYetBuilt.noneYet, getStoreInfo: notYetBuilt.noneYet },
+  flashAsk: serves({
+    home: { findFlashAskedTypes: flashAsk.findFlashAskedTypes, findDaShiOfFlashAsked: flashAsk.findDaShiOfFlashAsked },
+  }),
+  customOrders: serves({
+    home: {
+      getCustomizeOrder: customOrders.getCustomizeOrder,
+      getStoreInfo: customOrders.getStoreInfo,
+      saveAddress: customOrders.saveAddress,
+      saveCustomizeOrder: customOrders.saveCustomizeOrder,
+      uploadContractImg: customOrders.uploadContractImg,
+      saveContractImg: customOrders.saveContractImg,
+      sendMail: customOrders.sendMail,
+    },
   }),
 };
 

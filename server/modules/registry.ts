@@ -13,6 +13,12 @@ export type OpName<G extends GroupName> = keyof Catalogue[G] & string;
 /** The type of the reply `data` the catalogue gives an operation. */
 export type ReplyFor<G extends GroupName, N extends OpName<G>> = ReplyOf<Catalogue[G][N]>;
 
+export interface OpEnv {
+  /** The data folder; members' uploads live in folders under it. */
+  dataDir: string;
+  customOrderMailbox: string;
+}
+
 export interface OpContext {
   /** Query and body fields merged (query first); every value a text. */
   params: Params;
@@ -30,6 +36,8 @@ export interface OpContext {
   origin: string;
   req: FastifyRequest;
   reply: FastifyReply;
+  /** Where the service keeps files and sends mail. */
+  env: OpEnv;
   /** Starts a new session for the member (ending the current one), sets its cookie and returns the session's IM token. */
   setSessionFor(memberId: number): string;
   /** Ends the current session, if any, and clears its cookie. */

@@ -120,7 +120,8 @@ describe('saveServiceOrder', () => {
   it.each([
     ['an item of another store', () => ({ goods_id: t.db.prepare('SELECT id FROM service_items WHERE store_id = ? LIMIT 1').pluck().get(otherStore) }), 0],
     ['an unknown item', () => ({ goods_id: 999999 }), 0],
-    ['no ids (the system match)', () => ({ goods_id: '', store_id: '' }), 0],
+    ['an item without its store', () => ({ store_id: '' }), 0],
+    ['a store without its item', () => ({ goods_id: '' }), 0],
     ['no name', () => ({ name: '  ' }), 0],
     ['no birthday', () => ({ birthday: '' }), 0],
     ['a birthday without hour', () => ({ birthday: '1990-05-12' }), 0],
@@ -348,7 +349,7 @@ describe('recent purchases', () => {
   });
 });
 
-describe('custom-order reads before personal tailor exists', () => {
+describe('custom-order reads of a member without one', () => {
   it.each([
     ['home', 'getCustomizeOrder'],
     ['home', 'getStoreInfo'],

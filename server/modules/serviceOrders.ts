@@ -5,6 +5,7 @@ import { mayMove, PAID_STATES, SERVICE_STATE, type Party, type PurchaseRow, type
 import type { MemberRow } from '../auth/members';
 import type { Db } from '../db/index';
 import { picUrl } from '../pictures/svg';
+import { matchFlashMaster } from './flashAsk';
 import { maskBuyer, maskUname } from './masters';
 import { operation, p } from './operation';
 import { BadParam, fail, ok, page, Refused } from './reply';
@@ -126,6 +127,7 @@ function newOrderNo(now: number): string {
 
 interface ItemForOrder {
   id: number;
+  store_id: number;
   name: string;
   price: number;
   is_flash_asked: number;
@@ -143,15 +145,21 @@ export const saveServiceOrder = operation(
     },
   },
   (ctx, { goods_id: goodsId, store_id: storeId, express_price: express, sex }, member) => {
-    // The system match of the flash question arrives with no ids; it is built with the flash question.
-    if (goodsId === undefined || storeId === undefined) throw new Refused('请选择大师和服务项目');
-    const item = ctx.db
-      .prepare(
-        `SELECT i.id, i.name, i.price, i.is_flash_asked, s.member_id AS owner
-         FROM service_items i JOIN stores s ON s.id = i.store_id WHERE i.id = ? AND i.store_id = ?`,
-      )
-      .get(goodsId, storeId) as ItemForOrder | undefined;
-    if (!item) throw new Refused('该大师没有这项服务');
+    // No ids at all is the flash question's system match: the service picks the master; one id alone is a mistake.
+    const auto = goodsId === undefined && storeId === undefined;
+    if (!auto && (goodsId === undefined || storeId === undefined)) throw new Refused('请选择大师和服务项目');
+    const item: ItemForOrder | undefined = auto
+      ? (() => {
+          const m = matchFlashMaster(ctx.db, member.id);
+          return m && { ...m, is_flash_asked: 1 };
+        })()
+      : (ctx.db
+          .prepare(
+            `SELECT i.id, i.store_id, i.name, i.price, i.is_flash_asked, s.member_id AS owner
+             FROM service_items i JOIN stores s ON s.id = i.store_id WHERE i.id = ? AND i.store_id = ?`,
+          )
+          .get(goodsId, storeId) as ItemForOrder | undefined);
+    if (!item) throw new Refused(auto ? '暂无可接单的大师，请稍后再试' : '该大师没有这项服务');
     if (item.owner === member.id) throw new Refused('不能购买自己的服务');
 
     const flash = item.is_flash_asked === 1;
@@ -170,14 +178,14 @@ export const saveServiceOrder = operation(
     const insert = ctx.db.prepare(
       `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name,
          name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     );
     for (let attempt = 0; ; attempt++) {
       const orderNo = newOrderNo(now);
       try {
         const info = insert.run(
-          orderNo, member.id, storeId, item.id, SERVICE_STATE.unpaid, total, fee, item.name,
-          name, sex, birthday, nativePlace, question, flash ? 1 : 0, now, now,
+          orderNo, member.id, item.store_id, item.id, SERVICE_STATE.unpaid, total, fee, item.name,
+          name, sex, birthday, nativePlace, question, auto ? 1 : 0, flash ? 1 : 0, now, now,
         );
         return ok({ order_id: Number(info.lastInsertRowid), order_no: orderNo, total });
       } catch (err) {

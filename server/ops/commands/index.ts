@@ -3,6 +3,7 @@ import { members, setAdvance } from './members';
 import { sms } from './sms';
 import { refundPay, serviceOrders } from './orders';
 import { goodsOrders, ship } from './goodsOrders';
+import { mail, tailorAgree, tailorAssign, tailorComplete, tailorOrders } from './tailor';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
-export const commands: OpsCommand[] = [members, setAdvance, sms, serviceOrders, refundPay, goodsOrders, ship];
+export const commands: OpsCommand[] = [members, setAdvance, sms, serviceOrders, refundPay, goodsOrders, ship, mail, tailorOrders, tailorAssign, tailorAgree, tailorComplete];
