@@ -138,6 +138,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await confirm.getByRole('button', { name: '提交订单' }).click();
   const pay = frame(page, 'pay');
   await expect(pay.locator('.goods-pay__amount')).toContainText(String(Number(charged)));
+  await expect(pay.locator('.goods-pay__order')).toContainText(/\d{6,}/);
   const sn = ((await pay.locator('.goods-pay__order').textContent()) ?? '').match(/\d{6,}/)![0];
   await pay.getByRole('button', { name: '确认并支付' }).click();
   const cashier = page.getByRole('dialog', { name: /收银台/ });
@@ -181,6 +182,7 @@ test('buy one article at once without touching the cart, then cancel that unpaid
   await expect(confirm).toContainText(name);
   await confirm.getByRole('button', { name: '提交订单' }).click();
   const pay = frame(page, 'pay');
+  await expect(pay.locator('.goods-pay__order')).toContainText(/\d{6,}/);
   const sn = ((await pay.locator('.goods-pay__order').textContent()) ?? '').match(/\d{6,}/)![0];
   expect(standIn.db.prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id').all(memberId(standIn))).toEqual(cartBefore);
 
