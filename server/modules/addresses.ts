@@ -12,17 +12,11 @@ export const NO_ADDRESS = '收货地址不存在';
 export const BAD_REGION = '请选择正确的所在地区';
 export const MAX_ADDRESSES = 20;
 
-interface AddressRow {
+interface AddressRow extends Region {
   id: number;
   member_id: number;
   name: string;
   mobile: string;
-  province_id: number;
-  city_id: number;
-  region_id: number;
-  province: string;
-  city: string;
-  region: string;
   addr: string;
   is_default: number;
   created_at: number;
