@@ -7,4 +7,9 @@ export const pages: Record<string, PageLoader> = {
   'home/master': () => import('./Master.vue'),
   'home/orderForm': () => import('./OrderForm.vue'),
   'home/orderDetail': () => import('./OrderDetail.vue'),
+  'home/openFlashAsk': () => import('./OpenFlashAsk.vue'),
+  'home/flashAsked': () => import('./FlashAsked.vue'),
+  'home/selectMaster': () => import('./SelectMaster.vue'),
+  'home/personalTailor': () => import('./PersonalTailor.vue'),
+  'home/sendEmail': () => import('./SendEmail.vue'),
 };

@@ -1,5 +1,5 @@
 // Delivery addresses as the screens write them, and the chosen address kept on the device.
-import type { Address, ServiceReply } from '@contract';
+import type { Address } from '@contract';
 import { findWin, textStorage, type PageContext } from '../platform';
 import { isEmpty } from '../service/common';
 
@@ -53,8 +53,7 @@ export function readChosen(): ChosenAddress | null {
   }
 }
 
-/** A reply whose body was not JSON counts as no answer. */
-export const orEmpty = <T>(reply: Promise<ServiceReply<T>>): Promise<ServiceReply<T>> => reply.catch((): ServiceReply<T> => ({}));
+export { orEmpty } from '../service/api/invoke';
 
 /** After a saved change: back to the list, closing every window above it (or this form alone when no list is open). */
 export function backToList(page: PageContext): void {

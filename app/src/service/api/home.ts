@@ -1,8 +1,8 @@
 // Masters, consultations, flash ask and personal tailor.
 import { homeOps as ops } from '@contract';
 import { invoke, invokeForm, mapData, type Id } from './invoke';
-import { commentIn, pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
-import type { Page, ReplyOf, ServiceOrder, ServiceReply } from '@contract';
+import { commentIn, num, pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
+import type { FlashAskMasters, Page, ReplyOf, ServiceOrder, ServiceReply, StoreRow } from '@contract';
 import type { ReplyHandler } from '../form';
 
 export { desensitization as telDesensitization } from '../common';
@@ -46,8 +46,18 @@ export interface UploadContractImgParams {
 
 export const findbannerList_1 = () => invoke(ops.findbannerList_1, { acid: 1 });
 export const findDaShi = (p: FindDaShiParams) => invoke(ops.findDaShi, p).then((r) => mapData(r, pageOf(storeRowIn)));
+const flashRowIn = (s: StoreRow): StoreRow => ({ ...storeRowIn(s), id: num(s.id), price: num(s.price) });
+
+/** The masters stand under `page`; the system match's figures beside it. */
 export const findDaShiOfFlashAsked = (p: { pageNo: number; pageSize: number }) =>
-  invoke(ops.findDaShiOfFlashAsked, p).then((r) => mapData(r, pageOf(storeRowIn)));
+  invoke(ops.findDaShiOfFlashAsked, p).then((r) =>
+    mapData(r, (d: FlashAskMasters): FlashAskMasters => ({
+      ...d,
+      randomStorePrice: num(d.randomStorePrice),
+      auto_count: num(d.auto_count),
+      page: pageOf(flashRowIn)(d.page ?? { result: [], totalCount: 0 }),
+    })),
+  );
 
 export function findMasterById(p: { storeid: Id }, handler: ReplyHandler<ReplyOf<typeof ops.findMasterById>>): Promise<void> {
   return invokeForm(ops.findMasterById, { ...p }, (reply) => handler(mapData(reply, storeIntroIn)));

@@ -22,3 +22,6 @@ export function mapData<T, U>(reply: ServiceReply<T>, convert: (data: NonNullabl
   if (reply.data === undefined || reply.data === null) return reply as ServiceReply<Extract<T, null>>;
   return { ...reply, data: convert(reply.data as NonNullable<T>) };
 }
+
+/** A reply whose body was not JSON counts as no answer. */
+export const orEmpty = <T>(reply: Promise<ServiceReply<T>>): Promise<ServiceReply<T>> => reply.catch((): ServiceReply<T> => ({}));
