@@ -150,7 +150,7 @@ describe('the question screen', () => {
   });
 });
 
-const master = (id: number, store_id: number, price: number | string): Wire<StoreRow> => ({
+const master = (id: number, store_id: number, price: number | string): Wire<Required<StoreRow>> => ({
   id,
   store_id,
   price,
