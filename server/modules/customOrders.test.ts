@@ -9,7 +9,8 @@ import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
 import { readSettings } from '../settings';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
-import { CUSTOM_STATE, MAIL_LIMIT } from './customOrders';
+import { CUSTOM_STATE } from '@contract';
+import { MAIL_LIMIT } from './customOrders';
 
 let t: TestApp;
 let member: string;

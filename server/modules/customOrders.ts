@@ -1,6 +1,6 @@
 // Personal tailor: the member's custom order, which the operator moves on (ops tailor-*) and the
 // member contributes to (address, contract photos), and the request mail that starts it.
-import type { AssignedStore, CustomizeOrder } from '@contract';
+import { CUSTOM_STATE, type AssignedStore, type CustomizeOrder } from '@contract';
 import type { MemberRow } from '../auth/members';
 import {
   CONTRACT_FILES_PREFIX,
@@ -18,7 +18,6 @@ import { operation, p } from './operation';
 import { ok, Refused } from './reply';
 import { formatTime } from './time';
 
-export const CUSTOM_STATE = { waiting: 0, assigned: 1, agreed: 2, contract: 3, done: 5 } as const;
 
 export interface CustomOrderRow {
   id: number;

@@ -1,12 +1,20 @@
 // The personal tailor's five steps, as the screen reads them from the custom order's state.
-import type { CustomizeOrder } from '@contract';
+import { CUSTOM_STATE, type CustomizeOrder } from '@contract';
 
 export const TAILOR_STEPS = ['发送邮件', '分配大师', '达成协议', '签订合同', '已完成'] as const;
 
 /** No order and state 0 are the first step; a state the screen has no step for gives null. */
 export function stepOf(order: Pick<CustomizeOrder, 'state'> | null | undefined): number | null {
   if (!order) return 0;
-  const step = ({ 0: 0, 1: 1, 2: 2, 3: 3, 5: 4 } as Record<number, number>)[Number(order.state)];
+  const step = (
+    {
+      [CUSTOM_STATE.waiting]: 0,
+      [CUSTOM_STATE.assigned]: 1,
+      [CUSTOM_STATE.agreed]: 2,
+      [CUSTOM_STATE.contract]: 3,
+      [CUSTOM_STATE.done]: 4,
+    } as Record<number, number>
+  )[Number(order.state)];
   return step ?? null;
 }
 

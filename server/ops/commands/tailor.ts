@@ -1,4 +1,5 @@
-import { CUSTOM_STATE, moveCustomState, type CustomOrderRow } from '../../modules/customOrders';
+import { CUSTOM_STATE } from '@contract';
+import { moveCustomState, type CustomOrderRow } from '../../modules/customOrders';
 import { formatTime } from '../../modules/time';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
