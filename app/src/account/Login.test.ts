@@ -138,7 +138,7 @@ const FLOWS = [
   },
 ] as const;
 
-describe.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('login window under $name (told "$told")', (fault) => {
+describe.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('login window under $name (told $told)', (fault) => {
   it.each(FLOWS)('$flow: the flower closes, the member is told, what was typed stays and nobody is logged in', async ({ taps, path, button, values }) => {
     const { t, fill, press, input } = await openLogin();
     t.reply(path, fault.script);
