@@ -39,8 +39,10 @@ export function hideLoading(id?: number | string | null): void {
 export const unanswered = (reply: ServiceReply): boolean => reply.result === undefined;
 
 /** The same texts as the plain form transport: the member learns the service was not reached. */
+export const unreachableText = (): string => (isOnline() ? '连接服务器失败！' : '请检查网络连接');
+
 export function sayUnreachable(): void {
-  toast(isOnline() ? '连接服务器失败！' : '请检查网络连接');
+  toast(unreachableText());
 }
 
 /**
