@@ -240,9 +240,12 @@ export const TRANSPORT_FAULTS: readonly Fault[] = [
     async during(step) {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       try {
-        const done = step();
-        await vi.advanceTimersByTimeAsync(10_000);
+        // the member's step at its own pace, then long enough for requests that follow one another to time out
+        let stepping = true;
+        const done = step().finally(() => (stepping = false));
+        while (stepping) await vi.advanceTimersByTimeAsync(20);
         await done;
+        await vi.advanceTimersByTimeAsync(30_000);
       } finally {
         vi.useRealTimers();
       }
