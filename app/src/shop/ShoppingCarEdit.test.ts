@@ -347,7 +347,7 @@ describe('the cart when the way to the service fails', () => {
     await t.settle();
     expect(lineIds(t)).toEqual([]);
     expect(t.text()).not.toContain('现在还是空空如也');
-    expect(new Set(t.toasts())).toEqual(new Set([fault.told, '服务器错误，勾选失败']));
+    expect(new Set(t.toasts())).toEqual(new Set([fault.told]));
     expect(t.alerts()).toEqual([]);
   });
 
