@@ -10,7 +10,41 @@ import type { StandIn } from '../server/main';
 
 const MEMBER = '13800138000';
 
-const toast = (page: Page, text: string): Locator => page.locator('.van-toast').filter({ hasText: text });
+declare global {
+  interface Window {
+    __toasts?: string[];
+  }
+}
+
+/**
+ * Every toast the member saw, in order. Toasts replace one another, and a later one (the IM
+ * user id of a reconnect) may cover an earlier one before a locator looks.
+ */
+async function recordToasts(page: Page): Promise<{ told(text: string): Promise<void> }> {
+  await page.addInitScript(() => {
+    const seen: string[] = (window.__toasts = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.textContent?.trim() ?? '';
+        // a toast gone: the same text again is a new one
+        if (el.style.display === 'none') delete el.dataset.seen;
+        else if (text && el.dataset.seen !== text) {
+          el.dataset.seen = text;
+          seen.push(text);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+  });
+  let from = 0;
+  const seen = () => page.evaluate(() => window.__toasts ?? []);
+  return {
+    /** the text came as a toast since the last one looked for */
+    async told(text: string): Promise<void> {
+      await expect.poll(async () => (await seen()).slice(from)).toContain(text);
+      from = (await seen()).length;
+    },
+  };
+}
 const flowers = (page: Page): Locator => page.locator('.yc-flower');
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible');
 
@@ -24,7 +58,8 @@ function memberId(standIn: StandIn): number {
   return standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
 }
 
-test('login: with the network down, then a body that is not JSON, the form keeps what was typed; then the login goes through', async ({ page, openApp }) => {
+test('login: with the network down, then a body that is not JSON, the form keeps what was typed; then the login goes through', async ({ page, standIn, openApp }) => {
+  const toasts = await recordToasts(page);
   await openApp({ skipGuide: true });
   await page.getByRole('tab', { name: '我的' }).click();
   await frame(page, 'member').getByRole('button', { name: '点此登录' }).click();
@@ -35,21 +70,28 @@ test('login: with the network down, then a body that is not JSON, the form keeps
 
   await page.context().setOffline(true);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(toast(page, '请检查网络连接')).toBeVisible();
+  await toasts.told('请检查网络连接');
   await expect(flowers(page)).toHaveCount(0);
   await page.context().setOffline(false);
 
   await page.route('**/api/mobile/member/login-app.do', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>网关维护中</body></html>' }), { times: 1 });
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(toast(page, '连接服务器失败！')).toBeVisible();
+  await toasts.told('连接服务器失败！');
   await expect(flowers(page)).toHaveCount(0);
   await expect(login.getByPlaceholder('输入手机号')).toHaveValue(MEMBER);
   await expect(login.getByPlaceholder('输入密码')).toHaveValue('wrong-for-now');
   await expect(dialog(page)).toHaveCount(0);
+
+  await login.getByPlaceholder('输入密码').fill(standIn.demoAccounts[0]!.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(login).toHaveCount(0);
+  await expect(frame(page, 'member').locator('.mc-block__name')).toHaveText(MEMBER);
+  await expect(flowers(page)).toHaveCount(0);
 });
 
 test('a consultation under faults: the order form offline, payments cancelled, failed and offline, then the chat with the device offline and the relay cut', async ({ page, standIn }) => {
   test.setTimeout(150_000);
+  const toasts = await recordToasts(page);
   // the member's way to the relay passes through here, so it can be cut and restored
   let relayDown = false;
   const sockets: WebSocketRoute[] = [];
@@ -74,7 +116,7 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   const form = frame(page, 'orderForm');
   await page.context().setOffline(true);
   await win(page, 'orderFormWin').getByRole('button', { name: '确认下单' }).click();
-  await expect(toast(page, '提交失败!')).toBeVisible();
+  await toasts.told('提交失败!');
   await expect(flowers(page)).toHaveCount(0);
   await expect(form.getByPlaceholder('请输入您的姓名')).toHaveValue('林晓');
   await expect(form.getByPlaceholder('请在此输入您的问题')).toHaveValue(question);
@@ -99,19 +141,19 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   ] as const) {
     await press();
     await cashier.getByRole('button', { name: answer }).click();
-    await expect(toast(page, told)).toBeVisible();
+    await toasts.told(told);
     await expect(cashier).toHaveCount(0);
     expect(orders().at(-1)!.state).toBe(0);
   }
   await page.context().setOffline(true);
   await press();
-  await expect(toast(page, '请检查网络连接')).toBeVisible();
+  await toasts.told('请检查网络连接');
   await expect(cashier).toHaveCount(0);
   await page.context().setOffline(false);
   await expect(pay.getByRole('radio', { name: '使用微信支付' })).toHaveAttribute('aria-checked', 'true');
   await press();
   await cashier.getByRole('button', { name: '确认付款' }).click();
-  await expect(toast(page, '支付成功')).toBeVisible();
+  await toasts.told('支付成功');
   await expect.poll(() => orders().at(-1)!.state).toBe(1);
   expect(orders()).toHaveLength(before + 1);
 
@@ -121,23 +163,25 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await list.locator('.order-panel').filter({ hasText: order.order_no }).getByRole('button', { name: '去处理' }).click();
   const chat = frame(page, 'chat');
   await expect(chat).toBeVisible();
-  await expect.poll(() => sockets.length).toBeGreaterThan(0);
+  // the chat's own reconnect is in before the network goes
+  await toasts.told(String(memberId(standIn)));
+  expect(sockets.length).toBeGreaterThan(0);
   const bar = win(page, 'chatWin').locator('.yc-chatbar');
   const text = '断网时发给大师的一句话';
   await page.context().setOffline(true);
   relayDown = true;
   for (const ws of sockets.splice(0)) await ws.close({ code: 1006 });
-  await expect(toast(page, '网络连接异常!')).toBeVisible();
+  await toasts.told('网络连接异常!');
   await bar.locator('textarea').fill(text);
   await bar.getByRole('button', { name: '发送' }).click();
   const mine = chat.locator('.chat-line').filter({ hasText: text });
   // the master could not be looked up: the text stays, marked, and the member is told
   await expect(mine.locator('.chat-bubble__mark--failed')).toHaveCount(1);
-  await expect(toast(page, '请检查网络连接')).toBeVisible();
+  await toasts.told('请检查网络连接');
 
   relayDown = false;
   await page.context().setOffline(false);
-  await expect(toast(page, '已连接到网络!')).toBeVisible();
+  await toasts.told('已连接到网络!');
   await expect.poll(() => sockets.length, { timeout: 40_000 }).toBeGreaterThan(0);
   await mine.locator('.chat-bubble__mark--failed').click();
   await expect(dialog(page)).toContainText('确认重新发送吗？');
@@ -150,6 +194,7 @@ test('a consultation under faults: the order form offline, payments cancelled, f
 
 test('the cart: offline and HTTP 500 leave lines and counts as the service holds them; slow lists answered out of order show the last', async ({ page, standIn }) => {
   test.setTimeout(90_000);
+  const toasts = await recordToasts(page);
   const me = memberId(standIn);
   const goods = standIn.db
     .prepare('SELECT g.id, g.name, (SELECT c.name FROM goods_colours c WHERE c.goods_id = g.id ORDER BY c.sort, c.id LIMIT 1) AS colour FROM goods g WHERE g.on_sale = 1 ORDER BY g.id LIMIT 2')
@@ -177,11 +222,13 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   // offline: "+" and a deletion come to nothing and say so; nothing moves
   await page.context().setOffline(true);
   await panels.first().locator('.cart__plus').click();
-  await expect(toast(page, '请检查网络连接')).toBeVisible();
+  await toasts.told('请检查网络连接');
   await expect(panels.first().locator('.cart__count')).toHaveText('2');
+  // the same words again only count once the first toast has gone
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await panels.last().locator('.cart__delete').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(toast(page, '请检查网络连接')).toBeVisible();
+  await toasts.told('请检查网络连接');
   await expect(panels).toHaveCount(2);
   expect(await shown()).toEqual(held());
   await page.context().setOffline(false);
@@ -189,7 +236,7 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   // a tick the service takes, with the list after it answering HTTP 500: the box stays as the service holds it
   await page.route('**/api/mobile/cart/list-app.do', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
   await panels.first().locator('.cart__tick').click();
-  await expect(toast(page, '连接服务器失败！')).toBeVisible();
+  await toasts.told('连接服务器失败！');
   await expect.poll(() => held()[0]!.selected).toBe(1);
   expect(await shown()).toEqual(held());
 
@@ -211,7 +258,7 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
 
   // back online, one "+" is one more
   await panels.first().locator('.cart__plus').click();
-  await expect(toast(page, '变更成功')).toBeVisible();
+  await toasts.told('变更成功');
   await expect(panels.first().locator('.cart__count')).toHaveText('3');
   expect(held()[0]!.num).toBe(3);
   await expect(panels).toHaveCount(2);
