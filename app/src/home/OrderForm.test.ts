@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageTest } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { overlay, uiLog } from '../platform/ui';
 import type { ServiceReply } from '@contract';
@@ -181,6 +181,54 @@ describe('the order form', () => {
     await f.t.settle();
     await f.submit();
     expect(f.t.sent(SAVE)).toHaveLength(2);
+  });
+});
+
+describe('the order form when the way to the service fails', () => {
+  const filled = async (f: Form) => {
+    await fill.name(f);
+    await fill.birthday(f);
+    await fill.birthplace(f);
+  };
+  const values = () => ({
+    name: frame().querySelector<HTMLInputElement>('.order-form__name input')!.value,
+    birthday: frame().querySelector('.order-form__birthday .van-cell__value')!.textContent,
+    birthplace: frame().querySelector('.order-form__birthplace .van-cell__value')!.textContent,
+    question: frame().querySelector<HTMLTextAreaElement>('.order-form__question textarea')!.value,
+  });
+  const typed = { name: '张三', birthday: '1990-05-12 08', birthplace: '广东省,深圳市', question: '今年事业如何？' };
+
+  it.each(TRANSPORT_FAULTS)('$name: the flower closes, "提交失败!" shows, the values stay, and the next "确认下单" sends one order', async (fault) => {
+    const f = await openForm();
+    f.t.reply(SAVE, fault.script);
+    await filled(f);
+    typeInto('.order-form__question textarea', typed.question);
+    await fault.during(f.submit);
+    await f.t.settle();
+    expect(overlay.flowers).toEqual([]);
+    expect(f.t.toasts()).toEqual(['提交失败!']);
+    expect(f.t.alerts()).toEqual([]);
+    expect(values()).toEqual(typed);
+    f.t.reply(SAVE, { result: 1, data: { order_id: 77 } });
+    await f.submit();
+    expect(f.t.sent(SAVE)).toHaveLength(2);
+    expect(f.t.windows().filter((w) => w.name === 'orderDetailWin').map((w) => w.pageParam)).toEqual([{ orderId: 77 }]);
+  });
+
+  it('a lapsed login opens the login window over the form, which keeps its values; sent again after it, one order', async () => {
+    const f = await openForm({ result: -2 });
+    await filled(f);
+    typeInto('.order-form__question textarea', typed.question);
+    await f.submit();
+    expect(f.t.windows().map((w) => w.name)).toEqual(['orderFormWin', 'login']);
+    expect(overlay.flowers).toEqual([]);
+    expect(f.t.toasts()).toEqual(['提交失败!']);
+    expect(f.t.alerts()).toEqual([]);
+    expect(values()).toEqual(typed);
+    f.t.reply(SAVE, { result: 1, data: { order_id: 78 } });
+    await f.submit();
+    expect(f.t.sent(SAVE).map((r) => r.query.question)).toEqual([typed.question, typed.question]);
+    expect(f.t.windows().filter((w) => w.name === 'orderDetailWin')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageTest, type Script } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Script } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
 import { uiLog } from '../platform/ui';
-import type { ImMessage, MessageContent, ObjectName } from '@contract';
+import type { ImMessage, MessageContent, ObjectName, ServiceReply } from '@contract';
 import type { ChatBarEvent, ChatBarOptions } from '../platform/chatBar';
 import type { SendReport } from '../platform/im';
 
@@ -207,14 +207,14 @@ describe('opening the chat', () => {
     expect(fake.s.sends.map((x) => x.opts.targetId)).toEqual(['70', '70']);
   });
 
-  it('a failed store lookup leaves the history empty and sends nothing', async () => {
+  it('a failed store lookup leaves the history empty and sends nothing; the text stays, marked, to be sent again', async () => {
     const { t, bar, lines } = await openChat(3, { id: 31, store_id: 9 }, { result: 0, message: '店铺不存在' });
     expect(fake.s.historyAsked).toEqual([]);
     await t.closeDialogs();
     await bar({ eventType: 'send', msg: '大师好' });
     await t.closeDialogs();
     expect(fake.s.sends).toEqual([]);
-    expect(lines()).toEqual([]);
+    expect(lines()).toEqual(['>!大师好']);
   });
 
   it('in its window, a matched master\'s order is titled "系统匹配大师"', async () => {
@@ -450,5 +450,55 @@ describe('receiving', () => {
     await receive(message('7'));
     await new Promise((r) => setTimeout(r, 320));
     expect(scroll).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }));
+  });
+});
+
+describe('a master\'s chat when the way to the service fails', () => {
+  const ORDER = { id: 31, store_id: 9, store_name: '周易安', is_auto: 0 };
+  const FOUND = { result: 1, data: { store: { member_id: 70 }, isCollect: false } };
+
+  it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('$name: $told, no history; a text stays marked, and once the service is back "确认重新发送吗？" sends it once', async (fault) => {
+    let opened: Awaited<ReturnType<typeof openChat>> | undefined;
+    await fault.during(async () => {
+      opened = await openChat(3, ORDER, fault.script);
+    });
+    const { t, bar, lines } = opened!;
+    expect(fake.s.historyAsked).toEqual([]);
+    await fault.during(() => bar({ eventType: 'send', msg: '大师好' }));
+    await t.settle();
+    expect(fake.s.sends).toEqual([]);
+    expect(lines()).toEqual(['>!大师好']);
+    expect(t.toasts()).toEqual([fault.told, fault.told]);
+    expect(t.alerts()).toEqual([]);
+
+    t.reply(STORE, FOUND);
+    t.el().querySelector<HTMLElement>('.chat-bubble__mark--failed')!.click();
+    await t.settle();
+    await t.press('确定');
+    expect(fake.s.sends.map((x) => [x.opts.targetId, x.opts.text])).toEqual([['70', '大师好']]);
+    expect(lines()).toEqual(['>!大师好', '>✓大师好']);
+  });
+
+  it('a lapsed login: the login window opens once, the text stays marked', async () => {
+    const { t, bar, lines } = await openChat(3, ORDER, { result: -2 });
+    await bar({ eventType: 'send', msg: '大师好' });
+    expect(t.windows().filter((w) => w.name === 'login')).toHaveLength(1);
+    expect(fake.s.sends).toEqual([]);
+    expect(lines()).toEqual(['>!大师好']);
+  });
+
+  it('two texts whose lookups answer in the wrong order go out, and show, in the order typed', async () => {
+    const { t, bar, lines } = await openChat(3, ORDER, FOUND);
+    const held: Array<() => void> = [];
+    t.reply(STORE, () => new Promise<ServiceReply>((r) => held.push(() => r(FOUND))));
+    await bar({ eventType: 'send', msg: '第一句' });
+    await bar({ eventType: 'send', msg: '第二句' });
+    // the second lookup is asked only once the first has answered, so answer what is asked, latest first
+    for (let i = 0; i < 3 && held.length; i++) {
+      held.splice(0).reverse().forEach((answer) => answer());
+      await t.settle();
+    }
+    expect(fake.s.sends.map((x) => x.opts.text)).toEqual(['第一句', '第二句']);
+    expect(lines()).toEqual(['>✓第一句', '>✓第二句']);
   });
 });

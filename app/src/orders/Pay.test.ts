@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { pageTest } from '../test/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Script } from '../test/harness';
+import { installSandboxCashier } from '../platform/cashier';
 import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
-import type { ServiceOrder, ServiceReply } from '@contract';
+import { SANDBOX_PATHS, type ServiceOrder, type ServiceReply } from '@contract';
 
 
 const FIND = '/api/order/serviceOrder/find_page.do';
@@ -31,7 +32,7 @@ interface Scripted {
   wx?: WxPayResult;
 }
 
-async function openPay(opts: { order?: Partial<ServiceOrder> | null; aliReply?: ServiceReply; wxReply?: ServiceReply; cashier?: Scripted } = {}) {
+async function openPay(opts: { order?: Partial<ServiceOrder> | null; find?: Script; aliReply?: ServiceReply; wxReply?: ServiceReply; cashier?: Scripted } = {}) {
   const handed: { ali: string[]; wx: WxPayRequest[] } = { ali: [], wx: [] };
   useCashier({
     alipay: async (text) => {
@@ -45,7 +46,7 @@ async function openPay(opts: { order?: Partial<ServiceOrder> | null; aliReply?: 
   });
   const t = pageTest();
   const order = opts.order === undefined ? ORDER : opts.order;
-  t.reply(FIND, order ? { result: 1, data: { result: [order], totalCount: 1 } } : { result: 0, message: '订单不存在' });
+  t.reply(FIND, opts.find ?? (order ? { result: 1, data: { result: [order], totalCount: 1 } } : { result: 0, message: '订单不存在' }));
   t.reply(ALI, opts.aliReply ?? { result: 1, data: 'app_id=x&sign=y' });
   t.reply(WX, opts.wxReply ?? { result: 1, data: { rt: RT } });
   await t.mount({ page: 'home/pay', load: () => import('./Pay.vue'), asFrameOf: 'serviceOrderPay', pageParam: { id: 501 }, member: { member_id: 2 } });
@@ -158,5 +159,111 @@ describe('the consultation payment screen', () => {
     expect(t.sent(ALI)).toHaveLength(2);
     expect(t.toasts()).toEqual(['取消支付', '支付成功']);
     expect(listOpened()).toHaveLength(1);
+  });
+});
+
+const METHODS = [
+  { method: 'Alipay', label: '使用支付宝支付', path: ALI },
+  { method: 'WeChat Pay', label: '使用微信支付', path: WX },
+];
+const chosen = () => [...frame().querySelectorAll('.pay__method')].map((b) => b.getAttribute('aria-checked') === 'true');
+
+describe('the consultation payment screen when the way to the service fails', () => {
+  it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('the order not loading ($name) shows $told, an empty screen, and "确认支付" does nothing', async (fault) => {
+    let opened: Awaited<ReturnType<typeof openPay>> | undefined;
+    await fault.during(async () => {
+      opened = await openPay({ find: fault.script });
+    });
+    const { t, handed, press } = opened!;
+    await t.settle();
+    expect(t.text()).toBe('');
+    expect(t.toasts()).toEqual([fault.told]);
+    expect(t.alerts()).toEqual([]);
+    await press();
+    expect([...t.sent(ALI), ...t.sent(WX)]).toEqual([]);
+    expect(handed).toEqual({ ali: [], wx: [] });
+  });
+
+  describe.each(METHODS)('asking for a $method request', ({ label, path }) => {
+    it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('$name: $told, no cashier, the choice stays; the next press pays once', async (fault) => {
+      const { t, handed, choose, press } = await openPay();
+      await choose(label);
+      const choice = chosen();
+      t.reply(path, fault.script);
+      await fault.during(press);
+      await t.settle();
+      expect(t.toasts()).toEqual([fault.told]);
+      expect(t.alerts()).toEqual([]);
+      expect(handed).toEqual({ ali: [], wx: [] });
+      expect(listOpened()).toEqual([]);
+      expect(chosen()).toEqual(choice);
+      t.reply(path, path === ALI ? { result: 1, data: 'app_id=x&sign=y' } : { result: 1, data: { rt: RT } });
+      await press();
+      expect(t.sent(path)).toHaveLength(2);
+      expect(t.toasts()).toEqual([fault.told, '支付成功']);
+      expect(listOpened()).toHaveLength(1);
+    });
+
+    it('a lapsed login opens the login window and no cashier; after it, one press pays once', async () => {
+      const { t, handed, choose, press } = await openPay();
+      await choose(label);
+      t.reply(path, { result: -2 });
+      await press();
+      expect(t.windows().map((w) => w.name)).toEqual(['serviceOrderPay', 'login']);
+      expect(handed).toEqual({ ali: [], wx: [] });
+      expect(t.alerts()).toEqual([]);
+      t.reply(path, path === ALI ? { result: 1, data: 'app_id=x&sign=y' } : { result: 1, data: { rt: RT } });
+      await press();
+      expect(t.toasts()).toEqual(['支付成功']);
+      expect(listOpened()).toHaveLength(1);
+    });
+  });
+});
+
+// the sandbox cashier the app runs with: its sheet on screen, its requests through the scripted service
+const sheet = () => vi.waitFor(() => document.querySelector<HTMLElement>('.yc-cashier') ?? Promise.reject(new Error('no cashier sheet')), { timeout: 3000 });
+async function answerSheet(t: { settle(): Promise<void> }, button: '确认付款' | '取消' | '模拟失败'): Promise<void> {
+  const el = await sheet();
+  [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click();
+  await vi.waitFor(() => (document.querySelector('.yc-cashier') ? Promise.reject(new Error('sheet still open')) : undefined));
+  await t.settle();
+}
+
+describe('the consultation payment screen with the sandbox cashier', () => {
+  const TRADE = { trade_no: 'YC1', amount: '118.00', subject: '八字详批', order_no: '202405120800011234' };
+
+  describe.each(METHODS)('$method', ({ label }) => {
+    it.each<[string, '取消' | '模拟失败', string]>([
+      ['cancelled in the sheet', '取消', '取消支付'],
+      ['failed in the sheet', '模拟失败', '支付失败'],
+    ])('%s: "%s" shows "%s", nothing is confirmed, and paying again goes through once', async (_, button, told) => {
+      const { t, choose, press } = await openPay();
+      installSandboxCashier();
+      t.reply(SANDBOX_PATHS.trade, { result: 1, data: TRADE });
+      t.reply(SANDBOX_PATHS.confirm, { result: 1 });
+      await choose(label);
+      await press();
+      await answerSheet(t, button);
+      expect(t.toasts()).toEqual([told]);
+      expect(t.sent(SANDBOX_PATHS.confirm)).toEqual([]);
+      expect(listOpened()).toEqual([]);
+      expect(t.text()).toContain('订单金额：￥118.00');
+      await press();
+      await answerSheet(t, '确认付款');
+      expect(t.sent(SANDBOX_PATHS.confirm)).toHaveLength(1);
+      expect(t.toasts()).toEqual([told, '支付成功']);
+      expect(listOpened()).toHaveLength(1);
+    });
+
+    it('a sandbox that cannot be reached is a failed payment, not a paid one', async () => {
+      const { t, choose, press } = await openPay();
+      installSandboxCashier();
+      t.reply(SANDBOX_PATHS.trade, 503);
+      await choose(label);
+      await press();
+      expect(document.querySelector('.yc-cashier')).toBeNull();
+      expect(t.toasts()).toEqual(['支付失败']);
+      expect(listOpened()).toEqual([]);
+    });
   });
 });

@@ -1,7 +1,7 @@
 // Helpers every screen shares.
-import { hideFlower, openWin, prefs, showFlower, storage, toast as containerToast, usePage, type ToastPlace } from '../platform';
+import { hideFlower, isOnline, openWin, prefs, showFlower, storage, toast as containerToast, usePage, type ToastPlace } from '../platform';
 import { alipay, wxpay, type WxPayRequest } from '../platform/pay';
-import type { Member, WxPayFields } from '@contract';
+import type { Member, ServiceReply, WxPayFields } from '@contract';
 import { config } from '../config';
 
 const NULL_TEXTS = new Set(['', 'undefined', 'null', '(null)', 'NULL', 'none']);
@@ -33,6 +33,27 @@ export function hideLoading(id?: number | string | null): void {
   const which = isEmpty(id) ? prefs.get('loading_id') : id;
   if (isEmpty(which)) return;
   hideFlower(Number(which));
+}
+
+/** The empty reply: no answer came (no network, a time-out, a status other than 200). */
+export const unanswered = (reply: ServiceReply): boolean => reply.result === undefined;
+
+/** The same texts as the plain form transport: the member learns the service was not reached. */
+export const unreachableText = (): string => (isOnline() ? '连接服务器失败！' : '请检查网络连接');
+
+export function sayUnreachable(): void {
+  toast(unreachableText());
+}
+
+/**
+ * The reply of a call, for a screen that has no message of its own when nothing came back:
+ * the empty reply and a body that is not JSON are told to the member, and both resolve as
+ * the empty reply, so the screen's failure branch runs and its `finally` closes what it opened.
+ */
+export async function answered<T>(reply: Promise<ServiceReply<T>>): Promise<ServiceReply<T>> {
+  const r = await reply.catch((): ServiceReply<T> => ({}));
+  if (unanswered(r)) sayUnreachable();
+  return r;
 }
 
 export function isLogin(): boolean {

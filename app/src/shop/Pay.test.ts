@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageTest } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE } from '../test/harness';
 import { device, openWin } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
@@ -150,5 +150,40 @@ describe('the goods payment screen', () => {
     expect(t.sent(ALI)).toHaveLength(2);
     expect(t.toasts()).toEqual(['支付取消', '支付成功']);
     expect(names(t)).toEqual(['payWin', 'goodsOrderWin']);
+  });
+});
+
+describe('the goods payment screen when the way to the service fails', () => {
+  describe.each<[string, string]>([
+    ['支付宝', ALI],
+    ['微信', WX],
+  ])('asking for a %s request', (label, path) => {
+    it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('$name: $told, no cashier, the screen and its choice stay; the next press pays once', async (fault) => {
+      const { t, handed, choose, press } = await openPay();
+      await choose(label);
+      const choice = checked();
+      t.reply(path, fault.script);
+      await fault.during(press);
+      await t.settle();
+      expect(t.toasts()).toEqual([fault.told]);
+      expect(t.alerts()).toEqual([]);
+      expect([...handed.ali, ...handed.wx]).toEqual([]);
+      expect(names(t)).toEqual(['payWin']);
+      expect(checked()).toEqual(choice);
+      // the button is free again
+      expect(frame().querySelector('.goods-pay__btn.van-button--loading')).toBeNull();
+      t.reply(path, path === ALI ? { result: 1, data: 'app_id=x&biz=goods&sign=y' } : { result: 1, data: { rt: RT } });
+      await press();
+      expect(t.sent(path)).toHaveLength(2);
+      expect(names(t)).toEqual(['payWin', 'goodsOrderWin']);
+    });
+  });
+
+  it('a lapsed login opens the login window and hands nothing over', async () => {
+    const { t, handed, press } = await openPay({ aliReply: { result: -2 } });
+    await press();
+    expect(names(t)).toEqual(['payWin', 'login']);
+    expect(handed.ali).toEqual([]);
+    expect(t.alerts()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CartItem, ServiceReply } from '@contract';
-import { pageTest, type SentRequest, type Wire } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Fault, type SentRequest, type Wire } from '../test/harness';
 
 const P = {
   list: '/api/mobile/cart/list-app.do',
@@ -330,5 +330,104 @@ describe('the cart', () => {
     const c2 = await openCart(again);
     await vi.waitFor(() => expect(c2.ticked()).toEqual([1]));
     expect(c2.allTicked()).toBe(false);
+  });
+});
+
+describe('the cart when the way to the service fails', () => {
+  const faults = TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] }));
+  const lineIds = (t: ReturnType<typeof pageTest>) => [...t.el().querySelectorAll<HTMLElement>('.cart__panel')].map((p) => Number(p.dataset.id));
+  const cut = (t: ReturnType<typeof pageTest>, fault: Pick<Fault, 'script'>) => {
+    for (const path of Object.values(P)) t.reply(path, fault.script);
+  };
+
+  it.each(faults)('opening under $name: no line and no empty-cart text, the member told $told', async (fault) => {
+    const t = pageTest();
+    cut(t, fault);
+    await fault.during(() => openCart(t).then(() => undefined));
+    await t.settle();
+    expect(lineIds(t)).toEqual([]);
+    expect(t.text()).not.toContain('现在还是空空如也');
+    expect(new Set(t.toasts())).toEqual(new Set([fault.told]));
+    expect(t.alerts()).toEqual([]);
+  });
+
+  type Step = 'tick' | 'plus' | 'minus' | 'del' | 'all';
+  // a refused tick or count reloads the list, which tells of the service too; a count also reloads the total
+  const STEPS: Array<{ step: Step; does: string; toasts: (told: string) => string[] }> = [
+    { step: 'tick', does: 'a tick', toasts: (told) => ['服务器错误，勾选失败', told] },
+    { step: 'all', does: 'select-all', toasts: (told) => ['服务器错误，勾选失败', told] },
+    { step: 'plus', does: '"+"', toasts: (told) => ['服务器错误，勾选失败', told] },
+    { step: 'minus', does: '"-"', toasts: (told) => ['服务器错误，勾选失败', told] },
+    { step: 'del', does: 'a deletion', toasts: (told) => [told] },
+  ];
+
+  describe.each(faults)('under $name', (fault) => {
+    it.each(STEPS)('$does leaves every line, box, count and the total as the service holds them', async ({ step, toasts }) => {
+      const t = pageTest();
+      cartService(t, [line(1, { num: 2, selected: 1 }), line(2), line(3)]);
+      const c = await openCart(t);
+      const before = { ids: lineIds(t), ticked: c.ticked(), count: c.count(1), total: c.total() };
+      cut(t, fault);
+      await fault.during(async () => {
+        if (step === 'del') {
+          await c.del(1);
+          await t.press('确定');
+        } else if (step === 'all') await c.all();
+        else await c[step](step === 'tick' ? 2 : 1);
+      });
+      await t.settle();
+      expect({ ids: lineIds(t), ticked: c.ticked(), count: c.count(1), total: c.total() }).toEqual(before);
+      // the reloads of a change tell the member too, each in its own words
+      expect(new Set(t.toasts())).toEqual(new Set(toasts(fault.told)));
+      expect(t.alerts()).toEqual(step === 'del' ? ['您确定要将该商品从购物车删除吗'] : []);
+    });
+  });
+
+  it('with the service back, the same tap does it once: one more, not two', async () => {
+    const t = pageTest();
+    cartService(t, [line(1, { num: 2 })]);
+    const c = await openCart(t);
+    cut(t, { script: 500 });
+    await c.plus(1);
+    expect(c.count(1)).toBe('2');
+    const lines = cartService(t, [line(1, { num: 2 })]);
+    await c.plus(1);
+    expect(t.sent(P.change).map((r) => r.query.num)).toEqual(['3', '3']);
+    expect(lines[0].num).toBe(3);
+    expect(c.count(1)).toBe('3');
+    expect(lineIds(t)).toEqual([1]);
+  });
+
+  it('two quick "+": the first taken late, the second coming to nothing first; with no reload the count is what the service took', async () => {
+    const t = pageTest();
+    cartService(t, [line(1, { num: 2 })]);
+    const c = await openCart(t);
+    let takeFirst: () => void = () => {};
+    t.reply(P.change, (req) => (req.query.num === '3' ? new Promise<ServiceReply>((r) => (takeFirst = () => r({ result: 1 }))) : 500));
+    t.reply(P.list, 500);
+    t.reply(P.total, 500);
+    const plus = c.panel(1).querySelector<HTMLElement>('.cart__plus')!;
+    plus.click();
+    plus.click();
+    await t.settle();
+    expect(c.count(1)).toBe('4');
+    takeFirst();
+    await t.settle();
+    expect(t.sent(P.change).map((r) => r.query.num)).toEqual(['3', '4']);
+    expect(c.count(1)).toBe('3');
+  });
+
+  it('a lapsed login in the middle: one login window, the lines as they were, the count put back', async () => {
+    const t = pageTest();
+    cartService(t, [line(1, { num: 2 }), line(2)]);
+    const c = await openCart(t);
+    cut(t, { script: { result: -2 } });
+    await c.plus(1);
+    await c.tick(2);
+    expect(t.windows().filter((w) => w.name === 'login')).toHaveLength(1);
+    expect(lineIds(t)).toEqual([1, 2]);
+    expect(c.count(1)).toBe('2');
+    expect(c.ticked()).toEqual([]);
+    expect(t.alerts()).toEqual([]);
   });
 });

@@ -31,3 +31,44 @@ export function minusStep(q: number): MinusStep {
 
 /** "+" has no bound of the client's own; the service refuses what it will not keep. */
 export const plusNum = (q: number): number => q + 1;
+
+type Held = Pick<CartItem, 'num' | 'selected'>;
+
+/**
+ * What the service holds of each line, as its last list said and the changes it took since.
+ * A box or a counter moves at the tap; when a change comes to nothing and none other of that
+ * line is on its way, the line shows again what the service holds, also when the reload that
+ * follows cannot reach the service either.
+ */
+export function createCartLedger() {
+  const known = new Map<number, Held>();
+  const open = new Map<number, number>();
+  const settle = (line: CartItem): void => {
+    const left = (open.get(line.id) ?? 1) - 1;
+    if (left > 0) {
+      open.set(line.id, left);
+      return;
+    }
+    open.delete(line.id);
+    const k = known.get(line.id);
+    if (k) Object.assign(line, k);
+  };
+  return {
+    loaded(lines: readonly CartItem[]): void {
+      known.clear();
+      for (const l of lines) known.set(l.id, { num: l.num, selected: l.selected });
+    },
+    sent(line: CartItem): void {
+      open.set(line.id, (open.get(line.id) ?? 0) + 1);
+    },
+    /** the service took the change: it now holds these values of the line */
+    took(line: CartItem, now: Partial<Held>): void {
+      const k = known.get(line.id);
+      if (k) Object.assign(k, now);
+      settle(line);
+    },
+    refused(line: CartItem): void {
+      settle(line);
+    },
+  };
+}

@@ -207,3 +207,59 @@ export function pageTest(): Harness & { mount(opts: MountOptions): Promise<void>
   };
   return t;
 }
+
+/** A fault of the way to the service, scripted through the real fetch layer. */
+export interface Fault {
+  name: string;
+  script: Script;
+  /** runs the member's step under the fault: offline for no network, 10 s passing for the time-out */
+  during(step: () => Promise<void>): Promise<void>;
+}
+
+const asIs = (step: () => Promise<void>): Promise<void> => step();
+
+/** The ways a request can come to nothing: each should end like the others on every screen. */
+export const TRANSPORT_FAULTS: readonly Fault[] = [
+  {
+    name: 'no network',
+    script: () => {
+      throw new TypeError('Failed to fetch');
+    },
+    async during(step) {
+      const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      try {
+        await step();
+      } finally {
+        offline.mockRestore();
+      }
+    },
+  },
+  {
+    name: 'a time-out',
+    script: () => 'hang',
+    async during(step) {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        // the member's step at its own pace, then long enough for requests that follow one another to time out
+        let stepping = true;
+        const done = step().finally(() => (stepping = false));
+        while (stepping) await vi.advanceTimersByTimeAsync(20);
+        await done;
+        await vi.advanceTimersByTimeAsync(30_000);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  },
+  // a body the service's error page might carry: a client that read it would show its message
+  { name: 'HTTP 500', script: () => new Response('{"result":0,"message":"内部错误"}', { status: 500 }), during: asIs },
+  { name: 'a body that is not JSON', script: () => 'not-json', during: asIs },
+];
+
+/** What the member is told of each fault where the screen has no text of its own for it. */
+export const UNREACHABLE: Record<string, string> = {
+  'no network': '请检查网络连接',
+  'a time-out': '连接服务器失败！',
+  'HTTP 500': '连接服务器失败！',
+  'a body that is not JSON': '连接服务器失败！',
+};
