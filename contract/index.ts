@@ -6,3 +6,4 @@ export * from './orderStates';
 export * from './sandbox';
 export * from './im';
 export * from './shop';
+export * from './classroom';
