@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PlayVideo } from '@contract';
 import { DEMO_BOUGHT_COURSE } from '../db/seed/courses';
+import { readSettings } from '../settings';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { byteRange } from './range';
 import { CLIPS_DIR } from './routes';
@@ -83,6 +84,20 @@ describe('the signed address', () => {
     expect(a.check('yc1-0', q.get('e'), q.get('s'))).toBeGreaterThan(0);
     expect(b.check('yc1-0', q.get('e'), q.get('s'))).toBe(0);
     expect(path).toBe('/api/media/video/yc1-0.mp4');
+  });
+
+  it.each<[string | undefined, number | RegExp]>([
+    [undefined, 10],
+    ['', 10],
+    ['2', 2],
+    ['0.5', 0.5],
+    ['0', /MEDIA_URL_TTL_MIN/],
+    ['ten', /MEDIA_URL_TTL_MIN/],
+    ['100000', /MEDIA_URL_TTL_MIN/],
+  ])('MEDIA_URL_TTL_MIN=%s', (text, want) => {
+    const read = () => readSettings({ MEDIA_URL_TTL_MIN: text }).mediaUrlTtlMinutes;
+    if (want instanceof RegExp) expect(read).toThrow(want);
+    else expect(read()).toBe(want);
   });
 
   it('a signed video without a clip is not found', async () => {
