@@ -45,6 +45,10 @@ const cases: Case[] = [
   { name: 'findServiceList', url: (i) => `${catalogue.member.findServiceList.path}?state=${states[i % states.length]}`, cookie: member },
   { name: 'findStoreList', url: () => catalogue.member.findStoreList.path, cookie: master },
   { name: 'myFollow', url: () => catalogue.member.myFollow.path, cookie: member },
+  { name: 'findMetaclassList', url: (i) => `${catalogue.metaClass.findMetaclassList.path}?cat_id=${[0, 806, 807, 808][i % 4]}` },
+  { name: 'findMoreclassList', url: (i) => `${catalogue.metaClass.findMoreclassList.path}?fee_type=${i % 2}` },
+  { name: 'findClassRoom', url: (i) => `${catalogue.metaClass.findClassRoom.path}?video_id=${1 + (i % 15)}`, cookie: member },
+  { name: 'buyVideoList', url: () => catalogue.member.buyVideoList.path, cookie: member },
 ];
 
 const lines: string[] = [];

@@ -27,6 +27,7 @@ import type {
   WithdrawResult,
 } from './records';
 import type { WxPayFields } from './sandbox';
+import type { BoughtCourse, Course, CourseComment, CourseLists, CourseOrder, CourseRow, CreatedCourseOrder, PlayVideo } from './classroom';
 import type {
   Address,
   CartList,
@@ -134,8 +135,8 @@ export const memberOps = {
   getwithdrawList: op<WithdrawalRow[]>('/api/mobile/member/withdrawList.do', 'N'),
   confirmByorderid: op<NoData>('/api/mobile/order/rog-confirm.do', 'Q'),
   addCommentByGoods: op<NoData>('/api/mobile/order/add_comment.do', 'Q'),
-  buyVideoList: op<unknown>('/api/mobile/video/buy_video_list.do', 'N'),
-  addMetaClassConmment: op<unknown>('/api/mobile/video/save_service_order_comment.do', 'Q'),
+  buyVideoList: op<BoughtCourse[]>('/api/mobile/video/buy_video_list.do', 'N'),
+  addMetaClassConmment: op<NoData>('/api/mobile/video/save_service_order_comment.do', 'Q'),
   getMemberInfo: op<Member>('/api/mobile/member/getInfo.do', 'N'),
   getMemberkefu: op<CustomerServiceContact>('/api/mobile/news/getCustomInfo.do', 'N'),
   updateMemberDisabled: op<NoData>('/api/mobile/member/updateMemberDisabled.do', 'Q'),
@@ -149,13 +150,13 @@ export const messageOps = {
 };
 
 export const metaClassOps = {
-  findMetaclassList: op<unknown>('/api/mobile/video/videoList.do', 'Q'),
-  findMoreclassList: op<unknown>('/api/mobile/video/video_type_cat_Num.do', 'Q'),
-  findClassRoom: op<unknown>('/api/mobile/video/getVideo.do', 'Q'),
-  findComment: op<unknown>('/api/mobile/video/find_page.do', 'Q'),
-  getPlayVideo: op<unknown>('/api/mobile/video/getByIdVideo.do', 'Q'),
-  getBuyVideo: op<unknown>('/api/mobile/video/video_buy.do', 'Q'),
-  getOrderInfo: op<unknown>('/api/mobile/video/gainOrder.do', 'Q'),
+  findMetaclassList: op<CourseLists>('/api/mobile/video/videoList.do', 'Q'),
+  findMoreclassList: op<Page<CourseRow>>('/api/mobile/video/video_type_cat_Num.do', 'Q'),
+  findClassRoom: op<Course>('/api/mobile/video/getVideo.do', 'Q'),
+  findComment: op<Page<CourseComment>>('/api/mobile/video/find_page.do', 'Q'),
+  getPlayVideo: op<PlayVideo>('/api/mobile/video/getByIdVideo.do', 'Q'),
+  getBuyVideo: op<CreatedCourseOrder>('/api/mobile/video/video_buy.do', 'Q'),
+  getOrderInfo: op<CourseOrder>('/api/mobile/video/gainOrder.do', 'Q'),
 };
 
 export const orderOps = {

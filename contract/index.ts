@@ -7,3 +7,4 @@ export * from './sandbox';
 export * from './im';
 export * from './shop';
 export * from './customOrders';
+export * from './classroom';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allPaths, catalogue } from '@contract';
 import { buildApp } from './app';
-import { modules } from './modules/index';
+import { modules, serviceModules } from './modules/index';
 import { operation } from './modules/operation';
 import type { ServiceModule } from './modules/registry';
 import { ok } from './modules/reply';
@@ -22,7 +22,8 @@ const echo: ServiceModule = {
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp({ modules: [...modules, echo] });
+  // every catalogue path has its handler now; without the courses', theirs stand for one that has none
+  t = await makeTestApp({ modules: [...modules.filter((m) => m !== serviceModules.courses), echo] });
 });
 afterAll(() => t.close());
 

@@ -14,6 +14,8 @@ import { contractRoutes } from './contracts/routes';
 import { errorName, failureFor, pathOf } from './http';
 import type { RelayTimes, Relay } from './im/relay';
 import { imRoutes } from './im/routes';
+import { mediaRoutes } from './media/routes';
+import { MediaSigner, mediaKey } from './media/signing';
 import { modules as defaultModules } from './modules/index';
 import type { DeclaredOp } from './modules/operation';
 import type { Params } from './modules/params';
@@ -41,6 +43,10 @@ export interface AppOptions {
   dataDir?: string;
   /** The only address mail goes to; the CUSTOM_ORDER_MAILBOX setting unless given. */
   customOrderMailbox?: string;
+  /** Key that signs play addresses; the MEDIA_URL_SECRET setting, else the data folder's key. */
+  mediaUrlSecret?: string;
+  /** How long a play address works; the MEDIA_URL_TTL_MIN setting unless given. */
+  mediaUrlTtlMs?: number;
   /** The relay's timers, shortened by tests. */
   imTimes?: Partial<RelayTimes>;
   /** Handed the IM relay once it runs. */
@@ -145,7 +151,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const settings = readSettings();
   const paySandbox = new PaySandbox(opts.paySandboxSecret ?? settings.paySandboxSecret, paidOrder);
   const dataDir = dataDirOf(opts);
-  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox };
+  const media = new MediaSigner(
+    mediaKey(dataDir, opts.mediaUrlSecret ?? settings.mediaUrlSecret),
+    opts.mediaUrlTtlMs ?? settings.mediaUrlTtlMinutes * 60 * 1000,
+  );
+  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media };
   for (const path of new Set([...allPaths(), ...registry.paths()])) {
     const handler = registry.handlerFor(path);
     app.route({
@@ -161,6 +171,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(contractRoutes, { db: opts.db, dir: contractDir(dataDir) });
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
+  app.register(mediaRoutes, { db: opts.db, signer: media });
   app.register(imRoutes, { db: opts.db, filesDir: join(dataDir, 'im-files'), times: opts.imTimes, onRelay: opts.onRelay });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {

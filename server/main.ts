@@ -47,7 +47,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const db = openDataDb(dataDir);
   const seeded = seedIfEmpty(db, { demoPassword: s.demoPassword });
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
-  const app = buildApp({ db, dataDir, staticDir, logger: !opts.quiet, paySandboxSecret: s.paySandboxSecret });
+  const app = buildApp({ db, dataDir, staticDir, logger: !opts.quiet, paySandboxSecret: s.paySandboxSecret, mediaUrlSecret: s.mediaUrlSecret, mediaUrlTtlMs: s.mediaUrlTtlMinutes * 60 * 1000 });
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {

@@ -10,10 +10,15 @@ export interface Settings {
   paySandboxSecret: string;
   /** Where members' custom-order requests go; the only address the service mails to. */
   customOrderMailbox: string;
+  /** Key that signs the course videos' play addresses; when empty, one is made and kept in the data folder. */
+  mediaUrlSecret: string;
+  /** How long a play address works, in minutes. */
+  mediaUrlTtlMinutes: number;
 }
 
 export const DEFAULT_CUSTOM_ORDER_MAILBOX = 'dingzhi@yicheng-wenhua.cn';
 export const DEFAULT_DEMO_PASSWORD = '123456';
+export const DEFAULT_MEDIA_URL_TTL_MINUTES = 10;
 // Development value only; any real deployment sets PAY_SANDBOX_SECRET.
 export const DEFAULT_PAY_SANDBOX_SECRET = 'yc-pay-sandbox-development-key';
 
@@ -21,6 +26,13 @@ function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
+  return n;
+}
+
+function minutes(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0 || n > 24 * 60) throw new Error(`MEDIA_URL_TTL_MIN must be minutes between 0 and 1440, got "${text}"`);
   return n;
 }
 
@@ -32,6 +44,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
+    mediaUrlSecret: env.MEDIA_URL_SECRET || '',
+    mediaUrlTtlMinutes: minutes(env.MEDIA_URL_TTL_MIN, DEFAULT_MEDIA_URL_TTL_MINUTES),
   };
 }
 

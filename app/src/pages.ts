@@ -9,6 +9,7 @@ import { pages as wallet } from './wallet/pages';
 import { pages as shop } from './shop/pages';
 import { pages as checkout } from './shop/checkoutPages';
 import { pages as goodsOrders } from './shop/orderPages';
+import { pages as metaClass } from './metaClass/pages';
 
 const winPage: PageLoader = () => import('./shell/WinPage.vue');
 
@@ -18,7 +19,6 @@ const own: Record<string, PageLoader> = {
   main: () => import('./shell/Main.vue'),
   'home/home': () => import('./home/Home.vue'),
   'home/homeCenter': () => import('./home/HomeCenter.vue'),
-  'metaClass/metaClass': () => import('./metaClass/MetaClass.vue'),
   'member/member': () => import('./account/Member.vue'),
 };
 
@@ -33,4 +33,5 @@ export const pages: Record<string, PageLoader> = {
   ...shop,
   ...checkout,
   ...goodsOrders,
+  ...metaClass,
 };

@@ -7,6 +7,8 @@ import * as addresses from './addresses';
 import * as banners from './banners';
 import * as cart from './cart';
 import * as chatParties from './chatParties';
+import * as courseOrders from './courseOrders';
+import * as courses from './courses';
 import * as customOrders from './customOrders';
 import * as flashAsk from './flashAsk';
 import * as goodsOrders from './goodsOrders';
@@ -121,6 +123,19 @@ export const serviceModules = {
       saveContractImg: customOrders.saveContractImg,
       sendMail: customOrders.sendMail,
     },
+  }),
+  courses: serves({
+    metaClass: {
+      findMetaclassList: courses.findMetaclassList,
+      findMoreclassList: courses.findMoreclassList,
+      findClassRoom: courses.findClassRoom,
+      findComment: courses.findComment,
+      getPlayVideo: courses.getPlayVideo,
+    },
+  }),
+  courseOrders: serves({
+    metaClass: { getBuyVideo: courseOrders.getBuyVideo, getOrderInfo: courseOrders.getOrderInfo },
+    member: { buyVideoList: courseOrders.buyVideoList, addMetaClassConmment: courseOrders.addMetaClassConmment },
   }),
 };
 

@@ -162,6 +162,10 @@ const NEEDS_LOGIN = new Set([
   'member.cancelBysn',
   'member.confirmByorderid',
   'member.addCommentByGoods',
+  'metaClass.getBuyVideo',
+  'metaClass.getOrderInfo',
+  'member.buyVideoList',
+  'member.addMetaClassConmment',
 ]);
 
 const served = Object.values(serviceModules).flatMap((m) =>

@@ -3,10 +3,9 @@
 import { GOODS_ORDER_STATE, mayMove, ORDER_TYPE, SERVICE_STATE } from '@contract';
 import type { Db } from '../db/index';
 import type { NewTrade, OnPaid, TradeRow } from '../pay/sandbox';
+import { coursePayable } from './courseOrders';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
-
-/** What `order_type` names: the kind of order paid. */
 
 /** A kind of order that can be paid (`order_type`). */
 interface Payable {
@@ -93,8 +92,7 @@ const goodsOrder: Payable = {
   },
 };
 
-// courses join when their orders exist
-const payables: Record<number, Payable> = { [ORDER_TYPE.service]: serviceOrder, [ORDER_TYPE.goods]: goodsOrder };
+const payables: Record<number, Payable> = { [ORDER_TYPE.service]: serviceOrder, [ORDER_TYPE.goods]: goodsOrder, [ORDER_TYPE.course]: coursePayable };
 
 function payableOf(orderType: number): Payable {
   const payable = payables[orderType];

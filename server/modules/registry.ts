@@ -3,6 +3,7 @@ import { catalogue, normalisePath, type Operation, type ReplyOf } from '@contrac
 import type { Db } from '../db/index';
 import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';
+import type { MediaSigner } from '../media/signing';
 import type { PaySandbox } from '../pay/sandbox';
 import type { DeclaredOp } from './operation';
 import type { Params } from './params';
@@ -17,6 +18,8 @@ export interface OpEnv {
   /** The data folder; members' uploads live in folders under it. */
   dataDir: string;
   customOrderMailbox: string;
+  /** Signs the play addresses of the course videos. */
+  media: MediaSigner;
 }
 
 export interface OpContext {

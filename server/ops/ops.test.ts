@@ -53,3 +53,16 @@ describe('operator commands', () => {
     expect(await run()).toContain('Usage: npm run ops -- <command> [args]');
   });
 });
+
+describe('classroom commands', () => {
+  it('lists the courses and a member’s course orders', async () => {
+    const out = await run('courses');
+    expect(out.split('\n')[0]).toMatch(/^id\s+category\s+name\s+price/);
+    expect(out).toMatch(/十神详解与实例\s+168\.50/);
+    expect(out).toMatch(/九宫八门速记\s+free/);
+    const mine = await run('course-orders', '13800138000');
+    expect(mine.split('\n')).toHaveLength(2);
+    expect(mine).toMatch(/1 paid\s+199\.00\s+13800138000\s+奇门遁甲入门精讲/);
+    await expect(run('course-orders', '10000000000')).rejects.toThrow(CommandError);
+  });
+});

@@ -89,7 +89,7 @@ describe('asking for a payment request', () => {
     expect(r.result).toBe(-2);
   });
 
-  it.each([3])('order_type %i is refused for now', async (type) => {
+  it.each([0, 4, 99])('order_type %i is no kind of order', async (type) => {
     expect(await ali({ order_id: newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
     expect(await wx({ order_id: newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
   });

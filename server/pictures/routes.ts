@@ -1,9 +1,11 @@
 // Serves the pictures under /api/pic/ (under /api, so the development proxy passes them too).
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { COURSE_PICTURE_KINDS, drawCoursePicture } from './courses';
 import { drawShopPicture, SHOP_PICTURE_KINDS } from './shop';
+import { DEFAULT_HEAD_PATH, defaultHeadPng } from './png';
 import { drawPicture, PIC_PREFIX } from './svg';
 
-export const PICTURE_KINDS = ['portrait', 'top', 'item', 'banner', 'article', ...SHOP_PICTURE_KINDS] as const;
+export const PICTURE_KINDS = ['portrait', 'top', 'item', 'banner', 'article', ...SHOP_PICTURE_KINDS, ...COURSE_PICTURE_KINDS] as const;
 
 const PARAMS_SCHEMA = {
   type: 'object',
@@ -23,7 +25,7 @@ export const pictureRoutes: FastifyPluginCallback = (app, _opts, done) => {
     { schema: { params: PARAMS_SCHEMA }, attachValidation: true },
     (req, reply) => {
       // an address that names no picture is just not there
-      const body = req.validationError ? undefined : (drawPicture(req.params.kind, req.params.file) ?? drawShopPicture(req.params.kind, req.params.file));
+      const body = req.validationError ? undefined : (drawPicture(req.params.kind, req.params.file) ?? drawShopPicture(req.params.kind, req.params.file) ?? drawCoursePicture(req.params.kind, req.params.file));
       if (!body) return notFound(reply);
       return reply
         .type('image/svg+xml; charset=utf-8')
@@ -35,5 +37,7 @@ export const pictureRoutes: FastifyPluginCallback = (app, _opts, done) => {
         .send(body);
     },
   );
+  const head = defaultHeadPng();
+  app.get(DEFAULT_HEAD_PATH, (_req, reply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(head));
   done();
 };

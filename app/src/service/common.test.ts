@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aliPay, desensitization, hideLoading, isEmpty, isLogin, log, showLoading, toLogin, wxPay, wxRequest } from './common';
+import { desensitization, hideLoading, isEmpty, isLogin, log, showLoading, toLogin, wxRequest } from './common';
+import { aliPay, wxPay } from './payGlue';
 import type { WxPayFields } from '@contract';
 import { maskFiveStars } from '../ui/format';
 import { overlay, uiLog } from '../platform/ui';

@@ -1,6 +1,6 @@
 // Helpers every screen shares.
 import { hideFlower, isOnline, openWin, prefs, showFlower, storage, toast as containerToast, usePage, type ToastPlace } from '../platform';
-import { alipay, wxpay, type WxPayRequest } from '../platform/pay';
+import type { WxPayRequest } from '../platform/pay';
 import type { Member, ServiceReply, WxPayFields } from '@contract';
 import { config } from '../config';
 
@@ -80,16 +80,6 @@ export function loadMore(handler: () => void): void {
   usePage().addEventListener('scrolltobottom', handler, { threshold: 50 });
 }
 
-/** Pays an order text through the Alipay client. */
-export async function aliPay(orderText: string, onSuccess: () => void): Promise<void> {
-  const { code } = await alipay.pay(orderText);
-  if (code === '9000') {
-    toast('支付成功');
-    onSuccess();
-  } else if (code === '6001') toast('取消支付');
-  else toast('支付失败');
-}
-
 export function wxRequest(rt: WxPayFields): WxPayRequest {
   return {
     apiKey: rt.appid,
@@ -100,16 +90,6 @@ export function wxRequest(rt: WxPayFields): WxPayRequest {
     package: rt.package,
     sign: rt.sign,
   };
-}
-
-/** Pays through the WeChat Pay client. */
-export async function wxPay(rt: WxPayFields, onSuccess: () => void): Promise<void> {
-  const res = await wxpay.pay(wxRequest(rt));
-  if (res.status) {
-    toast('支付成功');
-    onSuccess();
-  } else if (res.code === -2) toast('取消支付');
-  else containerToast({ msg: '支付失败' });
 }
 
 /** Writes a value to the console while the debug switch is on: texts, numbers and yes/no as they are, the rest as JSON. */

@@ -41,7 +41,7 @@ async function openPay(opts: { detail?: ServiceReply | 'not-json'; aliReply?: Se
   t.reply(WX, opts.wxReply ?? { result: 1, data: { rt: RT } });
   await t.mount({ page: 'pay/pay', load: () => import('./Pay.vue'), asFrameOf: 'payWin', pageParam: { orderId: opts.orderId ?? 7001 }, member: { member_id: 2 } });
   const choose = async (label: string) => {
-    [...frame().querySelectorAll<HTMLElement>('.goods-pay__method')].find((c) => c.textContent?.includes(label))!.click();
+    [...frame().querySelectorAll<HTMLElement>('.pay-methods__method')].find((c) => c.textContent?.includes(label))!.click();
     await t.settle();
   };
   const press = async () => {
@@ -51,7 +51,7 @@ async function openPay(opts: { detail?: ServiceReply | 'not-json'; aliReply?: Se
   return { t, handed, cashier, choose, press };
 }
 
-const checked = () => [...frame().querySelectorAll('.goods-pay__method')].map((c) => c.querySelector('.van-radio__icon--checked') !== null);
+const checked = () => [...frame().querySelectorAll('.pay-methods__method')].map((c) => c.querySelector('.van-radio__icon--checked') !== null);
 const toastsAsShown = () => uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location, r.duration]);
 const names = (t: { windows(): Array<{ name: string }> }) => t.windows().map((w) => w.name);
 
@@ -63,7 +63,7 @@ describe('the goods payment screen', () => {
     for (const part of ['开光貔貅手串', '订单编号：GO202405200001', '订单金额：236.5', '选择其他支付方式', '支付宝', '微信', '确认并支付']) expect(text).toContain(part);
     // no currency sign, no rounding
     expect(frame().querySelector('.goods-pay__amount')!.textContent).toBe('236.5');
-    expect([...frame().querySelectorAll('.goods-pay__method')].map((c) => c.textContent!.trim())).toEqual(['支付宝', '微信']);
+    expect([...frame().querySelectorAll('.pay-methods__method')].map((c) => c.textContent!.trim())).toEqual(['支付宝', '微信']);
     expect(checked()).toEqual([true, false]);
     expect(t.toasts()).toEqual([]);
   });

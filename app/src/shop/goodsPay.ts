@@ -14,11 +14,6 @@ export const ALIPAY = '1';
 export const WECHAT = '2';
 export type PayMethod = typeof ALIPAY | typeof WECHAT;
 
-export const PAY_METHODS: ReadonlyArray<{ value: PayMethod; label: string }> = [
-  { value: ALIPAY, label: '支付宝' },
-  { value: WECHAT, label: '微信' },
-];
-
 export type PayOutcome = 'paid' | 'cancelled' | 'failed';
 
 const TEXT: Record<PayMethod, Record<PayOutcome, string>> = {

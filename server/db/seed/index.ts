@@ -7,6 +7,7 @@ import { seedOrders } from './orders';
 import { seedNews } from './news';
 import { seedChat } from './chat';
 import { seedShop } from './shop';
+import { seedCourses } from './courses';
 
 export { demoAccounts, type DemoAccount } from './members';
 
@@ -18,8 +19,8 @@ export interface SeedEnv {
 export type SeedStep = (db: Db, env: SeedEnv) => void;
 
 // Later steps may rely on the rows of earlier ones (masters need members, orders need masters,
-// comments on the news and on the goods need the buyers of the orders).
-export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders, seedNews, seedChat, seedShop];
+// comments on the news, the goods and the courses need the buyers of the orders).
+export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders, seedNews, seedChat, seedShop, seedCourses];
 
 /** Seeds a database that has no members yet; returns whether it did. */
 export function seedIfEmpty(db: Db, env: Partial<SeedEnv> = {}): boolean {

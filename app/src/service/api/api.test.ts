@@ -117,7 +117,18 @@ describe('operations send their path, form and constants', () => {
     ['addComment', () => message.addComment({ news_id: 40, content: ' 好 ' }), { path: '/api/mobile/newsComment/add_news_comment.do', form: 'Q', params: { news_id: '40', content: ' 好 ' } }],
     ['getMemberDetailByID', () => member.getMemberDetailByID({ member_id: '51' }), { path: '/api/mobile/member/getMemberDetail.do', form: 'Q', params: { member_id: '51' } }],
     ['findMetaclassList, all', () => metaClass.findMetaclassList(), { path: '/api/mobile/video/videoList.do', form: 'N' }],
+    ['findMetaclassList, a category', () => metaClass.findMetaclassList({ cat_id: 807 }), { path: '/api/mobile/video/videoList.do', form: 'Q', params: { cat_id: '807' } }],
     ['findMoreclassList', () => metaClass.findMoreclassList({ fee_type: 1 }), { path: '/api/mobile/video/video_type_cat_Num.do', form: 'Q', params: { fee_type: '1' } }],
+    ['findMoreclassList, a category', () => metaClass.findMoreclassList({ fee_type: 0, cat_id: 808 }), { path: '/api/mobile/video/video_type_cat_Num.do', form: 'Q', params: { fee_type: '0', cat_id: '808' } }],
+    ['findClassRoom', () => metaClass.findClassRoom({ video_id: 5 }), { path: '/api/mobile/video/getVideo.do', form: 'Q', params: { video_id: '5' } }],
+    ['findComment', () => metaClass.findComment({ video_id: 5 }), { path: '/api/mobile/video/find_page.do', form: 'Q', params: { video_id: '5' } }],
+    ['getPlayVideo', () => metaClass.getPlayVideo({ videoId: 'c5-ch2' }), { path: '/api/mobile/video/getByIdVideo.do', form: 'Q', params: { videoId: 'c5-ch2' } }],
+    ['getBuyVideo', () => metaClass.getBuyVideo({ video_id: 5 }), { path: '/api/mobile/video/video_buy.do', form: 'Q', params: { video_id: '5' } }],
+    ['getOrderInfo', () => metaClass.getOrderInfo({ order_no: 'VC202612240007' }), { path: '/api/mobile/video/gainOrder.do', form: 'Q', params: { order_no: 'VC202612240007' } }],
+    ['buyVideoList', () => member.buyVideoList(), { path: '/api/mobile/video/buy_video_list.do', form: 'N' }],
+    ['addMetaClassConmment', () => member.addMetaClassConmment({ video_id: 5, content: '' }), { path: '/api/mobile/video/save_service_order_comment.do', form: 'Q', params: { video_id: '5', content: '' } }],
+    ['aliAppPay, course', () => aliAppPay({ order_id: 41, order_type: 3 }), { path: '/api/mobile/ali_pay/apppay.do', form: 'Q', params: { order_id: '41', order_type: '3' } }],
+    ['wxAppPay, course', () => wxAppPay({ order_id: 41, order_type: 3 }), { path: '/api/mobile/wx_pay/appPay.do', form: 'Q', params: { order_id: '41', order_type: '3' } }],
     ['aliAppPay', () => aliAppPay({ order_id: 301, order_type: 1 }), { path: '/api/mobile/ali_pay/apppay.do', form: 'Q', params: { order_id: '301', order_type: '1' } }],
     ['wxAppPay', () => wxAppPay({ order_id: 'G77', order_type: 2 }), { path: '/api/mobile/wx_pay/appPay.do', form: 'Q', params: { order_id: 'G77', order_type: '2' } }],
   ])('%s', async (_, run, wire) => {
@@ -180,6 +191,20 @@ describe('numbers the service sends as text reach the screens as numbers', () =>
     const rt = { appid: 'wx', partnerid: 'm', prepayid: 'p', package: 'Sign=WXPay', noncestr: 'n', timestamp: 1718000000, sign: 'S' };
     stubFetch(json({ result: 1, data: { rt } }));
     expect((await wxAppPay({ order_id: 3, order_type: 1 })).data).toEqual({ rt: { ...rt, timestamp: '1718000000' } });
+  });
+
+  it('courses: the group and the access mark as numbers, price and learners as the service wrote them', async () => {
+    const row = { id: 5, name: '奇门', pic: '/p.png', price: '30.50', buy_num: '12', fee_type: '1' };
+    stubFetch(json({ result: 1, data: { freeList: { result: [{ ...row, fee_type: '0' }], totalCount: '1' }, noFreeList: { result: [{ ...row, fee_type: null }], totalCount: 1 } } }));
+    expect((await metaClass.findMetaclassList()).data).toEqual({
+      freeList: { result: [{ ...row, fee_type: 0 }], totalCount: 1 },
+      // no group is no group, never the free one
+      noFreeList: { result: [{ ...row, fee_type: -1 }], totalCount: 1 },
+    });
+    stubFetch(json({ result: 1, data: { ...row, doubt: '1', video_id: 77, catalogueModelList: [{ id: 1, name: '一', video_id: null }] } }));
+    expect((await metaClass.findClassRoom({ video_id: 5 })).data).toEqual({ ...row, fee_type: 1, doubt: 1, video_id: '77', catalogueModelList: [{ id: 1, name: '一', video_id: '' }] });
+    stubFetch(json({ result: 1, data: { id: 41, order_no: 'V1', cost: '30.5', state: '0', videoGoods: row } }));
+    expect((await metaClass.getOrderInfo({ order_no: 'V1' })).data).toEqual({ id: 41, order_no: 'V1', cost: 30.5, state: 0, videoGoods: { ...row, fee_type: 1 } });
   });
 
   it('a reply without data stays without data', async () => {

@@ -1,13 +1,7 @@
 // Goods orders: creation from the settled cart and the detail read by the payment screen.
 import { orderOps as ops, type GoodsOrder, type GoodsOrderItem } from '@contract';
 import { invoke, mapData, type Id } from './invoke';
-import { num } from './wire';
-
-/** A state code as a number; what is not one becomes -1, a code no state has, so it offers no action. */
-function code(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim() || NaN);
-  return Number.isInteger(n) ? n : -1;
-}
+import { code, num } from './wire';
 
 const itemIn = (i: GoodsOrderItem): GoodsOrderItem => ({ ...i, goods_id: num(i.goods_id), price: num(i.price), num: num(i.num) });
 

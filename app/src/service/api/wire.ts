@@ -8,6 +8,12 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A code (a state, a group) as a number; what is not one becomes -1, a code nothing has, so it offers nothing. */
+export function code(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim() || NaN);
+  return Number.isInteger(n) ? n : -1;
+}
+
 /** A yes/no the service gives as boolean, number or text. */
 export function yes(value: unknown): boolean {
   if (typeof value === 'boolean') return value;

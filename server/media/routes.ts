@@ -1,0 +1,55 @@
+// The course videos, served from the clip files with range requests so the player can seek.
+// Reached by signed address only (signing.ts): the session is not read here, since a <video>
+// element asks with GET and may ask from another origin.
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { createReadStream, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from '../db/index';
+import { byteRange } from './range';
+import { MEDIA_PREFIX, type MediaSigner } from './signing';
+
+export const CLIPS_DIR = fileURLToPath(new URL('./clips/', import.meta.url));
+const CLIP = /^[a-z0-9-]{1,40}\.mp4$/;
+
+export interface MediaRoutesOptions {
+  db: Db;
+  signer: MediaSigner;
+  clipsDir?: string;
+}
+
+const plain = (reply: FastifyReply, code: number, text: string) => reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+
+export const mediaRoutes: FastifyPluginCallback<MediaRoutesOptions> = (app, { db, signer, clipsDir = CLIPS_DIR }, done) => {
+  const clipOf = db.prepare('SELECT clip FROM media_videos WHERE video_id = ?').pluck();
+
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(`${MEDIA_PREFIX}/:file`, (req, reply) => {
+    const videoId = req.params.file.endsWith('.mp4') ? req.params.file.slice(0, -4) : '';
+    const left = signer.check(videoId, req.query.e, req.query.s);
+    if (left === 0) return plain(reply, 403, 'forbidden');
+    const clip = clipOf.get(videoId) as string | undefined;
+    if (!clip || !CLIP.test(clip)) return plain(reply, 404, 'not found');
+    const file = join(clipsDir, clip);
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      return plain(reply, 404, 'not found');
+    }
+    reply
+      .header('accept-ranges', 'bytes')
+      .header('content-type', 'video/mp4')
+      .header('x-content-type-options', 'nosniff')
+      // no shared cache keeps a member's paid video, and none keeps it past its address
+      .header('cache-control', `private, max-age=${left}`);
+    const range = byteRange(req.headers.range, size);
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).type('text/plain; charset=utf-8').send('');
+    if (!range) return reply.code(200).header('content-length', size).send(createReadStream(file));
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(file, range));
+  });
+  done();
+};
