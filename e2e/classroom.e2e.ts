@@ -69,7 +69,10 @@ test('a guest opens a free course and it plays, the course and a chapter', async
   await detail.locator('.classroom__chapter').first().click();
   await expectPlaying(page);
   await expect(dialog(page)).toHaveCount(0);
-  await closePlayer(page);
+  // the phone's back key closes the player and leaves the course open
+  await page.goBack();
+  await expect(frame(page, 'videoPlayer')).toHaveCount(0);
+  await expect(detail.locator('.classroom__name')).toHaveText(name);
   // a chapter without a video says so
   await detail.locator('.classroom__chapter').last().click();
   await expect(page.locator('.van-toast').filter({ hasText: '该课程没有暂时没有视频!' })).toBeVisible();
