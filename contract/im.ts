@@ -42,7 +42,8 @@ export interface ImConversation {
 
 /** Frames from the device. `seq` pairs a request with its answer. */
 export type ClientFrame =
-  | { op: 'auth'; token: string }
+  /** `after`, on a reconnect: the last message id the device saw; the relay first hands over what came since */
+  | { op: 'auth'; token: string; after?: number }
   | { op: 'send'; seq: number; targetId: string; objectName: ObjectName; content: MessageContent }
   | { op: 'history'; seq: number; targetId: string; oldestMessageId: number; count: number }
   | { op: 'conversations'; seq: number }
@@ -51,11 +52,13 @@ export type ClientFrame =
 
 /** Frames from the relay. */
 export type RelayFrame =
-  | { op: 'auth'; ok: true; userId: string }
+  /** `latest`: the member's newest message id at this moment, the mark for a later reconnect */
+  | { op: 'auth'; ok: true; userId: string; latest?: number }
   | { op: 'auth'; ok: false; code: number; message: string }
   | { op: 'sent'; seq: number; message: ImMessage }
   | { op: 'error'; seq?: number; code: number; message: string }
-  | { op: 'message'; message: ImMessage }
+  /** `left`: how many more of a reconnect's catch-up follow this one */
+  | { op: 'message'; message: ImMessage; left?: number }
   | { op: 'history'; seq: number; messages: ImMessage[] }
   | { op: 'conversations'; seq: number; conversations: ImConversation[] }
   | { op: 'read'; seq: number }
@@ -75,6 +78,8 @@ export const IM_CODES = {
 export const IM_LIMITS = {
   textChars: 5000,
   historyMax: 100,
+  /** messages handed over after a reconnect; older ones are in the histories */
+  catchUpMax: 200,
   /** messages a connection may send per 10 s */
   sendsPer10s: 50,
   imageBytes: 5 * 1024 * 1024,

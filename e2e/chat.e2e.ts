@@ -158,11 +158,17 @@ withMaster.describe('chat between a member and the master of a paid consultation
     await expect(lastLine(chat).locator('.chat-bubble__mark--failed')).toBeVisible();
     await expect(page.locator('.van-toast').filter({ hasText: '服务器超时' })).toBeVisible();
     await expect(lastLine(masterChat)).not.toContainText('断网时发的一句话');
+    // the master answers meanwhile: the member's device is away
+    await sendText(master.page, '您那边网络好像断了，恢复后我们再聊。');
+    await expect(lastLine(masterChat).locator('.chat-bubble__mark--sent')).toBeVisible();
     relayDown = false;
-    // the client comes back by itself, after its back-off: the member resends once it has
+    // the client comes back by itself, after its back-off, and is handed what it missed
     await expect.poll(() => routes.length, { timeout: 40_000 }).toBeGreaterThan(0);
+    await expect(lastLine(chat)).toContainText('您那边网络好像断了，恢复后我们再聊。');
+    await expect(lastLine(chat)).toHaveClass(/chat-line--left/);
+    await expect(lines(chat).filter({ hasText: '您那边网络好像断了' })).toHaveCount(1);
 
-    await lastLine(chat).locator('.chat-bubble__mark--failed').click();
+    await lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--failed').click();
     const ask = page.locator('.van-dialog:visible');
     await expect(ask).toContainText('确认重新发送吗？');
     await ask.getByRole('button', { name: '确定' }).click();

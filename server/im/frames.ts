@@ -5,7 +5,7 @@ import type { UploadKind } from './store';
 import { IM_FILES_PREFIX, uploadName } from './uploads';
 
 export type Request =
-  | { op: 'auth'; token: unknown }
+  | { op: 'auth'; token: unknown; after?: number }
   | { op: 'send'; seq: number; targetId: number; objectName: ObjectName; content: unknown }
   | { op: 'history'; seq: number; targetId: number; oldestMessageId?: number; count: number }
   | { op: 'conversations'; seq: number }
@@ -58,7 +58,11 @@ export function readFrame(text: string): Request | Refusal {
     return bad(MESSAGES.badFrame);
   }
   if (!isRecord(f) || typeof f.op !== 'string') return bad(MESSAGES.badFrame);
-  if (f.op === 'auth') return { op: 'auth', token: f.token };
+  if (f.op === 'auth') {
+    // a catch-up mark that is not a message id is ignored: the connection itself is still wanted
+    const after = Number.isSafeInteger(f.after) && (f.after as number) > 0 ? (f.after as number) : undefined;
+    return after === undefined ? { op: 'auth', token: f.token } : { op: 'auth', token: f.token, after };
+  }
   if (f.op === 'ping') return { op: 'ping' };
 
   if (!Number.isSafeInteger(f.seq)) return bad(MESSAGES.badFrame);

@@ -41,7 +41,7 @@ describe('authentication', () => {
     const { token, memberId } = await t.loginIm(DEMO_MEMBER);
     const c = await open();
     c.send({ op: 'auth', token });
-    expect(await c.next()).toEqual({ op: 'auth', ok: true, userId: String(memberId) });
+    expect(await c.next()).toEqual({ op: 'auth', ok: true, userId: String(memberId), latest: expect.any(Number) });
     expect(await c.ask({ op: 'conversations' })).toMatchObject({ op: 'conversations' });
   });
 
@@ -277,6 +277,38 @@ describe('history and conversations', () => {
     expect((await conversationsOf(theirs))[0].unreadMessageCount).toBe(0);
     await text(mine, away, '还有一件事');
     expect((await conversationsOf(theirs))[0].unreadMessageCount).toBe(1);
+  });
+
+  it('a reconnect that names the last message seen gets what came after it, its own only, oldest first', async () => {
+    const [me, master, other] = [imMember(t), imMember(t), imMember(t)];
+    const before = await open(me.token);
+    const seenId = ((await text(before, master, '先问一句')) as Extract<RelayFrame, { op: 'sent' }>).message.messageId;
+    await before.close();
+    const masters = await open(master.token);
+    // the mark a device keeps: its member's newest message when it came in
+    expect((masters.of('auth')[0] as { latest?: number }).latest).toBe(seenId);
+    await text(masters, me, '回复一');
+    await text(masters, other, '给别人的');
+    await text(masters, me, '回复二');
+
+    const asAfter = async (after: unknown) => {
+      const c = await open();
+      c.send({ op: 'auth', token: me.token, after });
+      expect(await c.next()).toMatchObject({ op: 'auth', ok: true });
+      await settled(c);
+      return c.of('message').map((f) => [(f.message.content as { text: string }).text, f.message.messageDirection, f.left]);
+    };
+    expect(await asAfter(seenId)).toEqual([
+      ['回复一', 'RECEIVE', 1],
+      ['回复二', 'RECEIVE', 0],
+    ]);
+    expect(await asAfter(seenId - 1)).toEqual([
+      ['先问一句', 'SEND', 2],
+      ['回复一', 'RECEIVE', 1],
+      ['回复二', 'RECEIVE', 0],
+    ]);
+    // a mark that is no message id asks for nothing, and the connection still comes up
+    for (const after of [undefined, 0, -3, '12', 1.5, { $gt: 0 }]) expect(await asAfter(after)).toEqual([]);
   });
 
   it('gives the latest 100 of the demo conversation of 150, latest first, then the 50 before them', async () => {

@@ -127,7 +127,8 @@ export class Relay {
   private receive(conn: Conn, text: string | undefined): void {
     const r: Request | Refusal = text === undefined ? { code: IM_CODES.badMessage, message: MESSAGES.badFrame } : readFrame(text);
     if (conn.memberId === undefined) {
-      this.authenticate(conn, isRefusal(r) || r.op !== 'auth' ? undefined : r.token);
+      if (isRefusal(r) || r.op !== 'auth') this.authenticate(conn, undefined);
+      else this.authenticate(conn, r.token, r.after);
       return;
     }
     if (isRefusal(r)) return this.refuse(conn, r);
@@ -151,7 +152,7 @@ export class Relay {
     }
   }
 
-  private authenticate(conn: Conn, token: unknown): void {
+  private authenticate(conn: Conn, token: unknown, after?: number): void {
     const session = token === undefined ? null : findSessionByImToken(this.db, token);
     if (!session) {
       this.push(conn, { op: 'auth', ok: false, code: IM_CODES.tokenRefused, message: REFUSED });
@@ -164,7 +165,11 @@ export class Relay {
     let set = this.byMember.get(session.member_id);
     if (!set) this.byMember.set(session.member_id, (set = new Set()));
     set.add(conn);
-    this.push(conn, { op: 'auth', ok: true, userId: String(session.member_id) });
+    this.push(conn, { op: 'auth', ok: true, userId: String(session.member_id), latest: this.store.latest(session.member_id) });
+    if (after === undefined) return;
+    // what came while the device was away, before anything live
+    const missed = this.store.since(session.member_id, after, IM_LIMITS.catchUpMax);
+    missed.forEach((row, i) => this.push(conn, { op: 'message', message: view(row, session.member_id, conn.origin), left: missed.length - 1 - i }));
   }
 
   /** Whether the connection may send once more now; refused sends are not counted. */

@@ -67,6 +67,8 @@ export class ImStore {
   private readonly touchOwn;
   private readonly touchOther;
   private readonly historyStmt;
+  private readonly sinceStmt;
+  private readonly latestStmt;
   private readonly conversationsStmt;
   private readonly readStmt;
   private readonly memberStmt;
@@ -90,6 +92,11 @@ export class ImStore {
       `SELECT id, sender_id, receiver_id, object_name, content, sent_at FROM im_messages
        WHERE lo_id = ? AND hi_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
     );
+    this.sinceStmt = db.prepare(
+      `SELECT id, sender_id, receiver_id, object_name, content, sent_at FROM im_messages
+       WHERE id > ? AND (receiver_id = ? OR sender_id = ?) ORDER BY id LIMIT ?`,
+    );
+    this.latestStmt = db.prepare('SELECT MAX(latest_id) FROM im_conversations WHERE owner_id = ?').pluck();
     this.conversationsStmt = db.prepare(
       `SELECT c.other_id, c.unread, m.id, m.sender_id, m.receiver_id, m.object_name, m.content, m.sent_at
        FROM im_conversations c JOIN im_messages m ON m.id = c.latest_id
@@ -117,6 +124,16 @@ export class ImStore {
   /** Latest first, older than `before` when given. */
   history(owner: number, other: number, before: number | undefined, count: number): MessageRow[] {
     return this.historyStmt.all(Math.min(owner, other), Math.max(owner, other), before ?? AFTER_ALL, count) as MessageRow[];
+  }
+
+  /** The owner's messages, either way, after that id: oldest first, at most `count`. */
+  since(owner: number, afterId: number, count: number): MessageRow[] {
+    return this.sinceStmt.all(afterId, owner, owner, count) as MessageRow[];
+  }
+
+  /** The id of the owner's newest message, either way; 0 before the first. */
+  latest(owner: number): number {
+    return (this.latestStmt.get(owner) as number | null) ?? 0;
   }
 
   conversations(owner: number, origin: string): ImConversation[] {

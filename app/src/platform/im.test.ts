@@ -41,10 +41,19 @@ async function masterSays(text: string): Promise<ImMessage> {
 
 /** Every address the client opened a socket to. */
 const socketUrls: string[] = [];
+const openedSockets: RecordingWebSocket[] = [];
+/** The auth frames the client wrote. */
+const authFrames: Array<Extract<ClientFrame, { op: 'auth' }>> = [];
 class RecordingWebSocket extends NodeWebSocket {
   constructor(url: string) {
     socketUrls.push(url);
     super(url);
+    openedSockets.push(this);
+  }
+  override send(data: unknown, ...rest: unknown[]): void {
+    const f = typeof data === 'string' ? (JSON.parse(data) as ClientFrame) : null;
+    if (f?.op === 'auth') authFrames.push(f);
+    (super.send as (...a: unknown[]) => void)(data, ...rest);
   }
 }
 
@@ -116,6 +125,8 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.stubGlobal('WebSocket', RecordingWebSocket);
   socketUrls.length = 0;
+  openedSockets.length = 0;
+  authFrames.length = 0;
   statuses.length = 0;
   config.baseUrl = standInBase;
   im.setConnectionStatusListener((r) => statuses.push(r.result.connectionStatus));
@@ -464,6 +475,36 @@ describe('IM client: receiving', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(last.list).toHaveLength(1);
     expect(first.list).toEqual([]);
+  });
+});
+
+describe('IM client: after a drop', () => {
+  it('hands over what came while the connection was down, oldest first, then goes on live', async () => {
+    await connected();
+    const heard = collect<{ result: { message: ImMessage; left: number } }>();
+    im.setOnReceiveMessageListener(heard.cb);
+    await masterSays('第一条');
+    await vi.waitFor(() => expect(heard.list).toHaveLength(1));
+    openedSockets.at(-1)!.terminate();
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe('CONNECTING'));
+    const missed = [await masterSays('掉线时的第二条'), await masterSays('掉线时的第三条')];
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.waitFor(() => expect(heard.list).toHaveLength(3));
+    expect(heard.list.slice(1).map((r) => [r.result.message.messageId, r.result.left])).toEqual([
+      [missed[0]!.messageId, 1],
+      [missed[1]!.messageId, 0],
+    ]);
+    // the reconnect asked for what came after the last one seen
+    expect(authFrames.at(-1)!.after).toBe(heard.list[0]!.result.message.messageId);
+    const live = await masterSays('重连后的第四条');
+    await vi.waitFor(() => expect(heard.list.at(-1)!.result.message.messageId).toBe(live.messageId));
+    expect(heard.list).toHaveLength(4);
+  });
+
+  it('a new session asks for nothing: its screens load their histories', async () => {
+    const fresh = await standIn.loginIm();
+    await connected(fresh.token);
+    expect(authFrames.map((f) => f.after)).toEqual([undefined]);
   });
 });
 

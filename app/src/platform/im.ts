@@ -69,6 +69,14 @@ let lastStatus: ConnectionStatus = 'DISCONNECTED';
 let seq = 0;
 let localId = 0;
 let watchingNetwork = false;
+/** the newest message this session's connections have seen, so a reconnect can ask for what it missed */
+let seen: { token: string; id: number } | null = null;
+
+function saw(l: Link, id: unknown): void {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return;
+  if (!seen || seen.token !== l.token) seen = { token: l.token, id };
+  else if (id > seen.id) seen.id = id;
+}
 
 function safely(fn: () => void): void {
   try {
@@ -170,7 +178,10 @@ function open(l: Link): void {
   }
   l.socket = s;
   // the token goes in the first frame, never in the address
-  s.onopen = () => s.send(JSON.stringify({ op: 'auth', token: l.token } satisfies ClientFrame));
+  s.onopen = () => {
+    const after = seen?.token === l.token ? seen.id : undefined;
+    s.send(JSON.stringify({ op: 'auth', token: l.token, ...(after ? { after } : {}) } satisfies ClientFrame));
+  };
   s.onmessage = (ev: MessageEvent) => {
     if (typeof ev.data !== 'string') return;
     let frame: RelayFrame;
@@ -224,6 +235,8 @@ function read(l: Link, frame: RelayFrame): void {
       l.connected = true;
       l.userId = frame.userId;
       l.connectedAt = Date.now();
+      // everything after this mark reaches this device live, or on the next reconnect
+      saw(l, frame.latest);
       for (const text of l.queued) l.socket?.send(text);
       l.queued = [];
       l.pingTimer = setInterval(() => ping(l), PING_MS);
@@ -233,7 +246,9 @@ function read(l: Link, frame: RelayFrame): void {
     case 'message': {
       const handler = onReceive;
       const message = frame.message;
-      if (handler) safely(() => handler({ result: { message, left: 0 } }));
+      saw(l, message?.messageId);
+      const left = typeof frame.left === 'number' && frame.left > 0 ? frame.left : 0;
+      if (handler) safely(() => handler({ result: { message, left } }));
       return;
     }
     case 'pong':
@@ -250,6 +265,7 @@ function read(l: Link, frame: RelayFrame): void {
       if (!p) return;
       clearTimeout(p.timer);
       l.pending.delete(frame.seq);
+      if (frame.op === 'sent') saw(l, frame.message?.messageId);
       if (frame.op === 'error') safely(() => p.fail(frame.code));
       else safely(() => p.answer(frame));
     }
