@@ -104,14 +104,23 @@ describe('master directory paging', () => {
     expect(ids()).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
   });
 
-  it('a failed page keeps the list; the next bottom asks for the page after it', async () => {
+  it('a failed page keeps the list; the next bottom asks for that page again, so no master is skipped', async () => {
     const serve = paged(65);
-    const { t, ids, bottom } = await open((req) => (req.query.pageNo === '2' ? { result: 0, message: '系统繁忙' } : serve(req)));
+    let failed = false;
+    const { t, ids, bottom } = await open((req) => {
+      if (req.query.pageNo === '2' && !failed) {
+        failed = true;
+        return { result: 0, message: '系统繁忙' };
+      }
+      return serve(req);
+    });
     await bottom();
     expect(ids()).toHaveLength(20);
+    await t.closeDialogs();
     await bottom();
-    expect(t.sent(LIST).map((r) => r.query.pageNo)).toEqual(['1', '2', '3']);
-    expect(ids()).toEqual([...Array.from({ length: 20 }, (_, i) => i + 1), ...Array.from({ length: 20 }, (_, i) => i + 41)]);
+    await bottom();
+    expect(t.sent(LIST).map((r) => r.query.pageNo)).toEqual(['1', '2', '2', '3']);
+    expect(ids()).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
   });
 
   it('takes the category from the page parameter as a number', async () => {

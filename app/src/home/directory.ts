@@ -54,7 +54,10 @@ export function createDirectory(type: Id, deps: DirectoryDeps) {
     if (!fresh()) return;
     loading = null;
     state.busy = false;
-    if (reply.result === 1 && reply.data) {
+    if (reply.result !== 1 || !reply.data) {
+      // a further page that did not come is asked again on the next scroll, not skipped for good
+      if (state.pageNo > 1) state.pageNo--;
+    } else {
       state.total = Number(reply.data.totalCount) || 0;
       const seen = new Set(state.list.map((r) => r.store_id));
       for (const row of reply.data.result ?? []) {
