@@ -23,6 +23,7 @@ import { BUSY_MESSAGE, fail, NOT_OPEN_MESSAGE, ReplyError } from './modules/repl
 import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
 import { pictureRoutes } from './pictures/routes';
+import { clientErrorHandler, MAX_HEADER_BYTES } from './security/clientErrors';
 import { readSettings } from './settings';
 import { shareRoutes } from './share/routes';
 
@@ -106,6 +107,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // closing drops every open connection: a client that stopped reading a large picture must not hold the shutdown
     forceCloseConnections: true,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler,
   });
 
   app.register(cookie);
