@@ -24,6 +24,7 @@ import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
 import { pictureRoutes } from './pictures/routes';
 import { clientErrorHandler, MAX_HEADER_BYTES } from './security/clientErrors';
+import { Limiter, limitSending, type Limits } from './security/limits';
 import { readSettings } from './settings';
 import { shareRoutes } from './share/routes';
 
@@ -46,6 +47,8 @@ export interface AppOptions {
   imTimes?: Partial<RelayTimes>;
   /** Handed the IM relay once it runs. */
   onRelay?: (relay: Relay) => void;
+  /** Limits raised or lowered from the LIMIT_* settings. */
+  limits?: Partial<Limits>;
 }
 
 /** The data folder of an app: as given, else the database file's, else (a database in memory) a temporary one. */
@@ -148,7 +151,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const settings = readSettings();
   const paySandbox = new PaySandbox(opts.paySandboxSecret ?? settings.paySandboxSecret, paidOrder);
   const dataDir = dataDirOf(opts);
-  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox };
+  const limiter = new Limiter({ ...settings.limits, ...opts.limits });
+  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, limiter };
+  limitSending(app, limiter);
   for (const path of new Set([...allPaths(), ...registry.paths()])) {
     const handler = registry.handlerFor(path);
     app.route({

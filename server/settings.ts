@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { readLimits, type Limits } from './security/limits';
 
 export interface Settings {
   port: number;
@@ -10,6 +11,8 @@ export interface Settings {
   paySandboxSecret: string;
   /** Where members' custom-order requests go; the only address the service mails to. */
   customOrderMailbox: string;
+  /** Login, SMS, mail and upload limits; each one also a setting of its own (LIMIT_LOGIN_LOCK_AFTER, …). */
+  limits: Limits;
 }
 
 export const DEFAULT_CUSTOM_ORDER_MAILBOX = 'dingzhi@yicheng-wenhua.cn';
@@ -32,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
+    limits: readLimits(env),
   };
 }
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/index';
 import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';
 import type { PaySandbox } from '../pay/sandbox';
+import type { Limiter } from '../security/limits';
 import type { DeclaredOp } from './operation';
 import type { Params } from './params';
 
@@ -17,6 +18,8 @@ export interface OpEnv {
   /** The data folder; members' uploads live in folders under it. */
   dataDir: string;
   customOrderMailbox: string;
+  /** How often an address or a login name may try. */
+  limiter: Limiter;
 }
 
 export interface OpContext {
