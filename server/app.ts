@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
 import { pictureRoutes } from './pictures/routes';
 import { clientErrorHandler, MAX_HEADER_BYTES } from './security/clientErrors';
+import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
 import { readSettings } from './settings';
 import { shareRoutes } from './share/routes';
@@ -114,6 +116,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     clientErrorHandler,
   });
 
+  app.register(helmet, helmetOptions);
   app.register(cookie);
   app.register(formbody);
 
