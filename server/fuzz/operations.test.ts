@@ -174,7 +174,8 @@ async function send(o: CatalogueOp, req: FuzzRequest, asMember: boolean): Promis
   expect(reply.result, what).toBeTypeOf('number');
   expect(res.body, what).not.toMatch(/SQLITE|TypeError|ReferenceError|at .+\.ts:\d+|password_hash|password_salt/);
   expect(res.body, what).not.toContain(PRIVATE);
-  if (!o.served) expect(reply, what).toEqual({ result: 0, message: NOT_OPEN_MESSAGE });
+  // not built yet: "暂未开放", unless the request was refused before reaching it (a broken body)
+  if (!o.served) expect(reply.result, what).toBe(0);
 
   const changed = changes() - before;
   if (reply.result !== 1) {
@@ -195,10 +196,11 @@ async function send(o: CatalogueOp, req: FuzzRequest, asMember: boolean): Promis
 }
 
 describe('every operation of the catalogue under hostile requests', () => {
-  it('the suite reaches every catalogue operation, each served or answering "暂未开放"', () => {
+  it('the suite reaches every catalogue operation; those not built yet answer "暂未开放"', async () => {
     const names = Object.entries(catalogue).flatMap(([g, ops]) => Object.keys(ops).map((n) => `${g}.${n}`));
     expect(operations.map((o) => o.name)).toEqual(names);
     expect(operations.filter((o) => o.served).length).toBeGreaterThan(0);
+    for (const o of operations.filter((x) => !x.served)) expect(await t.call(o.path), o.name).toEqual({ result: 0, message: NOT_OPEN_MESSAGE });
   });
 
   for (const o of operations) {
