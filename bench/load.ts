@@ -107,7 +107,7 @@ async function bench(): Promise<number> {
     const calls = mix(ready.newsId, ready.storeId);
     const requests: Request[] = [
       { method: 'GET', path: '/' },
-      ...calls.map((call) => ({
+      ...calls.map((call): Request => ({
         method: 'POST',
         path: normalisePath(call.op.path),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

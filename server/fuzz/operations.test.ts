@@ -10,7 +10,7 @@ import { catalogue, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
-import { findSession } from '../auth/session';
+import { createSession, findSession, SESSION_COOKIE } from '../auth/session';
 import { CONTRACT_FILES_PREFIX } from '../contracts/files';
 import { IM_FILES_PREFIX } from '../im/uploads';
 import { modules } from '../modules/index';
@@ -134,11 +134,12 @@ async function otherMembersRows(): Promise<void> {
 }
 
 /** The member's session back, if the last request ended it (logout) or closed the account. */
-async function keepMemberIn(): Promise<void> {
+function keepMemberIn(): void {
   const sid = member.split('=')[1];
   const row = t.db.prepare('SELECT disabled FROM members WHERE id = ?').get(memberId) as { disabled: number };
   if (row.disabled) t.db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(memberId);
-  if (row.disabled || !findSession(t.db, sid)) member = await t.login(DEMO_MEMBER);
+  // a session as a login leaves it: the fuzzer's wrong passwords for this name have locked its logins
+  if (row.disabled || !findSession(t.db, sid)) member = `${SESSION_COOKIE}=${createSession(t.db, memberId).sid}`;
 }
 
 beforeAll(async () => {
@@ -192,7 +193,7 @@ async function send(o: CatalogueOp, req: FuzzRequest, asMember: boolean): Promis
     otherHash = otherRows();
     expect(otherHash, `${what}: changed the other member's rows`).toBe(was);
   }
-  if (asMember) await keepMemberIn();
+  if (asMember) keepMemberIn();
 }
 
 describe('every operation of the catalogue under hostile requests', () => {
