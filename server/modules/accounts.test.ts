@@ -160,8 +160,9 @@ describe('account cancellation', () => {
     ['memberId zero', '?memberId=0', undefined],
     ['memberId not a number', '?memberId=me', undefined],
   ])('refuses %s and disables no one', async (_case, query, body) => {
-    const cookie = await t.login();
-    const id = String(memberRow(DEMO_MEMBER)!.id);
+    const mobile = await registerNew('keep-me-1');
+    const cookie = await t.login(mobile, 'keep-me-1');
+    const id = String(memberRow(mobile)!.id);
     const res = await t.app.inject({
       method: 'POST',
       url: `${catalogue.member.updateMemberDisabled.path}${query.replace('ID', id)}`,
@@ -172,7 +173,7 @@ describe('account cancellation', () => {
     const reply = res.json() as { result: number; message: string };
     expect(reply.result).toBe(0);
     expect(reply.message).toMatch(/账号/);
-    expect(memberRow(DEMO_MEMBER)!.disabled).toBe(0);
+    expect(memberRow(mobile)!.disabled).toBe(0);
     expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
   });
 
