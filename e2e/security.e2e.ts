@@ -101,3 +101,35 @@ test('every screen of a member runs under the content security policy', async ({
   await expect.poll(async () => (await violations()).join('\n')).toMatch(/script-src/);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
 });
+
+test.describe('wrong passwords on the login screen', () => {
+  test.use({ limits: { loginSlowAfter: 2, loginSlowMs: 1500, loginLockAfter: 3, loginLockMs: 600_000 } });
+
+  test('slow the next try down, then lock the name, each said in Chinese; an unknown name hears the same', async ({ page, standIn, openApp }) => {
+    await openApp({ skipGuide: true });
+    await page.getByRole('tab', { name: '我的' }).click();
+    await frame(page, 'member').getByRole('button', { name: '点此登录' }).click();
+    const login = win(page, 'login');
+    const dialog = page.locator('.van-dialog:visible');
+    const attempt = async (name: string, password: string, message: string | RegExp) => {
+      await login.getByPlaceholder('输入手机号').fill(name);
+      await login.getByPlaceholder('输入密码').fill(password);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(dialog.filter({ hasText: message })).toBeVisible();
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect(dialog).toHaveCount(0);
+    };
+    const { uname, password } = standIn.demoAccounts[0]!;
+    for (const name of [uname, '13611112222']) {
+      // the right password of the demo account fares as a wrong one does for a name that is no account
+      const right = name === uname ? password : 'wrong-pass-9';
+      await attempt(name, 'wrong-pass-1', '用户名或密码错误');
+      await attempt(name, 'wrong-pass-2', '用户名或密码错误');
+      await attempt(name, right, /密码错误次数过多，请\d秒后再试/);
+      await page.waitForTimeout(1600);
+      await attempt(name, 'wrong-pass-3', '用户名或密码错误');
+      await attempt(name, right, '密码错误次数过多，该账号已暂时锁定，请10分钟后再试，或使用短信验证码登录');
+    }
+    expect(standIn.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+  });
+});
