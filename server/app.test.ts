@@ -51,6 +51,12 @@ describe('catch-all for operations without a handler', () => {
     }
   });
 
+  it('a path with a broken percent escape is a 400 with the envelope', async () => {
+    const res = await t.app.inject({ method: 'POST', url: `${catalogue.member.getArticle.path}%` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result: 0, message: '请求格式不正确' });
+  });
+
   it('a path outside the catalogue is a 404 with the envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/no/such.do' });
     expect(res.statusCode).toBe(404);

@@ -24,7 +24,7 @@ import { BUSY_MESSAGE, fail, NOT_OPEN_MESSAGE, ReplyError } from './modules/repl
 import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
 import { pictureRoutes } from './pictures/routes';
-import { clientErrorHandler, MAX_HEADER_BYTES } from './security/clientErrors';
+import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
 import { readSettings } from './settings';
@@ -114,6 +114,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     forceCloseConnections: true,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler,
+    frameworkErrors,
   });
 
   app.register(helmet, helmetOptions);

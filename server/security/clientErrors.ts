@@ -3,6 +3,7 @@
 // reply envelope, and an oversized head (which a real client sends with a long query) answers
 // HTTP 200 as every operation does, so the client shows the message instead of "连接服务器失败！".
 import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../modules/reply';
 
 /** Request line plus headers; over this Node refuses the request. Node's own default is 16 KiB. */
@@ -30,4 +31,9 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   if (err.code === 'HPE_HEADER_OVERFLOW') answer(socket, '200 OK', TOO_LARGE_MESSAGE);
   else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') answer(socket, '408 Request Timeout', MALFORMED_MESSAGE);
   else answer(socket, '400 Bad Request', MALFORMED_MESSAGE);
+}
+
+/** A path Fastify cannot decode (a broken percent escape) is no operation: the envelope, not Fastify's own body. */
+export function frameworkErrors(_err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(fail(MALFORMED_MESSAGE));
 }
