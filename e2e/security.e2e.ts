@@ -1,6 +1,6 @@
 // The content security policy against the built client: every tab and the main windows, from the
 // login to a paid order's chat, the shop's cart and a news article, without one violation.
-import { test, expect } from './fixtures';
+import { skipGuide, test, expect } from './fixtures';
 import { frame, openMasterFromDirectory, orderFirstService, payWithAlipay, win } from './journeys';
 import type { Page } from '@playwright/test';
 
@@ -22,8 +22,14 @@ test('every screen of a member runs under the content security policy', async ({
   test.setTimeout(120_000);
   const violations = await watchPolicy(page);
   const first = page.waitForResponse((r) => r.url() === `${standIn.url}/`);
-  await openApp({ skipGuide: true });
+  await openApp();
   const headers = (await first).headers();
+  // the first start's guide, its slides drawn; then as a second start finds it
+  await expect(page.locator('[data-frame="pagination"] .guide')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await skipGuide(page, standIn.url);
+  await page.goto(standIn.url);
+  await expect(page.locator('.tab-bar__item').first()).toBeVisible();
   expect(headers['content-security-policy']).toContain("script-src 'self'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['x-frame-options']).toBe('DENY');
