@@ -178,3 +178,17 @@ describe('settings', () => {
     for (let i = 0; i < 5000; i++) expect(off.sending('upload', 'x')).toBeNull();
   });
 });
+
+describe('the counts themselves', () => {
+  it('stay within bounds when many addresses come and go, and keep counting', () => {
+    const l = new Limiter({ ...DEFAULT_LIMITS, loginSlowAfter: 1, loginLockAfter: 0, loginSlowMs: 1000, loginWindowMs: 60_000 });
+    for (let i = 0; i < 150_000; i++) l.loginAttempt(`1390000${i}`, `198.51.${i >> 8}.${i & 255}`, i);
+    const maps = l as unknown as { failures: Map<string, { count: number }> };
+    expect(maps.failures.size).toBeLessThanOrEqual(200_000);
+    // a name that failed a thousand times waits no longer than the window
+    const now = 10_000_000;
+    expect(l.loginAttempt('a', 'x', now)).toBeNull();
+    maps.failures.get('name:a')!.count = 1000;
+    expect(l.loginAttempt('a', 'x', now + 1)).toBe('密码错误次数过多，请1分钟后再试');
+  });
+});

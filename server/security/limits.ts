@@ -119,9 +119,21 @@ export class Limiter {
     w.count++;
   }
 
+  private sweptAt = 0;
+
   private sweep(now: number): void {
+    // once a minute at most: a flood of new addresses must not make every request walk the maps
+    if (now - this.sweptAt < MINUTE) return;
+    this.sweptAt = now;
     for (const [k, w] of this.windows) if (now - w.start >= DAY) this.windows.delete(k);
     for (const [k, f] of this.failures) if (now - f.last >= Math.max(this.limits.loginWindowMs, this.limits.loginLockMs)) this.failures.delete(k);
+    // past ten times the mark the oldest go first (a Map keeps the order keys came in)
+    for (const map of [this.windows, this.failures] as Map<string, unknown>[]) {
+      for (const k of map.keys()) {
+        if (map.size <= SWEEP_AT * 10) break;
+        map.delete(k);
+      }
+    }
   }
 
   /** A text, a mail or an upload from an address: the refusal when it has had its share. */
@@ -170,7 +182,8 @@ export class Limiter {
       return `密码错误次数过多，该账号已暂时锁定，请${waitText(a.last + l.loginLockMs - now)}后再试，或使用短信验证码登录`;
     }
     if (a && l.loginSlowAfter > 0 && a.count >= l.loginSlowAfter) {
-      const wait = l.loginSlowMs * 2 ** (a.count - l.loginSlowAfter);
+      // no longer than the window, after which the failures are forgotten anyway
+      const wait = Math.min(l.loginSlowMs * 2 ** Math.min(a.count - l.loginSlowAfter, 30), l.loginWindowMs);
       if (now - a.last < wait) return `密码错误次数过多，请${waitText(a.last + wait - now)}后再试`;
     }
     const f = this.current(from, now);
