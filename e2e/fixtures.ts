@@ -5,17 +5,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn, type StandIn } from '../server/main';
+import type { Limits } from '../server/security/limits';
 
 export interface Fixtures {
+  /** Limits of the stand-in other than the settings' (`test.use({ limits: … })`). */
+  limits: Partial<Limits> | undefined;
   standIn: StandIn;
   /** opens the app at its start page */
   openApp: (opts?: { skipGuide?: boolean }) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures>({
-  standIn: async ({}, use) => {
+  limits: [undefined, { option: true }],
+  standIn: async ({ limits }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'yc-e2e-'));
-    const s = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
+    const s = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true, limits });
     await use(s);
     await s.close();
     rmSync(dir, { recursive: true, force: true });

@@ -52,6 +52,12 @@ describe('catch-all for operations without a handler', () => {
     }
   });
 
+  it('a path with a broken percent escape is a 400 with the envelope', async () => {
+    const res = await t.app.inject({ method: 'POST', url: `${catalogue.member.getArticle.path}%` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result: 0, message: '请求格式不正确' });
+  });
+
   it('a path outside the catalogue is a 404 with the envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/no/such.do' });
     expect(res.statusCode).toBe(404);
@@ -103,6 +109,39 @@ describe('parameters', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/test/echo.do?q=1', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.params).toEqual({ q: '1' });
+  });
+});
+
+describe('requests over the header limit', () => {
+  // Node answers these before Fastify routes them; only a real socket shows it.
+  let base: string;
+  beforeAll(async () => {
+    base = await t.listen();
+  });
+  const path = catalogue.member.getArticle.path;
+
+  it.each([
+    ['a 20 KiB query string', (): [string, RequestInit] => [`${path}?catid=809&articleid=1&pad=${'a'.repeat(20 * 1024)}`, {}]],
+    ['a 200 KiB query string', (): [string, RequestInit] => [`${path}?pad=${'a'.repeat(200 * 1024)}`, {}]],
+    ['a 200 KiB header', (): [string, RequestInit] => [path, { headers: { 'x-pad': 'b'.repeat(200 * 1024) } }]],
+    ['many headers', (): [string, RequestInit] => [path, { headers: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`x-h${i}`, 'v'.repeat(30)])) }]],
+  ])('%s on an operation answers 200 with the envelope', async (_case, make) => {
+    const [url, init] = make();
+    const res = await fetch(`${base}${url}`, { method: 'POST', ...init });
+    expect(res.status).toBe(200);
+    const reply = (await res.json()) as { result: number; message?: string };
+    expect(reply.result).toBeTypeOf('number');
+    if (reply.result !== 1) expect(reply.message).toBeTruthy();
+  });
+
+  it('a request line over every limit is refused as too large', async () => {
+    const res = await fetch(`${base}${path}?pad=${'a'.repeat(200 * 1024)}`, { method: 'POST' });
+    expect(await res.json()).toEqual({ result: 0, message: '请求内容过大' });
+  });
+
+  it('the service still answers the next request', async () => {
+    await fetch(`${base}${path}?pad=${'a'.repeat(200 * 1024)}`, { method: 'POST' });
+    expect(await (await fetch(`${base}${path}?catid=809&articleid=1`, { method: 'POST' })).json()).toMatchObject({ result: 1 });
   });
 });
 

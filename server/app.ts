@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,9 @@ import { BUSY_MESSAGE, fail, NOT_OPEN_MESSAGE, ReplyError } from './modules/repl
 import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
 import { pictureRoutes } from './pictures/routes';
+import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
+import { helmetOptions } from './security/headers';
+import { Limiter, limitSending, type Limits } from './security/limits';
 import { readSettings } from './settings';
 import { shareRoutes } from './share/routes';
 
@@ -51,6 +55,8 @@ export interface AppOptions {
   imTimes?: Partial<RelayTimes>;
   /** Handed the IM relay once it runs. */
   onRelay?: (relay: Relay) => void;
+  /** Limits raised or lowered from the LIMIT_* settings. */
+  limits?: Partial<Limits>;
 }
 
 /** The data folder of an app: as given, else the database file's, else (a database in memory) a temporary one. */
@@ -112,8 +118,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // closing drops every open connection: a client that stopped reading a large picture must not hold the shutdown
     forceCloseConnections: true,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler,
+    frameworkErrors,
   });
 
+  app.register(helmet, helmetOptions);
   app.register(cookie);
   app.register(formbody);
 
@@ -155,7 +165,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     mediaKey(dataDir, opts.mediaUrlSecret ?? settings.mediaUrlSecret),
     opts.mediaUrlTtlMs ?? settings.mediaUrlTtlMinutes * 60 * 1000,
   );
-  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media };
+  const limiter = new Limiter({ ...settings.limits, ...opts.limits });
+  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
+  limitSending(app, limiter);
   for (const path of new Set([...allPaths(), ...registry.paths()])) {
     const handler = registry.handlerFor(path);
     app.route({

@@ -10,7 +10,9 @@ import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from
 
 export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
-export interface StandInOptions extends Partial<Settings> {
+export interface StandInOptions extends Partial<Omit<Settings, 'limits'>> {
+  /** Limits raised or lowered from the settings' (journeys log in many times from one address). */
+  limits?: Partial<Settings['limits']>;
   /** The built client to serve; dist/ unless given, none when null. */
   staticDir?: string | null;
   /** No request log. */
@@ -42,12 +44,21 @@ export function urlFor(host: string, port: number): string {
 
 /** Opens (and on first start seeds) the database, builds the app and listens. Port 0 picks a free port. */
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
-  const s = { ...readSettings(), ...opts };
+  const s = { ...readSettings(), ...opts, limits: { ...readSettings().limits, ...opts.limits } };
   const dataDir = resolve(s.dataDir);
   const db = openDataDb(dataDir);
   const seeded = seedIfEmpty(db, { demoPassword: s.demoPassword });
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
-  const app = buildApp({ db, dataDir, staticDir, logger: !opts.quiet, paySandboxSecret: s.paySandboxSecret, mediaUrlSecret: s.mediaUrlSecret, mediaUrlTtlMs: s.mediaUrlTtlMinutes * 60 * 1000 });
+  const app = buildApp({
+    db,
+    dataDir,
+    staticDir,
+    logger: !opts.quiet,
+    paySandboxSecret: s.paySandboxSecret,
+    mediaUrlSecret: s.mediaUrlSecret,
+    mediaUrlTtlMs: s.mediaUrlTtlMinutes * 60 * 1000,
+    limits: s.limits,
+  });
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { readLimits, type Limits } from './security/limits';
 
 export interface Settings {
   port: number;
@@ -14,6 +15,8 @@ export interface Settings {
   mediaUrlSecret: string;
   /** How long a play address works, in minutes. */
   mediaUrlTtlMinutes: number;
+  /** Login, SMS, mail and upload limits; each one also a setting of its own (LIMIT_LOGIN_LOCK_AFTER, …). */
+  limits: Limits;
 }
 
 export const DEFAULT_CUSTOM_ORDER_MAILBOX = 'dingzhi@yicheng-wenhua.cn';
@@ -46,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
     mediaUrlSecret: env.MEDIA_URL_SECRET || '',
     mediaUrlTtlMinutes: minutes(env.MEDIA_URL_TTL_MIN, DEFAULT_MEDIA_URL_TTL_MINUTES),
+    limits: readLimits(env),
   };
 }
 

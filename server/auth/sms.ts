@@ -31,13 +31,15 @@ function smsText(code: string, purpose: SmsPurpose): string {
   return `【翊澄文化】您的${what}验证码为${code}，5分钟内有效。如非本人操作，请忽略本短信。`;
 }
 
-export type IssueResult = { sent: true; code: string } | { sent: false; waitSeconds: number };
+export type IssueResult = { sent: true; code: string } | { sent: false; waitSeconds: number; dayFull?: true };
 
 /**
  * Makes a six-digit code for the number and "sends" it: the hash goes to sms_codes, the text to
- * the outbox. At most one code per number (whatever its purpose) every 60 seconds.
+ * the outbox. At most one code per number (whatever its purpose) every 60 seconds, and at most
+ * `perDay` (0: no such limit) in 24 hours.
  */
-export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, now = Date.now()): IssueResult {
+export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, opts: { perDay?: number; now?: number } = {}): IssueResult {
+  const now = opts.now ?? Date.now();
   return db.transaction((): IssueResult => {
     const last = db
       .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
@@ -45,6 +47,10 @@ export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, now = 
       .get(mobile) as number | null;
     if (last !== null && now - last < SMS_RESEND_MS) {
       return { sent: false, waitSeconds: Math.ceil((SMS_RESEND_MS - (now - last)) / 1000) };
+    }
+    if (opts.perDay) {
+      const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - KEEP_MS) as number;
+      if (today >= opts.perDay) return { sent: false, waitSeconds: 0, dayFull: true };
     }
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_MS);
     db.prepare('DELETE FROM sms_outbox WHERE created_at < ?').run(now - KEEP_MS);

@@ -151,6 +151,32 @@ describe('account cancellation', () => {
     expect((await send('registerSmsCode', mobile)).message).toBe('该手机号已注册');
   });
 
+  // closing an account cannot be undone: a request that does not name the caller does nothing
+  it.each([
+    ['no memberId', '', undefined],
+    ['an empty memberId', '?memberId=', undefined],
+    ['memberId[]', '?memberId%5B%5D=ID', undefined],
+    ['memberId only in a plain-text body', '', { type: 'text/plain', body: 'memberId=ID' }],
+    ['memberId zero', '?memberId=0', undefined],
+    ['memberId not a number', '?memberId=me', undefined],
+  ])('refuses %s and disables no one', async (_case, query, body) => {
+    const mobile = await registerNew('keep-me-1');
+    const cookie = await t.login(mobile, 'keep-me-1');
+    const id = String(memberRow(mobile)!.id);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${catalogue.member.updateMemberDisabled.path}${query.replace('ID', id)}`,
+      headers: { cookie, ...(body ? { 'content-type': body.type } : {}) },
+      payload: body?.body.replace('ID', id),
+    });
+    expect(res.statusCode).toBe(200);
+    const reply = res.json() as { result: number; message: string };
+    expect(reply.result).toBe(0);
+    expect(reply.message).toMatch(/账号/);
+    expect(memberRow(mobile)!.disabled).toBe(0);
+    expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
+  });
+
   it("refuses another member's id and disables no one", async () => {
     const cookie = await t.login(DEMO_MASTER);
     const other = memberRow(DEMO_MEMBER)!.id;

@@ -81,12 +81,18 @@ export const forgetPassword = operation(
   },
 );
 
-export const updateMemberDisabled = operation({ login: true, params: { memberId: p.optId() } }, (ctx, { memberId }, me) => {
-  if (memberId !== undefined && memberId !== me.id) return fail('只能注销本人的账号');
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(me.id);
-    endMemberSessions(ctx.db, me.id);
-  })();
-  ctx.endSession();
-  return ok(undefined, '账号已注销');
-});
+// Cannot be undone: only a request that names the caller's own account closes it; a missing or
+// malformed id is never taken to mean "me".
+const NO_ACCOUNT_NAMED = '注销请求未指明账号，账号未注销';
+export const updateMemberDisabled = operation(
+  { login: true, params: { memberId: p.int({ min: 1, message: NO_ACCOUNT_NAMED }) } },
+  (ctx, { memberId }, me) => {
+    if (memberId !== me.id) return fail('只能注销本人的账号');
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(me.id);
+      endMemberSessions(ctx.db, me.id);
+    })();
+    ctx.endSession();
+    return ok(undefined, '账号已注销');
+  },
+);

@@ -5,6 +5,7 @@ import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';
 import type { MediaSigner } from '../media/signing';
 import type { PaySandbox } from '../pay/sandbox';
+import type { Limiter } from '../security/limits';
 import type { DeclaredOp } from './operation';
 import type { Params } from './params';
 
@@ -20,6 +21,8 @@ export interface OpEnv {
   customOrderMailbox: string;
   /** Signs the play addresses of the course videos. */
   media: MediaSigner;
+  /** How often an address or a login name may try. */
+  limiter: Limiter;
 }
 
 export interface OpContext {

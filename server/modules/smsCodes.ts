@@ -18,9 +18,10 @@ function sendCode(purpose: SmsPurpose) {
     (ctx, { mobile }) => {
       const refusal = gates[purpose](findMemberByMobile(ctx.db, mobile));
       if (refusal) return fail(refusal);
-      const sent = issueSmsCode(ctx.db, mobile, purpose);
-      if (!sent.sent) return fail(`发送过于频繁，请${sent.waitSeconds}秒后再试`);
-      return ok(undefined, '验证码已发送');
+      const sent = issueSmsCode(ctx.db, mobile, purpose, { perDay: ctx.env.limiter.limits.smsPerNumberPerDay });
+      if (sent.sent) return ok(undefined, '验证码已发送');
+      if (sent.dayFull) return fail('该手机号今日获取验证码次数已达上限，请明天再试');
+      return fail(`发送过于频繁，请${sent.waitSeconds}秒后再试`);
     },
   );
 }

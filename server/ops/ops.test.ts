@@ -66,3 +66,19 @@ describe('classroom commands', () => {
     await expect(run('course-orders', '10000000000')).rejects.toThrow(CommandError);
   });
 });
+
+describe('backup', () => {
+  it('copies the database, with what a second connection wrote just before, and refuses to overwrite', async () => {
+    const writer = openDb(join(dir, 'ops.db'));
+    writer.prepare("UPDATE members SET advance = 12.34 WHERE uname = '13800138000'").run();
+    writer.close();
+    const file = join(dir, 'copy.db');
+    expect(await run('backup', file)).toMatch(/passed its integrity check/);
+    const copy = openDb(file);
+    expect(copy.prepare("SELECT advance FROM members WHERE uname = '13800138000'").pluck().get()).toBe(12.34);
+    expect(copy.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM stores').pluck().get());
+    copy.close();
+    await expect(run('backup', file)).rejects.toThrow(/already exists/);
+    await expect(run('backup', join(dir, 'no-such-folder', 'copy.db'))).rejects.toThrow(CommandError);
+  });
+});

@@ -9,6 +9,7 @@ import type { Relay, RelayTimes } from '../im/relay';
 import { openDb, type Db } from '../db/index';
 import { seedIfEmpty } from '../db/seed/index';
 import type { GroupName, OpName, ServiceModule } from '../modules/registry';
+import type { Limits } from '../security/limits';
 
 export const DEMO_MEMBER = '13800138000';
 export const DEMO_MASTER = '13900139000';
@@ -73,7 +74,23 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void };
   /** The relay's timers, shortened. */
   imTimes?: Partial<RelayTimes>;
+  /** Limits other than the settings' (every test of an app comes from the one address). */
+  limits?: Partial<Limits>;
 }
+
+/**
+ * Every request of a test app comes from one address, as if all its members shared one phone, so
+ * the limits per address are off unless a test sets them; those per name and number stay.
+ */
+export const TEST_ADDRESS_LIMITS: Partial<Limits> = {
+  loginAddressFailures: 0,
+  smsPerAddressPerHour: 0,
+  smsPerAddressPerDay: 0,
+  mailPerAddressPerHour: 0,
+  mailPerAddressPerDay: 0,
+  uploadsPerAddressPerHour: 0,
+  uploadsPerAddressPerDay: 0,
+};
 
 /** A fresh app over a fresh database file of its own. */
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -84,7 +101,14 @@ async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp>
   const db = openDb(join(dir, 'test.db'));
   if (opts.seed !== false) seedIfEmpty(db, { demoPassword: DEMO_PASSWORD });
   let relay: Relay | undefined;
-  const app = buildApp({ db, modules: opts.modules, logStream: opts.logStream, imTimes: opts.imTimes, onRelay: (r) => (relay = r) });
+  const app = buildApp({
+    db,
+    modules: opts.modules,
+    logStream: opts.logStream,
+    imTimes: opts.imTimes,
+    limits: { ...TEST_ADDRESS_LIMITS, ...opts.limits },
+    onRelay: (r) => (relay = r),
+  });
   await app.ready();
 
   const request: TestApp['request'] = (path, params = {}, o = {}) => {

@@ -1,4 +1,5 @@
 import type { OpsCommand } from '../registry';
+import { backup } from './backup';
 import { members, setAdvance } from './members';
 import { sms } from './sms';
 import { refundPay, serviceOrders } from './orders';
@@ -7,4 +8,4 @@ import { courseOrders, courses } from './courses';
 import { mail, tailorAgree, tailorAssign, tailorComplete, tailorOrders } from './tailor';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
-export const commands: OpsCommand[] = [members, setAdvance, sms, serviceOrders, refundPay, goodsOrders, ship, courses, courseOrders, mail, tailorOrders, tailorAssign, tailorAgree, tailorComplete];
+export const commands: OpsCommand[] = [members, setAdvance, sms, serviceOrders, refundPay, goodsOrders, ship, courses, courseOrders, mail, tailorOrders, tailorAssign, tailorAgree, tailorComplete, backup];

@@ -1,0 +1,155 @@
+// Loads the stand-in as a busy evening would: BENCH_CONNECTIONS (200) connections for
+// BENCH_DURATION seconds (60) over the operations members use most, half of them as logged-in
+// members, half as guests, with the start page among them. Prints requests per second, p50 and
+// p99 latency, errors (transport errors, time-outs, statuses outside 2xx and replies that failed)
+// and the service's memory before and after. The stand-in runs in a child process, so the
+// memory is its own. Exits 1 on any error.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Request } from 'autocannon';
+import { catalogue, normalisePath, type Operation } from '@contract';
+
+const DURATION = Number(process.env.BENCH_DURATION) || 60;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 200;
+const MEMBERS = 50;
+
+interface Memory {
+  rss: number;
+  heapUsed: number;
+}
+type ToParent = { kind: 'ready'; url: string; cookies: string[]; newsId: number; storeId: number; memory: Memory } | { kind: 'memory'; memory: Memory };
+type ToChild = { kind: 'memory' } | { kind: 'stop' };
+
+const memory = (): Memory => {
+  const m = process.memoryUsage();
+  return { rss: m.rss, heapUsed: m.heapUsed };
+};
+
+// ---- the stand-in, in the child ----
+
+async function serviceProcess(): Promise<void> {
+  const { startStandIn } = await import('../server/main');
+  const { insertMember } = await import('../server/auth/members');
+  const { createSession, SESSION_COOKIE } = await import('../server/auth/session');
+  const { lockedPassword } = await import('../server/db/seed/masters');
+  const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-load-'));
+  const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir, quiet: true, demoPassword: 'bench-pass-1357' });
+  const db = standIn.db;
+  const password = lockedPassword();
+  // sessions as logins would leave them; the logins themselves are the limits' business, not this bench's
+  const cookies = db.transaction(() =>
+    Array.from({ length: MEMBERS }, (_, i) => `${SESSION_COOKIE}=${createSession(db, insertMember(db, { uname: `load-${i}`, password })).sid}`),
+  )();
+  const newsId = db.prepare('SELECT id FROM news ORDER BY id LIMIT 1').pluck().get() as number;
+  const storeId = db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').pluck().get() as number;
+  const stop = async () => {
+    await standIn.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', (m: ToChild) => {
+    if (m.kind === 'memory') process.send!({ kind: 'memory', memory: memory() } satisfies ToParent);
+    else void stop();
+  });
+  process.on('disconnect', () => void stop());
+  process.send!({ kind: 'ready', url: standIn.url, cookies, newsId, storeId, memory: memory() } satisfies ToParent);
+}
+
+// ---- the load, in the bench ----
+
+function ask(child: ChildProcess, m: ToChild): Promise<ToParent> {
+  return new Promise((resolve) => {
+    child.once('message', (r: ToParent) => resolve(r));
+    child.send(m);
+  });
+}
+
+type Call = { op: Operation; params?: Record<string, string | number>; member: boolean };
+
+/** What a member's evening looks like: the home tab, masters, the shop, news, and their own orders and cart. */
+function mix(newsId: number, storeId: number): Call[] {
+  const c = catalogue;
+  return [
+    { op: c.home.findbannerList_1, params: { acid: 1 }, member: false },
+    { op: c.home.findDaShi, params: { type: 1, pageNo: 1, pageSize: 4 }, member: false },
+    { op: c.home.find_page, member: false },
+    { op: c.home.findMasterById, params: { storeid: storeId }, member: false },
+    { op: c.goods.goodsList, params: { page: 1, keyword: '手串' }, member: false },
+    { op: c.goods.catList, member: false },
+    { op: c.message.findmessageList, params: { type: 1 }, member: false },
+    { op: c.message.findAJDetails, params: { news_id: newsId }, member: false },
+    { op: c.member.getMemberInfo, member: true },
+    { op: c.member.findServiceList, params: { state: 1 }, member: true },
+    { op: c.member.findGoodsList, member: true },
+    { op: c.card.getCartList, member: true },
+    { op: c.card.getCartTotalPrice, member: true },
+    { op: c.goods.addressList, member: true },
+    { op: c.member.myFollow, member: true },
+    { op: c.message.addRead, params: { id: newsId }, member: true },
+  ];
+}
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+async function bench(): Promise<number> {
+  const child = fork(fileURLToPath(import.meta.url), ['service'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    const ready = await new Promise<Extract<ToParent, { kind: 'ready' }>>((resolve, reject) => {
+      child.once('message', (m: ToParent) => (m.kind === 'ready' ? resolve(m) : reject(new Error('unexpected'))));
+      child.once('exit', (code) => reject(new Error(`stand-in exited (${code})`)));
+    });
+    const before = ready.memory;
+    let k = 0;
+    const failed = new Map<string, number>();
+    const calls = mix(ready.newsId, ready.storeId);
+    const requests: Request[] = [
+      { method: 'GET', path: '/' },
+      ...calls.map((call): Request => ({
+        method: 'POST',
+        path: normalisePath(call.op.path),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(Object.entries(call.params ?? {}).map(([n, v]) => [n, String(v)])).toString(),
+        setupRequest: (req) =>
+          call.member ? { ...req, headers: { ...req.headers, cookie: ready.cookies[k++ % ready.cookies.length] } } : req,
+        onResponse: (status: number, body: string) => {
+          let result: unknown;
+          try {
+            result = (JSON.parse(body) as { result?: unknown }).result;
+          } catch {
+            result = 'not JSON';
+          }
+          if (status === 200 && result !== 1) failed.set(call.op.path, (failed.get(call.op.path) ?? 0) + 1);
+        },
+      })),
+    ];
+
+    console.log(`bench:load — ${CONNECTIONS} connections for ${DURATION} s against ${ready.url}: ${calls.length} operations (${calls.filter((c) => c.member).length} as members, ${calls.filter((c) => !c.member).length} as guests) and the start page`);
+    const result = await autocannon({ url: ready.url, connections: CONNECTIONS, duration: DURATION, requests, timeout: 10 });
+    const after = ((await ask(child, { kind: 'memory' })) as Extract<ToParent, { kind: 'memory' }>).memory;
+
+    const refused = [...failed.values()].reduce((a, b) => a + b, 0);
+    const errors = result.errors + result.timeouts + result.non2xx + refused;
+    console.log(`requests:     ${result.requests.total} in ${result.duration.toFixed(1)} s`);
+    console.log(`requests/s:   ${result.requests.average.toFixed(0)} (mean), ${result.requests.p50} (p50 of the seconds)`);
+    console.log(`latency:      p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
+    console.log(`errors:       ${errors} (transport ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx}, failed replies ${refused})`);
+    for (const [path, n] of failed) console.log(`  ${path}: ${n} failed replies`);
+    console.log(`memory:       rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}`);
+    return errors === 0 ? 0 : 1;
+  } finally {
+    child.send({ kind: 'stop' } satisfies ToChild);
+  }
+}
+
+if (process.argv[2] === 'service') void serviceProcess();
+else
+  bench().then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );

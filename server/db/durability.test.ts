@@ -1,0 +1,255 @@
+// The stand-in killed without warning (SIGKILL) in the middle of a stream of writes, then started
+// again on the same data folder: every write it had answered with success is there, the database
+// is sound, and no write is there by halves.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { catalogue, IM_PATH, normalisePath, SANDBOX_PATHS, type CreatedGoodsOrder, type RelayFrame, type ServiceReply } from '@contract';
+import { DB_FILE_NAME } from '../settings';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const PASSWORD = 'kill-test-2468';
+const MEMBER = '13800138000';
+const MASTER = '13900139000';
+// writes answered before the kill; the kill comes while more are in flight
+const KILL_AFTER = 120;
+
+const dir = mkdtempSync(join(tmpdir(), 'yc-kill-'));
+const running: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** `npm start`'s service as its own process (node with tsx's loader, one process to kill). */
+async function start(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no start in 30 s: ${out}`)), 30_000);
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Open (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+  return { child, url };
+}
+
+interface Writes {
+  serviceOrders: number[];
+  paid: number[];
+  goodsOrders: number[];
+  comments: string[];
+  messages: number[];
+}
+
+class Client {
+  cookie = '';
+  constructor(readonly url: string) {}
+
+  async call<T = unknown>(path: string, params: Record<string, unknown> = {}, json = false): Promise<ServiceReply<T>> {
+    const res = await fetch(`${this.url}${normalisePath(path)}`, {
+      method: 'POST',
+      headers: { cookie: this.cookie, 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+      body: json ? JSON.stringify(params) : new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+    });
+    const sid = /sid=[^;]+/.exec(res.headers.get('set-cookie') ?? '');
+    if (sid) this.cookie = sid[0];
+    return (await res.json()) as ServiceReply<T>;
+  }
+}
+
+async function login(url: string, uname: string): Promise<{ client: Client; token: string }> {
+  const client = new Client(url);
+  const reply = await client.call<{ token: string }>(catalogue.member.login.path, { username: uname, password: PASSWORD });
+  expect(reply.result, reply.message).toBe(1);
+  return { client, token: reply.data!.token };
+}
+
+/** An operator command, as `npm run ops -- …` runs it on the same data folder. */
+function ops(...args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dir } });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+    child.once('exit', (code) => resolve({ code, out }));
+  });
+}
+
+interface Backup {
+  /** consultations answered before the backup began: the copy holds at least these */
+  before: number[];
+  result: { code: number | null; out: string };
+}
+
+/**
+ * Writes of every kind side by side; halfway, a backup by the operator command; once it is done
+ * and enough writes were answered, `kill`. Only what was answered with success is recorded.
+ */
+async function writeUntilKilled(url: string, backupFile: string, kill: () => void): Promise<Writes & { backup: Backup }> {
+  const w: Writes = { serviceOrders: [], paid: [], goodsOrders: [], comments: [], messages: [] };
+  const { client: me, token } = await login(url, MEMBER);
+  const answered = () => w.serviceOrders.length + w.paid.length + w.goodsOrders.length + w.comments.length + w.messages.length;
+  let killed = false;
+  let backup: Promise<Backup> | undefined;
+  let backedUp: Backup | undefined;
+  const check = () => {
+    if (!backup && answered() >= KILL_AFTER / 3) {
+      const before = [...w.serviceOrders];
+      backup = ops('backup', backupFile).then((result) => (backedUp = { before, result }));
+    }
+    if (!killed && backedUp && answered() >= KILL_AFTER) {
+      killed = true;
+      kill();
+    }
+  };
+  const loop = async (step: () => Promise<void>) => {
+    while (!killed) {
+      try {
+        await step();
+      } catch {
+        // the connection went with the process
+      }
+      check();
+    }
+  };
+
+  const address = await me.call(catalogue.address.addAddress.path, { name: '林晓', mobile: '13912345678', addr: '人民路1号', province_id: 110000, city_id: 110100, region_id: 110105 });
+  expect(address.result).toBe(1);
+  const seed = new Database(join(dir, DB_FILE_NAME), { readonly: true });
+  const addressId = seed.prepare('SELECT MAX(id) FROM addresses').pluck().get() as number;
+  const goods = seed.prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id LIMIT 1').get() as { id: number; colour: string };
+  const store = seed.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
+  const item = seed.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 AND price > 0 ORDER BY id LIMIT 1').pluck().get(store) as number;
+  const masterId = seed.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
+  const newsId = seed.prepare('SELECT id FROM news ORDER BY id LIMIT 1').pluck().get() as number;
+  seed.close();
+
+  // a consultation ordered, then paid through the sandbox
+  const consult = async () => {
+    const saved = await me.call<{ order_id: number }>(catalogue.home.saveServiceOrder.path, {
+      goods_id: item,
+      store_id: store,
+      express_price: '0',
+      name: '林晓',
+      sex: '1',
+      birthday: '1990-05-12 08',
+      native_place: '广东省,深圳市',
+      question: '想问新居入宅的吉日。',
+    });
+    if (saved.result !== 1) throw new Error(saved.message);
+    w.serviceOrders.push(saved.data!.order_id);
+    check();
+    const trade = await me.call<string>(catalogue.pay.aliAppPay.path, { order_id: saved.data!.order_id, order_type: 1 });
+    if (trade.result !== 1) throw new Error(trade.message);
+    const paid = await me.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text: trade.data }, true);
+    if (paid.result === 1) w.paid.push(saved.data!.order_id);
+  };
+  // an article into the cart, and the cart into a goods order
+  const shop = async () => {
+    const added = await me.call(catalogue.goodsDetail.addCart.path, { goodsid: goods.id, colorname: goods.colour, num: 1 });
+    if (added.result !== 1) throw new Error(added.message);
+    const order = await me.call<CreatedGoodsOrder>(catalogue.order.createOrder.path, { paymentId: 1, addressId });
+    if (order.result === 1) w.goodsOrders.push(order.data!.order.order_id);
+  };
+  let n = 0;
+  const comment = async () => {
+    const content = `入宅择日受教了 ${++n}`;
+    const r = await me.call(catalogue.message.addComment.path, { news_id: newsId, content });
+    if (r.result === 1) w.comments.push(content);
+  };
+  // chat messages over the relay from three devices, each recorded once the relay acknowledged it
+  const chat = () => new Promise<void>((resolve) => {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + IM_PATH);
+    let seq = 0;
+    const sendNext = () => {
+      if (!killed && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ op: 'send', seq: ++seq, targetId: String(masterId), objectName: 'RC:TxtMsg', content: { text: `消息 ${seq}` } }));
+    };
+    ws.on('open', () => ws.send(JSON.stringify({ op: 'auth', token })));
+    ws.on('message', (data) => {
+      const f = JSON.parse(String(data)) as RelayFrame;
+      if (f.op === 'auth' && f.ok) sendNext();
+      if (f.op === 'sent') {
+        w.messages.push(Number(f.message.messageId));
+        check();
+        // within the relay's 50 sends in 10 s
+        setTimeout(sendNext, 220);
+      }
+    });
+    ws.on('close', () => resolve());
+    ws.on('error', () => resolve());
+  });
+
+  await Promise.all([loop(consult), loop(consult), loop(shop), loop(comment), chat(), chat(), chat()]);
+  return { ...w, backup: backedUp! };
+}
+
+describe('killed in the middle of writes', () => {
+  it('keeps every answered write whole after a restart; a backup taken while it runs is sound', async () => {
+    const first = await start();
+    const exited = new Promise((r) => first.child.once('exit', r));
+    const backupFile = join(dir, 'copy.db');
+    const { backup, ...writes } = await writeUntilKilled(first.url, backupFile, () => first.child.kill('SIGKILL'));
+    await exited;
+    expect(first.child.signalCode).toBe('SIGKILL');
+    for (const [kind, list] of Object.entries(writes)) expect(list.length, kind).toBeGreaterThan(0);
+    console.log(`killed after ${Object.entries(writes).map(([k, l]) => `${l.length} ${k}`).join(', ')} answered`);
+
+    // the copy made while the writes went on
+    expect(backup.result.out).toMatch(/passed its integrity check/);
+    expect(backup.result.code).toBe(0);
+    const copy = new Database(backupFile, { readonly: true });
+    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    for (const id of backup.before) expect(copy.prepare('SELECT 1 FROM service_orders WHERE id = ?').pluck().get(id), `backed-up order ${id}`).toBe(1);
+    copy.close();
+    expect((await ops('backup', backupFile)).out).toMatch(/already exists/);
+
+    const second = await start();
+    const db = new Database(join(dir, DB_FILE_NAME), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+      const has = (sql: string, v: unknown) => db.prepare(sql).pluck().get(v) !== undefined;
+      for (const id of writes.serviceOrders) expect(has('SELECT 1 FROM service_orders WHERE id = ?', id), `service order ${id}`).toBe(true);
+      for (const id of writes.paid) {
+        expect(db.prepare('SELECT state FROM service_orders WHERE id = ?').pluck().get(id), `paid order ${id}`).toBe(1);
+      }
+      for (const id of writes.goodsOrders) expect(has('SELECT 1 FROM goods_orders WHERE id = ?', id), `goods order ${id}`).toBe(true);
+      for (const c of writes.comments) expect(has('SELECT 1 FROM news_comments WHERE content = ?', c), c).toBe(true);
+      for (const id of writes.messages) expect(has('SELECT 1 FROM im_messages WHERE id = ?', id), `message ${id}`).toBe(true);
+
+      // nothing by halves: a goods order has its lines, a paid trade its paid order and back
+      expect(db.prepare('SELECT COUNT(*) FROM goods_orders o WHERE NOT EXISTS (SELECT 1 FROM goods_order_items i WHERE i.order_id = o.id)').pluck().get()).toBe(0);
+      expect(
+        db.prepare("SELECT COUNT(*) FROM payments p JOIN service_orders o ON o.id = p.order_id WHERE p.order_type = 1 AND (p.paid_at IS NULL) <> (o.state = 0)").pluck().get(),
+      ).toBe(0);
+      expect(db.prepare('SELECT COUNT(*) FROM im_conversations c WHERE NOT EXISTS (SELECT 1 FROM im_messages m WHERE m.id = c.latest_id)').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+
+    // and the restarted service answers from it
+    const { client } = await login(second.url, MEMBER);
+    const list = await client.call<{ totalCount: number }>(catalogue.member.findServiceList.path, { state: 1 });
+    expect(list.result).toBe(1);
+    expect(list.data!.totalCount).toBeGreaterThanOrEqual(writes.paid.length);
+    second.child.kill('SIGTERM');
+  }, 90_000);
+});
