@@ -2,6 +2,7 @@
 // login to a paid order's chat, the shop's cart and a news article, without one violation.
 import { skipGuide, test, expect } from './fixtures';
 import { frame, openMasterFromDirectory, orderFirstService, payWithAlipay, win } from './journeys';
+import { loggedInAs } from './device';
 import type { Page } from '@playwright/test';
 
 /** Violations the page reported, and the console's CSP errors. */
@@ -106,6 +107,37 @@ test('every screen of a member runs under the content security policy', async ({
   });
   await expect.poll(async () => (await violations()).join('\n')).toMatch(/script-src/);
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+});
+
+test('the classroom with its player, flash ask and the personal tailor run under the policy too', async ({ page, standIn }) => {
+  const violations = await watchPolicy(page);
+  await loggedInAs(page, standIn.url, standIn.demoAccounts[0]!.uname, standIn.demoAccounts[0]!.password);
+  await page.goto(standIn.url);
+
+  // a free course plays its video
+  await page.getByRole('tab', { name: '玄学课堂' }).click();
+  const classroom = frame(page, 'metaClass');
+  await classroom.locator('.meta-class__group--free .course-entry').first().click();
+  await frame(page, 'classroomDetails').getByRole('button', { name: '立即播放' }).click();
+  const video = frame(page, 'videoPlayer').locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.goto(standIn.url);
+
+  // flash ask up to the master choice
+  await frame(page, 'homeCenter').getByText('闪问', { exact: true }).click();
+  await frame(page, 'openFlashAsk').locator('.flash-entry__row').first().click();
+  await frame(page, 'flashAsked').locator('.flash-asked__row').first().click();
+  await win(page, 'flashAskedWin').getByRole('button', { name: '下一步' }).click();
+  await expect(frame(page, 'selectMaster').locator('.master-row').first()).toBeVisible();
+  await page.goto(standIn.url);
+
+  // the personal tailor and its mail window
+  await frame(page, 'homeCenter').getByText('私人订制', { exact: true }).click();
+  await expect(frame(page, 'personalTailor').locator('.tailor__banner')).toBeVisible();
+  await frame(page, 'personalTailor').getByRole('button', { name: '开始订制' }).click();
+  await expect(frame(page, 'sendEmail').getByRole('button', { name: '发送邮件' })).toBeVisible();
+
+  expect(await violations()).toEqual([]);
 });
 
 test.describe('wrong passwords on the login screen', () => {
