@@ -1,15 +1,16 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
 import type { Db } from './db/index';
 import { RequestContext } from './context';
 import { contractDir } from './contracts/files';
+import { clientFiles, compressOptions } from './delivery';
 import { contractRoutes } from './contracts/routes';
 import { errorName, failureFor, pathOf } from './http';
 import type { RelayTimes, Relay } from './im/relay';
@@ -108,6 +109,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     forceCloseConnections: true,
   });
 
+  app.register(compress, compressOptions);
   app.register(cookie);
   app.register(formbody);
 
@@ -146,15 +148,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const paySandbox = new PaySandbox(opts.paySandboxSecret ?? settings.paySandboxSecret, paidOrder);
   const dataDir = dataDirOf(opts);
   const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox };
-  for (const path of new Set([...allPaths(), ...registry.paths()])) {
-    const handler = registry.handlerFor(path);
-    app.route({
-      method: ['GET', 'POST'],
-      url: path,
-      config: { envelope: true },
-      handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox, env),
-    });
-  }
+  // in a plugin of their own, so that compression (loaded before it) attaches to each of them
+  app.register((ops, _opts, done) => {
+    for (const path of new Set([...allPaths(), ...registry.paths()])) {
+      const handler = registry.handlerFor(path);
+      ops.route({
+        method: ['GET', 'POST'],
+        url: path,
+        config: { envelope: true },
+        handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox, env),
+      });
+    }
+    done();
+  });
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
@@ -163,20 +169,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
   app.register(imRoutes, { db: opts.db, filesDir: join(dataDir, 'im-files'), times: opts.imTimes, onRelay: opts.onRelay });
 
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    const root = opts.staticDir;
-    app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, file) {
-        const rel = relative(root, file).split(sep).join('/');
-        // Vite names these after their content hash, so they never change.
-        res.setHeader('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) app.register(clientFiles, { root: opts.staticDir });
 
   return app;
 }
