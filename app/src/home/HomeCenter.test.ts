@@ -113,6 +113,48 @@ describe('home centre loading', () => {
   });
 });
 
+describe('home centre while its replies are out', () => {
+  it('each master group and the marquee keep their place, and what lies below the fold is asked only once they came', async () => {
+    const held: Array<() => void> = [];
+    const later = (reply: (req: SentRequest) => unknown) => (req: SentRequest) => new Promise((resolve) => held.push(() => resolve(reply(req))));
+    const { t, group } = await open({
+      masters: later((req) => ({ result: 1, data: { totalCount: 9, result: MASTERS[req.query.type!] ?? [] } })),
+      purchases: later(() => ({ result: 1, data: [{ uname: '138*****000', service_item_name: '紫微斗数盘' }] })),
+    });
+    expect([1, 2, 3].map((type) => group(type).querySelectorAll('.home-card__ghost').length)).toEqual([4, 4, 4]);
+    expect(t.el().querySelector('.home-master')).toBeNull();
+    expect(t.el().querySelector('.home-center__marquee--waiting')).not.toBeNull();
+    expect([t.sent(P.comments), t.sent(P.custom)]).toEqual([[], []]);
+
+    held.splice(0).forEach((release) => release());
+    await t.settle();
+    expect([1, 2, 3].map((type) => group(type).querySelectorAll('.home-master').length)).toEqual([3, 1, 0]);
+    expect(t.el().querySelector('.home-card__ghost, .home-center__marquee--waiting')).toBeNull();
+    expect(t.el().querySelector('.marquee__row')).not.toBeNull();
+    expect([t.sent(P.comments).length, t.sent(P.custom).length]).toEqual([1, 1]);
+  });
+
+  it('a group whose first reply failed gives up its place; no purchases, no marquee', async () => {
+    const { t, group } = await open({ masters: { result: 0, message: '系统繁忙' }, purchases: { result: 1, data: [] } });
+    expect(group(1).querySelector('.home-card__ghost, .home-master')).toBeNull();
+    expect(t.el().querySelector('.home-center__marquee')).toBeNull();
+  });
+
+  it('fetches the first banner slide at once, the next once it came, the others as the carousel reaches them', async () => {
+    const four = ['a', 'b', 'c', 'd'].map((n) => ({ atturl: `http://pics.test/${n}.png` }));
+    const { t } = await open({ banner: { result: 1, data: { advList: four } } });
+    const loading = () => [...t.el().querySelectorAll<HTMLImageElement>('.home-center__banner-pic')].map((img) => img.getAttribute('src')?.slice(-5) ?? null);
+    expect(loading()).toEqual(['a.png', null, null, null]);
+    t.el().querySelector('.home-center__banner-pic')!.dispatchEvent(new Event('load'));
+    await t.settle();
+    // the slide before the first, for a swipe back
+    expect(loading()).toEqual(['a.png', 'b.png', null, 'd.png']);
+    t.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    await t.settle();
+    expect(loading()).toEqual(['a.png', 'b.png', 'c.png', 'd.png']);
+  });
+});
+
 describe('home centre sections', () => {
   it('master rows show the star level as text, badge and tags; an empty group only its header', async () => {
     const { group } = await open();
