@@ -5,6 +5,7 @@ import { closeWin, device } from '../platform/stack';
 import { overlay } from '../platform/ui';
 import { storage } from '../platform/storage';
 import type { StoreRow } from '@contract';
+import { askHomeEarly } from './homeLoad';
 
 const P = {
   banner: '/api/mobile/adv/adv-list.do',
@@ -81,6 +82,8 @@ describe('home centre loading', () => {
       address: { result: 0, message: '暂无默认地址' },
       storeInfo: { result: 1, data: { store_name: '玄清子', bigface: '', mobile: '13700000000' } },
     });
+    // asked after the on-screen replies, through the shop's module fetched on the way
+    await vi.waitFor(() => expect(t.sent(P.address)).toHaveLength(1));
     await t.settle();
     expect(t.sent(P.storeInfo).map((r) => r.query)).toEqual([{ id: '66' }]);
     expect(t.sent(P.address)).toHaveLength(1);
@@ -105,6 +108,22 @@ describe('home centre loading', () => {
     expect(t.sent(P.banner)).toHaveLength(2);
     expect(t.el().querySelector('.home-center__swipe')).not.toBeNull();
     expect([...t.el().querySelectorAll<HTMLElement>('.home-master')].map((r) => Number(r.dataset.store))).toEqual([31]);
+  });
+
+  it('takes the asks the start page made early, once; a refresh asks again', async () => {
+    const t = pageTest();
+    scripted(t);
+    askHomeEarly();
+    await t.settle();
+    const asked = () => [P.banner, P.masters, P.purchases].map((p) => t.sent(p).length);
+    expect(asked()).toEqual([1, 3, 1]);
+    await t.mount({ page: 'home/homeCenter', load: () => import('./HomeCenter.vue'), pageParam: { index: 0 }, asFrameOf: 'main' });
+    await t.settle();
+    expect(asked()).toEqual([1, 3, 1]);
+    expect(t.el().querySelectorAll('[data-group="1"] .home-master')).toHaveLength(3);
+    t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await t.settle();
+    expect(asked()).toEqual([2, 6, 2]);
   });
 
   it('a failed banner reply on the first load leaves the carousel empty', async () => {
