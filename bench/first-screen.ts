@@ -1,8 +1,8 @@
 // Opens the home tab cold, as a phone on a slow mobile network would: 375 × 667, 150 ms latency,
 // 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed 4× (CDP network and CPU emulation), five loads
 // in fresh browser contexts. Prints the medians of first contentful paint, largest contentful
-// paint, the moment the home tab's first master row is on screen, layout shift, and the requests
-// and bytes on the wire. Exits 1 when a goal is missed.
+// paint, the moment the home tab's first master row is on screen (its name's paint, by Element
+// Timing), layout shift, and the requests and bytes on the wire. Exits 1 when a goal is missed.
 import { chromium, type Browser } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -37,13 +37,15 @@ new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.start
   .observe({ type: 'largest-contentful-paint', buffered: true });
 new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) b.shifts.push({ t: e.startTime, v: e.value }); })
   .observe({ type: 'layout-shift', buffered: true });
+// the row's name is marked for Element Timing as it arrives: its entry tells when it was painted
+new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.identifier === 'home-master' && !b.master) b.master = e.renderTime || e.loadTime; })
+  .observe({ type: 'element', buffered: true });
 const watch = new MutationObserver(() => {
   const row = document.querySelector('[data-frame="homeCenter"] .master-row');
   const r = row && row.getBoundingClientRect();
   if (!r || !(r.height > 0 && r.top < innerHeight && r.bottom > 0)) return;
   watch.disconnect();
-  // the frame that draws it
-  requestAnimationFrame(() => setTimeout(() => (b.master = performance.now()), 0));
+  row.querySelector('.master-row__title')?.setAttribute('elementtiming', 'home-master');
 });
 watch.observe(document, { subtree: true, childList: true });
 `;

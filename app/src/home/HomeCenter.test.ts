@@ -110,7 +110,7 @@ describe('home centre loading', () => {
     expect([...t.el().querySelectorAll<HTMLElement>('.home-master')].map((r) => Number(r.dataset.store))).toEqual([31]);
   });
 
-  it('takes the asks the start page made early, once; a refresh asks again', async () => {
+  it('takes the asks the app made at start, once; a refresh asks again', async () => {
     const t = pageTest();
     scripted(t);
     askHomeEarly();

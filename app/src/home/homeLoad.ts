@@ -1,6 +1,6 @@
-// The home centre's on-screen asks (banners, the three master groups, recent purchases). The
-// start page makes them as soon as it knows the home tab comes next, so they travel while the
-// main window, the home tab and the home centre are still being drawn.
+// The home centre's on-screen asks (banners, the three master groups, recent purchases). The app
+// makes them at start when the home tab is the first screen, so they travel while the start page,
+// the main window, the home tab and the home centre are still being drawn.
 import { findbannerList_1, findDaShi, getWheelPlantingOrderList } from '../service/api/home';
 
 export const MASTER_TYPES = [1, 2, 3] as const;
