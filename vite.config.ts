@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { precompress } from './tools/precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -27,7 +28,7 @@ function ownFonts(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), ownFonts()],
+  plugins: [vue(), ownFonts(), precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
@@ -48,18 +49,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
-    rolldownOptions: {
-      output: {
-        // the small modules every screen shares travel as one file, not a dozen round trips
-        codeSplitting: {
-          groups: [
-            { name: 'core', test: /[\\/](contract|app[\\/]src[\\/](config\.ts|service[\\/](client|form|common|events|session)\.ts|service[\\/]api[\\/](invoke|wire)\.ts|ui[\\/]format\.ts))/ },
-            // the parts of a master row travel together, whichever screens also use one of them
-            { name: 'masterParts', test: /app[\\/]src[\\/]ui[\\/](masterParts|MasterRow|Stars|LazyImg|RankBadge|MasterTags|masterText|richText|icons)\b/ },
-          ],
-        },
-      },
-    },
+    // No chunk groups: the first screen's modules all sit in the entry file (its pages are imported
+    // statically in pages.ts), and every other screen's in the files the bundler gives it.
   },
   server: { port: 5173 },
   test: {

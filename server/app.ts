@@ -1,16 +1,17 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
 import type { Db } from './db/index';
 import { RequestContext } from './context';
 import { contractDir } from './contracts/files';
+import { clientFiles, compressOptions } from './delivery';
 import { contractRoutes } from './contracts/routes';
 import { errorName, failureFor, pathOf } from './http';
 import type { RelayTimes, Relay } from './im/relay';
@@ -124,6 +125,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.register(helmet, helmetOptions);
+  app.register(compress, compressOptions);
   app.register(cookie);
   app.register(formbody);
 
@@ -168,15 +170,19 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const limiter = new Limiter({ ...settings.limits, ...opts.limits });
   const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
   limitSending(app, limiter);
-  for (const path of new Set([...allPaths(), ...registry.paths()])) {
-    const handler = registry.handlerFor(path);
-    app.route({
-      method: ['GET', 'POST'],
-      url: path,
-      config: { envelope: true },
-      handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox, env),
-    });
-  }
+  // in a plugin of their own, so that compression (loaded before it) attaches to each of them
+  app.register((ops, _opts, done) => {
+    for (const path of new Set([...allPaths(), ...registry.paths()])) {
+      const handler = registry.handlerFor(path);
+      ops.route({
+        method: ['GET', 'POST'],
+        url: path,
+        config: { envelope: true },
+        handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox, env),
+      });
+    }
+    done();
+  });
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
@@ -186,20 +192,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(mediaRoutes, { db: opts.db, signer: media });
   app.register(imRoutes, { db: opts.db, filesDir: join(dataDir, 'im-files'), times: opts.imTimes, onRelay: opts.onRelay });
 
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    const root = opts.staticDir;
-    app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, file) {
-        const rel = relative(root, file).split(sep).join('/');
-        // Vite names these after their content hash, so they never change.
-        res.setHeader('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (opts.staticDir && existsSync(opts.staticDir)) app.register(clientFiles, { root: opts.staticDir });
 
   return app;
 }

@@ -2,10 +2,15 @@ import './ui/theme.css';
 import { registerPages } from './platform';
 import { boot } from './platform/boot';
 import { pages } from './pages';
+import { askHomeEarly } from './home/homeLoad';
+import { guideSeen } from './shell/startup';
+import { cashierOnFirstPayment, useCashier } from './platform/pay';
 import { imHooks } from './service/session';
 
 registerPages(pages);
-void import('./platform/cashier').then((m) => m.installSandboxCashier());
+// the home tab is the first screen: its replies go out now, while the windows are still being drawn
+if (guideSeen()) askHomeEarly();
+useCashier(cashierOnFirstPayment(() => import('./platform/cashier').then((m) => m.sandboxCashier)));
 // The IM client stays off the first screen: the first hook that fires loads it, installs the
 // real hooks in place of these and runs its own.
 for (const name of Object.keys(imHooks) as Array<keyof typeof imHooks>) {

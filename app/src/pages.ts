@@ -1,5 +1,10 @@
 // Page name → lazily imported component. Window pages of the common pattern all share WinPage.
+import type { Component } from 'vue';
 import type { PageLoader } from './platform';
+import Index from './shell/Index.vue';
+import Main from './shell/Main.vue';
+import Home from './home/Home.vue';
+import HomeCenter from './home/HomeCenter.vue';
 import { windows } from './shell/windows';
 import { pages as account } from './account/pages';
 import { pages as home } from './home/pages';
@@ -12,13 +17,16 @@ import { pages as goodsOrders } from './shop/orderPages';
 import { pages as metaClass } from './metaClass/pages';
 
 const winPage: PageLoader = () => import('./shell/WinPage.vue');
+// The first screen's pages travel in the entry file: the start is one request, not a chain of
+// start page, main window, home tab and home centre fetched one after the other.
+const inEntry = (page: Component): PageLoader => () => Promise.resolve({ default: page });
 
 const own: Record<string, PageLoader> = {
-  index: () => import('./shell/Index.vue'),
+  index: inEntry(Index),
   pagination: () => import('./shell/Pagination.vue'),
-  main: () => import('./shell/Main.vue'),
-  'home/home': () => import('./home/Home.vue'),
-  'home/homeCenter': () => import('./home/HomeCenter.vue'),
+  main: inEntry(Main),
+  'home/home': inEntry(Home),
+  'home/homeCenter': inEntry(HomeCenter),
   'member/member': () => import('./account/Member.vue'),
 };
 

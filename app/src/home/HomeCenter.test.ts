@@ -5,6 +5,7 @@ import { closeWin, device } from '../platform/stack';
 import { overlay } from '../platform/ui';
 import { storage } from '../platform/storage';
 import type { StoreRow } from '@contract';
+import { askHomeEarly } from './homeLoad';
 
 const P = {
   banner: '/api/mobile/adv/adv-list.do',
@@ -81,6 +82,8 @@ describe('home centre loading', () => {
       address: { result: 0, message: '暂无默认地址' },
       storeInfo: { result: 1, data: { store_name: '玄清子', bigface: '', mobile: '13700000000' } },
     });
+    // asked after the on-screen replies, through the shop's module fetched on the way
+    await vi.waitFor(() => expect(t.sent(P.address)).toHaveLength(1));
     await t.settle();
     expect(t.sent(P.storeInfo).map((r) => r.query)).toEqual([{ id: '66' }]);
     expect(t.sent(P.address)).toHaveLength(1);
@@ -107,9 +110,67 @@ describe('home centre loading', () => {
     expect([...t.el().querySelectorAll<HTMLElement>('.home-master')].map((r) => Number(r.dataset.store))).toEqual([31]);
   });
 
+  it('takes the asks the app made at start, once; a refresh asks again', async () => {
+    const t = pageTest();
+    scripted(t);
+    askHomeEarly();
+    await t.settle();
+    const asked = () => [P.banner, P.masters, P.purchases].map((p) => t.sent(p).length);
+    expect(asked()).toEqual([1, 3, 1]);
+    await t.mount({ page: 'home/homeCenter', load: () => import('./HomeCenter.vue'), pageParam: { index: 0 }, asFrameOf: 'main' });
+    await t.settle();
+    expect(asked()).toEqual([1, 3, 1]);
+    expect(t.el().querySelectorAll('[data-group="1"] .home-master')).toHaveLength(3);
+    t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await t.settle();
+    expect(asked()).toEqual([2, 6, 2]);
+  });
+
   it('a failed banner reply on the first load leaves the carousel empty', async () => {
     const { t } = await open({ banner: { result: 0, message: '系统繁忙' } });
     expect(t.el().querySelector('.home-center__swipe')).toBeNull();
+  });
+});
+
+describe('home centre while its replies are out', () => {
+  it('each master group and the marquee keep their place, and what lies below the fold is asked only once they came', async () => {
+    const held: Array<() => void> = [];
+    const later = (reply: (req: SentRequest) => unknown) => (req: SentRequest) => new Promise((resolve) => held.push(() => resolve(reply(req))));
+    const { t, group } = await open({
+      masters: later((req) => ({ result: 1, data: { totalCount: 9, result: MASTERS[req.query.type!] ?? [] } })),
+      purchases: later(() => ({ result: 1, data: [{ uname: '138*****000', service_item_name: '紫微斗数盘' }] })),
+    });
+    expect([1, 2, 3].map((type) => group(type).querySelectorAll('.home-card__ghost').length)).toEqual([4, 4, 4]);
+    expect(t.el().querySelector('.home-master')).toBeNull();
+    expect(t.el().querySelector('.home-center__marquee--waiting')).not.toBeNull();
+    expect([t.sent(P.comments), t.sent(P.custom)]).toEqual([[], []]);
+
+    held.splice(0).forEach((release) => release());
+    await t.settle();
+    expect([1, 2, 3].map((type) => group(type).querySelectorAll('.home-master').length)).toEqual([3, 1, 0]);
+    expect(t.el().querySelector('.home-card__ghost, .home-center__marquee--waiting')).toBeNull();
+    expect(t.el().querySelector('.marquee__row')).not.toBeNull();
+    expect([t.sent(P.comments).length, t.sent(P.custom).length]).toEqual([1, 1]);
+  });
+
+  it('a group whose first reply failed gives up its place; no purchases, no marquee', async () => {
+    const { t, group } = await open({ masters: { result: 0, message: '系统繁忙' }, purchases: { result: 1, data: [] } });
+    expect(group(1).querySelector('.home-card__ghost, .home-master')).toBeNull();
+    expect(t.el().querySelector('.home-center__marquee')).toBeNull();
+  });
+
+  it('fetches the first banner slide at once, the next once it came, the others as the carousel reaches them', async () => {
+    const four = ['a', 'b', 'c', 'd'].map((n) => ({ atturl: `http://pics.test/${n}.png` }));
+    const { t } = await open({ banner: { result: 1, data: { advList: four } } });
+    const loading = () => [...t.el().querySelectorAll<HTMLImageElement>('.home-center__banner-pic')].map((img) => img.getAttribute('src')?.slice(-5) ?? null);
+    expect(loading()).toEqual(['a.png', null, null, null]);
+    t.el().querySelector('.home-center__banner-pic')!.dispatchEvent(new Event('load'));
+    await t.settle();
+    // the slide before the first, for a swipe back
+    expect(loading()).toEqual(['a.png', 'b.png', null, 'd.png']);
+    t.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    await t.settle();
+    expect(loading()).toEqual(['a.png', 'b.png', 'c.png', 'd.png']);
   });
 });
 

@@ -1,5 +1,5 @@
 // The body of a news article shown in the tab's dialog.
-import { cleanHtml } from '../ui/masterParts';
+import { cleanHtml } from '../ui/richText';
 
 export interface ScreenSize {
   width: number;

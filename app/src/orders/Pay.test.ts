@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Script } from '../test/harness';
-import { installSandboxCashier } from '../platform/cashier';
+import { sandboxCashier } from '../platform/cashier';
 import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
 import { SANDBOX_PATHS, type ServiceOrder, type ServiceReply } from '@contract';
 
+const installSandboxCashier = () => useCashier(sandboxCashier);
 
 const FIND = '/api/order/serviceOrder/find_page.do';
 const ALI = '/api/mobile/ali_pay/apppay.do';

@@ -4,7 +4,7 @@
 import { createApp } from 'vue';
 import { SANDBOX_PATHS, type Channel, type SandboxRequest, type SandboxTrade, type ServiceReply } from '@contract';
 import { config } from '../config';
-import { useCashier, type AliPayResult, type Cashier, type WxPayRequest, type WxPayResult } from './pay';
+import type { AliPayResult, Cashier, WxPayRequest, WxPayResult } from './pay';
 
 
 
@@ -94,7 +94,3 @@ export const sandboxCashier: Cashier = {
     return { status: false, code: outcome === 'cancelled' ? -2 : -1 };
   },
 };
-
-export function installSandboxCashier(): void {
-  useCashier(sandboxCashier);
-}

@@ -36,6 +36,23 @@ export function useCashier(c: Cashier): void {
   cashier = c;
 }
 
+/**
+ * A cashier whose code is fetched with the first payment, not at start. A fetch that fails (no
+ * network) is a payment that could not start: Alipay's "6002", WeChat Pay's failure.
+ */
+export function cashierOnFirstPayment(load: () => Promise<Cashier>): Cashier {
+  let loading: Promise<Cashier> | null = null;
+  const get = (): Promise<Cashier> =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    }));
+  return {
+    alipay: (orderText) => get().then((c) => c.alipay(orderText), (): AliPayResult => ({ code: '6002' })),
+    wxpay: (req) => get().then((c) => c.wxpay(req), (): WxPayResult => ({ status: false, code: -1 })),
+  };
+}
+
 export const alipay = {
   pay: (orderText: string): Promise<AliPayResult> => cashier.alipay(orderText),
 };

@@ -39,14 +39,44 @@ export async function uiLoaded(): Promise<void> {
   await vantUi?.catch(() => undefined);
 }
 
-/** Fetches the toast and dialog code when the first screen has nothing else to do. */
+// The first screen is done fetching when none of its fetches has ended for this long.
+const QUIET_MS = 500;
+const MAX_WAIT_MS = 5000;
+
+/** Resolves once the page has loaded and its fetches (pictures, replies) have quieted; at most MAX_WAIT_MS after load. */
+function networkQuiet(): Promise<void> {
+  const ends = (): number[] =>
+    typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function'
+      ? (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => e.responseEnd)
+      : [];
+  return new Promise((resolve) => {
+    const afterLoad = (): void => {
+      const since = Date.now();
+      const check = (): void => {
+        const quietFor = performance.now() - Math.max(0, ...ends());
+        if (quietFor >= QUIET_MS || Date.now() - since >= MAX_WAIT_MS) resolve();
+        else setTimeout(check, QUIET_MS - quietFor);
+      };
+      check();
+    };
+    if (typeof document === 'undefined' || document.readyState === 'complete') afterLoad();
+    else addEventListener('load', afterLoad, { once: true });
+  });
+}
+
+/**
+ * Fetches the toast and dialog code when the first screen has nothing else to do: after its
+ * pictures and replies, which must not wait behind code no one needs yet.
+ */
 export function preloadUi(): void {
   const start = (): void => {
     if (typeof performance !== 'undefined' && performance.mark) performance.mark('yc:idle-preload');
     void ui().catch(() => undefined);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 200);
+  void networkQuiet().then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+    else setTimeout(start, 200);
+  });
 }
 
 export function toast(opts: { msg: string; location?: ToastPlace; duration?: number }): void {

@@ -1,11 +1,16 @@
 // Start-up steps that do not need the DOM.
-import { alert, hasPermission, requestPermission, type PermissionName } from '../platform';
+import { alert, appVersion, hasPermission, prefs, requestPermission, type PermissionName } from '../platform';
 import { memberOps } from '@contract';
 import { invokeForm } from '../service/api/invoke';
 import { imHooks, refreshMember, storedPassword } from '../service/session';
 import type { Member } from '@contract';
 
 export const PERMISSIONS: PermissionName[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
+
+/** Whether this version's guide has been seen: then the main window, with the home tab, is the first screen. */
+export function guideSeen(): boolean {
+  return prefs.get('first_install_open') === appVersion;
+}
 
 /** Logs the stored member in again, quietly; a refusal leaves the stored member as it is. */
 export async function autoLogin(member: Member): Promise<void> {

@@ -39,6 +39,13 @@ describe('master row variants', () => {
     expect(seen(mount(MasterRow, { props: { store, ...props } }))).toEqual(shown);
   });
 
+  it('a home row shows its introduction as text, never as markup', () => {
+    const rich = { ...store, introduction: '<b>三十年</b><img src="x" onerror="hit()">' };
+    const intro = mount(MasterRow, { props: { store: rich, variant: 'home' } }).find('.master-row__intro');
+    expect(intro.element.children).toHaveLength(0);
+    expect(intro.text()).toBe('三十年');
+  });
+
   it('opens the master on a tap and on Enter', async () => {
     const row = mount(MasterRow, { props: { store } });
     await row.trigger('click');

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { RANK_TITLES, labelPipes, labelTags, rankBadge, starLevelFilter, whole } from './masterText';
+import { describe, expect, it, vi } from 'vitest';
+import { RANK_TITLES, labelPipes, labelTags, plainText, rankBadge, starLevelFilter, whole } from './masterText';
 
 describe('star level text', () => {
   it.each<[unknown, string]>([
@@ -45,5 +45,25 @@ describe('counts', () => {
   it('adds to a count given as text as a number', () => {
     expect(whole('12') + 1).toBe(13);
     expect(whole(undefined)).toBe(0);
+  });
+});
+
+describe('rich text as plain text', () => {
+  it.each<[string, unknown, string]>([
+    ['paragraphs', '<p>三十年</p><p>精研八字</p>', '三十年精研八字'],
+    ['entities stay text', '擅长&lt;b&gt;择日&lt;/b&gt; &amp; 起名', '擅长<b>择日</b> & 起名'],
+    ['what never shows is dropped', '<style>p{color:red}</style>风水<script>alert(1)</script>堪舆', '风水堪舆'],
+    ['runs of white space', '  道法\n\n 自然 ', '道法 自然'],
+    ['nothing', null, ''],
+  ])('%s', (_, html, text) => {
+    expect(plainText(html)).toBe(text);
+  });
+
+  it('runs and loads nothing of what it reads', async () => {
+    const hit = vi.fn();
+    (window as unknown as { hit: () => void }).hit = hit;
+    expect(plainText('<img src="x" onerror="hit()"><svg onload="hit()"></svg>命理')).toBe('命理');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hit).not.toHaveBeenCalled();
   });
 });

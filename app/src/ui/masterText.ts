@@ -8,6 +8,17 @@ export function starLevelFilter(value: unknown): string {
   return text.includes('.') ? text : `${text}.0`;
 }
 
+/**
+ * Rich text as the text it reads as, for the clamped line or two where markup shows nothing.
+ * A parsed document is inert (nothing in it loads or runs); what never shows is dropped.
+ */
+export function plainText(html: unknown): string {
+  if (isEmpty(html)) return '';
+  const doc = new DOMParser().parseFromString(String(html), 'text/html');
+  doc.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove());
+  return (doc.body.textContent ?? '').replace(/\s+/gu, ' ').trim();
+}
+
 /** Whole stars of a five-star rater. */
 export function wholeStars(value: unknown): number {
   const n = Math.floor(Number(value));
