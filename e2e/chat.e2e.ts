@@ -178,6 +178,28 @@ withMaster.describe('chat between a member and the master of a paid consultation
   });
 });
 
+test('the soft keyboard shrinking the page keeps the latest message in view above the input bar', async ({ page, standIn }) => {
+  const order = paidOrder(standIn);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await page.goto(standIn.url);
+  const chat = await memberOpensChat(page, order.order_no);
+  await expect(lines(chat)).toHaveCount(100);
+  const lastAboveBar = async () => {
+    const line = (await lastLine(chat).boundingBox())!;
+    const top = (await bar(page).boundingBox())!;
+    return line.y + line.height <= top.y + 1 && line.y >= 0;
+  };
+  await expect.poll(lastAboveBar).toBe(true);
+  // a long text grows the bar; then the keyboard takes the lower part of the screen
+  await bar(page).locator('textarea').fill('第一行\n第二行\n第三行');
+  await expect.poll(lastAboveBar).toBe(true);
+  await page.setViewportSize({ width: 375, height: 380 });
+  await expect.poll(async () => ((await bar(page).boundingBox())!.y + (await bar(page).boundingBox())!.height)).toBeLessThanOrEqual(381);
+  await expect.poll(lastAboveBar).toBe(true);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await expect.poll(lastAboveBar).toBe(true);
+});
+
 for (const side of [
   { who: 'the master', uname: MASTER, account: 1, other: '138****8000', unread: '2' },
   { who: 'the member', uname: MEMBER, account: 0, other: '周易安', unread: '3' },
