@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageTest, type Wire } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Wire } from '../test/harness';
 import { deliver, listenersOf, sendEvent } from '../platform/events';
 import type { FlashAskedType, ServiceReply, StoreRow } from '@contract';
 import { drawSuggestions, questionToSend } from './flashAsk';
@@ -236,6 +236,19 @@ describe('the master choice', () => {
     reply = { result: 1, data: { order_id: 7 } };
     await t.submit();
     expect(t.t.windows().filter((w) => w.page === 'home/payWin').map((w) => w.pageParam.id)).toEqual([7]);
+  });
+
+  it.each(TRANSPORT_FAULTS)('$name on "提问": the member is told, no payment opens, and the next tap creates one order', async (fault) => {
+    const m = await openMasters();
+    m.t.reply(SAVE, fault.script);
+    await fault.during(m.submit);
+    await m.t.settle();
+    expect(m.t.toasts()).toEqual([UNREACHABLE[fault.name]]);
+    expect(m.t.windows().some((w) => w.page === 'home/payWin')).toBe(false);
+    m.t.reply(SAVE, { result: 1, data: { order_id: 12 } });
+    await m.submit();
+    expect(m.saved()).toHaveLength(2);
+    expect(m.t.windows().filter((w) => w.page === 'home/payWin').map((w) => w.pageParam.id)).toEqual([12]);
   });
 
   it('a failed first load keeps the starting price 12.00 and 0 customers', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pageTest, type SentRequest } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Script, type SentRequest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { textStorage } from '../platform';
 import { config } from '../config';
@@ -223,9 +223,9 @@ describe('the contract photos', () => {
 });
 
 describe('the request mail', () => {
-  async function openMail(reply: ServiceReply | 'hang' = { result: 1 }) {
+  async function openMail(reply: ServiceReply | 'hang' | Script = { result: 1 }) {
     const t = pageTest();
-    t.reply(MAIL, () => reply);
+    t.reply(MAIL, typeof reply === 'function' ? reply : () => reply);
     t.reply(OPEN_ORDER, { result: 1, data: { id: 1, state: 0 } });
     await t.mount({ page: 'home/sendEmail', load: () => import('./SendEmail.vue'), asFrameOf: 'sendEmailWin', member: { member_id: 5 } });
     const input = (cls: string) => t.el().querySelector<HTMLInputElement | HTMLTextAreaElement>(`.${cls} input, .${cls} textarea`)!;
@@ -261,6 +261,16 @@ describe('the request mail', () => {
     await m.type('send-email__content', '述'.repeat(1200));
     await m.send();
     expect([fields(m.t.sent(MAIL)[0]!).title, fields(m.t.sent(MAIL)[0]!).content].map((v) => String(v).length)).toEqual([100, 1000]);
+  });
+
+  it.each(TRANSPORT_FAULTS)('$name: the member is told, no order is opened, the texts stay', async (fault) => {
+    const m = await openMail(fault.script);
+    await m.type('send-email__title', '看风水');
+    await fault.during(m.send);
+    await m.t.settle();
+    expect(m.t.toasts()).toEqual([UNREACHABLE[fault.name]]);
+    expect([m.t.sent(OPEN_ORDER).length, m.input('send-email__title').value]).toEqual([0, '看风水']);
+    expect(m.t.el().querySelector('.send-email__send')!.classList.contains('van-button--loading')).toBe(false);
   });
 
   it('a refused send opens no order and keeps the texts; one send runs at a time', async () => {

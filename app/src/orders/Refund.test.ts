@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pageTest } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import type { ServiceReply } from '@contract';
 
@@ -99,5 +99,27 @@ describe('the refund request', () => {
     expect(t.sent(LIST).map((r) => r.query.state)).toEqual(['1', '4']);
     expect(t.el().querySelector('.van-tab--active')!.textContent).toBe('待退款');
     expect(t.el().querySelector('.order-panel__state')!.textContent).toBe('待退款');
+  });
+});
+
+describe('a refund request that never reached the service', () => {
+  it.each(TRANSPORT_FAULTS)('$name: the member is told, the form keeps the account, and the next tap sends once', async (fault) => {
+    const t = await openRefund({ result: 1 });
+    t.reply(APPLY, fault.script);
+    tap('.refund__way--1');
+    await t.settle();
+    type('lin@example.cn');
+    await fault.during(async () => {
+      submit();
+      await t.settle();
+    });
+    await t.settle();
+    expect(t.toasts()).toEqual([UNREACHABLE[fault.name]]);
+    expect([accountInput()!.value, t.events]).toEqual(['lin@example.cn', []]);
+    t.reply(APPLY, { result: 1 });
+    submit();
+    await t.settle();
+    expect(t.sent(APPLY)).toHaveLength(2);
+    expect(t.toasts().at(-1)).toBe('申请退款成功');
   });
 });
