@@ -171,7 +171,7 @@ describe('the goods payment screen when the way to the service fails', () => {
       expect(names(t)).toEqual(['payWin']);
       expect(checked()).toEqual(choice);
       // the button is free again
-      expect(frame().querySelector('.goods-pay__btn.van-button--loading')).toBeNull();
+      expect(frame().querySelector('.pay-methods__btn.van-button--loading')).toBeNull();
       t.reply(path, path === ALI ? { result: 1, data: 'app_id=x&biz=goods&sign=y' } : { result: 1, data: { rt: RT } });
       await press();
       expect(t.sent(path)).toHaveLength(2);
