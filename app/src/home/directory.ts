@@ -8,6 +8,9 @@ import { createLatest, type Ticket } from '../ui/latest';
 
 export const PAGE_SIZE = 20;
 
+/** Whether a page after `pageNo` holds anything. */
+export const hasMorePages = (total: number, pageNo: number, pageSize = PAGE_SIZE): boolean => total > pageNo * pageSize;
+
 export interface DirectoryQuery {
   type: Id;
   orderingRule: number;
@@ -34,7 +37,7 @@ export function createDirectory(type: Id, deps: DirectoryDeps) {
     /** a further page is loading */
     busy: false,
   });
-  const hasMore = computed(() => state.total > state.pageNo * state.pageSize);
+  const hasMore = computed(() => hasMorePages(state.total, state.pageNo, state.pageSize));
   const generations = createLatest();
   /** the page of the current generation under way, if any */
   let loading: Ticket | null = null;

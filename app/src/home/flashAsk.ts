@@ -4,7 +4,6 @@ import type { FlashAskedType } from '@contract';
 import { isEmpty } from '../service/common';
 
 export const SUGGESTIONS = 5;
-export const MASTER_PAGE_SIZE = 20;
 /** what the system match costs until the service says otherwise */
 export const START_RANDOM_PRICE = 12;
 
@@ -31,5 +30,3 @@ export function questionToSend(typed: string, shown: readonly FlashAskedType[], 
   const picked = selected === null ? undefined : shown[selected];
   return picked ? String(picked.name ?? '') : '';
 }
-
-export const hasMore = (total: number, pageNo: number, pageSize = MASTER_PAGE_SIZE): boolean => total > pageNo * pageSize;
