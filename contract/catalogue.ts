@@ -30,6 +30,7 @@ import type { WxPayFields } from './sandbox';
 import type { BoughtCourse, Course, CourseComment, CourseLists, CourseOrder, CourseRow, CreatedCourseOrder, PlayVideo } from './classroom';
 import type {
   Address,
+  AddressList,
   CartList,
   CartTotal,
   CreatedGoodsOrder,
@@ -79,7 +80,7 @@ export const goodsOps = {
   advList: op<BannerList>('api/mobile/adv/adv-list.do', 'Q'),
   settlementlist: op<Settlement>('/api/mobile/cart/settlementlist.do', 'N'),
   address: op<DefaultAddress | null>('/api/mobile/address/default-address.do', 'N'),
-  addressList: op<Address[]>('/api/mobile/address/list.do', 'N'),
+  addressList: op<AddressList>('/api/mobile/address/list.do', 'N'),
 };
 
 // The goods detail page's own module; these paths are ours.

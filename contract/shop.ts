@@ -89,6 +89,11 @@ export interface Address {
   def_addr: number;
 }
 
+/** `data` of the address list. */
+export interface AddressList {
+  addressList: Address[];
+}
+
 export interface DefaultAddress {
   defaultAddress?: Address;
 }

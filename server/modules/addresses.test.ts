@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Address, DefaultAddress } from '@contract';
+import type { Address, AddressList, DefaultAddress } from '@contract';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
@@ -30,7 +30,7 @@ const FORM = { name: '林晓', mobile: '13912345678', addr: '学府路88号3栋1
 
 const call = (name: 'addAddress' | 'editAddress' | 'setAddrDef' | 'getOneAddress' | 'deleteAddress', params: Record<string, unknown>, cookie = me) =>
   t.callOp('address', name, params, { cookie });
-const list = async (cookie = me) => (await t.callOp<'goods', Address[]>('goods', 'addressList', {}, { cookie })).data!;
+const list = async (cookie = me) => (await t.callOp<'goods', AddressList>('goods', 'addressList', {}, { cookie })).data!.addressList;
 const defaultOf = async (cookie = me) => (await t.callOp<'goods', DefaultAddress | null>('goods', 'address', {}, { cookie })).data;
 
 async function added(params: Record<string, unknown> = {}): Promise<number> {

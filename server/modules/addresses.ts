@@ -3,7 +3,7 @@
 // A member with addresses always has exactly one default: the first address becomes it, and
 // deleting the default hands it to the newest remaining one.
 import { areaList } from '@vant/area-data';
-import type { Address, DefaultAddress } from '@contract';
+import type { Address, AddressList, DefaultAddress } from '@contract';
 import type { Db } from '../db/index';
 import { operation, p } from './operation';
 import { BadParam, ok, Refused } from './reply';
@@ -147,5 +147,5 @@ export const defaultAddress = operation({ login: true }, (ctx, _p, member) => {
 
 export const addressList = operation({ login: true }, (ctx, _p, member) => {
   const rows = ctx.db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(member.id) as AddressRow[];
-  return ok(rows.map(record));
+  return ok<AddressList>({ addressList: rows.map(record) });
 });

@@ -30,6 +30,9 @@ const addr = (id: number, extra: Partial<Wire<Address>> = {}): Wire<Address> => 
   ...extra,
 });
 
+/** The list reply: the addresses under `data.addressList`. */
+const listed = (...list: Wire<Address>[]): ServiceReply => ({ result: 1, data: { addressList: list } });
+
 type T = ReturnType<typeof pageTest>;
 
 function el(t: T, selector: string): HTMLElement {
@@ -50,7 +53,7 @@ describe('the address list', () => {
 
   it('shows every address with its full text and marks the default one', async () => {
     const t = pageTest();
-    t.reply(P.list, { result: 1, data: [addr(1), addr(2, { def_addr: 1, province: '北京市', city: '北京市', region: '东城区', addr: '东直门1号' })] });
+    t.reply(P.list, listed(addr(1), addr(2, { def_addr: 1, province: '北京市', city: '北京市', region: '东城区', addr: '东直门1号' })));
     await openList(t);
     const entries = [...t.el().querySelectorAll<HTMLElement>('.address-entry')];
     expect(entries.map((e) => e.dataset.id)).toEqual(['1', '2']);
@@ -65,7 +68,7 @@ describe('the address list', () => {
   it('choosing an entry stores it, tells the listeners and closes the list', async () => {
     const t = pageTest();
     textStorage.set('addressStore', JSON.stringify({ addrId: 9, name: '旧', tel: '1', address: '旧地址' }));
-    t.reply(P.list, { result: 1, data: [addr(1), addr(2)] });
+    t.reply(P.list, listed(addr(1), addr(2)));
     await openList(t);
     await tap(t, '.address-entry[data-id="2"] .address-entry__main');
     expect(JSON.parse(textStorage.get('addressStore')!)).toEqual({ addrId: 2, name: '收件人2', tel: '13800138002', address: '广东省深圳市南山区科技园2号' });
@@ -75,7 +78,7 @@ describe('the address list', () => {
 
   it('the edit icon opens the edit form of that address, the add button the add form', async () => {
     const t = pageTest();
-    t.reply(P.list, { result: 1, data: [addr(7)] });
+    t.reply(P.list, listed(addr(7)));
     await openList(t);
     await tap(t, '.address-entry[data-id="7"] .address-entry__edit');
     expect(t.windows().at(-1)).toMatchObject({ name: 'addressEditWin', page: 'shop/addressEditWin', pageParam: { addr_id: 7 } });
@@ -90,12 +93,12 @@ describe('the address list', () => {
     t.reply(P.list, () => {
       calls++;
       if (calls === 1) return new Promise<ServiceReply>((r) => (answerFirst = r));
-      return { result: 1, data: [addr(3)] };
+      return listed(addr(3));
     });
     await openList(t);
     sendEvent('addressEvent', { key1: 'key1' });
     await t.settle();
-    answerFirst({ result: 1, data: [addr(1), addr(2)] });
+    answerFirst(listed(addr(1), addr(2)));
     await t.settle();
     expect([...t.el().querySelectorAll<HTMLElement>('.address-entry')].map((e) => e.dataset.id)).toEqual(['3']);
     expect(overlay.flowers).toEqual([]);

@@ -1,5 +1,5 @@
 // Delivery addresses of the member.
-import { addressOps as ops, type Address, type DefaultAddress } from '@contract';
+import { addressOps as ops, type Address, type AddressList, type DefaultAddress } from '@contract';
 import { invoke, mapData, type Id } from './invoke';
 import { num } from './wire';
 
@@ -25,8 +25,8 @@ export const addressIn = (a: Address): Address => ({
   def_addr: num(a.def_addr),
 });
 
-/** The list of addresses, for the list reply. */
-export const addressListIn = (l: Address[]): Address[] => (Array.isArray(l) ? l.map(addressIn) : []);
+/** The list reply: the addresses stand under `addressList`. */
+export const addressListIn = (d: AddressList): AddressList => ({ ...d, addressList: Array.isArray(d.addressList) ? d.addressList.map(addressIn) : [] });
 
 /** The default-address reply: an empty `data` stays empty. */
 export const defaultAddressIn = (d: DefaultAddress): DefaultAddress => (d.defaultAddress ? { ...d, defaultAddress: addressIn(d.defaultAddress) } : d);

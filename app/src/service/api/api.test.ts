@@ -207,6 +207,14 @@ describe('numbers the service sends as text reach the screens as numbers', () =>
     expect((await metaClass.getOrderInfo({ order_no: 'V1' })).data).toEqual({ id: 41, order_no: 'V1', cost: 30.5, state: 0, videoGoods: { ...row, fee_type: 1 } });
   });
 
+  it('the address list stands under addressList, its codes as numbers', async () => {
+    const a = { addr_id: '3', name: '林晓', mobile: '13800138000', province: '广东省', city: '深圳市', region: '南山区', province_id: '440000', city_id: '440300', region_id: '440305', addr: '学府路88号', def_addr: '1' };
+    stubFetch(json({ result: 1, data: { addressList: [a] } }));
+    expect((await goods.addressList()).data).toEqual({
+      addressList: [{ ...a, addr_id: 3, province_id: 440000, city_id: 440300, region_id: 440305, def_addr: 1 }],
+    });
+  });
+
   it('a reply without data stays without data', async () => {
     stubFetch(json({ result: 0, message: '订单不存在' }));
     expect(await member.findServiceList({ state: 1 })).toEqual({ result: 0, message: '订单不存在' });
