@@ -186,14 +186,15 @@ export interface FlashAskedTypeList {
 
 /**
  * `data` of `findDaShiOfFlashAsked`: the masters under `page`, with the system match's price (yuan) and
- * how many customers chose it. The rows also stand at the top level, where the list read them first.
+ * how many customers chose it. Our service also copies the rows to the top level, where an older
+ * client read them; another service need not, so no screen reads them there.
  */
 export interface FlashAskMasters {
   randomStorePrice: number;
   auto_count: number;
   page: { result: StoreRow[]; totalCount: number };
-  result: StoreRow[];
-  totalCount: number;
+  result?: StoreRow[];
+  totalCount?: number;
 }
 
 /** A fixed content page (user guide, about, legal, privacy). */
