@@ -90,6 +90,7 @@ export const TEST_ADDRESS_LIMITS: Partial<Limits> = {
   mailPerAddressPerDay: 0,
   uploadsPerAddressPerHour: 0,
   uploadsPerAddressPerDay: 0,
+  guestSendingPerAddressPerHour: 0,
 };
 
 /** A fresh app over a fresh database file of its own. */
