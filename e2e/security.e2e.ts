@@ -85,12 +85,17 @@ test('every screen of a member runs under the content security policy', async ({
   await win(page, 'goodsDetailWin').getByRole('button', { name: '购物车', exact: true }).click();
   await expect(frame(page, 'shoppingCarEdit').locator('.cart__panel').first()).toBeVisible();
   await page.goto(standIn.url);
+  // the search box's form, submitted by the keyboard's key, is handled by script: no form post
+  await page.getByRole('tab', { name: '商城' }).click();
+  await frame(page, 'shop').locator('.shop__search input').fill('罗盘');
+  await frame(page, 'shop').locator('.shop__search input').press('Enter');
+  await expect(page).toHaveURL(`${standIn.url}/`);
 
   // news: an article with its comments
   await page.getByRole('tab', { name: '交互' }).click();
   const message = frame(page, 'message');
   await message.getByRole('tab', { name: '资讯' }).click();
-  // a type 2 article in the dialog: its markup carries the first picture's size as a style attribute
+  // a type 2 article in the dialog: its first picture sized through the style object, no style attribute in the markup
   await message.locator('.msg-news[data-type="2"]').first().click();
   const article = page.locator('[data-dialog="article"]');
   await expect(article.locator('img').first()).toBeVisible();
