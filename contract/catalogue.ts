@@ -200,3 +200,9 @@ export function allPaths(): string[] {
   }
   return [...set].sort();
 }
+
+/**
+ * Sent by both of the client's transports with every request. An HTML form cannot set a header,
+ * so the operations that move money refuse a request without it.
+ */
+export const CLIENT_HEADER = { name: 'X-Requested-With', value: 'XMLHttpRequest' } as const;

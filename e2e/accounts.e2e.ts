@@ -247,7 +247,8 @@ test.describe('accounts', () => {
     );
     await centre.getByRole('button', { name: '关于我们' }).click();
     const text = page.locator('[data-win="userGuideWin"] .article-text');
-    await expect(text.locator('#kept')).toHaveText('正文');
+    // the text stays; its id is dropped with the rest (rich text names no element of ours)
+    await expect(text.locator('p')).toHaveText('正文');
     await text.getByText('链接').click();
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await text.innerHTML()).not.toMatch(/onerror|<script|javascript:/);

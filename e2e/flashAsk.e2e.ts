@@ -88,7 +88,7 @@ test('a typed question to a chosen master: paid at that price, and its refund is
   const order = standIn.db.prepare('SELECT id, is_auto, question FROM service_orders WHERE order_no = ?').get(orderNo) as { id: number; is_auto: number; question: string };
   expect(order).toMatchObject({ is_auto: 0, question });
   // asked of the service directly, the refund is refused all the same
-  const reply = await page.request.post(`${standIn.url}/api/order/serviceOrder/refund_apply.do?id=${order.id}&refundType=1&account=a%40example.org`);
+  const reply = await page.request.post(`${standIn.url}/api/order/serviceOrder/refund_apply.do?id=${order.id}&refundType=1&account=a%40example.org`, { headers: { 'X-Requested-With': 'XMLHttpRequest' } });
   expect(await reply.json()).toMatchObject({ result: 0, message: '闪问订单不支持退款' });
   expect((standIn.db.prepare('SELECT state FROM service_orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(1);
 });

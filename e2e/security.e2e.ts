@@ -4,6 +4,8 @@ import { skipGuide, test, expect } from './fixtures';
 import { frame, openMasterFromDirectory, orderFirstService, payWithAlipay, win } from './journeys';
 import { loggedInAs } from './device';
 import type { Page } from '@playwright/test';
+import { catalogue } from '@contract';
+import { DEMO_BOUGHT_COURSE } from '../server/db/seed/courses';
 
 /** Violations the page reported, and the console's CSP errors. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -83,12 +85,17 @@ test('every screen of a member runs under the content security policy', async ({
   await win(page, 'goodsDetailWin').getByRole('button', { name: '购物车', exact: true }).click();
   await expect(frame(page, 'shoppingCarEdit').locator('.cart__panel').first()).toBeVisible();
   await page.goto(standIn.url);
+  // the search box's form, submitted by the keyboard's key, is handled by script: no form post
+  await page.getByRole('tab', { name: '商城' }).click();
+  await frame(page, 'shop').locator('.shop__search input').fill('罗盘');
+  await frame(page, 'shop').locator('.shop__search input').press('Enter');
+  await expect(page).toHaveURL(`${standIn.url}/`);
 
   // news: an article with its comments
   await page.getByRole('tab', { name: '交互' }).click();
   const message = frame(page, 'message');
   await message.getByRole('tab', { name: '资讯' }).click();
-  // a type 2 article in the dialog: its markup carries the first picture's size as a style attribute
+  // a type 2 article in the dialog: its first picture sized through the style object, no style attribute in the markup
   await message.locator('.msg-news[data-type="2"]').first().click();
   const article = page.locator('[data-dialog="article"]');
   await expect(article.locator('img').first()).toBeVisible();
@@ -170,4 +177,47 @@ test.describe('wrong passwords on the login screen', () => {
     }
     expect(standIn.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
   });
+});
+
+test('a course evaluation holding a hidden withdrawal form moves no money when another member taps it', async ({ page, standIn, playwright }) => {
+  test.setTimeout(60_000);
+  const [attacker, victim] = standIn.demoAccounts;
+  const course = standIn.db.prepare('SELECT id, name FROM courses WHERE name = ?').get(DEMO_BOUGHT_COURSE) as { id: number; name: string };
+
+  // the attacker has bought the course and evaluates it through the service, as any client could
+  const api = await playwright.request.newContext({ baseURL: standIn.url });
+  const login = await api.post(catalogue.member.login.path, { form: { username: attacker!.uname, password: attacker!.password } });
+  expect((await login.json()).result).toBe(1);
+  const trap =
+    '讲得很好<form action="/api/mobile/member/withdraw.do" method="post">' +
+    '<input type="hidden" name="amount" value="100"><input type="hidden" name="alipay_account" value="thief@example.com">' +
+    '<button style="position:fixed;left:-1000vw;top:-1000vh;width:3000vw;height:3000vh;opacity:0;z-index:2147483647;border:0">领取</button></form>';
+  const posted = await api.post(`${catalogue.member.addMetaClassConmment.path}?${new URLSearchParams({ video_id: String(course.id), content: trap })}`);
+  expect(await posted.json()).toMatchObject({ result: 1 });
+  await api.dispose();
+
+  // another member with a balance reads the evaluations and taps once
+  const victimId = standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(victim!.uname) as number;
+  standIn.db.prepare('UPDATE members SET advance = 150 WHERE id = ?').run(victimId);
+  await loggedInAs(page, standIn.url, victim!.uname, victim!.password);
+  await page.goto(standIn.url);
+  await page.getByRole('tab', { name: '玄学课堂' }).click();
+  const classroom = frame(page, 'metaClass');
+  await classroom.locator('.course-entry').filter({ hasText: course.name }).first().click();
+  const detail = frame(page, 'classroomDetails');
+  await expect(detail.locator('.classroom__name')).toHaveText(course.name);
+  await detail.getByRole('tab', { name: '评价' }).click();
+  const card = detail.locator('.course-comment').filter({ hasText: '讲得很好' });
+  await expect(card).toBeVisible();
+  // the member scrolls to it and taps once, anywhere on the screen
+  await card.scrollIntoViewIfNeeded();
+  const box = (await card.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(1500);
+
+  expect(standIn.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(victimId)).toBe(0);
+  expect(standIn.db.prepare('SELECT advance FROM members WHERE id = ?').pluck().get(victimId)).toBe(150);
+  // the screen stayed; what was kept of the evaluation is its text: nothing in it posts or is pressed
+  await expect(detail.locator('.classroom__name')).toHaveText(course.name);
+  await expect(card.locator('form, input, button, [style]')).toHaveCount(0);
 });

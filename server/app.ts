@@ -169,7 +169,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   );
   const limiter = new Limiter({ ...settings.limits, ...opts.limits });
   const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
-  limitSending(app, limiter);
+  limitSending(app, limiter, opts.db);
   // in a plugin of their own, so that compression (loaded before it) attaches to each of them
   app.register((ops, _opts, done) => {
     for (const path of new Set([...allPaths(), ...registry.paths()])) {

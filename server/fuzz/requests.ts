@@ -3,6 +3,7 @@
 // sent as name[], unknown fields, and every way a request can carry them.
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
+import { CLIENT_HEADER } from '@contract';
 import type { ParamKind, ParamSpecs } from '../modules/operation';
 
 /** One field as sent; a name may come twice. JSON bodies keep the value's type, the others send text. */
@@ -189,7 +190,8 @@ function texts(fields: Field[]): URLSearchParams {
 }
 
 export function toInject(path: string, req: FuzzRequest, cookie?: string): InjectOptions {
-  const headers: Record<string, string> = cookie ? { cookie } : {};
+  // as the client sends, so that the operations that move money read their parameters too
+  const headers: Record<string, string> = { [CLIENT_HEADER.name]: CLIENT_HEADER.value, ...(cookie ? { cookie } : {}) };
   switch (req.transport) {
     case 'query':
     case 'get': {

@@ -1,6 +1,6 @@
 // Operations declared as data: whether one needs a login and which parameters it takes, of what
 // kind and within which bounds. The handler gets the parsed values, typed, and the member.
-import type { ServiceReply } from '@contract';
+import { CLIENT_HEADER, type ServiceReply } from '@contract';
 import type { MemberRow } from '../auth/members';
 import {
   id,
@@ -19,7 +19,7 @@ import {
   type StrOptions,
 } from './params';
 import type { OpContext } from './registry';
-import { BadParam } from './reply';
+import { BadParam, Refused } from './reply';
 
 /** One declared parameter: its kind and options as data, and how a value of it is read. */
 export interface ParamKind<T> {
@@ -66,6 +66,11 @@ export interface Declaration<P extends ParamSpecs = ParamSpecs, L extends boolea
   /** Answers {result: -2, message: "请先登录"} before anything else when there is no member. */
   login?: L;
   /**
+   * Pays out or sends money to an outside account: answered only to a request carrying the
+   * client's header, which an HTML form (a stored one on our own pages included) cannot send.
+   */
+  movesMoney?: boolean;
+  /**
    * Read in the order declared, so the first wrong one is the one the member hears of. A parameter
    * read only in some cases, or whose check needs an earlier value, is read in the handler.
    */
@@ -87,7 +92,14 @@ export type Handler<P extends ParamSpecs, L extends boolean, R> = (
  */
 export interface DeclaredOp<R> {
   (ctx: OpContext): ServiceReply<R> | Promise<ServiceReply<R>>;
-  readonly declaration: { readonly login: boolean; readonly params: ParamSpecs };
+  readonly declaration: { readonly login: boolean; readonly movesMoney: boolean; readonly params: ParamSpecs };
+}
+
+export const FROM_CLIENT_ONLY = '请在应用内操作';
+
+/** Whether the request carries the header the client always sends (a list of values counts as none). */
+export function fromClient(ctx: Pick<OpContext, 'req'>): boolean {
+  return ctx.req.headers[CLIENT_HEADER.name.toLowerCase()] === CLIENT_HEADER.value;
 }
 
 /** Reads the declared parameters in their order; the first wrong one throws its BadParam. */
@@ -102,6 +114,7 @@ export function operation<const L extends boolean = false, P extends ParamSpecs 
   handler: Handler<P, L, R>,
 ): DeclaredOp<R> {
   const login = decl.login === true;
+  const movesMoney = decl.movesMoney === true;
   const specs = (decl.params ?? {}) as P;
   const names = Object.keys(specs);
   names.forEach((name, i) => {
@@ -109,8 +122,10 @@ export function operation<const L extends boolean = false, P extends ParamSpecs 
     if (other !== undefined && !names.slice(0, i).includes(other)) throw new Error(`${name} repeats ${other}, which must be declared before it`);
   });
   const run = (ctx: OpContext) => {
+    // before the login and the parameters, so nothing is read or touched for such a request
+    if (movesMoney && !fromClient(ctx)) throw new Refused(FROM_CLIENT_ONLY);
     const member = (login ? ctx.requireMember() : ctx.member) as MemberOf<L>;
     return handler(ctx, readParams(ctx.params, specs), member);
   };
-  return Object.assign(run, { declaration: { login, params: specs } });
+  return Object.assign(run, { declaration: { login, movesMoney, params: specs } });
 }

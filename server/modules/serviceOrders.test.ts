@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, ServiceOrder, ServiceOrderComment } from '@contract';
+import { catalogue } from '@contract';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { readSettings } from '../settings';
@@ -265,6 +266,13 @@ describe('refundApply', () => {
     const id = await orderIn(state);
     expect((await apply(id)).result).toBe(0);
     expect(stateOf(id)).toBe(state);
+  });
+
+  it('is refused to a plain form post, which a stored form could send with the cookie', async () => {
+    const id = await orderIn(1);
+    const res = await t.request(catalogue.member.refundApply.path, { id, refundType: '1', account: 'thief@example.com' }, { as: 'form', cookie: cookies.member });
+    expect(res.json()).toEqual({ result: 0, message: '请在应用内操作' });
+    expect(stateOf(id)).toBe(1);
   });
 
   it('never refunds a flash question', async () => {

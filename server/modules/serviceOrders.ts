@@ -250,6 +250,8 @@ export const changeServiceStatus = operation(
 export const refundApply = operation(
   {
     login: true,
+    // the refund goes to the account named here
+    movesMoney: true,
     params: {
       id: p.id(),
       refundType: p.oneOf(['1', '2'], { message: '请先选择退款方式' }),

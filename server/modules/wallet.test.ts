@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Member, WithdrawalRow } from '@contract';
+import { catalogue, CLIENT_HEADER, type Member, type WithdrawalRow } from '@contract';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { serviceModules } from './index';
 import { formatTime } from './time';
@@ -79,6 +79,28 @@ describe('withdrawal', () => {
   it('needs a login', async () => {
     expect(await withdraw('100', 'x', '')).toEqual({ result: -2, message: '请先登录' });
     expect(balance()).toBe(150);
+  });
+});
+
+describe('a withdrawal that an HTML form could send', () => {
+  // a form on a page of ours (stored markup) carries the member's cookie; only the client's header tells it apart
+  const post = (headers: Record<string, string>, as: 'form' | 'query' = 'form') =>
+    t.request(catalogue.member.putForward.path, { amount: '100', alipay_account: 'thief@example.com' }, { as, cookie, headers }).then((r) => r.json());
+
+  it.each<[string, Record<string, string>, 'form' | 'query']>([
+    ['a plain form post', {}, 'form'],
+    ['the fields in the address', {}, 'query'],
+    ['another value of the header', { [CLIENT_HEADER.name]: 'form' }, 'form'],
+  ])('is refused as %s, before the balance is touched', async (_case, headers, as) => {
+    expect(await post(headers, as)).toEqual({ result: 0, message: '请在应用内操作' });
+    expect(balance()).toBe(150);
+    expect(withdrawn()).toBe(0);
+  });
+
+  it("goes through with the client's header, in any case of its name", async () => {
+    expect(await post({ [CLIENT_HEADER.name.toLowerCase()]: CLIENT_HEADER.value })).toMatchObject({ result: 1 });
+    expect(balance()).toBe(50);
+    expect(withdrawn()).toBe(10000);
   });
 });
 

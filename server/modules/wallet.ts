@@ -15,6 +15,7 @@ const BAD_AMOUNT = '请输入正确的提现金额';
 export const putForward = operation(
   {
     login: true,
+    movesMoney: true,
     params: {
       // nine digits of yuan at most; anything else is no amount
       amount: p.money({ min: WITHDRAW_MIN_YUAN, max: 999_999_999.99, message: BAD_AMOUNT, messages: { tooSmall: `提现金额不能小于${WITHDRAW_MIN_YUAN}元` } }),

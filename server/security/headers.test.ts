@@ -20,6 +20,11 @@ describe('security headers', () => {
       expect(csp).toContain(part);
     }
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    // the client never submits a form, and no style comes from markup: a stored form or an
+    // invisible layer in rich text could neither post nor cover the screen
+    expect(csp).toContain("form-action 'none'");
+    expect(csp).toContain("style-src-attr 'none'");
+    expect(csp).not.toContain('unsafe-inline');
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');

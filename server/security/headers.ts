@@ -8,12 +8,13 @@ export const CSP_DIRECTIVES = {
   // no inline script and no eval: Vite emits module files only
   'script-src': ["'self'"],
   'script-src-attr': ["'none'"],
-  // Style sheets only from files. Style attributes are allowed: Vue and Vant set styles through
-  // the DOM, which no policy stops, but a news article's markup carries style attributes (the
-  // dialog sizes its first picture so) and those are parsed through v-html.
+  // Style sheets only from files, and no style attribute from markup: Vue and Vant set styles
+  // through the element's style object, which the policy allows; rich text keeps no style (the
+  // article dialog sizes its picture through the style object too), so nothing stored can lay an
+  // invisible layer over the screen.
   'style-src': ["'self'"],
   'style-src-elem': ["'self'"],
-  'style-src-attr': ["'unsafe-inline'"],
+  'style-src-attr': ["'none'"],
   // pictures from the camera and recorder are shown as blob: URLs, Vant's placeholders are data: URLs
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:'],
@@ -23,7 +24,8 @@ export const CSP_DIRECTIVES = {
   'worker-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
-  'form-action': ["'self'"],
+  // the client never submits a form (its forms are handled by script), so a stored one posts nowhere
+  'form-action': ["'none'"],
   'frame-ancestors': ["'none'"],
 };
 

@@ -5,6 +5,7 @@ import { SMS_RESEND_MS } from '../auth/sms';
 import { lastSmsCode } from '../ops/commands/sms';
 import { readSettings } from '../settings';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+import { SAMPLES } from '../test/imKit';
 import { DEFAULT_LIMITS, Limiter, limitSettingName, type Limits } from './limits';
 
 const WRONG = { result: 0, message: '用户名或密码错误' };
@@ -157,14 +158,71 @@ describe('mail and uploads', () => {
   it.each([
     ['contract photos', catalogue.home.uploadContractImg.path],
     ['chat pictures and voice', IM_UPLOAD_PATH],
-  ])('%s are limited per address before the body is read', async (_case, path) => {
-    const a = await app({ uploadsPerAddressPerHour: 2 });
+  ])('%s are limited per address before the body is read, for guests too', async (_case, path) => {
+    const a = await app({ uploadsPerAddressPerHour: 2, guestSendingPerAddressPerHour: 2 });
     const up = () =>
       a.app.inject({ method: 'POST', url: path, remoteAddress: '203.0.113.30', headers: { 'content-type': 'application/json' }, payload: '{}' });
-    for (let i = 0; i < 2; i++) expect((await up()).json().message).not.toMatch(/频繁/);
+    for (let i = 0; i < 2; i++) expect((await up()).json()).toMatchObject({ result: -2 });
     const res = await up();
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: 0, message: '上传过于频繁，请1小时后再试' });
+  });
+});
+
+describe("guests' tries", () => {
+  const FROM = '203.0.113.40';
+  // the limits as shipped, per address included
+  const shipped = () => app(DEFAULT_LIMITS);
+  const PNG = SAMPLES.PNG!.bytes;
+
+  // what the member hears is the operation's own answer: the contract photo needs a contract to sign
+  it.each<[string, (a: TestApp, auth?: { cookie: string; token: string }) => Promise<ServiceReply>, Partial<ServiceReply>]>([
+    [
+      'chat uploads',
+      (a, auth) =>
+        a.app
+          .inject({ method: 'POST', url: IM_UPLOAD_PATH, remoteAddress: FROM, headers: { 'content-type': 'image/png', ...(auth ? { authorization: `Bearer ${auth.token}` } : {}) }, payload: PNG })
+          .then((r) => r.json() as ServiceReply),
+      { result: 1 },
+    ],
+    [
+      'contract photos',
+      (a, auth) =>
+        a.app
+          .inject({
+            method: 'POST',
+            url: catalogue.home.uploadContractImg.path,
+            remoteAddress: FROM,
+            headers: { 'content-type': 'application/json;charset=UTF-8', ...(auth ? { cookie: auth.cookie } : {}) },
+            payload: JSON.stringify({ fileName: 'a.png', face: `data:image/png;base64,${PNG.toString('base64')}` }),
+          })
+          .then((r) => r.json() as ServiceReply),
+      { result: 0, message: '当前没有待签订的合同' },
+    ],
+    [
+      'mails to the operator',
+      (a, auth) =>
+        a.app
+          .inject({
+            method: 'POST',
+            url: `${catalogue.home.sendMail.path}?${new URLSearchParams({ title: '看风水', content: '新房' })}`,
+            remoteAddress: FROM,
+            headers: auth ? { cookie: auth.cookie } : {},
+          })
+          .then((r) => r.json() as ServiceReply),
+      { result: 1 },
+    ],
+  ])("do not use up the members' allowance of %s: 210 without a login, then a member on the same address", async (_case, send, answer) => {
+    const a = await shipped();
+    const guests: ServiceReply[] = [];
+    for (let i = 0; i < 210; i++) guests.push(await send(a));
+    const me = await a.loginIm(DEMO_MEMBER);
+    expect(await send(a, me)).toMatchObject(answer);
+    // guests are limited all the same, in a count of their own
+    expect(guests.slice(0, DEFAULT_LIMITS.guestSendingPerAddressPerHour).every((r) => r.result === -2)).toBe(true);
+    expect(guests.at(-1)).toMatchObject({ result: 0, message: expect.stringMatching(/过于频繁，请(\d+分钟|1小时)后再试/) });
+    // a session cookie or token that names no session is no member
+    expect(await send(a, { cookie: `sid=${'x'.repeat(43)}`, token: 'x'.repeat(43) })).toMatchObject({ result: 0, message: expect.stringMatching(/过于频繁/) });
   });
 });
 

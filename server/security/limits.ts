@@ -2,6 +2,8 @@
 // Counted in memory: a restart forgets them, which costs an attacker a restart they cannot cause.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { catalogue, IM_UPLOAD_PATH, normalisePath } from '@contract';
+import { findSession, findSessionByImToken, SESSION_COOKIE } from '../auth/session';
+import type { Db } from '../db/index';
 import { fail } from '../modules/reply';
 
 export interface Limits {
@@ -24,6 +26,11 @@ export interface Limits {
   mailPerAddressPerDay: number;
   uploadsPerAddressPerHour: number;
   uploadsPerAddressPerDay: number;
+  /**
+   * Mails and uploads tried from one address without a login, each kind counted on its own and
+   * apart from the members' allowance above: they are refused anyway, this keeps a flood cheap.
+   */
+  guestSendingPerAddressPerHour: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -45,6 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   mailPerAddressPerDay: 30,
   uploadsPerAddressPerHour: 200,
   uploadsPerAddressPerDay: 1000,
+  guestSendingPerAddressPerHour: 100,
 };
 
 /** The setting of each limit: loginLockAfter → LIMIT_LOGIN_LOCK_AFTER. */
@@ -136,8 +144,7 @@ export class Limiter {
     }
   }
 
-  /** A text, a mail or an upload from an address: the refusal when it has had its share. */
-  sending(kind: Sending, address: string, now = Date.now()): string | null {
+  private addressWindows(kind: Sending, address: string): [string, number, number][] {
     const l = this.limits;
     const [perHour, perDay] =
       kind === 'sms'
@@ -145,10 +152,23 @@ export class Limiter {
         : kind === 'mail'
           ? [l.mailPerAddressPerHour, l.mailPerAddressPerDay]
           : [l.uploadsPerAddressPerHour, l.uploadsPerAddressPerDay];
-    const windows: [string, number, number][] = [
+    return [
       [`${kind}:day:${address}`, perDay, DAY],
       [`${kind}:hour:${address}`, perHour, HOUR],
     ];
+  }
+
+  private guestWindows(kind: Sending, address: string): [string, number, number][] {
+    return [[`${kind}:guest:hour:${address}`, this.limits.guestSendingPerAddressPerHour, HOUR]];
+  }
+
+  /**
+   * A text, a mail or an upload from an address: the refusal when it has had its share. A mail or
+   * an upload by a guest (`member` false) is counted in the guests' own window of that address.
+   * Texts are sent to guests by nature (login, registration), so they have the one count.
+   */
+  sending(kind: Sending, address: string, now = Date.now(), member = true): string | null {
+    const windows = kind !== 'sms' && !member ? this.guestWindows(kind, address) : this.addressWindows(kind, address);
     const waits = windows.map(([key, max, ms]) => this.full(key, max, ms, now)).filter((w) => w !== null);
     if (waits.length > 0) return SENDING_MESSAGES[kind].replace('{wait}', waitText(Math.max(...waits)));
     for (const [key, max, ms] of windows) this.count(key, max, ms, now);
@@ -223,11 +243,29 @@ const SENDING_PATHS = new Map<string, Sending>([
 
 const routePath = (req: FastifyRequest) => normalisePath(req.routeOptions.url ?? '');
 
-/** Counts each such request by its address before its body is read, and answers the refusal envelope. */
-export function limitSending(app: FastifyInstance, limiter: Limiter): void {
+/**
+ * Whether a mail or an upload comes from a member, as its route will judge it: the IM upload by
+ * its bearer token, an operation by its session cookie (sent with a POST only, as the operations
+ * read it). The account's state is the route's to check; a disabled one is refused there.
+ */
+function fromMember(db: Db, req: FastifyRequest, path: string): boolean {
+  if (path === IM_UPLOAD_PATH) {
+    const m = /^Bearer ([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
+    return findSessionByImToken(db, m?.[1]) !== null;
+  }
+  return req.method === 'POST' && findSession(db, req.cookies?.[SESSION_COOKIE]) !== null;
+}
+
+/**
+ * Counts each such request by its address before its body is read, and answers the refusal
+ * envelope. Mails and uploads without a login are counted apart, so guests cannot use up the
+ * members' allowance of an address they share.
+ */
+export function limitSending(app: FastifyInstance, limiter: Limiter, db: Db): void {
   app.addHook('onRequest', (req, reply, done) => {
-    const kind = SENDING_PATHS.get(routePath(req));
-    const refusal = kind && limiter.sending(kind, req.ip);
+    const path = routePath(req);
+    const kind = SENDING_PATHS.get(path);
+    const refusal = kind && limiter.sending(kind, req.ip, Date.now(), kind === 'sms' || fromMember(db, req, path));
     if (refusal) {
       reply.code(200).send(fail(refusal));
       return;

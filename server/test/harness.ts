@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { catalogue, normalisePath, type Operation } from '@contract';
+import { catalogue, CLIENT_HEADER, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
 import { buildApp } from '../app';
 import type { Relay, RelayTimes } from '../im/relay';
@@ -31,7 +31,7 @@ export interface TestApp {
   request(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<LightMyRequestResponse>;
   /** The reply envelope; fails the test unless the answer is HTTP 200 with a JSON body. */
   call<T = unknown>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<ServiceReply<T>>;
-  /** As the client sends the named operation: its path and its form (Q query, J JSON, F form fields, N nothing). */
+  /** As the client sends the named operation: its path, its form (Q query, J JSON, F form fields, N nothing) and the client's header. */
   callOp<G extends GroupName, T = unknown>(
     group: G,
     name: OpName<G>,
@@ -90,6 +90,7 @@ export const TEST_ADDRESS_LIMITS: Partial<Limits> = {
   mailPerAddressPerDay: 0,
   uploadsPerAddressPerHour: 0,
   uploadsPerAddressPerDay: 0,
+  guestSendingPerAddressPerHour: 0,
 };
 
 /** A fresh app over a fresh database file of its own. */
@@ -139,7 +140,7 @@ async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp>
   const callOp: TestApp['callOp'] = (group, name, params, o = {}) => {
     const op = (catalogue[group] as Record<string, Operation>)[name];
     const as = op.form === 'J' ? 'json' : op.form === 'F' ? 'form' : 'query';
-    return call(op.path, op.form === 'N' ? {} : params, { ...o, as });
+    return call(op.path, op.form === 'N' ? {} : params, { ...o, as, headers: { [CLIENT_HEADER.name]: CLIENT_HEADER.value, ...o.headers } });
   };
 
   const login: TestApp['login'] = async (uname = DEMO_MEMBER, password = DEMO_PASSWORD) => {

@@ -13,21 +13,19 @@ export function screenSize(from?: Element | null): ScreenSize {
   return rect && rect.width > 0 && rect.height > 0 ? { width: rect.width, height: rect.height } : { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The cleaned article for the dialog; its first picture is sized by `sizeFirstPicture` once drawn. */
+export function dialogArticleHtml(content: unknown): string {
+  return cleanHtml(content);
+}
+
 /**
- * The cleaned article with its first picture sized to the dialog's box: 70% of the screen high,
- * the screen's width less 20 px.
+ * Sizes the first picture of the drawn article to the dialog's box: 70% of the screen high, the
+ * screen's width less 20 px. Set through the element's style object, which the content security
+ * policy allows, where a style attribute in the markup would be refused (and the cleaning drops it).
  */
-export function dialogArticleHtml(content: unknown, screen: ScreenSize): string {
-  const clean = cleanHtml(content);
-  if (!clean) return '';
-  // The size goes on the first <img> element itself: splicing a style in after the first "img" of
-  // the text would also land in a sentence or an attribute value ("imgs", a src path) and break it.
-  const tpl = document.createElement('template');
-  tpl.innerHTML = clean;
-  const img = tpl.content.querySelector('img');
-  if (!img) return clean;
+export function sizeFirstPicture(body: ParentNode | null | undefined, screen: ScreenSize): void {
+  const img = body?.querySelector('img');
+  if (!img) return;
   img.style.setProperty('height', `${Math.round(screen.height * 0.7)}px`);
   img.style.setProperty('width', `${Math.round(screen.width - 20)}px`);
-  // once more through the cleaner, so what reaches v-html is its own output
-  return cleanHtml(tpl.innerHTML);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call } from './client';
+import { postForm } from './form';
 import { device } from '../platform/stack';
 import { uiLoaded, uiLog } from '../platform/ui';
 import { forgetPassword, login, mobileLogin, register } from './api/member';
@@ -118,6 +119,21 @@ describe('requests', () => {
     expect(sent[0]).toMatchObject({ method: 'POST', contentType: 'application/json;charset=UTF-8' });
     expect(JSON.parse(sent[0].body!)).toEqual({ fileName: 'a.jpg', face: 'data:image/png;base64,AA==' });
     expect(sent[0].url).not.toContain('?');
+  });
+});
+
+describe("the client's header", () => {
+  // the service pays out only to a request an HTML form cannot make
+  it.each([
+    ['query form', () => call('/api/mobile/member/withdraw.do', 'Q', { amount: 100, alipay_account: 'a@b.cn' })],
+    ['JSON form', () => call('/api/j.do', 'J', { a: 1 })],
+    ['no parameters', () => call('/api/n.do', 'N')],
+    ['a secret form body', () => login({ username: '13800138000', password: 'pw' })],
+    ['the plain form transport', () => postForm('/api/mobile/member/praise.do', { store_id: 3 }, () => {})],
+  ])('goes with every request: %s', async (_, send) => {
+    const sent = stubFetch(json({ result: 1 }));
+    await send();
+    expect(sent.map((r) => r.requestedWith)).toEqual(['XMLHttpRequest']);
   });
 });
 

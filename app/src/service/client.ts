@@ -1,7 +1,7 @@
 // The service client: every operation of the catalogue goes through `call`.
 import { config } from '../config';
 import { alert, openWin } from '../platform';
-import { normalisePath, type Form } from '@contract';
+import { CLIENT_HEADER, normalisePath, type Form } from '@contract';
 import type { ServiceReply } from '@contract';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -61,7 +61,11 @@ export async function send(url: string, init: RequestInit, timeoutMs = config.ti
   });
   const answered = (async (): Promise<RawReply | null> => {
     try {
-      const res = await fetch(url, { ...init, credentials: 'include', signal: abort.signal });
+      // the header an HTML form cannot send: the service moves money only for requests with it (a
+      // service on another origin then sees a CORS preflight first)
+      const headers = new Headers(init.headers);
+      headers.set(CLIENT_HEADER.name, CLIENT_HEADER.value);
+      const res = await fetch(url, { ...init, headers, credentials: 'include', signal: abort.signal });
       return { status: res.status, text: await res.text() };
     } catch {
       return null;

@@ -1,7 +1,7 @@
 // Rich text from the service is cleaned before it is shown.
-import DOMPurify from 'dompurify';
 import { isEmpty } from '../service/common';
+import { cleanRichText } from './richTextProfile';
 
 export function cleanHtml(html: unknown): string {
-  return isEmpty(html) ? '' : DOMPurify.sanitize(String(html));
+  return isEmpty(html) ? '' : cleanRichText(String(html));
 }

@@ -5,6 +5,8 @@ export interface Recorded {
   method: string;
   url: string;
   contentType: string;
+  /** the X-Requested-With header, '' when absent */
+  requestedWith: string;
   body: string | undefined;
   credentials: RequestCredentials | undefined;
 }
@@ -19,6 +21,7 @@ export function stubFetch(answer: Answer | ((req: Recorded) => Answer) = { body:
       method: init.method ?? 'GET',
       url,
       contentType: new Headers(init.headers).get('Content-Type') ?? '',
+      requestedWith: new Headers(init.headers).get('X-Requested-With') ?? '',
       body: typeof init.body === 'string' ? init.body : undefined,
       credentials: init.credentials,
     };
