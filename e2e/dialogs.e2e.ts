@@ -169,7 +169,8 @@ test.describe('links that tap without a blocked script', () => {
   function problems(page: Page): string[] {
     const seen: string[] = [];
     page.on('console', (m) => {
-      if (m.type() === 'error') seen.push(m.text());
+      // the browser's own favicon ask while the demo login sits on a bare picture is no tap's doing
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) seen.push(`${m.text()} ${m.location().url}`);
     });
     page.on('pageerror', (e) => seen.push(e.message));
     void page.addInitScript(() => {
