@@ -87,9 +87,38 @@ let toastShown: UiRecord | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let toastRun = 0;
 
-export function toast(opts: { msg: string; location?: ToastPlace; duration?: number }): void {
+export interface ToastOptions {
+  msg: string;
+  location?: ToastPlace;
+  duration?: number;
+  /**
+   * Shows at once, before those waiting: for a toast whose words hold only for a moment (the
+   * back key's "press again"). One it interrupts comes back after it for the rest of its time.
+   */
+  now?: boolean;
+}
+
+/** When the toast shown came on screen; 0 while its code is still on its way. */
+let toastSince = 0;
+
+export function toast(opts: ToastOptions): void {
   const rec: UiRecord = { kind: 'toast', msg: opts.msg, location: opts.location ?? 'bottom', duration: opts.duration ?? 2000 };
   uiLog.push(rec);
+  if (opts.now) {
+    if (toastShown && toastShown.msg === rec.msg && toastShown.location === rec.location) {
+      // the same words again: they stay their full time from now
+      toasts.unshift(rec);
+    } else {
+      const rest = !toastShown ? 0 : toastSince ? toastShown.duration! - (Date.now() - toastSince) : toastShown.duration!;
+      if (toastShown && rest > 0) toasts.unshift({ ...toastShown, duration: rest });
+      toasts.unshift(rec);
+    }
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = null;
+    toastRun++;
+    void nextToast();
+    return;
+  }
   const last = toasts.at(-1) ?? toastShown;
   if (last && last.msg === rec.msg && last.location === rec.location) return;
   toasts.push(rec);
@@ -100,6 +129,7 @@ async function nextToast(): Promise<void> {
   const run = toastRun;
   const rec = toasts.shift() ?? null;
   toastShown = rec;
+  toastSince = 0;
   let m: typeof import('./vantUi') | null = null;
   try {
     m = await ui();
@@ -112,6 +142,7 @@ async function nextToast(): Promise<void> {
     return;
   }
   m?.showToastNow(rec.msg, rec.location!);
+  toastSince = Date.now();
   toastTimer = setTimeout(
     () => {
       toastTimer = null;
@@ -213,6 +244,7 @@ export function resetUi(): void {
   toastRun++;
   toasts.splice(0);
   toastShown = null;
+  toastSince = 0;
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = null;
   if (vantUi) void vantUi.then((m) => m.closeAll()).catch(() => undefined);
