@@ -35,7 +35,9 @@ async function unpaidOrders(page: Page, standIn: StandIn): Promise<string[]> {
         async ([goods, store, q]) => {
           const p = new URLSearchParams({ goods_id: String(goods), store_id: String(store), name: '林晓', sex: '1', birthday: '1990-05-12 08', native_place: '浙江省杭州市', question: String(q), express_price: '0' });
           const res = await fetch(`/api/order/serviceOrder/save_service_order.do?${p}`, { method: 'POST' });
-          return ((await res.json()) as { data: { order_no: string } }).data.order_no;
+          const reply = (await res.json()) as { data?: { order_no: string } };
+          if (!reply.data) throw new Error(`order refused: ${JSON.stringify(reply)}`);
+          return reply.data.order_no;
         },
         [item.id, item.store_id, question] as const,
       ),
@@ -48,8 +50,9 @@ for (const back of BACKS) {
   test(`${back.name} with a confirmation open closes it as declined; the window stays and the next confirmation works`, async ({ page, standIn }) => {
     const demo = standIn.demoAccounts[0]!;
     await loggedInAs(page, standIn.url, demo.uname, demo.password);
-    await page.goto(standIn.url);
+    // made before the app starts: its auto-login renews the session while it runs
     const [first] = await unpaidOrders(page, standIn);
+    await page.goto(standIn.url);
     const state = (no: string) => (standIn.db.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(no) as { state: number }).state;
 
     const openUnpaid = async () => {
