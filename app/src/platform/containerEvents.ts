@@ -1,8 +1,33 @@
-// Container events: the back key goes to the top window, the rest to every page that listens.
+// Container events: the back key closes the dialog or sheet on top, else goes to the top
+// window; the rest go to every page that listens.
 import { closeWin, device, exitApp, topWin } from './stack';
 import { deliver, listenersOf } from './events';
+import { dismissDialog } from './ui';
+
+function shown(el: HTMLElement): boolean {
+  if (/-leave-/.test(el.className)) return false;
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) if (getComputedStyle(e).display === 'none') return false;
+  return true;
+}
+
+/**
+ * The wheel pickers, action sheets and popups the pages draw (the container's sheets): the
+ * one on top closes as a tap beside it would close it. One that does not close that way
+ * still keeps the back key from the window below it.
+ */
+function closeSheet(): boolean {
+  const sheets = [...document.querySelectorAll<HTMLElement>('.yc-device .van-popup, body > .van-popup')].filter(
+    (el) => !el.classList.contains('van-toast') && shown(el),
+  );
+  if (!sheets.length) return false;
+  const top = sheets.reduce((a, b) => (Number(b.style.zIndex || 0) >= Number(a.style.zIndex || 0) ? b : a));
+  const overlay = top.previousElementSibling;
+  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') overlay.click();
+  return true;
+}
 
 export function pressBack(): void {
+  if (dismissDialog() || closeSheet()) return;
   const win = topWin();
   if (!win) return;
   const pages = new Set([win.id, ...win.frames.map((f) => f.id)]);

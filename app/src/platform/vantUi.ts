@@ -14,19 +14,34 @@ import type { ToastPlace } from './ui';
 // the dialog is drawn in <body>, where the theme's properties on :root reach it too
 const BRAND = 'var(--yc-brand)';
 
-export function showToastNow(message: string, position: ToastPlace, duration: number): void {
-  showToast({ message, position, duration, className: 'yc-toast', wordBreak: 'break-word' });
+/** Shows a toast until the next one or `hideToastNow`: the container keeps each one's time itself. */
+export function showToastNow(message: string, position: ToastPlace): void {
+  showToast({ message, position, duration: 0, className: 'yc-toast', wordBreak: 'break-word' });
 }
 
+export function hideToastNow(): void {
+  closeToast();
+}
+
+// The back key belongs to the container, which closes the dialog as its declining button:
+// Vant's own closing on history changes hid the dialog without an answer, and its Escape
+// would act a second time beside the container's.
+const OWN_KEYS = { closeOnPopstate: false, keyboardEnabled: false } as const;
+
 export function alertNow(title: string, message: string, confirmButtonText: string): Promise<void> {
-  return showDialog({ title: title || undefined, message, confirmButtonText, confirmButtonColor: BRAND }).then(() => undefined);
+  return showDialog({ title: title || undefined, message, confirmButtonText, confirmButtonColor: BRAND, ...OWN_KEYS }).then(() => undefined);
 }
 
 export function confirmNow(title: string, message: string, ok: string, cancel: string): Promise<boolean> {
-  return showConfirmDialog({ title: title || undefined, message, confirmButtonText: ok, cancelButtonText: cancel, confirmButtonColor: BRAND }).then(
+  return showConfirmDialog({ title: title || undefined, message, confirmButtonText: ok, cancelButtonText: cancel, confirmButtonColor: BRAND, ...OWN_KEYS }).then(
     () => true,
     () => false,
   );
+}
+
+/** Hides the dialog on screen without an answer: the caller gives it one. */
+export function hideDialogNow(): void {
+  closeDialog();
 }
 
 export function closeAll(): void {

@@ -49,6 +49,27 @@ describe('permissions at start', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(uiLog.map((r) => [r.kind, r.msg])).toEqual([['alert', '请给予相应的权限否则APP无法正常运行!']]);
   });
+
+  it('shows that alert once per install: a later start that gets the same answer asks again but shows nothing', async () => {
+    permissions.has.mockResolvedValue(granted(PERMISSIONS, ['photos', 'storage']));
+    permissions.request.mockResolvedValue({ list: granted(['camera', 'microphone', 'location']), never: true });
+    const shown: string[] = [];
+    for (let start = 0; start < 3; start++) {
+      await checkPermissions();
+      await uiLoaded();
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      // the member reads each alert and closes it before the next start
+      const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((b) => b.style.display !== 'none' && !/-leave-/.test(b.className));
+      if (box) {
+        shown.push(box.querySelector('.van-dialog__message')!.textContent!.trim());
+        box.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      }
+    }
+    expect(permissions.request).toHaveBeenCalledTimes(3);
+    expect(shown).toEqual(['请给予相应的权限否则APP无法正常运行!']);
+    // the spec's keys stay as they were
+    expect(localStorage.getItem('yc.p:first_install_open')).toBeNull();
+  });
 });
 
 describe('auto-login', () => {

@@ -7,6 +7,9 @@ import type { Member } from '@contract';
 
 export const PERMISSIONS: PermissionName[] = ['camera', 'photos', 'storage', 'microphone', 'location'];
 
+/** Preference set once the permission alert has been shown: a browser that cannot grant them would show it at every start. */
+export const PERMISSION_ALERT_KEY = 'permission_alert_shown';
+
 /** Whether this version's guide has been seen: then the main window, with the home tab, is the first screen. */
 export function guideSeen(): boolean {
   return prefs.get('first_install_open') === appVersion;
@@ -33,6 +36,8 @@ export async function checkPermissions(): Promise<void> {
 
 async function answer(a: { list: Array<{ name: PermissionName; granted: boolean }>; never: boolean }): Promise<void> {
   if (a.never) {
+    if (prefs.get(PERMISSION_ALERT_KEY)) return;
+    prefs.set(PERMISSION_ALERT_KEY, '1');
     void alert({ msg: '请给予相应的权限否则APP无法正常运行!' });
     return;
   }

@@ -13,7 +13,7 @@ describe('my rewards', () => {
     await t.settle();
     expect(balance()).toBe('50');
     await t.wrapper.findAll('button').find((b) => b.text() === '提现申请')!.trigger('click');
-    await t.wrapper.findAll('a').find((a) => a.text() === '提现记录')!.trigger('click');
+    await t.wrapper.findAll('button').find((b) => b.text() === '提现记录')!.trigger('click');
     await t.settle();
     expect(t.windows().slice(1)).toEqual([
       { name: 'putForwardWin', page: 'member/putForwardWin', pageParam: { advance: 50 } },

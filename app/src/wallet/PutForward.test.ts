@@ -53,7 +53,7 @@ describe('withdrawal', () => {
   it('shows the stored balance and "全部提现" puts all of it into the amount', async () => {
     const { t, field } = await openWithdrawal(150);
     expect(t.text()).toContain('当前奖励可提现150元，全部提现');
-    await t.wrapper.findAll('a').find((a) => a.text() === '全部提现')!.trigger('click');
+    await t.wrapper.findAll('button').find((b) => b.text() === '全部提现')!.trigger('click');
     await t.settle();
     expect((field('请输入提现金额').element as HTMLInputElement).value).toBe('150');
   });
