@@ -4,7 +4,7 @@
 // login and wallet screens tap without a blocked script.
 import { test, expect, skipGuide } from './fixtures';
 import { loggedInAs } from './device';
-import { frame, openMasterFromDirectory, win } from './journeys';
+import { frame, openMasterFromDirectory, orderFirstService, payWithAlipay, win } from './journeys';
 import type { Page } from '@playwright/test';
 import type { StandIn } from '../server/main';
 
@@ -133,6 +133,28 @@ test('the back key closes an open action sheet or picker of the order form, not 
   await form.locator('.order-form__sex').click();
   await page.locator('.van-action-sheet').getByText('女', { exact: true }).click();
   await expect(form.locator('.order-form__sex')).toContainText('女');
+});
+
+test('the back key with the sandbox cashier open answers as 取消: the pay window stays, unpaid, and pays after', async ({ page, standIn }) => {
+  const demo = standIn.demoAccounts[0]!;
+  await loggedInAs(page, standIn.url, demo.uname, demo.password);
+  await page.goto(standIn.url);
+  await openMasterFromDirectory(page, '李清和');
+  const orderNo = await orderFirstService(page, '问一问今年的财运。');
+  const state = () => (standIn.db.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number }).state;
+  const cashier = page.getByRole('dialog', { name: /收银台/ });
+  for (const back of BACKS) {
+    await win(page, 'serviceOrderPay').getByRole('button', { name: '确认支付' }).click();
+    await expect(cashier).toBeVisible();
+    await back.press(page);
+    await expect(cashier).toHaveCount(0);
+    await expect(win(page, 'serviceOrderPay')).toBeVisible();
+    await expect(page.locator('.van-toast:visible').filter({ hasText: '取消支付' })).toBeVisible();
+    expect(state()).toBe(0);
+  }
+  await payWithAlipay(page);
+  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
+  expect(state()).toBe(1);
 });
 
 test('two toasts 10 ms apart: the first stays its full 2000 ms, then the second shows its own', async ({ page, context, standIn }) => {

@@ -4,6 +4,7 @@
 import { createApp } from 'vue';
 import { SANDBOX_PATHS, type Channel, type SandboxRequest, type SandboxTrade, type ServiceReply } from '@contract';
 import { config } from '../config';
+import { holdBack } from './containerEvents';
 import type { AliPayResult, Cashier, WxPayRequest, WxPayResult } from './pay';
 
 
@@ -51,15 +52,27 @@ async function showSheet(channel: Channel, trade: SheetTrade, confirm: () => Pro
   // inside the phone frame when there is one
   (document.querySelector('.yc-device') ?? document.body).appendChild(host);
   return new Promise<Outcome>((resolve) => {
+    let paying = false;
+    let ended = false;
+    const done = (outcome: Outcome): void => {
+      if (ended) return;
+      ended = true;
+      offBack();
+      app.unmount();
+      host.remove();
+      resolve(outcome);
+    };
+    // the back key answers as 取消 would, not by closing the pay window under the sheet; once the
+    // payment is being taken it waits for the sandbox's answer
+    const offBack = holdBack(() => paying || done('cancelled'));
     const app = createApp(CashierSheet, {
       channel,
       trade,
-      confirm,
-      done: (outcome: Outcome) => {
-        app.unmount();
-        host.remove();
-        resolve(outcome);
+      confirm: () => {
+        paying = true;
+        return confirm();
       },
+      done,
     } satisfies SheetProps);
     app.mount(host);
   });

@@ -26,8 +26,23 @@ function closeSheet(): boolean {
   return true;
 }
 
+/** Layers the container itself draws over a window (cashier, picture viewer), newest last. */
+const layers: (() => void)[] = [];
+
+/** While a layer is up, the back key closes it and reaches no window; gives the layer's removal. */
+export function holdBack(close: () => void): () => void {
+  layers.push(close);
+  return () => {
+    const i = layers.lastIndexOf(close);
+    if (i >= 0) layers.splice(i, 1);
+  };
+}
+
 export function pressBack(): void {
-  if (dismissDialog() || closeSheet()) return;
+  if (dismissDialog()) return;
+  const layer = layers.at(-1);
+  if (layer) return layer();
+  if (closeSheet()) return;
   const win = topWin();
   if (!win) return;
   const pages = new Set([win.id, ...win.frames.map((f) => f.id)]);

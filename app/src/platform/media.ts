@@ -3,8 +3,7 @@
 // createApp rather than render(): render() would pull a second renderer entry into the first screen's Vue chunk
 import { createApp, h, reactive } from 'vue';
 import { readFile, withEnding, writeFile } from './files';
-import { addListener } from './events';
-import { topWin } from './stack';
+import { holdBack } from './containerEvents';
 import PictureViewer from './PictureViewer.vue';
 
 // after the window gets its focus back, how long a late 'change' may still come before the pick
@@ -203,9 +202,8 @@ export function viewPicture(url: string): void {
   let objectUrl = '';
   const shown = reactive({ src: '', failed: false });
   const app = createApp({ render: () => h(PictureViewer, { src: shown.src, failed: shown.failed, onClose: close }) });
-  // the back key of the window below closes the picture instead of the window
-  const win = topWin();
-  const offBack = win ? addListener(win.id, 'keyback', () => close()) : () => undefined;
+  // the back key closes the picture instead of the window below
+  const offBack = holdBack(() => close());
   const close = (): void => {
     if (viewer !== close) return;
     viewer = null;
