@@ -293,6 +293,12 @@ describe('the news', () => {
     expect(rows[0]!.querySelector('.lazy-img')).not.toBeNull();
   });
 
+  it('with no articles of either type, or none loaded, 资讯 says there is no news yet', async () => {
+    const { t, tab } = await openTab({ news: { '1': newsOf([]), '2': { result: 0, message: '暂无' } } });
+    await tab('资讯');
+    expect(t.el().querySelector('.msg-empty--news')?.textContent).toContain('暂无资讯');
+  });
+
   it('a type 1 article raises its read count and opens the detail window', async () => {
     const { t, tab, tap } = await openTab({ news });
     await tab('资讯');
