@@ -260,7 +260,8 @@ test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 artic
   await field.press('Enter');
   await expect(detail.locator('.aj-comments__head')).toHaveText(`全部评论（${count + 1}）`);
   await expect(detail.locator('.aj-card').filter({ hasText: '讲得透彻，受教了。' })).toHaveCount(1);
-  await expect(field).toHaveValue('讲得透彻，受教了。');
+  // posted: the field is ready for the next comment
+  await expect(field).toHaveValue('');
 });
 
 test('article markup is cleaned in Chromium, and only the first picture of a type 2 article is sized', async ({ page, standIn }) => {

@@ -123,10 +123,11 @@ test('a recommendation dialog left open by the last run does not hold the back k
   await expect(page.locator('[data-dialog="recommend"]')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('yc.v:shareDialog'))).toBe('true');
 
+  // the start-up's IM connection is in (it reports to the console) before the back key is pressed
+  const connected = page.waitForEvent('console', (m) => m.text() === `im: connected as ${String(member.member_id)}`);
   await page.reload();
   await expect(frame(page, 'homeCenter')).toBeVisible();
-  // the start-up's IM connection shows the member's IM id as a toast; the back key's toast comes after it
-  await expect(page.locator('.van-toast').filter({ hasText: new RegExp(`^${String(member.member_id)}$`) })).toBeVisible();
+  await connected;
   await page.keyboard.press('Escape');
   await expect(page.locator('.van-toast').filter({ hasText: '再按一次退出' })).toBeVisible();
   await page.keyboard.press('Escape');

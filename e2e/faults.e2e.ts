@@ -160,11 +160,13 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   // the chat with the master: the device goes offline and the relay is cut while it is open
   const list = frame(page, 'serviceOrder');
   await expect(list.locator('.van-tab--active')).toHaveText('待服务');
+  // the IM client's reports go to the console, not the screen
+  const reconnected = page.waitForEvent('console', (m) => m.text() === `im: connected as ${memberId(standIn)}`);
   await list.locator('.order-panel').filter({ hasText: order.order_no }).getByRole('button', { name: '去处理' }).click();
   const chat = frame(page, 'chat');
   await expect(chat).toBeVisible();
   // the chat's own reconnect is in before the network goes
-  await toasts.told(String(memberId(standIn)));
+  await reconnected;
   expect(sockets.length).toBeGreaterThan(0);
   const bar = win(page, 'chatWin').locator('.yc-chatbar');
   const text = '断网时发给大师的一句话';

@@ -80,9 +80,10 @@ export class ImStore {
     this.insertMessage = db.prepare(
       'INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, ?, ?, ?) RETURNING id, sender_id, receiver_id, object_name, content, sent_at',
     );
+    // one's own message never counts as unread, and answering means what came before was read
     this.touchOwn = db.prepare(
       `INSERT INTO im_conversations (owner_id, other_id, latest_id, unread) VALUES (?, ?, ?, 0)
-       ON CONFLICT (owner_id, other_id) DO UPDATE SET latest_id = excluded.latest_id`,
+       ON CONFLICT (owner_id, other_id) DO UPDATE SET latest_id = excluded.latest_id, unread = 0`,
     );
     this.touchOther = db.prepare(
       `INSERT INTO im_conversations (owner_id, other_id, latest_id, unread) VALUES (?, ?, ?, 1)
@@ -116,7 +117,7 @@ export class ImStore {
     });
   }
 
-  /** Stores a message and moves both parties' conversations to it; the receiver has one more unread. */
+  /** Stores a message and moves both parties' conversations to it; the receiver has one more unread, the sender none. */
   save(sender: number, receiver: number, objectName: ObjectName, content: MessageContent, at = Date.now()): MessageRow {
     return this.saveTx(sender, receiver, objectName, JSON.stringify(content), at);
   }

@@ -102,7 +102,7 @@ describe('posting a comment', () => {
     expect(t.sent(ADD)).toHaveLength(0);
   });
 
-  it.each(['受教了', '  '])('posts %j, then shows the list and count the service gives; the field keeps its text', async (text) => {
+  it.each(['受教了', '  '])('posts %j, then shows the list and count the service gives; the field is emptied for the next', async (text) => {
     const { t, enter, head, cards, field } = await openArticle();
     t.reply(ADD, { result: 1 });
     t.reply(COMMENTS, commentsOf([comment(1), comment(2), comment(3, { content: text })], 30));
@@ -111,8 +111,41 @@ describe('posting a comment', () => {
     expect(t.sent(COMMENTS)).toHaveLength(2);
     expect(head()).toBe('全部评论（30） ');
     expect(cards().at(-1)!.querySelector('.aj-card__content')!.textContent).toBe(text);
-    expect(field().element.value).toBe(text);
+    expect(field().element.value).toBe('');
     expect(t.toasts()).toEqual([]);
+  });
+
+  it('a second Enter while the post is on its way posts nothing more; once it is in, Enter on the emptied field only asks for text', async () => {
+    const { t, field, enter } = await openArticle();
+    const held: Array<() => void> = [];
+    t.reply(ADD, () => new Promise<ServiceReply>((done) => held.push(() => done({ result: 1 }))));
+    await field().setValue('讲得透彻');
+    const press = () => field().element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    press();
+    press();
+    await t.settle();
+    press();
+    await t.settle();
+    expect(t.sent(ADD)).toHaveLength(1);
+    held.forEach((release) => release());
+    await t.settle();
+    expect(field().element.value).toBe('');
+    await enter();
+    expect(t.sent(ADD)).toHaveLength(1);
+    expect(t.toasts()).toEqual(['评论不能为空！']);
+  });
+
+  it('what was typed while the post was on its way stays', async () => {
+    const { t, field } = await openArticle();
+    const held: Array<() => void> = [];
+    t.reply(ADD, () => new Promise<ServiceReply>((done) => held.push(() => done({ result: 1 }))));
+    await field().setValue('讲得透彻');
+    field().element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await t.settle();
+    await field().setValue('讲得透彻，再问一句');
+    held.forEach((release) => release());
+    await t.settle();
+    expect(field().element.value).toBe('讲得透彻，再问一句');
   });
 
   it('without a login the login window opens and nothing is added', async () => {

@@ -17,6 +17,9 @@ const fake = vi.hoisted(() => {
     history: [] as ImMessage[],
     historyAsked: [] as unknown[],
     receive: null as Receive | null,
+    /** every receive handler installed and not removed */
+    handlers: new Set<Receive>(),
+    cleared: [] as string[],
     sends: [] as Array<{ kind: string; opts: Record<string, unknown> }>,
     outcome: 'success' as Outcome,
     nextId: 1000,
@@ -52,6 +55,15 @@ const fake = vi.hoisted(() => {
       setOnReceiveMessageListener(h: Receive) {
         s.log.push('receive');
         s.receive = h;
+        s.handlers.add(h);
+        return () => void s.handlers.delete(h);
+      },
+      removeOnReceiveMessageListener(h: Receive) {
+        s.handlers.delete(h);
+      },
+      clearMessagesUnreadStatus(opts: { conversationType: string; targetId: string }) {
+        s.log.push(`read ${opts.targetId}`);
+        s.cleared.push(`${opts.conversationType} ${opts.targetId}`);
       },
       sendTextMessage: (opts: Record<string, unknown>, cb: (r: SendReport) => void) => send('text', 'RC:TxtMsg', { text: String(opts.text) })(opts, cb),
       sendImageMessage: (opts: Record<string, unknown>, cb: (r: SendReport) => void) => send('image', 'RC:ImgMsg', { imageUrl: String(opts.imagePath) })(opts, cb),
@@ -65,6 +77,11 @@ const fake = vi.hoisted(() => {
       s.bar = on;
     },
     closeChatBarExtras: () => s.extrasClosed++,
+    // the app's own set, as emotion.json lists it
+    loadEmotions: async () => [
+      { name: 'Expression_1', text: '[微笑]', file: 'Expression_1.svg' },
+      { name: 'Expression_2', text: '[大笑]', file: 'Expression_2.svg' },
+    ],
   };
 });
 
@@ -80,7 +97,7 @@ const media = vi.hoisted(() => ({
 
 vi.mock('../platform/im', () => ({ im: fake.im }));
 vi.mock('./imConnection', () => ({ reconnectForChat: fake.reconnectForChat }));
-vi.mock('../platform/chatBar', () => ({ openChatBar: fake.openChatBar, closeChatBarExtras: fake.closeChatBarExtras }));
+vi.mock('../platform/chatBar', () => ({ openChatBar: fake.openChatBar, closeChatBarExtras: fake.closeChatBarExtras, loadEmotions: fake.loadEmotions }));
 vi.mock('../platform/media', () => ({
   pickPicture: media.pickPicture,
   recorder: { start: media.start, stop: media.stop, cancel: media.cancel },
@@ -89,7 +106,8 @@ vi.mock('../platform/media', () => ({
 }));
 
 const STORE = '/api/mobile/store/store-intro.do';
-const T0 = new Date(2020, 0, 1, 10, 0, 5).getTime();
+// 10:00:05 in China
+const T0 = Date.UTC(2020, 0, 1, 2, 0, 5);
 
 let ids = 0;
 function message(targetId: string, over: Partial<Record<keyof ImMessage, unknown>> = {}): ImMessage {
@@ -134,7 +152,8 @@ async function openChat(type: number = 2, item: object = CONVERSATION, store?: S
 const toastsWith = () => uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location, r.duration]);
 
 beforeEach(() => {
-  Object.assign(fake.s, { log: [], history: [], historyAsked: [], receive: null, sends: [], outcome: 'success', barOpts: null, bar: null, extrasClosed: 0 });
+  fake.s.handlers.clear();
+  Object.assign(fake.s, { log: [], cleared: [], history: [], historyAsked: [], receive: null, sends: [], outcome: 'success', barOpts: null, bar: null, extrasClosed: 0 });
   for (const f of Object.values(media)) f.mockReset();
   media.start.mockResolvedValue(undefined);
   media.stop.mockResolvedValue({ path: 'fs://lysd_1.amr', duration: 3 });
@@ -145,7 +164,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('opening the chat', () => {
   it('reconnects, opens the bar, loads the history, then puts its own receive handler in place', async () => {
     await openChat();
-    expect(fake.s.log).toEqual(['reconnect', 'bar', 'history', 'receive']);
+    expect(fake.s.log).toEqual(['reconnect', 'bar', 'history', 'read 7', 'receive']);
     expect(fake.s.barOpts).toEqual({
       placeholder: '',
       maxRows: 4,
@@ -252,6 +271,78 @@ describe('opening the chat', () => {
     await bar({ eventType: 'move', inputBarHeight: 52, panelHeight: 112 });
     const frame = device.windows.find((w) => w.name === 'chatWin')!.frames.find((f) => f.name === 'chat')!;
     expect(frame.rect.h).toBe(window.innerHeight - 44 - 52 - 112);
+  });
+});
+
+describe('what is read while the chat is open', () => {
+  it('marks the conversation read on opening, for each message it shows, and on closing; then removes its own handler', async () => {
+    const { t, receive } = await openChat();
+    expect(fake.s.cleared).toEqual(['PRIVATE 7']);
+    await receive(message('7'));
+    sendEvent('new_msg', { msg: message('7') });
+    await t.settle();
+    expect(fake.s.cleared).toEqual(['PRIVATE 7', 'PRIVATE 7', 'PRIVATE 7']);
+    // another party's message, or one already shown, marks nothing here
+    await receive(message('8'));
+    expect(fake.s.cleared).toHaveLength(3);
+    expect(fake.s.handlers.size).toBe(1);
+    t.unmount();
+    expect(fake.s.cleared).toHaveLength(4);
+    expect(fake.s.handlers.size).toBe(0);
+  });
+
+  it('a master found by its store is marked read once known; a failed lookup marks nothing', async () => {
+    await openChat(3, { id: 31, store_id: 9 }, { result: 1, data: { store: { member_id: 70 }, isCollect: false } });
+    expect(fake.s.cleared).toEqual(['PRIVATE 70']);
+    fake.s.cleared = [];
+    const { t } = await openChat(3, { id: 32, store_id: 10 }, { result: 0, message: '店铺不存在' });
+    await t.closeDialogs();
+    expect(fake.s.cleared).toEqual([]);
+  });
+});
+
+describe('what a bubble draws', () => {
+  it('draws the emoji codes of the app\'s set as its pictures, leaves unknown codes and markup as text', async () => {
+    fake.s.history = [message('7', { content: { text: '好的[微笑][大笑]，[不存在]<b>x</b>[微笑' } })];
+    const { t } = await openChat();
+    await vi.waitFor(() => expect(t.el().querySelectorAll('.chat-bubble__emoji')).toHaveLength(2));
+    const text = t.el().querySelector('.chat-bubble__text')!;
+    expect([...text.childNodes].filter((n) => n instanceof HTMLImageElement || n.textContent !== '').map((n) => (n instanceof HTMLImageElement ? `<${n.getAttribute('src')} ${n.alt}>` : n.textContent))).toEqual([
+      '好的',
+      '<res/ChatBox/emotion/Expression_1.svg [微笑]>',
+      '<res/ChatBox/emotion/Expression_2.svg [大笑]>',
+      '，[不存在]<b>x</b>[微笑',
+    ]);
+    expect(text.querySelector('b')).toBeNull();
+  });
+
+  it.each<[string, number, object, string | null, string]>([
+    ['an order\'s master: the master\'s portrait', 3, { id: 31, store_id: 9, store_name: '周易安', bigface: 'https://pic.example.cn/zhou.jpg' }, 'https://pic.example.cn/zhou.jpg', '周'],
+    ['a master without a portrait: the first character of the name', 3, { id: 31, store_id: 9, store_name: '周易安', bigface: '' }, null, '周'],
+    ['a conversation: the first character of its name', 2, CONVERSATION, null, '玄'],
+    ['a workbench order: the first character of the member\'s name', 1, { member_id: 7, uname: '138****8000' }, null, '1'],
+  ])('%s, and "我" for the member', async (_, type, item, picture, initial) => {
+    fake.s.history = [message('7', { content: { text: '您好' } }), message('7', { messageDirection: 'SEND', sentStatus: 'SENT', content: { text: '在的' } })];
+    const store = type === 3 ? { result: 1, data: { store: { member_id: 7 }, isCollect: false } } : undefined;
+    const { t } = await openChat(type, item, store);
+    const [theirs, mine] = [...t.el().querySelectorAll('.chat-line__head')];
+    expect(theirs!.querySelector('img')?.getAttribute('src') ?? theirs!.textContent).toBe(picture ?? initial);
+    expect(mine!.textContent).toBe('我');
+    expect(mine!.querySelector('img')).toBeNull();
+  });
+});
+
+describe('the first view', () => {
+  it('shows the latest line at once: the scroller is at its end as soon as the history is drawn, with no smooth scroll from the top', async () => {
+    fake.s.history = Array.from({ length: 100 }, () => message('7'));
+    const jumps: unknown[] = [];
+    const top = vi.spyOn(Element.prototype, 'scrollTop', 'set').mockImplementation(function (this: Element, v: number) {
+      jumps.push(v);
+    });
+    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(5000);
+    await openChat();
+    expect(jumps).toContain(5000);
+    top.mockRestore();
   });
 });
 

@@ -4,6 +4,7 @@ import DOMPurify from 'dompurify';
 import { pageTest, type SentRequest, type Wire } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { storage } from '../platform/storage';
+import { device, setFrameAttr } from '../platform/stack';
 import type { ImConversation, Member, MemberDetail, NewsArticle, ServiceReply } from '@contract';
 
 const DETAIL = '/api/mobile/member/getMemberDetail.do';
@@ -226,6 +227,56 @@ describe('the conversations', () => {
   });
 });
 
+describe('after logout and for a guest', () => {
+  const empty = (t: ReturnType<typeof pageTest>) => t.el().querySelector('.msg-empty')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  /** the member goes to another tab and comes back, as a tap on the tab bar does */
+  const showAgain = async (t: ReturnType<typeof pageTest>) => {
+    const main = device.windows.find((w) => w.name === 'main')!;
+    setFrameAttr(main, 'message', { hidden: true });
+    await t.settle();
+    setFrameAttr(main, 'message', { hidden: false });
+    await t.settle();
+  };
+
+  it("logging out in the member centre leaves none of the member's conversations; the guest is asked to log in", async () => {
+    const { t, lines } = await openTab({ list: [conv('7', { unreadMessageCount: 2 })] });
+    expect(lines()).toEqual([['玄清子', '明天几点？', '2']]);
+    expect(empty(t)).toBeNull();
+    // what the member centre's logout leaves: no stored member (the IM connection stays, as before)
+    storage.remove('member');
+    await showAgain(t);
+    expect(lines()).toEqual([]);
+    expect(empty(t)).toContain('登录后查看与大师的交流');
+    // a message for the old connection still rebuilds nothing for the guest
+    sendEvent('hhxx');
+    await t.settle();
+    expect(lines()).toEqual([]);
+    t.el().querySelector<HTMLElement>('.msg-empty button')!.click();
+    await t.settle();
+    expect(t.windows().at(-1)).toMatchObject({ name: 'login', page: 'member/login' });
+  });
+
+  it('another member logging in sees only their own conversations', async () => {
+    const { t, lines } = await openTab({ list: [conv('7')] });
+    expect(lines()).toHaveLength(1);
+    storage.remove('member');
+    await showAgain(t);
+    im.state.list = [conv('8')];
+    storage.set('member', MASTER);
+    sendEvent('loginSuccess');
+    await t.settle();
+    expect(lines()).toEqual([['138****8000', '明天几点？', null]]);
+  });
+
+  it.each<[string, Partial<Member> | null, string]>([
+    ['a guest', null, '登录后查看与大师的交流'],
+    ['a member without conversations', MEMBER, '暂无交流记录'],
+  ])('%s sees an empty state', async (_, member, text) => {
+    const { t } = await openTab({ member, list: [] });
+    expect(empty(t)).toContain(text);
+  });
+});
+
 describe('the news', () => {
   const news = {
     '1': newsOf([article(11, '立春养生'), article(12, '八字入门')]),
@@ -240,6 +291,12 @@ describe('the news', () => {
     expect(rows.map((r) => r.querySelector('.msg-news__title')!.textContent)).toEqual(['新人有礼', '开运专题', '立春养生', '八字入门']);
     expect(rows[0]!.querySelector('.msg-news__meta')!.textContent).toBe('翊澄文化 300人看过');
     expect(rows[0]!.querySelector('.lazy-img')).not.toBeNull();
+  });
+
+  it('with no articles of either type, or none loaded, 资讯 says there is no news yet', async () => {
+    const { t, tab } = await openTab({ news: { '1': newsOf([]), '2': { result: 0, message: '暂无' } } });
+    await tab('资讯');
+    expect(t.el().querySelector('.msg-empty--news')?.textContent).toContain('暂无资讯');
   });
 
   it('a type 1 article raises its read count and opens the detail window', async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ImMessage } from '@contract';
-import { createBubbleList, isBlank, isImMessage, markOf, partyOf, toBubble } from './bubbles';
+import { createBubbleList, isBlank, isImMessage, markOf, partyOf, toBubble, emojiTable, initialOf, segmentsOf } from './bubbles';
 
-const at = new Date(2019, 2, 5, 9, 7, 3).getTime();
+// 9:07:03 in China
+const at = Date.UTC(2019, 2, 5, 1, 7, 3);
 const msg = (messageId: number, over: Partial<Record<keyof ImMessage, unknown>> = {}): ImMessage =>
   ({
     messageId,
@@ -92,5 +93,47 @@ describe('the other party', () => {
     [4, { targetId: '9' }, null],
   ])('kind %j of %j is %j', (type, item, party) => {
     expect(partyOf(type, item)).toEqual(party);
+  });
+});
+
+describe('emoji in a text bubble', () => {
+  const table = emojiTable('res/ChatBox/emotion/', [
+    { text: '[微笑]', file: 'Expression_1.svg' },
+    { text: '[大笑]', file: 'Expression_2.svg' },
+    // an index line that would point elsewhere is not used
+    { text: '[坏]', file: '../../evil.svg' },
+    { text: '[脚本]', file: 'javascript:alert(1)' },
+  ]);
+  const pic = (n: number, text: string) => ({ text, src: `res/ChatBox/emotion/Expression_${n}.svg` });
+
+  it.each<[string, Array<{ text: string; src?: string }>]>([
+    ['[微笑][大笑]', [pic(1, '[微笑]'), pic(2, '[大笑]')]],
+    ['好[微笑]的', [{ text: '好' }, pic(1, '[微笑]'), { text: '的' }]],
+    ['[不认识][微笑', [{ text: '[不认识][微笑' }]],
+    ['[[微笑]]', [{ text: '[' }, pic(1, '[微笑]'), { text: ']' }]],
+    ['[坏][脚本]', [{ text: '[坏][脚本]' }]],
+    ['<img src=x onerror=alert(1)>[微笑]', [{ text: '<img src=x onerror=alert(1)>' }, pic(1, '[微笑]')]],
+    ['没有表情', [{ text: '没有表情' }]],
+  ])('%s', (text, segments) => {
+    expect(segmentsOf(text, table)).toEqual(segments);
+  });
+
+  it('with the set not loaded yet, the codes show as text', () => {
+    expect(segmentsOf('[微笑]', new Map())).toEqual([{ text: '[微笑]' }]);
+  });
+});
+
+describe('a drawn head', () => {
+  it.each<[unknown, string]>([
+    ['周易安', '周'],
+    ['  玄清子', '玄'],
+    ['138****8000', '1'],
+    ['𠀋字', '𠀋'],
+    ['', '?'],
+    [undefined, '?'],
+  ])('%j shows %s, always on the same colour', (name, text) => {
+    const a = initialOf(name);
+    expect(a.text).toBe(text);
+    expect(initialOf(name).colour).toBe(a.colour);
   });
 });

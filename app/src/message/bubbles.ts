@@ -129,3 +129,58 @@ export function partyOf(type: unknown, item: unknown): PartyRef {
       return null;
   }
 }
+
+/** A piece of a text bubble: plain text, or one emoji of the app's set drawn as its picture. */
+export type Segment = { text: string; src?: undefined } | { text: string; src: string };
+
+/** Emoji code ("[微笑]") → picture address, from the set's index; odd file names are left out. */
+export function emojiTable(dir: string, list: Array<{ text: string; file: string }>): Map<string, string> {
+  const base = dir.replace(/\/+$/, '');
+  const table = new Map<string, string>();
+  for (const e of list) {
+    if (/^\[[^[\]]+\]$/.test(e.text) && /^[\w-]+\.(svg|png|gif|webp)$/i.test(e.file)) table.set(e.text, `${base}/${e.file}`);
+  }
+  return table;
+}
+
+/** The text cut at the emoji codes the table knows; everything else stays text, as typed. */
+export function segmentsOf(text: string, table: ReadonlyMap<string, string>): Segment[] {
+  if (table.size === 0 || !text.includes('[')) return [{ text }];
+  const out: Segment[] = [];
+  let from = 0;
+  for (const m of text.matchAll(/\[[^[\]]{1,12}\]/g)) {
+    const src = table.get(m[0]);
+    if (!src) continue;
+    if (m.index > from) out.push({ text: text.slice(from, m.index) });
+    out.push({ text: m[0], src });
+    from = m.index + m[0].length;
+  }
+  if (from < text.length) out.push({ text: text.slice(from) });
+  return out;
+}
+
+const HEAD_COLOURS = ['#d9822b', '#3f8fd2', '#4aa66a', '#b85cc7', '#d65b5b', '#2fa3a3'];
+
+/** A drawn head: the name's first character on a colour that stays the same for the name. */
+export function initialOf(name: unknown): { text: string; colour: string } {
+  const s = typeof name === 'string' ? name.trim() : '';
+  const first = Array.from(s)[0] ?? '?';
+  let h = 0;
+  for (const ch of s) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return { text: first, colour: HEAD_COLOURS[h % HEAD_COLOURS.length]! };
+}
+
+/** The other party's name and portrait, from what opened the chat: 1 the member's login name, 2 the line's name, 3 the order's master. */
+export function partyFace(type: unknown, item: unknown): { name: string; picture: string } {
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  switch (Number(type)) {
+    case 1:
+      return { name: text(field(item, 'uname')), picture: '' };
+    case 2:
+      return { name: text(field(item, 'name')), picture: '' };
+    case 3:
+      return { name: text(field(item, 'store_name')), picture: isEmpty(field(item, 'bigface')) ? '' : text(field(item, 'bigface')) };
+    default:
+      return { name: '', picture: '' };
+  }
+}

@@ -48,23 +48,39 @@ export interface ConversationDeps {
 
 export function createConversations(deps: ConversationDeps) {
   const entries = ref<ConversationEntry[]>([]);
+  /** a rebuild is under way: its list or some of its details are still due */
+  const loading = ref(false);
   const latest = createLatest();
+
+  /** Empties the list and drops whatever is still due for it. */
+  function clear(): void {
+    latest.next();
+    entries.value = [];
+    loading.value = false;
+  }
 
   /** Empties the list and builds it anew; `anyList` takes a list even from a report that is no success. */
   function rebuild(anyList = false): void {
     entries.value = [];
+    loading.value = true;
     // a newer rebuild drops what arrives for this one, so no conversation shows twice
     const fresh = latest.next();
     deps.getConversationList((r) => {
       if (!fresh()) return;
       const list = Array.isArray(r.result) ? r.result : null;
-      if (!list || (!anyList && r.status !== 'success')) return;
+      if (!list || (!anyList && r.status !== 'success')) {
+        loading.value = false;
+        return;
+      }
       entries.value = [];
+      let due = list.length;
+      if (due === 0) loading.value = false;
       for (const c of list) {
         void deps
           .detail(c.targetId)
           .catch((): ServiceReply<MemberDetail> => ({}))
           .then((reply) => {
+            if (fresh() && --due === 0) loading.value = false;
             const member = deps.member();
             const text = latestMessageText(c);
             if (!fresh() || reply.result !== 1 || !reply.data || !member || text === null) return;
@@ -80,5 +96,5 @@ export function createConversations(deps: ConversationDeps) {
     });
   }
 
-  return { entries, rebuild };
+  return { entries, loading, rebuild, clear };
 }

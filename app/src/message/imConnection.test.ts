@@ -51,8 +51,13 @@ const MEMBER = { member_id: 41, id: 41, uname: '13800138041', token: 'tok-41', a
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const toasts = () => uiLog.filter((r) => r.kind === 'toast').map((r) => r.msg);
+const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+/** what the procedures wrote to the console for whoever looks into a fault */
+const diagnostics = () => info.mock.calls.map((c) => c.map(String).join(' '));
 
 beforeEach(() => {
+  info.mockClear();
+  uiLog.splice(0);
   fake.calls = [];
   fake.init = { status: 'success' };
   fake.connect = { status: 'success', result: { userId: '41' } };
@@ -76,11 +81,12 @@ describe('IM connection procedures', () => {
     ['restart after the network returns', ['disconnect push=true', 'init', 'init reported success', 'receive handler', 'connect tok-41']],
     // the chat screen installs its own handler, and connects without waiting for init
     ['reconnect for chat', ['disconnect push=true', 'init', 'connect tok-41', 'init reported success']],
-  ])('%s: calls in order, and shows the IM user id once connected', async (name, calls) => {
+  ])('%s: calls in order; the IM user id goes to the console, never on screen', async (name, calls) => {
     procedures[name]();
     await settle();
     expect(fake.calls).toEqual(calls);
-    expect(toasts()).toEqual(['41']);
+    expect(toasts()).toEqual([]);
+    expect(diagnostics()).toContainEqual(expect.stringContaining('41'));
   });
 
   it.each<[Procedure, string[]]>([
@@ -88,13 +94,14 @@ describe('IM connection procedures', () => {
     ['connect after login', ['disconnect push=true', 'init', 'init reported error']],
     ['restart after the network returns', ['disconnect push=true', 'init', 'init reported error']],
     ['reconnect for chat', ['disconnect push=true', 'init', 'connect tok-41', 'init reported error']],
-  ])('%s: an init error shows its code; only the chat reconnect connects all the same', async (name, calls) => {
+  ])('%s: an init error goes to the console; only the chat reconnect connects all the same', async (name, calls) => {
     fake.init = { status: 'error', code: 30001 };
     fake.connect = { status: 'error', code: 30001 };
     procedures[name]();
     await settle();
     expect(fake.calls).toEqual(calls);
-    expect(toasts()).toEqual(['30001']);
+    expect(toasts()).toEqual([]);
+    expect(diagnostics()).toContainEqual(expect.stringContaining('30001'));
   });
 
   it.each(Object.keys(procedures) as Procedure[])('%s: a failed connect shows nothing', async (name) => {
@@ -152,7 +159,7 @@ describe('forwarding receive handler', () => {
 describe('connection status handler of the login', () => {
   const statuses: ConnectionStatus[] = ['CONNECTING', 'CONNECTED', 'NETWORK_UNAVAILABLE', 'TOKEN_INCORRECT', 'KICKED', 'DISCONNECTED'];
 
-  it.each(statuses)('%s: shown by name; only DISCONNECTED (the client gave up) connects again', async (status) => {
+  it.each(statuses)('%s: written to the console by name, not shown; only DISCONNECTED (the client gave up) connects again', async (status) => {
     connectAfterLogin();
     await settle();
     const forwarding = fake.receive;
@@ -160,7 +167,8 @@ describe('connection status handler of the login', () => {
     uiLog.splice(0);
     fake.status!({ result: { connectionStatus: status } });
     await settle();
-    expect(toasts()[0]).toBe(status);
+    expect(toasts()).toEqual([]);
+    expect(diagnostics()).toContainEqual(expect.stringContaining(status));
     expect(fake.calls).toEqual(status === 'DISCONNECTED' ? ['connect tok-41'] : []);
     // the forwarding handler stays in force
     expect(fake.receive).toBe(forwarding);

@@ -1,10 +1,14 @@
 // The member's IM connection: what start-up, login, the network's return and the chat screen
 // run to connect the stored member, and the forwarding of received messages to the screens.
-import { toast } from '../platform';
 import { im, type ConnectionStatus } from '../platform/im';
 import { send } from '../service/events';
 import { imHooks, storedMember } from '../service/session';
 import type { ImMessage } from '@contract';
+
+/** The IM client's own reports (user id, status names, error codes) are for whoever looks into a fault, not for the member's screen. */
+function diagnose(what: string, value: string | number): void {
+  console.info(`im: ${what}`, value);
+}
 
 /** The message tab rebuilds its list on `hhxx`; the chat screen adds the message from `new_msg`. */
 function forward(r: { result: { message: ImMessage } }): void {
@@ -17,13 +21,13 @@ function connectStored(): void {
   const token = storedMember()?.token;
   if (typeof token !== 'string' || !token) return;
   im.connect({ token }, (r) => {
-    if (r.status === 'success') toast({ msg: r.result.userId });
+    if (r.status === 'success') diagnose('connected as', r.result.userId);
   });
 }
 
 function onStatus(r: { result: { connectionStatus: ConnectionStatus } }): void {
   const status = r.result.connectionStatus;
-  toast({ msg: status });
+  diagnose('status', status);
   // Connecting again on every status but CONNECTED would open a socket per report while the
   // relay is down; the client backs off by itself, and only DISCONNECTED says it has stopped.
   // A refused token or a kick would only be refused or kicked again.
@@ -36,7 +40,7 @@ function onStatus(r: { result: { connectionStatus: ConnectionStatus } }): void {
 function initThen(next: () => void): void {
   im.init((r) => {
     if (r.status === 'success') next();
-    else toast({ msg: String(r.code) });
+    else diagnose('init failed', r.code);
   });
 }
 
@@ -62,11 +66,11 @@ export function restartAfterNetworkReturn(): void {
   connectAfterStartup();
 }
 
-/** The chat screen's reconnect: connects without waiting for init, and installs no handler (the screen has its own). */
+/** The chat screen's reconnect: connects without waiting for init, and installs no handler (the screen adds its own beside the forwarding one). */
 export function reconnectForChat(): void {
   im.disconnect({ isReceivePush: true });
   im.init((r) => {
-    if (r.status !== 'success') toast({ msg: String(r.code) });
+    if (r.status !== 'success') diagnose('init failed', r.code);
   });
   connectStored();
 }

@@ -117,6 +117,8 @@ function collect<T>() {
 }
 
 const statuses: ConnectionStatus[] = [];
+/** removes what a test installed: handlers add up */
+const removers: Array<() => void> = [];
 const baseUrl = config.baseUrl;
 const toMaster = () => ({ conversationType: 'PRIVATE' as const, targetId: String(master.memberId) });
 
@@ -134,7 +136,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   im.disconnect({ isReceivePush: true });
-  im.setOnReceiveMessageListener(() => {});
+  for (const remove of removers.splice(0)) remove();
   im.setConnectionStatusListener(() => {});
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -463,18 +465,36 @@ describe('IM client: requests and sends', () => {
 });
 
 describe('IM client: receiving', () => {
-  it('only the receive handler installed last hears a message, once', async () => {
+  it('every installed handler hears a message once; one removed hears no more, the others go on', async () => {
     await connected();
-    const first = collect<unknown>();
-    const last = collect<{ result: { message: ImMessage; left: number } }>();
-    im.setOnReceiveMessageListener(first.cb);
-    im.setOnReceiveMessageListener(last.cb);
+    const tab = collect<{ result: { message: ImMessage; left: number } }>();
+    const chat = collect<{ result: { message: ImMessage; left: number } }>();
+    removers.push(im.setOnReceiveMessageListener(tab.cb));
+    const removeChat = im.setOnReceiveMessageListener(chat.cb);
+    // installing the same handler again adds no second call
+    im.setOnReceiveMessageListener(chat.cb);
     const said = await masterSays('大师好');
-    await vi.waitFor(() => expect(last.list).toHaveLength(1));
-    expect(last.list[0]!.result).toMatchObject({ left: 0, message: { messageId: said.messageId, messageDirection: 'RECEIVE', targetId: String(master.memberId) } });
+    await vi.waitFor(() => expect(chat.list).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(last.list).toHaveLength(1);
-    expect(first.list).toEqual([]);
+    for (const heard of [tab, chat]) {
+      expect(heard.list).toHaveLength(1);
+      expect(heard.list[0]!.result).toMatchObject({ left: 0, message: { messageId: said.messageId, messageDirection: 'RECEIVE', targetId: String(master.memberId) } });
+    }
+    removeChat();
+    await masterSays('又一条');
+    await vi.waitFor(() => expect(tab.list).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(chat.list).toHaveLength(1);
+  });
+
+  it('a handler that throws does not keep the message from the others', async () => {
+    await connected();
+    const heard = collect<unknown>();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    removers.push(im.setOnReceiveMessageListener(() => { throw new Error('broken screen'); }));
+    removers.push(im.setOnReceiveMessageListener(heard.cb));
+    await masterSays('大师好');
+    await vi.waitFor(() => expect(heard.list).toHaveLength(1));
   });
 });
 
@@ -482,7 +502,7 @@ describe('IM client: after a drop', () => {
   it('hands over what came while the connection was down, oldest first, then goes on live', async () => {
     await connected();
     const heard = collect<{ result: { message: ImMessage; left: number } }>();
-    im.setOnReceiveMessageListener(heard.cb);
+    removers.push(im.setOnReceiveMessageListener(heard.cb));
     await masterSays('第一条');
     await vi.waitFor(() => expect(heard.list).toHaveLength(1));
     openedSockets.at(-1)!.terminate();

@@ -1,6 +1,7 @@
 // The device's IM client: one WebSocket to the service's relay (contract/im.ts) and the few
 // operations the message tab and the chat screen call. Like a phone's IM library it reports
-// asynchronously, keeps one receive handler and one status handler, and reconnects by itself.
+// asynchronously, calls every installed receive handler, keeps one status handler, and
+// reconnects by itself.
 import {
   IM_CODES,
   IM_LIMITS,
@@ -63,7 +64,8 @@ interface Link {
 }
 
 let link: Link | null = null;
-let onReceive: ReceiveHandler | null = null;
+/** every screen that listens hears every message; each removes its own handler when it ends */
+const onReceive = new Set<ReceiveHandler>();
 let onStatus: StatusHandler | null = null;
 let lastStatus: ConnectionStatus = 'DISCONNECTED';
 let seq = 0;
@@ -244,11 +246,11 @@ function read(l: Link, frame: RelayFrame): void {
       settle(l, { status: 'success', result: { userId: frame.userId } });
       return;
     case 'message': {
-      const handler = onReceive;
       const message = frame.message;
       saw(l, message?.messageId);
       const left = typeof frame.left === 'number' && frame.left > 0 ? frame.left : 0;
-      if (handler) safely(() => handler({ result: { message, left } }));
+      // a copy: a handler may remove itself or install another while the message goes round
+      for (const handler of [...onReceive]) safely(() => handler({ result: { message, left } }));
       return;
     }
     case 'pong':
@@ -433,9 +435,14 @@ export const im = {
     if (link) end(link, null, fail(IM_CODES.notConnected));
   },
 
-  /** The handler installed last is the only one called. */
-  setOnReceiveMessageListener(handler: ReceiveHandler): void {
-    onReceive = handler;
+  /** Adds a handler (once, however often it is installed); every handler hears every message. Gives its removal. */
+  setOnReceiveMessageListener(handler: ReceiveHandler): () => void {
+    onReceive.add(handler);
+    return () => void onReceive.delete(handler);
+  },
+
+  removeOnReceiveMessageListener(handler: ReceiveHandler): void {
+    onReceive.delete(handler);
   },
 
   setConnectionStatusListener(handler: StatusHandler): void {

@@ -1,0 +1,246 @@
+// What a member and a master meet around a chat, in Chromium: unread badges after a live chat,
+// the message tab updating live once a chat has been opened, a logout leaving nothing of the
+// member on the tab, one comment per post, a chat that opens on its latest line in the
+// service's time, emoji drawn as pictures, and no IM internals on screen.
+import { test, expect } from './fixtures';
+import { loggedInAs } from './device';
+import { frame, win } from './journeys';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { StandIn } from '../server/main';
+
+const MEMBER = '13800138000';
+const MASTER = '13900139000';
+
+declare global {
+  interface Window {
+    __toasts?: string[];
+    __firstView?: { lines: number; lastInView: boolean; at: number };
+  }
+}
+
+async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, locale: 'zh-CN', permissions: ['camera', 'microphone', 'geolocation'], ...extra });
+}
+
+const idOf = (standIn: StandIn, uname: string) => standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
+
+/** A paid consultation of the demo member with the demo master. */
+function paidOrder(standIn: StandIn): string {
+  const db = standIn.db;
+  const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
+  const item = db.prepare('SELECT id, name, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(storeId) as { id: number; name: string; price: number };
+  const orderNo = `2026122499${String(Date.now()).slice(-8)}`;
+  const now = Date.now();
+  db.prepare(
+    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name, name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 1, ?, 0, ?, '林晓', '1', '1990-05-12 08', '浙江省杭州市', '想问开业的吉日。', 0, 0, 0, ?, ?)`,
+  ).run(orderNo, idOf(standIn, MEMBER), storeId, item.id, item.price, item.name, now, now);
+  return orderNo;
+}
+
+/** Every toast shown, in order, however soon another replaced it. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = (window.__toasts = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.textContent?.trim() ?? '';
+        if (el.style.display === 'none') delete el.dataset.seen;
+        else if (text && el.dataset.seen !== text) {
+          el.dataset.seen = text;
+          seen.push(text);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+  });
+  return () => page.evaluate(() => window.__toasts ?? []);
+}
+
+/** The 交互 tab with the line of the other party, built once the IM connection is up. */
+async function conversationLine(page: Page, other: string): Promise<Locator> {
+  await page.getByRole('tab', { name: '交互' }).first().click();
+  const tab = frame(page, 'message');
+  const line = tab.locator('.msg-conv').filter({ hasText: other });
+  await expect(async () => {
+    if (!(await line.count())) await tab.getByRole('tab', { name: '交互' }).click();
+    await expect(line).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  return line;
+}
+
+const chatOf = (page: Page) => frame(page, 'chat');
+const lines = (page: Page) => chatOf(page).locator('.chat-line');
+const bar = (page: Page) => win(page, 'chatWin').locator('.yc-chatbar');
+
+async function say(page: Page, text: string): Promise<void> {
+  await bar(page).locator('textarea').fill(text);
+  await bar(page).getByRole('button', { name: '发送' }).click();
+  await expect(lines(page).last()).toContainText(text);
+  await expect(lines(page).last().locator('.chat-bubble__mark--sent')).toBeVisible();
+}
+
+const back = (page: Page, name: string) => win(page, name).locator('.app-header__back').click();
+
+/** A toast that only an IM diagnostic would give: a user id, a status name, an error code. */
+const INTERNAL = /^(\d+|[A-Z_]+)$/;
+
+test('after a live chat neither side has a badge; the message tab stays live once a chat has been opened; emoji are pictures; no IM internals as toasts', async ({ browser, page, standIn }) => {
+  test.setTimeout(120_000);
+  const orderNo = paidOrder(standIn);
+  const memberToasts = await recordToasts(page);
+  const ctx = await phone(browser);
+  const masterPage = await ctx.newPage();
+  const masterToasts = await recordToasts(masterPage);
+  try {
+    // the master opens the conversation from the message tab; the member from the paid order
+    await loggedInAs(masterPage, standIn.url, MASTER, standIn.demoAccounts[1]!.password);
+    await masterPage.goto(standIn.url);
+    const masterLine = await conversationLine(masterPage, '138****8000');
+    await masterLine.click();
+    await expect(lines(masterPage)).toHaveCount(100);
+
+    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+    await page.goto(standIn.url);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await frame(page, 'member').getByText('服务订单', { exact: true }).click();
+    const orders = frame(page, 'serviceOrder');
+    await orders.getByRole('tab', { name: '待服务' }).click();
+    await orders.locator('.order-panel').filter({ hasText: orderNo }).getByRole('button', { name: '去处理' }).click();
+    await expect(lines(page)).toHaveCount(100);
+    // the master's head is a picture where the order gives one, or the name's first character
+    const theirs = chatOf(page).locator('.chat-line--left .chat-line__head').first();
+    await expect.soft(theirs.locator('img').or(theirs.filter({ hasText: '周' }))).toHaveCount(1);
+    await expect.soft(chatOf(page).locator('.chat-line--right .chat-line__head').first()).toHaveText('我');
+
+    await say(page, '周老师好，想定个开业的日子。');
+    await expect(lines(masterPage).last()).toContainText('周老师好，想定个开业的日子。');
+    await say(masterPage, '好的，我看看下月的黄历。');
+    await expect(lines(page).last()).toContainText('好的，我看看下月的黄历。');
+    await say(masterPage, '初八、十六都不错。');
+    await expect(lines(page).last()).toContainText('初八、十六都不错。');
+
+    // an emoji picked from the panel is drawn as the app's own picture on both sides
+    await bar(page).getByRole('button', { name: '表情' }).click();
+    await bar(page).getByRole('button', { name: '[微笑]' }).click();
+    await bar(page).getByRole('button', { name: '发送' }).click();
+    for (const p of [page, masterPage]) {
+      const emoji = lines(p).last().locator('.chat-bubble__emoji[alt="[微笑]"]');
+      await expect.soft(emoji).toBeVisible();
+      if (await emoji.count()) expect(await emoji.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect.soft(lines(p).last().locator('.chat-bubble__text')).not.toContainText('[微笑]');
+    }
+
+    // both go back to the message tab: what was read in the chat is not unread
+    await back(masterPage, 'chatWin');
+    await expect(masterLine).toBeVisible();
+    await back(page, 'chatWin');
+    await back(page, 'serviceOrderWin');
+    const memberLine = await conversationLine(page, '周易安');
+    await expect(memberLine).toContainText('[微笑]');
+    await expect(masterLine).toContainText('[微笑]');
+    await page.waitForTimeout(500);
+    // each check goes on to the next, so one run shows every fault of this journey
+    await expect.soft(memberLine.locator('.msg-conv__badge')).toHaveCount(0);
+    await expect.soft(masterLine.locator('.msg-conv__badge')).toHaveCount(0);
+
+    // the IM user ids and status names of the connects so far stayed off the screen
+    expect.soft([...(await memberToasts()), ...(await masterToasts())].filter((shown) => INTERNAL.test(shown))).toEqual([]);
+
+    // the member's chat has been opened and closed: a new message still reaches the tab live, counted once
+    await masterLine.click();
+    await expect(lines(masterPage)).not.toHaveCount(0);
+    await say(masterPage, '您定了告诉我。');
+    await expect(memberLine).toContainText('您定了告诉我。');
+    await expect(memberLine.locator('.msg-conv__badge')).toHaveText('1');
+
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('after logout the message tab shows none of the member\'s conversations, only the way to log in', async ({ page, standIn }) => {
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await page.goto(standIn.url);
+  const line = await conversationLine(page, '周易安');
+  await expect(line).toBeVisible();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await frame(page, 'member').getByRole('button', { name: '退出登录' }).click();
+  await expect(frame(page, 'member').getByRole('button', { name: '点此登录' })).toBeVisible();
+
+  await page.getByRole('tab', { name: '交互' }).first().click();
+  const tab = frame(page, 'message');
+  await expect(tab.locator('.msg-conv')).toHaveCount(0);
+  await expect(tab.locator('.msg-empty')).toContainText('登录后查看与大师的交流');
+  await tab.locator('.msg-empty').getByRole('button', { name: '去登录' }).click();
+  await expect(win(page, 'login')).toBeVisible();
+});
+
+test('a double Enter in the comment field posts the comment once and empties the field', async ({ page, standIn }) => {
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await page.goto(standIn.url);
+  await page.getByRole('tab', { name: '交互' }).first().click();
+  const tab = frame(page, 'message');
+  await tab.getByRole('tab', { name: '资讯' }).click();
+  await tab.locator('.msg-news[data-type="1"]').first().click();
+  const detail = frame(page, 'ajDetails');
+  await expect(detail.locator('.aj-comments__head')).toBeVisible();
+  const text = '双击回车也只发一次。';
+  const field = detail.getByPlaceholder('请输入评论');
+  await field.fill(text);
+  await field.press('Enter');
+  await field.press('Enter');
+  await expect(detail.locator('.aj-card').filter({ hasText: text })).toHaveCount(1);
+  await expect(field).toHaveValue('');
+  await page.waitForTimeout(500);
+  expect(standIn.db.prepare('SELECT count(*) FROM news_comments WHERE content = ?').pluck().get(text)).toBe(1);
+});
+
+/** A time as the service writes chat times: China's clock, "2019-03-5 9:7:3". */
+function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
+}
+
+test('on a phone set to New York the chat opens on its latest line at once, and every time reads in China\'s time', async ({ browser, standIn }) => {
+  const ctx = await phone(browser, { timezoneId: 'America/New_York' });
+  const page = await ctx.newPage();
+  try {
+    // the first drawn frame that holds lines: is the latest one in view already?
+    await page.addInitScript(() => {
+      const look = () => {
+        const chat = document.querySelector('[data-frame="chat"]');
+        const all = chat?.querySelectorAll('.chat-line');
+        if (chat && all && all.length > 0 && !window.__firstView) {
+          const scroller = chat.querySelector('.page-host__scroller') ?? chat;
+          const box = scroller.getBoundingClientRect();
+          const last = all[all.length - 1]!.getBoundingClientRect();
+          window.__firstView = { lines: all.length, lastInView: last.bottom <= box.bottom + 1 && last.top >= box.top - 1, at: performance.now() };
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+    await page.goto(standIn.url);
+    const line = await conversationLine(page, '周易安');
+    const tapped = await page.evaluate(() => performance.now());
+    await line.click();
+    await expect(lines(page)).toHaveCount(100);
+    const first = await page.evaluate(() => window.__firstView!);
+    console.info(`chat first view: ${first.lines} lines drawn ${Math.round(first.at - tapped)} ms after the tap, latest in view: ${first.lastInView}`);
+    expect.soft(first).toMatchObject({ lines: 100, lastInView: true });
+
+    const me = idOf(standIn, MEMBER);
+    const master = idOf(standIn, MASTER);
+    const times = standIn.db
+      .prepare('SELECT sent_at FROM im_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC LIMIT 100')
+      .pluck()
+      .all(me, master, master, me) as number[];
+    const shown = await chatOf(page).locator('.chat-line__time').allTextContents();
+    expect(shown).toEqual(times.reverse().map(chinaTime));
+    // the device's own clock would read otherwise
+    expect(await page.evaluate((ms) => new Date(ms).getHours(), times.at(-1)!)).not.toBe(new Date(times.at(-1)! + 8 * 3600_000).getUTCHours());
+  } finally {
+    await ctx.close();
+  }
+});
