@@ -68,7 +68,8 @@ test('a lesson plays on past the life of its play address, from where it was', a
   const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true, mediaUrlTtlMinutes: ttlMs / 60_000 });
   try {
     // a long lesson comes in pieces, each asked for when the player needs it: the media is
-    // handed over in small ranges at about its playing rate, each asked of the stand-in itself
+    // handed over in small ranges, each asked of the stand-in itself, at about its playing rate
+    // until the address has run out (then the network is fast, so the lesson can end in time)
     const statuses: number[] = [];
     await page.route('**/api/media/video/**', async (route) => {
       const asked = /bytes=(\d+)-(\d*)/.exec(route.request().headers().range ?? '');
@@ -76,7 +77,7 @@ test('a lesson plays on past the life of its play address, from where it was', a
       const to = from + 4 * 1024 - 1;
       const res = await route.fetch({ headers: { ...route.request().headers(), range: `bytes=${from}-${asked?.[2] ? Math.min(to, Number(asked[2])) : to}` } });
       statuses.push(res.status());
-      if (res.status() === 206) await new Promise((r) => setTimeout(r, 300));
+      if (res.status() === 206 && !statuses.includes(403)) await new Promise((r) => setTimeout(r, 300));
       await route.fulfill({ response: res });
     });
     await page.addInitScript(() => {
