@@ -1,3 +1,5 @@
+import { closeWin, device } from '../platform/stack';
+import { addListener } from '../platform/events';
 import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
@@ -94,5 +96,27 @@ describe('the order detail', () => {
       ['orderDetailWin', '__blank__', {}],
       ['serviceOrderPay', 'home/payWin', { id: 501 }],
     ]);
+  });
+
+  it('back from paying it, the detail reads the order again and offers no payment for it', async () => {
+    let state = 0;
+    const t = pageTest();
+    t.reply(FIND, () => found({ ...ORDER, state }));
+    await t.mount({ page: 'home/orderDetail', load: () => import('./OrderDetail.vue'), asFrameOf: 'orderDetailWin', pageParam: { orderId: 501 }, member: { member_id: 2 } });
+    // what the window's footer hears
+    const heard: unknown[] = [];
+    addListener(device.windows[0]!.id, 'footerShown', (p) => heard.push(p));
+    sendEvent('shangWenOrderDetailSubmitEvent', null);
+    await t.settle();
+    expect(t.windows().map((w) => w.name)).toEqual(['orderDetailWin', 'serviceOrderPay']);
+    // paid in the payment window, which then goes away
+    state = 1;
+    closeWin('serviceOrderPay');
+    await t.settle();
+    expect(t.sent(FIND)).toHaveLength(2);
+    expect(heard).toEqual([false]);
+    sendEvent('shangWenOrderDetailSubmitEvent', null);
+    await t.settle();
+    expect(t.windows().map((w) => w.name)).toEqual(['orderDetailWin']);
   });
 });

@@ -1,3 +1,4 @@
+import { closeWin } from '../platform/stack';
 import { describe, expect, it } from 'vitest';
 import { pageTest, TRANSPORT_FAULTS } from '../test/harness';
 import { sendEvent } from '../platform/events';
@@ -168,7 +169,7 @@ describe('the order form', () => {
     expect(frame().querySelector<HTMLInputElement>('.order-form__name input')!.value).toBe('张三');
   });
 
-  it('a second "确认下单" while the order is on its way sends nothing more; one after it creates another', async () => {
+  it('a second "确认下单" while the order is on its way sends nothing more; once it exists, "确认下单" shows it again', async () => {
     let answer: (r: ServiceReply) => void = () => {};
     const f = await openForm(() => new Promise<ServiceReply>((r) => (answer = r)));
     await fill.name(f);
@@ -179,8 +180,11 @@ describe('the order form', () => {
     expect(f.t.sent(SAVE)).toHaveLength(1);
     answer({ result: 1, data: { order_id: 8 } });
     await f.t.settle();
+    // back from the detail (the order may be paid by now), then the form's button again
+    closeWin('orderDetailWin');
     await f.submit();
-    expect(f.t.sent(SAVE)).toHaveLength(2);
+    expect(f.t.sent(SAVE)).toHaveLength(1);
+    expect(f.t.windows().filter((w) => w.name === 'orderDetailWin').map((w) => w.pageParam)).toEqual([{ orderId: 8 }]);
   });
 });
 

@@ -133,7 +133,8 @@ describe('the course detail', () => {
     await chapter(0);
     expect(t.alerts()).toEqual([]);
     expect(t.sent(PLAY).map((r) => r.query)).toEqual([{ videoId: 'v-51' }]);
-    expect(player()?.pageParam).toEqual({ PlayURL: 'http://media.test/v.mp4?sig=1' });
+    // the player asks for a new address of the same video when its own runs out
+    expect(player()?.pageParam).toEqual({ PlayURL: 'http://media.test/v.mp4?sig=1', videoId: 'v-51' });
   });
 
   it('changBuyStatus unlocks whatever its payload', async () => {

@@ -25,7 +25,8 @@ const ALL = lists([row(1, '风水入门'), row(2, '八字基础', { buy_num: '23
 async function open(list: Script = (req) => (req.query.cat_id ? lists([row(10, `免费${req.query.cat_id}`)], [row(11, `精选${req.query.cat_id}`, { price: 30, fee_type: 1 })]) : ALL)) {
   const t = pageTest();
   t.reply(LIST, list);
-  await t.mount({ page: 'metaClass/metaClass', load: () => import('./MetaClass.vue') });
+  // the tab frame of the main window, as the app shows it
+  await t.mount({ page: 'metaClass/metaClass', load: () => import('./MetaClass.vue'), asFrameOf: 'main' });
   const el = t.el();
   const names = (group: 'free' | 'paid') => [...el.querySelectorAll(`.meta-class__group--${group} .course-entry__name`)].map((n) => n.textContent!.trim());
   const tapCat = async (label: string) => {
@@ -110,5 +111,50 @@ describe('the classroom tab', () => {
     el.querySelector<HTMLElement>('.meta-class__group--paid .course-entry')!.click();
     await t.settle();
     expect(t.windows().at(-1)).toEqual({ name: 'classroomDetailsWin', page: 'metaClass/classroomDetailsWin', pageParam: { id: 3 } });
+  });
+});
+
+const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) => t.wrapper.findComponent({ name: 'van-pull-refresh' });
+const emptyLine = (el: HTMLElement, group: 'free' | 'paid') => el.querySelector(`.meta-class__group--${group} .van-empty`)?.textContent?.trim() ?? null;
+
+describe('the classroom tab’s empty groups and pull-to-refresh', () => {
+  it('a group the service gives no course says so in a short line; a failed reply shows none', async () => {
+    const { el, tapCat, t } = await open((req) => (req.query.cat_id === '807' ? { result: 0, message: '服务繁忙' } : req.query.cat_id ? lists([], [row(11, '精选')]) : ALL));
+    expect(emptyLine(el, 'free')).toBeNull();
+    await tapCat('奇门遁甲');
+    expect(emptyLine(el, 'free')).toBe('暂无课程');
+    expect(emptyLine(el, 'paid')).toBeNull();
+    await tapCat('八字命理');
+    await t.closeDialogs();
+    // nothing known after a failure: no line that says there is nothing
+    expect(emptyLine(el, 'free')).toBeNull();
+  });
+
+  it('pulling down asks the chosen category again, shows its reply and ends the refresh', async () => {
+    let n = 0;
+    const { t, names, tapCat } = await open((req) => (req.query.cat_id ? lists([row(10, `免费${req.query.cat_id}-${++n}`)], []) : ALL));
+    expect(pullRefresh(t).props('disabled')).toBe(false);
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent(LIST).map((r) => r.query)).toEqual([{}, {}]);
+    await tapCat('风水');
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent(LIST).at(-1)!.query).toEqual({ cat_id: '808' });
+    expect(names('free')).toEqual(['免费808-2']);
+    expect(pullRefresh(t).props('modelValue')).toBe(false);
+  });
+
+  it('a slow refresh reply does not overwrite a category tapped after it', async () => {
+    let release: () => void = () => undefined;
+    const { t, names, tapCat } = await open();
+    t.reply(LIST, (req) => (req.query.cat_id ? lists([row(10, `免费${req.query.cat_id}`)], []) : new Promise((r) => (release = () => r(lists([row(1, '旧的')], []))))));
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    await tapCat('风水');
+    release();
+    await t.settle();
+    expect(names('free')).toEqual(['免费808']);
+    expect(pullRefresh(t).props('modelValue')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageTest } from '../test/harness';
+import { pageTest, type Script } from '../test/harness';
 
 const MORE = '/api/mobile/video/video_type_cat_Num.do';
 
@@ -14,9 +14,9 @@ const page = {
   },
 };
 
-async function open(pageParam: Record<string, unknown>) {
+async function open(pageParam: Record<string, unknown>, reply: Script = page) {
   const t = pageTest();
-  t.reply(MORE, page);
+  t.reply(MORE, reply);
   await t.mount({ page: 'metaClass/moreClass', load: () => import('./MoreClass.vue'), asFrameOf: 'moreClassWin', pageParam });
   return t;
 }
@@ -47,5 +47,26 @@ describe('the full course list', () => {
     t.el().querySelectorAll<HTMLElement>('.course-entry')[1]!.click();
     await t.settle();
     expect(t.windows().at(-1)).toEqual({ name: 'classroomDetailsWin', page: 'metaClass/classroomDetailsWin', pageParam: { id: 8 } });
+  });
+});
+
+describe('the full course list, empty and refreshed', () => {
+  it.each<[string, Script, string | null]>([
+    ['no course', { result: 1, data: { result: [], totalCount: 0 } }, '暂无课程'],
+    ['a refusal', { result: 0, message: '服务繁忙' }, null],
+  ])('%s: %j', async (_, reply, line) => {
+    const t = await open({ type: 1, cat_id: 0 }, reply);
+    await t.closeDialogs();
+    expect(t.el().querySelector('.van-empty')?.textContent?.trim() ?? null).toBe(line);
+  });
+
+  it('pulling down asks the same group again and ends the refresh', async () => {
+    const t = await open({ type: 0, cat_id: 807 });
+    const pull = t.wrapper.findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent(MORE).map((r) => r.query)).toEqual([{ fee_type: '0', cat_id: '807' }, { fee_type: '0', cat_id: '807' }]);
+    expect(t.el().querySelectorAll('.course-entry')).toHaveLength(2);
+    expect(pull.props('modelValue')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ellipsis, moreClassParams, playOffer, type PlayOffer } from './classroom';
+import { ellipsis, moreClassParams, playOffer, renewal, type PlayOffer } from './classroom';
 
 describe('who may play a course', () => {
   it.each<[number, number, number, PlayOffer]>([
@@ -44,5 +44,17 @@ describe('the full list’s request', () => {
     ['1', '808', { fee_type: '1', cat_id: '808' }],
   ])('type %j, cat_id %j', (type, cat, params) => {
     expect(moreClassParams(type, cat)).toEqual(params);
+  });
+});
+
+describe('asking for a new play address after a failure', () => {
+  it.each<[string, number[], boolean[]]>([
+    ['each failure further on may renew', [60, 600, 1200], [true, true, true]],
+    ['a video failing again at the same place is given up after two tries', [60, 60, 60, 60], [true, true, false, false]],
+    ['from the start too', [0, 0, 0], [true, true, false]],
+    ['playing on after giving up allows a renewal again', [60, 60, 60, 61], [true, true, false, true]],
+  ])('%s', (_, failures, allowed) => {
+    const r = renewal();
+    expect(failures.map((at) => r.mayTry(at))).toEqual(allowed);
   });
 });

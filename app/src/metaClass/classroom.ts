@@ -43,3 +43,24 @@ export function groupStyle(type: unknown): 'free' | 'paid' | null {
   const t = String(type ?? '');
   return t === String(FEE_TYPE.free) ? 'free' : t === String(FEE_TYPE.paid) ? 'paid' : null;
 }
+
+/**
+ * Whether the player may ask for a new play address after a failure at `at` seconds: each
+ * failure further on in the video may, but a video that keeps failing at the same place
+ * (one that cannot play at all, not an address that ran out) is given up after `limit` tries.
+ */
+export function renewal(limit = 2): { mayTry(at: number): boolean } {
+  let tries = 0;
+  let from = -1;
+  return {
+    mayTry(at) {
+      if (at > from) {
+        from = at;
+        tries = 0;
+      }
+      if (tries >= limit) return false;
+      tries++;
+      return true;
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageTest, type Wire } from '../test/harness';
 import { uiLog } from '../platform/ui';
-import type { ServiceOrder } from '@contract';
+import type { ServiceReply, ServiceOrder } from '@contract';
 
 const STORE = '/api/order/serviceOrder/find_page_Store.do';
 const STATE = '/api/order/serviceOrder/update_order_state.do';
@@ -100,11 +100,27 @@ describe('the master workbench', () => {
     expect(seen(t)).toEqual([['待服务', ['去处理', '点击完成']]]);
   });
 
-  it('a store without orders, or a failed load, shows an empty page', async () => {
+  it.each<[string, ServiceReply, string]>([
+    ['a store without orders says so in a short line', { result: 1, data: { result: [], totalCount: 0 } }, '暂无订单'],
+    ['a failed load shows an empty page', { result: 0, message: '您还不是大师' }, ''],
+  ])('%s', async (_, reply, text) => {
     const t = pageTest();
-    t.reply(STORE, { result: 0, message: '您还不是大师' });
+    t.reply(STORE, reply);
     await t.mount({ page: 'member/geomancer', load: () => import('./Geomancer.vue'), asFrameOf: 'geomancerWin', member: { member_id: 9 } });
+    await t.closeDialogs();
     expect(panels(t)).toHaveLength(0);
-    expect(t.text()).toBe('');
+    expect(t.text()).toBe(text);
+  });
+
+  it('pulling down reads the store’s orders again and ends the refresh', async () => {
+    const t = await openBench([1]);
+    const pull = t.wrapper.findComponent({ name: 'van-pull-refresh' });
+    expect(pull.props('disabled')).toBe(false);
+    const asked = t.sent(STORE).length;
+    pull.vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent(STORE)).toHaveLength(asked + 1);
+    expect(panels(t)).toHaveLength(1);
+    expect(pull.props('modelValue')).toBe(false);
   });
 });

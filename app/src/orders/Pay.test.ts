@@ -110,8 +110,8 @@ describe('the consultation payment screen', () => {
     expect(handed.ali).toEqual(['app_id=x&sign=y']);
     expect(uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location, r.duration])).toEqual([[toast, 'bottom', 2000]]);
     expect(listOpened()).toEqual(opened ? [{ page: 'member/serviceOrderWin', pageParam: { state: 1 }, animation: 'movein' }] : []);
-    // the payment window stays beneath the list
-    expect(t.windows().map((w) => w.name)).toEqual(opened ? ['serviceOrderPay', 'serviceOrderWin'] : ['serviceOrderPay']);
+    // a paid order's payment window closes under the list: back does not offer it again
+    expect(t.windows().map((w) => w.name)).toEqual(opened ? ['serviceOrderWin'] : ['serviceOrderPay']);
   });
 
   it.each<[WxPayResult, string, boolean]>([

@@ -30,10 +30,11 @@ describe('the refund request', () => {
     expect(t.text()).toContain('请选择退款方式');
     expect(accountInput()).toBeNull();
 
+    // what is missing is said in a toast, field by field, with no dialog to close
     submit();
     await t.settle();
-    expect(uiLog.filter((r) => r.kind === 'alert').map((r) => [r.title, r.msg])).toEqual([['提示', '请先选择退款方式']]);
-    await t.press('确定');
+    expect(uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location, r.duration])).toEqual([['请先选择退款方式', 'bottom', 2000]]);
+    expect(t.alerts()).toEqual([]);
 
     tap('.refund__way--1');
     await t.settle();
@@ -41,7 +42,8 @@ describe('the refund request', () => {
     type('  ');
     submit();
     await t.settle();
-    expect(t.alerts().at(-1)).toBe('请先填写退款账号');
+    expect(t.toasts().at(-1)).toBe('请先填写退款账号');
+    expect(t.alerts()).toEqual([]);
     expect(t.sent(APPLY)).toHaveLength(0);
 
     type('wx_lin88');
@@ -53,7 +55,7 @@ describe('the refund request', () => {
     submit();
     await t.settle();
     expect(t.sent(APPLY).map((r) => r.query)).toEqual([{ id: '31', refundType: '2', account: 'wx_lin88' }]);
-    expect(t.toasts()).toEqual(['申请退款成功']);
+    expect(t.toasts()).toEqual(['请先选择退款方式', '请先填写退款账号', '申请退款成功']);
     expect(t.events).toEqual([{ name: 'serviceOrderReload', payload: { state: 4 } }]);
     expect(t.windows()).toEqual([]);
   });

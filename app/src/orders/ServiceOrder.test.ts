@@ -74,11 +74,12 @@ describe('the service order list', () => {
     expect(buttonsOf(panel!)).toEqual(buttons);
   });
 
-  it('opens on 待支付 when the window gives no tab, and shows an empty tab as nothing', async () => {
+  it('opens on 待支付 when the window gives no tab, and says in a short line that an empty tab has no order', async () => {
     const t = await openList(undefined, { result: 1, data: { result: [], totalCount: 0 } });
     expect(statesAsked(t)).toEqual(['0']);
     expect(activeTab(t)).toBe('待支付');
     expect(panels(t)).toHaveLength(0);
+    expect(t.el().querySelector('.van-empty')!.textContent!.trim()).toBe('暂无订单');
   });
 
   it('shows an order as sent: number, amount unrounded with its urgent fee, master and picture', async () => {
@@ -195,5 +196,50 @@ describe('events and racing replies', () => {
     release(listOf(order({ id: 5, state: 1 })));
     await t.settle();
     expect(buttonsOf(panels(t)[0]!)).toEqual(['申请退款', '去处理', '点击完成']);
+  });
+});
+
+describe('the service order list emptied and refreshed', () => {
+  const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) => t.wrapper.findComponent({ name: 'van-pull-refresh' });
+  const empty = (t: { el(): HTMLElement }) => t.el().querySelector('.van-empty')?.textContent?.trim() ?? null;
+
+  it('cancelling the last order of a tab leaves the short line; a failed load shows none', async () => {
+    let rows = [order({ state: 0 })];
+    const t = await openList(0, () => listOf(...rows));
+    t.reply(STATE, () => {
+      rows = [];
+      return { result: 1 };
+    });
+    expect(empty(t)).toBeNull();
+    await press(t, '取消');
+    await t.press('确定');
+    await t.settle();
+    expect(panels(t)).toHaveLength(0);
+    expect(empty(t)).toBe('暂无订单');
+    t.reply(LIST, { result: 0, message: '系统繁忙' });
+    sendEvent('changServiceStatus', null);
+    await t.settle();
+    await t.closeDialogs();
+    expect(empty(t)).toBeNull();
+  });
+
+  it('pulling down reloads the tab shown and ends the refresh, also when its reply is dropped', async () => {
+    let release: () => void = () => undefined;
+    const t = await openList(1, (req) => listOf(order({ state: Number(req.query.state), order_no: `SO-${req.query.state}` })));
+    expect(pullRefresh(t).props('disabled')).toBe(false);
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    expect(statesAsked(t)).toEqual(['1', '1']);
+    expect(pullRefresh(t).props('modelValue')).toBe(false);
+    // a refresh overtaken by a tab tap: its reply is dropped, the refresh still ends
+    t.reply(LIST, (req) => (req.query.state === '1' ? new Promise((r) => (release = () => r(listOf(order({ order_no: 'SO-old' }))))) : listOf(order({ state: 2, order_no: 'SO-2' }))));
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    [...t.el().querySelectorAll<HTMLElement>('.van-tab')].find((b) => b.textContent!.trim() === '已完成')!.click();
+    await t.settle();
+    release();
+    await t.settle();
+    expect(panels(t).map((p) => p.textContent)).toEqual([expect.stringContaining('SO-2')]);
+    expect(pullRefresh(t).props('modelValue')).toBe(false);
   });
 });

@@ -153,10 +153,41 @@ describe('the goods orders list', () => {
     expect(panels(t).map((p) => p.querySelector('.goods-order__sn')!.textContent)).toEqual(['订单号：SN-all']);
   });
 
-  it('a refused list stays empty', async () => {
+  it('a refused list stays empty, with no line saying there is no order', async () => {
     const t = await openList(0, { result: 0, message: '系统繁忙' });
     expect(panels(t)).toHaveLength(0);
     expect(t.alerts()).toEqual(['系统繁忙']);
+    expect(t.el().querySelector('.van-empty')).toBeNull();
+  });
+
+  it('a tab without orders says so in a short line, also once its last order is cancelled', async () => {
+    let rows: WireOrder[] = [];
+    const t = await openList(1, () => listOf(...rows));
+    expect(t.el().querySelector('.van-empty')!.textContent!.trim()).toBe('暂无订单');
+    rows = [order({ status: 0 })];
+    await tapTab(t, '待付款');
+    expect(t.el().querySelector('.van-empty')).toBeNull();
+    t.reply(CANCEL, () => {
+      rows = [];
+      return { result: 1 };
+    });
+    await press(t, '取消');
+    await t.press('确定');
+    await t.settle();
+    await t.closeDialogs();
+    expect(panels(t)).toHaveLength(0);
+    expect(t.el().querySelector('.van-empty')!.textContent!.trim()).toBe('暂无订单');
+  });
+
+  it('pulling down reloads the tab shown and ends the refresh', async () => {
+    const t = await openList(2, listOf(order({ status: 5 })));
+    const pull = t.wrapper.findComponent({ name: 'van-pull-refresh' });
+    expect(pull.props('disabled')).toBe(false);
+    pull.vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent(LIST).map((r) => r.query)).toEqual([{ status: '5' }, { status: '5' }]);
+    expect(panels(t)).toHaveLength(1);
+    expect(pull.props('modelValue')).toBe(false);
   });
 
   it('a list that needs login opens the login window', async () => {

@@ -91,14 +91,14 @@ describe('the goods payment screen', () => {
     expect(t.sent(WX)).toEqual([]);
     expect(handed.ali).toEqual(['app_id=x&biz=goods&sign=y']);
     expect(toastsAsShown()).toEqual([[toast, 'bottom', 2000]]);
-    // the payment stays under the list after a success, and open with its choice otherwise
-    expect(names(t)).toEqual(paid ? ['payWin', 'goodsOrderWin'] : ['payWin']);
-    if (paid) expect(t.windows()[1]).toEqual({ name: 'goodsOrderWin', page: 'member/goodsOrderWin', pageParam: { status: 2 } });
+    // the payment closes under the list after a success, and stays open with its choice otherwise
+    expect(names(t)).toEqual(paid ? ['goodsOrderWin'] : ['payWin']);
+    if (paid) expect(t.windows()[0]).toEqual({ name: 'goodsOrderWin', page: 'member/goodsOrderWin', pageParam: { status: 2 } });
     else expect(checked()).toEqual([true, false]);
   });
 
   it.each<[WxPayResult, string, string[]]>([
-    [{ status: true }, '支付成功', ['payWin', 'goodsOrderWin']],
+    [{ status: true }, '支付成功', ['goodsOrderWin']],
     [{ status: false, code: -2 }, '取消支付', []],
     [{ status: false, code: -1 }, '支付失败', ['payWin']],
     [{ status: false }, '支付失败', ['payWin']],
@@ -121,7 +121,7 @@ describe('the goods payment screen', () => {
     const { t, press } = await openPay();
     expect(names(t)).toEqual(['goodsOrderWin', 'payWin']);
     await press();
-    expect(names(t)).toEqual(['payWin', 'goodsOrderWin']);
+    expect(names(t)).toEqual(['goodsOrderWin']);
     const win = device.windows.find((w) => w.name === 'goodsOrderWin')!;
     expect(win.id).not.toBe(oldId);
     expect({ ...win.pageParam }).toEqual({ status: 2 });
@@ -149,7 +149,7 @@ describe('the goods payment screen', () => {
     await press();
     expect(t.sent(ALI)).toHaveLength(2);
     expect(t.toasts()).toEqual(['支付取消', '支付成功']);
-    expect(names(t)).toEqual(['payWin', 'goodsOrderWin']);
+    expect(names(t)).toEqual(['goodsOrderWin']);
   });
 });
 
@@ -175,7 +175,7 @@ describe('the goods payment screen when the way to the service fails', () => {
       t.reply(path, path === ALI ? { result: 1, data: 'app_id=x&biz=goods&sign=y' } : { result: 1, data: { rt: RT } });
       await press();
       expect(t.sent(path)).toHaveLength(2);
-      expect(names(t)).toEqual(['payWin', 'goodsOrderWin']);
+      expect(names(t)).toEqual(['goodsOrderWin']);
     });
   });
 

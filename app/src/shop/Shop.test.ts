@@ -34,7 +34,8 @@ async function open(o: Opts = {}) {
         return { result: 1, data: [goods(10, '紫檀手串', { price: '128.5', buy_count: '36' }), goods(11, '铜葫芦')] };
       }),
   );
-  await t.mount({ page: 'shop/shop', load: () => import('./Shop.vue') });
+  // the tab frame of the main window, as the app shows it
+  await t.mount({ page: 'shop/shop', load: () => import('./Shop.vue'), asFrameOf: 'main' });
   const el = t.el();
   const input = () => el.querySelector<HTMLInputElement>('.shop__search input')!;
   const type = async (text: string) => {
@@ -132,5 +133,66 @@ describe('shop tab search and categories', () => {
     const { t, tap } = await open();
     await tap('.shop-goods[data-goods="11"]');
     expect(t.windows().at(-1)).toEqual({ name: 'goodsDetailWin', page: 'shop/goodDetailWin', pageParam: { goodsId: 11 } });
+  });
+});
+
+const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) => t.wrapper.findComponent({ name: 'van-pull-refresh' });
+
+describe('shop tab empty lists and pull-to-refresh', () => {
+  it.each<[string, (s: Awaited<ReturnType<typeof open>>) => Promise<void>, string]>([
+    ['a search without results', async ({ type, tap }) => {
+      await type('不存在');
+      await tap('.shop__search-go');
+    }, '没有找到相关商品'],
+    ['a category without goods', ({ tap }) => tap('.shop__cat[data-cat="4"]'), '该分类暂无商品'],
+  ])('%s says so in a short line', async (_, step, line) => {
+    const s = await open({ list: (req) => ('keyword' in req.query || req.query.cat ? { result: 1, data: [] } : { result: 1, data: [goods(10, '紫檀手串')] }) });
+    expect(s.el.querySelector('.van-empty')).toBeNull();
+    await step(s);
+    expect(s.names()).toEqual([]);
+    expect(s.el.querySelector('.van-empty')!.textContent!.trim()).toBe(line);
+    // goods again: the line goes
+    await s.tap('.shop__cat[data-cat="3"]');
+    s.t.reply(LIST, { result: 1, data: [goods(12, '铜钱')] });
+    await s.tap('.shop__cat[data-cat="3"]');
+    expect(s.el.querySelector('.van-empty')).toBeNull();
+  });
+
+  it('pulling down asks categories, banners and the goods shown again, then ends the refresh', async () => {
+    const { t, type, tap, names } = await open();
+    expect(pullRefresh(t).props('disabled')).toBe(false);
+    await type('沉香');
+    await tap('.shop__search-go');
+    await type('改了没搜');
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent(CATS)).toHaveLength(2);
+    expect(t.sent(ADV)).toHaveLength(2);
+    // the goods of the search shown, not of the text typed since
+    expect(t.sent(LIST).at(-1)!.query).toEqual({ keyword: '沉香', page: '1' });
+    expect(names()).toEqual(['搜到「沉香」']);
+    expect(pullRefresh(t).props('modelValue')).toBe(false);
+    await tap('.shop__cat[data-cat="4"]');
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent(LIST).at(-1)!.query).toEqual({ cat: '4', page: '1' });
+  });
+
+  it('a slow refresh reply does not replace the goods of a category tapped after it', async () => {
+    let release: () => void = () => undefined;
+    const { t, tap, names } = await open({
+      list: (req) => {
+        if (req.query.cat) return { result: 1, data: [goods(21, '分类的')] };
+        return { result: 1, data: [goods(10, '初始')] };
+      },
+    });
+    t.reply(LIST, (req) => (req.query.cat ? { result: 1, data: [goods(21, '分类的')] } : new Promise((r) => (release = () => r({ result: 1, data: [goods(10, '刷新的')] })))));
+    pullRefresh(t).vm.$emit('refresh');
+    await t.settle();
+    await tap('.shop__cat[data-cat="4"]');
+    release();
+    await t.settle();
+    expect(names()).toEqual(['分类的']);
+    expect(pullRefresh(t).props('modelValue')).toBe(false);
   });
 });

@@ -340,14 +340,15 @@ describe('the cart when the way to the service fails', () => {
     for (const path of Object.values(P)) t.reply(path, fault.script);
   };
 
-  it.each(faults)('opening under $name: no line and no empty-cart text, the member told $told', async (fault) => {
+  it.each(faults)('opening under $name: no line and no empty-cart text, the member told $told and the total\'s own text', async (fault) => {
     const t = pageTest();
     cut(t, fault);
     await fault.during(() => openCart(t).then(() => undefined));
     await t.settle();
     expect(lineIds(t)).toEqual([]);
     expect(t.text()).not.toContain('现在还是空空如也');
-    expect(new Set(t.toasts())).toEqual(new Set([fault.told]));
+    // the list says the service was not reached; a total that came to nothing has its own words
+    expect(new Set(t.toasts())).toEqual(new Set([fault.told, '服务器错误，勾选失败']));
     expect(t.alerts()).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 import type { PageParam } from '../platform';
 import { addCommentByGoods, addMetaClassConmment } from '../service/api/member';
 import type { Id } from '../service/api/invoke';
+import { markCourseEvaluated } from '../metaClass/evaluatedCourses';
 
 export interface EvaluateTarget {
   type: unknown;
@@ -33,7 +34,9 @@ export async function sendEvaluation(t: EvaluateTarget, content: string): Promis
   if (type !== '1' && type !== '2') return undefined;
   try {
     const reply = type === '1' ? await addCommentByGoods({ goods_id: t.goodsId, order_id: t.orderId, content }) : await addMetaClassConmment({ video_id: t.videoId, content });
-    return reply.result === 1 ? (type === '1' ? GOODS_LIST : COURSE_LIST) : null;
+    if (reply.result !== 1) return null;
+    if (type === '2') markCourseEvaluated(t.videoId);
+    return type === '1' ? GOODS_LIST : COURSE_LIST;
   } catch {
     return null;
   }

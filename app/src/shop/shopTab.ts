@@ -8,42 +8,58 @@ import { createLatest } from '../ui/latest';
 // a reply that is not JSON rejects; it leaves its list as it was, like any failure
 const settle = <T,>(p: Promise<ServiceReply<T>>): Promise<ServiceReply<T>> => p.catch((): ServiceReply<T> => ({}));
 
+export const EMPTY = { all: '暂无商品', search: '没有找到相关商品', category: '该分类暂无商品' } as const;
+
 export function createShopTab() {
   const state = reactive({
     keyword: '',
     categories: [] as GoodsCategory[],
     goods: [] as Goods[],
     banners: [] as string[],
+    /** what the goods shown are, once a reply gave them: the line an empty list shows */
+    emptyText: '',
   });
+  // the request behind the goods shown, asked again by a pull-to-refresh
+  let shown: () => Promise<ServiceReply<Goods[]>> = () => initGoodsList();
   // the goods shown are those of the last request: an earlier, slower reply must not overwrite them
   const latest = createLatest();
 
-  function showGoods(request: Promise<ServiceReply<Goods[]>>): Promise<void> {
+  function showGoods(request: () => Promise<ServiceReply<Goods[]>>, emptyText: string): Promise<void> {
     const fresh = latest.next();
-    return settle(request).then((r) => {
-      if (r.result === 1 && fresh()) state.goods = r.data ?? [];
+    shown = request;
+    return settle(request()).then((r) => {
+      if (r.result !== 1 || !fresh()) return;
+      state.goods = r.data ?? [];
+      state.emptyText = emptyText;
     });
+  }
+
+  function all(goods: Promise<void>): Promise<unknown> {
+    return Promise.all([
+      settle(catList()).then((r) => {
+        if (r.result === 1) state.categories = r.data ?? [];
+      }),
+      goods,
+      settle(advList()).then((r) => {
+        if (r.result === 1) state.banners = (r.data?.advList ?? []).map((b) => b.atturl);
+      }),
+    ]);
   }
 
   return {
     state,
-    open(): Promise<unknown> {
-      return Promise.all([
-        settle(catList()).then((r) => {
-          if (r.result === 1) state.categories = r.data ?? [];
-        }),
-        showGoods(initGoodsList()),
-        settle(advList()).then((r) => {
-          if (r.result === 1) state.banners = (r.data?.advList ?? []).map((b) => b.atturl);
-        }),
-      ]);
-    },
+    open: () => all(showGoods(() => initGoodsList(), EMPTY.all)),
+    /** pull-to-refresh: the categories, the banners and the goods of the request shown */
+    refresh: () => all(showGoods(shown, state.emptyText || EMPTY.all)),
     /** the text as typed, also when empty; never limited to a category */
-    search: () => showGoods(goodsList({ keyword: state.keyword })),
+    search(): Promise<void> {
+      const keyword = state.keyword;
+      return showGoods(() => goodsList({ keyword }), keyword.trim() ? EMPTY.search : EMPTY.all);
+    },
     /** a category's goods, never with a keyword: the search text goes first */
     pickCategory(cat: Id): Promise<void> {
       state.keyword = '';
-      return showGoods(goodsList({ cat }));
+      return showGoods(() => goodsList({ cat }), EMPTY.category);
     },
   };
 }
