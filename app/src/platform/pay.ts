@@ -1,5 +1,10 @@
 // The Alipay and WeChat Pay clients. A phone has the providers' apps; here the cashier is
 // a sheet of our own that confirms the payment with the service's payment sandbox.
+
+/** The pay methods a member chooses between, as the pay screens' choices carry them. */
+export const PAY_METHOD = { alipay: '1', wechat: '2' } as const;
+export type PayMethod = (typeof PAY_METHOD)[keyof typeof PAY_METHOD];
+export const isPayMethod = (m: unknown): m is PayMethod => m === PAY_METHOD.alipay || m === PAY_METHOD.wechat;
 export interface AliPayResult {
   /** "9000" paid, "6001" cancelled, anything else failed */
   code: string;
