@@ -3,7 +3,6 @@ import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Script } from '../test/ha
 import { sandboxCashier } from '../platform/cashier';
 import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
-import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
 import { SANDBOX_PATHS, type ServiceOrder, type ServiceReply } from '@contract';
 
@@ -98,37 +97,6 @@ describe('the consultation payment screen', () => {
     expect([...t.sent(ALI), ...t.sent(WX)]).toEqual([]);
   });
 
-  it.each<[AliPayResult['code'], string, boolean]>([
-    ['9000', '支付成功', true],
-    ['6001', '取消支付', false],
-    ['4000', '支付失败', false],
-    ['6002', '支付失败', false],
-  ])('Alipay answering %s shows "%s"', async (code, toast, opened) => {
-    const { t, handed, press } = await openPay({ cashier: { ali: { code } } });
-    await press();
-    expect(t.sent(ALI).map((r) => r.query)).toEqual([{ order_id: '501', order_type: '1' }]);
-    expect(handed.ali).toEqual(['app_id=x&sign=y']);
-    expect(uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location, r.duration])).toEqual([[toast, 'bottom', 2000]]);
-    expect(listOpened()).toEqual(opened ? [{ page: 'member/serviceOrderWin', pageParam: { state: 1 }, animation: 'movein' }] : []);
-    // a paid order's payment window closes under the list: back does not offer it again
-    expect(t.windows().map((w) => w.name)).toEqual(opened ? ['serviceOrderWin'] : ['serviceOrderPay']);
-  });
-
-  it.each<[WxPayResult, string, boolean]>([
-    [{ status: true }, '支付成功', true],
-    [{ status: false, code: -2 }, '取消支付', false],
-    [{ status: false, code: -1 }, '支付失败', false],
-  ])('WeChat Pay answering %j shows "%s"', async (result, toast, opened) => {
-    const { t, handed, choose, press } = await openPay({ cashier: { wx: result } });
-    await choose('使用微信支付');
-    await press();
-    expect(t.sent(WX).map((r) => r.query)).toEqual([{ order_id: '501', order_type: '1' }]);
-    expect(t.sent(ALI)).toEqual([]);
-    expect(handed.wx).toEqual([{ apiKey: 'wxapp', orderId: 'wx1', mchId: 'mch', nonceStr: 'n', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 'SIG' }]);
-    expect(t.toasts()).toEqual([toast]);
-    expect(listOpened()).toHaveLength(opened ? 1 : 0);
-  });
-
   it('choosing WeChat Pay and then Alipay again pays through Alipay', async () => {
     const { t, choose, press } = await openPay();
     await choose('使用微信支付');
@@ -138,36 +106,12 @@ describe('the consultation payment screen', () => {
     expect(t.sent(ALI)).toHaveLength(1);
     expect(t.sent(WX)).toEqual([]);
   });
-
-  it('a refused pay request shows the service message, hands nothing over and keeps the method', async () => {
-    const { t, handed, choose, press } = await openPay({ wxReply: { result: 0, message: '该订单已支付' } });
-    await choose('使用微信支付');
-    await press();
-    expect(t.toasts()).toEqual(['该订单已支付']);
-    expect(t.alerts()).toEqual(['该订单已支付']);
-    expect(handed.wx).toEqual([]);
-    expect(listOpened()).toEqual([]);
-    expect(frame().querySelectorAll('.pay__method')[1].getAttribute('aria-checked')).toBe('true');
-  });
-
-  it('after a cancelled attempt the member can press again and pay', async () => {
-    let code: AliPayResult['code'] = '6001';
-    const { t, press } = await openPay();
-    useCashier({ alipay: async () => ({ code }), wxpay: async () => ({ status: false }) });
-    await press();
-    code = '9000';
-    await press();
-    expect(t.sent(ALI)).toHaveLength(2);
-    expect(t.toasts()).toEqual(['取消支付', '支付成功']);
-    expect(listOpened()).toHaveLength(1);
-  });
 });
 
 const METHODS = [
-  { method: 'Alipay', label: '使用支付宝支付', path: ALI },
-  { method: 'WeChat Pay', label: '使用微信支付', path: WX },
+  { method: 'Alipay', label: '使用支付宝支付' },
+  { method: 'WeChat Pay', label: '使用微信支付' },
 ];
-const chosen = () => [...frame().querySelectorAll('.pay__method')].map((b) => b.getAttribute('aria-checked') === 'true');
 
 describe('the consultation payment screen when the way to the service fails', () => {
   it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('the order not loading ($name) shows $told, an empty screen, and "确认支付" does nothing', async (fault) => {
@@ -183,41 +127,6 @@ describe('the consultation payment screen when the way to the service fails', ()
     await press();
     expect([...t.sent(ALI), ...t.sent(WX)]).toEqual([]);
     expect(handed).toEqual({ ali: [], wx: [] });
-  });
-
-  describe.each(METHODS)('asking for a $method request', ({ label, path }) => {
-    it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('$name: $told, no cashier, the choice stays; the next press pays once', async (fault) => {
-      const { t, handed, choose, press } = await openPay();
-      await choose(label);
-      const choice = chosen();
-      t.reply(path, fault.script);
-      await fault.during(press);
-      await t.settle();
-      expect(t.toasts()).toEqual([fault.told]);
-      expect(t.alerts()).toEqual([]);
-      expect(handed).toEqual({ ali: [], wx: [] });
-      expect(listOpened()).toEqual([]);
-      expect(chosen()).toEqual(choice);
-      t.reply(path, path === ALI ? { result: 1, data: 'app_id=x&sign=y' } : { result: 1, data: { rt: RT } });
-      await press();
-      expect(t.sent(path)).toHaveLength(2);
-      expect(t.toasts()).toEqual([fault.told, '支付成功']);
-      expect(listOpened()).toHaveLength(1);
-    });
-
-    it('a lapsed login opens the login window and no cashier; after it, one press pays once', async () => {
-      const { t, handed, choose, press } = await openPay();
-      await choose(label);
-      t.reply(path, { result: -2 });
-      await press();
-      expect(t.windows().map((w) => w.name)).toEqual(['serviceOrderPay', 'login']);
-      expect(handed).toEqual({ ali: [], wx: [] });
-      expect(t.alerts()).toEqual([]);
-      t.reply(path, path === ALI ? { result: 1, data: 'app_id=x&sign=y' } : { result: 1, data: { rt: RT } });
-      await press();
-      expect(t.toasts()).toEqual(['支付成功']);
-      expect(listOpened()).toHaveLength(1);
-    });
   });
 });
 

@@ -1,12 +1,14 @@
 // The three pay screens pay the same way: each case below runs over the consultation, the goods
 // and the course payment, through the real screens, the real service client and a scripted cashier.
 import { describe, expect, it } from 'vitest';
+import { ref } from 'vue';
 import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Script } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
 import type { ServiceOrder } from '@contract';
+import { PAY_METHOD, PAY_TEXTS, payOrder } from './payOrder';
 
 const ALI = '/api/mobile/ali_pay/apppay.do';
 const WX = '/api/mobile/wx_pay/appPay.do';
@@ -307,5 +309,35 @@ describe.each(SCREENS)('$screen', (s) => {
       expect(t.toasts()).toEqual(['支付成功']);
       s.paid(t);
     });
+  });
+});
+
+describe('payOrder', () => {
+  it('with a busy flag, a second attempt while the first is under way asks nothing, and the flag is free after', async () => {
+    const t = pageTest();
+    const cashier = newCashier();
+    await openWith(t, cashier);
+    let open!: () => void;
+    cashier.gate = new Promise((r) => (open = r));
+    const busy = ref(false);
+    const paid: number[] = [];
+    const pay = () => payOrder({ orderType: 2, orderId: 7001, method: PAY_METHOD.alipay, texts: PAY_TEXTS.goods, onPaid: () => paid.push(1), busy });
+    const first = pay();
+    await t.settle();
+    expect(busy.value).toBe(true);
+    expect(await pay()).toBe('busy');
+    open();
+    expect(await first).toBe('paid');
+    expect(t.sent(ALI)).toHaveLength(1);
+    expect(paid).toEqual([1]);
+    expect(busy.value).toBe(false);
+  });
+
+  it.each(['', '3', 1])('a method that is not offered (%j) asks the member to choose one and asks nothing', async (method) => {
+    const t = pageTest();
+    await openWith(t, newCashier());
+    expect(await payOrder({ orderType: 3, orderId: 41, method, texts: PAY_TEXTS.course, onPaid: () => {} })).toBe('unchosen');
+    expect(t.toasts()).toEqual(['请选择支付方式']);
+    expect([...t.sent(ALI), ...t.sent(WX)]).toEqual([]);
   });
 });
