@@ -5,25 +5,13 @@ import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
 import { SANDBOX_PATHS, type ServiceOrder, type ServiceReply } from '@contract';
+import { RT, SERVICE_ORDER } from '../test/payFixtures';
 
 const installSandboxCashier = () => useCashier(sandboxCashier);
 
 const FIND = '/api/order/serviceOrder/find_page.do';
 const ALI = '/api/mobile/ali_pay/apppay.do';
 const WX = '/api/mobile/wx_pay/appPay.do';
-
-const ORDER: Partial<ServiceOrder> = {
-  id: 501,
-  order_id: 501,
-  order_no: '202405120800011234',
-  service_item_name: '八字详批',
-  store_name: '玄真子',
-  bigface: '/api/pic/face/1.png',
-  total: 118,
-  is_auto: 0,
-  state: 0,
-};
-const RT = { appid: 'wxapp', prepayid: 'wx1', partnerid: 'mch', noncestr: 'n', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'SIG' };
 
 const frame = () => document.querySelector<HTMLElement>('[data-frame="pay"]')!;
 
@@ -45,7 +33,7 @@ async function openPay(opts: { order?: Partial<ServiceOrder> | null; find?: Scri
     },
   });
   const t = pageTest();
-  const order = opts.order === undefined ? ORDER : opts.order;
+  const order = opts.order === undefined ? SERVICE_ORDER : opts.order;
   t.reply(FIND, opts.find ?? (order ? { result: 1, data: { result: [order], totalCount: 1 } } : { result: 0, message: '订单不存在' }));
   t.reply(ALI, opts.aliReply ?? { result: 1, data: 'app_id=x&sign=y' });
   t.reply(WX, opts.wxReply ?? { result: 1, data: { rt: RT } });
@@ -78,13 +66,13 @@ describe('the consultation payment screen', () => {
     [0.5, '￥0.50'],
     [188.8, '￥188.80'],
   ])('total %s is shown as %s', async (total, shown) => {
-    const { t } = await openPay({ order: { ...ORDER, total } });
+    const { t } = await openPay({ order: { ...SERVICE_ORDER, total } });
     expect(frame().querySelector('.pay__amount')!.textContent).toBe(shown);
     t.unmount();
   });
 
   it('a service-matched master is shown as "系统匹配大师" with the default head', async () => {
-    const { t } = await openPay({ order: { ...ORDER, is_auto: 1 } });
+    const { t } = await openPay({ order: { ...SERVICE_ORDER, is_auto: 1 } });
     expect(t.text()).toContain('系统匹配大师');
     expect(t.text()).not.toContain('玄真子');
     expect(frame().querySelector('.pay__face')!.getAttribute('src')).toBe('static/images/default_head.svg');

@@ -2,18 +2,16 @@
 // and the course payment, through the real screens, the real service client and a scripted cashier.
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Script } from '../test/harness';
+import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type MountOptions, type Script } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import { device } from '../platform/stack';
 import { uiLog } from '../platform/ui';
 import { useCashier, type AliPayResult, type WxPayRequest, type WxPayResult } from '../platform/pay';
-import type { ServiceOrder } from '@contract';
+import { REQUEST, RT, SERVICE_ORDER } from '../test/payFixtures';
 import { PAY_METHOD, PAY_TEXTS, payOrder } from './payOrder';
 
 const ALI = '/api/mobile/ali_pay/apppay.do';
 const WX = '/api/mobile/wx_pay/appPay.do';
-const RT = { appid: 'wxapp', prepayid: 'wx9', partnerid: 'mch', noncestr: 'nn', timestamp: 1700000000, package: 'Sign=WXPay', sign: 'SIG' };
-const REQUEST: WxPayRequest = { apiKey: 'wxapp', orderId: 'wx9', mchId: 'mch', nonceStr: 'nn', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 'SIG' };
 const SIGNED = 'app_id=x&biz=order&sign=y';
 
 type Method = 'alipay' | 'wechat';
@@ -40,7 +38,10 @@ interface Opened {
 
 interface Screen {
   screen: string;
-  open(): Promise<Opened>;
+  /** the order's own request at opening, and its reply */
+  loads: [string, Script];
+  mount: MountOptions;
+  ui(t: Harness): Pick<Opened, 'choose' | 'press' | 'chosen'>;
   /** the order as the pay requests carry it */
   sentAs: { order_id: string; order_type: string };
   texts: Record<Method, { paid: string; cancelled: string; failed: string }>;
@@ -91,7 +92,6 @@ function payMethodsUi(t: Harness, el: () => HTMLElement): Pick<Opened, 'choose' 
   };
 }
 
-const SERVICE_ORDER: Partial<ServiceOrder> = { id: 501, order_id: 501, order_no: '202405120800011234', service_item_name: '八字详批', store_name: '玄真子', bigface: '/api/pic/face/1.png', total: 118, is_auto: 0, state: 0 };
 const listOpened = () => device.windows.filter((w) => w.name === 'serviceOrderWin').map((w) => ({ page: w.page, pageParam: { ...w.pageParam }, animation: w.animation }));
 const frameOf = (name: string) => () => document.querySelector<HTMLElement>(`[data-frame="${name}"]`)!;
 const SAME = { paid: '支付成功', cancelled: '取消支付', failed: '支付失败' };
@@ -99,17 +99,11 @@ const SAME = { paid: '支付成功', cancelled: '取消支付', failed: '支付�
 const SCREENS: Screen[] = [
   {
     screen: 'the consultation payment',
-    async open() {
-      const t = pageTest();
-      const cashier = newCashier();
-      const handed = await openWith(t, cashier);
-      t.reply('/api/order/serviceOrder/find_page.do', { result: 1, data: { result: [SERVICE_ORDER], totalCount: 1 } });
-      await t.mount({ page: 'home/pay', load: () => import('../orders/Pay.vue'), asFrameOf: 'serviceOrderPay', pageParam: { id: 501 }, member: { member_id: 2 } });
+    loads: ['/api/order/serviceOrder/find_page.do', { result: 1, data: { result: [SERVICE_ORDER], totalCount: 1 } }],
+    mount: { page: 'home/pay', load: () => import('../orders/Pay.vue'), asFrameOf: 'serviceOrderPay', pageParam: { id: 501 }, member: { member_id: 2 } },
+    ui(t) {
       const el = frameOf('pay');
       return {
-        t,
-        handed,
-        cashier,
         async choose(m) {
           [...el().querySelectorAll<HTMLElement>('.pay__method')].find((b) => b.textContent?.includes(m === 'alipay' ? '使用支付宝支付' : '使用微信支付'))!.click();
           await t.settle();
@@ -134,14 +128,9 @@ const SCREENS: Screen[] = [
   },
   {
     screen: 'the goods payment',
-    async open() {
-      const t = pageTest();
-      const cashier = newCashier();
-      const handed = await openWith(t, cashier);
-      t.reply('/api/mobile/order/detail.do', { result: 1, data: { order: { order_id: 7001, sn: 'GO202405200001', status: 0, needPayMoney: 236.5, uname: '开光貔貅手串', itemList: [] } } });
-      await t.mount({ page: 'pay/pay', load: () => import('../shop/Pay.vue'), asFrameOf: 'payWin', pageParam: { orderId: 7001 }, member: { member_id: 2 } });
-      return { t, handed, cashier, ...payMethodsUi(t, frameOf('pay')) };
-    },
+    loads: ['/api/mobile/order/detail.do', { result: 1, data: { order: { order_id: 7001, sn: 'GO202405200001', status: 0, needPayMoney: 236.5, uname: '开光貔貅手串', itemList: [] } } }],
+    mount: { page: 'pay/pay', load: () => import('../shop/Pay.vue'), asFrameOf: 'payWin', pageParam: { orderId: 7001 }, member: { member_id: 2 } },
+    ui: (t) => payMethodsUi(t, frameOf('pay')),
     sentAs: { order_id: '7001', order_type: '2' },
     // the Alipay cancel toast reads the other way round
     texts: { alipay: { ...SAME, cancelled: '支付取消' }, wechat: SAME },
@@ -155,14 +144,9 @@ const SCREENS: Screen[] = [
   },
   {
     screen: 'the course payment',
-    async open() {
-      const t = pageTest();
-      const cashier = newCashier();
-      const handed = await openWith(t, cashier);
-      t.reply('/api/mobile/video/gainOrder.do', { result: 1, data: { id: 41, order_no: 'VC202612240007', cost: 30, state: 0, videoGoods: { id: 5, name: '奇门遁甲入门精讲', pic: '/upload/course/5.png', price: 30, buy_num: 3, fee_type: 1 } } });
-      await t.mount({ page: 'metaClass/pay', load: () => import('../metaClass/Pay.vue'), asFrameOf: 'payWin', pageParam: { orderno: 'VC202612240007' }, member: { member_id: 2 }, watch: ['changBuyStatus'] });
-      return { t, handed, cashier, ...payMethodsUi(t, () => t.el()) };
-    },
+    loads: ['/api/mobile/video/gainOrder.do', { result: 1, data: { id: 41, order_no: 'VC202612240007', cost: 30, state: 0, videoGoods: { id: 5, name: '奇门遁甲入门精讲', pic: '/upload/course/5.png', price: 30, buy_num: 3, fee_type: 1 } } }],
+    mount: { page: 'metaClass/pay', load: () => import('../metaClass/Pay.vue'), asFrameOf: 'payWin', pageParam: { orderno: 'VC202612240007' }, member: { member_id: 2 }, watch: ['changBuyStatus'] },
+    ui: (t) => payMethodsUi(t, () => t.el()),
     // the order's id, never its number
     sentAs: { order_id: '41', order_type: '3' },
     texts: { alipay: SAME, wechat: SAME },
@@ -175,6 +159,15 @@ const SCREENS: Screen[] = [
     oneAtATime: true,
   },
 ];
+
+async function open(s: Screen): Promise<Opened> {
+  const t = pageTest();
+  const cashier = newCashier();
+  const handed = await openWith(t, cashier);
+  t.reply(...s.loads);
+  await t.mount(s.mount);
+  return { t, handed, cashier, ...s.ui(t) };
+}
 
 const METHODS: Array<{ method: Method; path: string; other: string }> = [
   { method: 'alipay', path: ALI, other: WX },
@@ -201,7 +194,7 @@ const CLIENT_ANSWERS: Array<{ method: Method; answer: string; set(c: Cashier): v
 
 describe.each(SCREENS)('$screen', (s) => {
   it.each(CLIENT_ANSWERS)('$method answering $answer: the order is sent with its type, the toast of $outcome, the screen as it should be', async ({ method, set, outcome }) => {
-    const { t, handed, cashier, choose, press, chosen } = await s.open();
+    const { t, handed, cashier, choose, press, chosen } = await open(s);
     set(cashier);
     await choose(method);
     const choice = chosen();
@@ -221,7 +214,7 @@ describe.each(SCREENS)('$screen', (s) => {
   });
 
   it('a WeChat Pay success without its request fields is a failed payment, with no client asked', async () => {
-    const { t, handed, choose, press } = await s.open();
+    const { t, handed, choose, press } = await open(s);
     t.reply(WX, { result: 1, data: {} });
     await choose('wechat');
     await press();
@@ -232,7 +225,7 @@ describe.each(SCREENS)('$screen', (s) => {
   });
 
   it('after a cancelled Alipay payment the member can press again: a new request, and it pays', async () => {
-    const { t, cashier, press } = await s.open();
+    const { t, cashier, press } = await open(s);
     cashier.ali = { code: '6001' };
     await press();
     cashier.ali = { code: '9000' };
@@ -244,13 +237,13 @@ describe.each(SCREENS)('$screen', (s) => {
   });
 
   it(s.oneAtATime ? 'a press while a payment is under way starts none' : 'every press is its own attempt, also while one is under way', async () => {
-    const { t, cashier, press } = await s.open();
-    let open!: () => void;
-    cashier.gate = new Promise((r) => (open = r));
+    const { t, cashier, press } = await open(s);
+    let letGo!: () => void;
+    cashier.gate = new Promise((r) => (letGo = r));
     await press();
     await press();
     expect(t.sent(ALI)).toHaveLength(s.oneAtATime ? 1 : 2);
-    open();
+    letGo();
     await t.settle();
     expect(t.toasts()).toEqual(s.oneAtATime ? ['支付成功'] : ['支付成功', '支付成功']);
     s.paid(t);
@@ -258,7 +251,7 @@ describe.each(SCREENS)('$screen', (s) => {
 
   describe.each(METHODS)('asking for a $method request', ({ method, path, other }) => {
     it('refused by the service: its message as an alert and once as a toast, no cashier, the screen and its choice stay', async () => {
-      const { t, handed, choose, press, chosen } = await s.open();
+      const { t, handed, choose, press, chosen } = await open(s);
       t.reply(path, { result: 0, message: '该订单已支付' });
       await choose(method);
       const choice = chosen();
@@ -274,7 +267,7 @@ describe.each(SCREENS)('$screen', (s) => {
     });
 
     it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('$name: $told, no cashier, the screen and its choice stay; the next press pays once', async (fault) => {
-      const { t, handed, choose, press, chosen } = await s.open();
+      const { t, handed, choose, press, chosen } = await open(s);
       await choose(method);
       const choice = chosen();
       t.reply(path, fault.script);
@@ -297,7 +290,7 @@ describe.each(SCREENS)('$screen', (s) => {
     });
 
     it('a lapsed login opens the login window and no cashier; after it, one press pays once', async () => {
-      const { t, handed, choose, press } = await s.open();
+      const { t, handed, choose, press } = await open(s);
       await choose(method);
       t.reply(path, { result: -2 });
       await press();
@@ -317,8 +310,8 @@ describe('payOrder', () => {
     const t = pageTest();
     const cashier = newCashier();
     await openWith(t, cashier);
-    let open!: () => void;
-    cashier.gate = new Promise((r) => (open = r));
+    let letGo!: () => void;
+    cashier.gate = new Promise((r) => (letGo = r));
     const busy = ref(false);
     const paid: number[] = [];
     const pay = () => payOrder({ orderType: 2, orderId: 7001, method: PAY_METHOD.alipay, texts: PAY_TEXTS.goods, onPaid: () => paid.push(1), busy });
@@ -326,7 +319,7 @@ describe('payOrder', () => {
     await t.settle();
     expect(busy.value).toBe(true);
     expect(await pay()).toBe('busy');
-    open();
+    letGo();
     expect(await first).toBe('paid');
     expect(t.sent(ALI)).toHaveLength(1);
     expect(paid).toEqual([1]);
