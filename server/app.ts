@@ -78,7 +78,7 @@ export interface ConnectionCaps {
   connections: number | undefined;
 }
 
-export function connectionCaps(relayLimits: Partial<RelayLimits> | undefined, openFiles = openFileLimit()): ConnectionCaps {
+export function connectionCaps(relayLimits: Partial<RelayLimits> | undefined, openFiles: number | undefined): ConnectionCaps {
   const relaySockets = relayLimits?.socketsTotal || relaySocketsTotal(openFiles);
   // the rest of the files: the database, its journal, logs, uploads being read
   const connections = openFiles === undefined ? undefined : Math.max(relaySockets, Math.floor(openFiles * 0.8));
@@ -140,7 +140,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const http = { ...settings.http, ...opts.http };
   const overload = { ...settings.overload, ...opts.overload };
   const imLimits = { ...settings.relayLimits, ...opts.imLimits };
-  const caps = connectionCaps(imLimits);
+  const caps = connectionCaps(imLimits, openFileLimit());
   const app = Fastify({
     logger: loggerOptions(opts),
     // The onResponse hook below writes the one line per request.

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, connectionCaps } from './app';
 import { openDb, type Db } from './db/index';
 import { demoAccounts, seedIfEmpty } from './db/seed/index';
-import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings';
+import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, openFileLimit, readSettings, type Settings } from './settings';
 
 export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
   console.log(`\n翊澄 stand-in service is running. Open ${standIn.url}/`);
   const settings = readSettings();
   for (const url of lanUrls(settings.host, Number(new URL(standIn.url).port))) console.log(`From a phone on the same network: ${url}`);
-  const caps = connectionCaps(settings.relayLimits);
+  const caps = connectionCaps(settings.relayLimits, openFileLimit());
   console.log(`Open files: ${caps.openFiles ?? 'limit unknown'}; relay sockets at most ${caps.relaySockets}${caps.connections ? `, connections at most ${caps.connections}` : ''}`);
   console.log(`Data folder: ${resolve(settings.dataDir)}${standIn.seeded ? ' (demo data seeded)' : ''}`);
   printDemoAccounts();
