@@ -155,7 +155,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     requestTimeout: http.requestTimeoutMs,
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
-      headersTimeout: http.headersTimeoutMs,
+      // Node wants it no longer than the whole request's
+      headersTimeout: http.requestTimeoutMs > 0 ? Math.min(http.headersTimeoutMs, http.requestTimeoutMs) : http.headersTimeoutMs,
       // how often Node looks for connections past those timeouts (its own default is 30 s)
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(http.headersTimeoutMs / 4))),
     },
