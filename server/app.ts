@@ -199,7 +199,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addHook('onResponse', (req, reply, done) => {
     // Node hands an upgrade request's socket over for good and times it out no more: one answered
     // by anything but the relay (another path, no route, a refusal) ends with its answer
-    if (req.raw.upgrade) req.raw.socket?.destroy();
+    if ((req.raw as { upgrade?: boolean }).upgrade) req.raw.socket?.destroy();
     req.log.info(
       { method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',

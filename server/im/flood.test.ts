@@ -10,13 +10,12 @@ import { CLOSE } from './relay';
 import { UNREAD_MAX } from './store';
 
 const SOCKETS = 150;
-const FLOOD_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const isMessage = (f: RelayFrame): f is Extract<RelayFrame, { op: 'message' }> => f.op === 'message';
 const idOf = (t: TestApp, uname: string) => t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
 
-describe(`one member flooding from ${SOCKETS} sockets for ${FLOOD_MS / 1000} s`, () => {
+describe(`one member flooding from ${SOCKETS} sockets`, () => {
   let t: TestApp;
   let base: string;
   beforeAll(async () => {
@@ -25,7 +24,11 @@ describe(`one member flooding from ${SOCKETS} sockets for ${FLOOD_MS / 1000} s`,
   });
   afterAll(() => t.close());
 
-  it("keeps another pair's messages and the master list within 1 s; closes the sockets past the member's cap", { timeout: 40_000 }, async () => {
+  // flood: the sockets stay as the relay leaves them; churn: each one closed comes straight back
+  it.each<['flood' | 'churn', number]>([
+    ['flood', 10_000],
+    ['churn', 5_000],
+  ])("%s for %d ms: another pair's messages and the master list within 1 s; the sockets past the member's cap closed", { timeout: 40_000 }, async (mode, FLOOD_MS) => {
     const attacker = imMember(t);
     // a master: anybody may write to one, so the flood is accepted as far as the limits let it
     const victim = imMember(t, t.db.prepare('SELECT m.uname FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1').pluck().get(DEMO_MASTER) as string);
@@ -33,7 +36,7 @@ describe(`one member flooding from ${SOCKETS} sockets for ${FLOOD_MS / 1000} s`,
     const [member, master] = [await connectIm(base, imMember(t, DEMO_MEMBER).token), await connectIm(base, imMember(t, DEMO_MASTER).token)];
     const masterId = idOf(t, DEMO_MASTER);
 
-    const swarm = await startSwarm(imUrl(base), 'flood', SOCKETS, attacker.token, String(victim.id));
+    const swarm = await startSwarm(imUrl(base), mode, SOCKETS, attacker.token, String(victim.id));
     const chat: number[] = [];
     const list: number[] = [];
     try {
@@ -55,12 +58,19 @@ describe(`one member flooding from ${SOCKETS} sockets for ${FLOOD_MS / 1000} s`,
       }
       const report = await swarm.report();
       console.log(
-        `flood: ${report.sent} sends tried, ${report.accepted} accepted, ${report.refused} refused; closes ${JSON.stringify(report.closes)}; ` +
+        `${mode}: ${report.sent} sends tried, ${report.accepted} accepted, ${report.refused} refused; closes ${JSON.stringify(report.closes)}; ` +
           `chat max ${Math.max(...chat)} ms (n=${chat.length}), master list max ${Math.max(...list)} ms (n=${list.length})`,
       );
-      expect(report.authed).toBe(SOCKETS);
-      expect(report.closes).toEqual({ [CLOSE.replaced]: SOCKETS - t.relay.limits.socketsPerMember });
-      expect(report.open).toBe(t.relay.limits.socketsPerMember);
+      if (mode === 'flood') {
+        expect(report.authed).toBe(SOCKETS);
+        expect(report.closes).toEqual({ [CLOSE.replaced]: SOCKETS - t.relay.limits.socketsPerMember });
+        expect(report.open).toBe(t.relay.limits.socketsPerMember);
+      } else {
+        // given way to a newer one, or past the address's guests while coming back
+        expect(Object.keys(report.closes).every((code) => [CLOSE.replaced, CLOSE.tooMany].includes(Number(code) as 4005))).toBe(true);
+        expect(report.closes[CLOSE.replaced]).toBeGreaterThan(SOCKETS);
+        expect(t.relay.devicesOf(attacker.id)).toBeLessThanOrEqual(t.relay.limits.socketsPerMember);
+      }
       // all sockets of the member together: one window of 10 s, and perhaps the start of the next
       expect(report.accepted).toBeLessThanOrEqual(2 * t.relay.limits.sendsPerMember);
     } finally {

@@ -125,6 +125,11 @@ export class Relay {
     return { guests: this.guests.total(), authenticated: this.members.total() };
   }
 
+  /** The member's authenticated connections now. */
+  devicesOf(memberId: number): number {
+    return this.byMember.get(memberId)?.size ?? 0;
+  }
+
   attach(socket: WebSocket, origin: string, address: string): void {
     const l = this.limits;
     if (l.socketsTotal > 0 && this.conns.size >= l.socketsTotal) return closeWith(socket, CLOSE.full, 'try again later');

@@ -23,36 +23,36 @@ async function timedLogin(base: string): Promise<number> {
 }
 
 describe(`${GUESTS} guest sockets from one address`, () => {
-  let t: TestApp;
-  let base: string;
-  beforeAll(async () => {
-    t = await makeTestApp();
-    base = await t.listen();
-  });
-  afterAll(() => t.close());
-
-  it('closes those past the cap of the address at once, and a member still logs in within 2 s', { timeout: 60_000 }, async () => {
+  // the cap in force, and one raised past the crowd so that the service really holds all of it
+  it.each<[string, number | undefined]>([
+    ['the cap of the address', undefined],
+    ['a cap raised past the crowd', GUESTS + 1000],
+  ])('with %s: those past it closed at once, and a member logs in within 2 s', { timeout: 60_000 }, async (_case, raised) => {
+    const t = await makeTestApp(raised ? { imLimits: { guestsPerAddress: raised } } : {});
+    const base = await t.listen();
     const cap = t.relay.limits.guestsPerAddress;
+    const held = Math.min(cap, GUESTS);
     const swarm = await startSwarm(imUrl(base), 'guests', GUESTS);
     try {
       // while the crowd is still coming in, and once it is all there
       const during = await timedLogin(base);
       let report = await swarm.report();
-      for (let i = 0; i < 100 && report.opened + report.failed < GUESTS; i++) {
+      for (let i = 0; i < 100 && (report.opened + report.failed < GUESTS || t.relay.counts().guests < held); i++) {
         await new Promise((r) => setTimeout(r, 100));
         report = await swarm.report();
       }
       await new Promise((r) => setTimeout(r, 300));
       const after = await timedLogin(base);
       report = await swarm.report();
-      console.log(`guests: ${report.opened} opened, ${report.failed} failed, ${report.open} still open, closes ${JSON.stringify(report.closes)}; login ${during} ms during, ${after} ms after`);
+      console.log(`guests (cap ${cap}): ${report.opened} opened, ${report.failed} failed, ${report.open} still open, closes ${JSON.stringify(report.closes)}; login ${during} ms during, ${after} ms after`);
       expect(during).toBeLessThan(2000);
       expect(after).toBeLessThan(2000);
-      expect(report.open).toBe(cap);
-      expect(report.closes[CLOSE.tooMany]).toBe(GUESTS - cap);
-      expect(t.relay.counts().guests).toBe(cap);
+      expect(report.open).toBe(held);
+      expect(t.relay.counts().guests).toBe(held);
+      expect(report.closes).toEqual(GUESTS > held ? { [CLOSE.tooMany]: GUESTS - held } : {});
     } finally {
       await swarm.stop();
+      await t.close();
     }
   });
 });

@@ -16,7 +16,7 @@ function open(i) {
   sockets[i] = ws;
   ws.on('open', () => {
     stats.opened++;
-    if (mode === 'flood') ws.send(JSON.stringify({ op: 'auth', token }));
+    if (mode !== 'guests') ws.send(JSON.stringify({ op: 'auth', token }));
   });
   ws.on('message', (data) => {
     const f = JSON.parse(String(data));
@@ -33,6 +33,8 @@ function open(i) {
     if (stopping) return;
     stats.closes[code] = (stats.closes[code] ?? 0) + 1;
     stats.closedOrder.push(i);
+    // the stubborn kind comes straight back
+    if (mode === 'churn') open(i);
   });
 }
 
@@ -68,5 +70,5 @@ process.on('message', (m) => {
 });
 
 await openAll();
-if (mode === 'flood') flood();
+if (mode !== 'guests') flood();
 process.send?.('ready');
