@@ -7,7 +7,7 @@ import { connectIm, imUrl, type ImClient } from '../test/im';
 import { imMaster, imMember } from '../test/imKit';
 import { startSwarm } from '../test/swarm';
 import { CLOSE } from './relay';
-import { UNREAD_MAX } from './store';
+import { ImStore, UNREAD_MAX } from './store';
 
 const SOCKETS = 150;
 
@@ -19,15 +19,18 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
   let t: TestApp;
   let base: string;
   beforeAll(async () => {
-    t = await makeTestApp();
+    // all 150 come in at once: the cap on guests of the address is not what this is about
+    t = await makeTestApp({ imLimits: { guestsPerAddress: 1000 } });
     base = await t.listen();
   });
   afterAll(() => t.close());
 
-  // flood: the sockets stay as the relay leaves them; churn: each one closed comes straight back
-  it.each<['flood' | 'churn', number]>([
+  // flood: the sockets stay as the relay leaves them; churn: each one closed comes straight back;
+  // history: the sockets ask for the latest 100 long messages of a conversation, over and over
+  it.each<['flood' | 'churn' | 'history', number]>([
     ['flood', 10_000],
-    ['churn', 5_000],
+    ['churn', 4_000],
+    ['history', 4_000],
   ])("%s for %d ms: another pair's messages and the master list within 1 s; the sockets past the member's cap closed", { timeout: 40_000 }, async (mode, FLOOD_MS) => {
     const attacker = imMember(t);
     // a master: anybody may write to one, so the flood is accepted as far as the limits let it
@@ -36,6 +39,10 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
     const [member, master] = [await connectIm(base, imMember(t, DEMO_MEMBER).token), await connectIm(base, imMember(t, DEMO_MASTER).token)];
     const masterId = idOf(t, DEMO_MASTER);
 
+    if (mode === 'history') {
+      const store = new ImStore(t.db);
+      for (let i = 0; i < 150; i++) store.save(i % 2 ? victim.id : attacker.id, i % 2 ? attacker.id : victim.id, 'RC:TxtMsg', { text: '长'.repeat(2000) });
+    }
     const swarm = await startSwarm(imUrl(base), mode, SOCKETS, attacker.token, String(victim.id));
     const chat: number[] = [];
     const list: number[] = [];
@@ -61,18 +68,24 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
         `${mode}: ${report.sent} sends tried, ${report.accepted} accepted, ${report.refused} refused; closes ${JSON.stringify(report.closes)}; ` +
           `chat max ${Math.max(...chat)} ms (n=${chat.length}), master list max ${Math.max(...list)} ms (n=${list.length})`,
       );
+      const codes = Object.keys(report.closes).map(Number);
+      const closed = Object.values(report.closes).reduce((a, b) => a + b, 0);
       if (mode === 'flood') {
         expect(report.authed).toBe(SOCKETS);
         expect(report.closes).toEqual({ [CLOSE.replaced]: SOCKETS - t.relay.limits.socketsPerMember });
         expect(report.open).toBe(t.relay.limits.socketsPerMember);
+      } else if (mode === 'history') {
+        // one that reads its answers too slowly is cut off (1006) rather than buffered for
+        expect(codes.every((c) => c === CLOSE.replaced || c === 1006)).toBe(true);
+        expect(closed).toBe(SOCKETS - t.relay.limits.socketsPerMember);
       } else {
         // given way to a newer one, or past the address's guests while coming back
-        expect(Object.keys(report.closes).every((code) => [CLOSE.replaced, CLOSE.tooMany].includes(Number(code) as 4005))).toBe(true);
+        expect(codes.every((c) => c === CLOSE.replaced || c === CLOSE.tooMany)).toBe(true);
         expect(report.closes[CLOSE.replaced]).toBeGreaterThan(SOCKETS);
-        expect(t.relay.devicesOf(attacker.id)).toBeLessThanOrEqual(t.relay.limits.socketsPerMember);
       }
+      expect(t.relay.devicesOf(attacker.id)).toBeLessThanOrEqual(t.relay.limits.socketsPerMember);
       // all sockets of the member together: one window of 10 s, and perhaps the start of the next
-      expect(report.accepted).toBeLessThanOrEqual(2 * t.relay.limits.sendsPerMember);
+      expect(report.accepted).toBeLessThanOrEqual(2 * (mode === 'history' ? t.relay.limits.asksPerMember : t.relay.limits.sendsPerMember));
     } finally {
       await swarm.stop();
       await Promise.all([victimDevice.close(), member.close(), master.close()]);
@@ -95,11 +108,14 @@ describe("one member's sockets and sends", () => {
   beforeAll(async () => {
     t = await makeTestApp({ imLimits: { socketsPerMember: 5, socketsPerAddress: 12, sendsPerAddress: 80 } });
     base = await t.listen();
+    seeded = messages();
   });
   afterAll(async () => {
     await Promise.all(clients.map((c) => c.close()));
     await t.close();
   });
+  const messages = () => t.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
+  let seeded = 0;
   const text = (c: ImClient, to: number, words: string) => c.ask({ op: 'send', targetId: String(to), objectName: 'RC:TxtMsg', content: { text: words } });
 
   it('closes the oldest sockets of a member past 5, with their own close code, and keeps the newest', async () => {
@@ -123,13 +139,26 @@ describe("one member's sockets and sends", () => {
     expect(answers.filter((a) => a.op === 'error')).toEqual(Array(60 - IM_LIMITS.sendsPer10s).fill(expect.objectContaining({ code: IM_CODES.tooFast })));
   });
 
+  it('counts the other requests of all sockets of a member together: 100 in 10 s', async () => {
+    const me = imMember(t);
+    const socks = [await open(me.token), await open(imMember(t, me.uname).token)];
+    const answers = await Promise.all(socks.flatMap((s) => Array.from({ length: 60 }, () => s.ask({ op: 'conversations' }))));
+    expect(answers.filter((a) => a.op === 'conversations')).toHaveLength(t.relay.limits.asksPerMember);
+    expect(answers.filter((a) => a.op === 'error' && a.code === IM_CODES.tooFast)).toHaveLength(120 - t.relay.limits.asksPerMember);
+    // sending is counted apart
+    expect(await text(socks[0], imMaster(t).id, '还能发')).toMatchObject({ op: 'sent' });
+  });
+
   it('counts the sends from one address together, whoever sends', async () => {
     const to = imMaster(t);
     const [a, b] = [await open(imMember(t).token), await open(imMember(t).token)];
-    // the earlier test already spent 50 of this address's 80
+    // what the earlier tests sent, all within these 10 s and from this one address, counts too
+    const left = 80 - (messages() - seeded);
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(40);
     const answers = await Promise.all([...Array.from({ length: 20 }, (_, i) => text(a, to.id, `a${i}`)), ...Array.from({ length: 20 }, (_, i) => text(b, to.id, `b${i}`))]);
-    expect(answers.filter((x) => x.op === 'sent')).toHaveLength(30);
-    expect(answers.filter((x) => x.op === 'error' && x.code === IM_CODES.tooFast)).toHaveLength(10);
+    expect(answers.filter((x) => x.op === 'sent')).toHaveLength(left);
+    expect(answers.filter((x) => x.op === 'error' && x.code === IM_CODES.tooFast)).toHaveLength(40 - left);
   });
 
   it('closes a socket that authenticates past the cap of its address, and keeps the others', async () => {

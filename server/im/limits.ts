@@ -6,6 +6,8 @@ import { IM_LIMITS } from '@contract';
 export interface RelayLimits {
   /** Sends per 10 s of one member, all its sockets together. */
   sendsPerMember: number;
+  /** Other requests (history, conversations, read marks) per 10 s of one member, all its sockets together. */
+  asksPerMember: number;
   /** Sends per 10 s from one address, whoever sends. */
   sendsPerAddress: number;
   /** Authenticated sockets of one member (its devices); a new one past it closes the oldest. */
@@ -21,6 +23,8 @@ export interface RelayLimits {
 /** A count of 0 turns that limit off (socketsTotal: see above). */
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   sendsPerMember: IM_LIMITS.sendsPer10s,
+  // opening a chat asks three times; a history answer may be a hundred long texts
+  asksPerMember: 100,
   sendsPerAddress: 1000,
   socketsPerMember: 5,
   socketsPerAddress: 1000,

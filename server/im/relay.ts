@@ -82,6 +82,7 @@ export class Relay {
   private readonly guests = new Tally();
   private readonly members = new Tally();
   private readonly memberSends = new Map<number, SendWindow>();
+  private readonly memberAsks = new Map<number, SendWindow>();
   private readonly addressSends = new Map<string, SendWindow>();
   private readonly standing = new Set<string>();
   private readonly standingStmt;
@@ -198,6 +199,9 @@ export class Relay {
     }
     if (isRefusal(r)) return this.refuse(conn, r);
     const me = conn.memberId;
+    if ((r.op === 'history' || r.op === 'conversations' || r.op === 'read') && !this.withinAsks(me, Date.now())) {
+      return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
+    }
     switch (r.op) {
       case 'ping':
         return this.push(conn, { op: 'pong' });
@@ -264,6 +268,15 @@ export class Relay {
     return true;
   }
 
+  /** Whether the member may ask for its history, conversations or a read mark once more now. */
+  private withinAsks(me: number, now: number): boolean {
+    let asks = this.memberAsks.get(me);
+    if (!asks) this.memberAsks.set(me, (asks = new SendWindow(this.limits.asksPerMember)));
+    if (!asks.room(now)) return false;
+    asks.take(now);
+    return true;
+  }
+
   /** Whether `me` may write to `to`: one answer for nobody, a cancelled account and a member without standing. */
   private mayWrite(me: number, to: number): boolean {
     if (!this.store.isActiveMember(to)) return false;
@@ -313,7 +326,7 @@ export class Relay {
       if (now - c.lastSeen > this.times.idleMs) closeWith(c.socket, CLOSE.idle, 'idle');
       else if (c.memberId !== undefined && !this.live(c, now)) this.end(c);
     }
-    for (const map of [this.memberSends, this.addressSends] as Map<unknown, SendWindow>[]) {
+    for (const map of [this.memberSends, this.memberAsks, this.addressSends] as Map<unknown, SendWindow>[]) {
       for (const [k, w] of map) if (w.spent(now)) map.delete(k);
     }
   }

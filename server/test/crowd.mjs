@@ -25,6 +25,7 @@ function open(i) {
       stats.authOrder.push(i);
     } else if (f.op === 'sent') stats.accepted++;
     else if (f.op === 'error' && f.seq !== undefined) stats.refused++;
+    else if (f.op === 'history') stats.accepted++;
   });
   ws.on('error', () => {
     stats.failed++;
@@ -47,7 +48,12 @@ async function openAll() {
 }
 
 function flood() {
-  const text = JSON.stringify({ op: 'send', seq: 0, targetId: target, objectName: 'RC:TxtMsg', content: { text: '刷屏' } });
+  // history: the heaviest answer a member may ask for, over and over
+  const text = JSON.stringify(
+    mode === 'history'
+      ? { op: 'history', seq: 0, targetId: target, oldestMessageId: -1, count: 100 }
+      : { op: 'send', seq: 0, targetId: target, objectName: 'RC:TxtMsg', content: { text: '刷屏' } },
+  );
   const timer = setInterval(() => {
     for (const ws of sockets) {
       if (!ws || ws.readyState !== WebSocket.OPEN) continue;
