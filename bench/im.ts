@@ -41,11 +41,23 @@ async function relayProcess(): Promise<void> {
   const { createSession } = await import('../server/auth/session');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-im-'));
-  const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, quiet: true, demoPassword: 'bench-pass-1357' });
+  // every device from loopback: the caps per address are not what this measures
+  const standIn = await startStandIn({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: null,
+    quiet: true,
+    demoPassword: 'bench-pass-1357',
+    relayLimits: { sendsPerAddress: 0, socketsPerAddress: 0, guestsPerAddress: 0 },
+  });
   const password = lockedPassword();
+  // each one a master, whom anybody may write to
+  const store = standIn.db.prepare(`INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`);
   const members = standIn.db.transaction(() =>
     Array.from({ length: DEVICES }, (_, i) => {
       const id = insertMember(standIn.db, { uname: `bench-${i}`, password });
+      store.run(id, `压测${i}`, Date.now());
       return { id, token: createSession(standIn.db, id).imToken };
     }),
   )();

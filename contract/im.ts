@@ -73,6 +73,8 @@ export const IM_CODES = {
   tooLong: 30016,
   tooFast: 20604,
   badMessage: 30002,
+  /** this connection gave way to a newer device of the same member */
+  replaced: 31010,
 } as const;
 
 export const IM_LIMITS = {
@@ -80,7 +82,7 @@ export const IM_LIMITS = {
   historyMax: 100,
   /** messages handed over after a reconnect; older ones are in the histories */
   catchUpMax: 200,
-  /** messages a connection may send per 10 s */
+  /** messages a member may send per 10 s, all its devices together */
   sendsPer10s: 50,
   imageBytes: 5 * 1024 * 1024,
   voiceBytes: 2 * 1024 * 1024,

@@ -91,11 +91,11 @@ test('one press of "确认支付" pays only the order of the window it was press
   await payWithAlipay(page);
   const list = frame(page, 'serviceOrder');
   await expect(list.locator('.van-tab--active')).toHaveText('待服务');
-  // A's payment window stays open beneath; B's opens from the list
+  // A's payment window closed once paid, so back cannot pay it again; B's opens from the list
+  await expect(win(page, 'serviceOrderPay')).toHaveCount(0);
   await list.getByRole('tab', { name: '待支付' }).click();
   await list.locator('.order-panel').filter({ hasText: b.order_no }).getByRole('button', { name: '支付' }).click();
   await expect(frame(page, 'pay').last()).toContainText(b.order_no);
-  expect(await win(page, 'serviceOrderPay').count()).toBe(1);
 
   const asked: string[] = [];
   page.on('request', (r) => {

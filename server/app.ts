@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
+import underPressure from '@fastify/under-pressure';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +15,7 @@ import { contractDir } from './contracts/files';
 import { clientFiles, compressOptions } from './delivery';
 import { contractRoutes } from './contracts/routes';
 import { errorName, failureFor, pathOf } from './http';
+import type { RelayLimits } from './im/limits';
 import type { RelayTimes, Relay } from './im/relay';
 import { imRoutes } from './im/routes';
 import { mediaRoutes } from './media/routes';
@@ -30,7 +32,7 @@ import { pictureRoutes } from './pictures/routes';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
-import { readSettings } from './settings';
+import { heapCeiling, openFileLimit, readSettings, relaySocketsTotal, type HttpTimeouts, type Overload } from './settings';
 import { shareRoutes } from './share/routes';
 
 export interface AppOptions {
@@ -58,6 +60,29 @@ export interface AppOptions {
   onRelay?: (relay: Relay) => void;
   /** Limits raised or lowered from the LIMIT_* settings. */
   limits?: Partial<Limits>;
+  /** The relay's caps and send limits raised or lowered from the LIMIT_IM_* settings. */
+  imLimits?: Partial<RelayLimits>;
+  /** The HTTP_*_TIMEOUT_MS settings, shortened by tests. */
+  http?: Partial<HttpTimeouts>;
+  /** The OVERLOAD_* settings, lowered by tests. */
+  overload?: Partial<Overload>;
+}
+
+/** What the service's connections may add up to, from the process's open-file limit. */
+export interface ConnectionCaps {
+  /** the soft limit read at start; undefined where it cannot be read */
+  openFiles: number | undefined;
+  /** relay sockets of all callers */
+  relaySockets: number;
+  /** TCP connections the server accepts; past it new ones are dropped */
+  connections: number | undefined;
+}
+
+export function connectionCaps(relayLimits: Partial<RelayLimits> | undefined, openFiles: number | undefined): ConnectionCaps {
+  const relaySockets = relayLimits?.socketsTotal || relaySocketsTotal(openFiles);
+  // the rest of the files: the database, its journal, logs, uploads being read
+  const connections = openFiles === undefined ? undefined : Math.max(relaySockets, Math.floor(openFiles * 0.8));
+  return { openFiles, relaySockets, connections };
 }
 
 /** The data folder of an app: as given, else the database file's, else (a database in memory) a temporary one. */
@@ -111,6 +136,11 @@ function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
 }
 
 export function buildApp(opts: AppOptions): FastifyInstance {
+  const settings = readSettings();
+  const http = { ...settings.http, ...opts.http };
+  const overload = { ...settings.overload, ...opts.overload };
+  const imLimits = { ...settings.relayLimits, ...opts.imLimits };
+  const caps = connectionCaps(imLimits, openFileLimit());
   const app = Fastify({
     logger: loggerOptions(opts),
     // The onResponse hook below writes the one line per request.
@@ -119,11 +149,38 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // closing drops every open connection: a client that stopped reading a large picture must not hold the shutdown
     forceCloseConnections: true,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // a connection that never sends its request, or idles, gives its file back
+    connectionTimeout: http.connectionTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    requestTimeout: http.requestTimeoutMs,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      // Node wants it no longer than the whole request's
+      headersTimeout: http.requestTimeoutMs > 0 ? Math.min(http.headersTimeoutMs, http.requestTimeoutMs) : http.headersTimeoutMs,
+      // how often Node looks for connections past those timeouts (its own default is 30 s)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(http.headersTimeoutMs / 4))),
+    },
     clientErrorHandler,
     frameworkErrors,
   });
 
+  if (caps.connections !== undefined) app.server.maxConnections = caps.connections;
+  app.log.info(caps, 'connection caps');
+
+  // first, so that an overloaded service answers at once, before any other work
+  app.register(underPressure, {
+    maxEventLoopDelay: overload.maxEventLoopDelayMs,
+    maxHeapUsedBytes: heapCeiling(overload),
+    maxRssBytes: overload.maxRssBytes,
+    sampleInterval: overload.sampleIntervalMs,
+    pressureHandler: (req, reply) => {
+      req.log.warn({ path: pathOf(req.url) }, 'overloaded');
+      void reply
+        .code(req.routeOptions.config?.envelope ? 200 : 503)
+        .header('retry-after', '5')
+        .send(fail(BUSY_MESSAGE));
+    },
+  });
   app.register(helmet, helmetOptions);
   app.register(compress, compressOptions);
   app.register(cookie);
@@ -140,6 +197,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
 
   app.addHook('onResponse', (req, reply, done) => {
+    // Node hands an upgrade request's socket over for good and times it out no more: one answered
+    // by anything but the relay (another path, no route, a refusal) ends with its answer
+    if ((req.raw as { upgrade?: boolean }).upgrade) req.raw.socket?.destroy();
     req.log.info(
       { method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
@@ -160,7 +220,6 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const registry = new Registry();
   for (const m of opts.modules ?? defaultModules) m.register(registry);
 
-  const settings = readSettings();
   const paySandbox = new PaySandbox(opts.paySandboxSecret ?? settings.paySandboxSecret, paidOrder);
   const dataDir = dataDirOf(opts);
   const media = new MediaSigner(
@@ -190,7 +249,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
   app.register(mediaRoutes, { db: opts.db, signer: media });
-  app.register(imRoutes, { db: opts.db, filesDir: join(dataDir, 'im-files'), times: opts.imTimes, onRelay: opts.onRelay });
+  app.register(imRoutes, { db: opts.db, filesDir: join(dataDir, 'im-files'), times: opts.imTimes, limits: { ...imLimits, socketsTotal: caps.relaySockets }, onRelay: opts.onRelay });
 
   if (opts.staticDir && existsSync(opts.staticDir)) app.register(clientFiles, { root: opts.staticDir });
 

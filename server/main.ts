@@ -3,16 +3,20 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, connectionCaps } from './app';
 import { openDb, type Db } from './db/index';
 import { demoAccounts, seedIfEmpty } from './db/seed/index';
-import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings';
+import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, openFileLimit, readSettings, type Settings } from './settings';
 
 export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
-export interface StandInOptions extends Partial<Omit<Settings, 'limits'>> {
+export interface StandInOptions extends Partial<Omit<Settings, 'limits' | 'relayLimits' | 'http' | 'overload'>> {
   /** Limits raised or lowered from the settings' (journeys log in many times from one address). */
   limits?: Partial<Settings['limits']>;
+  /** The relay's caps and send limits other than the settings'. */
+  relayLimits?: Partial<Settings['relayLimits']>;
+  http?: Partial<Settings['http']>;
+  overload?: Partial<Settings['overload']>;
   /** The built client to serve; dist/ unless given, none when null. */
   staticDir?: string | null;
   /** No request log. */
@@ -44,7 +48,15 @@ export function urlFor(host: string, port: number): string {
 
 /** Opens (and on first start seeds) the database, builds the app and listens. Port 0 picks a free port. */
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
-  const s = { ...readSettings(), ...opts, limits: { ...readSettings().limits, ...opts.limits } };
+  const base = readSettings();
+  const s = {
+    ...base,
+    ...opts,
+    limits: { ...base.limits, ...opts.limits },
+    relayLimits: { ...base.relayLimits, ...opts.relayLimits },
+    http: { ...base.http, ...opts.http },
+    overload: { ...base.overload, ...opts.overload },
+  };
   const dataDir = resolve(s.dataDir);
   const db = openDataDb(dataDir);
   const seeded = seedIfEmpty(db, { demoPassword: s.demoPassword });
@@ -58,6 +70,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     mediaUrlSecret: s.mediaUrlSecret,
     mediaUrlTtlMs: s.mediaUrlTtlMinutes * 60 * 1000,
     limits: s.limits,
+    imLimits: s.relayLimits,
+    http: s.http,
+    overload: s.overload,
   });
   try {
     await app.listen({ port: s.port, host: s.host });
@@ -120,6 +135,8 @@ async function main(): Promise<void> {
   console.log(`\n翊澄 stand-in service is running. Open ${standIn.url}/`);
   const settings = readSettings();
   for (const url of lanUrls(settings.host, Number(new URL(standIn.url).port))) console.log(`From a phone on the same network: ${url}`);
+  const caps = connectionCaps(settings.relayLimits, openFileLimit());
+  console.log(`Open files: ${caps.openFiles ?? 'limit unknown'}; relay sockets at most ${caps.relaySockets}${caps.connections ? `, connections at most ${caps.connections}` : ''}`);
   console.log(`Data folder: ${resolve(settings.dataDir)}${standIn.seeded ? ' (demo data seeded)' : ''}`);
   printDemoAccounts();
   console.log('');

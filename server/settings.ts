@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
+import { readRelayLimits, type RelayLimits } from './im/limits';
 import { readLimits, type Limits } from './security/limits';
 
 export interface Settings {
@@ -17,6 +20,72 @@ export interface Settings {
   mediaUrlTtlMinutes: number;
   /** Login, SMS, mail and upload limits; each one also a setting of its own (LIMIT_LOGIN_LOCK_AFTER, …). */
   limits: Limits;
+  /** The relay's caps and send limits; each one also a setting of its own (LIMIT_IM_SOCKETS_PER_MEMBER, …). */
+  relayLimits: RelayLimits;
+  /** How long a connection may take to send its request, and stay idle. */
+  http: HttpTimeouts;
+  /** When the service answers "busy" at once instead of queueing more work. */
+  overload: Overload;
+}
+
+export interface HttpTimeouts {
+  /** a connection must have sent its request's headers within this (HTTP_HEADERS_TIMEOUT_MS) */
+  headersTimeoutMs: number;
+  /** … and its whole request, an upload's body too (HTTP_REQUEST_TIMEOUT_MS) */
+  requestTimeoutMs: number;
+  /** a kept-alive connection waits this long for its next request (HTTP_KEEP_ALIVE_TIMEOUT_MS) */
+  keepAliveTimeoutMs: number;
+  /** a connection on which nothing moves for this long is closed (HTTP_CONNECTION_TIMEOUT_MS); relay sockets have their own timers */
+  connectionTimeoutMs: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  headersTimeoutMs: 10_000,
+  // a 5 MB picture over a slow phone line
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+};
+
+export interface Overload {
+  /** mean event-loop delay over a sample (OVERLOAD_EVENT_LOOP_DELAY_MS); 0 off */
+  maxEventLoopDelayMs: number;
+  /** heap in use (OVERLOAD_HEAP_USED_MB); 0: nine tenths of the heap's limit */
+  maxHeapUsedBytes: number;
+  /** resident memory (OVERLOAD_RSS_MB); 0 off */
+  maxRssBytes: number;
+  /** how often the figures are taken */
+  sampleIntervalMs: number;
+}
+
+export const DEFAULT_OVERLOAD: Overload = { maxEventLoopDelayMs: 1000, maxHeapUsedBytes: 0, maxRssBytes: 0, sampleIntervalMs: 1000 };
+
+/** The heap figure in force: as set, else nine tenths of what V8 may use. */
+export function heapCeiling(o: Overload): number {
+  return o.maxHeapUsedBytes > 0 ? o.maxHeapUsedBytes : Math.floor(getHeapStatistics().heap_size_limit * 0.9);
+}
+
+/**
+ * The process's soft limit on open files (Linux: /proc/self/limits), or undefined where it cannot
+ * be read. Every socket is a file; the caps on sockets are kept well under it.
+ */
+export function openFileLimit(limitsText?: string): number | undefined {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+  const m = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+  if (!m || m[1] === 'unlimited') return undefined;
+  return Number(m[1]);
+}
+
+/** Relay sockets of all callers when no setting names a figure: half the open files, or 10,000 where the limit is unknown. */
+export function relaySocketsTotal(fileLimit: number | undefined): number {
+  return fileLimit === undefined ? 10_000 : Math.max(1, Math.floor(fileLimit / 2));
 }
 
 export const DEFAULT_CUSTOM_ORDER_MAILBOX = 'dingzhi@yicheng-wenhua.cn';
@@ -31,6 +100,16 @@ function port(text: string | undefined, fallback: number): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
   return n;
 }
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, scale = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of at least 0, got "${text}"`);
+  return n * scale;
+}
+
+const MB = 1024 * 1024;
 
 function minutes(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -50,6 +129,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaUrlSecret: env.MEDIA_URL_SECRET || '',
     mediaUrlTtlMinutes: minutes(env.MEDIA_URL_TTL_MIN, DEFAULT_MEDIA_URL_TTL_MINUTES),
     limits: readLimits(env),
+    relayLimits: readRelayLimits(env),
+    http: {
+      headersTimeoutMs: wholeNumber(env, 'HTTP_HEADERS_TIMEOUT_MS', DEFAULT_HTTP_TIMEOUTS.headersTimeoutMs),
+      requestTimeoutMs: wholeNumber(env, 'HTTP_REQUEST_TIMEOUT_MS', DEFAULT_HTTP_TIMEOUTS.requestTimeoutMs),
+      keepAliveTimeoutMs: wholeNumber(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_HTTP_TIMEOUTS.keepAliveTimeoutMs),
+      connectionTimeoutMs: wholeNumber(env, 'HTTP_CONNECTION_TIMEOUT_MS', DEFAULT_HTTP_TIMEOUTS.connectionTimeoutMs),
+    },
+    overload: {
+      maxEventLoopDelayMs: wholeNumber(env, 'OVERLOAD_EVENT_LOOP_DELAY_MS', DEFAULT_OVERLOAD.maxEventLoopDelayMs),
+      maxHeapUsedBytes: wholeNumber(env, 'OVERLOAD_HEAP_USED_MB', DEFAULT_OVERLOAD.maxHeapUsedBytes, MB),
+      maxRssBytes: wholeNumber(env, 'OVERLOAD_RSS_MB', DEFAULT_OVERLOAD.maxRssBytes, MB),
+      sampleIntervalMs: DEFAULT_OVERLOAD.sampleIntervalMs,
+    },
   };
 }
 

@@ -22,7 +22,8 @@ export const MESSAGES = {
   badFrame: '消息格式不正确',
   badTarget: '接收人不正确',
   toSelf: '不能给自己发消息',
-  noSuchTarget: '对方不存在或已注销',
+  // one answer for nobody, a cancelled account and a member one has no standing with: ids cannot be walked
+  unreachable: '对方不存在或暂时无法接收你的消息',
   badKind: '不支持的消息类型',
   emptyText: '消息内容不能为空',
   tooLong: `文字消息不能超过${IM_LIMITS.textChars}个字`,

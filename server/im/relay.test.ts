@@ -4,7 +4,7 @@ import { createSession } from '../auth/session';
 import { accountKit } from '../test/accounts';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { connectIm, type ImClient } from '../test/im';
-import { imMember, uploaded, type ImMember } from '../test/imKit';
+import { imMaster, imMember, uploaded, type ImMember } from '../test/imKit';
 import { CLOSE } from './relay';
 
 let t: TestApp;
@@ -124,7 +124,7 @@ describe('a session that ends closes its connections', () => {
 
 describe('sending', () => {
   it('takes the sender from the connection, whatever the frame says', async () => {
-    const [me, other, victim] = [imMember(t), imMember(t), imMember(t)];
+    const [me, other, victim] = [imMember(t), imMaster(t), imMember(t)];
     const [mine, theirs] = [await open(me.token), await open(other.token)];
     const forged = { senderUserId: String(victim.id), sender_id: victim.id, fromUserId: String(victim.id), userId: String(victim.id), messageDirection: 'RECEIVE' };
     const sent = await send(mine, other, 'RC:TxtMsg', { text: '你好', senderUserId: String(victim.id) }, forged);
@@ -137,7 +137,7 @@ describe('sending', () => {
   });
 
   it("reaches every connection of the receiver and the sender's other connections, and nobody else", async () => {
-    const [a, b, c] = [imMember(t), imMember(t), imMember(t)];
+    const [a, b, c] = [imMember(t), imMaster(t), imMember(t)];
     const a1 = await open(a.token);
     const a2 = await open(imMember(t, a.uname).token);
     const b1 = await open(b.token);
@@ -158,7 +158,7 @@ describe('sending', () => {
   });
 
   it('sends each kind with its own fields, the addresses complete for the host the receiver came to', async () => {
-    const [me, other] = [imMember(t), imMember(t)];
+    const [me, other] = [imMember(t), imMaster(t)];
     const [mine, theirs] = [await open(me.token), await open(other.token)];
     const picture = await uploaded(t, me.token, 'JPEG');
     const voice = await uploaded(t, me.token, 'WebM');
@@ -225,7 +225,7 @@ describe('sending', () => {
   let mine: ImClient;
   let theirs: ImClient;
   beforeAll(async () => {
-    [sender, peer] = [imMember(t), imMember(t)];
+    [sender, peer] = [imMember(t), imMaster(t)];
     [mine, theirs] = [await open(sender.token), await open(peer.token)];
   });
 
@@ -239,16 +239,17 @@ describe('sending', () => {
     expect(await c.next()).toEqual({ op: 'pong' });
   });
 
-  it(`refuses a connection's send past ${IM_LIMITS.sendsPer10s} in 10 s; another connection of the member still sends`, async () => {
-    const [me, other] = [imMember(t), imMember(t)];
+  it(`refuses a member's send past ${IM_LIMITS.sendsPer10s} in 10 s, on another device of the member too; others still send`, async () => {
+    const [me, other] = [imMember(t), imMaster(t)];
     const c = await open(me.token);
     const answers = await Promise.all(Array.from({ length: IM_LIMITS.sendsPer10s + 1 }, (_, i) => text(c, other, `第${i}条`)));
     expect(answers.filter((a) => a.op === 'sent')).toHaveLength(IM_LIMITS.sendsPer10s);
     expect(answers[IM_LIMITS.sendsPer10s]).toMatchObject({ op: 'error', code: IM_CODES.tooFast });
     expect(await text(c, other, '再来一条')).toMatchObject({ op: 'error', code: IM_CODES.tooFast });
     const again = await open(imMember(t, me.uname).token);
-    expect(await text(again, other, '换台手机')).toMatchObject({ op: 'sent' });
-    expect(t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(IM_LIMITS.sendsPer10s + 1);
+    expect(await text(again, other, '换台手机')).toMatchObject({ op: 'error', code: IM_CODES.tooFast });
+    expect(await text(await open(imMember(t).token), other, '别人')).toMatchObject({ op: 'sent' });
+    expect(t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(IM_LIMITS.sendsPer10s);
   });
 });
 
@@ -258,7 +259,7 @@ describe('history and conversations', () => {
     ((await c.ask({ op: 'history', targetId: String(other), oldestMessageId, count })) as { messages: ImMessage[] }).messages;
 
   it("keeps what was sent while the receiver was away: in their history and unread count; read clears the reader's count", async () => {
-    const [me, away] = [imMember(t), imMember(t)];
+    const [me, away] = [imMember(t), imMaster(t)];
     const mine = await open(me.token);
     await text(mine, away, '在吗？');
     await send(mine, away, 'RC:ImgMsg', { imageUrl: await uploaded(t, me.token, 'PNG') });
@@ -280,7 +281,7 @@ describe('history and conversations', () => {
   });
 
   it('a reconnect that names the last message seen gets what came after it, its own only, oldest first', async () => {
-    const [me, master, other] = [imMember(t), imMember(t), imMember(t)];
+    const [me, master, other] = [imMember(t), imMaster(t), imMaster(t)];
     const before = await open(me.token);
     const seenId = ((await text(before, master, '先问一句')) as Extract<RelayFrame, { op: 'sent' }>).message.messageId;
     await before.close();
@@ -329,7 +330,7 @@ describe('history and conversations', () => {
   });
 
   it('lists conversations by their latest message, newest first', async () => {
-    const [me, p, q] = [imMember(t), imMember(t), imMember(t)];
+    const [me, p, q] = [imMaster(t), imMember(t), imMember(t)];
     const [cp, cq] = [await open(p.token), await open(q.token)];
     await text(cp, me, '一');
     await text(cq, me, '二');
@@ -347,7 +348,7 @@ describe('restart', () => {
     let app = await makeTestApp();
     try {
       const url = await app.listen();
-      const [a, b] = [imMember(app), imMember(app)];
+      const [a, b] = [imMember(app), imMaster(app)];
       const c = await connectIm(url, a.token);
       const sent = await Promise.all(['甲', '乙', '丙'].map((w) => text(c, b, w)));
       await c.close();
@@ -410,5 +411,50 @@ describe('timers', () => {
     } finally {
       clearInterval(pinger);
     }
+  });
+});
+
+describe('who may be written to', () => {
+  const detail = (cookie: string, member_id: number) => t.callOp('member', 'getMemberDetailByID', { member_id }, { cookie });
+  const answerOf = (f: RelayFrame) => {
+    const { seq: _seq, ...rest } = f as RelayFrame & { seq?: number };
+    return rest;
+  };
+
+  it('answers a send to nobody, to a cancelled account and to a member without standing alike, and none makes them readable', async () => {
+    const me = imMember(t);
+    const c = await open(me.token);
+    const stranger = imMember(t);
+    const gone = imMember(t);
+    t.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(gone.id);
+    const before = await Promise.all([detail(me.cookie, stranger.id), detail(me.cookie, 987654321)]);
+    const answers = [];
+    for (const target of [987654321, gone.id, stranger.id]) answers.push(answerOf(await text(c, target, '你好')));
+    expect(answers[0]).toMatchObject({ op: 'error', code: IM_CODES.badMessage });
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+    expect(before).toEqual([{ result: 0, message: '用户不存在' }, { result: 0, message: '用户不存在' }]);
+    expect(await Promise.all([detail(me.cookie, stranger.id), detail(me.cookie, 987654321)])).toEqual(before);
+    expect(t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(0);
+  });
+
+  it('lets a member write to a master, the master answer, and either write again; a third member is still refused', async () => {
+    const [member, master, other] = [imMember(t), imMaster(t), imMember(t)];
+    const [m, s] = [await open(member.token), await open(master.token)];
+    expect(await text(s, member, '先说话的大师')).toMatchObject({ op: 'error' });
+    expect(await text(m, master, '老师好')).toMatchObject({ op: 'sent' });
+    expect(await text(s, member, '您好')).toMatchObject({ op: 'sent' });
+    expect(await text(m, master, '再问一句')).toMatchObject({ op: 'sent' });
+    expect(await text(s, other, '你好')).toMatchObject({ op: 'error' });
+    // and each now reads the other in the message tab
+    expect((await detail(member.cookie, master.id)).result).toBe(1);
+    expect((await detail(master.cookie, member.id)).result).toBe(1);
+  });
+
+  it("lets a master write first to a member who ordered from them", async () => {
+    const o = t.db.prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1').get() as { buyer: number; master: number };
+    const uname = (id: number) => t.db.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(id) as string;
+    const s = await open(imMember(t, uname(o.master)).token);
+    expect(await text(s, o.buyer, '您的订单我看到了')).toMatchObject({ op: 'sent' });
   });
 });

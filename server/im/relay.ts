@@ -8,6 +8,7 @@ import type { Db } from '../db/index';
 import { findSessionByImToken, watchSessionEnds } from '../auth/session';
 import { errorName } from '../http';
 import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request } from './frames';
+import { DEFAULT_RELAY_LIMITS, SendWindow, Tally, type RelayLimits } from './limits';
 import { view, type ImStore } from './store';
 
 export interface RelayTimes {
@@ -22,27 +23,50 @@ export interface RelayTimes {
 export const RELAY_TIMES: RelayTimes = { authTimeoutMs: 10_000, idleMs: 90_000, sweepMs: 10_000 };
 
 /** Close codes the relay uses (the 4000s are the application's own). */
-export const CLOSE = { tokenRefused: 4001, sessionEnded: 4002, authTimeout: 4003, idle: 4004, stopping: 1001 } as const;
+export const CLOSE = {
+  tokenRefused: 4001,
+  sessionEnded: 4002,
+  authTimeout: 4003,
+  idle: 4004,
+  /** the member connected one device too many: its oldest connection gives way */
+  replaced: 4005,
+  /** too many connections from this address */
+  tooMany: 4006,
+  /** the relay holds all the connections it can: try again later */
+  full: 1013,
+  stopping: 1001,
+} as const;
 
-const SEND_WINDOW_MS = 10_000;
+// a socket closed by us that does not answer the close (a plain TCP client) is cut off after this
+const CLOSE_GRACE_MS = 1000;
+// standing once found never ends; past this many pairs the cache starts over
+const STANDING_CACHE_MAX = 100_000;
 // a device that reads nothing while messages pile up for it is dropped, not buffered without end
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 const REFUSED = '身份验证失败，请重新登录';
 const ENDED = '登录已失效，请重新登录';
 const BUSY = '服务器繁忙，请稍后再试';
+const REPLACED = '账号已在其他设备上连接';
+
+/** Closes with a code, and cuts the socket off if the other side never answers the close. */
+function closeWith(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+}
 
 interface Conn {
   socket: WebSocket;
   /** scheme and host the device connected to; its upload addresses are made complete with it */
   origin: string;
+  /** the caller's network address */
+  address: string;
+  /** counted as a guest of its address until it authenticates, then as a member's */
+  counted: 'guest' | 'member' | 'none';
   memberId?: number;
   sessionId?: string;
   lastSeen: number;
   authTimer?: NodeJS.Timeout;
-  /** times of the last sends, a ring of IM_LIMITS.sendsPer10s */
-  sends: number[];
-  sendAt: number;
 }
 
 function textOf(data: WebSocket.RawData): string {
@@ -53,7 +77,16 @@ function textOf(data: WebSocket.RawData): string {
 
 export class Relay {
   private readonly conns = new Set<Conn>();
+  /** each member's connections, oldest first */
   private readonly byMember = new Map<number, Set<Conn>>();
+  private readonly guests = new Tally();
+  private readonly members = new Tally();
+  private readonly memberSends = new Map<number, SendWindow>();
+  private readonly memberAsks = new Map<number, SendWindow>();
+  private readonly addressSends = new Map<string, SendWindow>();
+  private readonly standing = new Set<string>();
+  private readonly standingStmt;
+  readonly limits: RelayLimits;
   private readonly sweeper: NodeJS.Timeout;
   private readonly unwatch: () => void;
   private readonly sessionAlive;
@@ -63,7 +96,17 @@ export class Relay {
     private readonly store: ImStore,
     private readonly log: FastifyBaseLogger,
     private readonly times: RelayTimes = RELAY_TIMES,
+    limits: Partial<RelayLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
+    // a master anyone may write to; anyone else only after they wrote first, or bought from the sender
+    this.standingStmt = db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM stores WHERE member_id = @to)
+             OR EXISTS (SELECT 1 FROM im_messages WHERE lo_id = @lo AND hi_id = @hi AND sender_id = @to)
+             OR EXISTS (SELECT 1 FROM service_orders o JOIN stores s ON s.id = o.store_id WHERE o.member_id = @to AND s.member_id = @me)`,
+      )
+      .pluck();
     this.sessionAlive = db
       .prepare('SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.id = ? AND s.expires_at > ? AND m.disabled = 0')
       .pluck();
@@ -78,11 +121,27 @@ export class Relay {
     return this.conns.size;
   }
 
-  attach(socket: WebSocket, origin: string): void {
-    const conn: Conn = { socket, origin, lastSeen: Date.now(), sends: [], sendAt: 0 };
+  /** Connections open now, by whether they have authenticated. */
+  counts(): { guests: number; authenticated: number } {
+    return { guests: this.guests.total(), authenticated: this.members.total() };
+  }
+
+  /** The member's authenticated connections now. */
+  devicesOf(memberId: number): number {
+    return this.byMember.get(memberId)?.size ?? 0;
+  }
+
+  attach(socket: WebSocket, origin: string, address: string): void {
+    const l = this.limits;
+    if (l.socketsTotal > 0 && this.conns.size >= l.socketsTotal) return closeWith(socket, CLOSE.full, 'try again later');
+    if (l.guestsPerAddress > 0 && this.guests.get(address) >= l.guestsPerAddress) return closeWith(socket, CLOSE.tooMany, 'too many connections');
+    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now() };
     this.conns.add(conn);
-    conn.authTimer = setTimeout(() => socket.close(CLOSE.authTimeout, 'auth timeout'), this.times.authTimeoutMs);
+    this.guests.add(address, 1);
+    conn.authTimer = setTimeout(() => closeWith(socket, CLOSE.authTimeout, 'auth timeout'), this.times.authTimeoutMs);
     socket.on('message', (data, isBinary) => {
+      // a connection being closed (replaced, timed out) is heard no more
+      if (socket.readyState !== socket.OPEN) return;
       conn.lastSeen = Date.now();
       try {
         this.receive(conn, isBinary ? undefined : textOf(data));
@@ -101,9 +160,16 @@ export class Relay {
     for (const c of this.conns) c.socket.close(CLOSE.stopping, 'service stopping');
   }
 
+  private uncount(conn: Conn): void {
+    if (conn.counted === 'guest') this.guests.add(conn.address, -1);
+    if (conn.counted === 'member') this.members.add(conn.address, -1);
+    conn.counted = 'none';
+  }
+
   private detach(conn: Conn): void {
     clearTimeout(conn.authTimer);
     this.conns.delete(conn);
+    this.uncount(conn);
     if (conn.memberId === undefined) return;
     const set = this.byMember.get(conn.memberId);
     set?.delete(conn);
@@ -133,6 +199,9 @@ export class Relay {
     }
     if (isRefusal(r)) return this.refuse(conn, r);
     const me = conn.memberId;
+    if ((r.op === 'history' || r.op === 'conversations' || r.op === 'read') && !this.withinAsks(me, Date.now())) {
+      return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
+    }
     switch (r.op) {
       case 'ping':
         return this.push(conn, { op: 'pong' });
@@ -156,15 +225,30 @@ export class Relay {
     const session = token === undefined ? null : findSessionByImToken(this.db, token);
     if (!session) {
       this.push(conn, { op: 'auth', ok: false, code: IM_CODES.tokenRefused, message: REFUSED });
-      conn.socket.close(CLOSE.tokenRefused, 'token refused');
+      closeWith(conn.socket, CLOSE.tokenRefused, 'token refused');
       return;
     }
     clearTimeout(conn.authTimer);
+    const l = this.limits;
+    this.uncount(conn);
+    if (l.socketsPerAddress > 0 && this.members.get(conn.address) >= l.socketsPerAddress) {
+      closeWith(conn.socket, CLOSE.tooMany, 'too many connections');
+      return;
+    }
+    this.members.add(conn.address, 1);
+    conn.counted = 'member';
     conn.memberId = session.member_id;
     conn.sessionId = session.id;
     let set = this.byMember.get(session.member_id);
     if (!set) this.byMember.set(session.member_id, (set = new Set()));
     set.add(conn);
+    // a Set keeps the order its members came in: the first is the oldest
+    for (const old of set) {
+      if (l.socketsPerMember <= 0 || set.size <= l.socketsPerMember) break;
+      set.delete(old);
+      this.push(old, { op: 'error', code: IM_CODES.replaced, message: REPLACED });
+      closeWith(old.socket, CLOSE.replaced, 'replaced');
+    }
     this.push(conn, { op: 'auth', ok: true, userId: String(session.member_id), latest: this.store.latest(session.member_id) });
     if (after === undefined) return;
     // what came while the device was away, before anything live
@@ -172,20 +256,45 @@ export class Relay {
     missed.forEach((row, i) => this.push(conn, { op: 'message', message: view(row, session.member_id, conn.origin), left: missed.length - 1 - i }));
   }
 
-  /** Whether the connection may send once more now; refused sends are not counted. */
-  private withinRate(conn: Conn, now: number): boolean {
-    const oldest = conn.sends[conn.sendAt];
-    if (oldest !== undefined && now - oldest < SEND_WINDOW_MS) return false;
-    conn.sends[conn.sendAt] = now;
-    conn.sendAt = (conn.sendAt + 1) % IM_LIMITS.sendsPer10s;
+  /** Whether the member, and its address, may send once more now; sends refused for their rate are not counted. */
+  private withinRate(conn: Conn, me: number, now: number): boolean {
+    let mine = this.memberSends.get(me);
+    if (!mine) this.memberSends.set(me, (mine = new SendWindow(this.limits.sendsPerMember)));
+    let address = this.addressSends.get(conn.address);
+    if (!address) this.addressSends.set(conn.address, (address = new SendWindow(this.limits.sendsPerAddress)));
+    if (!mine.room(now) || !address.room(now)) return false;
+    mine.take(now);
+    address.take(now);
     return true;
+  }
+
+  /** Whether the member may ask for its history, conversations or a read mark once more now. */
+  private withinAsks(me: number, now: number): boolean {
+    let asks = this.memberAsks.get(me);
+    if (!asks) this.memberAsks.set(me, (asks = new SendWindow(this.limits.asksPerMember)));
+    if (!asks.room(now)) return false;
+    asks.take(now);
+    return true;
+  }
+
+  /** Whether `me` may write to `to`: one answer for nobody, a cancelled account and a member without standing. */
+  private mayWrite(me: number, to: number): boolean {
+    if (!this.store.isActiveMember(to)) return false;
+    const key = `${me}:${to}`;
+    if (this.standing.has(key)) return true;
+    const ok = this.standingStmt.get({ me, to, lo: Math.min(me, to), hi: Math.max(me, to) }) === 1;
+    if (ok) {
+      if (this.standing.size >= STANDING_CACHE_MAX) this.standing.clear();
+      this.standing.add(key);
+    }
+    return ok;
   }
 
   private send(conn: Conn, me: number, r: Extract<Request, { op: 'send' }>): void {
     const now = Date.now();
-    if (!this.withinRate(conn, now)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
+    if (!this.withinRate(conn, me, now)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
     if (r.targetId === me) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.toSelf });
-    if (!this.store.isActiveMember(r.targetId)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.noSuchTarget });
+    if (!this.mayWrite(me, r.targetId)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.unreachable });
     const content = readContent(r.objectName, r.content, (name) => this.store.upload(name)?.kind, r.seq);
     if (isRefusal(content)) return this.refuse(conn, content);
 
@@ -203,7 +312,7 @@ export class Relay {
 
   private end(conn: Conn): void {
     this.push(conn, { op: 'error', code: IM_CODES.tokenRefused, message: ENDED });
-    conn.socket.close(CLOSE.sessionEnded, 'session ended');
+    closeWith(conn.socket, CLOSE.sessionEnded, 'session ended');
   }
 
   private recheck(memberId: number): void {
@@ -214,8 +323,11 @@ export class Relay {
   private sweep(): void {
     const now = Date.now();
     for (const c of this.conns) {
-      if (now - c.lastSeen > this.times.idleMs) c.socket.close(CLOSE.idle, 'idle');
+      if (now - c.lastSeen > this.times.idleMs) closeWith(c.socket, CLOSE.idle, 'idle');
       else if (c.memberId !== undefined && !this.live(c, now)) this.end(c);
+    }
+    for (const map of [this.memberSends, this.memberAsks, this.addressSends] as Map<unknown, SendWindow>[]) {
+      for (const [k, w] of map) if (w.spent(now)) map.delete(k);
     }
   }
 }

@@ -8,6 +8,7 @@ import type { Db } from '../db/index';
 import { findSessionByImToken } from '../auth/session';
 import { errorName, failureFor } from '../http';
 import { fail, NOT_LOGGED_IN_MESSAGE, ok } from '../modules/reply';
+import type { RelayLimits } from './limits';
 import { Relay, RELAY_TIMES, type RelayTimes } from './relay';
 import { ImStore } from './store';
 import { FILE_NAME, IM_FILES_PREFIX, MAX_BYTES, sniff, UPLOAD_BODY_LIMIT, UploadFolder } from './uploads';
@@ -17,6 +18,7 @@ export interface ImRoutesOptions {
   /** where the uploads are kept */
   filesDir: string;
   times?: Partial<RelayTimes>;
+  limits?: Partial<RelayLimits>;
   /** handed the relay once it runs (tests, the bench) */
   onRelay?: (relay: Relay) => void;
 }
@@ -45,7 +47,7 @@ const FILE_PARAMS = {
 
 export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) => {
   const store = new ImStore(opts.db);
-  const relay = new Relay(opts.db, store, app.log, { ...RELAY_TIMES, ...opts.times });
+  const relay = new Relay(opts.db, store, app.log, { ...RELAY_TIMES, ...opts.times }, opts.limits);
   const folder = new UploadFolder(opts.filesDir, store);
   opts.onRelay?.(relay);
 
@@ -62,7 +64,7 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
     },
   });
 
-  app.get(IM_PATH, { websocket: true }, (socket, req) => relay.attach(socket, originOf(req)));
+  app.get(IM_PATH, { websocket: true }, (socket, req) => relay.attach(socket, originOf(req), req.ip));
 
   // Its own context: here, and only here, a body is the file's bytes whatever its type says.
   await app.register(async (up) => {

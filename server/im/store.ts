@@ -30,6 +30,8 @@ export interface UploadRow {
 }
 
 const AFTER_ALL = Number.MAX_SAFE_INTEGER;
+/** An unread count stops here: a stranger's flood does not grow it without end (the badge shows 99 at most anyway). */
+export const UNREAD_MAX = 99;
 // a member's conversation list is one frame; nobody chats with more
 const CONVERSATIONS_MAX = 500;
 
@@ -87,7 +89,7 @@ export class ImStore {
     );
     this.touchOther = db.prepare(
       `INSERT INTO im_conversations (owner_id, other_id, latest_id, unread) VALUES (?, ?, ?, 1)
-       ON CONFLICT (owner_id, other_id) DO UPDATE SET latest_id = excluded.latest_id, unread = unread + 1`,
+       ON CONFLICT (owner_id, other_id) DO UPDATE SET latest_id = excluded.latest_id, unread = min(unread + 1, ${UNREAD_MAX})`,
     );
     this.historyStmt = db.prepare(
       `SELECT id, sender_id, receiver_id, object_name, content, sent_at FROM im_messages

@@ -43,6 +43,24 @@ describe('getMemberDetailByID', () => {
       },
       { member_id: 0, uname: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) as unknown as string, store_name: expect.stringMatching(/\S/) as unknown as string },
     ],
+    [
+      'a member one has written to who never answered',
+      () => {
+        const [a, b] = [imMember(t), imMember(t)];
+        new ImStore(t.db).save(a.id, b.id, 'RC:TxtMsg', { text: '在吗' });
+        return [a, b.id];
+      },
+      NOT_THERE,
+    ],
+    [
+      'a master one has written to who has not answered yet',
+      () => {
+        const [a, master] = [imMember(t, DEMO_MEMBER), t.db.prepare('SELECT member_id FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1').pluck().get(DEMO_MASTER) as number];
+        new ImStore(t.db).save(a.id, master, 'RC:TxtMsg', { text: '老师在吗' });
+        return [a, master];
+      },
+      { member_id: 0, uname: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) as unknown as string, store_name: expect.stringMatching(/\S/) as unknown as string },
+    ],
     ['a member they never dealt with', () => [imMember(t, DEMO_MEMBER), imMember(t).id], NOT_THERE],
     ['an id of nobody', () => [imMember(t, DEMO_MEMBER), 987654], NOT_THERE],
     ['oneself', () => [imMember(t, DEMO_MEMBER), idOf(DEMO_MEMBER)], NOT_THERE],

@@ -1,6 +1,6 @@
 // Who the other party of a conversation is. Told only to members who have dealt with that member
-// (a message either way, or a consultation between buyer and master), so ids cannot be walked
-// through to list the service's members.
+// (the other wrote to them, or a consultation between buyer and master, or a master they chat with),
+// so ids cannot be walked through to list the service's members: a send alone makes nobody readable.
 import type { MemberDetail } from '@contract';
 import type { Db } from '../db/index';
 import { maskBuyer } from './masters';
@@ -9,11 +9,18 @@ import { fail, ok } from './reply';
 
 const NO_SUCH_MEMBER = '用户不存在';
 
-/** Whether two members have a conversation or a consultation order between them. */
+/** Whether `a` may read `b`: `b` wrote to `a`, or `b` is a master `a` chats with, or a consultation order between them. */
 export function haveDealt(db: Db, a: number, b: number): boolean {
   if (a === b) return false;
-  const talked = db.prepare('SELECT 1 FROM im_messages WHERE lo_id = ? AND hi_id = ? LIMIT 1').pluck().get(Math.min(a, b), Math.max(a, b));
-  if (talked) return true;
+  const [lo, hi] = [Math.min(a, b), Math.max(a, b)];
+  const heardFrom = db.prepare('SELECT 1 FROM im_messages WHERE lo_id = ? AND hi_id = ? AND sender_id = ? LIMIT 1').pluck().get(lo, hi, b);
+  if (heardFrom) return true;
+  // the message tab names a master one wrote to before the master answered
+  const master = db
+    .prepare('SELECT 1 FROM stores WHERE member_id = ? AND EXISTS (SELECT 1 FROM im_messages WHERE lo_id = ? AND hi_id = ?)')
+    .pluck()
+    .get(b, lo, hi);
+  if (master) return true;
   const ordered = db
     .prepare(
       `SELECT 1 FROM service_orders o JOIN stores s ON s.id = o.store_id

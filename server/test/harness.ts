@@ -10,6 +10,8 @@ import { openDb, type Db } from '../db/index';
 import { seedIfEmpty } from '../db/seed/index';
 import type { GroupName, OpName, ServiceModule } from '../modules/registry';
 import type { Limits } from '../security/limits';
+import type { RelayLimits } from '../im/limits';
+import type { HttpTimeouts, Overload } from '../settings';
 
 export const DEMO_MEMBER = '13800138000';
 export const DEMO_MASTER = '13900139000';
@@ -76,6 +78,10 @@ export interface TestAppOptions {
   imTimes?: Partial<RelayTimes>;
   /** Limits other than the settings' (every test of an app comes from the one address). */
   limits?: Partial<Limits>;
+  /** The relay's caps and send limits other than the settings'. */
+  imLimits?: Partial<RelayLimits>;
+  http?: Partial<HttpTimeouts>;
+  overload?: Partial<Overload>;
 }
 
 /**
@@ -108,6 +114,9 @@ async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp>
     logStream: opts.logStream,
     imTimes: opts.imTimes,
     limits: { ...TEST_ADDRESS_LIMITS, ...opts.limits },
+    imLimits: opts.imLimits,
+    http: opts.http,
+    overload: opts.overload,
     onRelay: (r) => (relay = r),
   });
   await app.ready();

@@ -58,3 +58,13 @@ export async function uploaded(t: TestApp, token: string, sample: keyof typeof S
   if (reply.result !== 1 || !reply.data) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
   return reply.data.url;
 }
+
+/** A new member who is a master (has a store): anybody may write to a master. */
+export function imMaster(t: TestApp): ImMember {
+  const m = imMember(t);
+  const store = t.db
+    .prepare(`INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`)
+    .run(m.id, `测试大师${m.id}`, Date.now());
+  t.db.prepare('UPDATE members SET is_store = 1, store_id = ? WHERE id = ?').run(store.lastInsertRowid, m.id);
+  return m;
+}

@@ -180,6 +180,17 @@ describe('IM client: connecting', () => {
     expect(socketUrls).toHaveLength(1);
   });
 
+  it('pushed out by newer devices of the member: KICKED, and no attempt afterwards that would push out another', async () => {
+    const own = await standIn.loginIm();
+    await connected(own.token);
+    const devices = [];
+    for (let i = 0; i < 5; i++) devices.push(await connectIm(standInBase, own.token));
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe('KICKED'));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(socketUrls).toHaveLength(1);
+    await Promise.all(devices.map((d) => d.close()));
+  });
+
   it('connect while connected replaces the connection instead of adding a socket', async () => {
     const first = connect(member.token);
     const second = await connected(master.token);

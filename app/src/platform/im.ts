@@ -261,6 +261,8 @@ function read(l: Link, frame: RelayFrame): void {
       if (frame.seq === undefined) {
         // the relay ends a connection whose session has ended (logged out, expired): the token is spent
         if (frame.op === 'error' && frame.code === IM_CODES.tokenRefused) end(l, 'TOKEN_INCORRECT', fail(frame.code));
+        // newer devices of the member took its place: coming back would only push out another of them
+        else if (frame.op === 'error' && frame.code === IM_CODES.replaced) end(l, 'KICKED', fail(frame.code));
         return;
       }
       const p = l.pending.get(frame.seq);

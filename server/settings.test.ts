@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { connectionCaps } from './app';
+import { DEFAULT_RELAY_LIMITS } from './im/limits';
+import { openFileLimit, readSettings } from './settings';
+
+const LIMITS = (soft: string, hard = soft) =>
+  `Limit                     Soft Limit           Hard Limit           Units     \nMax processes             63439                63439                processes \nMax open files            ${soft.padEnd(20)} ${hard.padEnd(20)} files     \n`;
+
+describe('the open-file limit and the caps kept under it', () => {
+  it.each<[string, string | undefined, number | undefined]>([
+    ['the soft limit of a Linux process', LIMITS('1024', '524288'), 1024],
+    ['unlimited', LIMITS('unlimited'), undefined],
+    ['a text without the line', 'nothing here', undefined],
+  ])('reads %s', (_case, text, expected) => {
+    expect(openFileLimit(text)).toBe(expected);
+  });
+
+  it('reads this process’s own limit where the system tells it', () => {
+    const n = openFileLimit();
+    if (process.platform === 'linux') expect(n).toBeGreaterThan(0);
+  });
+
+  it.each<[number | undefined, number, { relaySockets: number; connections: number | undefined }]>([
+    [20_000, 0, { relaySockets: 10_000, connections: 16_000 }],
+    [1024, 0, { relaySockets: 512, connections: 819 }],
+    [1024, 300, { relaySockets: 300, connections: 819 }],
+    [undefined, 0, { relaySockets: 10_000, connections: undefined }],
+  ])('with %s open files and a relay total of %s', (files, total, expected) => {
+    expect(connectionCaps({ socketsTotal: total }, files)).toEqual({ openFiles: files, ...expected });
+  });
+});
+
+describe('settings of the relay, the connections and overload', () => {
+  it('reads each from its own name, and keeps the defaults otherwise', () => {
+    const s = readSettings({ LIMIT_IM_SOCKETS_PER_MEMBER: '3', LIMIT_IM_GUESTS_PER_ADDRESS: '0', HTTP_HEADERS_TIMEOUT_MS: '5000', OVERLOAD_HEAP_USED_MB: '512' });
+    expect(s.relayLimits).toEqual({ ...DEFAULT_RELAY_LIMITS, socketsPerMember: 3, guestsPerAddress: 0 });
+    expect(s.http.headersTimeoutMs).toBe(5000);
+    expect(s.overload.maxHeapUsedBytes).toBe(512 * 1024 * 1024);
+  });
+
+  it.each([['LIMIT_IM_SENDS_PER_MEMBER', '-1'], ['LIMIT_IM_SOCKETS_TOTAL', 'many'], ['HTTP_REQUEST_TIMEOUT_MS', '1.5']])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
