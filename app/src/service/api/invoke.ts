@@ -1,9 +1,12 @@
 // Sends one catalogue operation through the service client; its parameters and its reply are typed by the catalogue.
-import type { NoParams, Operation, ParamsOf, ReplyOf, ServiceReply } from '@contract';
+import type { Id, NoParams, Operation, ParamsOf, ReplyOf, ServiceReply } from '@contract';
 import { call, type CallOptions, type Params } from '../client';
 import { postForm, type ReplyHandler } from '../form';
 
 export type { Id } from '@contract';
+
+/** Whether a value can be sent as an id (page parameters and replies may carry either). */
+export const isId = (value: unknown): value is Id => typeof value === 'number' || typeof value === 'string';
 
 /** The parameters may be left out only where the operation takes none or only optional ones. */
 type ParamsArgs<O> = NoParams extends ParamsOf<O> ? [params?: ParamsOf<O>, opts?: CallOptions] : [params: ParamsOf<O>, opts?: CallOptions];
