@@ -27,6 +27,21 @@ declare module './platform/stack' {
     'shop/goodDetail': { id: Id };
     'pay/payWin': { orderId: Id };
     'pay/pay': { orderId?: Id };
+    // windows whose content page reads its parameters through its own checks
+    'home/moreMasterWin': { type: Id };
+    'home/orderFormWin': { goodId: Id; storeId: Id };
+    'home/selectMasterWin': { question: string };
+    'member/chatWin': { item: object; type: 1 | 2 | 3 };
+    'member/evaluateGoodsWin': { goodsId: Id; orderId: Id; videoId: Id; type: 1 | 2 };
+    'member/myRewardWin': { advance: unknown };
+    'member/embodyRecordWin': { advance: unknown };
+    'member/putForwardWin': { advance: unknown };
+    'member/serviceOrderWin': { state?: number };
+    'member/goodsOrderWin': { status?: number };
+    'message/ajDetailsWin': { id: Id; title: string };
+    'metaClass/moreClassWin': { type: number; cat_id?: Id };
+    'metaClass/payWin': { orderno: string };
+    'shop/confirmOrderWin': { id?: Id; buyNum?: number; colorName?: string };
   }
 }
 
