@@ -133,6 +133,7 @@ export const goodsDetailOps = {
 
 export const homeOps = {
   findbannerList_1: op<BannerList, { acid: 1 }>('/api/mobile/adv/adv-list.do', 'Q'),
+  // type: the master category, 1, 2 or 3
   findDaShi: op<Page<StoreRow>, { type: Id; orderingRule?: Id; pageNo: number; pageSize: number }>('/api/mobile/store/store-list.do', 'Q'),
   findDaShiOfFlashAsked: op<FlashAskMasters, { pageNo: number; pageSize: number }>('/api/mobile/store/store_list_flash_asked.do', 'Q'),
   findMasterById: op<StoreIntroData, { storeid: Id }>('/api/mobile/store/store-intro.do', 'F'),
