@@ -1,7 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PlayVideo } from '@contract';
 import { DEMO_BOUGHT_COURSE } from '../db/seed/courses';
 import { readSettings } from '../settings';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
@@ -27,7 +26,7 @@ afterEach(() => {
 
 /** The path and query of a play address, as getPlayVideo hands it to the buyer. */
 async function playPath(): Promise<string> {
-  const r = await t.callOp<'metaClass', PlayVideo>('metaClass', 'getPlayVideo', { videoId }, { cookie: member });
+  const r = await t.callOp('metaClass', 'getPlayVideo', { videoId }, { cookie: member });
   const url = new URL(r.data!.PlayURL);
   return url.pathname + url.search;
 }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
-import type { Member } from '@contract';
 import { verifyPassword } from '../auth/password';
 import { SMS_RESEND_MS } from '../auth/sms';
 import { accountKit } from '../test/accounts';
@@ -32,7 +31,7 @@ describe('registration', () => {
     expect(await verifyPassword(password, { hash: String(row.password_hash), salt: String(row.password_salt) })).toBe(true);
 
     const cookie = await t.login(mobile, password);
-    const info = await t.callOp<'member', Member>('member', 'getMemberInfo', {}, { cookie });
+    const info = await t.callOp('member', 'getMemberInfo', {}, { cookie });
     expect(info.data).toMatchObject({ member_id: row.id, uname: mobile, advance: 0, lv_id: 1 });
   });
 

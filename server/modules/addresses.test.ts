@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Address, AddressList, DefaultAddress } from '@contract';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
@@ -30,8 +29,8 @@ const FORM = { name: '林晓', mobile: '13912345678', addr: '学府路88号3栋1
 
 const call = (name: 'addAddress' | 'editAddress' | 'setAddrDef' | 'getOneAddress' | 'deleteAddress', params: Record<string, unknown>, cookie = me) =>
   t.callOp('address', name, params, { cookie });
-const list = async (cookie = me) => (await t.callOp<'goods', AddressList>('goods', 'addressList', {}, { cookie })).data!.addressList;
-const defaultOf = async (cookie = me) => (await t.callOp<'goods', DefaultAddress | null>('goods', 'address', {}, { cookie })).data;
+const list = async (cookie = me) => (await t.callOp('goods', 'addressList', {}, { cookie })).data!.addressList;
+const defaultOf = async (cookie = me) => (await t.callOp('goods', 'address', {}, { cookie })).data;
 
 async function added(params: Record<string, unknown> = {}): Promise<number> {
   expect(await call('addAddress', { ...FORM, ...params })).toMatchObject({ result: 1 });
@@ -85,7 +84,7 @@ describe('editing, the default and deleting', () => {
     const first = await added();
     const second = await added({ name: '王芳' });
     expect(await call('editAddress', { addr_id: second, ...FORM, name: '王芳芳', ...CHAOYANG })).toMatchObject({ result: 1 });
-    const { data } = await t.callOp<'address', Address>('address', 'getOneAddress', { addr_id: second }, { cookie: me });
+    const { data } = await t.callOp('address', 'getOneAddress', { addr_id: second }, { cookie: me });
     expect(data).toMatchObject({ name: '王芳芳', province: '北京市', city: '北京市', region: '朝阳区', ...CHAOYANG, def_addr: 0 });
     expect((await defaultOf())!.defaultAddress!.addr_id).toBe(first);
   });

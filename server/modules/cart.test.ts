@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CartList, CartTotal, Settlement } from '@contract';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
@@ -37,10 +36,10 @@ beforeEach(() => {
 });
 
 const add = (params: Record<string, unknown>, cookie = me) => t.callOp('goodsDetail', 'addCart', params, { cookie });
-const cart = async (cookie = me) => (await t.callOp<'card', CartList>('card', 'getCartList', {}, { cookie })).data!.goodslist;
-const total = async (cookie = me) => (await t.callOp<'card', CartTotal>('card', 'getCartTotalPrice', {}, { cookie })).data!.orderPrice;
+const cart = async (cookie = me) => (await t.callOp('card', 'getCartList', {}, { cookie })).data!.goodslist;
+const total = async (cookie = me) => (await t.callOp('card', 'getCartTotalPrice', {}, { cookie })).data!.orderPrice;
 const settled = async (cookie = me) => {
-  const groups = (await t.callOp<'goods', Settlement>('goods', 'settlementlist', {}, { cookie })).data!;
+  const groups = (await t.callOp('goods', 'settlementlist', {}, { cookie })).data!;
   expect(groups).toHaveLength(1);
   return groups[0].goodslist;
 };
@@ -174,7 +173,7 @@ describe('buying at once', () => {
     expect(await settled()).toMatchObject([{ goods_id: b.id, colorname: b.colours[1], num: 3 }]);
     expect(await total()).toBe((b.fen * 3) / 100);
     // the goods detail's read of the cart leaves it pending, and shows the cart lines only
-    const detail = (await t.callOp<'goodsDetail', CartList>('goodsDetail', 'getCartList', {}, { cookie: me })).data!.goodslist;
+    const detail = (await t.callOp('goodsDetail', 'getCartList', {}, { cookie: me })).data!.goodslist;
     expect(detail.map((l) => l.goods_id)).toEqual([a.id]);
     expect(await total()).toBe((b.fen * 3) / 100);
   });

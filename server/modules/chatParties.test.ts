@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const idOf = (uname: string) => t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
-const detail = (caller: ImMember, member_id: number) => t.callOp<'member', MemberDetail>('member', 'getMemberDetailByID', { member_id }, { cookie: caller.cookie });
+const detail = (caller: ImMember, member_id: number) => t.callOp('member', 'getMemberDetailByID', { member_id }, { cookie: caller.cookie });
 const NOT_THERE = { result: 0, message: '用户不存在' };
 
 describe('getMemberDetailByID', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COURSE_ORDER_STATE, ORDER_TYPE, SANDBOX_PATHS, type BoughtCourse, type Course, type CourseComment, type CourseOrder, type CreatedCourseOrder, type Page, type PlayVideo, type WxPayFields } from '@contract';
+import { COURSE_ORDER_STATE, ORDER_TYPE, SANDBOX_PATHS, type CreatedCourseOrder } from '@contract';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { ALREADY_PAID } from '../pay/sandbox';
@@ -41,13 +41,13 @@ function newCourse(price_fen = 19900, fee_type = 1): number {
   return id;
 }
 
-const buy = (video_id: number, cookie = me) => t.callOp<'metaClass', CreatedCourseOrder>('metaClass', 'getBuyVideo', { video_id }, { cookie });
-const info = (order_no: string, cookie = me) => t.callOp<'metaClass', CourseOrder>('metaClass', 'getOrderInfo', { order_no }, { cookie });
-const detail = (video_id: number, cookie = me) => t.callOp<'metaClass', Course>('metaClass', 'findClassRoom', { video_id }, { cookie });
+const buy = (video_id: number, cookie = me) => t.callOp('metaClass', 'getBuyVideo', { video_id }, { cookie });
+const info = (order_no: string, cookie = me) => t.callOp('metaClass', 'getOrderInfo', { order_no }, { cookie });
+const detail = (video_id: number, cookie = me) => t.callOp('metaClass', 'findClassRoom', { video_id }, { cookie });
 const comment = (video_id: number, content: string, cookie = me) => t.callOp('member', 'addMetaClassConmment', { video_id, content }, { cookie });
-const bought = (cookie = me) => t.callOp<'member', BoughtCourse[]>('member', 'buyVideoList', {}, { cookie });
+const bought = (cookie = me) => t.callOp('member', 'buyVideoList', {}, { cookie });
 const aliText = async (order_id: number, cookie = me) => {
-  const r = await t.callOp<'pay', string>('pay', 'aliAppPay', { order_id, order_type: ORDER_TYPE.course }, { cookie });
+  const r = await t.callOp('pay', 'aliAppPay', { order_id, order_type: ORDER_TYPE.course }, { cookie });
   expect(r.result, r.message).toBe(1);
   return r.data!;
 };
@@ -114,7 +114,7 @@ describe('paying a course order (order_type 3)', () => {
     const after = (await detail(id)).data!;
     expect(after).toMatchObject({ doubt: 1, buy_num: before.buy_num + 1 });
     for (const videoId of [after.video_id, after.catalogueModelList[0].video_id]) {
-      const r = await t.callOp<'metaClass', PlayVideo>('metaClass', 'getPlayVideo', { videoId }, { cookie: me });
+      const r = await t.callOp('metaClass', 'getPlayVideo', { videoId }, { cookie: me });
       expect(r.data!.PlayURL).toContain(`/api/media/video/${videoId}.mp4?`);
     }
     expect((await info(order.order_no)).data!.state).toBe(COURSE_ORDER_STATE.paid);
@@ -128,7 +128,7 @@ describe('paying a course order (order_type 3)', () => {
     const id = newCourse();
     const order = (await buy(id)).data!;
     const first = await aliText(order.id);
-    const rt = (await t.callOp<'pay', { rt: WxPayFields }>('pay', 'wxAppPay', { order_id: order.id, order_type: 3 }, { cookie: me })).data!.rt;
+    const rt = (await t.callOp('pay', 'wxAppPay', { order_id: order.id, order_type: 3 }, { cookie: me })).data!.rt;
     expect((await payAli(first)).result).toBe(1);
     expect(await payAli(first)).toEqual({ result: 0, message: ALREADY_PAID });
     expect(await t.call(SANDBOX_PATHS.confirm, { channel: 'wxpay', ...rt }, { as: 'json' })).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
@@ -158,7 +158,7 @@ describe('evaluating a course', () => {
 
     expect(await comment(id, '<p>讲得<strong>很透彻</strong></p>')).toEqual({ result: 1, message: '评价成功' });
     expect(await comment(id, '再评一次')).toEqual({ result: 0, message: COMMENTED_COURSE });
-    const list = await t.callOp<'metaClass', Page<CourseComment>>('metaClass', 'findComment', { video_id: id });
+    const list = await t.callOp('metaClass', 'findComment', { video_id: id });
     expect(list.data!.result.map((c) => c.content)).toEqual(['<p>讲得<strong>很透彻</strong></p>']);
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COURSE_CAT, FEE_TYPE, type Course, type CourseComment, type CourseLists, type CourseRow, type Page, type PlayVideo } from '@contract';
+import { COURSE_CAT, FEE_TYPE } from '@contract';
 import { DEMO_BOUGHT_COURSE } from '../db/seed/courses';
 import { DEMO_MEMBER, DEMO_MASTER, makeTestApp, type TestApp } from '../test/harness';
 import { NO_CAT, NO_COURSE, NO_VIDEO, NOT_BOUGHT_PLAY, TAB_SHOWN } from './courses';
@@ -16,10 +16,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const courseId = (where: string, ...args: unknown[]) => t.db.prepare(`SELECT id FROM courses WHERE ${where} ORDER BY id LIMIT 1`).pluck().get(...args) as number;
-const lists = (params: Record<string, unknown> = {}) => t.callOp<'metaClass', CourseLists>('metaClass', 'findMetaclassList', params);
-const more = (params: Record<string, unknown>) => t.callOp<'metaClass', Page<CourseRow>>('metaClass', 'findMoreclassList', params);
-const detail = (id: number, cookie?: string) => t.callOp<'metaClass', Course>('metaClass', 'findClassRoom', { video_id: id }, { cookie });
-const play = (videoId: string, cookie?: string) => t.callOp<'metaClass', PlayVideo>('metaClass', 'getPlayVideo', { videoId }, { cookie });
+const lists = (params: Record<string, unknown> = {}) => t.callOp('metaClass', 'findMetaclassList', params);
+const more = (params: Record<string, unknown>) => t.callOp('metaClass', 'findMoreclassList', params);
+const detail = (id: number, cookie?: string) => t.callOp('metaClass', 'findClassRoom', { video_id: id }, { cookie });
+const play = (videoId: string, cookie?: string) => t.callOp('metaClass', 'getPlayVideo', { videoId }, { cookie });
 
 describe('the course lists', () => {
   it('the tab shows a few of each group, the full list all of it, both in one order', async () => {
@@ -105,7 +105,7 @@ describe('one course', () => {
 
   it('its evaluations, newest first, as the members wrote them', async () => {
     const id = courseId("fee_type = 1 AND name != ?", DEMO_BOUGHT_COURSE);
-    const r = await t.callOp<'metaClass', Page<CourseComment>>('metaClass', 'findComment', { video_id: id });
+    const r = await t.callOp('metaClass', 'findComment', { video_id: id });
     const dates = r.data!.result.map((c) => c.create_date);
     expect(dates.length).toBeGreaterThan(0);
     expect(dates).toEqual([...dates].sort().reverse());

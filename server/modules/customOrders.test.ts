@@ -1,7 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CustomizeOrder } from '@contract';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES } from '../contracts/files';
@@ -106,11 +105,11 @@ describe('the custom order from request to completion', () => {
     const fresh = await memberWithOrder('13066660001', CUSTOM_STATE.done);
     expect((await t.callOp('home', 'saveCustomizeOrder', {}, { cookie: fresh.cookie })).result).toBe(0);
     expect((await send({}, fresh.cookie)).result).toBe(1);
-    const first = await t.callOp<'home', CustomizeOrder>('home', 'saveCustomizeOrder', {}, { cookie: fresh.cookie });
-    const again = await t.callOp<'home', CustomizeOrder>('home', 'saveCustomizeOrder', {}, { cookie: fresh.cookie });
+    const first = await t.callOp('home', 'saveCustomizeOrder', {}, { cookie: fresh.cookie });
+    const again = await t.callOp('home', 'saveCustomizeOrder', {}, { cookie: fresh.cookie });
     expect(first.data).toMatchObject({ state: 0 });
     expect(again.data!.id).toBe(first.data!.id);
-    expect((await t.callOp<'home', CustomizeOrder>('home', 'getCustomizeOrder', {}, { cookie: fresh.cookie })).data!.id).toBe(first.data!.id);
+    expect((await t.callOp('home', 'getCustomizeOrder', {}, { cookie: fresh.cookie })).data!.id).toBe(first.data!.id);
   });
 
   it('walks 0 → 1 → 2 → 3 → 5 with the operator and the member each doing their part', async () => {
@@ -121,7 +120,7 @@ describe('the custom order from request to completion', () => {
 
     expect(await t.callOp('home', 'getStoreInfo', { id: m.id }, { cookie: m.cookie })).toEqual({ result: 1, data: null });
     expect(await ops('tailor-assign', String(m.id), String(storeId))).toContain('0 → 1');
-    expect((await t.callOp<'home', { store_name: string; mobile: string }>('home', 'getStoreInfo', { id: m.id }, { cookie: m.cookie })).data).toMatchObject({
+    expect((await t.callOp('home', 'getStoreInfo', { id: m.id }, { cookie: m.cookie })).data).toMatchObject({
       store_name: expect.any(String),
       mobile: DEMO_MASTER,
     });
@@ -133,7 +132,7 @@ describe('the custom order from request to completion', () => {
     expect(t.db.prepare('SELECT addr_line FROM custom_orders WHERE id = ?').pluck().get(m.id)).toBe('广东省深圳市南山区科技园1号');
 
     await expect(ops('tailor-complete', String(m.id))).rejects.toThrow(/no contract photos/);
-    const up = await t.callOp<'home', { path: string }>('home', 'uploadContractImg', { fileName: 'a.jpg', face: dataUrl(JPEG), subFolder: '/contract/image/' }, { cookie: m.cookie });
+    const up = await t.callOp('home', 'uploadContractImg', { fileName: 'a.jpg', face: dataUrl(JPEG), subFolder: '/contract/image/' }, { cookie: m.cookie });
     expect(up.result).toBe(1);
     const photo = await t.request(up.data!.path, {}, { method: 'GET', cookie: m.cookie });
     expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
@@ -177,7 +176,7 @@ describe('ownership of the custom order', () => {
   it("refuses another member's photo and a photo of a path the service never gave", async () => {
     const a = await memberWithOrder('13088880002', CUSTOM_STATE.contract);
     const b = await memberWithOrder('13088880003', CUSTOM_STATE.contract);
-    const up = await t.callOp<'home', { path: string }>('home', 'uploadContractImg', { fileName: 'a.png', face: dataUrl(PNG, 'image/png') }, { cookie: a.cookie });
+    const up = await t.callOp('home', 'uploadContractImg', { fileName: 'a.png', face: dataUrl(PNG, 'image/png') }, { cookie: a.cookie });
     expect(up.result).toBe(1);
     for (const list of [[up.data!.path], ['/api/contract/files/../../test.db'], ['https://evil.example/x.jpg'], [42]]) {
       expect((await t.callOp('home', 'saveContractImg', { id: b.id, list }, { cookie: b.cookie })).result).toBe(0);
@@ -210,7 +209,7 @@ describe('uploadContractImg', () => {
     ['/contract/image/', '../../../evil.jpg'],
     ['..\\..\\', '/etc/passwd'],
   ])('keeps a picture under its own name in its own folder, whatever subFolder %j and fileName %j say', async (subFolder, fileName) => {
-    const reply = await t.callOp<'home', { path: string }>('home', 'uploadContractImg', { subFolder, fileName, face: dataUrl(JPEG) }, { cookie: m.cookie });
+    const reply = await t.callOp('home', 'uploadContractImg', { subFolder, fileName, face: dataUrl(JPEG) }, { cookie: m.cookie });
     expect(reply.data!.path).toMatch(/^\/api\/contract\/files\/[0-9a-f]{32}\.jpg$/);
     const name = reply.data!.path.split('/').pop()!;
     expect(existsSync(join(t.dir, CONTRACT_FOLDER, name))).toBe(true);

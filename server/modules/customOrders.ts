@@ -119,7 +119,7 @@ export const saveCustomizeOrder = operation({ login: true }, (ctx, _p, member) =
     .immediate();
 });
 
-export const uploadContractImg = operation({ login: true }, (ctx, _p, member) => {
+export const uploadContractImg = operation({ login: true, reads: { face: 'req', fileName: 'ignored', subFolder: 'ignored' } }, (ctx, _p, member) => {
   // fileName and subFolder are the client's words for the file; where it goes is ours to say
   const order = currentCustomOrder(ctx.db, member.id);
   if (!order || order.state !== CUSTOM_STATE.contract) throw new Refused('当前没有待签订的合同');
@@ -137,7 +137,7 @@ export const uploadContractImg = operation({ login: true }, (ctx, _p, member) =>
 
 export const MAX_CONTRACT_PHOTOS = MAX_PENDING_UPLOADS;
 
-export const saveContractImg = operation({ login: true, params: { id: p.id() } }, (ctx, { id }, member) => {
+export const saveContractImg = operation({ login: true, params: { id: p.id() }, reads: { list: 'opt' } }, (ctx, { id }, member) => {
   const body = ctx.json as { list?: unknown } | undefined;
   const list = body && typeof body === 'object' ? body.list : undefined;
   if (list !== undefined && !Array.isArray(list)) throw new Refused('参数 list 格式不正确');
@@ -170,6 +170,7 @@ export const MAIL_LIMIT = { count: 3, windowMs: 60 * 60 * 1000 };
 export const sendMail = operation(
   {
     login: true,
+    reads: { email: 'ignored' },
     params: {
       title: p.text({ label: '主题', max: 100 }),
       content: p.text({ label: '诉求描述', max: 1000, trim: false }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_STATE, type FlashAskedTypeList, type FlashAskMasters, type Page, type ServiceOrder } from '@contract';
+import { SERVICE_STATE } from '@contract';
 import { findMemberByUname } from '../auth/members';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 
@@ -17,25 +17,25 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ask = (params: Record<string, unknown>, cookie = member) =>
-  t.callOp<'home', { order_id: number; total: number }>('home', 'saveServiceOrder', { goods_id: '', store_id: '', express_price: 0, question: '今年财运如何？', ...params }, { cookie });
+  t.callOp('home', 'saveServiceOrder', { goods_id: '', store_id: '', express_price: 0, question: '今年财运如何？', ...params }, { cookie });
 const orderRow = (id: number) =>
   t.db.prepare('SELECT store_id, goods_id, total, is_auto, is_flash_asked FROM service_orders WHERE id = ?').get(id) as Record<string, number>;
 
 describe('findFlashAskedTypes', () => {
   it('gives the categories with complete picture addresses, and the questions of one', async () => {
-    const cats = await t.callOp<'home', FlashAskedTypeList>('home', 'findFlashAskedTypes', { grade: 1, page_no: '1', page_size: 100 });
+    const cats = await t.callOp('home', 'findFlashAskedTypes', { grade: 1, page_no: '1', page_size: 100 });
     expect(cats.data!.result.length).toBeGreaterThan(0);
     for (const c of cats.data!.result) expect(c.icon_image).toMatch(/^http:\/\/[^/]+\/api\/pic\/item\/.+\.svg$/);
-    const qs = await t.callOp<'home', FlashAskedTypeList>('home', 'findFlashAskedTypes', { pid: cats.data!.result[0].id });
+    const qs = await t.callOp('home', 'findFlashAskedTypes', { pid: cats.data!.result[0].id });
     expect(qs.data!.result.length).toBeGreaterThanOrEqual(5);
     expect(qs.data!.result.map((q) => q.id)).not.toContain(cats.data!.result[0].id);
-    expect((await t.callOp<'home', FlashAskedTypeList>('home', 'findFlashAskedTypes', { pid: 999999 })).data!.result).toEqual([]);
+    expect((await t.callOp('home', 'findFlashAskedTypes', { pid: 999999 })).data!.result).toEqual([]);
   });
 });
 
 describe('findDaShiOfFlashAsked', () => {
   it('lists the masters with their flash item and price, with the system match figures', async () => {
-    const reply = await t.callOp<'home', FlashAskMasters>('home', 'findDaShiOfFlashAsked', { pageNo: 1, pageSize: 5 });
+    const reply = await t.callOp('home', 'findDaShiOfFlashAsked', { pageNo: 1, pageSize: 5 });
     const d = reply.data!;
     const items = t.db.prepare('SELECT COUNT(*) FROM service_items WHERE is_flash_asked = 1').pluck().get();
     expect(d.page.totalCount).toBe(items);
@@ -52,7 +52,7 @@ describe('findDaShiOfFlashAsked', () => {
 
 describe('saveServiceOrder, flash ask', () => {
   it('with the system match assigns the least busy master, at that master’s price, marked auto and flash', async () => {
-    const before = await t.callOp<'home', FlashAskMasters>('home', 'findDaShiOfFlashAsked', { pageNo: 1, pageSize: 20 }, { cookie: member });
+    const before = await t.callOp('home', 'findDaShiOfFlashAsked', { pageNo: 1, pageSize: 20 }, { cookie: member });
     const reply = await ask({ total: 0.01 });
     expect(reply.result).toBe(1);
     const row = orderRow(reply.data!.order_id);
@@ -93,7 +93,7 @@ describe('saveServiceOrder, flash ask', () => {
     t.db.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(SERVICE_STATE.toServe, id);
     const reply = await t.callOp('member', 'refundApply', { id, refundType: '1', account: 'a@example.com' }, { cookie: member });
     expect(reply).toMatchObject({ result: 0, message: '闪问订单不支持退款' });
-    const [o] = (await t.callOp<'home', Page<ServiceOrder>>('home', 'findServiceOrder', { id }, { cookie: member })).data!.result;
+    const [o] = (await t.callOp('home', 'findServiceOrder', { id }, { cookie: member })).data!.result;
     expect(o).toMatchObject({ state: SERVICE_STATE.toServe, is_auto: 1 });
   });
 });

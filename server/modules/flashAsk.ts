@@ -16,7 +16,7 @@ interface TypeRow {
 }
 
 // grade 1 asks for the categories, pid for the questions of one; nothing else is asked for.
-export const findFlashAskedTypes = operation({ params: { pid: p.optId() } }, (ctx, { pid }) => {
+export const findFlashAskedTypes = operation({ params: { pid: p.optId() }, reads: { grade: 'opt', page_no: 'opt', page_size: 'opt' } }, (ctx, { pid }) => {
   if (pid !== undefined) {
     const rows = ctx.db
       .prepare('SELECT id, name, describes, glyph, sort FROM flash_asked_types WHERE pid = ? ORDER BY sort, id')

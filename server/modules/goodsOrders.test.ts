@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GOODS_ORDER_STATE, SANDBOX_PATHS, type CartList, type CreatedGoodsOrder, type GoodsComment, type GoodsOrder, type GoodsOrderDetail } from '@contract';
+import { GOODS_ORDER_STATE, SANDBOX_PATHS, type GoodsOrder } from '@contract';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { commands } from '../ops/commands/index';
@@ -53,10 +53,10 @@ beforeEach(() => {
 const addCart = (goods: typeof a, num: number, extra: Record<string, unknown> = {}, cookie = me) =>
   t.callOp('goodsDetail', 'addCart', { goodsid: goods.id, colorname: goods.colour, num, ...extra }, { cookie });
 const create = (params: Record<string, unknown> = {}, cookie = me) =>
-  t.callOp<'order', CreatedGoodsOrder>('order', 'createOrder', { paymentId: 1, addressId: myAddress, ...params }, { cookie });
-const detail = (orderid: number, cookie = me) => t.callOp<'order', GoodsOrderDetail>('order', 'orderDetails', { orderid }, { cookie });
+  t.callOp('order', 'createOrder', { paymentId: 1, addressId: myAddress, ...params }, { cookie });
+const detail = (orderid: number, cookie = me) => t.callOp('order', 'orderDetails', { orderid }, { cookie });
 const statusOf = (id: number) => t.db.prepare('SELECT status FROM goods_orders WHERE id = ?').pluck().get(id) as number;
-const cartLines = async (cookie = me) => (await t.callOp<'card', CartList>('card', 'getCartList', {}, { cookie })).data!.goodslist;
+const cartLines = async (cookie = me) => (await t.callOp('card', 'getCartList', {}, { cookie })).data!.goodslist;
 
 /** An order of one line of `a`, made through the cart and put straight into `status`. */
 async function orderIn(status: number, num = 1): Promise<GoodsOrder> {
@@ -155,7 +155,7 @@ describe('reading orders', () => {
     const toRate = await orderIn(S.toRate);
     t.db.prepare('UPDATE goods_orders SET is_comment = 1 WHERE id = ?').run(rated.order_id);
     const ids = async (params: Record<string, unknown>) =>
-      ((await t.callOp<'member', GoodsOrder[]>('member', 'findGoodsList', params, { cookie: me })).data ?? []).map((o) => o.order_id);
+      ((await t.callOp('member', 'findGoodsList', params, { cookie: me })).data ?? []).map((o) => o.order_id);
     const all = await ids({});
     expect(all.slice(0, 3)).toEqual([toRate.order_id, rated.order_id, unpaid.order_id]);
     expect(await ids({ status: 0 })).toContain(unpaid.order_id);
@@ -164,7 +164,7 @@ describe('reading orders', () => {
     expect(await ids({})).toEqual(all);
     expect(await ids({})).not.toEqual([]);
     // another member sees none of them
-    expect(((await t.callOp<'member', GoodsOrder[]>('member', 'findGoodsList', {}, { cookie: other })).data ?? []).filter((o) => all.includes(o.order_id))).toEqual([]);
+    expect(((await t.callOp('member', 'findGoodsList', {}, { cookie: other })).data ?? []).filter((o) => all.includes(o.order_id))).toEqual([]);
     expect((await t.callOp('member', 'findGoodsList', { status: 3 }, { cookie: me })).result).toBe(0);
   });
 
@@ -176,7 +176,7 @@ describe('reading orders', () => {
 
   it('the demo member has an order on every tab', async () => {
     const demo = await t.login(DEMO_MEMBER);
-    const rows = (await t.callOp<'member', GoodsOrder[]>('member', 'findGoodsList', {}, { cookie: demo })).data!;
+    const rows = (await t.callOp('member', 'findGoodsList', {}, { cookie: demo })).data!;
     expect(new Set(rows.map((o) => o.status))).toEqual(new Set(Object.values(S)));
   });
 });
@@ -228,7 +228,7 @@ describe('the state rules', () => {
     expect(statusOf(o.order_id)).toBe(S.done);
     expect(t.db.prepare('SELECT is_comment FROM goods_orders WHERE id = ?').pluck().get(o.order_id)).toBe(1);
     expect(await comment(o, '再评一次')).toEqual({ result: 0, message: '该订单已评价' });
-    const { data } = await t.callOp<'goodsDetail', GoodsComment[]>('goodsDetail', 'goodsCommentList', { id: a.id });
+    const { data } = await t.callOp('goodsDetail', 'goodsCommentList', { id: a.id });
     expect(data![0]).toMatchObject({ content: '戴了一周，颜色越来越润。', grade: 5, uname: '133*****777', galleryList: [] });
   });
 
@@ -251,7 +251,7 @@ describe('the state rules', () => {
 });
 
 describe('paying a goods order', () => {
-  const ali = (orderId: number, cookie = me) => t.callOp<'pay', string>('pay', 'aliAppPay', { order_id: orderId, order_type: 2, total_amount: '0.01' }, { cookie });
+  const ali = (orderId: number, cookie = me) => t.callOp('pay', 'aliAppPay', { order_id: orderId, order_type: 2, total_amount: '0.01' }, { cookie });
   const confirmAli = (order_text: string) => t.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text }, { as: 'json' });
   const biz = (text: string) => JSON.parse(new URLSearchParams(text).get('biz_content')!) as Record<string, string>;
 

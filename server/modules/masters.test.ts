@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, StoreRow } from '@contract';
 import { DEMO_FOLLOWS, NOT_FOLLOWED } from '../db/seed/orders';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
-import { maskBuyer, maskUname, type StoreProfileRecord } from './masters';
+import { maskBuyer, maskUname } from './masters';
 import { formatTime } from './time';
 
 let t: TestApp;
@@ -18,7 +18,7 @@ const storeId = (name: string) => t.db.prepare('SELECT id FROM stores WHERE stor
 const followers = (id: number) => t.db.prepare('SELECT COUNT(*) FROM store_follows WHERE store_id = ?').pluck().get(id) as number;
 
 async function listPage(type: number, orderingRule: number, pageNo: number, pageSize = 20) {
-  const reply = await t.callOp<'home', Page<StoreRow>>('home', 'findDaShi', { type, orderingRule, pageNo, pageSize });
+  const reply = await t.callOp('home', 'findDaShi', { type, orderingRule, pageNo, pageSize });
   expect(reply.result).toBe(1);
   return reply.data!;
 }
@@ -113,7 +113,7 @@ describe('master profile', () => {
 
   it('answers the profile shape by form fields and by query alike, with the services and the flash item marked', async () => {
     const id = followed();
-    const byForm = await t.callOp<'home', { store: StoreProfileRecord; isCollect: boolean }>('home', 'findMasterById', { storeid: id });
+    const byForm = await t.callOp('home', 'findMasterById', { storeid: id });
     const byQuery = await t.callOp('member', 'getstoreID', { storeid: id });
     expect(byQuery).toEqual(byForm);
     const { store } = byForm.data!;

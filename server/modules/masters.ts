@@ -143,7 +143,7 @@ const COMMENT_COLUMNS = 'c.id, m.uname, c.star, c.goods_name, c.content, c.creat
 const HOT_COMMENTS = 10;
 
 // findCommentByMasterId sends store_id; the home centre's find_page sends nothing and gets the hot ones.
-export const comments = operation({ params: { store_id: p.optId() } }, (ctx, { store_id: storeId }) => {
+export const comments = operation({ params: { store_id: p.optId() }, reads: { pageNo: 'opt', pageSize: 'opt' } }, (ctx, { store_id: storeId }) => {
   if (storeId === undefined) {
     const rows = ctx.db
       .prepare(

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Member } from '@contract';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 
 let t: TestApp;
@@ -16,7 +15,7 @@ describe('member centre', () => {
   it("getMemberInfo answers the member's current record", async () => {
     const cookie = await t.login();
     t.db.prepare('UPDATE members SET advance = 88.5 WHERE uname = ?').run(DEMO_MEMBER);
-    const reply = await t.callOp<'member', Member>('member', 'getMemberInfo', {}, { cookie });
+    const reply = await t.callOp('member', 'getMemberInfo', {}, { cookie });
     expect(reply.result).toBe(1);
     // the IM token only ever leaves in the login reply
     expect(reply.data).toMatchObject({ uname: DEMO_MEMBER, advance: 88.5, lv_id: 1, is_store: 0, token: '' });
@@ -27,7 +26,7 @@ describe('member centre', () => {
     expect(await t.callOp('member', 'getMemberkefu')).toEqual({ result: 1, data: { custom_service_wx_no: 'yicheng_kefu' } });
     t.db.prepare("UPDATE service_settings SET value = 'yicheng_kefu2' WHERE key = 'custom_service_wx_no'").run();
     try {
-      expect((await t.callOp<'member', { custom_service_wx_no: string }>('member', 'getMemberkefu')).data?.custom_service_wx_no).toBe(
+      expect((await t.callOp('member', 'getMemberkefu')).data?.custom_service_wx_no).toBe(
         'yicheng_kefu2',
       );
     } finally {
@@ -43,11 +42,11 @@ describe('content pages', () => {
     [3, '法律声明'],
     [4, '隐私政策'],
   ])('article %i of category 809 is the %s, as rich text', async (articleid, title) => {
-    const reply = await t.callOp<'member', { title: string; setting_content: string }>('member', 'getArticle', { catid: 809, articleid });
+    const reply = await t.callOp('member', 'getArticle', { catid: 809, articleid });
     expect(reply.result).toBe(1);
     expect(reply.data?.title).toBe(title);
     expect(reply.data?.setting_content).toMatch(/^<h3>/);
-    expect(reply.data?.setting_content.match(/<p>/g)?.length).toBeGreaterThanOrEqual(3);
+    expect(reply.data?.setting_content?.match(/<p>/g)?.length).toBeGreaterThanOrEqual(3);
   });
 
   it.each([

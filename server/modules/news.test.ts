@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ArticleComment, NewsArticle, Page } from '@contract';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 
 let t: TestApp;
@@ -8,8 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const list = (params: Record<string, unknown>) => t.callOp<'message', Page<NewsArticle>>('message', 'findmessageList', params);
-const comments = (news_id: number) => t.callOp<'message', Page<ArticleComment>>('message', 'findAJDetails', { news_id });
+const list = (params: Record<string, unknown>) => t.callOp('message', 'findmessageList', params);
+const comments = (news_id: number) => t.callOp('message', 'findAJDetails', { news_id });
 const articles = async (type: 1 | 2) => (await list({ type })).data!.result;
 const ORIGIN = 'http://localhost:80';
 

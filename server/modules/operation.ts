@@ -1,6 +1,7 @@
 // Operations declared as data: whether one needs a login and which parameters it takes, of what
 // kind and within which bounds. The handler gets the parsed values, typed, and the member.
 import { CLIENT_HEADER, type ServiceReply } from '@contract';
+import type { ParamFlag, WireCheck } from './wire';
 import type { MemberRow } from '../auth/members';
 import {
   id,
@@ -21,15 +22,26 @@ import {
 import type { OpContext } from './registry';
 import { BadParam, Refused } from './reply';
 
-/** One declared parameter: its kind and options as data, and how a value of it is read. */
-export interface ParamKind<T> {
+/**
+ * One declared parameter: its kind and options as data, and how a value of it is read. `W` says,
+ * for the type check only, whether the field may be absent ('opt') or, for paging, the two
+ * fields it reads.
+ */
+export interface ParamKind<T, W = ParamFlag | Record<string, ParamFlag>> {
   readonly kind: 'text' | 'int' | 'optInt' | 'id' | 'optId' | 'money' | 'paging' | 'oneOf' | 'sameAs';
   readonly options: object;
   /** Reads the field `name`; `before` holds the values of the parameters declared before it. */
   read(params: Params, name: string, before: Readonly<Record<string, unknown>>): T;
+  readonly wire?: W;
 }
 
-const kind = <T>(k: ParamKind<T>['kind'], options: object, read: ParamKind<T>['read']): ParamKind<T> => ({ kind: k, options, read });
+const kind = <T, W>(k: ParamKind<T>['kind'], options: object, read: ParamKind<T>['read']): ParamKind<T, W> => ({ kind: k, options, read });
+
+/** Absent is allowed when the options give a default. */
+type DefaultFlag<O> = O extends { default: unknown } ? 'opt' : 'req';
+type PagingWire<O> = { [N in O extends { no: infer No extends string } ? No : 'pageNo']: 'opt' } & {
+  [N in O extends { size: infer Size extends string } ? Size : 'pageSize']: 'opt';
+};
 
 export interface SameAsOptions {
   trim?: boolean;
@@ -38,20 +50,21 @@ export interface SameAsOptions {
 
 /** The parameter kinds. The key a parameter is declared under is its wire name (paging reads its own two). */
 export const p = {
-  text: (opts: StrOptions = {}) => kind<string>('text', opts, (ps, name) => str(ps, name, opts)),
-  int: (opts: IntOptions = {}) => kind<number>('int', opts, (ps, name) => int(ps, name, opts)),
+  text: <const O extends StrOptions = {}>(opts: O = {} as O) =>
+    kind<string, O extends { required: true } ? 'req' : 'opt'>('text', opts, (ps, name) => str(ps, name, opts)),
+  int: <const O extends IntOptions = {}>(opts: O = {} as O) => kind<number, DefaultFlag<O>>('int', opts, (ps, name) => int(ps, name, opts)),
   /** undefined when absent or empty */
-  optInt: (opts: IntOptions = {}) => kind<number | undefined>('optInt', opts, (ps, name) => optInt(ps, name, opts)),
-  id: (opts: { label?: string } = {}) => kind<number>('id', opts, (ps, name) => id(ps, name, opts.label)),
+  optInt: (opts: IntOptions = {}) => kind<number | undefined, 'opt'>('optInt', opts, (ps, name) => optInt(ps, name, opts)),
+  id: (opts: { label?: string } = {}) => kind<number, 'req'>('id', opts, (ps, name) => id(ps, name, opts.label)),
   /** an id the caller may leave out */
-  optId: () => kind<number | undefined>('optId', {}, (ps, name) => optInt(ps, name, { min: 1 })),
-  money: (opts: MoneyOptions = {}) => kind<number>('money', opts, (ps, name) => money(ps, name, opts)),
-  paging: (opts: PagingOptions = {}) => kind<Paging>('paging', opts, (ps) => paging(ps, opts)),
-  oneOf: <const V extends string>(values: readonly V[], opts: OneOfOptions<V> = {}) =>
-    kind<V>('oneOf', { values, ...opts }, (ps, name) => oneOf(ps, name, values, opts)),
+  optId: () => kind<number | undefined, 'opt'>('optId', {}, (ps, name) => optInt(ps, name, { min: 1 })),
+  money: <const O extends MoneyOptions = {}>(opts: O = {} as O) => kind<number, DefaultFlag<O>>('money', opts, (ps, name) => money(ps, name, opts)),
+  paging: <const O extends PagingOptions = {}>(opts: O = {} as O) => kind<Paging, PagingWire<O>>('paging', opts, (ps) => paging(ps, opts)),
+  oneOf: <const V extends string, const O extends OneOfOptions<V> = {}>(values: readonly V[], opts: O = {} as O) =>
+    kind<V, DefaultFlag<O>>('oneOf', { values, ...opts }, (ps, name) => oneOf(ps, name, values, opts)),
   /** A repeat of an earlier parameter (a password typed twice). */
   sameAs: (other: string, opts: SameAsOptions) =>
-    kind<string>('sameAs', { other, ...opts }, (ps, name, before) => {
+    kind<string, 'req'>('sameAs', { other, ...opts }, (ps, name, before) => {
       const v = str(ps, name, { trim: opts.trim });
       if (v !== before[other]) throw new BadParam(opts.message);
       return v;
@@ -60,9 +73,12 @@ export const p = {
 
 export type ParamSpecs = Record<string, ParamKind<unknown>>;
 
+/** What the handler reads itself, wire name → may it be absent; or fields it takes and ignores ('ignored'). */
+export type HandlerReads = Record<string, ParamFlag | 'ignored'>;
+
 export type ParsedParams<P extends ParamSpecs> = { [K in keyof P]: P[K] extends ParamKind<infer T> ? T : never };
 
-export interface Declaration<P extends ParamSpecs = ParamSpecs, L extends boolean = boolean> {
+export interface Declaration<P extends ParamSpecs = ParamSpecs, L extends boolean = boolean, Rd extends HandlerReads = HandlerReads> {
   /** Answers {result: -2, message: "请先登录"} before anything else when there is no member. */
   login?: L;
   /**
@@ -75,7 +91,25 @@ export interface Declaration<P extends ParamSpecs = ParamSpecs, L extends boolea
    * read only in some cases, or whose check needs an earlier value, is read in the handler.
    */
   params?: P;
+  /** The fields the handler reads from `ctx.params` or the JSON body itself, so the type check sees every field sent. */
+  reads?: Rd;
 }
+
+type KindWire<K> = K extends ParamKind<unknown, infer W> ? W : never;
+/** The wire names of the declared parameters (paging's two fields in place of its key) and the handler's own. */
+export type DeclaredNames<P extends ParamSpecs, Rd extends HandlerReads = {}> =
+  | { [K in keyof P & string]: KindWire<P[K]> extends ParamFlag ? K : keyof KindWire<P[K]> & string }[keyof P & string]
+  | (keyof Rd & string);
+/** Those of them that may be absent. */
+export type DeclaredOptional<P extends ParamSpecs, Rd extends HandlerReads = {}> =
+  | {
+      [K in keyof P & string]: KindWire<P[K]> extends ParamFlag
+        ? KindWire<P[K]> extends 'opt'
+          ? K
+          : never
+        : { [N in keyof KindWire<P[K]> & string]: KindWire<P[K]>[N] extends 'opt' ? N : never }[keyof KindWire<P[K]> & string];
+    }[keyof P & string]
+  | { [N in keyof Rd & string]: Rd[N] extends 'req' ? never : N }[keyof Rd & string];
 
 /** The logged-in member for `login: true`; otherwise the member if there is one. */
 export type MemberOf<L extends boolean> = L extends true ? MemberRow : MemberRow | null;
@@ -92,7 +126,7 @@ export type Handler<P extends ParamSpecs, L extends boolean, R> = (
  */
 export interface DeclaredOp<R> {
   (ctx: OpContext): ServiceReply<R> | Promise<ServiceReply<R>>;
-  readonly declaration: { readonly login: boolean; readonly movesMoney: boolean; readonly params: ParamSpecs };
+  readonly declaration: { readonly login: boolean; readonly movesMoney: boolean; readonly params: ParamSpecs; readonly reads: HandlerReads };
 }
 
 export const FROM_CLIENT_ONLY = '请在应用内操作';
@@ -109,10 +143,10 @@ export function readParams<P extends ParamSpecs>(params: Params, specs: P): Pars
   return out as ParsedParams<P>;
 }
 
-export function operation<const L extends boolean = false, P extends ParamSpecs = {}, R = undefined>(
-  decl: Declaration<P, L>,
+export function operation<const L extends boolean = false, P extends ParamSpecs = {}, R = undefined, const Rd extends HandlerReads = {}>(
+  decl: Declaration<P, L, Rd>,
   handler: Handler<P, L, R>,
-): DeclaredOp<R> {
+): DeclaredOp<R> & WireCheck<NoInfer<DeclaredNames<P, Rd>>, NoInfer<DeclaredOptional<P, Rd>>> {
   const login = decl.login === true;
   const movesMoney = decl.movesMoney === true;
   const specs = (decl.params ?? {}) as P;
@@ -127,5 +161,5 @@ export function operation<const L extends boolean = false, P extends ParamSpecs 
     const member = (login ? ctx.requireMember() : ctx.member) as MemberOf<L>;
     return handler(ctx, readParams(ctx.params, specs), member);
   };
-  return Object.assign(run, { declaration: { login, movesMoney, params: specs } });
+  return Object.assign(run, { declaration: { login, movesMoney, params: specs, reads: decl.reads ?? {} } });
 }

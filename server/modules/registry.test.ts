@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
 import { buildApp } from '../app';
 import { makeTestApp } from '../test/harness';
-import { operation, type DeclaredOp } from './operation';
+import { operation, p, type DeclaredOp } from './operation';
 import { Registry, serves, type ServiceModule } from './registry';
 import { BadParam, NotLoggedIn, ok, page, Refused } from './reply';
 import { int } from './params';
@@ -57,8 +57,9 @@ describe('reply types', () => {
   it("a handler must answer its operation's reply type, in a module's table as in registerOp", () => {
     const reg = new Registry();
     const wrongShape = operation({}, () => ok({ wrong: true }));
-    const amountAsText = operation({}, () => ok({ id: 1, amount: '100.00', advance: 0 }));
-    const right = operation({}, () => ok({ id: 1, amount: 100, advance: 0 }));
+    const withdrawal = { amount: p.money(), alipay_account: p.text({ required: true }) };
+    const amountAsText = operation({ params: withdrawal }, () => ok({ id: 1, amount: '100.00', advance: 0 }));
+    const right = operation({ params: withdrawal }, () => ok({ id: 1, amount: 100, advance: 0 }));
     // @ts-expect-error: putForward answers a WithdrawResult
     reg.registerOp('member', 'putForward', wrongShape);
     // @ts-expect-error: the record's numbers are numbers

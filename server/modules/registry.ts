@@ -8,6 +8,7 @@ import type { PaySandbox } from '../pay/sandbox';
 import type { Limiter } from '../security/limits';
 import type { DeclaredOp } from './operation';
 import type { Params } from './params';
+import type { WireOf } from './wire';
 
 type Catalogue = typeof catalogue;
 export type GroupName = keyof Catalogue;
@@ -52,9 +53,10 @@ export interface OpContext {
 
 /**
  * What a module serves: catalogue group → operation name → its declared handler. An unknown name,
- * or a handler whose reply is not of the operation's reply type, fails the type check.
+ * a handler whose reply is not of the operation's reply type, or a declaration whose fields are
+ * not those the catalogue sends, fails the type check.
  */
-export type OpTable = { [G in GroupName]?: { [N in OpName<G>]?: DeclaredOp<ReplyFor<G, N>> } };
+export type OpTable = { [G in GroupName]?: { [N in OpName<G>]?: DeclaredOp<ReplyFor<G, N>> & WireOf<Catalogue[G][N]> } };
 
 interface Binding {
   handler: DeclaredOp<unknown>;

@@ -233,7 +233,7 @@ const rows: Row[] = [
   {
     group: 'metaClass',
     op: 'getOrderInfo',
-    params: async (i) => ({ order_no: (await t.callOp<'metaClass', { order_no: string }>('metaClass', 'getBuyVideo', { video_id: i.paidCourseId }, { cookie: i.member })).data!.order_no }),
+    params: async (i) => ({ order_no: (await t.callOp('metaClass', 'getBuyVideo', { video_id: i.paidCourseId }, { cookie: i.member })).data!.order_no }),
     shape: { data: 'object', 'data.id': 'number', 'data.order_no': 'string' },
   },
   { group: 'member', op: 'buyVideoList', shape: { data: 'array', 'data[0].name': 'string' } },

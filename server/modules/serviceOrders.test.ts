@@ -48,7 +48,7 @@ afterAll(() => t.close());
 const FORM = { name: '王丽', sex: '1', birthday: '1990-05-12 08', native_place: '广东省,深圳市', question: '今年换工作合适吗？' };
 
 async function order(params: Record<string, unknown> = {}, cookie = cookies.member) {
-  return t.callOp<'home', { order_id: number }>('home', 'saveServiceOrder', { goods_id: item.id, store_id: demoStore, express_price: '0', ...FORM, ...params }, { cookie });
+  return t.callOp('home', 'saveServiceOrder', { goods_id: item.id, store_id: demoStore, express_price: '0', ...FORM, ...params }, { cookie });
 }
 
 /** A fresh order of the demo member with the demo store, put straight into `state`. */
@@ -64,7 +64,7 @@ const stateOf = (id: number) => t.db.prepare('SELECT state FROM service_orders W
 const rowCount = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 async function findOne(id: number, cookie = cookies.member) {
-  return t.callOp<'home', Page<ServiceOrder>>('home', 'findServiceOrder', { id }, { cookie });
+  return t.callOp('home', 'findServiceOrder', { id }, { cookie });
 }
 
 describe('saveServiceOrder', () => {
@@ -108,7 +108,7 @@ describe('saveServiceOrder', () => {
   });
 
   it('takes a flash question with the question alone and marks it', async () => {
-    const reply = await t.callOp<'home', { order_id: number }>(
+    const reply = await t.callOp(
       'home',
       'saveServiceOrder',
       { goods_id: flashItem, store_id: demoStore, express_price: 0, question: '今年适合买房吗？' },
@@ -213,7 +213,7 @@ describe('reading orders', () => {
   });
 
   it.each([0, 1, 2, 3, 4, 5])("lists the member's own orders in state %i and no others", async (state) => {
-    const reply = await t.callOp<'member', Page<ServiceOrder>>('member', 'findServiceList', { state }, { cookie: cookies.member });
+    const reply = await t.callOp('member', 'findServiceList', { state }, { cookie: cookies.member });
     const rows = reply.data!.result;
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((o) => o.member_id === memberId && o.state === state)).toBe(true);
@@ -222,7 +222,7 @@ describe('reading orders', () => {
   });
 
   it("gives the master's own purchases, not the store's orders, in the member list", async () => {
-    const reply = await t.callOp<'member', Page<ServiceOrder>>('member', 'findServiceList', { state: 1 }, { cookie: cookies.master });
+    const reply = await t.callOp('member', 'findServiceList', { state: 1 }, { cookie: cookies.master });
     expect(reply.data!.result).toEqual([]);
   });
 
@@ -243,7 +243,7 @@ describe('reading orders', () => {
   it('keeps the workbench to masters', async () => {
     expect((await t.callOp('member', 'findStoreList', {}, { cookie: cookies.member })).result).toBe(0);
     expect((await t.callOp('member', 'findStoreList', {})).result).toBe(-2);
-    const theirs = (await t.callOp<'member', Page<ServiceOrder>>('member', 'findStoreList', {}, { cookie: cookies.otherMaster })).data!;
+    const theirs = (await t.callOp('member', 'findStoreList', {}, { cookie: cookies.otherMaster })).data!;
     expect(theirs.result).toEqual([]);
   });
 });

@@ -143,6 +143,8 @@ export const saveServiceOrder = operation(
       express_price: p.oneOf(['0', '1'], { default: '0' }),
       sex: p.oneOf(['0', '1'], { default: '0' }),
     },
+    // required or not by the item: read in the handler
+    reads: { name: 'opt', birthday: 'opt', native_place: 'opt', question: 'opt' },
   },
   (ctx, { goods_id: goodsId, store_id: storeId, express_price: express, sex }, member) => {
     // No ids at all is the flash question's system match: the service picks the master; one id alone is a mistake.
@@ -197,7 +199,8 @@ export const saveServiceOrder = operation(
 );
 
 // findServiceOrder sends `id` (one order), findServiceList sends `state` (the member's orders in it).
-export const findServiceOrders = operation({ login: true, params: { id: p.optId() } }, (ctx, { id: orderId }, member) => {
+// `state` is read in the handler: it counts only without an id
+export const findServiceOrders = operation({ login: true, params: { id: p.optId() }, reads: { state: 'opt' } }, (ctx, { id: orderId }, member) => {
   if (orderId !== undefined) {
     const row = ctx.db.prepare(`${RECORD_SELECT} WHERE o.id = ?`).get(orderId) as RecordRow | undefined;
     const parties = row ? partiesOf(member, row) : new Set<Party>();

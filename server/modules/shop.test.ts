@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Goods, GoodsCategory, GoodsComment } from '@contract';
 import { makeTestApp, type TestApp } from '../test/harness';
 import { GOODS_PAGE_SIZE, likeLiteral } from './shop';
 
@@ -11,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const list = (params?: Record<string, unknown>) => t.callOp<'goods', Goods[]>('goods', 'goodsList', params);
+const list = (params?: Record<string, unknown>) => t.callOp('goods', 'goodsList', params);
 const names = async (params: Record<string, unknown>) => ((await list(params)).data ?? []).map((g) => g.name);
 
 function addGoods(name: string, catId = 1): number {
@@ -24,7 +23,7 @@ function addGoods(name: string, catId = 1): number {
 
 describe('the shelves', () => {
   it('six categories, each with an icon that is drawn', async () => {
-    const reply = await t.callOp<'goods', GoodsCategory[]>('goods', 'catList');
+    const reply = await t.callOp('goods', 'catList');
     expect(reply.result).toBe(1);
     expect(reply.data).toHaveLength(6);
     for (const c of reply.data!) {
@@ -35,7 +34,7 @@ describe('the shelves', () => {
   });
 
   it('the opening list is the first page of 20, list fields only, the service prices in yuan', async () => {
-    const reply = await t.callOp<'goods', Goods[]>('goods', 'initGoodsList');
+    const reply = await t.callOp('goods', 'initGoodsList');
     expect(reply.data).toHaveLength(GOODS_PAGE_SIZE);
     const first = reply.data![0];
     expect(Object.keys(first).sort()).toEqual(['buy_count', 'goods_id', 'name', 'price', 'small']);
@@ -55,7 +54,7 @@ describe('the shelves', () => {
   });
 
   it('a category gives its own goods only', async () => {
-    const cats = (await t.callOp<'goods', GoodsCategory[]>('goods', 'catList')).data!;
+    const cats = (await t.callOp('goods', 'catList')).data!;
     const reply = await list({ cat: cats[1].cat_id, page: 1 });
     const ids = reply.data!.map((g) => g.goods_id);
     expect(ids.length).toBeGreaterThan(0);
@@ -103,7 +102,7 @@ describe('searching by name', () => {
 describe('one article', () => {
   it('the whole record: a picture per colour in the order of the colours, rich text and sketch', async () => {
     const id = t.db.prepare("SELECT id FROM goods WHERE name = '铜制三足香炉'").pluck().get() as number;
-    const { data: g } = await t.callOp<'goodsDetail', Goods>('goodsDetail', 'goodsDetails', { id });
+    const { data: g } = await t.callOp('goodsDetail', 'goodsDetails', { id });
     expect(g).toMatchObject({ goods_id: id, name: '铜制三足香炉', price: 168, sketch: expect.any(String) });
     expect(g!.intro).toMatch(/^<p>.+<\/p>/);
     expect(g!.colorimgs!.map((c) => c.name)).toEqual(['古铜', '紫铜', '鎏金']);
@@ -122,7 +121,7 @@ describe('one article', () => {
 
   it('evaluations come newest first, names masked, each with its own pictures', async () => {
     const id = t.db.prepare('SELECT goods_id FROM goods_comments GROUP BY goods_id HAVING COUNT(*) >= 2 LIMIT 1').pluck().get() as number;
-    const { data } = await t.callOp<'goodsDetail', GoodsComment[]>('goodsDetail', 'goodsCommentList', { id });
+    const { data } = await t.callOp('goodsDetail', 'goodsCommentList', { id });
     expect(data!.length).toBeGreaterThanOrEqual(2);
     const times = data!.map((c) => c.dateline);
     expect([...times].sort((a, b) => b - a)).toEqual(times);

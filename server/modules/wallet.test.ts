@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { catalogue, CLIENT_HEADER, type Member, type WithdrawalRow } from '@contract';
+import { catalogue, CLIENT_HEADER } from '@contract';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { serviceModules } from './index';
 import { formatTime } from './time';
@@ -21,7 +21,7 @@ const balance = () => t.db.prepare('SELECT advance FROM members WHERE id = ?').p
 const withdrawn = () =>
   t.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
 const withdraw = (amount: unknown, alipay_account: unknown = 'zhangsan@example.com', c = cookie) =>
-  t.callOp<'member', { id: number; amount: number; advance: number }>('member', 'putForward', { amount, alipay_account }, { cookie: c });
+  t.callOp('member', 'putForward', { amount, alipay_account }, { cookie: c });
 
 beforeEach(() => {
   t.db.prepare('DELETE FROM withdrawals').run();
@@ -59,7 +59,7 @@ describe('withdrawal', () => {
     const reply = await withdraw(amount);
     expect(reply).toMatchObject({ result: 1, message: '提现申请已提交', data: { advance: left } });
     expect(balance()).toBe(left);
-    const me = await t.callOp<'member', Member>('member', 'getMemberInfo', {}, { cookie });
+    const me = await t.callOp('member', 'getMemberInfo', {}, { cookie });
     expect(me.data?.advance).toBe(left);
   });
 
@@ -112,7 +112,7 @@ describe('withdrawal record', () => {
     await withdraw('212.5', 'lisi@example.com');
     await withdraw('300', 'wangwu', await t.login(DEMO_MASTER));
 
-    const reply = await t.callOp<'member', WithdrawalRow[]>('member', 'getwithdrawList', {}, { cookie });
+    const reply = await t.callOp('member', 'getwithdrawList', {}, { cookie });
     expect(reply.result).toBe(1);
     expect(reply.data?.map((r) => [r.amount, r.alipay_account, r.state_name])).toEqual([
       [212.5, 'lisi@example.com', '审核中'],

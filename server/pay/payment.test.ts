@@ -54,8 +54,8 @@ const tradesOf = (id: number) =>
     paid_at: number | null;
   }>;
 
-const ali = (params: Record<string, unknown>, cookie = member) => t.callOp<'pay', string>('pay', 'aliAppPay', params, { cookie });
-const wx = (params: Record<string, unknown>, cookie = member) => t.callOp<'pay', { rt: WxPayFields }>('pay', 'wxAppPay', params, { cookie });
+const ali = (params: Record<string, unknown>, cookie = member) => t.callOp('pay', 'aliAppPay', params, { cookie });
+const wx = (params: Record<string, unknown>, cookie = member) => t.callOp('pay', 'wxAppPay', params, { cookie });
 
 async function aliText(orderId: number): Promise<string> {
   const r = await ali({ order_id: orderId, order_type: 1 });

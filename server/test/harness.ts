@@ -8,7 +8,7 @@ import { buildApp } from '../app';
 import type { Relay, RelayTimes } from '../im/relay';
 import { openDb, type Db } from '../db/index';
 import { seedIfEmpty } from '../db/seed/index';
-import type { GroupName, OpName, ServiceModule } from '../modules/registry';
+import type { GroupName, OpName, ReplyFor, ServiceModule } from '../modules/registry';
 import type { Limits } from '../security/limits';
 import type { RelayLimits } from '../im/limits';
 import type { HttpTimeouts, Overload } from '../settings';
@@ -34,12 +34,12 @@ export interface TestApp {
   /** The reply envelope; fails the test unless the answer is HTTP 200 with a JSON body. */
   call<T = unknown>(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<ServiceReply<T>>;
   /** As the client sends the named operation: its path, its form (Q query, J JSON, F form fields, N nothing) and the client's header. */
-  callOp<G extends GroupName, T = unknown>(
+  callOp<G extends GroupName, N extends OpName<G>>(
     group: G,
-    name: OpName<G>,
+    name: N,
     params?: Record<string, unknown>,
     opts?: Omit<CallOptions, 'as'>,
-  ): Promise<ServiceReply<T>>;
+  ): Promise<ServiceReply<ReplyFor<G, N>>>;
   /** Logs in by password and returns the session cookie pair; fails unless the login succeeds. */
   login(uname?: string, password?: string): Promise<string>;
   /** Logs in by password and returns the cookie pair and the IM token of the login reply. */

@@ -1,6 +1,5 @@
 // The consultation order form: its values, the checks before sending, and the birthday wheel.
 import { isEmpty } from '../service/common';
-import type { Id } from '../service/api/invoke';
 
 export interface OrderFormValues {
   goods_id: string;
@@ -27,7 +26,7 @@ export function sexText(sex: string): string {
 }
 
 export function startValues(goodId: unknown, storeId: unknown): OrderFormValues {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as Id));
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return { goods_id: text(goodId), store_id: text(storeId), name: '', sex: '0', birthday: '', native_place: '', express_price: '0', question: '' };
 }
 

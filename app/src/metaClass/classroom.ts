@@ -1,7 +1,7 @@
 // What the classroom's screens decide without the DOM: the categories and groups, who may play
 // a course, the short course name of the payment card, and what the full list is asked for.
 import { COURSE_CAT, FEE_TYPE, type Course } from '@contract';
-import type { Id } from '../service/api/invoke';
+import { isId, type Id } from '../service/api/invoke';
 
 /** The fixed categories, in the order of the tab's row; 0 is no category. */
 export const CATEGORIES: ReadonlyArray<{ label: string; cat_id: number }> = [
@@ -34,8 +34,8 @@ export function hasCategory(catId: unknown): boolean {
 
 /** The full list's request: `cat_id` only for a chosen category, never 0. */
 export function moreClassParams(type: unknown, catId: unknown): { fee_type: Id; cat_id?: Id } {
-  const fee_type = (typeof type === 'number' || typeof type === 'string' ? type : '') as Id;
-  return hasCategory(catId) ? { fee_type, cat_id: catId as Id } : { fee_type };
+  const fee_type = isId(type) ? type : '';
+  return hasCategory(catId) && isId(catId) ? { fee_type, cat_id: catId } : { fee_type };
 }
 
 /** Which style the full list draws its entries in; null draws none. */

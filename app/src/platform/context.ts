@@ -3,14 +3,15 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import * as stack from './stack';
 import { addListener, removeOwner, sendEvent, type Handler } from './events';
-import type { PageParam, WindowState, OpenWinOptions, OpenFrameOptions, FrameGroupOptions, Rect } from './stack';
+import type { ParamsOfPage, WindowState, OpenWinOptions, OpenFrameOptions, FrameGroupOptions, Rect } from './stack';
 
 export interface RefreshControl {
   handler: (() => void) | null;
   done: () => void;
 }
 
-export interface PageContext {
+/** `P`: the page's name in the page tables, which types its `pageParam`. */
+export interface PageContext<P extends string = string> {
   pageId: number;
   /** the frame's name, or the window's for a window page */
   name: string;
@@ -18,13 +19,13 @@ export interface PageContext {
   winName: string;
   win: WindowState;
   isFrame: boolean;
-  pageParam: PageParam;
-  openWin(opts: OpenWinOptions): void;
+  pageParam: ParamsOfPage<P>;
+  openWin<W extends string>(opts: OpenWinOptions<W>): void;
   /** closes the caller's window, or the named one */
   closeWin(name?: string): void;
   closeToWin(name: string): void;
   exitApp(): void;
-  openFrame(opts: OpenFrameOptions): void;
+  openFrame<F extends string>(opts: OpenFrameOptions<F>): void;
   closeFrame(name?: string): void;
   setFrameAttr(name: string, attr: { hidden?: boolean; rect?: Rect }): void;
   openFrameGroup(opts: FrameGroupOptions): void;
@@ -75,11 +76,12 @@ export function makeContext(win: WindowState, frame: stack.FrameState | null, re
   };
 }
 
-/** The context of the page being set up. Listeners it registers end with the page. */
-export function usePage(): PageContext {
+/** The context of the page being set up, `P` its name (for its parameters' type). Listeners it registers end with the page. */
+export function usePage<P extends string = string>(): PageContext<P> {
   const ctx = inject(pageKey);
   if (!ctx) throw new Error('usePage() outside a container page');
-  return ctx;
+  // the page tables open page P only with PageParams[P]
+  return ctx as PageContext<P>;
 }
 
 /** Ends every listener a page registered: the host calls it when the page unmounts. */

@@ -1,6 +1,6 @@
 // The container: what the pages of the app get from the phone.
 export { device, openWin, closeWin, closeToWin, exitApp, topWin, findWin } from './stack';
-export type { OpenWinOptions, OpenFrameOptions, FrameGroupOptions, PageParam, Rect, WindowState } from './stack';
+export type { OpenWinOptions, OpenFrameOptions, FrameGroupOptions, PageParam, PageParams, ParamsOfPage, Rect, WindowState } from './stack';
 export { sendEvent, hasListener } from './events';
 export { usePage, type PageContext } from './context';
 export { registerPages, type PageLoader } from './registry';

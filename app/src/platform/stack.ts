@@ -4,6 +4,16 @@ import { removeOwner } from './events';
 
 export type PageParam = Record<string, unknown>;
 
+/**
+ * Page name → the parameters it is opened with. Empty here: the app fills it in
+ * (`declare module`), so the container knows no page of the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageParams {}
+
+/** The parameters of page `P`; a page outside the map takes any. */
+export type ParamsOfPage<P extends string> = P extends keyof PageParams ? PageParams[P] : PageParam;
+
 export interface Rect {
   x?: number;
   y?: number;
@@ -47,20 +57,20 @@ export interface WindowState {
   loaded: boolean;
 }
 
-export interface OpenWinOptions {
+export interface OpenWinOptions<P extends string = string> {
   name: string;
-  page?: string;
-  pageParam?: PageParam;
+  page?: P;
+  pageParam?: ParamsOfPage<P>;
   bgColor?: string;
   animation?: 'none' | 'movein' | 'push';
   slidBackEnabled?: boolean;
   reload?: boolean;
 }
 
-export interface OpenFrameOptions {
+export interface OpenFrameOptions<P extends string = string> {
   name: string;
-  page: string;
-  pageParam?: PageParam;
+  page: P;
+  pageParam?: ParamsOfPage<P>;
   rect?: Rect;
   bgColor?: string;
   hidden?: boolean;
@@ -91,7 +101,7 @@ export function topWin(): WindowState | undefined {
   return device.windows[device.windows.length - 1];
 }
 
-export function openWin(opts: OpenWinOptions): WindowState {
+export function openWin<P extends string>(opts: OpenWinOptions<P>): WindowState {
   const open = findWin(opts.name);
   if (open) {
     // an open window comes to the front unchanged (unless the opener asks for a reload)
@@ -148,7 +158,7 @@ export function exitApp(): void {
   device.exited = true;
 }
 
-export function openFrame(win: WindowState, opts: OpenFrameOptions): FrameState {
+export function openFrame<P extends string>(win: WindowState, opts: OpenFrameOptions<P>): FrameState {
   const old = win.frames.find((f) => f.name === opts.name);
   if (old) {
     old.hidden = !!opts.hidden;

@@ -1,10 +1,12 @@
 // The table of windows: every screen that is not a tab is a window of one pattern
 // (header, one content frame, footer buttons that only send their event).
 import type { PageParam } from '../platform';
+import type { AppEventName } from '../service/events';
 
 export interface FooterButton {
   text: string;
-  event: string;
+  /** sent to the window's own pages: an app event the content page listens for */
+  event: AppEventName;
 }
 
 export interface WindowEntry {
@@ -18,7 +20,7 @@ export interface WindowEntry {
   /** pixels kept free below the frame besides the footer (the chat input bar) */
   below?: number;
   /** the header's back button sends this event before closing */
-  closeEvent?: string;
+  closeEvent?: AppEventName;
   /** the frame's background; white unless given */
   frameBg?: string;
 }

@@ -2,7 +2,7 @@
 // buttons it offers.
 import { GOODS_ORDER_LABEL, GOODS_ORDER_STATE, type GoodsOrder } from '@contract';
 import type { FindGoodsListParams } from '../service/api/member';
-import type { PageParam } from '../platform';
+import type { PageParams } from '../platform';
 
 export interface OrderTab {
   label: string;
@@ -63,6 +63,6 @@ export function actionsOf(label: string): GoodsOrderAction[] {
 }
 
 /** An order is evaluated for the article of its first line. */
-export function evaluateParams(order: Pick<GoodsOrder, 'order_id' | 'itemList'>): PageParam {
+export function evaluateParams(order: Pick<GoodsOrder, 'order_id' | 'itemList'>): PageParams['member/evaluateGoodsWin'] {
   return { goodsId: order.itemList[0]?.goods_id ?? '', orderId: order.order_id, videoId: '', type: 1 };
 }

@@ -1,16 +1,9 @@
 // Delivery addresses of the member.
-import { addressOps as ops, type Address, type AddressList, type DefaultAddress } from '@contract';
+import { addressOps as ops, type Address, type AddressList, type DefaultAddress, type ParamsOf } from '@contract';
 import { invoke, mapData, type Id } from './invoke';
 import { num } from './wire';
 
-export interface AddressFields {
-  name: string;
-  province_id: Id;
-  city_id: Id;
-  region_id: Id;
-  addr: string;
-  mobile: string;
-}
+export type AddressFields = ParamsOf<typeof ops.addAddress>;
 
 export interface AddressRef {
   addr_id: Id;

@@ -2,41 +2,18 @@
 import { homeOps as ops } from '@contract';
 import { invoke, invokeForm, mapData, type Id } from './invoke';
 import { commentIn, num, pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
-import type { FlashAskMasters, Page, ReplyOf, ServiceOrder, ServiceReply, StoreRow } from '@contract';
+import type { FlashAskMasters, Page, ParamsOf, ReplyOf, ServiceOrder, ServiceReply, StoreRow } from '@contract';
 import type { ReplyHandler } from '../form';
 
 export { desensitization as telDesensitization } from '../common';
 
-export interface FindDaShiParams {
-  /** master category: 1, 2 or 3 */
-  type: Id;
-  orderingRule?: Id;
-  pageNo: number;
-  pageSize: number;
-}
+export type FindDaShiParams = ParamsOf<typeof ops.findDaShi>;
 
-export interface SaveServiceOrderParams {
-  goods_id: Id;
-  store_id: Id;
-  express_price: number | string;
-  question: string;
-  // the flash question leaves out the member's own data
-  name?: string;
-  sex?: Id;
-  birthday?: string;
-  native_place?: string;
-}
+export type SaveServiceOrderParams = ParamsOf<typeof ops.saveServiceOrder>;
 
-export interface SendMailParams {
-  email: string;
-  title: string;
-  content: string;
-}
+export type SendMailParams = ParamsOf<typeof ops.sendMail>;
 
-export interface ContractImgBody {
-  id: Id;
-  list: string[];
-}
+export type ContractImgBody = ParamsOf<typeof ops.saveContractImg>;
 
 export interface UploadContractImgParams {
   fileName: string;

@@ -1,20 +1,25 @@
-// Sends one catalogue operation through the service client; the reply is typed by the catalogue.
-import type { Operation, ReplyOf, ServiceReply } from '@contract';
+// Sends one catalogue operation through the service client; its parameters and its reply are typed by the catalogue.
+import type { Id, NoParams, Operation, ParamsOf, ReplyOf, ServiceReply } from '@contract';
 import { call, type CallOptions, type Params } from '../client';
 import { postForm, type ReplyHandler } from '../form';
 
-/** An id as the screens hold it: the service gives numbers, page parameters may carry text. */
-export type Id = number | string;
+export type { Id } from '@contract';
 
-export function invoke<O extends Operation>(op: O, params?: object, opts?: CallOptions): Promise<ServiceReply<ReplyOf<O>>> {
+/** Whether a value can be sent as an id (page parameters and replies may carry either). */
+export const isId = (value: unknown): value is Id => typeof value === 'number' || typeof value === 'string';
+
+/** The parameters may be left out only where the operation takes none or only optional ones. */
+type ParamsArgs<O> = NoParams extends ParamsOf<O> ? [params?: ParamsOf<O>, opts?: CallOptions] : [params: ParamsOf<O>, opts?: CallOptions];
+
+export function invoke<O extends Operation>(op: O, ...[params, opts]: ParamsArgs<O>): Promise<ServiceReply<ReplyOf<O>>> {
   if (op.form === 'F') throw new Error(`${op.path} goes through the form transport`);
   // a JSON body may nest (a list of photos); the client only writes it out as JSON text
   return call<ReplyOf<O>>(op.path, op.form, op.form === 'N' ? undefined : (params as Params | undefined), opts);
 }
 
 /** Sends an operation through the plain form transport; the handler gets the typed reply. */
-export function invokeForm<O extends Operation>(op: O, params: Params, handler: ReplyHandler<ReplyOf<O>>, loading = false): Promise<void> {
-  return postForm<ReplyOf<O>>(op.path, params, handler, loading);
+export function invokeForm<O extends Operation>(op: O, params: ParamsOf<O>, handler: ReplyHandler<ReplyOf<O>>, loading = false): Promise<void> {
+  return postForm<ReplyOf<O>>(op.path, params as Params, handler, loading);
 }
 
 /** The same reply with its `data` converted, for what the wire forces (numbers sent as text). */

@@ -1,5 +1,5 @@
 // The member's account, orders, follows, rewards and evaluations.
-import { memberOps as ops } from '@contract';
+import { memberOps as ops, type ParamsOf } from '@contract';
 import { invoke, mapData, type Id } from './invoke';
 import { pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
 import { goodsOrderIn } from './order';
@@ -9,53 +9,22 @@ const secret = { secret: true };
 /** The country calling code the service expects with every SMS request. */
 const CALLING_CODE = '86';
 
-export interface LoginParams {
-  username: string;
-  password: string;
-}
+export type LoginParams = ParamsOf<typeof ops.login>;
 
-export interface MobileLoginParams {
-  mobile: string;
-  validcode: string;
-}
+export type MobileLoginParams = ParamsOf<typeof ops.mobileLogin>;
 
-export interface RegisterParams {
-  username: string;
-  password: string;
-  confirmpsw: string;
-  validcode: string;
-}
+export type RegisterParams = ParamsOf<typeof ops.register>;
 
-export interface ForgetPasswordParams {
-  password: string;
-  re_passwd: string;
-  mobile: string;
-  validcode: string;
-}
+export type ForgetPasswordParams = ParamsOf<typeof ops.forgetPassword>;
 
 /** Tabs: 0 待付款, 2 待发货, 5 待收货, 6 with `hascomment` 0 待评价; no parameters: every order. */
-export interface FindGoodsListParams {
-  status?: number;
-  hascomment?: number;
-}
+export type FindGoodsListParams = ParamsOf<typeof ops.findGoodsList>;
 
-export interface ChangeServiceStatusParams {
-  id: Id;
-  old_state: number;
-  new_state: number;
-}
+export type ChangeServiceStatusParams = ParamsOf<typeof ops.changeServiceStatus>;
 
-export interface RefundApplyParams {
-  id: Id;
-  refundType: Id;
-  account: string;
-}
+export type RefundApplyParams = ParamsOf<typeof ops.refundApply>;
 
-export interface SaveServiceCommentParams {
-  order_id: Id;
-  star: number;
-  content: string;
-}
+export type SaveServiceCommentParams = ParamsOf<typeof ops.saveServiceComment>;
 
 export const login = (p: LoginParams) => invoke(ops.login, p, secret);
 export const loginSmsCode = (p: { mobile: string }) => invoke(ops.loginSmsCode, { mobile: p.mobile, code: CALLING_CODE });
