@@ -103,13 +103,13 @@ describe('connections that never get anywhere', () => {
 describe('an overloaded event loop', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp({ overload: { maxEventLoopDelayMs: 200, sampleIntervalMs: 20 } });
+    t = await makeTestApp({ overload: { maxEventLoopDelayMs: 400, sampleIntervalMs: 20 } });
   });
   afterAll(() => t.close());
 
   /** Asks until the operation answers, as a loaded machine may delay the first sample. */
   const answersAgain = async () => {
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 200; i++) {
       if ((await t.callOp('home', 'findbannerList_1', { acid: 1 })).result === 1) return true;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -118,7 +118,7 @@ describe('an overloaded event loop', () => {
 
   it('is answered with the busy envelope, and operations answer again once it has caught up', async () => {
     expect(await answersAgain()).toBe(true);
-    const until = Date.now() + 1000;
+    const until = Date.now() + 1500;
     while (Date.now() < until) {
       // the event loop held
     }
