@@ -18,8 +18,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         parser: tseslint.parser,
-        // the image and emoji makers are run by hand and sit outside tsconfig.json
-        projectService: { allowDefaultProject: ['tools/make-*.ts'] },
+        projectService: true,
         extraFileExtensions: ['.vue'],
         tsconfigRootDir: import.meta.dirname,
       },

@@ -129,12 +129,12 @@ async function load(browser: Browser, url: string, version: string): Promise<Loa
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
-  const version = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version as string;
+  const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
   const dir = mkdtempSync(join(tmpdir(), 'yc-bench-first-'));
   const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
   const browser = await chromium.launch({
@@ -161,7 +161,7 @@ async function main(): Promise<void> {
       `${name.padEnd(5)}${ms(l.fcp)} ${ms(l.lcp)} ${ms(l.master)}  ${l.shift.toFixed(3).padStart(6)}  ${String(l.requestsBefore).padStart(10)}  ${String(l.requests).padStart(8)}  ${(l.bytes / 1024).toFixed(1).padStart(8)}  ${(l.scriptBytes / 1024).toFixed(1).padStart(9)}`,
     );
   loads.forEach((l, i) => row(String(i + 1), l));
-  const med = Object.fromEntries(Object.keys(loads[0]!).map((k) => [k, median(loads.map((l) => l[k as keyof Load]))])) as unknown as Load;
+  const med = Object.fromEntries(Object.keys(loads[0]).map((k) => [k, median(loads.map((l) => l[k as keyof Load]))])) as unknown as Load;
   row('median', med);
   console.log(
     `first contentful paint ${Math.round(med.fcp)} ms, largest contentful paint ${Math.round(med.lcp)} ms, first master row on screen ${Math.round(med.master)} ms`,

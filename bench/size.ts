@@ -16,7 +16,7 @@ const TARGET = { js: 60, css: 20 };
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
 const dist = new URL('../dist/', import.meta.url);
-const version = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version as string;
+const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 const dir = mkdtempSync(join(tmpdir(), 'yc-bench-'));
 const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
@@ -34,7 +34,7 @@ await page.waitForLoadState('networkidle');
 await page.waitForFunction(() => performance.getEntriesByName('yc:idle-preload').length > 0, undefined, { timeout: 5000 });
 await page.waitForLoadState('networkidle');
 const entries = await page.evaluate(() => {
-  const idle = performance.getEntriesByName('yc:idle-preload')[0]!.startTime;
+  const idle = performance.getEntriesByName('yc:idle-preload')[0].startTime;
   return performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, idle: e.startTime >= idle }));
 });
 const assets = entries.filter((e) => /\.(js|css)$/.test(e.path));

@@ -222,7 +222,7 @@ const faces: Face[] = [
 ];
 
 function drawFace(f: Face, i: number): string {
-  const skin = f.skin ?? SKIN[i % SKIN.length]!;
+  const skin = f.skin ?? SKIN[i % SKIN.length];
   return [
     ...(f.back ?? []).map((x) => EXTRAS[x]),
     head(f.shape ?? 'round', skin),
@@ -388,7 +388,7 @@ const things: Array<{ text: string; svg: string }> = [
     ]
       .map(
         ([x, y, r]) =>
-          `<g fill="#ff7aa2">${[0, 72, 144, 216, 288].map((a) => `<circle cx="${x}" cy="${y! - r! * 0.7}" r="${r! * 0.55}" transform="rotate(${a} ${x} ${y})"/>`).join('')}</g><circle cx="${x}" cy="${y}" r="${r! * 0.3}" fill="${GOLD}"/>`,
+          `<g fill="#ff7aa2">${[0, 72, 144, 216, 288].map((a) => `<circle cx="${x}" cy="${y - r * 0.7}" r="${r * 0.55}" transform="rotate(${a} ${x} ${y})"/>`).join('')}</g><circle cx="${x}" cy="${y}" r="${r * 0.3}" fill="${GOLD}"/>`,
       )
       .join('')}`,
   },
