@@ -64,7 +64,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          root: '.',
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

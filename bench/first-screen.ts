@@ -69,7 +69,14 @@ function sessionShift(shifts: Array<{ t: number; v: number }>): number {
 }
 
 async function load(browser: Browser, url: string, version: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera', 'microphone', 'geolocation'] });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone', 'geolocation'],
+  });
   const page = await context.newPage();
   await page.addInitScript({ content: observer(version) });
   const cdp = await context.newCDPSession(page);
@@ -107,21 +114,33 @@ async function load(browser: Browser, url: string, version: string): Promise<Loa
     return { fcp, lcp: b.lcp, master: b.master, shifts: b.shifts, before };
   });
   await context.close();
-  return { fcp: seen.fcp, lcp: seen.lcp, master: seen.master, shift: sessionShift(seen.shifts), requestsBefore: seen.before, requests, bytes, scriptBytes };
+  return {
+    fcp: seen.fcp,
+    lcp: seen.lcp,
+    master: seen.master,
+    shift: sessionShift(seen.shifts),
+    requestsBefore: seen.before,
+    requests,
+    bytes,
+    scriptBytes,
+  };
 }
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
-  const version = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version as string;
+  const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
   const dir = mkdtempSync(join(tmpdir(), 'yc-bench-first-'));
   const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   const loads: Load[] = [];
   try {
     await load(browser, standIn.url, version); // warms the stand-in, not counted
@@ -133,17 +152,23 @@ async function main(): Promise<void> {
   }
 
   const ms = (n: number): string => `${Math.round(n)}`.padStart(6);
-  console.log(`throttled: ${THROTTLE.latencyMs} ms latency, ${THROTTLE.downKbit / 1000} Mbit/s down, ${THROTTLE.upKbit} kbit/s up, CPU ${THROTTLE.cpu}× slower; 375 × 667`);
+  console.log(
+    `throttled: ${THROTTLE.latencyMs} ms latency, ${THROTTLE.downKbit / 1000} Mbit/s down, ${THROTTLE.upKbit} kbit/s up, CPU ${THROTTLE.cpu}× slower; 375 × 667`,
+  );
   console.log('load    FCP    LCP  master   shift  req<master  requests   KB wire  KB js+css');
   const row = (name: string, l: Load) =>
     console.log(
       `${name.padEnd(5)}${ms(l.fcp)} ${ms(l.lcp)} ${ms(l.master)}  ${l.shift.toFixed(3).padStart(6)}  ${String(l.requestsBefore).padStart(10)}  ${String(l.requests).padStart(8)}  ${(l.bytes / 1024).toFixed(1).padStart(8)}  ${(l.scriptBytes / 1024).toFixed(1).padStart(9)}`,
     );
   loads.forEach((l, i) => row(String(i + 1), l));
-  const med = Object.fromEntries(Object.keys(loads[0]!).map((k) => [k, median(loads.map((l) => l[k as keyof Load]))])) as unknown as Load;
+  const med = Object.fromEntries(Object.keys(loads[0]).map((k) => [k, median(loads.map((l) => l[k as keyof Load]))])) as unknown as Load;
   row('median', med);
-  console.log(`first contentful paint ${Math.round(med.fcp)} ms, largest contentful paint ${Math.round(med.lcp)} ms, first master row on screen ${Math.round(med.master)} ms`);
-  console.log(`layout shift ${med.shift.toFixed(3)}, ${med.requestsBefore} requests before the first master row, ${med.requests} in all, ${(med.bytes / 1024).toFixed(1)} KB on the wire`);
+  console.log(
+    `first contentful paint ${Math.round(med.fcp)} ms, largest contentful paint ${Math.round(med.lcp)} ms, first master row on screen ${Math.round(med.master)} ms`,
+  );
+  console.log(
+    `layout shift ${med.shift.toFixed(3)}, ${med.requestsBefore} requests before the first master row, ${med.requests} in all, ${(med.bytes / 1024).toFixed(1)} KB on the wire`,
+  );
   const missed = [
     med.master >= GOALS.masterMs && `first master row at ${Math.round(med.master)} ms (goal under ${GOALS.masterMs})`,
     med.shift >= GOALS.shift && `layout shift ${med.shift.toFixed(3)} (goal under ${GOALS.shift})`,

@@ -24,8 +24,7 @@ interface Memory {
   heapUsed: number;
 }
 type ToParent =
-  | { kind: 'ready'; url: string; members: { id: number; token: string }[]; memory: Memory }
-  | { kind: 'memory'; memory: Memory; messages: number };
+  { kind: 'ready'; url: string; members: { id: number; token: string }[]; memory: Memory } | { kind: 'memory'; memory: Memory; messages: number };
 type ToChild = { kind: 'memory' } | { kind: 'stop' };
 
 const memory = (): Memory => {
@@ -217,14 +216,26 @@ async function bench(): Promise<number> {
     const total = DEVICES * perDevice;
 
     console.log(`IM relay on loopback, ${DEVICES} devices connected (in ${ms(connectMs)}), ${perDevice} messages each, ${total} in all`);
-    console.log(`steady  ${DEVICES * STEADY} messages over ${steadySecs.toFixed(1)} s: ${((DEVICES * STEADY) / steadySecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.steady, 0.5))}   p99 ${ms(pct(trips.steady, 0.99))}   max ${ms(pct(trips.steady, 1))}`);
-    console.log(`burst   ${DEVICES * BURST} messages at once, all in after ${burstSecs.toFixed(2)} s: ${((DEVICES * BURST) / burstSecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.burst, 0.5))}   p99 ${ms(pct(trips.burst, 0.99))}`);
-    console.log(`relay memory   before ${mb(ready.memory.rss)} RSS, ${mb(ready.memory.heapUsed)} heap   connected ${mb(connected.memory.rss)} / ${mb(connected.memory.heapUsed)}   after ${mb(after.memory.rss)} / ${mb(after.memory.heapUsed)}`);
-    console.log(`checks   acknowledged ${acked}/${total}   stored ${after.messages}/${total}   lost ${lost}   duplicated ${duplicated}   stray ${stray}   refused ${errors.length}${errors.length ? ` (${errors[0]})` : ''}`);
+    console.log(
+      `steady  ${DEVICES * STEADY} messages over ${steadySecs.toFixed(1)} s: ${((DEVICES * STEADY) / steadySecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.steady, 0.5))}   p99 ${ms(pct(trips.steady, 0.99))}   max ${ms(pct(trips.steady, 1))}`,
+    );
+    console.log(
+      `burst   ${DEVICES * BURST} messages at once, all in after ${burstSecs.toFixed(2)} s: ${((DEVICES * BURST) / burstSecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.burst, 0.5))}   p99 ${ms(pct(trips.burst, 0.99))}`,
+    );
+    console.log(
+      `relay memory   before ${mb(ready.memory.rss)} RSS, ${mb(ready.memory.heapUsed)} heap   connected ${mb(connected.memory.rss)} / ${mb(connected.memory.heapUsed)}   after ${mb(after.memory.rss)} / ${mb(after.memory.heapUsed)}`,
+    );
+    console.log(
+      `checks   acknowledged ${acked}/${total}   stored ${after.messages}/${total}   lost ${lost}   duplicated ${duplicated}   stray ${stray}   refused ${errors.length}${errors.length ? ` (${errors[0]})` : ''}`,
+    );
 
     const p50 = pct(trips.steady, 0.5);
     const bad = !steadyOk || !burstOk || lost > 0 || duplicated > 0 || stray > 0 || errors.length > 0 || acked !== total || after.messages !== total;
-    console.log(bad ? '\nFAILED: messages lost, duplicated or refused.' : `\nNo message lost or duplicated. Steady p50 ${p50 < GOAL_P50_MS ? 'under' : 'OVER'} the goal of ${GOAL_P50_MS} ms.`);
+    console.log(
+      bad
+        ? '\nFAILED: messages lost, duplicated or refused.'
+        : `\nNo message lost or duplicated. Steady p50 ${p50 < GOAL_P50_MS ? 'under' : 'OVER'} the goal of ${GOAL_P50_MS} ms.`,
+    );
     await Promise.all(devices.map((d) => new Promise<void>((resolve) => (d.ws.once('close', () => resolve()), d.ws.close()))));
     return bad ? 1 : 0;
   } finally {

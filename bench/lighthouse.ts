@@ -16,7 +16,7 @@ const RUNS = 3;
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
-const version = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version as string;
+const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const dir = mkdtempSync(join(tmpdir(), 'yc-bench-lh-'));
 const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
 const chrome = await chromeLauncher.launch({
@@ -32,7 +32,7 @@ const runs: Run[] = [];
 try {
   // a page of the same origin that loads nothing of the app, to write the guide flag
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const page = await cdp.contexts()[0]!.newPage();
+  const page = await cdp.contexts()[0].newPage();
   await page.goto(`${standIn.url}/bench-blank`);
   await page.evaluate((v) => localStorage.setItem('yc.p:first_install_open', v), version);
   await page.close();
@@ -53,7 +53,8 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-const median = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1]!;
-const lhVersion = JSON.parse(readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8')).version as string;
+const median = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1];
+const lhVersion = (JSON.parse(readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
 console.log(`Lighthouse ${lhVersion} mobile performance: ${median.score} (median of ${RUNS})`);
 for (const id of METRICS) console.log(`  ${id}: ${median.metrics[id]}`);

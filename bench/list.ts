@@ -59,7 +59,7 @@ for (const c of cases) {
     const start = process.hrtime.bigint();
     const res = await app.inject({ method: 'POST', url: c.url(i), headers: c.cookie ? { cookie: c.cookie } : {} });
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
-    if (res.json().result !== 1) throw new Error(`${c.name} failed: ${res.body}`);
+    if (res.json<{ result: unknown }>().result !== 1) throw new Error(`${c.name} failed: ${res.body}`);
     if (i >= WARM_UP) times.push(ms);
   }
   times.sort((a, b) => a - b);

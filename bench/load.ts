@@ -20,7 +20,8 @@ interface Memory {
   rss: number;
   heapUsed: number;
 }
-type ToParent = { kind: 'ready'; url: string; cookies: string[]; newsId: number; storeId: number; memory: Memory } | { kind: 'memory'; memory: Memory };
+type ToParent =
+  { kind: 'ready'; url: string; cookies: string[]; newsId: number; storeId: number; memory: Memory } | { kind: 'memory'; memory: Memory };
 type ToChild = { kind: 'memory' } | { kind: 'stop' };
 
 const memory = (): Memory => {
@@ -112,8 +113,7 @@ async function bench(): Promise<number> {
         path: normalisePath(call.op.path),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(Object.entries(call.params ?? {}).map(([n, v]) => [n, String(v)])).toString(),
-        setupRequest: (req) =>
-          call.member ? { ...req, headers: { ...req.headers, cookie: ready.cookies[k++ % ready.cookies.length] } } : req,
+        setupRequest: (req) => (call.member ? { ...req, headers: { ...req.headers, cookie: ready.cookies[k++ % ready.cookies.length] } } : req),
         onResponse: (status: number, body: string) => {
           let result: unknown;
           try {
@@ -126,7 +126,9 @@ async function bench(): Promise<number> {
       })),
     ];
 
-    console.log(`bench:load — ${CONNECTIONS} connections for ${DURATION} s against ${ready.url}: ${calls.length} operations (${calls.filter((c) => c.member).length} as members, ${calls.filter((c) => !c.member).length} as guests) and the start page`);
+    console.log(
+      `bench:load — ${CONNECTIONS} connections for ${DURATION} s against ${ready.url}: ${calls.length} operations (${calls.filter((c) => c.member).length} as members, ${calls.filter((c) => !c.member).length} as guests) and the start page`,
+    );
     const result = await autocannon({ url: ready.url, connections: CONNECTIONS, duration: DURATION, requests, timeout: 10 });
     const after = ((await ask(child, { kind: 'memory' })) as Extract<ToParent, { kind: 'memory' }>).memory;
 
@@ -135,7 +137,9 @@ async function bench(): Promise<number> {
     console.log(`requests:     ${result.requests.total} in ${result.duration.toFixed(1)} s`);
     console.log(`requests/s:   ${result.requests.average.toFixed(0)} (mean), ${result.requests.p50} (p50 of the seconds)`);
     console.log(`latency:      p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
-    console.log(`errors:       ${errors} (transport ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx}, failed replies ${refused})`);
+    console.log(
+      `errors:       ${errors} (transport ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx}, failed replies ${refused})`,
+    );
     for (const [path, n] of failed) console.log(`  ${path}: ${n} failed replies`);
     console.log(`memory:       rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}`);
     return errors === 0 ? 0 : 1;

@@ -16,11 +16,14 @@ const TARGET = { js: 60, css: 20 };
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
 const dist = new URL('../dist/', import.meta.url);
-const version = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version as string;
+const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 const dir = mkdtempSync(join(tmpdir(), 'yc-bench-'));
 const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+});
 // a member's usual start: permissions granted earlier, guide already seen
 const page = await browser.newPage({ viewport: { width: 375, height: 667 }, permissions: ['camera', 'microphone', 'geolocation'] });
 await page.addInitScript((v) => localStorage.setItem('yc.p:first_install_open', v), version);
@@ -31,7 +34,7 @@ await page.waitForLoadState('networkidle');
 await page.waitForFunction(() => performance.getEntriesByName('yc:idle-preload').length > 0, undefined, { timeout: 5000 });
 await page.waitForLoadState('networkidle');
 const entries = await page.evaluate(() => {
-  const idle = performance.getEntriesByName('yc:idle-preload')[0]!.startTime;
+  const idle = performance.getEntriesByName('yc:idle-preload')[0].startTime;
   return performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, idle: e.startTime >= idle }));
 });
 const assets = entries.filter((e) => /\.(js|css)$/.test(e.path));
@@ -59,7 +62,9 @@ if (later.length) {
 const total = (kind: string): number => rows.filter((r) => r.kind === kind).reduce((s, r) => s + r.gz, 0);
 const js = total('js') / 1024;
 const css = total('css') / 1024;
-console.log(`first screen: JS ${js.toFixed(1)} KiB, CSS ${css.toFixed(1)} KiB compressed (target ${TARGET.js}/${TARGET.css}, ceiling ${CEILING.js}/${CEILING.css})`);
+console.log(
+  `first screen: JS ${js.toFixed(1)} KiB, CSS ${css.toFixed(1)} KiB compressed (target ${TARGET.js}/${TARGET.css}, ceiling ${CEILING.js}/${CEILING.css})`,
+);
 if (js > CEILING.js || css > CEILING.css) {
   console.error('over the ceiling');
   process.exit(1);

@@ -187,7 +187,7 @@ test('a course evaluation holding a hidden withdrawal form moves no money when a
   // the attacker has bought the course and evaluates it through the service, as any client could
   const api = await playwright.request.newContext({ baseURL: standIn.url });
   const login = await api.post(catalogue.member.login.path, { form: { username: attacker!.uname, password: attacker!.password } });
-  expect((await login.json()).result).toBe(1);
+  expect(((await login.json()) as { result: unknown }).result).toBe(1);
   const trap =
     '讲得很好<form action="/api/mobile/member/withdraw.do" method="post">' +
     '<input type="hidden" name="amount" value="100"><input type="hidden" name="alipay_account" value="thief@example.com">' +

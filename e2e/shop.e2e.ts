@@ -151,7 +151,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   expect(standIn.db.prepare('SELECT status, total_fen FROM goods_orders WHERE sn = ?').get(sn)).toEqual({ status: 2, total_fen: Math.round(Number(charged) * 100) });
 
   // the shop's staff ship it; the member confirms receipt and rates it
-  ship.run({ db: standIn.db, args: [sn] } as never);
+  await ship.run({ db: standIn.db, args: [sn] } as never);
   await orders.getByRole('tab', { name: '待收货' }).click();
   await card.getByRole('button', { name: '确认收货' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();

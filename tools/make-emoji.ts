@@ -222,7 +222,7 @@ const faces: Face[] = [
 ];
 
 function drawFace(f: Face, i: number): string {
-  const skin = f.skin ?? SKIN[i % SKIN.length]!;
+  const skin = f.skin ?? SKIN[i % SKIN.length];
   return [
     ...(f.back ?? []).map((x) => EXTRAS[x]),
     head(f.shape ?? 'round', skin),
@@ -240,61 +240,194 @@ const HAND = `fill="#ffc75a" stroke="${INK}" stroke-width="2" stroke-linejoin="r
 const CUFF = `<rect x="18" y="54" width="26" height="8" rx="2" fill="#c33c2e"/>`;
 
 const hands: Array<{ text: string; svg: string }> = [
-  { text: '点赞', svg: `<path d="M20 30h4l6-14a4 4 0 0 1 7 3l-2 9h11a4 4 0 0 1 4 5l-3 15a4 4 0 0 1-4 3H20z" ${HAND}/><rect x="12" y="29" width="9" height="25" rx="2" fill="#c33c2e"/>` },
-  { text: '胜利', svg: `<path d="M22 36l-6-24a3.5 3.5 0 0 1 7-1l6 20 3-21a3.5 3.5 0 0 1 7 1l-3 25" ${HAND}/><rect x="18" y="32" width="26" height="22" rx="8" ${HAND}/><path d="M24 40h14" stroke="${INK}" stroke-width="1.6"/>${CUFF}` },
-  { text: '好的', svg: `<circle cx="24" cy="26" r="8" fill="none" stroke="${INK}" stroke-width="8"/><circle cx="24" cy="26" r="8" fill="none" stroke="#ffc75a" stroke-width="4.4"/><path d="M32 30V8a3 3 0 0 1 6 0v20l2-18a3 3 0 0 1 6 1l-1 20 3-12a3 3 0 0 1 6 2l-4 18c-2 9-7 14-16 14h-4c-6 0-10-5-10-10" ${HAND}/>` },
-  { text: '抱拳', svg: `<rect x="10" y="22" width="26" height="24" rx="9" ${HAND}/><path d="M36 18h10a8 8 0 0 1 8 8v14a8 8 0 0 1-8 8H34z" ${HAND}/><path d="M16 30h14M16 37h14" stroke="${INK}" stroke-width="1.6"/>` },
-  { text: '合十', svg: `<path d="M31 6c-3 0-5 4-6 10l-5 26-6 8 5 6 11-10zM33 6c3 0 5 4 6 10l5 26 6 8-5 6-11-10z" ${HAND}/><path d="M20 50l-4 6h32l-4-6" fill="none" stroke="${INK}" stroke-width="2"/>` },
-  { text: '握手', svg: `<path d="M4 28l14-8 14 6 10-4 18 8v10l-14 12-12-2-12 4L4 40z" ${HAND}/><path d="M26 30l10 6 6 8M30 46l-6-6M36 46l-6-6" fill="none" stroke="${INK}" stroke-width="2" stroke-linecap="round"/>` },
-  { text: '拳头', svg: `<rect x="14" y="18" width="36" height="30" rx="10" ${HAND}/><path d="M23 18v14M32 18v14M41 18v14M14 34q10-6 20 0" fill="none" stroke="${INK}" stroke-width="1.8"/>${CUFF}` },
-  { text: '鼓掌', svg: `<path d="M14 52l6-30a4 4 0 0 1 8 1l-1 8 5-16a4 4 0 0 1 8 2l-5 20 9-10a3 3 0 0 1 5 4L36 50q-6 6-14 4z" ${HAND}/><path d="M48 8l-3 5M56 14l-5 3M58 24h-6" stroke="#ff9f1a" stroke-width="2.4" stroke-linecap="round"/>` },
+  {
+    text: '点赞',
+    svg: `<path d="M20 30h4l6-14a4 4 0 0 1 7 3l-2 9h11a4 4 0 0 1 4 5l-3 15a4 4 0 0 1-4 3H20z" ${HAND}/><rect x="12" y="29" width="9" height="25" rx="2" fill="#c33c2e"/>`,
+  },
+  {
+    text: '胜利',
+    svg: `<path d="M22 36l-6-24a3.5 3.5 0 0 1 7-1l6 20 3-21a3.5 3.5 0 0 1 7 1l-3 25" ${HAND}/><rect x="18" y="32" width="26" height="22" rx="8" ${HAND}/><path d="M24 40h14" stroke="${INK}" stroke-width="1.6"/>${CUFF}`,
+  },
+  {
+    text: '好的',
+    svg: `<circle cx="24" cy="26" r="8" fill="none" stroke="${INK}" stroke-width="8"/><circle cx="24" cy="26" r="8" fill="none" stroke="#ffc75a" stroke-width="4.4"/><path d="M32 30V8a3 3 0 0 1 6 0v20l2-18a3 3 0 0 1 6 1l-1 20 3-12a3 3 0 0 1 6 2l-4 18c-2 9-7 14-16 14h-4c-6 0-10-5-10-10" ${HAND}/>`,
+  },
+  {
+    text: '抱拳',
+    svg: `<rect x="10" y="22" width="26" height="24" rx="9" ${HAND}/><path d="M36 18h10a8 8 0 0 1 8 8v14a8 8 0 0 1-8 8H34z" ${HAND}/><path d="M16 30h14M16 37h14" stroke="${INK}" stroke-width="1.6"/>`,
+  },
+  {
+    text: '合十',
+    svg: `<path d="M31 6c-3 0-5 4-6 10l-5 26-6 8 5 6 11-10zM33 6c3 0 5 4 6 10l5 26 6 8-5 6-11-10z" ${HAND}/><path d="M20 50l-4 6h32l-4-6" fill="none" stroke="${INK}" stroke-width="2"/>`,
+  },
+  {
+    text: '握手',
+    svg: `<path d="M4 28l14-8 14 6 10-4 18 8v10l-14 12-12-2-12 4L4 40z" ${HAND}/><path d="M26 30l10 6 6 8M30 46l-6-6M36 46l-6-6" fill="none" stroke="${INK}" stroke-width="2" stroke-linecap="round"/>`,
+  },
+  {
+    text: '拳头',
+    svg: `<rect x="14" y="18" width="36" height="30" rx="10" ${HAND}/><path d="M23 18v14M32 18v14M41 18v14M14 34q10-6 20 0" fill="none" stroke="${INK}" stroke-width="1.8"/>${CUFF}`,
+  },
+  {
+    text: '鼓掌',
+    svg: `<path d="M14 52l6-30a4 4 0 0 1 8 1l-1 8 5-16a4 4 0 0 1 8 2l-5 20 9-10a3 3 0 0 1 5 4L36 50q-6 6-14 4z" ${HAND}/><path d="M48 8l-3 5M56 14l-5 3M58 24h-6" stroke="#ff9f1a" stroke-width="2.4" stroke-linecap="round"/>`,
+  },
 ];
 
 // ---------- things ----------
 
 const things: Array<{ text: string; svg: string }> = [
-  { text: '福', svg: `<rect x="12" y="12" width="40" height="40" rx="3" fill="${RED}" transform="rotate(45 32 32)"/><rect x="17" y="17" width="30" height="30" fill="none" stroke="${GOLD}" stroke-width="1.6" transform="rotate(45 32 32)"/><text x="32" y="43" font-size="30" text-anchor="middle" fill="${GOLD}" font-family="serif" font-weight="700">福</text>` },
-  { text: '茶', svg: `<path d="M10 30h40q0 22-20 22T10 30z" fill="#f3f0e6" stroke="#3f7f6a" stroke-width="2.4"/><path d="M14 38h32" stroke="#3f7f6a" stroke-width="2"/><path d="M20 58h20" stroke="#3f7f6a" stroke-width="3" stroke-linecap="round"/><path d="M24 24q-4-5 0-10t0-10M34 24q-4-5 0-10t0-10" fill="none" stroke="#b9b9b9" stroke-width="2.4" stroke-linecap="round"/>` },
-  { text: '灯笼', svg: `<path d="M32 2v6" stroke="${INK}" stroke-width="2"/><rect x="22" y="8" width="20" height="6" rx="1.5" fill="${GOLD}"/><ellipse cx="32" cy="32" rx="22" ry="19" fill="${RED}"/><path d="M32 13q-12 19 0 38M32 13q12 19 0 38" fill="none" stroke="#9e2a20" stroke-width="1.6"/><rect x="22" y="49" width="20" height="6" rx="1.5" fill="${GOLD}"/><path d="M28 55v8M32 55v9M36 55v8" stroke="${GOLD}" stroke-width="2"/>` },
-  { text: '八卦', svg: `<circle cx="32" cy="32" r="30" fill="#f5ead2" stroke="${INK}" stroke-width="1.6"/><g stroke="${INK}" stroke-width="2.4">${[0, 45, 90, 135, 180, 225, 270, 315]
-    .map((a, k) => `<path d="${k % 2 ? 'M26 5h4M34 5h4' : 'M26 5h12'}M26 9h12M26 13h${k % 3 ? 4 : 12}${k % 3 ? 'M34 13h4' : ''}" transform="rotate(${a} 32 32)"/>`)
-    .join('')}</g><circle cx="32" cy="32" r="13" fill="#fff" stroke="${INK}" stroke-width="1.4"/><path d="M32 19a13 13 0 0 1 0 26a6.5 6.5 0 0 1 0-13a6.5 6.5 0 0 0 0-13z" fill="${INK}"/><circle cx="32" cy="25.5" r="2" fill="${INK}"/><circle cx="32" cy="38.5" r="2" fill="#fff"/>` },
-  { text: '铜钱', svg: `<circle cx="32" cy="32" r="27" fill="${GOLD}" stroke="#9a6a12" stroke-width="2.4"/><circle cx="32" cy="32" r="21" fill="none" stroke="#9a6a12" stroke-width="1.6"/><rect x="24" y="24" width="16" height="16" fill="#fff6dc" stroke="#9a6a12" stroke-width="2"/><path d="M32 7v8M32 49v8M7 32h8M49 32h8" stroke="#9a6a12" stroke-width="2.6"/>` },
-  { text: '莲花', svg: `<path d="M32 10q10 14 0 34q-10-20 0-34z" fill="#f7a8c4"/><path d="M32 44q-4-20-18-22q0 18 18 22zM32 44q4-20 18-22q0 18-18 22z" fill="#f28cb1"/><path d="M32 46q-14-6-26-2q10 10 26 2zM32 46q14-6 26-2q-10 10-26 2z" fill="#e86f9c"/><ellipse cx="32" cy="52" rx="22" ry="5" fill="${GREEN}"/>` },
-  { text: '爱心', svg: `<path d="M32 56 9 33A12 12 0 0 1 32 18a12 12 0 0 1 23 15z" fill="${RED}"/><path d="M16 26a6 6 0 0 1 6-4" stroke="#fff" stroke-width="3" stroke-linecap="round" fill="none"/>` },
-  { text: '心碎', svg: `<path d="M30 55 9 33A12 12 0 0 1 30 18l-4 10 6 6-4 8 4 6z" fill="${RED}"/><path d="M35 55l21-22A12 12 0 0 0 35 18l-4 10 6 6-4 8 4 6z" fill="${RED}" transform="rotate(8 35 40)"/>` },
-  { text: '玫瑰', svg: `<path d="M32 62V30" stroke="${GREEN}" stroke-width="3"/><path d="M32 46q-12-8-14 2q8 4 14-2z" fill="${GREEN}"/><path d="M20 18q0-14 12-14t12 14q0 14-12 14T20 18z" fill="#d7263d"/><path d="M26 16q6-6 12 0q-2 8-8 6q-4-2-1-6" fill="none" stroke="#8e1327" stroke-width="2"/>` },
-  { text: '太阳', svg: `<g stroke="#ff9f1a" stroke-width="4" stroke-linecap="round">${[0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<path d="M32 3v8" transform="rotate(${a} 32 32)"/>`).join('')}</g><circle cx="32" cy="32" r="15" fill="#ffcf33"/>` },
-  { text: '月亮', svg: `<path d="M40 6a26 26 0 1 0 18 40A22 22 0 0 1 40 6z" fill="#ffe27a" stroke="#d9a520" stroke-width="2"/><circle cx="24" cy="30" r="3" fill="#f0c94a"/><circle cx="30" cy="44" r="2" fill="#f0c94a"/>` },
-  { text: '星星', svg: `<path d="M32 4l8 17 18 2-13 12 4 19-17-9-17 9 4-19L6 23l18-2z" fill="#ffcf33" stroke="#e0a010" stroke-width="2" stroke-linejoin="round"/>` },
-  { text: '祥云', svg: `<path d="M10 44a10 10 0 0 1 6-18a14 14 0 0 1 26-4a10 10 0 0 1 14 10a7 7 0 0 1-2 12z" fill="#fff" stroke="#4a90c8" stroke-width="2.6" stroke-linejoin="round"/><path d="M22 36a5 5 0 1 1 8 2M36 30a4 4 0 1 1 6 3" fill="none" stroke="#4a90c8" stroke-width="2.2" stroke-linecap="round"/>` },
-  { text: '下雨', svg: `<path d="M12 36a9 9 0 0 1 5-16a13 13 0 0 1 25-3a9 9 0 0 1 10 19z" fill="#9aa6b4"/>${drop(20, 42)}${drop(32, 46)}${drop(44, 42)}` },
+  {
+    text: '福',
+    svg: `<rect x="12" y="12" width="40" height="40" rx="3" fill="${RED}" transform="rotate(45 32 32)"/><rect x="17" y="17" width="30" height="30" fill="none" stroke="${GOLD}" stroke-width="1.6" transform="rotate(45 32 32)"/><text x="32" y="43" font-size="30" text-anchor="middle" fill="${GOLD}" font-family="serif" font-weight="700">福</text>`,
+  },
+  {
+    text: '茶',
+    svg: `<path d="M10 30h40q0 22-20 22T10 30z" fill="#f3f0e6" stroke="#3f7f6a" stroke-width="2.4"/><path d="M14 38h32" stroke="#3f7f6a" stroke-width="2"/><path d="M20 58h20" stroke="#3f7f6a" stroke-width="3" stroke-linecap="round"/><path d="M24 24q-4-5 0-10t0-10M34 24q-4-5 0-10t0-10" fill="none" stroke="#b9b9b9" stroke-width="2.4" stroke-linecap="round"/>`,
+  },
+  {
+    text: '灯笼',
+    svg: `<path d="M32 2v6" stroke="${INK}" stroke-width="2"/><rect x="22" y="8" width="20" height="6" rx="1.5" fill="${GOLD}"/><ellipse cx="32" cy="32" rx="22" ry="19" fill="${RED}"/><path d="M32 13q-12 19 0 38M32 13q12 19 0 38" fill="none" stroke="#9e2a20" stroke-width="1.6"/><rect x="22" y="49" width="20" height="6" rx="1.5" fill="${GOLD}"/><path d="M28 55v8M32 55v9M36 55v8" stroke="${GOLD}" stroke-width="2"/>`,
+  },
+  {
+    text: '八卦',
+    svg: `<circle cx="32" cy="32" r="30" fill="#f5ead2" stroke="${INK}" stroke-width="1.6"/><g stroke="${INK}" stroke-width="2.4">${[
+      0, 45, 90, 135, 180, 225, 270, 315,
+    ]
+      .map(
+        (a, k) =>
+          `<path d="${k % 2 ? 'M26 5h4M34 5h4' : 'M26 5h12'}M26 9h12M26 13h${k % 3 ? 4 : 12}${k % 3 ? 'M34 13h4' : ''}" transform="rotate(${a} 32 32)"/>`,
+      )
+      .join(
+        '',
+      )}</g><circle cx="32" cy="32" r="13" fill="#fff" stroke="${INK}" stroke-width="1.4"/><path d="M32 19a13 13 0 0 1 0 26a6.5 6.5 0 0 1 0-13a6.5 6.5 0 0 0 0-13z" fill="${INK}"/><circle cx="32" cy="25.5" r="2" fill="${INK}"/><circle cx="32" cy="38.5" r="2" fill="#fff"/>`,
+  },
+  {
+    text: '铜钱',
+    svg: `<circle cx="32" cy="32" r="27" fill="${GOLD}" stroke="#9a6a12" stroke-width="2.4"/><circle cx="32" cy="32" r="21" fill="none" stroke="#9a6a12" stroke-width="1.6"/><rect x="24" y="24" width="16" height="16" fill="#fff6dc" stroke="#9a6a12" stroke-width="2"/><path d="M32 7v8M32 49v8M7 32h8M49 32h8" stroke="#9a6a12" stroke-width="2.6"/>`,
+  },
+  {
+    text: '莲花',
+    svg: `<path d="M32 10q10 14 0 34q-10-20 0-34z" fill="#f7a8c4"/><path d="M32 44q-4-20-18-22q0 18 18 22zM32 44q4-20 18-22q0 18-18 22z" fill="#f28cb1"/><path d="M32 46q-14-6-26-2q10 10 26 2zM32 46q14-6 26-2q-10 10-26 2z" fill="#e86f9c"/><ellipse cx="32" cy="52" rx="22" ry="5" fill="${GREEN}"/>`,
+  },
+  {
+    text: '爱心',
+    svg: `<path d="M32 56 9 33A12 12 0 0 1 32 18a12 12 0 0 1 23 15z" fill="${RED}"/><path d="M16 26a6 6 0 0 1 6-4" stroke="#fff" stroke-width="3" stroke-linecap="round" fill="none"/>`,
+  },
+  {
+    text: '心碎',
+    svg: `<path d="M30 55 9 33A12 12 0 0 1 30 18l-4 10 6 6-4 8 4 6z" fill="${RED}"/><path d="M35 55l21-22A12 12 0 0 0 35 18l-4 10 6 6-4 8 4 6z" fill="${RED}" transform="rotate(8 35 40)"/>`,
+  },
+  {
+    text: '玫瑰',
+    svg: `<path d="M32 62V30" stroke="${GREEN}" stroke-width="3"/><path d="M32 46q-12-8-14 2q8 4 14-2z" fill="${GREEN}"/><path d="M20 18q0-14 12-14t12 14q0 14-12 14T20 18z" fill="#d7263d"/><path d="M26 16q6-6 12 0q-2 8-8 6q-4-2-1-6" fill="none" stroke="#8e1327" stroke-width="2"/>`,
+  },
+  {
+    text: '太阳',
+    svg: `<g stroke="#ff9f1a" stroke-width="4" stroke-linecap="round">${[0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<path d="M32 3v8" transform="rotate(${a} 32 32)"/>`).join('')}</g><circle cx="32" cy="32" r="15" fill="#ffcf33"/>`,
+  },
+  {
+    text: '月亮',
+    svg: `<path d="M40 6a26 26 0 1 0 18 40A22 22 0 0 1 40 6z" fill="#ffe27a" stroke="#d9a520" stroke-width="2"/><circle cx="24" cy="30" r="3" fill="#f0c94a"/><circle cx="30" cy="44" r="2" fill="#f0c94a"/>`,
+  },
+  {
+    text: '星星',
+    svg: `<path d="M32 4l8 17 18 2-13 12 4 19-17-9-17 9 4-19L6 23l18-2z" fill="#ffcf33" stroke="#e0a010" stroke-width="2" stroke-linejoin="round"/>`,
+  },
+  {
+    text: '祥云',
+    svg: `<path d="M10 44a10 10 0 0 1 6-18a14 14 0 0 1 26-4a10 10 0 0 1 14 10a7 7 0 0 1-2 12z" fill="#fff" stroke="#4a90c8" stroke-width="2.6" stroke-linejoin="round"/><path d="M22 36a5 5 0 1 1 8 2M36 30a4 4 0 1 1 6 3" fill="none" stroke="#4a90c8" stroke-width="2.2" stroke-linecap="round"/>`,
+  },
+  {
+    text: '下雨',
+    svg: `<path d="M12 36a9 9 0 0 1 5-16a13 13 0 0 1 25-3a9 9 0 0 1 10 19z" fill="#9aa6b4"/>${drop(20, 42)}${drop(32, 46)}${drop(44, 42)}`,
+  },
   { text: '闪电', svg: `<path d="M38 2 14 36h14l-4 26 26-36H36z" fill="#ffd21f" stroke="#d29a00" stroke-width="2" stroke-linejoin="round"/>` },
-  { text: '红包', svg: `<rect x="12" y="6" width="40" height="52" rx="5" fill="${RED}"/><path d="M12 20q20 12 40 0" fill="none" stroke="#a8281e" stroke-width="2.4"/><circle cx="32" cy="26" r="7" fill="${GOLD}"/><text x="32" y="29.5" font-size="9" text-anchor="middle" fill="${RED}" font-family="serif" font-weight="700">¥</text>` },
-  { text: '元宝', svg: `<path d="M4 30q10 6 14 0h28q4 6 14 0q-2 24-28 24T4 30z" fill="${GOLD}" stroke="#a8711c" stroke-width="2"/><ellipse cx="32" cy="28" rx="13" ry="9" fill="#ffd86b" stroke="#a8711c" stroke-width="2"/>` },
-  { text: '礼物', svg: `<rect x="8" y="24" width="48" height="12" rx="2" fill="#e84a5f"/><rect x="12" y="36" width="40" height="22" fill="#ff6f7f"/><path d="M28 24h8v34h-8z" fill="${GOLD}"/><path d="M32 24q-14-14-16-6t16 6q14-14 16-6t-16 6" fill="none" stroke="${GOLD}" stroke-width="3"/>` },
-  { text: '蛋糕', svg: `<rect x="10" y="32" width="44" height="24" rx="4" fill="#f6c89f" stroke="#b9773f" stroke-width="2"/><path d="M10 36q5 6 11 0t11 0 11 0 11 0" fill="none" stroke="#ff7f9f" stroke-width="4" stroke-linecap="round"/><path d="M6 58h52" stroke="#b9773f" stroke-width="3" stroke-linecap="round"/><rect x="30" y="16" width="4" height="16" fill="#66a6ff"/><path d="M32 5q4 5 0 9q-4-4 0-9z" fill="#ff9f1a"/>` },
-  { text: '鞭炮', svg: `<g fill="${RED}" stroke="#8e1d14" stroke-width="1.4">${[0, 1, 2].map((k) => `<rect x="${12 + k * 14}" y="${20 + k * 4}" width="10" height="28" rx="2"/>`).join('')}</g><path d="M17 20q4-14 15-10t15 20" fill="none" stroke="${INK}" stroke-width="2"/><path d="M44 6l3 3M52 8l-3 3M48 2v5" stroke="#ff9f1a" stroke-width="2.4" stroke-linecap="round"/>` },
-  { text: '葫芦', svg: `<path d="M32 4v6" stroke="#6b8e23" stroke-width="3"/><path d="M36 8q8-2 10 4q-6 2-10-4z" fill="${GREEN}"/><circle cx="32" cy="20" r="10" fill="#e8b23a"/><circle cx="32" cy="44" r="17" fill="#e8b23a"/><path d="M23 26q9 4 18 0" stroke="${RED}" stroke-width="3" fill="none"/><path d="M24 40a8 8 0 0 1 6-6" stroke="#fff2b0" stroke-width="3" fill="none" stroke-linecap="round"/>` },
-  { text: '香炉', svg: `<path d="M24 28V6M32 28V3M40 28V6" stroke="#b5651d" stroke-width="2"/><circle cx="24" cy="6" r="1.6" fill="#ff5a1f"/><circle cx="32" cy="3" r="1.6" fill="#ff5a1f"/><circle cx="40" cy="6" r="1.6" fill="#ff5a1f"/><path d="M10 28h44q0 20-22 20T10 28z" fill="#a6772d" stroke="#6e4c14" stroke-width="2"/><path d="M18 46l-4 12M46 46l4 12M32 48v10" stroke="#6e4c14" stroke-width="3" stroke-linecap="round"/><path d="M6 28h52" stroke="#6e4c14" stroke-width="3" stroke-linecap="round"/>` },
-  { text: '罗盘', svg: `<rect x="4" y="4" width="56" height="56" rx="6" fill="#c8893a" stroke="#7a4d14" stroke-width="2"/><circle cx="32" cy="32" r="22" fill="#f7e7c1" stroke="#7a4d14" stroke-width="1.6"/><circle cx="32" cy="32" r="14" fill="none" stroke="#7a4d14" stroke-width="1"/><path d="M32 14l4 18-4 18-4-18z" fill="${RED}"/><path d="M28 32h8l-4 18z" fill="#2c3e50"/><circle cx="32" cy="32" r="2" fill="#fff"/>` },
-  { text: '竹子', svg: `<g fill="#6fbf4a" stroke="#3e7d28" stroke-width="1.6"><rect x="16" y="4" width="9" height="56" rx="3"/><rect x="34" y="10" width="8" height="50" rx="3"/></g><path d="M16 22h9M16 40h9M34 26h8M34 44h8" stroke="#3e7d28" stroke-width="2"/><path d="M25 20q10-10 18-8q-8 8-18 8zM42 38q10-4 16 2q-10 4-16-2z" fill="#86d05e"/>` },
-  { text: '梅花', svg: `<path d="M4 58q20-10 30-30t26-24" fill="none" stroke="#5a3a22" stroke-width="3" stroke-linecap="round"/>${[
-    [34, 26, 9],
-    [16, 46, 7],
-    [52, 10, 5],
-  ]
-    .map(([x, y, r]) => `<g fill="#ff7aa2">${[0, 72, 144, 216, 288].map((a) => `<circle cx="${x}" cy="${y! - r! * 0.7}" r="${r! * 0.55}" transform="rotate(${a} ${x} ${y})"/>`).join('')}</g><circle cx="${x}" cy="${y}" r="${r! * 0.3}" fill="${GOLD}"/>`)
-    .join('')}` },
-  { text: '锦鲤', svg: `<path d="M6 32q16-18 36-8l10-10v36l-10-10Q22 50 6 32z" fill="#ff7a2e" stroke="#b84a10" stroke-width="1.6"/><path d="M20 26q6 4 4 12M30 22q4 6 2 16" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/><circle cx="14" cy="30" r="2.2" fill="#222"/>` },
-  { text: '寿桃', svg: `<path d="M32 58C10 58 6 36 14 26s18-8 18-8s10-2 18 8s4 32-18 32z" fill="#ffb3b3"/><path d="M32 58c10-4 16-18 10-32" fill="none" stroke="#ff7f8f" stroke-width="3"/><path d="M32 18q-4-10-16-12q0 12 16 12zM32 18q6-10 18-10q-4 12-18 10z" fill="${GREEN}"/>` },
-  { text: '卷轴', svg: `<rect x="14" y="10" width="36" height="44" fill="#f6ecd0" stroke="#9a7b46" stroke-width="1.6"/><rect x="8" y="6" width="48" height="6" rx="3" fill="#7a4d14"/><rect x="8" y="52" width="48" height="6" rx="3" fill="#7a4d14"/><path d="M22 20h20M22 28h20M22 36h14M22 44h18" stroke="#b59a6a" stroke-width="2"/>` },
-  { text: '印章', svg: `<rect x="22" y="4" width="20" height="22" rx="6" fill="#9c6b3c"/><rect x="14" y="26" width="36" height="10" rx="2" fill="#7a4d14"/><rect x="12" y="40" width="40" height="20" fill="none" stroke="${RED}" stroke-width="3"/><text x="32" y="56" font-size="14" text-anchor="middle" fill="${RED}" font-family="serif" font-weight="700">吉祥</text>` },
-  { text: '折扇', svg: `<path d="M32 56 4 26a40 40 0 0 1 56 0z" fill="#f8e3b8" stroke="#9a6a2a" stroke-width="2" stroke-linejoin="round"/>${[-40, -20, 0, 20, 40].map((a) => `<path d="M32 56V12" stroke="#9a6a2a" stroke-width="1.4" transform="rotate(${a} 32 56)"/>`).join('')}<path d="M16 28q16-10 32 0" fill="none" stroke="${RED}" stroke-width="3"/><circle cx="32" cy="56" r="3" fill="#7a4d14"/>` },
-  { text: '铃铛', svg: `<path d="M32 6a4 4 0 0 1 4 4q14 4 14 22v12l6 6H8l6-6V32q0-18 14-22a4 4 0 0 1 4-4z" fill="${GOLD}" stroke="#a8711c" stroke-width="2" stroke-linejoin="round"/><circle cx="32" cy="55" r="5" fill="#a8711c"/>` },
-  { text: '蜡烛', svg: `<rect x="22" y="26" width="20" height="34" rx="3" fill="${RED}"/><path d="M32 26v-6" stroke="${INK}" stroke-width="2"/><path d="M32 4q8 10 0 16q-8-6 0-16z" fill="#ffb020"/><path d="M32 10q3 5 0 8q-3-3 0-8z" fill="#fff3a0"/><path d="M26 30v20" stroke="#f5776b" stroke-width="2.4" stroke-linecap="round"/>` },
-  { text: '玉佩', svg: `<path d="M32 2v10" stroke="${RED}" stroke-width="2.4"/><circle cx="32" cy="36" r="22" fill="#7fc8a0" stroke="#4f9a74" stroke-width="2"/><circle cx="32" cy="36" r="8" fill="#fff" stroke="#4f9a74" stroke-width="2"/><path d="M18 28a16 16 0 0 1 10-8" stroke="#c6efd6" stroke-width="3" fill="none" stroke-linecap="round"/>` },
-  { text: '月饼', svg: `<circle cx="32" cy="32" r="26" fill="#d9923b" stroke="#9a5d1a" stroke-width="2"/><circle cx="32" cy="32" r="17" fill="none" stroke="#9a5d1a" stroke-width="2" stroke-dasharray="4 3"/><path d="M32 22l3 7h7l-6 4 2 7-6-4-6 4 2-7-6-4h7z" fill="#b8701f"/>` },
+  {
+    text: '红包',
+    svg: `<rect x="12" y="6" width="40" height="52" rx="5" fill="${RED}"/><path d="M12 20q20 12 40 0" fill="none" stroke="#a8281e" stroke-width="2.4"/><circle cx="32" cy="26" r="7" fill="${GOLD}"/><text x="32" y="29.5" font-size="9" text-anchor="middle" fill="${RED}" font-family="serif" font-weight="700">¥</text>`,
+  },
+  {
+    text: '元宝',
+    svg: `<path d="M4 30q10 6 14 0h28q4 6 14 0q-2 24-28 24T4 30z" fill="${GOLD}" stroke="#a8711c" stroke-width="2"/><ellipse cx="32" cy="28" rx="13" ry="9" fill="#ffd86b" stroke="#a8711c" stroke-width="2"/>`,
+  },
+  {
+    text: '礼物',
+    svg: `<rect x="8" y="24" width="48" height="12" rx="2" fill="#e84a5f"/><rect x="12" y="36" width="40" height="22" fill="#ff6f7f"/><path d="M28 24h8v34h-8z" fill="${GOLD}"/><path d="M32 24q-14-14-16-6t16 6q14-14 16-6t-16 6" fill="none" stroke="${GOLD}" stroke-width="3"/>`,
+  },
+  {
+    text: '蛋糕',
+    svg: `<rect x="10" y="32" width="44" height="24" rx="4" fill="#f6c89f" stroke="#b9773f" stroke-width="2"/><path d="M10 36q5 6 11 0t11 0 11 0 11 0" fill="none" stroke="#ff7f9f" stroke-width="4" stroke-linecap="round"/><path d="M6 58h52" stroke="#b9773f" stroke-width="3" stroke-linecap="round"/><rect x="30" y="16" width="4" height="16" fill="#66a6ff"/><path d="M32 5q4 5 0 9q-4-4 0-9z" fill="#ff9f1a"/>`,
+  },
+  {
+    text: '鞭炮',
+    svg: `<g fill="${RED}" stroke="#8e1d14" stroke-width="1.4">${[0, 1, 2].map((k) => `<rect x="${12 + k * 14}" y="${20 + k * 4}" width="10" height="28" rx="2"/>`).join('')}</g><path d="M17 20q4-14 15-10t15 20" fill="none" stroke="${INK}" stroke-width="2"/><path d="M44 6l3 3M52 8l-3 3M48 2v5" stroke="#ff9f1a" stroke-width="2.4" stroke-linecap="round"/>`,
+  },
+  {
+    text: '葫芦',
+    svg: `<path d="M32 4v6" stroke="#6b8e23" stroke-width="3"/><path d="M36 8q8-2 10 4q-6 2-10-4z" fill="${GREEN}"/><circle cx="32" cy="20" r="10" fill="#e8b23a"/><circle cx="32" cy="44" r="17" fill="#e8b23a"/><path d="M23 26q9 4 18 0" stroke="${RED}" stroke-width="3" fill="none"/><path d="M24 40a8 8 0 0 1 6-6" stroke="#fff2b0" stroke-width="3" fill="none" stroke-linecap="round"/>`,
+  },
+  {
+    text: '香炉',
+    svg: `<path d="M24 28V6M32 28V3M40 28V6" stroke="#b5651d" stroke-width="2"/><circle cx="24" cy="6" r="1.6" fill="#ff5a1f"/><circle cx="32" cy="3" r="1.6" fill="#ff5a1f"/><circle cx="40" cy="6" r="1.6" fill="#ff5a1f"/><path d="M10 28h44q0 20-22 20T10 28z" fill="#a6772d" stroke="#6e4c14" stroke-width="2"/><path d="M18 46l-4 12M46 46l4 12M32 48v10" stroke="#6e4c14" stroke-width="3" stroke-linecap="round"/><path d="M6 28h52" stroke="#6e4c14" stroke-width="3" stroke-linecap="round"/>`,
+  },
+  {
+    text: '罗盘',
+    svg: `<rect x="4" y="4" width="56" height="56" rx="6" fill="#c8893a" stroke="#7a4d14" stroke-width="2"/><circle cx="32" cy="32" r="22" fill="#f7e7c1" stroke="#7a4d14" stroke-width="1.6"/><circle cx="32" cy="32" r="14" fill="none" stroke="#7a4d14" stroke-width="1"/><path d="M32 14l4 18-4 18-4-18z" fill="${RED}"/><path d="M28 32h8l-4 18z" fill="#2c3e50"/><circle cx="32" cy="32" r="2" fill="#fff"/>`,
+  },
+  {
+    text: '竹子',
+    svg: `<g fill="#6fbf4a" stroke="#3e7d28" stroke-width="1.6"><rect x="16" y="4" width="9" height="56" rx="3"/><rect x="34" y="10" width="8" height="50" rx="3"/></g><path d="M16 22h9M16 40h9M34 26h8M34 44h8" stroke="#3e7d28" stroke-width="2"/><path d="M25 20q10-10 18-8q-8 8-18 8zM42 38q10-4 16 2q-10 4-16-2z" fill="#86d05e"/>`,
+  },
+  {
+    text: '梅花',
+    svg: `<path d="M4 58q20-10 30-30t26-24" fill="none" stroke="#5a3a22" stroke-width="3" stroke-linecap="round"/>${[
+      [34, 26, 9],
+      [16, 46, 7],
+      [52, 10, 5],
+    ]
+      .map(
+        ([x, y, r]) =>
+          `<g fill="#ff7aa2">${[0, 72, 144, 216, 288].map((a) => `<circle cx="${x}" cy="${y - r * 0.7}" r="${r * 0.55}" transform="rotate(${a} ${x} ${y})"/>`).join('')}</g><circle cx="${x}" cy="${y}" r="${r * 0.3}" fill="${GOLD}"/>`,
+      )
+      .join('')}`,
+  },
+  {
+    text: '锦鲤',
+    svg: `<path d="M6 32q16-18 36-8l10-10v36l-10-10Q22 50 6 32z" fill="#ff7a2e" stroke="#b84a10" stroke-width="1.6"/><path d="M20 26q6 4 4 12M30 22q4 6 2 16" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/><circle cx="14" cy="30" r="2.2" fill="#222"/>`,
+  },
+  {
+    text: '寿桃',
+    svg: `<path d="M32 58C10 58 6 36 14 26s18-8 18-8s10-2 18 8s4 32-18 32z" fill="#ffb3b3"/><path d="M32 58c10-4 16-18 10-32" fill="none" stroke="#ff7f8f" stroke-width="3"/><path d="M32 18q-4-10-16-12q0 12 16 12zM32 18q6-10 18-10q-4 12-18 10z" fill="${GREEN}"/>`,
+  },
+  {
+    text: '卷轴',
+    svg: `<rect x="14" y="10" width="36" height="44" fill="#f6ecd0" stroke="#9a7b46" stroke-width="1.6"/><rect x="8" y="6" width="48" height="6" rx="3" fill="#7a4d14"/><rect x="8" y="52" width="48" height="6" rx="3" fill="#7a4d14"/><path d="M22 20h20M22 28h20M22 36h14M22 44h18" stroke="#b59a6a" stroke-width="2"/>`,
+  },
+  {
+    text: '印章',
+    svg: `<rect x="22" y="4" width="20" height="22" rx="6" fill="#9c6b3c"/><rect x="14" y="26" width="36" height="10" rx="2" fill="#7a4d14"/><rect x="12" y="40" width="40" height="20" fill="none" stroke="${RED}" stroke-width="3"/><text x="32" y="56" font-size="14" text-anchor="middle" fill="${RED}" font-family="serif" font-weight="700">吉祥</text>`,
+  },
+  {
+    text: '折扇',
+    svg: `<path d="M32 56 4 26a40 40 0 0 1 56 0z" fill="#f8e3b8" stroke="#9a6a2a" stroke-width="2" stroke-linejoin="round"/>${[-40, -20, 0, 20, 40].map((a) => `<path d="M32 56V12" stroke="#9a6a2a" stroke-width="1.4" transform="rotate(${a} 32 56)"/>`).join('')}<path d="M16 28q16-10 32 0" fill="none" stroke="${RED}" stroke-width="3"/><circle cx="32" cy="56" r="3" fill="#7a4d14"/>`,
+  },
+  {
+    text: '铃铛',
+    svg: `<path d="M32 6a4 4 0 0 1 4 4q14 4 14 22v12l6 6H8l6-6V32q0-18 14-22a4 4 0 0 1 4-4z" fill="${GOLD}" stroke="#a8711c" stroke-width="2" stroke-linejoin="round"/><circle cx="32" cy="55" r="5" fill="#a8711c"/>`,
+  },
+  {
+    text: '蜡烛',
+    svg: `<rect x="22" y="26" width="20" height="34" rx="3" fill="${RED}"/><path d="M32 26v-6" stroke="${INK}" stroke-width="2"/><path d="M32 4q8 10 0 16q-8-6 0-16z" fill="#ffb020"/><path d="M32 10q3 5 0 8q-3-3 0-8z" fill="#fff3a0"/><path d="M26 30v20" stroke="#f5776b" stroke-width="2.4" stroke-linecap="round"/>`,
+  },
+  {
+    text: '玉佩',
+    svg: `<path d="M32 2v10" stroke="${RED}" stroke-width="2.4"/><circle cx="32" cy="36" r="22" fill="#7fc8a0" stroke="#4f9a74" stroke-width="2"/><circle cx="32" cy="36" r="8" fill="#fff" stroke="#4f9a74" stroke-width="2"/><path d="M18 28a16 16 0 0 1 10-8" stroke="#c6efd6" stroke-width="3" fill="none" stroke-linecap="round"/>`,
+  },
+  {
+    text: '月饼',
+    svg: `<circle cx="32" cy="32" r="26" fill="#d9923b" stroke="#9a5d1a" stroke-width="2"/><circle cx="32" cy="32" r="17" fill="none" stroke="#9a5d1a" stroke-width="2" stroke-dasharray="4 3"/><path d="M32 22l3 7h7l-6 4 2 7-6-4-6 4 2-7-6-4h7z" fill="#b8701f"/>`,
+  },
 ];
 
 // ---------- the set ----------

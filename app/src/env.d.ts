@@ -7,3 +7,11 @@ declare module '*.vue' {
   export default component;
 }
 declare module '@vant/touch-emulator';
+// the build-time settings the client reads; any other name is a typo
+interface ImportMetaEnv {
+  readonly VITE_DEBUG?: string;
+  readonly VITE_IM_APP_KEY?: string;
+  readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_QQ_APP_ID?: string;
+  readonly VITE_WEIBO_APP_KEY?: string;
+}

@@ -35,7 +35,7 @@ export async function connectIm(base: string, token?: string): Promise<ImClient>
   const claimed = new Set<RelayFrame>();
   const waiters: Waiter[] = [];
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  closed.then(() => {
+  void closed.then(() => {
     for (const w of waiters.splice(0)) {
       clearTimeout(w.timer);
       w.reject(new Error('closed'));

@@ -17,6 +17,7 @@ const WEB_LINK = /^https?:/i;
 // a picture of the service ("/api/pic/…", a relative path) or of the web; no data: or blob:
 const PICTURE = /^(?:https?:|[^:]*$)/i;
 // DOMPurify reads the value with its white space taken out, as a browser does
+// eslint-disable-next-line no-control-regex -- the control characters are what is matched
 const WHITE = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
 const PROFILE = {
