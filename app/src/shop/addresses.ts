@@ -53,8 +53,6 @@ export function readChosen(): ChosenAddress | null {
   }
 }
 
-export { orEmpty } from '../service/api/invoke';
-
 /** After a saved change: back to the list, closing every window above it (or this form alone when no list is open). */
 export function backToList(page: PageContext): void {
   if (findWin('addressWin')) page.closeToWin('addressWin');

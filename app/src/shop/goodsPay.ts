@@ -8,7 +8,7 @@ import { wxAppPay } from '../service/api/wxAppPay';
 import type { Id } from '../service/api/invoke';
 import { isEmpty, unanswered, unreachableText, wxRequest } from '../service/common';
 // a body that is not JSON is no payment request either
-import { orEmpty } from './addresses';
+import { orEmpty } from '../service/api/invoke';
 
 export const ALIPAY = '1';
 export const WECHAT = '2';
