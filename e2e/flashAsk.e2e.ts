@@ -54,6 +54,17 @@ test('a picked suggestion and the system match: paid, and waiting in 待服务 w
   const row = standIn.db.prepare('SELECT state, is_auto, is_flash_asked, question, store_id FROM service_orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>;
   expect(row).toMatchObject({ state: 1, is_auto: 1, is_flash_asked: 1, question: second });
   expect(row.store_id).toBeTruthy();
+
+  // back from the list lands on the master choice: "提问" again places no second order
+  const asked = () => (standIn.db.prepare('SELECT COUNT(*) AS n FROM service_orders WHERE question = ?').get(second) as { n: number }).n;
+  expect(asked()).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(win(page, 'serviceOrderWin')).toHaveCount(0);
+  await win(page, 'selectMasterWin').getByRole('button', { name: '提问' }).click();
+  await expect(page.locator('.van-toast').filter({ hasText: '该订单已支付' })).toBeVisible();
+  await expect(win(page, 'pay')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(asked()).toBe(1);
 });
 
 test('a typed question to a chosen master: paid at that price, and its refund is refused', async ({ page, standIn }) => {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { pageTest, TRANSPORT_FAULTS, UNREACHABLE, type Wire } from '../test/harness';
 import { deliver, listenersOf, sendEvent } from '../platform/events';
+import { closeWin } from '../platform/stack';
 import type { FlashAskedType, ServiceReply, StoreRow } from '@contract';
 import { drawSuggestions, questionToSend } from './flashAsk';
 
 const TYPES = '/api/mobile/flicker/list.do';
 const MASTERS = '/api/mobile/store/store_list_flash_asked.do';
 const SAVE = '/api/order/serviceOrder/save_service_order.do';
+const FIND_ORDER = '/api/order/serviceOrder/find_page.do';
 
 const question = (id: number, describes = `说明${id}`): FlashAskedType => ({ id, name: `问题${id}`, describes, icon_image: '' });
 const questions = (n: number) => Array.from({ length: n }, (_, i) => question(i + 1));
@@ -225,6 +227,23 @@ describe('the master choice', () => {
     await m.submit();
     await m.submit();
     expect(m.saved()).toHaveLength(1);
+  });
+
+  it.each<[string, ServiceReply, string[], number[]]>([
+    ['still unpaid: its payment window opens again', { result: 1, data: { result: [{ id: 9001, state: 0 }], totalCount: 1 } }, [], [9001]],
+    ['paid meanwhile: the member is told, no payment opens', { result: 1, data: { result: [{ id: 9001, state: 1 }], totalCount: 1 } }, ['该订单已支付'], []],
+  ])('back after an order was made, "提问" places no second order: %s', async (_, found, toasts, paid) => {
+    const m = await openMasters();
+    m.t.reply(FIND_ORDER, () => found);
+    await m.submit();
+    // paid (or not) and back from the list: the payment window has gone
+    closeWin('pay');
+    await m.t.settle();
+    await m.submit();
+    expect(m.saved()).toHaveLength(1);
+    expect(m.t.sent(FIND_ORDER).map((r) => ({ ...r.query, ...r.body }).id)).toEqual(['9001']);
+    expect(m.t.toasts()).toEqual(toasts);
+    expect(m.t.windows().filter((w) => w.page === 'home/payWin').map((w) => w.pageParam.id)).toEqual(paid);
   });
 
   it('a refused order opens no payment and leaves the screen ready for another try', async () => {

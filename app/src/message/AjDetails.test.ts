@@ -68,10 +68,10 @@ describe('the article detail', () => {
     expect(head()).toBe('全部评论（1） ');
     const [card] = cards();
     expect(card!.querySelector('img')!.getAttribute('src')).toBe(`${config.baseUrl}/appDownload/default_head.png`);
-    expect(card!.querySelector('.aj-card__user')!.textContent).toBe('1024');
+    expect(card!.querySelector('.comment-row__name')!.textContent).toBe('1024');
     expect(card!.querySelector('.aj-card__good')!.textContent).toBe('8');
-    expect(card!.querySelector('.aj-card__content')!.textContent).toBe('受教了');
-    expect(card!.querySelector('.aj-card__date')!.textContent).toBe('2024-05-03 10:00');
+    expect(card!.querySelector('.comment-row__content')!.textContent).toBe('受教了');
+    expect(card!.querySelector('.comment-row__date')!.textContent).toBe('2024-05-03 10:00');
   });
 
   it('shows "全部评论（12） " and 12 cards for an article with 12 comments', async () => {
@@ -110,7 +110,7 @@ describe('posting a comment', () => {
     expect(t.sent(ADD).map((r) => r.query)).toEqual([{ news_id: '11', content: text }]);
     expect(t.sent(COMMENTS)).toHaveLength(2);
     expect(head()).toBe('全部评论（30） ');
-    expect(cards().at(-1)!.querySelector('.aj-card__content')!.textContent).toBe(text);
+    expect(cards().at(-1)!.querySelector('.comment-row__content')!.textContent).toBe(text);
     expect(field().element.value).toBe('');
     expect(t.toasts()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The message tab's conversation list: what the IM client reports, named by the service.
 import { ref } from 'vue';
 import type { ImConversation, Member, MemberDetail, ServiceReply } from '@contract';
+import { orEmpty } from '../service/api/invoke';
 import { maskFourStars } from '../ui/format';
 import { createLatest } from '../ui/latest';
 
@@ -76,10 +77,7 @@ export function createConversations(deps: ConversationDeps) {
       let due = list.length;
       if (due === 0) loading.value = false;
       for (const c of list) {
-        void deps
-          .detail(c.targetId)
-          .catch((): ServiceReply<MemberDetail> => ({}))
-          .then((reply) => {
+        void orEmpty(deps.detail(c.targetId)).then((reply) => {
             if (fresh() && --due === 0) loading.value = false;
             const member = deps.member();
             const text = latestMessageText(c);

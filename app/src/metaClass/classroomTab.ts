@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { CourseLists, CourseRow, ServiceReply } from '@contract';
 import { findMetaclassList } from '../service/api/metaClass';
+import { orEmpty } from '../service/api/invoke';
 import { createLatest } from '../ui/latest';
 
 export function createClassroomTab() {
@@ -19,7 +20,7 @@ export function createClassroomTab() {
   async function ask(request: () => Promise<ServiceReply<CourseLists>>, emptyFirst: boolean): Promise<void> {
     const fresh = latest.next();
     // a reply that is not JSON is a failure like any other
-    const r = await request().catch((): ServiceReply<CourseLists> => ({}));
+    const r = await orEmpty(request());
     if (!fresh()) return;
     if (emptyFirst) {
       state.freeList = [];

@@ -167,11 +167,11 @@ describe('goods detail content', () => {
     const { frame, click } = await open();
     await click([...frame().querySelectorAll<HTMLElement>('.good-detail__switch button')].find((b) => b.textContent === '评论')!);
     const rows = [...frame().querySelectorAll<HTMLElement>('.goods-comment')];
-    expect(rows.map((r) => r.querySelector('.goods-comment__name')!.textContent)).toEqual(['139****5678', '李四****']);
-    expect(rows.map((r) => r.querySelector('.goods-comment__face')!.getAttribute('src'))).toEqual([IMAGES.head, 'https://img.test/face.png']);
-    expect(rows[0]!.querySelector('.goods-comment__date')!.textContent).toBe('2024-01-09');
+    expect(rows.map((r) => r.querySelector('.comment-row__name')!.textContent)).toEqual(['139****5678', '李四****']);
+    expect(rows.map((r) => r.querySelector('.comment-row__face')!.getAttribute('src'))).toEqual([IMAGES.head, 'https://img.test/face.png']);
+    expect(rows[0]!.querySelector('.comment-row__date')!.textContent).toBe('2024-01-09');
     expect(rows[0]!.querySelector('.stars')!.getAttribute('aria-label')).toBe('5 星');
-    expect(rows.map((r) => r.querySelector('.goods-comment__content')!.textContent)).toEqual(['很好', '一般']);
+    expect(rows.map((r) => r.querySelector('.comment-row__content')!.textContent)).toEqual(['很好', '一般']);
     expect([...rows[0]!.querySelectorAll('.goods-comment__pics img')].map((i) => i.getAttribute('src'))).toEqual(['https://img.test/p1.jpg', 'https://img.test/p2.jpg']);
     expect(rows[1]!.querySelector('.goods-comment__pics')).toBeNull();
   });

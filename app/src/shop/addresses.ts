@@ -1,7 +1,11 @@
 // Delivery addresses as the screens write them, and the chosen address kept on the device.
-import type { Address } from '@contract';
+import type { Address, ServiceReply } from '@contract';
 import { findWin, textStorage, type PageContext } from '../platform';
-import { isEmpty } from '../service/common';
+import { orEmpty } from '../service/api/invoke';
+import { hideLoading, isEmpty, showLoading, toast } from '../service/common';
+import { send } from '../service/events';
+import type { Submit } from '../ui/submit';
+import { firstProblem, type AddressFormValues } from './addressForm';
 
 export const CHOSEN_KEY = 'addressStore';
 
@@ -53,10 +57,35 @@ export function readChosen(): ChosenAddress | null {
   }
 }
 
-export { orEmpty } from '../service/api/invoke';
-
 /** After a saved change: back to the list, closing every window above it (or this form alone when no list is open). */
 export function backToList(page: PageContext): void {
   if (findWin('addressWin')) page.closeToWin('addressWin');
   else page.closeWin();
+}
+
+/**
+ * A save of the address form, as the add and the edit window make it: the first wrong field is
+ * said at once, a second tap while a save is out does nothing, and a saved address goes back to the list.
+ */
+export async function saveAddressForm(submit: Submit, page: PageContext, values: AddressFormValues, request: () => Promise<ServiceReply<unknown>>): Promise<void> {
+  if (submit.busy.value) return;
+  const problem = firstProblem(values);
+  if (problem) {
+    toast(problem);
+    return;
+  }
+  const reply = await submit.run(async () => {
+    const loading = showLoading();
+    try {
+      return await orEmpty(request());
+    } finally {
+      hideLoading(loading);
+    }
+  });
+  if (reply?.result !== 1) {
+    toast('保存失败，请重试!');
+    return;
+  }
+  send.addressEvent();
+  backToList(page);
 }

@@ -2,11 +2,10 @@
 import { reactive } from 'vue';
 import type { Goods, GoodsCategory, ServiceReply } from '@contract';
 import { advList, catList, goodsList, initGoodsList } from '../service/api/goods';
-import type { Id } from '../service/api/invoke';
+import { orEmpty as settle, type Id } from '../service/api/invoke';
 import { createLatest } from '../ui/latest';
 
 // a reply that is not JSON rejects; it leaves its list as it was, like any failure
-const settle = <T,>(p: Promise<ServiceReply<T>>): Promise<ServiceReply<T>> => p.catch((): ServiceReply<T> => ({}));
 
 export const EMPTY = { all: '暂无商品', search: '没有找到相关商品', category: '该分类暂无商品' } as const;
 
