@@ -11,7 +11,7 @@ import {
   keepContractPicture,
   MAX_CONTRACT_BYTES,
   MAX_PENDING_UPLOADS,
-} from '../contracts/files';
+} from '../contractPhotos/files';
 import type { Db } from '../db/index';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
