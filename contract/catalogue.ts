@@ -1,7 +1,6 @@
 // The whole wire in one table: operation name → path, parameter form and the type of the
 // reply's `data`. Q: query form, J: JSON body, N: no parameters, F: plain form transport.
 // The client's api modules and the stand-in's handlers are both checked against it.
-// `unknown` marks an operation whose screens are not built yet; they type it when they are.
 import type { NoData, Page } from './reply';
 import type {
   Article,

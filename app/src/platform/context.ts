@@ -1,8 +1,8 @@
 // What a page reaches of the container: its own name, window and parameters, and
 // bound versions of the window calls that know which window they come from.
-import { inject, onUnmounted, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import * as stack from './stack';
-import { addListener, removeOwner, sendEvent, type Handler } from './events';
+import { addListener, sendEvent, type Handler } from './events';
 import type { PageParam, WindowState, OpenWinOptions, OpenFrameOptions, FrameGroupOptions, Rect } from './stack';
 
 export interface RefreshControl {
@@ -80,9 +80,4 @@ export function usePage(): PageContext {
   const ctx = inject(pageKey);
   if (!ctx) throw new Error('usePage() outside a container page');
   return ctx;
-}
-
-/** Ends every listener a page registered: the host calls it when the page unmounts. */
-export function useOwnerCleanup(pageId: number): void {
-  onUnmounted(() => removeOwner(pageId));
 }

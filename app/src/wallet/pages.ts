@@ -1,4 +1,4 @@
-// This folder's pages: page name → lazily imported component.
+// The wallet's pages: the reward, withdrawing it and the record of withdrawals.
 import type { PageLoader } from '../platform';
 
 export const pages: Record<string, PageLoader> = {
