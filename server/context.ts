@@ -6,6 +6,7 @@ import type { OpContext, OpEnv } from './modules/registry';
 import type { PaySandbox } from './pay/sandbox';
 import type { Params } from './modules/params';
 import { NotLoggedIn, Refused } from './modules/reply';
+import { MESSAGES } from './messages';
 
 function activeMember(db: Db, id: number): MemberRow | null {
   return (db.prepare('SELECT * FROM members WHERE id = ? AND disabled = 0').get(id) as MemberRow | undefined) ?? null;
@@ -44,7 +45,7 @@ export class RequestContext implements OpContext {
   }
 
   setSessionFor(memberId: number): string {
-    if (!this.sessionAllowed) throw new Refused('请求方式不正确');
+    if (!this.sessionAllowed) throw new Refused(MESSAGES.wrongMethod);
     if (this.session) deleteSession(this.db, this.session.id);
     const { sid, imToken, session } = createSession(this.db, memberId);
     this.session = session;
@@ -60,7 +61,7 @@ export class RequestContext implements OpContext {
   }
 
   endSession(): void {
-    if (!this.sessionAllowed) throw new Refused('请求方式不正确');
+    if (!this.sessionAllowed) throw new Refused(MESSAGES.wrongMethod);
     if (this.session) deleteSession(this.db, this.session.id);
     this.session = null;
     this.member = null;

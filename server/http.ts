@@ -3,6 +3,7 @@
 import type { FastifyError } from 'fastify';
 import type { ServiceReply } from '@contract';
 import { BUSY_MESSAGE, fail } from './modules/reply';
+import { MESSAGES } from './messages';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -29,7 +30,7 @@ export function errorName(err: unknown): string {
 /** The HTTP status and envelope for an error Fastify or a handler raised; `unexpected` when it should be logged. */
 export function failureFor(err: FastifyError): { status: number; body: ServiceReply; unexpected: boolean } {
   const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-  if (status === 413) return { status, body: fail('请求内容过大'), unexpected: false };
-  if (status >= 400 && status < 500) return { status, body: fail('请求格式不正确'), unexpected: false };
+  if (status === 413) return { status, body: fail(MESSAGES.tooLarge), unexpected: false };
+  if (status >= 400 && status < 500) return { status, body: fail(MESSAGES.malformed), unexpected: false };
   return { status, body: fail(BUSY_MESSAGE), unexpected: true };
 }

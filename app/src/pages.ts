@@ -11,9 +11,9 @@ import { pages as home } from './home/pages';
 import { pages as message } from './message/pages';
 import { pages as orders } from './orders/pages';
 import { pages as wallet } from './wallet/pages';
-import { pages as shop } from './shop/pages';
+import { pages as shop } from './shop/goodsPages';
 import { pages as checkout } from './shop/checkoutPages';
-import { pages as goodsOrders } from './shop/orderPages';
+import { pages as goodsOrders } from './shop/goodsOrderPages';
 import { pages as metaClass } from './metaClass/pages';
 
 const winPage: PageLoader = () => import('./shell/WinPage.vue');

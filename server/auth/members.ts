@@ -47,10 +47,6 @@ export function insertMember(db: Db, m: NewMember): number {
   return Number(info.lastInsertRowid);
 }
 
-export function findMemberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
-}
-
 export function findMemberByUname(db: Db, uname: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE uname = ?').get(uname) as MemberRow | undefined;
 }

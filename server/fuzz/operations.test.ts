@@ -11,7 +11,7 @@ import type { ServiceReply } from '@contract';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { createSession, findSession, SESSION_COOKIE } from '../auth/session';
-import { CONTRACT_FILES_PREFIX } from '../contracts/files';
+import { CONTRACT_FILES_PREFIX } from '../contractPhotos/files';
 import { IM_FILES_PREFIX } from '../im/uploads';
 import { modules } from '../modules/index';
 import type { ParamSpecs } from '../modules/operation';

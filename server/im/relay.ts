@@ -10,6 +10,7 @@ import { errorName } from '../http';
 import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request } from './frames';
 import { DEFAULT_RELAY_LIMITS, SendWindow, Tally, type RelayLimits } from './limits';
 import { view, type ImStore } from './store';
+import { BUSY_MESSAGE } from '../messages';
 
 export interface RelayTimes {
   /** a connection must authenticate within this */
@@ -46,7 +47,7 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 const REFUSED = '身份验证失败，请重新登录';
 const ENDED = '登录已失效，请重新登录';
-const BUSY = '服务器繁忙，请稍后再试';
+const BUSY = BUSY_MESSAGE;
 const REPLACED = '账号已在其他设备上连接';
 
 /** Closes with a code, and cuts the socket off if the other side never answers the close. */
@@ -85,11 +86,9 @@ export class Relay {
   private readonly memberAsks = new Map<number, SendWindow>();
   private readonly addressSends = new Map<string, SendWindow>();
   private readonly standing = new Set<string>();
-  private readonly standingStmt;
   readonly limits: RelayLimits;
   private readonly sweeper: NodeJS.Timeout;
   private readonly unwatch: () => void;
-  private readonly sessionAlive;
 
   constructor(
     private readonly db: Db,
@@ -99,17 +98,6 @@ export class Relay {
     limits: Partial<RelayLimits> = {},
   ) {
     this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
-    // a master anyone may write to; anyone else only after they wrote first, or bought from the sender
-    this.standingStmt = db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM stores WHERE member_id = @to)
-             OR EXISTS (SELECT 1 FROM im_messages WHERE lo_id = @lo AND hi_id = @hi AND sender_id = @to)
-             OR EXISTS (SELECT 1 FROM service_orders o JOIN stores s ON s.id = o.store_id WHERE o.member_id = @to AND s.member_id = @me)`,
-      )
-      .pluck();
-    this.sessionAlive = db
-      .prepare('SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.id = ? AND s.expires_at > ? AND m.disabled = 0')
-      .pluck();
     this.sweeper = setInterval(() => this.sweep(), times.sweepMs);
     this.sweeper.unref();
     // after the transaction that ended them has committed
@@ -282,7 +270,7 @@ export class Relay {
     if (!this.store.isActiveMember(to)) return false;
     const key = `${me}:${to}`;
     if (this.standing.has(key)) return true;
-    const ok = this.standingStmt.get({ me, to, lo: Math.min(me, to), hi: Math.max(me, to) }) === 1;
+    const ok = this.store.hasStanding(me, to);
     if (ok) {
       if (this.standing.size >= STANDING_CACHE_MAX) this.standing.clear();
       this.standing.add(key);
@@ -307,7 +295,7 @@ export class Relay {
   }
 
   private live(conn: Conn, now: number): boolean {
-    return conn.sessionId !== undefined && this.sessionAlive.get(conn.sessionId, now) === 1;
+    return conn.sessionId !== undefined && this.store.sessionAlive(conn.sessionId, now);
   }
 
   private end(conn: Conn): void {

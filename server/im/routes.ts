@@ -1,11 +1,12 @@
 // The relay's routes: the WebSocket at IM_PATH, the upload of a picture or recording, and the
 // uploads served back.
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { IM_PATH, IM_UPLOAD_PATH } from '@contract';
 import type { Db } from '../db/index';
 import { findSessionByImToken } from '../auth/session';
+import { sendFile } from '../byteRange';
 import { errorName, failureFor } from '../http';
 import { fail, NOT_LOGGED_IN_MESSAGE, ok } from '../modules/reply';
 import type { RelayLimits } from './limits';
@@ -117,36 +118,10 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
         .header('x-content-type-options', 'nosniff')
         // a name is never given to other bytes
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'")
-        .header('accept-ranges', 'bytes');
-      // players of some phones ask for ranges and refuse to play without them
-      const range = byteRange(req.headers.range, row.bytes);
-      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${row.bytes}`).send();
-      if (!range) return reply.header('content-length', row.bytes).send(createReadStream(file));
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${row.bytes}`)
-        .header('content-length', range.end - range.start + 1)
-        .send(createReadStream(file, range));
+        .header('content-security-policy', "default-src 'none'");
+      return sendFile(reply, req.headers.range, file, row.bytes);
     },
   );
 };
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('not found');
-
-/** One range of "bytes=a-b", "bytes=a-" or "bytes=-n"; undefined for none (or several: the whole file then). */
-export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
-  const m = header && /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return undefined;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]));
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
-}

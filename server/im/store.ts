@@ -76,6 +76,8 @@ export class ImStore {
   private readonly memberStmt;
   private readonly uploadStmt;
   private readonly insertUploadStmt;
+  private readonly standingStmt;
+  private readonly sessionStmt;
   private readonly saveTx;
 
   constructor(readonly db: Db) {
@@ -111,6 +113,17 @@ export class ImStore {
     this.insertUploadStmt = db.prepare(
       'INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    // a master anyone may write to; anyone else only after they wrote first, or bought from the sender
+    this.standingStmt = db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM stores WHERE member_id = @to)
+             OR EXISTS (SELECT 1 FROM im_messages WHERE lo_id = @lo AND hi_id = @hi AND sender_id = @to)
+             OR EXISTS (SELECT 1 FROM service_orders o JOIN stores s ON s.id = o.store_id WHERE o.member_id = @to AND s.member_id = @me)`,
+      )
+      .pluck();
+    this.sessionStmt = db
+      .prepare('SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.id = ? AND s.expires_at > ? AND m.disabled = 0')
+      .pluck();
     this.saveTx = db.transaction((sender: number, receiver: number, objectName: ObjectName, content: string, at: number) => {
       const row = this.insertMessage.get(sender, receiver, objectName, content, at) as MessageRow;
       this.touchOwn.run(sender, receiver, row.id);
@@ -167,5 +180,15 @@ export class ImStore {
 
   addUpload(u: UploadRow): void {
     this.insertUploadStmt.run(u.name, u.member_id, u.kind, u.mime, u.bytes, u.created_at);
+  }
+
+  /** Whether `to` is one `me` may write to: a master, or one who wrote to `me` first, or bought from `me`. */
+  hasStanding(me: number, to: number): boolean {
+    return this.standingStmt.get({ me, to, lo: Math.min(me, to), hi: Math.max(me, to) }) === 1;
+  }
+
+  /** Whether the session is still open and its member not cancelled. */
+  sessionAlive(sessionId: string, now: number): boolean {
+    return this.sessionStmt.get(sessionId, now) === 1;
   }
 }

@@ -69,6 +69,10 @@ describe('accepted uploads', () => {
     expect(part.headers['content-range']).toBe(`bytes 2-9/${SAMPLES.Ogg.bytes.length}`);
     expect(part.rawPayload.equals(SAMPLES.Ogg.bytes.subarray(2, 10))).toBe(true);
     expect((await get(reply.data!.url, { range: 'bytes=999-' })).statusCode).toBe(416);
+    // a last byte before the first makes the header invalid: it is ignored
+    const whole = await get(reply.data!.url, { range: 'bytes=9-1' });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.rawPayload.equals(SAMPLES.Ogg.bytes)).toBe(true);
   });
 
   it.each([`/api/im/files/${'a'.repeat(32)}.jpg`, '/api/im/files/..%2F..%2Ftest.db', '/api/im/files/x.jpg'])('%s, not one of the uploads, is not there', async (path) => {

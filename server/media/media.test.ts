@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_BOUGHT_COURSE } from '../db/seed/courses';
 import { readSettings } from '../settings';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
-import { byteRange } from './range';
 import { CLIPS_DIR } from './routes';
 import { KEY_FILE_NAME, MediaSigner, mediaKey } from './signing';
 
@@ -129,7 +128,7 @@ describe('range requests', () => {
     const past = await get(url, { range: `bytes=${clip.length}-` });
     expect(past.statusCode).toBe(416);
     expect(past.headers['content-range']).toBe(`bytes */${clip.length}`);
-    for (const range of ['bytes=0-1,5-9', 'items=0-1', 'bytes=9-1', 'bytes=x-']) {
+    for (const range of ['bytes=0-1,5-9', 'items=0-1', 'bytes=9-1', `bytes=${clip.length + 5}-1`, 'bytes=x-']) {
       const whole = await get(url, { range });
       expect(whole.statusCode, range).toBe(200);
       expect(whole.rawPayload.length).toBe(clip.length);
@@ -144,14 +143,4 @@ describe('range requests', () => {
     expect(res.rawPayload.length).toBe(0);
   });
 
-  it.each<[string | undefined, number, ReturnType<typeof byteRange>]>([
-    [undefined, 10, undefined],
-    ['bytes=0-0', 10, { start: 0, end: 0 }],
-    ['bytes=-0', 10, 'unsatisfiable'],
-    ['bytes=-20', 10, { start: 0, end: 9 }],
-    ['bytes=0-', 0, 'unsatisfiable'],
-    ['bytes=-', 10, undefined],
-  ])('byteRange(%s) of %i bytes', (header, size, want) => {
-    expect(byteRange(header, size)).toEqual(want);
-  });
 });

@@ -2,11 +2,11 @@
 // Reached by signed address only (signing.ts): the session is not read here, since a <video>
 // element asks with GET and may ask from another origin.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/index';
-import { byteRange } from './range';
+import { sendFile } from '../byteRange';
 import { MEDIA_PREFIX, type MediaSigner } from './signing';
 
 export const CLIPS_DIR = fileURLToPath(new URL('./clips/', import.meta.url));
@@ -37,19 +37,11 @@ export const mediaRoutes: FastifyPluginCallback<MediaRoutesOptions> = (app, { db
       return plain(reply, 404, 'not found');
     }
     reply
-      .header('accept-ranges', 'bytes')
       .header('content-type', 'video/mp4')
       .header('x-content-type-options', 'nosniff')
       // no shared cache keeps a member's paid video, and none keeps it past its address
       .header('cache-control', `private, max-age=${left}`);
-    const range = byteRange(req.headers.range, size);
-    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).type('text/plain; charset=utf-8').send('');
-    if (!range) return reply.code(200).header('content-length', size).send(createReadStream(file));
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-      .header('content-length', range.end - range.start + 1)
-      .send(createReadStream(file, range));
+    return sendFile(reply, req.headers.range, file, size);
   });
   done();
 };

@@ -7,8 +7,9 @@ import type { Address, AddressList, DefaultAddress } from '@contract';
 import type { Db } from '../db/index';
 import { operation, p } from './operation';
 import { BadParam, ok, Refused } from './reply';
+import { MESSAGES } from '../messages';
 
-export const NO_ADDRESS = '收货地址不存在';
+export const NO_ADDRESS = MESSAGES.noAddress;
 export const BAD_REGION = '请选择正确的所在地区';
 export const MAX_ADDRESSES = 20;
 
@@ -98,7 +99,7 @@ export const addAddress = operation({ login: true, params: FIELDS }, (ctx, f, me
       )
       .run(member.id, f.name, f.mobile, region.province_id, region.city_id, region.region_id, region.province, region.city, region.region, f.addr, defaults === 0 ? 1 : 0, now, now);
   })();
-  return ok(undefined, '保存成功');
+  return ok(undefined, MESSAGES.saved);
 });
 
 export const editAddress = operation({ login: true, params: { addr_id: p.id(), ...FIELDS } }, (ctx, f, member) => {
@@ -110,7 +111,7 @@ export const editAddress = operation({ login: true, params: { addr_id: p.id(), .
        WHERE id = ? AND member_id = ?`,
     )
     .run(f.name, f.mobile, region.province_id, region.city_id, region.region_id, region.province, region.city, region.region, f.addr, Date.now(), f.addr_id, member.id);
-  return ok(undefined, '保存成功');
+  return ok(undefined, MESSAGES.saved);
 });
 
 export const setAddrDef = operation({ login: true, params: { addr_id: p.id() } }, (ctx, { addr_id }, member) => {
@@ -136,7 +137,7 @@ export const deleteAddress = operation({ login: true, params: { addr_id: p.id() 
         .run(member.id);
     }
   })();
-  return ok(undefined, '删除成功');
+  return ok(undefined, MESSAGES.deleted);
 });
 
 // No address yet is a success without data, which the confirmation shows as empty fields.

@@ -3,8 +3,6 @@ import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { ok } from './reply';
 
-export const HOME_BANNERS = 1;
-
 // findbannerList_1 (home, acid 1) and the shop's advList (acid 26) share the path.
 export const banners = operation({ params: { acid: p.int({ min: 0 }) } }, (ctx, { acid }) => {
   const rows = ctx.db.prepare('SELECT id, acid, title, pic FROM banners WHERE acid = ? ORDER BY sort, id').all(acid) as {

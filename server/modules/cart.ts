@@ -16,6 +16,7 @@ import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
 import { coloursOf, goodsOnSale, yuan } from './shop';
+import { MESSAGES } from '../messages';
 
 export const CART_LINE = 1;
 export const BUY_NOW_LINE = 2;
@@ -155,7 +156,7 @@ export const deleteCartShop = operation({ login: true, params: { cartid: p.id() 
   const gone = ctx.db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ? AND kind = ?').run(cartid, member.id, CART_LINE);
   if (gone.changes !== 1) throw new Refused(NO_LINE);
   dropBuyNow(ctx.db, member.id);
-  return ok(undefined, '删除成功');
+  return ok(undefined, MESSAGES.deleted);
 });
 
 // One group, as the confirmation shows the last group's lines.

@@ -10,14 +10,15 @@ import { operation, p } from './operation';
 import { ok, Refused } from './reply';
 import { yuan } from './shop';
 import { formatTime } from './time';
+import { MESSAGES } from '../messages';
 
 export const ALREADY_BOUGHT = '该课程已购买，可直接播放';
 export const FREE_COURSE = '免费课程无需购买，可直接播放';
-export const NO_COURSE_ORDER = '订单不存在';
+export const NO_COURSE_ORDER = MESSAGES.noOrder;
 export const NOT_BOUGHT_COMMENT = '购买课程后才能评价';
 export const COMMENTED_COURSE = '您已评价过该课程';
 // the same words as the other orders' payment refusals
-const ALREADY_PAID_ORDER = '该订单已支付';
+const ALREADY_PAID_ORDER = MESSAGES.alreadyPaid;
 const LIST_LIMIT = 200;
 
 const { unpaid, paid } = COURSE_ORDER_STATE;
@@ -123,7 +124,7 @@ export const addMetaClassConmment = operation(
         .run(course.id, member.id, content, Date.now());
       if (added.changes !== 1) throw new Refused(COMMENTED_COURSE);
     }).immediate();
-    return ok(undefined, '评价成功');
+    return ok(undefined, MESSAGES.rated);
   },
 );
 
@@ -140,7 +141,7 @@ export const coursePayable = {
   paid(db: Db, trade: TradeRow): void {
     const row = db.prepare('SELECT * FROM course_orders WHERE id = ?').get(trade.order_id) as CourseOrderRow | undefined;
     if (!row || row.member_id !== trade.member_id) throw new Refused(NO_COURSE_ORDER);
-    if (row.cost_fen !== trade.amount_fen) throw new Refused('支付金额与订单金额不符');
+    if (row.cost_fen !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);
     if (row.state === paid) throw new Refused(ALREADY_PAID_ORDER);
     // bought by another order meanwhile: this payment is refused, and so undone
     if (paidOrders(db, row.member_id, row.course_id) > 0) throw new Refused(ALREADY_BOUGHT);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
-import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES } from '../contracts/files';
+import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES } from '../contractPhotos/files';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
 import { readSettings } from '../settings';

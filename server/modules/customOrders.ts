@@ -11,12 +11,13 @@ import {
   keepContractPicture,
   MAX_CONTRACT_BYTES,
   MAX_PENDING_UPLOADS,
-} from '../contracts/files';
+} from '../contractPhotos/files';
 import type { Db } from '../db/index';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
 import { formatTime } from './time';
+import { MESSAGES } from '../messages';
 
 
 export interface CustomOrderRow {
@@ -81,7 +82,7 @@ export function moveCustomState(db: Db, id: number, from: number, to: number, se
   );
 }
 
-const CHANGED = '订单状态已变化，请刷新后再试';
+const CHANGED = MESSAGES.stateChanged;
 
 export const saveAddress = operation({ login: true, params: { id: p.id(), addr_id: p.id({ label: '收货地址' }) } }, (ctx, { id, addr_id: addrId }, member) => {
   const order = ownOrder(ctx.db, member, id);
@@ -89,7 +90,7 @@ export const saveAddress = operation({ login: true, params: { id: p.id(), addr_i
   const a = ctx.db
     .prepare('SELECT id, name, mobile, province, city, region, addr FROM addresses WHERE id = ? AND member_id = ?')
     .get(addrId, member.id) as { id: number; name: string; mobile: string; province: string; city: string; region: string; addr: string } | undefined;
-  if (!a) throw new Refused('收货地址不存在');
+  if (!a) throw new Refused(MESSAGES.noAddress);
   const moved = moveCustomState(ctx.db, id, CUSTOM_STATE.agreed, CUSTOM_STATE.contract, {
     addr_id: a.id,
     addr_name: a.name,
@@ -149,14 +150,14 @@ export const saveContractImg = operation({ login: true, params: { id: p.id() }, 
     const name = typeof v === 'string' ? contractFileName(v) : undefined;
     const up = name && findContractUpload(ctx.db, name);
     // only what this member uploaded and has not yet given to a contract
-    if (!up || up.member_id !== member.id || up.order_id !== null) throw new Refused('合同图片不存在');
+    if (!up || up.member_id !== member.id || up.order_id !== null) throw new Refused(MESSAGES.noContractPhoto);
     return up.name;
   });
   const now = Date.now();
   ctx.db
     .transaction(() => {
       const mark = ctx.db.prepare('UPDATE contract_uploads SET order_id = ?, saved_at = ? WHERE name = ? AND member_id = ? AND order_id IS NULL');
-      for (const n of new Set(names)) if (mark.run(id, now, n, member.id).changes !== 1) throw new Refused('合同图片不存在');
+      for (const n of new Set(names)) if (mark.run(id, now, n, member.id).changes !== 1) throw new Refused(MESSAGES.noContractPhoto);
     })
     .immediate();
   return ok(undefined, '保存合同成功');

@@ -11,9 +11,10 @@ import { BadParam, ok, Refused } from './reply';
 import { operation, p } from './operation';
 import { yuan } from './shop';
 import { formatTime } from './time';
+import { MESSAGES } from '../messages';
 
 export const NOTHING_SETTLED = '购物车中没有选中的商品';
-export const NO_GOODS_ORDER = '订单不存在';
+export const NO_GOODS_ORDER = MESSAGES.noOrder;
 
 const { unpaid, toShip, shipped, toRate, done, cancelled } = GOODS_ORDER_STATE;
 const STATE_CODES: readonly number[] = Object.values(GOODS_ORDER_STATE);
@@ -184,7 +185,7 @@ export const confirmByorderid = operation({ login: true, params: { orderid: p.id
   return ok(undefined, '收货成功');
 });
 
-export const COMMENTED = '该订单已评价';
+export const COMMENTED = MESSAGES.alreadyRated;
 
 export const addCommentByGoods = operation(
   {
@@ -211,7 +212,7 @@ export const addCommentByGoods = operation(
         .run(done, now, order_id, toRate);
       if (moved.changes !== 1) throw new Refused(COMMENTED);
     }).immediate();
-    return ok(undefined, '评价成功');
+    return ok(undefined, MESSAGES.rated);
   },
 );
 

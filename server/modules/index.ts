@@ -139,6 +139,4 @@ export const serviceModules = {
   }),
 };
 
-export type ModuleName = keyof typeof serviceModules;
-
 export const modules: ServiceModule[] = Object.values(serviceModules);

@@ -6,6 +6,7 @@ import { operation, p } from './operation';
 import { paging } from './params';
 import { fail, ok, page, Refused } from './reply';
 import { formatTime } from './time';
+import { MESSAGES } from '../messages';
 
 /**
  * Another member's user name as the screens mask it: for a text longer than 10 characters the 4th to
@@ -97,7 +98,7 @@ export interface StoreProfileRecord extends StoreProfile {
 // findMasterById (profile, form fields) and getstoreID (chat, query): one path, same answer.
 export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { storeid: storeId }, member) => {
   const s = findStore(ctx.db, storeId);
-  if (!s) return fail('大师不存在');
+  if (!s) return fail(MESSAGES.noMaster);
   const items = ctx.db
     .prepare('SELECT id, name, introduce, price, icon, is_flash_asked FROM service_items WHERE store_id = ? ORDER BY sort, id')
     .all(storeId) as ItemRow[];
@@ -180,7 +181,7 @@ export function toggleFollow(db: Db, memberId: number, storeId: number, now = Da
 }
 
 export const favorite = operation({ login: true, params: { store_id: p.id() } }, (ctx, { store_id: storeId }, member) => {
-  if (!findStore(ctx.db, storeId)) throw new Refused('大师不存在');
+  if (!findStore(ctx.db, storeId)) throw new Refused(MESSAGES.noMaster);
   const state = toggleFollow(ctx.db, member.id, storeId);
   return ok(state, state.isCollect ? '成功收藏' : '已取消收藏');
 });

@@ -4,6 +4,7 @@ import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { fail, ok, page } from './reply';
 import { formatTime } from './time';
+import { MESSAGES } from '../messages';
 
 export const COMMENT_MAX = 500;
 // the tab shows every article of a type in one list; this only bounds the reply
@@ -97,6 +98,6 @@ export const addComment = operation(
     const there = ctx.db.prepare('SELECT 1 FROM news WHERE id = ?').pluck().get(news_id);
     if (!there) return fail(NO_SUCH_ARTICLE);
     ctx.db.prepare('INSERT INTO news_comments (news_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(news_id, me.id, content, Date.now());
-    return ok(undefined, '评论成功');
+    return ok(undefined, MESSAGES.commented);
   },
 );

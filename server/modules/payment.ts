@@ -6,6 +6,7 @@ import type { NewTrade, OnPaid, TradeRow } from '../pay/sandbox';
 import { coursePayable } from './courseOrders';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
+import { MESSAGES } from '../messages';
 
 /** A kind of order that can be paid (`order_type`). */
 interface Payable {
@@ -16,8 +17,8 @@ interface Payable {
 }
 
 export const UNSUPPORTED_TYPE = '暂不支持该订单类型';
-export const NO_ORDER = '订单不存在';
-export const ALREADY_PAID_ORDER = '该订单已支付';
+export const NO_ORDER = MESSAGES.noOrder;
+export const ALREADY_PAID_ORDER = MESSAGES.alreadyPaid;
 export const NOT_PAYABLE = '该订单当前不能支付';
 
 const fenOf = (yuan: number): number => Math.round(yuan * 100);
@@ -49,7 +50,7 @@ const serviceOrder: Payable = {
       | Pick<ServiceOrderRow, 'state' | 'total' | 'member_id'>
       | undefined;
     if (!row || row.member_id !== trade.member_id) throw new Refused(NO_ORDER);
-    if (fenOf(row.total) !== trade.amount_fen) throw new Refused('支付金额与订单金额不符');
+    if (fenOf(row.total) !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);
     const now = Date.now();
     const moved = db
       .prepare('UPDATE service_orders SET state = ?, paid_at = ?, updated_at = ? WHERE id = ? AND state = ?')
@@ -81,7 +82,7 @@ const goodsOrder: Payable = {
       | Pick<GoodsOrderPayRow, 'status' | 'total_fen' | 'member_id'>
       | undefined;
     if (!row || row.member_id !== trade.member_id) throw new Refused(NO_ORDER);
-    if (row.total_fen !== trade.amount_fen) throw new Refused('支付金额与订单金额不符');
+    if (row.total_fen !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);
     const now = Date.now();
     const moved = db
       .prepare('UPDATE goods_orders SET status = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = ?')

@@ -1,4 +1,5 @@
 import type { Page, ServiceReply } from '@contract';
+import { NOT_LOGGED_IN_MESSAGE } from '../messages';
 
 // Without data the reply is of an operation that answers none (`NoData`).
 export function ok<T = undefined>(data?: T, message?: string): ServiceReply<T> {
@@ -17,9 +18,7 @@ export function page<T>(rows: T[], totalCount: number): ServiceReply<Page<T>> {
   return ok({ result: rows, totalCount });
 }
 
-export const NOT_LOGGED_IN_MESSAGE = '请先登录';
-export const NOT_OPEN_MESSAGE = '暂未开放';
-export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+export { BUSY_MESSAGE, NOT_LOGGED_IN_MESSAGE, NOT_OPEN_MESSAGE } from '../messages';
 
 /**
  * Thrown anywhere inside a handler to answer with `reply` at once; the app turns it into the reply.

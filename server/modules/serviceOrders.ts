@@ -11,6 +11,7 @@ import { operation, p } from './operation';
 import { BadParam, fail, ok, page, Refused } from './reply';
 import { int, str } from './params';
 import { formatTime } from './time';
+import { MESSAGES } from '../messages';
 
 /** The urgent fee in yuan. */
 export const URGENT_FEE = 100;
@@ -56,7 +57,7 @@ function partiesOf(member: MemberRow, order: Pick<OrderRow, 'member_id' | 'store
 function orderFor(db: Db, member: MemberRow, orderId: number): { order: OrderRow; parties: Set<Party> } {
   const order = findOrder(db, orderId);
   const parties = order ? partiesOf(member, order) : new Set<Party>();
-  if (!order || parties.size === 0) throw new Refused('订单不存在');
+  if (!order || parties.size === 0) throw new Refused(MESSAGES.noOrder);
   return { order, parties };
 }
 
@@ -204,7 +205,7 @@ export const findServiceOrders = operation({ login: true, params: { id: p.optId(
   if (orderId !== undefined) {
     const row = ctx.db.prepare(`${RECORD_SELECT} WHERE o.id = ?`).get(orderId) as RecordRow | undefined;
     const parties = row ? partiesOf(member, row) : new Set<Party>();
-    if (!row || parties.size === 0) return fail('订单不存在');
+    if (!row || parties.size === 0) return fail(MESSAGES.noOrder);
     return page([orderRecord(row, ctx.origin, parties.has('member') ? 'omit' : 'masked')], 1);
   }
   // the list's state only counts without an id
@@ -232,7 +233,7 @@ export function moveState(db: Db, orderId: number, from: number, to: number, now
   return db.prepare('UPDATE service_orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(to, now, orderId, from).changes === 1;
 }
 
-const STATE_CHANGED = '订单状态已变化，请刷新后再试';
+const STATE_CHANGED = MESSAGES.stateChanged;
 
 export const changeServiceStatus = operation(
   { login: true, params: { id: p.id(), old_state: p.int(STATE_CODE), new_state: p.int(STATE_CODE) } },
@@ -263,7 +264,7 @@ export const refundApply = operation(
   },
   (ctx, { id: orderId, refundType, account }, member) => {
     const { order, parties } = orderFor(ctx.db, member, orderId);
-    if (!parties.has('member')) throw new Refused('订单不存在');
+    if (!parties.has('member')) throw new Refused(MESSAGES.noOrder);
     if (order.is_flash_asked === 1) throw new Refused('闪问订单不支持退款');
     if (!mayMove(order.state, SERVICE_STATE.refunding, parties, 'refundApply')) throw new Refused('只有待服务的订单可以申请退款');
     const changed = ctx.db
@@ -277,7 +278,7 @@ export const refundApply = operation(
   },
 );
 
-const ALREADY_RATED = '该订单已评价';
+const ALREADY_RATED = MESSAGES.alreadyRated;
 
 export const saveServiceComment = operation(
   {
@@ -290,7 +291,7 @@ export const saveServiceComment = operation(
   },
   (ctx, { order_id: orderId, star, content }, member) => {
     const { order, parties } = orderFor(ctx.db, member, orderId);
-    if (!parties.has('member')) throw new Refused('订单不存在');
+    if (!parties.has('member')) throw new Refused(MESSAGES.noOrder);
     if (order.state !== SERVICE_STATE.done) throw new Refused('订单完成后才能评价');
     if (order.is_comment === 1) throw new Refused(ALREADY_RATED);
     const now = Date.now();
@@ -309,7 +310,7 @@ export const saveServiceComment = operation(
         rate(ctx.db, order.store_id, star);
       })
       .immediate();
-    return ok(undefined, '评论成功');
+    return ok(undefined, MESSAGES.commented);
   },
 );
 

@@ -5,6 +5,7 @@ import { CODE_CHECK_MESSAGES, consumeSmsCode } from '../auth/sms';
 import { ACCOUNT_CLOSED, mobileParam, NOT_REGISTERED, smsCodeParam } from './accounts';
 import { operation, p } from './operation';
 import { fail, ok, orRefuse, type Outcome } from './reply';
+import { MESSAGES } from '../messages';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 
@@ -34,7 +35,7 @@ export const login = operation(
     if (row.disabled) return fail(ACCOUNT_CLOSED);
 
     const imToken = ctx.setSessionFor(row.id);
-    return ok(memberRecord(row, ctx.origin, imToken), '登录成功');
+    return ok(memberRecord(row, ctx.origin, imToken), MESSAGES.loggedIn);
   },
 );
 
@@ -51,7 +52,7 @@ export const mobileLogin = operation({ params: { mobile: mobileParam, validcode:
     })(),
   );
   const imToken = ctx.setSessionFor(row.id);
-  return ok(memberRecord(row, ctx.origin, imToken), '登录成功');
+  return ok(memberRecord(row, ctx.origin, imToken), MESSAGES.loggedIn);
 });
 
 // Succeeds without a session too: logging out must never send the member to the login window.

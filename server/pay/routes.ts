@@ -5,6 +5,7 @@ import { SANDBOX_PATHS, WX_FIELDS, type SandboxRequest, type ServiceReply } from
 import type { Db } from '../db/index';
 import { fail, ok, ReplyError } from '../modules/reply';
 import { INVALID_REQUEST, type PaySandbox } from './sandbox';
+import { MESSAGES } from '../messages';
 
 export interface PaySandboxRoutesOptions {
   db: Db;
@@ -47,7 +48,7 @@ export const paySandboxRoutes: FastifyPluginCallback<PaySandboxRoutesOptions> = 
   const route = { schema: { body: SANDBOX_REQUEST_SCHEMA }, attachValidation: true, config };
 
   // a link opened in a browser must not pay
-  for (const url of Object.values(SANDBOX_PATHS)) app.get(url, { config }, async () => fail('请求方式不正确'));
+  for (const url of Object.values(SANDBOX_PATHS)) app.get(url, { config }, async () => fail(MESSAGES.wrongMethod));
 
   app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.trade, route, async (req) => answer(req, (body) => ok(sandbox.describe(db, body))));
   app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.confirm, route, async (req) =>

@@ -5,12 +5,13 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../modules/reply';
+import { MESSAGES } from '../messages';
 
 /** Request line plus headers; over this Node refuses the request. Node's own default is 16 KiB. */
 export const MAX_HEADER_BYTES = 64 * 1024;
 
-export const TOO_LARGE_MESSAGE = '请求内容过大';
-export const MALFORMED_MESSAGE = '请求格式不正确';
+const TOO_LARGE_MESSAGE = MESSAGES.tooLarge;
+const MALFORMED_MESSAGE = MESSAGES.malformed;
 
 function answer(socket: Socket, status: string, message: string): void {
   const body = JSON.stringify(fail(message));

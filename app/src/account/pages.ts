@@ -7,4 +7,5 @@ export const pages: Record<string, PageLoader> = {
   'member/forgetPassword': () => import('./ForgetPassword.vue'),
   'member/member': () => import('./Member.vue'),
   'member/userGuide': () => import('./UserGuide.vue'),
+  'member/follow': () => import('./Follow.vue'),
 };

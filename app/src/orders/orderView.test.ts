@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stateLabel, tabOf } from './orderView';
 import { refundProblem, type RefundForm } from './refundForm';
-import { starOf } from './evaluation';
+import { starOf } from './rating';
 
 describe('state codes', () => {
   it.each([

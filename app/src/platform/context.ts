@@ -1,8 +1,8 @@
 // What a page reaches of the container: its own name, window and parameters, and
 // bound versions of the window calls that know which window they come from.
-import { inject, onUnmounted, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import * as stack from './stack';
-import { addListener, removeOwner, sendEvent, type Handler } from './events';
+import { addListener, sendEvent, type Handler } from './events';
 import type { ParamsOfPage, WindowState, OpenWinOptions, OpenFrameOptions, FrameGroupOptions, Rect } from './stack';
 
 export interface RefreshControl {
@@ -82,9 +82,4 @@ export function usePage<P extends string = string>(): PageContext<P> {
   if (!ctx) throw new Error('usePage() outside a container page');
   // the page tables open page P only with PageParams[P]
   return ctx as PageContext<P>;
-}
-
-/** Ends every listener a page registered: the host calls it when the page unmounts. */
-export function useOwnerCleanup(pageId: number): void {
-  onUnmounted(() => removeOwner(pageId));
 }

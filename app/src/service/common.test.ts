@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desensitization, hideLoading, isEmpty, isLogin, log, showLoading, toLogin, wxRequest } from './common';
+import { hideLoading, isEmpty, isLogin, log, showLoading, toLogin, wxRequest } from './common';
 import { aliPay, wxPay } from './payGlue';
 import type { WxPayFields } from '@contract';
-import { maskFiveStars } from '../ui/format';
 import { overlay, uiLog } from '../platform/ui';
 import { prefs, storage } from '../platform/storage';
 import { device } from '../platform/stack';
@@ -42,10 +41,6 @@ describe('isEmpty', () => {
   ])('%s → %s', (_, value, empty) => {
     expect(isEmpty(value)).toBe(empty);
   });
-});
-
-it('masks names with the five-star mask', () => {
-  expect(desensitization).toBe(maskFiveStars);
 });
 
 describe('flower indicator', () => {

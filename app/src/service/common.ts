@@ -15,8 +15,14 @@ export function isEmpty(value: unknown): boolean {
   return String(value).replace(/\s/gu, '') === '';
 }
 
-/** Masks a user name for display: characters 4 to 8 become "*****"; short or non-text gives "". */
-export { maskFiveStars as desensitization } from '../ui/format';
+/**
+ * Masks a user name for display as the service masks it: "13800138000" → "138*****000",
+ * characters 4 to 8 become "*****"; 10 characters or fewer, or not text, give "".
+ */
+export function desensitization(value: unknown): string {
+  if (typeof value !== 'string' || value.length <= 10) return '';
+  return `${value.slice(0, 3)}*****${value.slice(8)}`;
+}
 
 export function toast(msg: string, location: ToastPlace = 'bottom'): void {
   containerToast({ msg, location, duration: 2000 });

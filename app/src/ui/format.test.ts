@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { desensitization } from '../service/common';
 import { maskFiveStars, maskFourStars, memberName, picUrl, price, yuan } from './format';
 import { config } from '../config';
 
@@ -49,6 +50,10 @@ describe('five-star mask', () => {
   ])('%j → %j', (value, masked) => {
     expect(maskFiveStars(value)).toBe(masked);
   });
+});
+
+it('masks names with the five-star mask', () => {
+  expect(desensitization).toBe(maskFiveStars);
 });
 
 describe('four-star mask of the workbench', () => {

@@ -1,5 +1,5 @@
 // How screens write values: amounts, picture addresses and member names.
-import { isEmpty } from '../service/common';
+import { desensitization, isEmpty } from '../service/common';
 import { config } from '../config';
 
 /** Two decimals; what is not a number reads as 0.00. */
@@ -30,11 +30,8 @@ export function picUrl(address: unknown): string {
 // Two masks on purpose: the service's own hides characters 4 to 8 and shows nothing of a short
 // name; the workbench keeps the last four of a mobile number.
 
-/** "13800138000" → "138*****000": characters 4 to 8 become "*****"; 10 characters or fewer, or not text, give "". */
-export function maskFiveStars(value: unknown): string {
-  if (typeof value !== 'string' || value.length <= 10) return '';
-  return `${value.slice(0, 3)}*****${value.slice(8)}`;
-}
+/** "13800138000" → "138*****000": the service's mask (`desensitization`), by its name here. */
+export const maskFiveStars = desensitization;
 
 /** "13800138000" → "138****8000": the first 3, "****", then from the 8th character on; not text gives "". */
 export function maskFourStars(value: unknown): string {

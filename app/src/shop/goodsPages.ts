@@ -1,4 +1,4 @@
-// This folder's pages: page name → lazily imported component.
+// The shop tab and a good's detail: page name → lazily imported component.
 import type { PageLoader } from '../platform';
 
 export const pages: Record<string, PageLoader> = {
