@@ -52,7 +52,9 @@ async function relayProcess(): Promise<void> {
   });
   const password = lockedPassword();
   // each one a master, whom anybody may write to
-  const store = standIn.db.prepare(`INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`);
+  const store = standIn.db.prepare(
+    `INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`,
+  );
   const members = standIn.db.transaction(() =>
     Array.from({ length: DEVICES }, (_, i) => {
       const id = insertMember(standIn.db, { uname: `bench-${i}`, password });

@@ -140,7 +140,10 @@ export const homeOps = {
   findCommentByMasterId: op<Page<ServiceOrderComment>, { store_id: Id }>('/api/order/serviceOrderComment/find_page.do', 'F'),
   favorite: op<FollowState, { store_id: Id }>('/api/mobile/member/praise.do', 'F'),
   sendMail: op<NoData, { email: string; title: string; content: string }>('/api/email/email/sendRegEmail.do', 'Q'),
-  findFlashAskedTypes: op<FlashAskedTypeList, { pid: Id; grade?: never; page_no?: never; page_size?: never } | { grade: 1; page_no: '1'; page_size: 100; pid?: never }>('/api/mobile/flicker/list.do', 'Q'),
+  findFlashAskedTypes: op<
+    FlashAskedTypeList,
+    { pid: Id; grade?: never; page_no?: never; page_size?: never } | { grade: 1; page_no: '1'; page_size: 100; pid?: never }
+  >('/api/mobile/flicker/list.do', 'Q'),
   saveServiceOrder: op<SavedServiceOrder, SaveServiceOrderParams>('/api/order/serviceOrder/save_service_order.do', 'Q'),
   findServiceOrder: op<Page<ServiceOrder>, { id: Id }>('/api/order/serviceOrder/find_page.do', 'Q'),
   getStoreInfo: op<AssignedStore | null, { id: Id }>('/api/order/customizeOrder/getStoreInfo.do', 'Q'),
@@ -148,7 +151,10 @@ export const homeOps = {
   getCustomizeOrder: op<CustomizeOrder | null>('/api/order/customizeOrder/getCustomizeOrder.do', 'N'),
   saveContractImg: op<NoData, { id: Id; list: string[] }>('/api/order/customizeOrder/saveContractImg.do', 'J'),
   saveCustomizeOrder: op<CustomizeOrder>('/api/order/customizeOrder/save_customize_order.do', 'N'),
-  uploadContractImg: op<UploadedContractImg, { fileName: string; face: string; subFolder: '/contract/image/' }>('/api/order/customizeOrder/uploadImage.do', 'J'),
+  uploadContractImg: op<UploadedContractImg, { fileName: string; face: string; subFolder: '/contract/image/' }>(
+    '/api/order/customizeOrder/uploadImage.do',
+    'J',
+  ),
   getWheelPlantingOrderList: op<PurchaseRow[]>('/api/mobile/member/getWheelPlantingOrderList.do', 'N'),
   find_page: op<Page<ServiceOrderComment>>('/api/order/serviceOrderComment/find_page.do', 'N'),
 };
@@ -169,10 +175,16 @@ export const memberOps = {
   getstoreID: op<StoreIntroData, { storeid: Id }>('/api/mobile/store/store-intro.do', 'Q'),
   cancelBysn: op<NoData, { sn: string; reason: '无' }>('/api/mobile/order/cancel.do', 'Q'),
   forgetPasswordSms: op<NoData, { mobile: string; code: '86' }>('/api/mobile/member/send-forgetPasswordSms.do', 'Q'),
-  forgetPassword: op<NoData, { password: string; re_passwd: string; mobile: string; validcode: string }>('/api/mobile/member/forget-password.do', 'Q'),
+  forgetPassword: op<NoData, { password: string; re_passwd: string; mobile: string; validcode: string }>(
+    '/api/mobile/member/forget-password.do',
+    'Q',
+  ),
   changeServiceStatus: op<NoData, { id: Id; old_state: number; new_state: number }>('/api/order/serviceOrder/update_order_state.do', 'Q'),
   refundApply: op<NoData, { id: Id; refundType: Id; account: string }>('/api/order/serviceOrder/refund_apply.do', 'Q'),
-  saveServiceComment: op<NoData, { order_id: Id; star: number; content: string }>('/api/order/serviceOrderComment/save_service_order_comment.do', 'Q'),
+  saveServiceComment: op<NoData, { order_id: Id; star: number; content: string }>(
+    '/api/order/serviceOrderComment/save_service_order_comment.do',
+    'Q',
+  ),
   getArticle: op<Article | null, { catid: 809; articleid: Id }>('/api/mobile/cms/detail.do', 'Q'),
   getwithdrawList: op<WithdrawalRow[]>('/api/mobile/member/withdrawList.do', 'N'),
   confirmByorderid: op<NoData, { orderid: Id }>('/api/mobile/order/rog-confirm.do', 'Q'),

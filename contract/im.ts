@@ -8,9 +8,20 @@ export const IM_UPLOAD_PATH = '/api/im/upload';
 export type ObjectName = 'RC:TxtMsg' | 'RC:ImgMsg' | 'RC:VcMsg';
 export const OBJECT_NAMES: readonly ObjectName[] = ['RC:TxtMsg', 'RC:ImgMsg', 'RC:VcMsg'];
 
-export interface TextContent { text: string; extra?: string }
-export interface ImageContent { imageUrl: string; thumbPath?: string; extra?: string }
-export interface VoiceContent { voicePath: string; duration: number; extra?: string }
+export interface TextContent {
+  text: string;
+  extra?: string;
+}
+export interface ImageContent {
+  imageUrl: string;
+  thumbPath?: string;
+  extra?: string;
+}
+export interface VoiceContent {
+  voicePath: string;
+  duration: number;
+  extra?: string;
+}
 export type MessageContent = TextContent | ImageContent | VoiceContent;
 
 export type SentStatus = 'SENDING' | 'SENT' | 'FAILED' | 'READ';

@@ -59,7 +59,9 @@ export function serviceStateName(code: unknown): ServiceStateName | undefined {
 /** Whether one of the parties may move an order from `from` to `to` by that step. */
 export function mayMove(from: number, to: number, parties: Iterable<Party>, via: ServiceTransition['via']): boolean {
   const own = new Set(parties);
-  return SERVICE_TRANSITIONS.some((t) => t.via === via && SERVICE_STATE[t.from] === from && SERVICE_STATE[t.to] === to && t.by.some((p) => own.has(p)));
+  return SERVICE_TRANSITIONS.some(
+    (t) => t.via === via && SERVICE_STATE[t.from] === from && SERVICE_STATE[t.to] === to && t.by.some((p) => own.has(p)),
+  );
 }
 
 /** The paid states: an order in one of them was bought (the recent-purchase marquee lists them). */

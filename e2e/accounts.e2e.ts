@@ -241,7 +241,10 @@ test.describe('accounts', () => {
         contentType: 'application/json',
         body: JSON.stringify({
           result: 1,
-          data: { setting_content: '<p id="kept">正文</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>' },
+          data: {
+            setting_content:
+              '<p id="kept">正文</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>',
+          },
         }),
       }),
     );

@@ -11,7 +11,12 @@ const MASTER = '13900139000';
 
 /** A second device: the journeys' context options, on its own. */
 async function device(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, locale: 'zh-CN', permissions: ['camera', 'microphone', 'geolocation'] });
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone', 'geolocation'],
+  });
 }
 
 /** A paid consultation of the demo member with the demo master's store. */
@@ -19,7 +24,11 @@ function paidOrder(standIn: StandIn): { id: number; order_no: string } {
   const db = standIn.db;
   const memberId = db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
   const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = db.prepare('SELECT id, name, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(storeId) as { id: number; name: string; price: number };
+  const item = db.prepare('SELECT id, name, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(storeId) as {
+    id: number;
+    name: string;
+    price: number;
+  };
   const orderNo = `2026122400${String(Date.now()).slice(-8)}`;
   const now = Date.now();
   const info = db
@@ -78,7 +87,7 @@ const withMaster = test.extend<{ order: { id: number; order_no: string }; master
   master: async ({ browser, standIn, order }, use) => {
     const ctx = await device(browser);
     const page = await ctx.newPage();
-    await loggedInAs(page, standIn.url, MASTER, standIn.demoAccounts[1]!.password);
+    await loggedInAs(page, standIn.url, MASTER, standIn.demoAccounts[1].password);
     await page.goto(standIn.url);
     await use({ page, chat: await masterOpensChat(page, order.order_no) });
     await ctx.close();
@@ -88,99 +97,107 @@ const withMaster = test.extend<{ order: { id: number; order_no: string }; master
 withMaster.describe('chat between a member and the master of a paid consultation', () => {
   withMaster.describe.configure({ timeout: 120_000 });
 
-  withMaster('text both ways, live; a picture and a voice message arrive; short holds and blank texts are refused', async ({ page, standIn, order, master }) => {
-    const masterChat = master.chat;
-    // the demo conversation of 150: the latest 100, oldest first
-    await expect(lines(masterChat)).toHaveCount(100);
+  withMaster(
+    'text both ways, live; a picture and a voice message arrive; short holds and blank texts are refused',
+    async ({ page, standIn, order, master }) => {
+      const masterChat = master.chat;
+      // the demo conversation of 150: the latest 100, oldest first
+      await expect(lines(masterChat)).toHaveCount(100);
 
-    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
-    await page.goto(standIn.url);
-    const chat = await memberOpensChat(page, order.order_no);
-    await expect(lines(chat)).toHaveCount(100);
+      await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
+      await page.goto(standIn.url);
+      const chat = await memberOpensChat(page, order.order_no);
+      await expect(lines(chat)).toHaveCount(100);
 
-    await sendText(page, '周老师好，我想约个入住的日子。');
-    await expect(lastLine(chat)).toHaveClass(/chat-line--right/);
-    await expect(lastLine(chat)).toContainText('周老师好，我想约个入住的日子。');
-    await expect(lastLine(chat).locator('.chat-bubble__mark--sent')).toBeVisible();
-    // the master sees it live, on the left
-    await expect(lastLine(masterChat)).toContainText('周老师好，我想约个入住的日子。');
-    await expect(lastLine(masterChat)).toHaveClass(/chat-line--left/);
+      await sendText(page, '周老师好，我想约个入住的日子。');
+      await expect(lastLine(chat)).toHaveClass(/chat-line--right/);
+      await expect(lastLine(chat)).toContainText('周老师好，我想约个入住的日子。');
+      await expect(lastLine(chat).locator('.chat-bubble__mark--sent')).toBeVisible();
+      // the master sees it live, on the left
+      await expect(lastLine(masterChat)).toContainText('周老师好，我想约个入住的日子。');
+      await expect(lastLine(masterChat)).toHaveClass(/chat-line--left/);
 
-    await sendText(master.page, '好的，下月初六、十二都宜入宅，您看哪天方便？');
-    await expect(lastLine(chat)).toContainText('下月初六、十二都宜入宅');
-    await expect(lastLine(chat)).toHaveClass(/chat-line--left/);
+      await sendText(master.page, '好的，下月初六、十二都宜入宅，您看哪天方便？');
+      await expect(lastLine(chat)).toContainText('下月初六、十二都宜入宅');
+      await expect(lastLine(chat)).toHaveClass(/chat-line--left/);
 
-    // a blank text is refused and nothing is sent
-    const before = await lines(chat).count();
-    await sendText(page, '   ');
-    await expect(page.locator('.van-dialog:visible')).toContainText('发送失败，不允许发送空白消息！');
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
-    await expect(lines(chat)).toHaveCount(before);
+      // a blank text is refused and nothing is sent
+      const before = await lines(chat).count();
+      await sendText(page, '   ');
+      await expect(page.locator('.van-dialog:visible')).toContainText('发送失败，不允许发送空白消息！');
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+      await expect(lines(chat)).toHaveCount(before);
 
-    // a picture through the photo library
-    const chooser = page.waitForEvent('filechooser');
-    await bar(page).getByRole('button', { name: '更多' }).click();
-    await bar(page).getByRole('button', { name: '相册图片' }).click();
-    await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: tinyPng() });
-    await expect(lastLine(chat).locator('img')).toBeVisible();
-    await expect(lastLine(masterChat).locator('img')).toBeVisible();
-    const shown = await lastLine(masterChat).locator('img').evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.getBoundingClientRect().width]);
-    expect(shown).toEqual([true, 100]);
+      // a picture through the photo library
+      const chooser = page.waitForEvent('filechooser');
+      await bar(page).getByRole('button', { name: '更多' }).click();
+      await bar(page).getByRole('button', { name: '相册图片' }).click();
+      await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: tinyPng() });
+      await expect(lastLine(chat).locator('img')).toBeVisible();
+      await expect(lastLine(masterChat).locator('img')).toBeVisible();
+      const shown = await lastLine(masterChat)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth > 0, img.getBoundingClientRect().width]);
+      expect(shown).toEqual([true, 100]);
 
-    // voice: a hold under 2 s is too short; a longer one arrives with its length
-    await bar(page).getByRole('button', { name: '语音' }).click();
-    const talk = bar(page).getByRole('button', { name: '按住  说话' });
-    await holdFor(page, talk, 1000);
-    await expect(page.locator('.van-toast').filter({ hasText: '说话时间太短' })).toBeVisible();
-    await holdFor(page, talk, 2600);
-    await expect(lastLine(chat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
-    await expect(lastLine(masterChat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
-  });
+      // voice: a hold under 2 s is too short; a longer one arrives with its length
+      await bar(page).getByRole('button', { name: '语音' }).click();
+      const talk = bar(page).getByRole('button', { name: '按住  说话' });
+      await holdFor(page, talk, 1000);
+      await expect(page.locator('.van-toast').filter({ hasText: '说话时间太短' })).toBeVisible();
+      await holdFor(page, talk, 2600);
+      await expect(lastLine(chat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
+      await expect(lastLine(masterChat).locator('.chat-bubble__voice')).toContainText(/\d+"/);
+    },
+  );
 
-  withMaster('with the relay unreachable a send shows the warning mark; once it is back, sending again delivers it', async ({ page, standIn, order, master }) => {
-    const masterChat = master.chat;
-    // the member's way to the relay passes through here, so it can be cut and restored
-    let relayDown = false;
-    const routes: WebSocketRoute[] = [];
-    await page.routeWebSocket(/\/api\/im\//, (ws) => {
-      if (relayDown) return void ws.close({ code: 1006 });
-      ws.connectToServer();
-      routes.push(ws);
-    });
-    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
-    await page.goto(standIn.url);
-    const chat = await memberOpensChat(page, order.order_no);
-    await expect(lines(chat)).toHaveCount(100);
+  withMaster(
+    'with the relay unreachable a send shows the warning mark; once it is back, sending again delivers it',
+    async ({ page, standIn, order, master }) => {
+      const masterChat = master.chat;
+      // the member's way to the relay passes through here, so it can be cut and restored
+      let relayDown = false;
+      const routes: WebSocketRoute[] = [];
+      await page.routeWebSocket(/\/api\/im\//, (ws) => {
+        if (relayDown) return void ws.close({ code: 1006 });
+        ws.connectToServer();
+        routes.push(ws);
+      });
+      await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
+      await page.goto(standIn.url);
+      const chat = await memberOpensChat(page, order.order_no);
+      await expect(lines(chat)).toHaveCount(100);
 
-    relayDown = true;
-    for (const ws of routes.splice(0)) await ws.close({ code: 1006 });
-    await sendText(page, '断网时发的一句话');
-    await expect(lastLine(chat).locator('.chat-bubble__mark--failed')).toBeVisible();
-    await expect(page.locator('.van-toast').filter({ hasText: '服务器超时' })).toBeVisible();
-    await expect(lastLine(masterChat)).not.toContainText('断网时发的一句话');
-    // the master answers meanwhile: the member's device is away
-    await sendText(master.page, '您那边网络好像断了，恢复后我们再聊。');
-    await expect(lastLine(masterChat).locator('.chat-bubble__mark--sent')).toBeVisible();
-    relayDown = false;
-    // the client comes back by itself, after its back-off, and is handed what it missed
-    await expect.poll(() => routes.length, { timeout: 40_000 }).toBeGreaterThan(0);
-    await expect(lastLine(chat)).toContainText('您那边网络好像断了，恢复后我们再聊。');
-    await expect(lastLine(chat)).toHaveClass(/chat-line--left/);
-    await expect(lines(chat).filter({ hasText: '您那边网络好像断了' })).toHaveCount(1);
+      relayDown = true;
+      for (const ws of routes.splice(0)) await ws.close({ code: 1006 });
+      await sendText(page, '断网时发的一句话');
+      await expect(lastLine(chat).locator('.chat-bubble__mark--failed')).toBeVisible();
+      await expect(page.locator('.van-toast').filter({ hasText: '服务器超时' })).toBeVisible();
+      await expect(lastLine(masterChat)).not.toContainText('断网时发的一句话');
+      // the master answers meanwhile: the member's device is away
+      await sendText(master.page, '您那边网络好像断了，恢复后我们再聊。');
+      await expect(lastLine(masterChat).locator('.chat-bubble__mark--sent')).toBeVisible();
+      relayDown = false;
+      // the client comes back by itself, after its back-off, and is handed what it missed
+      await expect.poll(() => routes.length, { timeout: 40_000 }).toBeGreaterThan(0);
+      await expect(lastLine(chat)).toContainText('您那边网络好像断了，恢复后我们再聊。');
+      await expect(lastLine(chat)).toHaveClass(/chat-line--left/);
+      await expect(lines(chat).filter({ hasText: '您那边网络好像断了' })).toHaveCount(1);
 
-    await lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--failed').click();
-    const ask = page.locator('.van-dialog:visible');
-    await expect(ask).toContainText('确认重新发送吗？');
-    await ask.getByRole('button', { name: '确定' }).click();
-    // the failed bubble stays; the new attempt is delivered
-    await expect(lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--sent')).toHaveCount(1);
-    await expect(lastLine(masterChat)).toContainText('断网时发的一句话');
-  });
+      await lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--failed').click();
+      const ask = page.locator('.van-dialog:visible');
+      await expect(ask).toContainText('确认重新发送吗？');
+      await ask.getByRole('button', { name: '确定' }).click();
+      // the failed bubble stays; the new attempt is delivered
+      await expect(lines(chat).filter({ hasText: '断网时发的一句话' }).locator('.chat-bubble__mark--sent')).toHaveCount(1);
+      await expect(lastLine(masterChat)).toContainText('断网时发的一句话');
+    },
+  );
 });
 
 test('the soft keyboard shrinking the page keeps the latest message in view above the input bar', async ({ page, standIn }) => {
   const order = paidOrder(standIn);
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   const chat = await memberOpensChat(page, order.order_no);
   await expect(lines(chat)).toHaveCount(100);
@@ -194,7 +211,7 @@ test('the soft keyboard shrinking the page keeps the latest message in view abov
   await bar(page).locator('textarea').fill('第一行\n第二行\n第三行');
   await expect.poll(lastAboveBar).toBe(true);
   await page.setViewportSize({ width: 375, height: 380 });
-  await expect.poll(async () => ((await bar(page).boundingBox())!.y + (await bar(page).boundingBox())!.height)).toBeLessThanOrEqual(381);
+  await expect.poll(async () => (await bar(page).boundingBox())!.y + (await bar(page).boundingBox())!.height).toBeLessThanOrEqual(381);
   await expect.poll(lastAboveBar).toBe(true);
   await page.setViewportSize({ width: 375, height: 667 });
   await expect.poll(lastAboveBar).toBe(true);
@@ -205,7 +222,7 @@ for (const side of [
   { who: 'the member', uname: MEMBER, account: 0, other: '周易安', unread: '3' },
 ]) {
   test(`${side.who}'s message tab shows the conversation with its unread badge, which goes once it is opened`, async ({ page, standIn }) => {
-    await loggedInAs(page, standIn.url, side.uname, standIn.demoAccounts[side.account]!.password);
+    await loggedInAs(page, standIn.url, side.uname, standIn.demoAccounts[side.account].password);
     await page.goto(standIn.url);
     await page.getByRole('tab', { name: '交互' }).click();
     const tab = frame(page, 'message');
@@ -226,7 +243,7 @@ for (const side of [
 }
 
 test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 article with its comments and a new one', async ({ page, standIn }) => {
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '交互' }).click();
   const tab = frame(page, 'message');
@@ -246,7 +263,9 @@ test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 artic
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 
-  const article = standIn.db.prepare('SELECT id, title FROM news WHERE type = 1 ORDER BY (SELECT count(*) FROM news_comments c WHERE c.news_id = news.id) DESC LIMIT 1').get() as { id: number; title: string };
+  const article = standIn.db
+    .prepare('SELECT id, title FROM news WHERE type = 1 ORDER BY (SELECT count(*) FROM news_comments c WHERE c.news_id = news.id) DESC LIMIT 1')
+    .get() as { id: number; title: string };
   const count = standIn.db.prepare('SELECT count(*) FROM news_comments WHERE news_id = ?').pluck().get(article.id) as number;
   await tab.locator('.msg-news[data-type="1"]').filter({ hasText: article.title }).click();
   await expect(win(page, 'ajDetailsWin').locator('.app-header__title')).toHaveText(article.title);
@@ -267,9 +286,14 @@ test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 artic
 test('article markup is cleaned in Chromium, and only the first picture of a type 2 article is sized', async ({ page, standIn }) => {
   const now = Date.now();
   const add = standIn.db.prepare("INSERT INTO news (type, title, source, see_num, image, content, created_at) VALUES (?, ?, '测试', 0, '', ?, ?)");
-  add.run(2, '带图文章', '<p>图文 img 说明，写着 img=1</p><img src="/static/images/classroom.svg" alt="img"><img src="/static/images/avatar.svg" onerror="window.__ran = 1">', now + 1000);
+  add.run(
+    2,
+    '带图文章',
+    '<p>图文 img 说明，写着 img=1</p><img src="/static/images/classroom.svg" alt="img"><img src="/static/images/avatar.svg" onerror="window.__ran = 1">',
+    now + 1000,
+  );
   add.run(1, '带脚本文章', '<p>正文</p><img src="x" onerror="window.__ran = 2"><script>window.__ran = 3</script>', now + 2000);
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '交互' }).click();
   const tab = frame(page, 'message');
@@ -279,7 +303,7 @@ test('article markup is cleaned in Chromium, and only the first picture of a typ
   // the words "img" in the text stay as they are; the style goes to the first picture only
   await expect(body).toContainText('图文 img 说明，写着 img=1');
   const imgs = await body.locator('img').evaluateAll((els) => els.map((e) => [e.getAttribute('style') ?? '', e.hasAttribute('onerror')]));
-  expect(imgs[0]![0]).toMatch(/height/);
+  expect(imgs[0][0]).toMatch(/height/);
   expect(imgs[1]).toEqual(['', false]);
   await page.locator('[data-dialog="article"]').getByRole('button', { name: '关闭' }).click();
   await tab.locator(`.msg-news[data-type="1"]`).filter({ hasText: '带脚本文章' }).click();

@@ -19,7 +19,13 @@ declare global {
 }
 
 async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, locale: 'zh-CN', permissions: ['camera', 'microphone', 'geolocation'], ...extra });
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone', 'geolocation'],
+    ...extra,
+  });
 }
 
 const idOf = (standIn: StandIn, uname: string) => standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
@@ -28,7 +34,11 @@ const idOf = (standIn: StandIn, uname: string) => standIn.db.prepare('SELECT id 
 function paidOrder(standIn: StandIn): string {
   const db = standIn.db;
   const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = db.prepare('SELECT id, name, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(storeId) as { id: number; name: string; price: number };
+  const item = db.prepare('SELECT id, name, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(storeId) as {
+    id: number;
+    name: string;
+    price: number;
+  };
   const orderNo = `2026122499${String(Date.now()).slice(-8)}`;
   const now = Date.now();
   db.prepare(
@@ -84,7 +94,11 @@ const back = (page: Page, name: string) => win(page, name).locator('.app-header_
 /** A toast that only an IM diagnostic would give: a user id, a status name, an error code. */
 const INTERNAL = /^(\d+|[A-Z_]+)$/;
 
-test('after a live chat neither side has a badge; the message tab stays live once a chat has been opened; emoji are pictures; no IM internals as toasts', async ({ browser, page, standIn }) => {
+test('after a live chat neither side has a badge; the message tab stays live once a chat has been opened; emoji are pictures; no IM internals as toasts', async ({
+  browser,
+  page,
+  standIn,
+}) => {
   test.setTimeout(120_000);
   const orderNo = paidOrder(standIn);
   const memberToasts = await recordToasts(page);
@@ -93,13 +107,13 @@ test('after a live chat neither side has a badge; the message tab stays live onc
   const masterToasts = await recordToasts(masterPage);
   try {
     // the master opens the conversation from the message tab; the member from the paid order
-    await loggedInAs(masterPage, standIn.url, MASTER, standIn.demoAccounts[1]!.password);
+    await loggedInAs(masterPage, standIn.url, MASTER, standIn.demoAccounts[1].password);
     await masterPage.goto(standIn.url);
     const masterLine = await conversationLine(masterPage, '138****8000');
     await masterLine.click();
     await expect(lines(masterPage)).toHaveCount(100);
 
-    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
     await page.goto(standIn.url);
     await page.getByRole('tab', { name: '我的' }).click();
     await frame(page, 'member').getByText('服务订单', { exact: true }).click();
@@ -152,14 +166,13 @@ test('after a live chat neither side has a badge; the message tab stays live onc
     await say(masterPage, '您定了告诉我。');
     await expect(memberLine).toContainText('您定了告诉我。');
     await expect(memberLine.locator('.msg-conv__badge')).toHaveText('1');
-
   } finally {
     await ctx.close();
   }
 });
 
-test('after logout the message tab shows none of the member\'s conversations, only the way to log in', async ({ page, standIn }) => {
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+test("after logout the message tab shows none of the member's conversations, only the way to log in", async ({ page, standIn }) => {
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   const line = await conversationLine(page, '周易安');
   await expect(line).toBeVisible();
@@ -176,7 +189,7 @@ test('after logout the message tab shows none of the member\'s conversations, on
 });
 
 test('a double Enter in the comment field posts the comment once and empties the field', async ({ page, standIn }) => {
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '交互' }).first().click();
   const tab = frame(page, 'message');
@@ -201,7 +214,7 @@ function chinaTime(ms: number): string {
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
 }
 
-test('on a phone set to New York the chat opens on its latest line at once, and every time reads in China\'s time', async ({ browser, standIn }) => {
+test("on a phone set to New York the chat opens on its latest line at once, and every time reads in China's time", async ({ browser, standIn }) => {
   const ctx = await phone(browser, { timezoneId: 'America/New_York' });
   const page = await ctx.newPage();
   try {
@@ -213,27 +226,31 @@ test('on a phone set to New York the chat opens on its latest line at once, and 
         if (chat && all && all.length > 0 && !window.__firstView) {
           const scroller = chat.querySelector('.page-host__scroller') ?? chat;
           const box = scroller.getBoundingClientRect();
-          const last = all[all.length - 1]!.getBoundingClientRect();
+          const last = all[all.length - 1].getBoundingClientRect();
           window.__firstView = { lines: all.length, lastInView: last.bottom <= box.bottom + 1 && last.top >= box.top - 1, at: performance.now() };
         }
         requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     });
-    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+    await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
     await page.goto(standIn.url);
     const line = await conversationLine(page, '周易安');
     const tapped = await page.evaluate(() => performance.now());
     await line.click();
     await expect(lines(page)).toHaveCount(100);
     const first = await page.evaluate(() => window.__firstView!);
-    console.info(`chat first view: ${first.lines} lines drawn ${Math.round(first.at - tapped)} ms after the tap, latest in view: ${first.lastInView}`);
+    console.info(
+      `chat first view: ${first.lines} lines drawn ${Math.round(first.at - tapped)} ms after the tap, latest in view: ${first.lastInView}`,
+    );
     expect.soft(first).toMatchObject({ lines: 100, lastInView: true });
 
     const me = idOf(standIn, MEMBER);
     const master = idOf(standIn, MASTER);
     const times = standIn.db
-      .prepare('SELECT sent_at FROM im_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC LIMIT 100')
+      .prepare(
+        'SELECT sent_at FROM im_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC LIMIT 100',
+      )
       .pluck()
       .all(me, master, master, me) as number[];
     const shown = await chatOf(page).locator('.chat-line__time').allTextContents();

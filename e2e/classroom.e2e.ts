@@ -78,11 +78,17 @@ test('a guest opens a free course and it plays, the course and a chapter', async
   await expect(page.locator('.van-toast').filter({ hasText: '该课程没有暂时没有视频!' })).toBeVisible();
 });
 
-test('a member buys a paid course in the sandbox, plays it in the open detail, finds it among the course orders and rates it', async ({ page, standIn }) => {
+test('a member buys a paid course in the sandbox, plays it in the open detail, finds it among the course orders and rates it', async ({
+  page,
+  standIn,
+}) => {
   test.setTimeout(90_000);
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
-  const name = courseName(standIn, `fee_type = 1 AND id NOT IN (SELECT course_id FROM course_orders o JOIN members m ON m.id = o.member_id WHERE m.uname = '${MEMBER}')`);
+  const name = courseName(
+    standIn,
+    `fee_type = 1 AND id NOT IN (SELECT course_id FROM course_orders o JOIN members m ON m.id = o.member_id WHERE m.uname = '${MEMBER}')`,
+  );
   const tab = await openClassroom(page);
   await tab.locator('.meta-class__group--paid .meta-class__all').click();
   const detail = await openCourse(page, frame(page, 'moreClass'), name);
@@ -164,7 +170,8 @@ test('a category tap changes both lists and what "查看全部" lists', async ({
   await openApp({ skipGuide: true });
   const tab = await openClassroom(page);
   const names = (group: 'free' | 'paid') => tab.locator(`.meta-class__group--${group} .course-entry__name`).allTextContents();
-  const ofCat = (cat: number, fee: number) => standIn.db.prepare('SELECT name FROM courses WHERE cat_id = ? AND fee_type = ? ORDER BY sort').pluck().all(cat, fee) as string[];
+  const ofCat = (cat: number, fee: number) =>
+    standIn.db.prepare('SELECT name FROM courses WHERE cat_id = ? AND fee_type = ? ORDER BY sort').pluck().all(cat, fee) as string[];
   const before = { free: await names('free'), paid: await names('paid') };
 
   await tab.getByRole('button', { name: '风水', exact: true }).click();

@@ -5,7 +5,7 @@ import { loggedInAs } from './device';
 import { answerDialog, frame, openMasterFromDirectory, orderFirstService, orderPanel, payWithAlipay, win } from './journeys';
 
 test('order a consultation, pay it in the Alipay sandbox, complete it and rate it', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
@@ -13,7 +13,10 @@ test('order a consultation, pay it in the Alipay sandbox, complete it and rate i
 
   // a cancelled payment leaves the order unpaid
   await win(page, 'serviceOrderPay').getByRole('button', { name: '确认支付' }).click();
-  await page.getByRole('dialog', { name: /收银台/ }).getByRole('button', { name: '取消' }).click();
+  await page
+    .getByRole('dialog', { name: /收银台/ })
+    .getByRole('button', { name: '取消' })
+    .click();
   await expect(page.locator('.van-toast')).toHaveText('取消支付');
   await expect(win(page, 'serviceOrderWin')).toHaveCount(0);
 
@@ -36,7 +39,7 @@ test('order a consultation, pay it in the Alipay sandbox, complete it and rate i
 });
 
 test('a paid order refunded lands on 待退款', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');

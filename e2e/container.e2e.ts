@@ -18,7 +18,7 @@ async function memberTab(page: Page) {
   return centre;
 }
 
-test('a refused password reset shows the service message, then the screen\'s, one after the other', async ({ page, standIn }) => {
+test("a refused password reset shows the service message, then the screen's, one after the other", async ({ page, standIn }) => {
   await skipGuide(page, standIn.url);
   await page.goto(standIn.url);
   const centre = await memberTab(page);
@@ -73,17 +73,31 @@ test.describe('over plain http on a name that is not localhost', () => {
 });
 
 test('one press of "确认支付" pays only the order of the window it was pressed in', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   // order B waits unpaid in the list
   const item = standIn.db
-    .prepare(`SELECT i.id, i.store_id FROM service_items i JOIN stores s ON s.id = i.store_id WHERE s.store_name = '李清和' AND i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`)
+    .prepare(
+      `SELECT i.id, i.store_id FROM service_items i JOIN stores s ON s.id = i.store_id WHERE s.store_name = '李清和' AND i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`,
+    )
     .get() as { id: number; store_id: number };
-  const b = await page.evaluate(async ([goods, store]) => {
-    const q = new URLSearchParams({ goods_id: String(goods), store_id: String(store), name: '林晓', sex: '1', birthday: '1990-05-12 08', native_place: '浙江省杭州市', question: '想问搬家的时机。', express_price: '0' });
-    const res = await fetch(`/api/order/serviceOrder/save_service_order.do?${q}`, { method: 'POST' });
-    return ((await res.json()) as { data: { order_id: number; order_no: string } }).data;
-  }, [item.id, item.store_id] as const);
+  const b = await page.evaluate(
+    async ([goods, store]) => {
+      const q = new URLSearchParams({
+        goods_id: String(goods),
+        store_id: String(store),
+        name: '林晓',
+        sex: '1',
+        birthday: '1990-05-12 08',
+        native_place: '浙江省杭州市',
+        question: '想问搬家的时机。',
+        express_price: '0',
+      });
+      const res = await fetch(`/api/order/serviceOrder/save_service_order.do?${q}`, { method: 'POST' });
+      return ((await res.json()) as { data: { order_id: number; order_no: string } }).data;
+    },
+    [item.id, item.store_id] as const,
+  );
 
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
@@ -106,7 +120,7 @@ test('one press of "确认支付" pays only the order of the window it was press
   await expect(cashier).toHaveCount(1);
   await expect(cashier).toContainText(b.order_no);
   expect(asked).toHaveLength(1);
-  expect(new URL(asked[0]!).searchParams.get('order_id')).toBe(String(b.order_id));
+  expect(new URL(asked[0]).searchParams.get('order_id')).toBe(String(b.order_id));
   await expect(dialog(page)).toHaveCount(0);
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
@@ -115,7 +129,7 @@ test('one press of "确认支付" pays only the order of the window it was press
 });
 
 test('a recommendation dialog left open by the last run does not hold the back key: two presses exit', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   const member = await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   const centre = await memberTab(page);
@@ -134,8 +148,8 @@ test('a recommendation dialog left open by the last run does not hold the back k
   await expect(page.getByText('应用已退出')).toBeVisible();
 });
 
-test('a WeChat picture share keeps the picture in the app\'s file area, never as a browser download', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+test("a WeChat picture share keeps the picture in the app's file area, never as a browser download", async ({ page, standIn }) => {
+  const demo = standIn.demoAccounts[0];
   const member = await loggedInAs(page, standIn.url, demo.uname, demo.password);
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));

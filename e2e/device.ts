@@ -11,7 +11,7 @@ export async function storeMemberOnDevice(page: Page, member: Record<string, unk
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-      const get = <T,>(): Promise<T | undefined> =>
+      const get = <T>(): Promise<T | undefined> =>
         new Promise((resolve) => {
           const r = db.transaction('keys').objectStore('keys').get('credentials');
           r.onsuccess = () => resolve(r.result as T | undefined);
@@ -26,7 +26,7 @@ export async function storeMemberOnDevice(page: Page, member: Record<string, unk
         });
       }
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(pw as string)));
+      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(pw)));
       const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
       localStorage.setItem('yc.c:member-password', `${b64(iv)}.${b64(sealed)}`);
       localStorage.setItem('yc.v:member', JSON.stringify(m));
@@ -44,7 +44,11 @@ export async function loggedInAs(page: Page, base: string, uname: string, passwo
   await page.goto(`${base}/static/images/icon.svg`);
   const member = await page.evaluate(
     async ([u, p]) => {
-      const res = await fetch('/api/mobile/member/login-app.do', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username: u!, password: p! }) });
+      const res = await fetch('/api/mobile/member/login-app.do', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: u, password: p }),
+      });
       const reply = (await res.json()) as { result: number; data: Record<string, unknown> };
       if (reply.result !== 1) throw new Error('demo login refused');
       return reply.data;

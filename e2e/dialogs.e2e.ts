@@ -25,15 +25,25 @@ async function memberTab(page: Page) {
 
 /** Two unpaid consultation orders of the demo member, made through the service as the order form makes them. */
 async function unpaidOrders(page: Page, standIn: StandIn): Promise<string[]> {
-  const item = standIn.db
-    .prepare(`SELECT i.id, i.store_id FROM service_items i WHERE i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`)
-    .get() as { id: number; store_id: number };
+  const item = standIn.db.prepare(`SELECT i.id, i.store_id FROM service_items i WHERE i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`).get() as {
+    id: number;
+    store_id: number;
+  };
   const made: string[] = [];
   for (const question of ['第一单：问事业。', '第二单：问搬家。']) {
     made.push(
       await page.evaluate(
         async ([goods, store, q]) => {
-          const p = new URLSearchParams({ goods_id: String(goods), store_id: String(store), name: '林晓', sex: '1', birthday: '1990-05-12 08', native_place: '浙江省杭州市', question: String(q), express_price: '0' });
+          const p = new URLSearchParams({
+            goods_id: String(goods),
+            store_id: String(store),
+            name: '林晓',
+            sex: '1',
+            birthday: '1990-05-12 08',
+            native_place: '浙江省杭州市',
+            question: String(q),
+            express_price: '0',
+          });
           const res = await fetch(`/api/order/serviceOrder/save_service_order.do?${p}`, { method: 'POST' });
           const reply = (await res.json()) as { data?: { order_no: string } };
           if (!reply.data) throw new Error(`order refused: ${JSON.stringify(reply)}`);
@@ -48,7 +58,7 @@ async function unpaidOrders(page: Page, standIn: StandIn): Promise<string[]> {
 
 for (const back of BACKS) {
   test(`${back.name} with a confirmation open closes it as declined; the window stays and the next confirmation works`, async ({ page, standIn }) => {
-    const demo = standIn.demoAccounts[0]!;
+    const demo = standIn.demoAccounts[0];
     await loggedInAs(page, standIn.url, demo.uname, demo.password);
     // made before the app starts: its auto-login renews the session while it runs
     const [first] = await unpaidOrders(page, standIn);
@@ -59,7 +69,7 @@ for (const back of BACKS) {
       await (await memberTab(page)).getByText('服务订单', { exact: true }).click();
       const list = frame(page, 'serviceOrder');
       await list.getByRole('tab', { name: '待支付' }).click();
-      return list.locator('.order-panel').filter({ hasText: first! });
+      return list.locator('.order-panel').filter({ hasText: first });
     };
     let panel = await openUnpaid();
     await panel.getByRole('button', { name: '取消' }).click();
@@ -70,7 +80,7 @@ for (const back of BACKS) {
     // the list under the dialog is still there, and nothing was cancelled
     await expect(win(page, 'serviceOrderWin')).toBeVisible();
     await expect(page.locator('.van-toast:visible').filter({ hasText: '再按一次退出' })).toHaveCount(0);
-    expect(state(first!)).toBe(0);
+    expect(state(first)).toBe(0);
 
     // leave the list by the back key, open it again, and cancel for real
     await back.press(page);
@@ -80,12 +90,15 @@ for (const back of BACKS) {
     await expect(dialog(page)).toContainText('确定要取消订单吗？');
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.van-toast').filter({ hasText: '订单取消成功' })).toBeVisible();
-    await expect.poll(() => state(first!)).toBe(3);
+    await expect.poll(() => state(first)).toBe(3);
     await expect(dialog(page)).toHaveCount(0);
   });
 }
 
-test('on the main tab frame the back key closes an alert without "再按一次退出"; the next alert shows and closes by its button', async ({ page, standIn }) => {
+test('on the main tab frame the back key closes an alert without "再按一次退出"; the next alert shows and closes by its button', async ({
+  page,
+  standIn,
+}) => {
   await skipGuide(page, standIn.url);
   await page.goto(standIn.url);
   const centre = await memberTab(page);
@@ -108,7 +121,7 @@ test('on the main tab frame the back key closes an alert without "再按一次�
 });
 
 test('the back key closes an open action sheet or picker of the order form, not the form', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
@@ -136,7 +149,7 @@ test('the back key closes an open action sheet or picker of the order form, not 
 });
 
 test('the back key with the sandbox cashier open answers as 取消: the pay window stays, unpaid, and pays after', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
@@ -181,12 +194,12 @@ test('two toasts 10 ms apart: the first stays its full 2000 ms, then the second 
   const line = await page.evaluate(() => (window as unknown as { __toastLine: Array<[number, string]> }).__toastLine);
   const shown = line.filter(([, text]) => text);
   expect(shown.map(([, text]) => text)).toEqual(['网络连接异常!', '已连接到网络!']);
-  const lasted = shown[1]![0] - shown[0]![0];
+  const lasted = shown[1][0] - shown[0][0];
   expect(lasted).toBeGreaterThanOrEqual(1950);
   expect(lasted).toBeLessThan(2600);
   // the second one too is gone after its own time
   expect(line.at(-1)![1]).toBe('');
-  expect(line.at(-1)![0] - shown[1]![0]).toBeGreaterThanOrEqual(1950);
+  expect(line.at(-1)![0] - shown[1][0]).toBeGreaterThanOrEqual(1950);
 });
 
 test.describe('links that tap without a blocked script', () => {
@@ -217,7 +230,7 @@ test.describe('links that tap without a blocked script', () => {
 
   test('提现记录 opens the record and 全部提现 fills in the balance', async ({ page, standIn }) => {
     const seen = problems(page);
-    const demo = standIn.demoAccounts[0]!;
+    const demo = standIn.demoAccounts[0];
     standIn.db.prepare('UPDATE members SET advance = 150 WHERE uname = ?').run(demo.uname);
     await loggedInAs(page, standIn.url, demo.uname, demo.password);
     await page.goto(standIn.url);

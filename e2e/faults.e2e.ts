@@ -58,7 +58,11 @@ function memberId(standIn: StandIn): number {
   return standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
 }
 
-test('login: with the network down, then a body that is not JSON, the form keeps what was typed; then the login goes through', async ({ page, standIn, openApp }) => {
+test('login: with the network down, then a body that is not JSON, the form keeps what was typed; then the login goes through', async ({
+  page,
+  standIn,
+  openApp,
+}) => {
   const toasts = await recordToasts(page);
   await openApp({ skipGuide: true });
   await page.getByRole('tab', { name: '我的' }).click();
@@ -74,7 +78,11 @@ test('login: with the network down, then a body that is not JSON, the form keeps
   await expect(flowers(page)).toHaveCount(0);
   await page.context().setOffline(false);
 
-  await page.route('**/api/mobile/member/login-app.do', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>网关维护中</body></html>' }), { times: 1 });
+  await page.route(
+    '**/api/mobile/member/login-app.do',
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>网关维护中</body></html>' }),
+    { times: 1 },
+  );
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await toasts.told('连接服务器失败！');
   await expect(flowers(page)).toHaveCount(0);
@@ -82,14 +90,17 @@ test('login: with the network down, then a body that is not JSON, the form keeps
   await expect(login.getByPlaceholder('输入密码')).toHaveValue('wrong-for-now');
   await expect(dialog(page)).toHaveCount(0);
 
-  await login.getByPlaceholder('输入密码').fill(standIn.demoAccounts[0]!.password);
+  await login.getByPlaceholder('输入密码').fill(standIn.demoAccounts[0].password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login).toHaveCount(0);
   await expect(frame(page, 'member').locator('.mc-block__name')).toHaveText(MEMBER);
   await expect(flowers(page)).toHaveCount(0);
 });
 
-test('a consultation under faults: the order form offline, payments cancelled, failed and offline, then the chat with the device offline and the relay cut', async ({ page, standIn }) => {
+test('a consultation under faults: the order form offline, payments cancelled, failed and offline, then the chat with the device offline and the relay cut', async ({
+  page,
+  standIn,
+}) => {
   test.setTimeout(150_000);
   const toasts = await recordToasts(page);
   // the member's way to the relay passes through here, so it can be cut and restored
@@ -100,10 +111,16 @@ test('a consultation under faults: the order form offline, payments cancelled, f
     ws.connectToServer();
     sockets.push(ws);
   });
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
-  const orders = () => standIn.db.prepare('SELECT id, order_no, state, question FROM service_orders WHERE member_id = ? ORDER BY id').all(memberId(standIn)) as Array<{ id: number; order_no: string; state: number; question: string }>;
+  const orders = () =>
+    standIn.db.prepare('SELECT id, order_no, state, question FROM service_orders WHERE member_id = ? ORDER BY id').all(memberId(standIn)) as Array<{
+      id: number;
+      order_no: string;
+      state: number;
+      question: string;
+    }>;
   const before = orders().length;
 
   await frame(page, 'master').locator('.master__item, [data-item]').first().click();
@@ -125,7 +142,11 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await win(page, 'orderFormWin').getByRole('button', { name: '确认下单' }).click();
   const detail = frame(page, 'orderDetail');
   await expect(detail.locator('textarea')).toHaveValue(question);
-  expect(orders().slice(before).map((o) => o.question)).toEqual([question]);
+  expect(
+    orders()
+      .slice(before)
+      .map((o) => o.question),
+  ).toEqual([question]);
   const order = orders().at(-1)!;
 
   // the payment: cancelled and failed in the cashier, then asked for offline; the order stays unpaid
@@ -190,35 +211,55 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(mine.locator('.chat-bubble__mark--sent')).toHaveCount(1);
   await expect(mine).toHaveCount(2);
-  const delivered = standIn.db.prepare("SELECT count(*) FROM im_messages WHERE sender_id = ? AND content LIKE '%' || ? || '%'").pluck().get(memberId(standIn), text);
+  const delivered = standIn.db
+    .prepare("SELECT count(*) FROM im_messages WHERE sender_id = ? AND content LIKE '%' || ? || '%'")
+    .pluck()
+    .get(memberId(standIn), text);
   expect(delivered).toBe(1);
 });
 
-test('the cart: offline and HTTP 500 leave lines and counts as the service holds them; slow lists answered out of order show the last', async ({ page, standIn }) => {
+test('the cart: offline and HTTP 500 leave lines and counts as the service holds them; slow lists answered out of order show the last', async ({
+  page,
+  standIn,
+}) => {
   test.setTimeout(90_000);
   const toasts = await recordToasts(page);
   const me = memberId(standIn);
   const goods = standIn.db
-    .prepare('SELECT g.id, g.name, (SELECT c.name FROM goods_colours c WHERE c.goods_id = g.id ORDER BY c.sort, c.id LIMIT 1) AS colour FROM goods g WHERE g.on_sale = 1 ORDER BY g.id LIMIT 2')
+    .prepare(
+      'SELECT g.id, g.name, (SELECT c.name FROM goods_colours c WHERE c.goods_id = g.id ORDER BY c.sort, c.id LIMIT 1) AS colour FROM goods g WHERE g.on_sale = 1 ORDER BY g.id LIMIT 2',
+    )
     .all() as Array<{ id: number; name: string; colour: string }>;
   const now = Date.now();
   standIn.db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(me);
-  for (const g of goods) standIn.db.prepare('INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, 2, 0, 1, ?, ?)').run(me, g.id, g.colour, now, now);
-  const held = () => standIn.db.prepare('SELECT num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id DESC').all(me) as Array<{ num: number; selected: number }>;
+  for (const g of goods)
+    standIn.db
+      .prepare('INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, 2, 0, 1, ?, ?)')
+      .run(me, g.id, g.colour, now, now);
+  const held = () =>
+    standIn.db.prepare('SELECT num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id DESC').all(me) as Array<{
+      num: number;
+      selected: number;
+    }>;
 
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '商城' }).click();
   const shop = frame(page, 'shop');
-  await shop.getByPlaceholder('请输入搜索关键词').fill(goods[0]!.name);
+  await shop.getByPlaceholder('请输入搜索关键词').fill(goods[0].name);
   await shop.getByText('搜索', { exact: true }).click();
-  await shop.getByText(goods[0]!.name, { exact: true }).first().click();
+  await shop.getByText(goods[0].name, { exact: true }).first().click();
   await win(page, 'goodsDetailWin').getByRole('button', { name: '购物车', exact: true }).click();
   const cart = frame(page, 'shoppingCarEdit');
   const panels = cart.locator('.cart__panel');
   await expect(panels).toHaveCount(2);
   const shown = async () =>
-    panels.evaluateAll((els) => els.map((p) => ({ num: Number(p.querySelector('.cart__count')!.textContent), selected: p.querySelector('.van-checkbox__icon--checked') ? 1 : 0 })));
+    panels.evaluateAll((els) =>
+      els.map((p) => ({
+        num: Number(p.querySelector('.cart__count')!.textContent),
+        selected: p.querySelector('.van-checkbox__icon--checked') ? 1 : 0,
+      })),
+    );
   await settledApp(page);
 
   // offline: "+" and a deletion come to nothing and say so; nothing moves
@@ -239,7 +280,7 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   await page.route('**/api/mobile/cart/list-app.do', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
   await panels.first().locator('.cart__tick').click();
   await toasts.told('连接服务器失败！');
-  await expect.poll(() => held()[0]!.selected).toBe(1);
+  await expect.poll(() => held()[0].selected).toBe(1);
   expect(await shown()).toEqual(held());
 
   // two ticks whose lists come back in the wrong order: the one asked for last is what shows
@@ -262,6 +303,6 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   await panels.first().locator('.cart__plus').click();
   await toasts.told('变更成功');
   await expect(panels.first().locator('.cart__count')).toHaveText('3');
-  expect(held()[0]!.num).toBe(3);
+  expect(held()[0].num).toBe(3);
   await expect(panels).toHaveCount(2);
 });

@@ -31,7 +31,8 @@ test('the master groups and the marquee keep their place while their replies are
     const w = window as unknown as { shifts: number[] };
     w.shifts = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.shifts.push(e.value);
+      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>)
+        if (!e.hadRecentInput) w.shifts.push(e.value);
     }).observe({ type: 'layout-shift', buffered: true });
   });
   // the groups' replies and the purchases come well after the first paint

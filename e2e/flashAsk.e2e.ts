@@ -27,7 +27,7 @@ async function pay(page: Page): Promise<string> {
 }
 
 test('a picked suggestion and the system match: paid, and waiting in 待服务 with 系统匹配大师', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   await openCategory(page, '财运');
@@ -51,7 +51,9 @@ test('a picked suggestion and the system match: paid, and waiting in 待服务 w
   const panel = orderPanel(page, orderNo);
   await expect(panel).toContainText('系统匹配大师');
   await expect(panel.getByRole('button', { name: '申请退款' })).toHaveCount(0);
-  const row = standIn.db.prepare('SELECT state, is_auto, is_flash_asked, question, store_id FROM service_orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>;
+  const row = standIn.db
+    .prepare('SELECT state, is_auto, is_flash_asked, question, store_id FROM service_orders WHERE order_no = ?')
+    .get(orderNo) as Record<string, unknown>;
   expect(row).toMatchObject({ state: 1, is_auto: 1, is_flash_asked: 1, question: second });
   expect(row.store_id).toBeTruthy();
 
@@ -68,7 +70,7 @@ test('a picked suggestion and the system match: paid, and waiting in 待服务 w
 });
 
 test('a typed question to a chosen master: paid at that price, and its refund is refused', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   await openCategory(page, '事业');
@@ -96,10 +98,16 @@ test('a typed question to a chosen master: paid at that price, and its refund is
   const panel = orderPanel(page, orderNo);
   await expect(panel).toContainText(name);
   await expect(panel.getByRole('button', { name: '申请退款' })).toHaveCount(0);
-  const order = standIn.db.prepare('SELECT id, is_auto, question FROM service_orders WHERE order_no = ?').get(orderNo) as { id: number; is_auto: number; question: string };
+  const order = standIn.db.prepare('SELECT id, is_auto, question FROM service_orders WHERE order_no = ?').get(orderNo) as {
+    id: number;
+    is_auto: number;
+    question: string;
+  };
   expect(order).toMatchObject({ is_auto: 0, question });
   // asked of the service directly, the refund is refused all the same
-  const reply = await page.request.post(`${standIn.url}/api/order/serviceOrder/refund_apply.do?id=${order.id}&refundType=1&account=a%40example.org`, { headers: { 'X-Requested-With': 'XMLHttpRequest' } });
+  const reply = await page.request.post(`${standIn.url}/api/order/serviceOrder/refund_apply.do?id=${order.id}&refundType=1&account=a%40example.org`, {
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+  });
   expect(await reply.json()).toMatchObject({ result: 0, message: '闪问订单不支持退款' });
   expect((standIn.db.prepare('SELECT state FROM service_orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(1);
 });

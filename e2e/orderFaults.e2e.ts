@@ -28,7 +28,7 @@ async function ordersAsking(page: Page, question: string): Promise<number> {
 }
 
 test('paid, then back: no 立即支付 on the paid order and the old form places no second order', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
@@ -75,17 +75,23 @@ test('a lesson plays on past the life of its play address, from where it was', a
       const asked = /bytes=(\d+)-(\d*)/.exec(route.request().headers().range ?? '');
       const from = asked ? Number(asked[1]) : 0;
       const to = from + 4 * 1024 - 1;
-      const res = await route.fetch({ headers: { ...route.request().headers(), range: `bytes=${from}-${asked?.[2] ? Math.min(to, Number(asked[2])) : to}` } });
+      const res = await route.fetch({
+        headers: { ...route.request().headers(), range: `bytes=${from}-${asked?.[2] ? Math.min(to, Number(asked[2])) : to}` },
+      });
       statuses.push(res.status());
       if (res.status() === 206 && !statuses.includes(403)) await new Promise((r) => setTimeout(r, 300));
       await route.fulfill({ response: res });
     });
     await page.addInitScript(() => {
       const plays: Array<{ src: string; at: number }> = (window.__plays = []);
-      document.addEventListener('timeupdate', (e) => {
-        const v = e.target as HTMLVideoElement;
-        plays.push({ src: v.currentSrc, at: v.currentTime });
-      }, true);
+      document.addEventListener(
+        'timeupdate',
+        (e) => {
+          const v = e.target as HTMLVideoElement;
+          plays.push({ src: v.currentSrc, at: v.currentTime });
+        },
+        true,
+      );
     });
     await skipGuide(page, standIn.url);
     await page.goto(standIn.url);
@@ -106,7 +112,7 @@ test('a lesson plays on past the life of its play address, from where it was', a
     // the old address was refused on the way, and the new one went on from where the old stopped
     expect(statuses).toContain(403);
     const plays = (await page.evaluate(() => window.__plays ?? [])).filter((p) => p.src);
-    const first = plays[0]!.src;
+    const first = plays[0].src;
     const before = plays.filter((p) => p.src === first);
     const after = plays.filter((p) => p.src !== first && p.at > 0);
     expect(after.length).toBeGreaterThan(0);

@@ -42,8 +42,8 @@ test('every screen of a member runs under the content security policy', async ({
   await page.getByRole('tab', { name: '我的' }).click();
   await frame(page, 'member').getByRole('button', { name: '点此登录' }).click();
   const login = win(page, 'login');
-  await login.getByPlaceholder('输入手机号').fill(standIn.demoAccounts[0]!.uname);
-  await login.getByPlaceholder('输入密码').fill(standIn.demoAccounts[0]!.password);
+  await login.getByPlaceholder('输入手机号').fill(standIn.demoAccounts[0].uname);
+  await login.getByPlaceholder('输入密码').fill(standIn.demoAccounts[0].password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login).toHaveCount(0);
 
@@ -99,7 +99,12 @@ test('every screen of a member runs under the content security policy', async ({
   await message.locator('.msg-news[data-type="2"]').first().click();
   const article = page.locator('[data-dialog="article"]');
   await expect(article.locator('img').first()).toBeVisible();
-  expect(await article.locator('img').first().evaluate((el: HTMLImageElement) => el.style.height)).toMatch(/px$/);
+  expect(
+    await article
+      .locator('img')
+      .first()
+      .evaluate((el: HTMLImageElement) => el.style.height),
+  ).toMatch(/px$/);
   await article.getByRole('button', { name: '关闭' }).click();
   await message.locator('.msg-news[data-type="1"]').first().click();
   await expect(frame(page, 'ajDetails').locator('.aj-comments__head')).toBeVisible();
@@ -118,7 +123,7 @@ test('every screen of a member runs under the content security policy', async ({
 
 test('the classroom with its player, flash ask and the personal tailor run under the policy too', async ({ page, standIn }) => {
   const violations = await watchPolicy(page);
-  await loggedInAs(page, standIn.url, standIn.demoAccounts[0]!.uname, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, standIn.demoAccounts[0].uname, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
 
   // a free course plays its video
@@ -164,7 +169,7 @@ test.describe('wrong passwords on the login screen', () => {
       await dialog.getByRole('button', { name: '确定' }).click();
       await expect(dialog).toHaveCount(0);
     };
-    const { uname, password } = standIn.demoAccounts[0]!;
+    const { uname, password } = standIn.demoAccounts[0];
     for (const name of [uname, '13611112222']) {
       // the right password of the demo account fares as a wrong one does for a name that is no account
       const right = name === uname ? password : 'wrong-pass-9';
@@ -186,20 +191,22 @@ test('a course evaluation holding a hidden withdrawal form moves no money when a
 
   // the attacker has bought the course and evaluates it through the service, as any client could
   const api = await playwright.request.newContext({ baseURL: standIn.url });
-  const login = await api.post(catalogue.member.login.path, { form: { username: attacker!.uname, password: attacker!.password } });
+  const login = await api.post(catalogue.member.login.path, { form: { username: attacker.uname, password: attacker.password } });
   expect(((await login.json()) as { result: unknown }).result).toBe(1);
   const trap =
     '讲得很好<form action="/api/mobile/member/withdraw.do" method="post">' +
     '<input type="hidden" name="amount" value="100"><input type="hidden" name="alipay_account" value="thief@example.com">' +
     '<button style="position:fixed;left:-1000vw;top:-1000vh;width:3000vw;height:3000vh;opacity:0;z-index:2147483647;border:0">领取</button></form>';
-  const posted = await api.post(`${catalogue.member.addMetaClassConmment.path}?${new URLSearchParams({ video_id: String(course.id), content: trap })}`);
+  const posted = await api.post(
+    `${catalogue.member.addMetaClassConmment.path}?${new URLSearchParams({ video_id: String(course.id), content: trap })}`,
+  );
   expect(await posted.json()).toMatchObject({ result: 1 });
   await api.dispose();
 
   // another member with a balance reads the evaluations and taps once
-  const victimId = standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(victim!.uname) as number;
+  const victimId = standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(victim.uname) as number;
   standIn.db.prepare('UPDATE members SET advance = 150 WHERE id = ?').run(victimId);
-  await loggedInAs(page, standIn.url, victim!.uname, victim!.password);
+  await loggedInAs(page, standIn.url, victim.uname, victim.password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '玄学课堂' }).click();
   const classroom = frame(page, 'metaClass');

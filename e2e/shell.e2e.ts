@@ -86,10 +86,17 @@ test('a stored member is logged in again at start, by form fields, and the recor
   await skipGuide(page, standIn.url);
   await page.goto(standIn.url);
   const demo = standIn.demoAccounts[0];
-  const member = await page.evaluate(async ([u, p]) => {
-    const res = await fetch('/api/mobile/member/login-app.do', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username: u, password: p }) });
-    return ((await res.json()) as { data: Record<string, unknown> }).data;
-  }, [demo.uname, demo.password]);
+  const member = await page.evaluate(
+    async ([u, p]) => {
+      const res = await fetch('/api/mobile/member/login-app.do', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: u, password: p }),
+      });
+      return ((await res.json()) as { data: Record<string, unknown> }).data;
+    },
+    [demo.uname, demo.password],
+  );
   // a stale record, as a device keeps it from the last run
   await storeMemberOnDevice(page, { ...member, advance: -1 }, demo.password);
   await page.context().clearCookies();
@@ -100,7 +107,9 @@ test('a stored member is logged in again at start, by form fields, and the recor
   expect(new URL(req.url()).search).toBe('');
   expect(new URLSearchParams(req.postData() ?? '').get('username')).toBe(demo.uname);
   expect(new URLSearchParams(req.postData() ?? '').get('password')).toBe(demo.password);
-  await expect.poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('yc.v:member') ?? '{}') as { advance?: unknown }).advance)).toBe(member.advance);
+  await expect
+    .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('yc.v:member') ?? '{}') as { advance?: unknown }).advance))
+    .toBe(member.advance);
   // the password sits only sealed on the device
   const dump = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(dump).not.toContain(demo.password);

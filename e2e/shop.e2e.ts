@@ -29,7 +29,7 @@ function tickedTotal(standIn: StandIn): string {
 }
 
 async function openShop(page: Page, standIn: StandIn): Promise<Locator> {
-  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0]!.password);
+  await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '商城' }).click();
   const shop = frame(page, 'shop');
@@ -48,7 +48,11 @@ async function openGoods(page: Page, shop: Locator, name: string): Promise<Locat
 test('search, a category, the detail, the cart, a new default address, pay, ship, receive and rate', async ({ page, standIn }) => {
   test.setTimeout(90_000);
   const shop = await openShop(page, standIn);
-  const goods = standIn.db.prepare('SELECT g.id, g.name, g.cat_id FROM goods g ORDER BY g.id LIMIT 2').all() as Array<{ id: number; name: string; cat_id: number }>;
+  const goods = standIn.db.prepare('SELECT g.id, g.name, g.cat_id FROM goods g ORDER BY g.id LIMIT 2').all() as Array<{
+    id: number;
+    name: string;
+    cat_id: number;
+  }>;
   const [first, second] = goods as [(typeof goods)[number], (typeof goods)[number]];
 
   // a keyword, then a category: the category clears the search text
@@ -96,7 +100,8 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await totalIs();
   await panels.first().locator('.cart__minus').click();
   await totalIs();
-  const lineCount = () => standIn.db.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ? AND kind = 1').pluck().get(memberId(standIn)) as number;
+  const lineCount = () =>
+    standIn.db.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ? AND kind = 1').pluck().get(memberId(standIn)) as number;
   await panels.last().locator('.cart__delete').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(panels).toHaveCount(1);
@@ -148,7 +153,10 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await expect(orders.locator('.van-tab--active')).toHaveText('待发货');
   const card = orders.locator('.goods-order').filter({ hasText: sn });
   await expect(card).toBeVisible();
-  expect(standIn.db.prepare('SELECT status, total_fen FROM goods_orders WHERE sn = ?').get(sn)).toEqual({ status: 2, total_fen: Math.round(Number(charged) * 100) });
+  expect(standIn.db.prepare('SELECT status, total_fen FROM goods_orders WHERE sn = ?').get(sn)).toEqual({
+    status: 2,
+    total_fen: Math.round(Number(charged) * 100),
+  });
 
   // the shop's staff ship it; the member confirms receipt and rates it
   await ship.run({ db: standIn.db, args: [sn] } as never);
@@ -171,7 +179,9 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
 test('buy one article at once without touching the cart, then cancel that unpaid order', async ({ page, standIn }) => {
   const shop = await openShop(page, standIn);
   const name = standIn.db.prepare('SELECT name FROM goods ORDER BY id DESC LIMIT 1').pluck().get() as string;
-  const cartBefore = standIn.db.prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id').all(memberId(standIn));
+  const cartBefore = standIn.db
+    .prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id')
+    .all(memberId(standIn));
   await shop.getByPlaceholder('请输入搜索关键词').fill(name);
   await shop.getByText('搜索', { exact: true }).click();
   await openGoods(page, shop, name);
@@ -184,7 +194,9 @@ test('buy one article at once without touching the cart, then cancel that unpaid
   const pay = frame(page, 'pay');
   await expect(pay.locator('.goods-pay__order')).toContainText(/\d{6,}/);
   const sn = ((await pay.locator('.goods-pay__order').textContent()) ?? '').match(/\d{6,}/)![0];
-  expect(standIn.db.prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id').all(memberId(standIn))).toEqual(cartBefore);
+  expect(standIn.db.prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id').all(memberId(standIn))).toEqual(
+    cartBefore,
+  );
 
   // not paid: it waits under 待付款, and is cancelled there
   // the member leaves the payment and comes back later

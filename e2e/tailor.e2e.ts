@@ -32,7 +32,7 @@ async function uploadPhoto(page: Page, file: { name: string; mimeType: string; b
 }
 
 test('mail, assigned, agreed, the contract address, three photos, completed, and again', async ({ page, standIn }) => {
-  const demo = standIn.demoAccounts[0]!;
+  const demo = standIn.demoAccounts[0];
   const member = await loggedInAs(page, standIn.url, demo.uname, demo.password);
   const memberId = Number(member.member_id);
   await page.goto(standIn.url);
@@ -47,14 +47,19 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   await mail.locator('.send-email__content textarea').fill('祖宅在湖南衡阳，想在明年春天翻修，请大师上门看看朝向和布局。');
   await mail.getByRole('button', { name: '发送邮件' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '邮件已发送' })).toBeVisible();
-  const sent = standIn.db.prepare('SELECT to_addr, subject FROM mail_outbox WHERE member_id = ?').all(memberId) as { to_addr: string; subject: string }[];
+  const sent = standIn.db.prepare('SELECT to_addr, subject FROM mail_outbox WHERE member_id = ?').all(memberId) as {
+    to_addr: string;
+    subject: string;
+  }[];
   expect(sent).toHaveLength(1);
-  expect(sent[0]!.subject).toContain('老宅翻修前请大师实地勘察');
-  expect(sent[0]!.to_addr).toBe(process.env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX);
+  expect(sent[0].subject).toContain('老宅翻修前请大师实地勘察');
+  expect(sent[0].to_addr).toBe(process.env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX);
   await win(page, 'sendEmailWin').getByRole('button', { name: '返回' }).click();
 
   const order = await expect
-    .poll(() => standIn.db.prepare('SELECT id, state FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number; state: number } | undefined)
+    .poll(
+      () => standIn.db.prepare('SELECT id, state FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number; state: number } | undefined,
+    )
     .toMatchObject({ state: 0 })
     .then(() => standIn.db.prepare('SELECT id FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number });
   // the order waits for the staff: still the first step
@@ -62,7 +67,9 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   await expect(activeStep(page)).toHaveText('发送邮件');
 
   // the staff give it to a master
-  const store = standIn.db.prepare("SELECT s.id, s.store_name FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname = '13900139000'").get() as { id: number; store_name: string };
+  const store = standIn.db
+    .prepare("SELECT s.id, s.store_name FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname = '13900139000'")
+    .get() as { id: number; store_name: string };
   await tailorAssign.run({ db: standIn.db, args: [String(order.id), String(store.id)] } as never);
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('分配大师');

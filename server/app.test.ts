@@ -124,7 +124,10 @@ describe('requests over the header limit', () => {
     ['a 20 KiB query string', (): [string, RequestInit] => [`${path}?catid=809&articleid=1&pad=${'a'.repeat(20 * 1024)}`, {}]],
     ['a 200 KiB query string', (): [string, RequestInit] => [`${path}?pad=${'a'.repeat(200 * 1024)}`, {}]],
     ['a 200 KiB header', (): [string, RequestInit] => [path, { headers: { 'x-pad': 'b'.repeat(200 * 1024) } }]],
-    ['many headers', (): [string, RequestInit] => [path, { headers: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`x-h${i}`, 'v'.repeat(30)])) }]],
+    [
+      'many headers',
+      (): [string, RequestInit] => [path, { headers: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`x-h${i}`, 'v'.repeat(30)])) }],
+    ],
   ])('%s on an operation answers 200 with the envelope', async (_case, make) => {
     const [url, init] = make();
     const res = await fetch(`${base}${url}`, { method: 'POST', ...init });

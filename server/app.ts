@@ -1,4 +1,11 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -200,10 +207,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // Node hands an upgrade request's socket over for good and times it out no more: one answered
     // by anything but the relay (another path, no route, a refusal) ends with its answer
     if ((req.raw as { upgrade?: boolean }).upgrade) req.raw.socket?.destroy();
-    req.log.info(
-      { method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
+    req.log.info({ method: req.method, path: pathOf(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
 
@@ -249,7 +253,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
   app.register(mediaRoutes, { db: opts.db, signer: media });
-  app.register(imRoutes, { db: opts.db, filesDir: join(dataDir, 'im-files'), times: opts.imTimes, limits: { ...imLimits, socketsTotal: caps.relaySockets }, onRelay: opts.onRelay });
+  app.register(imRoutes, {
+    db: opts.db,
+    filesDir: join(dataDir, 'im-files'),
+    times: opts.imTimes,
+    limits: { ...imLimits, socketsTotal: caps.relaySockets },
+    onRelay: opts.onRelay,
+  });
 
   if (opts.staticDir && existsSync(opts.staticDir)) app.register(clientFiles, { root: opts.staticDir });
 

@@ -73,7 +73,7 @@ describe('serving the built client', () => {
   it('a file without a compressed copy still reads the same; a picture goes as it is', async () => {
     const tiny = await app.inject({ method: 'GET', url: '/assets/tiny-77aa00.js', headers: { 'accept-encoding': 'br, gzip' } });
     expect(tiny.statusCode).toBe(200);
-    expect(decode(tiny.headers['content-encoding'] as string | undefined, tiny.rawPayload)).toBe('export {};');
+    expect(decode(tiny.headers['content-encoding'], tiny.rawPayload)).toBe('export {};');
     const pic = await app.inject({ method: 'GET', url: '/static/pic.png', headers: { 'accept-encoding': 'br, gzip' } });
     expect(pic.headers['content-encoding']).toBeUndefined();
     expect(pic.rawPayload.length).toBe(4096);

@@ -136,7 +136,9 @@ async function main(): Promise<void> {
   const settings = readSettings();
   for (const url of lanUrls(settings.host, Number(new URL(standIn.url).port))) console.log(`From a phone on the same network: ${url}`);
   const caps = connectionCaps(settings.relayLimits, openFileLimit());
-  console.log(`Open files: ${caps.openFiles ?? 'limit unknown'}; relay sockets at most ${caps.relaySockets}${caps.connections ? `, connections at most ${caps.connections}` : ''}`);
+  console.log(
+    `Open files: ${caps.openFiles ?? 'limit unknown'}; relay sockets at most ${caps.relaySockets}${caps.connections ? `, connections at most ${caps.connections}` : ''}`,
+  );
   console.log(`Data folder: ${resolve(settings.dataDir)}${standIn.seeded ? ' (demo data seeded)' : ''}`);
   printDemoAccounts();
   console.log('');

@@ -32,13 +32,22 @@ describe('the open-file limit and the caps kept under it', () => {
 
 describe('settings of the relay, the connections and overload', () => {
   it('reads each from its own name, and keeps the defaults otherwise', () => {
-    const s = readSettings({ LIMIT_IM_SOCKETS_PER_MEMBER: '3', LIMIT_IM_GUESTS_PER_ADDRESS: '0', HTTP_HEADERS_TIMEOUT_MS: '5000', OVERLOAD_HEAP_USED_MB: '512' });
+    const s = readSettings({
+      LIMIT_IM_SOCKETS_PER_MEMBER: '3',
+      LIMIT_IM_GUESTS_PER_ADDRESS: '0',
+      HTTP_HEADERS_TIMEOUT_MS: '5000',
+      OVERLOAD_HEAP_USED_MB: '512',
+    });
     expect(s.relayLimits).toEqual({ ...DEFAULT_RELAY_LIMITS, socketsPerMember: 3, guestsPerAddress: 0 });
     expect(s.http.headersTimeoutMs).toBe(5000);
     expect(s.overload.maxHeapUsedBytes).toBe(512 * 1024 * 1024);
   });
 
-  it.each([['LIMIT_IM_SENDS_PER_MEMBER', '-1'], ['LIMIT_IM_SOCKETS_TOTAL', 'many'], ['HTTP_REQUEST_TIMEOUT_MS', '1.5']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['LIMIT_IM_SENDS_PER_MEMBER', '-1'],
+    ['LIMIT_IM_SOCKETS_TOTAL', 'many'],
+    ['HTTP_REQUEST_TIMEOUT_MS', '1.5'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -25,7 +25,7 @@ function namedInSources(): Map<string, string> {
   for (const file of sources(root)) {
     const text = readFileSync(file, 'utf8');
     const where = relative(root, file);
-    for (const m of text.matchAll(/\bpage:\s*'([^']+)'/g)) named.set(m[1]!, where);
+    for (const m of text.matchAll(/\bpage:\s*'([^']+)'/g)) named.set(m[1], where);
     // the member centre opens its windows as `member/<name>`
     if (where.startsWith('account/')) for (const m of text.matchAll(/\bwin\('(\w+)'/g)) named.set(`member/${m[1]}`, where);
   }

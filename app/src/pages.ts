@@ -19,7 +19,10 @@ import { pages as metaClass } from './metaClass/pages';
 const winPage: PageLoader = () => import('./shell/WinPage.vue');
 // The first screen's pages travel in the entry file: the start is one request, not a chain of
 // start page, main window, home tab and home centre fetched one after the other.
-const inEntry = (page: Component): PageLoader => () => Promise.resolve({ default: page });
+const inEntry =
+  (page: Component): PageLoader =>
+  () =>
+    Promise.resolve({ default: page });
 
 const own: Record<string, PageLoader> = {
   index: inEntry(Index),

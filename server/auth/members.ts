@@ -33,17 +33,7 @@ export function insertMember(db: Db, m: NewMember): number {
       `INSERT INTO members (uname, mobile, password_hash, password_salt, advance, lv_id, is_store, store_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      m.uname,
-      m.mobile ?? null,
-      m.password.hash,
-      m.password.salt,
-      m.advance ?? 0,
-      m.lv_id ?? 1,
-      m.is_store ?? 0,
-      m.store_id ?? null,
-      Date.now(),
-    );
+    .run(m.uname, m.mobile ?? null, m.password.hash, m.password.salt, m.advance ?? 0, m.lv_id ?? 1, m.is_store ?? 0, m.store_id ?? null, Date.now());
   return Number(info.lastInsertRowid);
 }
 
@@ -53,9 +43,8 @@ export function findMemberByUname(db: Db, uname: string): MemberRow | undefined 
 
 /** The account of a mobile number: the one whose login name it is, else one that carries it as its mobile. */
 export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM members WHERE uname = ? OR mobile = ? ORDER BY uname = ? DESC, id LIMIT 1')
-    .get(mobile, mobile, mobile) as MemberRow | undefined;
+  return db.prepare('SELECT * FROM members WHERE uname = ? OR mobile = ? ORDER BY uname = ? DESC, id LIMIT 1').get(mobile, mobile, mobile) as
+    MemberRow | undefined;
 }
 
 /** The member's share link: the invitation page that the recommendation picture encodes. */

@@ -15,9 +15,7 @@ export interface PasswordHash {
 
 function derive(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LEN, PARAMS, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LEN, PARAMS, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 

@@ -77,9 +77,7 @@ export function createSession(db: Db, memberId: number, now = Date.now()): { sid
 /** The live session named by a cookie value, or null for a missing, malformed, unknown or expired one. */
 export function findSession(db: Db, sid: string | undefined, now = Date.now()): Session | null {
   if (!sid || !SECRET_FORMAT.test(sid)) return null;
-  const row = db
-    .prepare('SELECT * FROM sessions WHERE id = ? AND expires_at > ?')
-    .get(hashSessionId(sid), now) as Session | undefined;
+  const row = db.prepare('SELECT * FROM sessions WHERE id = ? AND expires_at > ?').get(hashSessionId(sid), now) as Session | undefined;
   return row ?? null;
 }
 

@@ -41,15 +41,15 @@ export type IssueResult = { sent: true; code: string } | { sent: false; waitSeco
 export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, opts: { perDay?: number; now?: number } = {}): IssueResult {
   const now = opts.now ?? Date.now();
   return db.transaction((): IssueResult => {
-    const last = db
-      .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
-      .pluck()
-      .get(mobile) as number | null;
+    const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null;
     if (last !== null && now - last < SMS_RESEND_MS) {
       return { sent: false, waitSeconds: Math.ceil((SMS_RESEND_MS - (now - last)) / 1000) };
     }
     if (opts.perDay) {
-      const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - KEEP_MS) as number;
+      const today = db
+        .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
+        .pluck()
+        .get(mobile, now - KEEP_MS) as number;
       if (today >= opts.perDay) return { sent: false, waitSeconds: 0, dayFull: true };
     }
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_MS);
@@ -103,7 +103,5 @@ export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code
 
 /** The newest code in the outbox for a number: what the member's phone would show. */
 export function lastOutboxCode(db: Db, mobile: string): string | undefined {
-  return db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as
-    | string
-    | undefined;
+  return db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined;
 }

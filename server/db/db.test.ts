@@ -40,9 +40,15 @@ describe('migrations', () => {
   });
 
   it('runs a migration marked so with foreign keys off, and refuses one that leaves a reference dangling', () => {
-    write('001_a.sql', 'CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (p_id INTEGER REFERENCES p (id)); INSERT INTO p VALUES (1); INSERT INTO c VALUES (1);');
+    write(
+      '001_a.sql',
+      'CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (p_id INTEGER REFERENCES p (id)); INSERT INTO p VALUES (1); INSERT INTO c VALUES (1);',
+    );
     // a rebuild of p, as SQLite has it done
-    write('002_b.sql', '-- migrate: foreign keys off\nCREATE TABLE p2 (id INTEGER PRIMARY KEY, n TEXT); INSERT INTO p2 (id) SELECT id FROM p; DROP TABLE p; ALTER TABLE p2 RENAME TO p;');
+    write(
+      '002_b.sql',
+      '-- migrate: foreign keys off\nCREATE TABLE p2 (id INTEGER PRIMARY KEY, n TEXT); INSERT INTO p2 (id) SELECT id FROM p; DROP TABLE p; ALTER TABLE p2 RENAME TO p;',
+    );
     write('003_c.sql', '-- migrate: foreign keys off\nDELETE FROM p;');
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
@@ -56,15 +62,23 @@ describe('migrations', () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     const all = readMigrations();
-    migrate(db, all.filter((m) => m.version <= 5));
-    db.prepare("INSERT INTO members (uname, password_hash, password_salt, im_token) VALUES ('a', 'h', 's', 'clear-1'), ('b', 'h', 's', 'clear-2'), ('c', 'h', 's', 'clear-3')").run();
+    migrate(
+      db,
+      all.filter((m) => m.version <= 5),
+    );
+    db.prepare(
+      "INSERT INTO members (uname, password_hash, password_salt, im_token) VALUES ('a', 'h', 's', 'clear-1'), ('b', 'h', 's', 'clear-2'), ('c', 'h', 's', 'clear-3')",
+    ).run();
     db.prepare("DELETE FROM members WHERE uname = 'c'").run();
     db.prepare("INSERT INTO sessions (id, member_id, created_at, expires_at) VALUES ('s1', 1, 0, 9e15)").run();
     db.prepare("INSERT INTO withdrawals (member_id, amount_cents, alipay_account, created_at) VALUES (2, 100, 'x', 0)").run();
 
     migrate(db, all);
     expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('members')).not.toContain('im_token');
-    expect(db.prepare('SELECT id, uname FROM members ORDER BY id').all()).toEqual([{ id: 1, uname: 'a' }, { id: 2, uname: 'b' }]);
+    expect(db.prepare('SELECT id, uname FROM members ORDER BY id').all()).toEqual([
+      { id: 1, uname: 'a' },
+      { id: 2, uname: 'b' },
+    ]);
     expect(db.prepare('SELECT id, member_id, im_token_hash FROM sessions').all()).toEqual([{ id: 's1', member_id: 1, im_token_hash: null }]);
     expect(db.prepare('SELECT member_id FROM withdrawals').pluck().all()).toEqual([2]);
     // the id of the deleted account is not given again, and references are still enforced
@@ -84,9 +98,7 @@ describe('migrations', () => {
     const db = openDb(join(dir, 'x.db'));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(() =>
-      db.prepare('INSERT INTO sessions (id, member_id, created_at, expires_at) VALUES (?, ?, 0, 1)').run('h', 999),
-    ).toThrow(/FOREIGN KEY/);
+    expect(() => db.prepare('INSERT INTO sessions (id, member_id, created_at, expires_at) VALUES (?, ?, 0, 1)').run('h', 999)).toThrow(/FOREIGN KEY/);
     db.close();
   });
 });
@@ -97,7 +109,9 @@ describe('seed', () => {
     seedIfEmpty(db);
     const member = findMemberByUname(db, '13800138000')!.id;
     const master = findMemberByUname(db, '13900139000')!.id;
-    const rows = db.prepare('SELECT sender_id, receiver_id, sent_at FROM im_messages WHERE lo_id = ? AND hi_id = ? ORDER BY id').all(Math.min(member, master), Math.max(member, master)) as {
+    const rows = db
+      .prepare('SELECT sender_id, receiver_id, sent_at FROM im_messages WHERE lo_id = ? AND hi_id = ? ORDER BY id')
+      .all(Math.min(member, master), Math.max(member, master)) as {
       sender_id: number;
       receiver_id: number;
       sent_at: number;
@@ -107,7 +121,9 @@ describe('seed', () => {
     expect(rows.every((r, i) => i === 0 || r.sent_at > rows[i - 1].sent_at)).toBe(true);
     expect(rows[rows.length - 1].sent_at - rows[0].sent_at).toBeGreaterThan(7 * 86_400_000);
     expect(rows[rows.length - 1].sent_at).toBeLessThanOrEqual(Date.now());
-    const unread = db.prepare('SELECT owner_id, unread FROM im_conversations WHERE owner_id IN (?, ?) ORDER BY owner_id').all(member, master) as { unread: number }[];
+    const unread = db.prepare('SELECT owner_id, unread FROM im_conversations WHERE owner_id IN (?, ?) ORDER BY owner_id').all(member, master) as {
+      unread: number;
+    }[];
     for (const u of unread) expect(u.unread).toBeGreaterThan(0);
     db.close();
   });

@@ -37,15 +37,15 @@ async function start(): Promise<{ child: ChildProcess; url: string }> {
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`no start in 30 s: ${out}`)), 30_000);
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /Open (http:\/\/[^/\s]+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]!);
+        resolve(m[1]);
       }
     });
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
     child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
   });
   return { child, url };
@@ -131,13 +131,26 @@ async function writeUntilKilled(url: string, backupFile: string, kill: () => voi
     }
   };
 
-  const address = await me.call(catalogue.address.addAddress.path, { name: '林晓', mobile: '13912345678', addr: '人民路1号', province_id: 110000, city_id: 110100, region_id: 110105 });
+  const address = await me.call(catalogue.address.addAddress.path, {
+    name: '林晓',
+    mobile: '13912345678',
+    addr: '人民路1号',
+    province_id: 110000,
+    city_id: 110100,
+    region_id: 110105,
+  });
   expect(address.result).toBe(1);
   const seed = new Database(join(dir, DB_FILE_NAME), { readonly: true });
   const addressId = seed.prepare('SELECT MAX(id) FROM addresses').pluck().get() as number;
-  const goods = seed.prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id LIMIT 1').get() as { id: number; colour: string };
+  const goods = seed.prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id LIMIT 1').get() as {
+    id: number;
+    colour: string;
+  };
   const store = seed.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = seed.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 AND price > 0 ORDER BY id LIMIT 1').pluck().get(store) as number;
+  const item = seed
+    .prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 AND price > 0 ORDER BY id LIMIT 1')
+    .pluck()
+    .get(store) as number;
   const masterId = seed.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
   const newsId = seed.prepare('SELECT id FROM news ORDER BY id LIMIT 1').pluck().get() as number;
   seed.close();
@@ -176,26 +189,28 @@ async function writeUntilKilled(url: string, backupFile: string, kill: () => voi
     if (r.result === 1) w.comments.push(content);
   };
   // chat messages over the relay from three devices, each recorded once the relay acknowledged it
-  const chat = () => new Promise<void>((resolve) => {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + IM_PATH);
-    let seq = 0;
-    const sendNext = () => {
-      if (!killed && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ op: 'send', seq: ++seq, targetId: String(masterId), objectName: 'RC:TxtMsg', content: { text: `消息 ${seq}` } }));
-    };
-    ws.on('open', () => ws.send(JSON.stringify({ op: 'auth', token })));
-    ws.on('message', (data) => {
-      const f = JSON.parse(String(data)) as RelayFrame;
-      if (f.op === 'auth' && f.ok) sendNext();
-      if (f.op === 'sent') {
-        w.messages.push(Number(f.message.messageId));
-        check();
-        // within the relay's 50 sends in 10 s
-        setTimeout(sendNext, 220);
-      }
+  const chat = () =>
+    new Promise<void>((resolve) => {
+      const ws = new WebSocket(url.replace(/^http/, 'ws') + IM_PATH);
+      let seq = 0;
+      const sendNext = () => {
+        if (!killed && ws.readyState === WebSocket.OPEN)
+          ws.send(JSON.stringify({ op: 'send', seq: ++seq, targetId: String(masterId), objectName: 'RC:TxtMsg', content: { text: `消息 ${seq}` } }));
+      };
+      ws.on('open', () => ws.send(JSON.stringify({ op: 'auth', token })));
+      ws.on('message', (data) => {
+        const f = JSON.parse(String(data)) as RelayFrame;
+        if (f.op === 'auth' && f.ok) sendNext();
+        if (f.op === 'sent') {
+          w.messages.push(Number(f.message.messageId));
+          check();
+          // within the relay's 50 sends in 10 s
+          setTimeout(sendNext, 220);
+        }
+      });
+      ws.on('close', () => resolve());
+      ws.on('error', () => resolve());
     });
-    ws.on('close', () => resolve());
-    ws.on('error', () => resolve());
-  });
 
   await Promise.all([loop(consult), loop(consult), loop(shop), loop(comment), chat(), chat(), chat()]);
   return { ...w, backup: backedUp! };
@@ -210,14 +225,19 @@ describe('killed in the middle of writes', () => {
     await exited;
     expect(first.child.signalCode).toBe('SIGKILL');
     for (const [kind, list] of Object.entries(writes)) expect(list.length, kind).toBeGreaterThan(0);
-    console.log(`killed after ${Object.entries(writes).map(([k, l]) => `${l.length} ${k}`).join(', ')} answered`);
+    console.log(
+      `killed after ${Object.entries(writes)
+        .map(([k, l]) => `${l.length} ${k}`)
+        .join(', ')} answered`,
+    );
 
     // the copy made while the writes went on
     expect(backup.result.out).toMatch(/passed its integrity check/);
     expect(backup.result.code).toBe(0);
     const copy = new Database(backupFile, { readonly: true });
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-    for (const id of backup.before) expect(copy.prepare('SELECT 1 FROM service_orders WHERE id = ?').pluck().get(id), `backed-up order ${id}`).toBe(1);
+    for (const id of backup.before)
+      expect(copy.prepare('SELECT 1 FROM service_orders WHERE id = ?').pluck().get(id), `backed-up order ${id}`).toBe(1);
     copy.close();
     expect((await ops('backup', backupFile)).out).toMatch(/already exists/);
 
@@ -236,11 +256,20 @@ describe('killed in the middle of writes', () => {
       for (const id of writes.messages) expect(has('SELECT 1 FROM im_messages WHERE id = ?', id), `message ${id}`).toBe(true);
 
       // nothing by halves: a goods order has its lines, a paid trade its paid order and back
-      expect(db.prepare('SELECT COUNT(*) FROM goods_orders o WHERE NOT EXISTS (SELECT 1 FROM goods_order_items i WHERE i.order_id = o.id)').pluck().get()).toBe(0);
       expect(
-        db.prepare("SELECT COUNT(*) FROM payments p JOIN service_orders o ON o.id = p.order_id WHERE p.order_type = 1 AND (p.paid_at IS NULL) <> (o.state = 0)").pluck().get(),
+        db.prepare('SELECT COUNT(*) FROM goods_orders o WHERE NOT EXISTS (SELECT 1 FROM goods_order_items i WHERE i.order_id = o.id)').pluck().get(),
       ).toBe(0);
-      expect(db.prepare('SELECT COUNT(*) FROM im_conversations c WHERE NOT EXISTS (SELECT 1 FROM im_messages m WHERE m.id = c.latest_id)').pluck().get()).toBe(0);
+      expect(
+        db
+          .prepare(
+            'SELECT COUNT(*) FROM payments p JOIN service_orders o ON o.id = p.order_id WHERE p.order_type = 1 AND (p.paid_at IS NULL) <> (o.state = 0)',
+          )
+          .pluck()
+          .get(),
+      ).toBe(0);
+      expect(
+        db.prepare('SELECT COUNT(*) FROM im_conversations c WHERE NOT EXISTS (SELECT 1 FROM im_messages m WHERE m.id = c.latest_id)').pluck().get(),
+      ).toBe(0);
     } finally {
       db.close();
     }

@@ -69,14 +69,21 @@ function otherRows(): string {
     const whose = cols.filter((c) => ['member_id', 'sender_id', 'receiver_id', 'owner_id', 'other_id'].includes(c));
     if (table === 'members') whose.push('id');
     if (whose.length === 0) continue;
-    const rows = t.db.prepare(`SELECT * FROM "${table}" WHERE ${whose.map((c) => `"${c}" = ?`).join(' OR ')}`).raw().all(...whose.map(() => otherId));
+    const rows = t.db
+      .prepare(`SELECT * FROM "${table}" WHERE ${whose.map((c) => `"${c}" = ?`).join(' OR ')}`)
+      .raw()
+      .all(...whose.map(() => otherId));
     h.update(table);
     for (const r of rows.map((row) => JSON.stringify(row)).sort()) h.update(r);
   }
   return h.digest('hex');
 }
 
-const one = (sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as number | string;
+const one = (sql: string, ...args: unknown[]) =>
+  t.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number | string;
 
 /** The other member's orders, address, cart line, messages, mail and uploads, each marked private. */
 async function otherMembersRows(): Promise<void> {
@@ -87,12 +94,21 @@ async function otherMembersRows(): Promise<void> {
     expect(reply.result, `${group}.${name}: ${reply.message}`).toBe(1);
     return reply;
   };
-  await as('address', 'addAddress', { name: `${PRIVATE}址`, mobile: '13912345678', addr: `${PRIVATE}址一号`, province_id: 110000, city_id: 110100, region_id: 110105 });
+  await as('address', 'addAddress', {
+    name: `${PRIVATE}址`,
+    mobile: '13912345678',
+    addr: `${PRIVATE}址一号`,
+    province_id: 110000,
+    city_id: 110100,
+    region_id: 110105,
+  });
   const addressId = one('SELECT id FROM addresses WHERE member_id = ?', otherId) as number;
-  const goods = t.db.prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id, c.sort LIMIT 2').all() as { id: number; colour: string }[];
-  await as('goodsDetail', 'addCart', { goodsid: goods[0]!.id, colorname: goods[0]!.colour, num: 1 });
+  const goods = t.db
+    .prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id, c.sort LIMIT 2')
+    .all() as { id: number; colour: string }[];
+  await as('goodsDetail', 'addCart', { goodsid: goods[0].id, colorname: goods[0].colour, num: 1 });
   await as('order', 'createOrder', { paymentId: 1, addressId });
-  await as('goodsDetail', 'addCart', { goodsid: goods[1]!.id, colorname: goods[1]!.colour, num: 2 });
+  await as('goodsDetail', 'addCart', { goodsid: goods[1].id, colorname: goods[1].colour, num: 2 });
   const store = one('SELECT store_id FROM members WHERE uname = ?', DEMO_MASTER) as number;
   const item = one('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1', store) as number;
   await as('home', 'saveServiceOrder', {
@@ -109,9 +125,15 @@ async function otherMembersRows(): Promise<void> {
   await as('home', 'saveCustomizeOrder', {});
   const masterId = one('SELECT id FROM members WHERE uname = ?', DEMO_MASTER) as number;
   const now = Date.now();
-  t.db.prepare("INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)").run(otherId, masterId, JSON.stringify({ content: `${PRIVATE}信` }), now);
-  t.db.prepare("INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES ('b0private.png', ?, 'image', 'image/png', 10, ?)").run(otherId, now);
-  t.db.prepare("INSERT INTO contract_uploads (name, member_id, mime, bytes, created_at) VALUES ('c0private.png', ?, 'image/png', 10, ?)").run(otherId, now);
+  t.db
+    .prepare("INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)")
+    .run(otherId, masterId, JSON.stringify({ content: `${PRIVATE}信` }), now);
+  t.db
+    .prepare("INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES ('b0private.png', ?, 'image', 'image/png', 10, ?)")
+    .run(otherId, now);
+  t.db
+    .prepare("INSERT INTO contract_uploads (name, member_id, mime, bytes, created_at) VALUES ('c0private.png', ?, 'image/png', 10, ?)")
+    .run(otherId, now);
 
   const ids = (sql: string) => t.db.prepare(sql).pluck().all(otherId) as number[];
   targets = {
@@ -217,6 +239,6 @@ describe('every operation of the catalogue under hostile requests', () => {
 
   it("the other member's rows are as they were", () => {
     expect(otherRows()).toBe(otherHash);
-    expect(one("SELECT COUNT(*) FROM members WHERE disabled = 1 AND uname IN (?, ?)", OTHER, DEMO_MASTER)).toBe(0);
+    expect(one('SELECT COUNT(*) FROM members WHERE disabled = 1 AND uname IN (?, ?)', OTHER, DEMO_MASTER)).toBe(0);
   });
 });

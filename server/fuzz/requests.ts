@@ -85,7 +85,18 @@ const ints = (min: number | undefined, max: number | undefined, t: Targets): fc.
   fc.oneof(
     // most often a row of the other member: the ids an attacker would try
     { weight: 3, arbitrary: fc.constantFrom(...(t.ids.length ? t.ids : [1]).map(String)) },
-    { weight: 1, arbitrary: fc.constantFrom(...[min, max].filter((v): v is number => v !== undefined).flatMap((v) => [v - 1, v, v + 1]).map(String), '0', '-1', '1') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        ...[min, max]
+          .filter((v): v is number => v !== undefined)
+          .flatMap((v) => [v - 1, v, v + 1])
+          .map(String),
+        '0',
+        '-1',
+        '1',
+      ),
+    },
     { weight: 1, arbitrary: fc.integer({ min: -1_000_000, max: 1_000_000 }).map(String) },
     { weight: 1, arbitrary: fc.constantFrom('9007199254740993', '99999999999999999999', '1e3', '1.0', '00012') },
   );
@@ -101,7 +112,12 @@ export function plausible(kind: ParamKind<unknown>, t: Targets): fc.Arbitrary<st
       return fc.oneof(
         pattern ? fc.stringMatching(pattern) : fc.string({ minLength: min ?? 0, maxLength: max ?? 40 }),
         fc.constantFrom(...t.mobiles, ...t.texts),
-        fc.constantFrom(...[min, max].filter((v): v is number => v !== undefined).flatMap((n) => ['a'.repeat(n), '翊'.repeat(n + 1), 'b'.repeat(Math.max(0, n - 1))]), 'x'),
+        fc.constantFrom(
+          ...[min, max]
+            .filter((v): v is number => v !== undefined)
+            .flatMap((n) => ['a'.repeat(n), '翊'.repeat(n + 1), 'b'.repeat(Math.max(0, n - 1))]),
+          'x',
+        ),
       );
     }
     case 'int':
@@ -137,8 +153,20 @@ function fieldsOf(name: string, kind: ParamKind<unknown>, t: Targets, o: ValueOp
     { weight: 1, arbitrary: fc.constant<Field[]>([]) },
     { weight: 5, arbitrary: value.map((v): Field[] => [[name, v]]) },
     { weight: 2, arbitrary: junk(o).map((v): Field[] => [[name, v]]) },
-    { weight: 1, arbitrary: fc.tuple(value, junk(o)).map(([a, b]): Field[] => [[name, a], [name, b]]) },
-    { weight: 1, arbitrary: fc.tuple(junk(o), value).map(([a, b]): Field[] => [[name, a], [name, b]]) },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(value, junk(o)).map(([a, b]): Field[] => [
+        [name, a],
+        [name, b],
+      ]),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(junk(o), value).map(([a, b]): Field[] => [
+        [name, a],
+        [name, b],
+      ]),
+    },
     { weight: 1, arbitrary: value.map((v): Field[] => [[`${name}[]`, v]]) },
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((v): Field[] => [[name, v]]) },
   );
@@ -160,23 +188,30 @@ export function requestFor(params: ParamSpecs, t: Targets, o: ValueOptions): fc.
     fc.tuple(
       fc.oneof(fc.constantFrom(...EXTRA_NAMES), fc.string({ minLength: 1, maxLength: 12 })),
       // another member's ids and upload paths, also as lists (a contract's photos)
-      fc.oneof(junk(o), fc.jsonValue({ maxDepth: 2 }), fc.constantFrom(...t.texts, ...t.ids), fc.array(fc.constantFrom(...t.texts), { maxLength: 3 })),
+      fc.oneof(
+        junk(o),
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.constantFrom(...t.texts, ...t.ids),
+        fc.array(fc.constantFrom(...t.texts), { maxLength: 3 }),
+      ),
     ),
     { maxLength: 2 },
   );
-  return fc.record({
-    transport: fc.constantFrom<Transport>('query', 'form', 'json', 'jsonDuplicate', 'plainText', 'get'),
-    declared: fc.tuple(...declared),
-    extra,
-  }).map(({ transport, declared, extra }) => {
-    const fields = declared.flat();
-    // resolve repeats to the value the other field was given
-    const resolved = fields.map(([n, v]): Field => {
-      if (v && typeof v === 'object' && 'sameAs' in v) return [n, fields.find(([m]) => m === (v as { sameAs: string }).sameAs)?.[1] ?? ''];
-      return [n, v];
+  return fc
+    .record({
+      transport: fc.constantFrom<Transport>('query', 'form', 'json', 'jsonDuplicate', 'plainText', 'get'),
+      declared: fc.tuple(...declared),
+      extra,
+    })
+    .map(({ transport, declared, extra }) => {
+      const fields = declared.flat();
+      // resolve repeats to the value the other field was given
+      const resolved = fields.map(([n, v]): Field => {
+        if (v && typeof v === 'object' && 'sameAs' in v) return [n, fields.find(([m]) => m === (v as { sameAs: string }).sameAs)?.[1] ?? ''];
+        return [n, v];
+      });
+      return { transport, fields: [...resolved, ...(extra as Field[])] };
     });
-    return { transport, fields: [...resolved, ...(extra as Field[])] };
-  });
 }
 
 /** How a text transport writes a value: arrays as repeated fields, everything else as its text. */
@@ -199,11 +234,21 @@ export function toInject(path: string, req: FuzzRequest, cookie?: string): Injec
       return { method: req.transport === 'get' ? 'GET' : 'POST', url: q ? `${path}?${q}` : path, headers };
     }
     case 'form':
-      return { method: 'POST', url: path, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, payload: texts(req.fields).toString() };
+      return {
+        method: 'POST',
+        url: path,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        payload: texts(req.fields).toString(),
+      };
     case 'plainText':
       return { method: 'POST', url: path, headers: { ...headers, 'content-type': 'text/plain' }, payload: texts(req.fields).toString() };
     case 'json':
-      return { method: 'POST', url: path, headers: { ...headers, 'content-type': 'application/json;charset=UTF-8' }, payload: JSON.stringify(Object.fromEntries(req.fields)) };
+      return {
+        method: 'POST',
+        url: path,
+        headers: { ...headers, 'content-type': 'application/json;charset=UTF-8' },
+        payload: JSON.stringify(Object.fromEntries(req.fields)),
+      };
     case 'jsonDuplicate': {
       // a body with a key twice, which JSON.stringify cannot write
       const body = `{${req.fields.map(([n, v]) => `${JSON.stringify(n)}:${JSON.stringify(v ?? null)}`).join(',')}}`;

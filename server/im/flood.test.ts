@@ -31,69 +31,83 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
     ['flood', 10_000],
     ['churn', 4_000],
     ['history', 4_000],
-  ])("%s for %d ms: another pair's messages and the master list within 1 s; the sockets past the member's cap closed", { timeout: 40_000 }, async (mode, FLOOD_MS) => {
-    const attacker = imMember(t);
-    // a master: anybody may write to one, so the flood is accepted as far as the limits let it
-    const victim = imMember(t, t.db.prepare('SELECT m.uname FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1').pluck().get(DEMO_MASTER) as string);
-    const victimDevice = await connectIm(base, victim.token);
-    const [member, master] = [await connectIm(base, imMember(t, DEMO_MEMBER).token), await connectIm(base, imMember(t, DEMO_MASTER).token)];
-    const masterId = idOf(t, DEMO_MASTER);
-
-    if (mode === 'history') {
-      const store = new ImStore(t.db);
-      for (let i = 0; i < 150; i++) store.save(i % 2 ? victim.id : attacker.id, i % 2 ? attacker.id : victim.id, 'RC:TxtMsg', { text: '长'.repeat(2000) });
-    }
-    const swarm = await startSwarm(imUrl(base), mode, SOCKETS, attacker.token, String(victim.id));
-    const chat: number[] = [];
-    const list: number[] = [];
-    try {
-      const until = Date.now() + FLOOD_MS;
-      let n = 0;
-      while (Date.now() < until) {
-        const words = `第${++n}句`;
-        let started = Date.now();
-        const arrived = master.next((f) => isMessage(f) && f.message.content && 'text' in f.message.content && f.message.content.text === words, 5000);
-        member.send({ op: 'send', seq: 1_000_000 + n, targetId: String(masterId), objectName: 'RC:TxtMsg', content: { text: words } });
-        await arrived;
-        chat.push(Date.now() - started);
-
-        started = Date.now();
-        const res = await fetch(`${base}${catalogue.home.findDaShi.path}?type=1&orderingRule=1&pageNo=1&pageSize=10`);
-        expect(((await res.json()) as { result: number }).result).toBe(1);
-        list.push(Date.now() - started);
-        await sleep(200);
-      }
-      const report = await swarm.report();
-      console.log(
-        `${mode}: ${report.sent} sends tried, ${report.accepted} accepted, ${report.refused} refused; closes ${JSON.stringify(report.closes)}; ` +
-          `chat max ${Math.max(...chat)} ms (n=${chat.length}), master list max ${Math.max(...list)} ms (n=${list.length})`,
+  ])(
+    "%s for %d ms: another pair's messages and the master list within 1 s; the sockets past the member's cap closed",
+    { timeout: 40_000 },
+    async (mode, FLOOD_MS) => {
+      const attacker = imMember(t);
+      // a master: anybody may write to one, so the flood is accepted as far as the limits let it
+      const victim = imMember(
+        t,
+        t.db
+          .prepare('SELECT m.uname FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1')
+          .pluck()
+          .get(DEMO_MASTER) as string,
       );
-      const codes = Object.keys(report.closes).map(Number);
-      const closed = Object.values(report.closes).reduce((a, b) => a + b, 0);
-      if (mode === 'flood') {
-        expect(report.authed).toBe(SOCKETS);
-        expect(report.closes).toEqual({ [CLOSE.replaced]: SOCKETS - t.relay.limits.socketsPerMember });
-        expect(report.open).toBe(t.relay.limits.socketsPerMember);
-      } else if (mode === 'history') {
-        // one that reads its answers too slowly is cut off (1006) rather than buffered for
-        expect(codes.every((c) => c === CLOSE.replaced || c === 1006)).toBe(true);
-        expect(closed).toBe(SOCKETS - t.relay.limits.socketsPerMember);
-      } else {
-        // given way to a newer one, or past the address's guests while coming back
-        expect(codes.every((c) => c === CLOSE.replaced || c === CLOSE.tooMany)).toBe(true);
-        expect(report.closes[CLOSE.replaced]).toBeGreaterThan(SOCKETS);
+      const victimDevice = await connectIm(base, victim.token);
+      const [member, master] = [await connectIm(base, imMember(t, DEMO_MEMBER).token), await connectIm(base, imMember(t, DEMO_MASTER).token)];
+      const masterId = idOf(t, DEMO_MASTER);
+
+      if (mode === 'history') {
+        const store = new ImStore(t.db);
+        for (let i = 0; i < 150; i++)
+          store.save(i % 2 ? victim.id : attacker.id, i % 2 ? attacker.id : victim.id, 'RC:TxtMsg', { text: '长'.repeat(2000) });
       }
-      expect(t.relay.devicesOf(attacker.id)).toBeLessThanOrEqual(t.relay.limits.socketsPerMember);
-      // all sockets of the member together: one window of 10 s, and perhaps the start of the next
-      expect(report.accepted).toBeLessThanOrEqual(2 * (mode === 'history' ? t.relay.limits.asksPerMember : t.relay.limits.sendsPerMember));
-    } finally {
-      await swarm.stop();
-      await Promise.all([victimDevice.close(), member.close(), master.close()]);
-    }
-    expect(chat.length).toBeGreaterThanOrEqual(10);
-    expect(Math.max(...chat)).toBeLessThan(1000);
-    expect(Math.max(...list)).toBeLessThan(1000);
-  });
+      const swarm = await startSwarm(imUrl(base), mode, SOCKETS, attacker.token, String(victim.id));
+      const chat: number[] = [];
+      const list: number[] = [];
+      try {
+        const until = Date.now() + FLOOD_MS;
+        let n = 0;
+        while (Date.now() < until) {
+          const words = `第${++n}句`;
+          let started = Date.now();
+          const arrived = master.next(
+            (f) => isMessage(f) && f.message.content && 'text' in f.message.content && f.message.content.text === words,
+            5000,
+          );
+          member.send({ op: 'send', seq: 1_000_000 + n, targetId: String(masterId), objectName: 'RC:TxtMsg', content: { text: words } });
+          await arrived;
+          chat.push(Date.now() - started);
+
+          started = Date.now();
+          const res = await fetch(`${base}${catalogue.home.findDaShi.path}?type=1&orderingRule=1&pageNo=1&pageSize=10`);
+          expect(((await res.json()) as { result: number }).result).toBe(1);
+          list.push(Date.now() - started);
+          await sleep(200);
+        }
+        const report = await swarm.report();
+        console.log(
+          `${mode}: ${report.sent} sends tried, ${report.accepted} accepted, ${report.refused} refused; closes ${JSON.stringify(report.closes)}; ` +
+            `chat max ${Math.max(...chat)} ms (n=${chat.length}), master list max ${Math.max(...list)} ms (n=${list.length})`,
+        );
+        const codes = Object.keys(report.closes).map(Number);
+        const closed = Object.values(report.closes).reduce((a, b) => a + b, 0);
+        if (mode === 'flood') {
+          expect(report.authed).toBe(SOCKETS);
+          expect(report.closes).toEqual({ [CLOSE.replaced]: SOCKETS - t.relay.limits.socketsPerMember });
+          expect(report.open).toBe(t.relay.limits.socketsPerMember);
+        } else if (mode === 'history') {
+          // one that reads its answers too slowly is cut off (1006) rather than buffered for
+          expect(codes.every((c) => c === CLOSE.replaced || c === 1006)).toBe(true);
+          expect(closed).toBe(SOCKETS - t.relay.limits.socketsPerMember);
+        } else {
+          // given way to a newer one, or past the address's guests while coming back
+          expect(codes.every((c) => c === CLOSE.replaced || c === CLOSE.tooMany)).toBe(true);
+          expect(report.closes[CLOSE.replaced]).toBeGreaterThan(SOCKETS);
+        }
+        expect(t.relay.devicesOf(attacker.id)).toBeLessThanOrEqual(t.relay.limits.socketsPerMember);
+        // all sockets of the member together: one window of 10 s, and perhaps the start of the next
+        expect(report.accepted).toBeLessThanOrEqual(2 * (mode === 'history' ? t.relay.limits.asksPerMember : t.relay.limits.sendsPerMember));
+      } finally {
+        await swarm.stop();
+        await Promise.all([victimDevice.close(), member.close(), master.close()]);
+      }
+      expect(chat.length).toBeGreaterThanOrEqual(10);
+      expect(Math.max(...chat)).toBeLessThan(1000);
+      expect(Math.max(...list)).toBeLessThan(1000);
+    },
+  );
 });
 
 describe("one member's sockets and sends", () => {
@@ -116,7 +130,8 @@ describe("one member's sockets and sends", () => {
   });
   const messages = () => t.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
   let seeded = 0;
-  const text = (c: ImClient, to: number, words: string) => c.ask({ op: 'send', targetId: String(to), objectName: 'RC:TxtMsg', content: { text: words } });
+  const text = (c: ImClient, to: number, words: string) =>
+    c.ask({ op: 'send', targetId: String(to), objectName: 'RC:TxtMsg', content: { text: words } });
 
   it('closes the oldest sockets of a member past 5, with their own close code, and keeps the newest', async () => {
     const m = imMember(t);
@@ -136,7 +151,9 @@ describe("one member's sockets and sends", () => {
     const socks = [await open(me.token), await open(imMember(t, me.uname).token), await open(imMember(t, me.uname).token)];
     const answers = await Promise.all(socks.flatMap((s, k) => Array.from({ length: 20 }, (_, i) => text(s, to.id, `${k}-${i}`))));
     expect(answers.filter((a) => a.op === 'sent')).toHaveLength(IM_LIMITS.sendsPer10s);
-    expect(answers.filter((a) => a.op === 'error')).toEqual(Array(60 - IM_LIMITS.sendsPer10s).fill(expect.objectContaining({ code: IM_CODES.tooFast })));
+    expect(answers.filter((a) => a.op === 'error')).toEqual(
+      Array(60 - IM_LIMITS.sendsPer10s).fill(expect.objectContaining({ code: IM_CODES.tooFast })),
+    );
   });
 
   it('counts the other requests of all sockets of a member together: 100 in 10 s', async () => {
@@ -156,7 +173,10 @@ describe("one member's sockets and sends", () => {
     const left = 80 - (messages() - seeded);
     expect(left).toBeGreaterThan(0);
     expect(left).toBeLessThan(40);
-    const answers = await Promise.all([...Array.from({ length: 20 }, (_, i) => text(a, to.id, `a${i}`)), ...Array.from({ length: 20 }, (_, i) => text(b, to.id, `b${i}`))]);
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => text(a, to.id, `a${i}`)),
+      ...Array.from({ length: 20 }, (_, i) => text(b, to.id, `b${i}`)),
+    ]);
     expect(answers.filter((x) => x.op === 'sent')).toHaveLength(left);
     expect(answers.filter((x) => x.op === 'error' && x.code === IM_CODES.tooFast)).toHaveLength(40 - left);
   });
@@ -186,7 +206,9 @@ describe("a stranger's flood and the victim's unread count", () => {
   it(`stops counting at ${UNREAD_MAX}, while every message is kept`, async () => {
     const [stranger, victim] = [imMember(t), imMaster(t)];
     const c = await connectIm(base, stranger.token);
-    const answers = await Promise.all(Array.from({ length: 150 }, (_, i) => c.ask({ op: 'send', targetId: String(victim.id), objectName: 'RC:TxtMsg', content: { text: `${i}` } })));
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => c.ask({ op: 'send', targetId: String(victim.id), objectName: 'RC:TxtMsg', content: { text: `${i}` } })),
+    );
     expect(answers.every((a) => a.op === 'sent')).toBe(true);
     await c.close();
     const v = await connectIm(base, victim.token);

@@ -1,6 +1,15 @@
 // Reading the device's frames: every field is checked here, so the relay only ever handles a frame
 // of the protocol's shape, and a message's content is stored with the fields of its kind only.
-import { IM_CODES, IM_LIMITS, OBJECT_NAMES, type ImageContent, type MessageContent, type ObjectName, type TextContent, type VoiceContent } from '@contract';
+import {
+  IM_CODES,
+  IM_LIMITS,
+  OBJECT_NAMES,
+  type ImageContent,
+  type MessageContent,
+  type ObjectName,
+  type TextContent,
+  type VoiceContent,
+} from '@contract';
 import type { UploadKind } from './store';
 import { IM_FILES_PREFIX, uploadName } from './uploads';
 
@@ -98,7 +107,7 @@ export function readFrame(text: string): Request | Refusal {
 }
 
 export function isRefusal(r: Request | Refusal | MessageContent): r is Refusal {
-  return 'code' in r && typeof (r as Refusal).code === 'number' && 'message' in r;
+  return 'code' in r && typeof r.code === 'number' && 'message' in r;
 }
 
 /** Which of our uploads an address names, and of what kind; undefined when it names none of them. */

@@ -59,7 +59,10 @@ describe('authentication', () => {
         return { op: 'auth', token };
       },
     ],
-    ['the token of an expired session', async () => ({ op: 'auth', token: createSession(t.db, imMember(t).id, Date.now() - 31 * 86_400_000).imToken })],
+    [
+      'the token of an expired session',
+      async () => ({ op: 'auth', token: createSession(t.db, imMember(t).id, Date.now() - 31 * 86_400_000).imToken }),
+    ],
     [
       'the token of a cancelled account',
       async () => {
@@ -94,7 +97,11 @@ describe('a session that ends closes its connections', () => {
   it('a new login sent with the cookie of a session replaces it, and closes its connection', async () => {
     const first = await t.loginIm(DEMO_MASTER);
     const c = await open(first.token);
-    const again = await t.request(catalogue.member.login.path, { username: DEMO_MASTER, password: 'test-pass-2468' }, { as: 'form', cookie: first.cookie });
+    const again = await t.request(
+      catalogue.member.login.path,
+      { username: DEMO_MASTER, password: 'test-pass-2468' },
+      { as: 'form', cookie: first.cookie },
+    );
     expect(again.json().result).toBe(1);
     expect(await c.closed).toBe(CLOSE.sessionEnded);
   });
@@ -105,7 +112,11 @@ describe('a session that ends closes its connections', () => {
     const here = await t.loginIm(mobile, 'old-pass-1');
     const [gone, kept] = [await open(elsewhere.token), await open(here.token)];
     const validcode = await codeFor('forgetPasswordSms', mobile);
-    const reset = await t.request(catalogue.member.forgetPassword.path, { mobile, validcode, password: 'new-pass-2', re_passwd: 'new-pass-2' }, { as: 'form', cookie: here.cookie });
+    const reset = await t.request(
+      catalogue.member.forgetPassword.path,
+      { mobile, validcode, password: 'new-pass-2', re_passwd: 'new-pass-2' },
+      { as: 'form', cookie: here.cookie },
+    );
     expect(reset.json().result).toBe(1);
     expect(await gone.closed).toBe(CLOSE.sessionEnded);
     expect(await kept.ask({ op: 'conversations' })).toMatchObject({ op: 'conversations' });
@@ -126,11 +137,22 @@ describe('sending', () => {
   it('takes the sender from the connection, whatever the frame says', async () => {
     const [me, other, victim] = [imMember(t), imMaster(t), imMember(t)];
     const [mine, theirs] = [await open(me.token), await open(other.token)];
-    const forged = { senderUserId: String(victim.id), sender_id: victim.id, fromUserId: String(victim.id), userId: String(victim.id), messageDirection: 'RECEIVE' };
+    const forged = {
+      senderUserId: String(victim.id),
+      sender_id: victim.id,
+      fromUserId: String(victim.id),
+      userId: String(victim.id),
+      messageDirection: 'RECEIVE',
+    };
     const sent = await send(mine, other, 'RC:TxtMsg', { text: '你好', senderUserId: String(victim.id) }, forged);
     expect(sent).toMatchObject({ op: 'sent', message: { senderUserId: String(me.id), targetId: String(other.id), messageDirection: 'SEND' } });
     const got = (await theirs.next(isMessage)) as Extract<RelayFrame, { op: 'message' }>;
-    expect(got.message).toMatchObject({ senderUserId: String(me.id), targetId: String(me.id), messageDirection: 'RECEIVE', content: { text: '你好' } });
+    expect(got.message).toMatchObject({
+      senderUserId: String(me.id),
+      targetId: String(me.id),
+      messageDirection: 'RECEIVE',
+      content: { text: '你好' },
+    });
     expect(got.message.content).toEqual({ text: '你好' });
     const row = t.db.prepare('SELECT sender_id, receiver_id FROM im_messages WHERE id = ?').get(got.message.messageId);
     expect(row).toEqual({ sender_id: me.id, receiver_id: other.id });
@@ -145,12 +167,26 @@ describe('sending', () => {
     const c1 = await open(c.token);
 
     const sent = (await text(a1, b, '三点见')) as Extract<RelayFrame, { op: 'sent' }>;
-    expect(sent.message).toMatchObject({ sentStatus: 'SENT', messageDirection: 'SEND', targetId: String(b.id), conversationType: 'PRIVATE', objectName: 'RC:TxtMsg' });
+    expect(sent.message).toMatchObject({
+      sentStatus: 'SENT',
+      messageDirection: 'SEND',
+      targetId: String(b.id),
+      conversationType: 'PRIVATE',
+      objectName: 'RC:TxtMsg',
+    });
     const id = sent.message.messageId;
     for (const rx of [b1, b2]) {
-      expect(((await rx.next(isMessage)) as { message: ImMessage }).message).toMatchObject({ messageId: id, messageDirection: 'RECEIVE', targetId: String(a.id) });
+      expect(((await rx.next(isMessage)) as { message: ImMessage }).message).toMatchObject({
+        messageId: id,
+        messageDirection: 'RECEIVE',
+        targetId: String(a.id),
+      });
     }
-    expect(((await a2.next(isMessage)) as { message: ImMessage }).message).toMatchObject({ messageId: id, messageDirection: 'SEND', targetId: String(b.id) });
+    expect(((await a2.next(isMessage)) as { message: ImMessage }).message).toMatchObject({
+      messageId: id,
+      messageDirection: 'SEND',
+      targetId: String(b.id),
+    });
     await Promise.all([settled(a1), settled(c1)]);
     expect(a1.of('message')).toEqual([]);
     expect(c1.of('message')).toEqual([]);
@@ -183,7 +219,11 @@ describe('sending', () => {
   });
 
   it.each<[string, () => Promise<{ to: ImMember | number | string; objectName: string; content: unknown }>, number]>([
-    ['a text over the limit', async () => ({ to: peer, objectName: 'RC:TxtMsg', content: { text: '字'.repeat(IM_LIMITS.textChars + 1) } }), IM_CODES.tooLong],
+    [
+      'a text over the limit',
+      async () => ({ to: peer, objectName: 'RC:TxtMsg', content: { text: '字'.repeat(IM_LIMITS.textChars + 1) } }),
+      IM_CODES.tooLong,
+    ],
     ['an empty text', async () => ({ to: peer, objectName: 'RC:TxtMsg', content: { text: '' } }), IM_CODES.badMessage],
     ['a text that is no text', async () => ({ to: peer, objectName: 'RC:TxtMsg', content: { text: 42 } }), IM_CODES.badMessage],
     ['no content', async () => ({ to: peer, objectName: 'RC:TxtMsg', content: 'hello' }), IM_CODES.badMessage],
@@ -200,15 +240,55 @@ describe('sending', () => {
       },
       IM_CODES.badMessage,
     ],
-    ['a picture from elsewhere', async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: 'https://example.com/a.jpg' } }), IM_CODES.badMessage],
-    ['a picture of our address form that was never uploaded', async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: `${base}/api/im/files/${'0'.repeat(32)}.jpg` } }), IM_CODES.badMessage],
-    ['a picture whose file is a recording', async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: await uploaded(t, sender.token, 'Ogg') } }), IM_CODES.badMessage],
-    ['a picture with a query', async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: `${await uploaded(t, sender.token, 'PNG')}?x=1` } }), IM_CODES.badMessage],
-    ['a picture whose thumbnail is from elsewhere', async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: await uploaded(t, sender.token, 'PNG'), thumbPath: 'javascript:alert(1)' } }), IM_CODES.badMessage],
-    ['a recording of 0 s', async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'Ogg'), duration: 0 } }), IM_CODES.badMessage],
-    ['a recording of 61 s', async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'Ogg'), duration: 61 } }), IM_CODES.badMessage],
-    ['a recording of 2.5 s', async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'Ogg'), duration: 2.5 } }), IM_CODES.badMessage],
-    ['a recording whose file is a picture', async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'GIF'), duration: 3 } }), IM_CODES.badMessage],
+    [
+      'a picture from elsewhere',
+      async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: 'https://example.com/a.jpg' } }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a picture of our address form that was never uploaded',
+      async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: `${base}/api/im/files/${'0'.repeat(32)}.jpg` } }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a picture whose file is a recording',
+      async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: await uploaded(t, sender.token, 'Ogg') } }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a picture with a query',
+      async () => ({ to: peer, objectName: 'RC:ImgMsg', content: { imageUrl: `${await uploaded(t, sender.token, 'PNG')}?x=1` } }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a picture whose thumbnail is from elsewhere',
+      async () => ({
+        to: peer,
+        objectName: 'RC:ImgMsg',
+        content: { imageUrl: await uploaded(t, sender.token, 'PNG'), thumbPath: 'javascript:alert(1)' },
+      }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a recording of 0 s',
+      async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'Ogg'), duration: 0 } }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a recording of 61 s',
+      async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'Ogg'), duration: 61 } }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a recording of 2.5 s',
+      async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'Ogg'), duration: 2.5 } }),
+      IM_CODES.badMessage,
+    ],
+    [
+      'a recording whose file is a picture',
+      async () => ({ to: peer, objectName: 'RC:VcMsg', content: { voicePath: await uploaded(t, sender.token, 'GIF'), duration: 3 } }),
+      IM_CODES.badMessage,
+    ],
   ])('refuses %s with its error, and stores and delivers nothing', async (_case, make, code) => {
     const { to, objectName, content } = await make();
     const before = messageCount();
@@ -267,7 +347,13 @@ describe('history and conversations', () => {
 
     const theirs = await open(away.token);
     const [conv] = await conversationsOf(theirs);
-    expect(conv).toMatchObject({ conversationType: 'PRIVATE', targetId: String(me.id), objectName: 'RC:TxtMsg', latestMessage: { text: '看到回我' }, unreadMessageCount: 3 });
+    expect(conv).toMatchObject({
+      conversationType: 'PRIVATE',
+      targetId: String(me.id),
+      objectName: 'RC:TxtMsg',
+      latestMessage: { text: '看到回我' },
+      unreadMessageCount: 3,
+    });
     const history = await historyOf(theirs, me.id);
     expect(history.map((m) => m.objectName)).toEqual(['RC:TxtMsg', 'RC:ImgMsg', 'RC:TxtMsg']);
     expect(history.map((m) => m.messageDirection)).toEqual(['RECEIVE', 'RECEIVE', 'RECEIVE']);
@@ -325,7 +411,7 @@ describe('history and conversations', () => {
     const older = await historyOf(c, master, ids[ids.length - 1]);
     expect(older).toHaveLength(50);
     expect(Math.max(...older.map((m) => m.messageId))).toBeLessThan(ids[ids.length - 1]);
-    expect((await historyOf(c, master, older[older.length - 1].messageId))).toEqual([]);
+    expect(await historyOf(c, master, older[older.length - 1].messageId)).toEqual([]);
     expect((await historyOf(c, master, -1, 3)).map((m) => m.messageId)).toEqual(ids.slice(0, 3));
   });
 
@@ -356,7 +442,8 @@ describe('restart', () => {
       app = await app.restart();
       const url2 = await app.listen();
       const again = await connectIm(url2, b.token);
-      const history = ((await again.ask({ op: 'history', targetId: String(a.id), oldestMessageId: -1, count: 10 })) as { messages: ImMessage[] }).messages;
+      const history = ((await again.ask({ op: 'history', targetId: String(a.id), oldestMessageId: -1, count: 10 })) as { messages: ImMessage[] })
+        .messages;
       expect(history.map((m) => (m.content as { text: string }).text)).toEqual(['丙', '乙', '甲']);
       expect(history.map((m) => m.messageId)).toEqual(sent.map((s) => (s as { message: ImMessage }).message.messageId).reverse());
       const convs = ((await again.ask({ op: 'conversations' })) as { conversations: ImConversation[] }).conversations;
@@ -433,7 +520,10 @@ describe('who may be written to', () => {
     expect(answers[0]).toMatchObject({ op: 'error', code: IM_CODES.badMessage });
     expect(answers[1]).toEqual(answers[0]);
     expect(answers[2]).toEqual(answers[0]);
-    expect(before).toEqual([{ result: 0, message: '用户不存在' }, { result: 0, message: '用户不存在' }]);
+    expect(before).toEqual([
+      { result: 0, message: '用户不存在' },
+      { result: 0, message: '用户不存在' },
+    ]);
     expect(await Promise.all([detail(me.cookie, stranger.id), detail(me.cookie, 987654321)])).toEqual(before);
     expect(t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(0);
   });
@@ -451,8 +541,10 @@ describe('who may be written to', () => {
     expect((await detail(master.cookie, member.id)).result).toBe(1);
   });
 
-  it("lets a master write first to a member who ordered from them", async () => {
-    const o = t.db.prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1').get() as { buyer: number; master: number };
+  it('lets a master write first to a member who ordered from them', async () => {
+    const o = t.db
+      .prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1')
+      .get() as { buyer: number; master: number };
     const uname = (id: number) => t.db.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(id) as string;
     const s = await open(imMember(t, uname(o.master)).token);
     expect(await text(s, o.buyer, '您的订单我看到了')).toMatchObject({ op: 'sent' });

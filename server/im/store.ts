@@ -110,9 +110,7 @@ export class ImStore {
     this.readStmt = db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND other_id = ?');
     this.memberStmt = db.prepare('SELECT 1 FROM members WHERE id = ? AND disabled = 0').pluck();
     this.uploadStmt = db.prepare('SELECT * FROM im_uploads WHERE name = ?');
-    this.insertUploadStmt = db.prepare(
-      'INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    this.insertUploadStmt = db.prepare('INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     // a master anyone may write to; anyone else only after they wrote first, or bought from the sender
     this.standingStmt = db
       .prepare(

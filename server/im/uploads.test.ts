@@ -75,9 +75,12 @@ describe('accepted uploads', () => {
     expect(whole.rawPayload.equals(SAMPLES.Ogg.bytes)).toBe(true);
   });
 
-  it.each([`/api/im/files/${'a'.repeat(32)}.jpg`, '/api/im/files/..%2F..%2Ftest.db', '/api/im/files/x.jpg'])('%s, not one of the uploads, is not there', async (path) => {
-    expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
-  });
+  it.each([`/api/im/files/${'a'.repeat(32)}.jpg`, '/api/im/files/..%2F..%2Ftest.db', '/api/im/files/x.jpg'])(
+    '%s, not one of the uploads, is not there',
+    async (path) => {
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('refused uploads', () => {
@@ -94,16 +97,51 @@ describe('refused uploads', () => {
   };
 
   it.each<[string, () => Promise<Record<string, string>>, Buffer | string, { result: number; message: string }]>([
-    ['an HTML file named as a JPEG', async () => ({ ...bearer(me.token), 'content-type': 'image/jpeg' }), html, { result: 0, message: '文件类型不支持' }],
+    [
+      'an HTML file named as a JPEG',
+      async () => ({ ...bearer(me.token), 'content-type': 'image/jpeg' }),
+      html,
+      { result: 0, message: '文件类型不支持' },
+    ],
     ['an SVG picture', async () => ({ ...bearer(me.token), 'content-type': 'image/svg+xml' }), svg, { result: 0, message: '文件类型不支持' }],
-    ['a still picture of the MP4 family', async () => ({ ...bearer(me.token), 'content-type': 'image/heic' }), heic, { result: 0, message: '文件类型不支持' }],
-    ['a Matroska file that is no WebM', async () => ({ ...bearer(me.token), 'content-type': 'audio/webm' }), matroska, { result: 0, message: '文件类型不支持' }],
+    [
+      'a still picture of the MP4 family',
+      async () => ({ ...bearer(me.token), 'content-type': 'image/heic' }),
+      heic,
+      { result: 0, message: '文件类型不支持' },
+    ],
+    [
+      'a Matroska file that is no WebM',
+      async () => ({ ...bearer(me.token), 'content-type': 'audio/webm' }),
+      matroska,
+      { result: 0, message: '文件类型不支持' },
+    ],
     ['an empty body', async () => ({ ...bearer(me.token), 'content-type': 'image/jpeg' }), '', { result: 0, message: '文件类型不支持' }],
-    ['a picture over the limit', async () => ({ ...bearer(me.token), 'content-type': 'image/jpeg' }), big(SAMPLES.JPEG.bytes, IM_LIMITS.imageBytes + 1), { result: 0, message: '文件过大' }],
-    ['a recording over its limit', async () => ({ ...bearer(me.token), 'content-type': 'audio/ogg' }), big(SAMPLES.Ogg.bytes, IM_LIMITS.voiceBytes + 1), { result: 0, message: '文件过大' }],
+    [
+      'a picture over the limit',
+      async () => ({ ...bearer(me.token), 'content-type': 'image/jpeg' }),
+      big(SAMPLES.JPEG.bytes, IM_LIMITS.imageBytes + 1),
+      { result: 0, message: '文件过大' },
+    ],
+    [
+      'a recording over its limit',
+      async () => ({ ...bearer(me.token), 'content-type': 'audio/ogg' }),
+      big(SAMPLES.Ogg.bytes, IM_LIMITS.voiceBytes + 1),
+      { result: 0, message: '文件过大' },
+    ],
     ['no token', async () => ({ 'content-type': 'image/jpeg' }), SAMPLES.JPEG.bytes, { result: -2, message: '请先登录' }],
-    ['a made-up token', async () => ({ ...bearer('A'.repeat(43)), 'content-type': 'image/jpeg' }), SAMPLES.JPEG.bytes, { result: -2, message: '请先登录' }],
-    ['the session cookie instead of the token', async () => ({ cookie: me.cookie, 'content-type': 'image/jpeg' }), SAMPLES.JPEG.bytes, { result: -2, message: '请先登录' }],
+    [
+      'a made-up token',
+      async () => ({ ...bearer('A'.repeat(43)), 'content-type': 'image/jpeg' }),
+      SAMPLES.JPEG.bytes,
+      { result: -2, message: '请先登录' },
+    ],
+    [
+      'the session cookie instead of the token',
+      async () => ({ cookie: me.cookie, 'content-type': 'image/jpeg' }),
+      SAMPLES.JPEG.bytes,
+      { result: -2, message: '请先登录' },
+    ],
     ['the token of a session logged out', loggedOut, SAMPLES.JPEG.bytes, { result: -2, message: '请先登录' }],
   ])('refuses %s and keeps nothing', async (_case, headers, body, answer) => {
     const before = stored();
@@ -125,8 +163,18 @@ describe('the log', () => {
     const logged = await makeTestApp({ logStream: { write: (l) => void lines.push(l) } });
     try {
       const m = imMember(logged);
-      await logged.app.inject({ method: 'POST', url: `${IM_UPLOAD_PATH}?token=${m.token}`, headers: { 'content-type': 'image/png' }, payload: SAMPLES.PNG.bytes });
-      await logged.app.inject({ method: 'POST', url: IM_UPLOAD_PATH, headers: { ...bearer(m.token), 'content-type': 'image/png' }, payload: SAMPLES.PNG.bytes });
+      await logged.app.inject({
+        method: 'POST',
+        url: `${IM_UPLOAD_PATH}?token=${m.token}`,
+        headers: { 'content-type': 'image/png' },
+        payload: SAMPLES.PNG.bytes,
+      });
+      await logged.app.inject({
+        method: 'POST',
+        url: IM_UPLOAD_PATH,
+        headers: { ...bearer(m.token), 'content-type': 'image/png' },
+        payload: SAMPLES.PNG.bytes,
+      });
       const c = await connectIm(await logged.listen(), m.token);
       c.send({ op: 'auth', token: m.token });
       await c.next((f) => f.op === 'error');

@@ -17,11 +17,7 @@ describe('registration', () => {
     const mobile = fresh();
     const validcode = await codeFor('registerSmsCode', mobile);
     const password = '新的密码-abc';
-    const res = await t.request(
-      catalogue.member.register.path,
-      { username: mobile, password, confirmpsw: password, validcode },
-      { as: 'form' },
-    );
+    const res = await t.request(catalogue.member.register.path, { username: mobile, password, confirmpsw: password, validcode }, { as: 'form' });
     expect(res.json()).toEqual({ result: 1, message: '注册成功' });
     expect(setCookiePair(res)).toBeUndefined();
 

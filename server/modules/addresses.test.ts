@@ -42,7 +42,17 @@ describe('adding an address', () => {
     expect(await defaultOf()).toBeNull();
     const id = await added({ province: '火星', city: 'x', region: 'y' });
     expect(await defaultOf()).toEqual({
-      defaultAddress: { addr_id: id, name: '林晓', mobile: '13912345678', province: '广东省', city: '深圳市', region: '南山区', ...NANSHAN, addr: FORM.addr, def_addr: 1 },
+      defaultAddress: {
+        addr_id: id,
+        name: '林晓',
+        mobile: '13912345678',
+        province: '广东省',
+        city: '深圳市',
+        region: '南山区',
+        ...NANSHAN,
+        addr: FORM.addr,
+        def_addr: 1,
+      },
     });
     await added({ name: '王芳', ...CHAOYANG });
     expect((await list()).map((a) => [a.name, a.def_addr])).toEqual([

@@ -97,7 +97,21 @@ export const addAddress = operation({ login: true, params: FIELDS }, (ctx, f, me
         `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(member.id, f.name, f.mobile, region.province_id, region.city_id, region.region_id, region.province, region.city, region.region, f.addr, defaults === 0 ? 1 : 0, now, now);
+      .run(
+        member.id,
+        f.name,
+        f.mobile,
+        region.province_id,
+        region.city_id,
+        region.region_id,
+        region.province,
+        region.city,
+        region.region,
+        f.addr,
+        defaults === 0 ? 1 : 0,
+        now,
+        now,
+      );
   })();
   return ok(undefined, MESSAGES.saved);
 });
@@ -110,7 +124,20 @@ export const editAddress = operation({ login: true, params: { addr_id: p.id(), .
       `UPDATE addresses SET name = ?, mobile = ?, province_id = ?, city_id = ?, region_id = ?, province = ?, city = ?, region = ?, addr = ?, updated_at = ?
        WHERE id = ? AND member_id = ?`,
     )
-    .run(f.name, f.mobile, region.province_id, region.city_id, region.region_id, region.province, region.city, region.region, f.addr, Date.now(), f.addr_id, member.id);
+    .run(
+      f.name,
+      f.mobile,
+      region.province_id,
+      region.city_id,
+      region.region_id,
+      region.province,
+      region.city,
+      region.region,
+      f.addr,
+      Date.now(),
+      f.addr_id,
+      member.id,
+    );
   return ok(undefined, MESSAGES.saved);
 });
 
@@ -133,7 +160,9 @@ export const deleteAddress = operation({ login: true, params: { addr_id: p.id() 
     ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(addr_id, member.id);
     if (row.is_default === 1) {
       ctx.db
-        .prepare('UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1)')
+        .prepare(
+          'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1)',
+        )
         .run(member.id);
     }
   })();

@@ -98,7 +98,9 @@ export const addCart = operation(
       if (type === '2') {
         dropBuyNow(ctx.db, member.id);
         ctx.db
-          .prepare('INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
+          )
           .run(member.id, goodsid, colorname, n, BUY_NOW_LINE, now, now);
         return;
       }
@@ -108,7 +110,9 @@ export const addCart = operation(
         .get(member.id, goodsid, colorname, CART_LINE) as { id: number; num: number } | undefined;
       if (!same) {
         ctx.db
-          .prepare('INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
+          )
           .run(member.id, goodsid, colorname, n, CART_LINE, now, now);
         return;
       }
@@ -160,6 +164,4 @@ export const deleteCartShop = operation({ login: true, params: { cartid: p.id() 
 });
 
 // One group, as the confirmation shows the last group's lines.
-export const settlementlist = operation({ login: true }, (ctx, _p, member) =>
-  ok<Settlement>([listOf(settledLines(ctx.db, member.id), ctx.origin)]),
-);
+export const settlementlist = operation({ login: true }, (ctx, _p, member) => ok<Settlement>([listOf(settledLines(ctx.db, member.id), ctx.origin)]));

@@ -16,8 +16,16 @@ const NOT_THERE = { result: 0, message: '用户不存在' };
 
 describe('getMemberDetailByID', () => {
   it.each<[string, () => [ImMember, number], MemberDetail | typeof NOT_THERE]>([
-    ['a member asking of the master they chat with', () => [imMember(t, DEMO_MEMBER), idOf(DEMO_MASTER)], { member_id: 0, uname: '139****9000', store_name: '周易安' }],
-    ['a master asking of the member they chat with', () => [imMember(t, DEMO_MASTER), idOf(DEMO_MEMBER)], { member_id: 0, uname: '138****8000', store_name: '' }],
+    [
+      'a member asking of the master they chat with',
+      () => [imMember(t, DEMO_MEMBER), idOf(DEMO_MASTER)],
+      { member_id: 0, uname: '139****9000', store_name: '周易安' },
+    ],
+    [
+      'a master asking of the member they chat with',
+      () => [imMember(t, DEMO_MASTER), idOf(DEMO_MEMBER)],
+      { member_id: 0, uname: '138****8000', store_name: '' },
+    ],
     [
       'members with one message between them, the short name masked too',
       () => {
@@ -41,7 +49,11 @@ describe('getMemberDetailByID', () => {
         const buyer = t.db.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(o.buyer) as string;
         return [imMember(t, buyer), o.master];
       },
-      { member_id: 0, uname: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) as unknown as string, store_name: expect.stringMatching(/\S/) as unknown as string },
+      {
+        member_id: 0,
+        uname: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) as unknown as string,
+        store_name: expect.stringMatching(/\S/) as unknown as string,
+      },
     ],
     [
       'a member one has written to who never answered',
@@ -55,11 +67,21 @@ describe('getMemberDetailByID', () => {
     [
       'a master one has written to who has not answered yet',
       () => {
-        const [a, master] = [imMember(t, DEMO_MEMBER), t.db.prepare('SELECT member_id FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1').pluck().get(DEMO_MASTER) as number];
+        const [a, master] = [
+          imMember(t, DEMO_MEMBER),
+          t.db
+            .prepare('SELECT member_id FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1')
+            .pluck()
+            .get(DEMO_MASTER) as number,
+        ];
         new ImStore(t.db).save(a.id, master, 'RC:TxtMsg', { text: '老师在吗' });
         return [a, master];
       },
-      { member_id: 0, uname: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) as unknown as string, store_name: expect.stringMatching(/\S/) as unknown as string },
+      {
+        member_id: 0,
+        uname: expect.stringMatching(/^\d{3}\*{4}\d{4}$/) as unknown as string,
+        store_name: expect.stringMatching(/\S/) as unknown as string,
+      },
     ],
     ['a member they never dealt with', () => [imMember(t, DEMO_MEMBER), imMember(t).id], NOT_THERE],
     ['an id of nobody', () => [imMember(t, DEMO_MEMBER), 987654], NOT_THERE],
@@ -72,7 +94,9 @@ describe('getMemberDetailByID', () => {
   });
 
   it('answers the master of a buyer the other way round too', async () => {
-    const o = t.db.prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1').get() as {
+    const o = t.db
+      .prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1')
+      .get() as {
       buyer: number;
       master: number;
     };

@@ -68,7 +68,12 @@ describe('getBuyVideo', () => {
     t.db.prepare('UPDATE courses SET price_fen = 9900 WHERE id = ?').run(id);
     const second = await buy(id);
     expect(second.data).toEqual(first.data);
-    expect((await info(first.data!.order_no)).data).toMatchObject({ id: first.data!.id, cost: 99, state: COURSE_ORDER_STATE.unpaid, videoGoods: { id, name: expect.any(String), pic: '/p.svg' } });
+    expect((await info(first.data!.order_no)).data).toMatchObject({
+      id: first.data!.id,
+      cost: 99,
+      state: COURSE_ORDER_STATE.unpaid,
+      videoGoods: { id, name: expect.any(String), pic: '/p.svg' },
+    });
     // another member's order is their own
     expect((await buy(id, other)).data!.order_no).not.toBe(first.data!.order_no);
   });
@@ -102,7 +107,10 @@ describe('paying a course order (order_type 3)', () => {
     const id = newCourse(16850);
     const before = (await detail(id)).data!;
     expect(before.doubt).toBe(0);
-    expect(await t.callOp('metaClass', 'getPlayVideo', { videoId: before.video_id }, { cookie: me })).toEqual({ result: 0, message: NOT_BOUGHT_PLAY });
+    expect(await t.callOp('metaClass', 'getPlayVideo', { videoId: before.video_id }, { cookie: me })).toEqual({
+      result: 0,
+      message: NOT_BOUGHT_PLAY,
+    });
 
     const order = (await buy(id)).data!;
     const text = await aliText(order.id);
@@ -119,7 +127,13 @@ describe('paying a course order (order_type 3)', () => {
     }
     expect((await info(order.order_no)).data!.state).toBe(COURSE_ORDER_STATE.paid);
     const [top] = (await bought()).data!;
-    expect(top).toMatchObject({ id, order_no: order.order_no, price: 168.5, lecturer_name: expect.any(String), create_date: expect.stringMatching(/^\d{4}-/) });
+    expect(top).toMatchObject({
+      id,
+      order_no: order.order_no,
+      price: 168.5,
+      lecturer_name: expect.any(String),
+      create_date: expect.stringMatching(/^\d{4}-/),
+    });
     // others still may not
     expect((await detail(id, other)).data!.doubt).toBe(0);
   });
@@ -132,13 +146,19 @@ describe('paying a course order (order_type 3)', () => {
     expect((await payAli(first)).result).toBe(1);
     expect(await payAli(first)).toEqual({ result: 0, message: ALREADY_PAID });
     expect(await t.call(SANDBOX_PATHS.confirm, { channel: 'wxpay', ...rt }, { as: 'json' })).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
-    expect(await t.callOp('pay', 'aliAppPay', { order_id: order.id, order_type: 3 }, { cookie: me })).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
+    expect(await t.callOp('pay', 'aliAppPay', { order_id: order.id, order_type: 3 }, { cookie: me })).toEqual({
+      result: 0,
+      message: ALREADY_PAID_ORDER,
+    });
     expect(t.db.prepare('SELECT buy_num FROM courses WHERE id = ?').pluck().get(id)).toBe(11);
   });
 
   it("another member's course order is not theirs to pay, and an order's amount is the stored one", async () => {
     const order = (await buy(newCourse(5000))).data!;
-    expect(await t.callOp('pay', 'aliAppPay', { order_id: order.id, order_type: 3 }, { cookie: other })).toEqual({ result: 0, message: NO_COURSE_ORDER });
+    expect(await t.callOp('pay', 'aliAppPay', { order_id: order.id, order_type: 3 }, { cookie: other })).toEqual({
+      result: 0,
+      message: NO_COURSE_ORDER,
+    });
     const text = await aliText(order.id);
     // the order's amount changed after the request: the old request pays nothing
     t.db.prepare('UPDATE course_orders SET cost_fen = 6000 WHERE id = ?').run(order.id);

@@ -52,9 +52,9 @@ export const getBuyVideo = operation({ login: true, params: { video_id: p.id() }
     if (course.fee_type === FEE_TYPE.free) throw new Refused(FREE_COURSE);
     if (paidOrders(db, member.id, course.id) > 0) throw new Refused(ALREADY_BOUGHT);
     const now = Date.now();
-    const open = db.prepare('SELECT id, order_no FROM course_orders WHERE member_id = ? AND course_id = ? AND state = ?').get(member.id, course.id, unpaid) as
-      | { id: number; order_no: string }
-      | undefined;
+    const open = db
+      .prepare('SELECT id, order_no FROM course_orders WHERE member_id = ? AND course_id = ? AND state = ?')
+      .get(member.id, course.id, unpaid) as { id: number; order_no: string } | undefined;
     if (open) {
       // asked again: the same order, at today's price
       db.prepare('UPDATE course_orders SET cost_fen = ?, updated_at = ? WHERE id = ?').run(course.price_fen, now, open.id);
@@ -72,10 +72,14 @@ export const getBuyVideo = operation({ login: true, params: { video_id: p.id() }
 });
 
 export const getOrderInfo = operation(
-  { login: true, params: { order_no: p.text({ required: true, max: 32, pattern: /^\d+$/, messages: { missing: NO_COURSE_ORDER, malformed: NO_COURSE_ORDER } }) } },
+  {
+    login: true,
+    params: { order_no: p.text({ required: true, max: 32, pattern: /^\d+$/, messages: { missing: NO_COURSE_ORDER, malformed: NO_COURSE_ORDER } }) },
+  },
   (ctx, { order_no }, member) => {
     // another member's order is answered as a missing one
-    const row = ctx.db.prepare('SELECT * FROM course_orders WHERE order_no = ? AND member_id = ?').get(order_no, member.id) as CourseOrderRow | undefined;
+    const row = ctx.db.prepare('SELECT * FROM course_orders WHERE order_no = ? AND member_id = ?').get(order_no, member.id) as
+      CourseOrderRow | undefined;
     if (!row) throw new Refused(NO_COURSE_ORDER);
     const course = courseById(ctx.db, row.course_id);
     return ok<CourseOrder>({ id: row.id, order_no: row.order_no, cost: yuan(row.cost_fen), state: row.state, videoGoods: rowOf(course) });
@@ -91,18 +95,16 @@ export const buyVideoList = operation({ login: true }, (ctx, _params, member) =>
     )
     .all(member.id, paid, LIST_LIMIT) as (Omit<BoughtCourse, 'price' | 'create_date'> & { cost_fen: number; paid_at: number })[];
   return ok(
-    rows.map(
-      (r): BoughtCourse => ({
-        id: r.id,
-        name: r.name,
-        intro: r.intro,
-        pic: r.pic,
-        lecturer_name: r.lecturer_name,
-        price: yuan(r.cost_fen),
-        order_no: r.order_no,
-        create_date: formatTime(r.paid_at),
-      }),
-    ),
+    rows.map((r): BoughtCourse => ({
+      id: r.id,
+      name: r.name,
+      intro: r.intro,
+      pic: r.pic,
+      lecturer_name: r.lecturer_name,
+      price: yuan(r.cost_fen),
+      order_no: r.order_no,
+      create_date: formatTime(r.paid_at),
+    })),
   );
 });
 
@@ -120,7 +122,9 @@ export const addMetaClassConmment = operation(
       const course = courseById(db, video_id);
       if (paidOrders(db, member.id, course.id) === 0) throw new Refused(NOT_BOUGHT_COMMENT);
       const added = db
-        .prepare('INSERT INTO course_comments (course_id, member_id, content, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (course_id, member_id) DO NOTHING')
+        .prepare(
+          'INSERT INTO course_comments (course_id, member_id, content, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (course_id, member_id) DO NOTHING',
+        )
         .run(course.id, member.id, content, Date.now());
       if (added.changes !== 1) throw new Refused(COMMENTED_COURSE);
     }).immediate();
@@ -146,7 +150,9 @@ export const coursePayable = {
     // bought by another order meanwhile: this payment is refused, and so undone
     if (paidOrders(db, row.member_id, row.course_id) > 0) throw new Refused(ALREADY_BOUGHT);
     const now = Date.now();
-    const moved = db.prepare('UPDATE course_orders SET state = ?, paid_at = ?, updated_at = ? WHERE id = ? AND state = ?').run(paid, now, now, row.id, unpaid);
+    const moved = db
+      .prepare('UPDATE course_orders SET state = ?, paid_at = ?, updated_at = ? WHERE id = ? AND state = ?')
+      .run(paid, now, now, row.id, unpaid);
     if (moved.changes !== 1) throw new Refused(ALREADY_PAID_ORDER);
     db.prepare('UPDATE courses SET buy_num = buy_num + 1 WHERE id = ?').run(row.course_id);
   },

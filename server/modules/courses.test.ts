@@ -15,7 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const courseId = (where: string, ...args: unknown[]) => t.db.prepare(`SELECT id FROM courses WHERE ${where} ORDER BY id LIMIT 1`).pluck().get(...args) as number;
+const courseId = (where: string, ...args: unknown[]) =>
+  t.db
+    .prepare(`SELECT id FROM courses WHERE ${where} ORDER BY id LIMIT 1`)
+    .pluck()
+    .get(...args) as number;
 const lists = (params: Record<string, unknown> = {}) => t.callOp('metaClass', 'findMetaclassList', params);
 const more = (params: Record<string, unknown>) => t.callOp('metaClass', 'findMoreclassList', params);
 const detail = (id: number, cookie?: string) => t.callOp('metaClass', 'findClassRoom', { video_id: id }, { cookie });
@@ -46,7 +50,7 @@ describe('the course lists', () => {
     const cats = ids.map((id) => t.db.prepare('SELECT cat_id FROM courses WHERE id = ?').pluck().get(id));
     expect(new Set(cats)).toEqual(new Set([cat]));
     expect((await more({ fee_type: 1, cat_id: cat })).data!.result.map((c) => c.id)).toEqual(
-      (t.db.prepare('SELECT id FROM courses WHERE fee_type = 1 AND cat_id = ? AND on_sale = 1 ORDER BY sort, id').pluck().all(cat) as number[]),
+      t.db.prepare('SELECT id FROM courses WHERE fee_type = 1 AND cat_id = ? AND on_sale = 1 ORDER BY sort, id').pluck().all(cat) as number[],
     );
   });
 
@@ -84,7 +88,9 @@ describe('one course', () => {
     expect(c.intro).toContain('<li>');
     expect(c.lecturer_intro).toContain('<strong>');
     for (const pic of [c.pic, c.detailPicture, c.lecturer_head]) expect(pic).toMatch(/^\/api\/pic\//);
-    expect(c.catalogueModelList.map((ch) => ch.name)).toEqual(t.db.prepare('SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort').pluck().all(id));
+    expect(c.catalogueModelList.map((ch) => ch.name)).toEqual(
+      t.db.prepare('SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort').pluck().all(id),
+    );
     expect(c.catalogueModelList.every((ch) => ch.video_id !== '')).toBe(true);
     expect(c.video_id).not.toBe('');
     // the pictures are there
@@ -104,7 +110,7 @@ describe('one course', () => {
   });
 
   it('its evaluations, newest first, as the members wrote them', async () => {
-    const id = courseId("fee_type = 1 AND name != ?", DEMO_BOUGHT_COURSE);
+    const id = courseId('fee_type = 1 AND name != ?', DEMO_BOUGHT_COURSE);
     const r = await t.callOp('metaClass', 'findComment', { video_id: id });
     const dates = r.data!.result.map((c) => c.create_date);
     expect(dates.length).toBeGreaterThan(0);
@@ -126,7 +132,10 @@ describe('the play address', () => {
   const videosOf = (name: string) => {
     const id = courseId('name = ?', name);
     const lead = t.db.prepare('SELECT video_id FROM courses WHERE id = ?').pluck().get(id) as string;
-    const chapters = t.db.prepare("SELECT video_id FROM course_chapters WHERE course_id = ? AND video_id != '' ORDER BY sort").pluck().all(id) as string[];
+    const chapters = t.db
+      .prepare("SELECT video_id FROM course_chapters WHERE course_id = ? AND video_id != '' ORDER BY sort")
+      .pluck()
+      .all(id) as string[];
     return [lead, ...chapters];
   };
   const free = () => videosOf('九宫八门速记');
@@ -151,7 +160,10 @@ describe('the play address', () => {
   });
 
   it('a video without media yet answers no address; an unknown one is refused', async () => {
-    const pending = t.db.prepare('SELECT video_id FROM course_chapters WHERE video_id != ? AND video_id NOT IN (SELECT video_id FROM media_videos)').pluck().get('') as string;
+    const pending = t.db
+      .prepare('SELECT video_id FROM course_chapters WHERE video_id != ? AND video_id NOT IN (SELECT video_id FROM media_videos)')
+      .pluck()
+      .get('') as string;
     expect(await play(pending)).toEqual({ result: 1, data: { PlayURL: '' } });
     for (const v of ['nope-0', '', '../etc/passwd', 'a'.repeat(65)]) expect(await play(v), v).toEqual({ result: 0, message: NO_VIDEO });
   });

@@ -53,7 +53,10 @@ export function courseById(db: Db, id: number): CourseDbRow {
 /** The member's paid orders of the course: the access mark `doubt`. */
 export function paidOrders(db: Db, memberId: number | undefined, courseId: number): number {
   if (memberId === undefined) return 0;
-  return db.prepare('SELECT COUNT(*) FROM course_orders WHERE member_id = ? AND course_id = ? AND state = ?').pluck().get(memberId, courseId, COURSE_ORDER_STATE.paid) as number;
+  return db
+    .prepare('SELECT COUNT(*) FROM course_orders WHERE member_id = ? AND course_id = ? AND state = ?')
+    .pluck()
+    .get(memberId, courseId, COURSE_ORDER_STATE.paid) as number;
 }
 
 /** The category asked for, or undefined for all; 0 and none mean all. */
@@ -67,7 +70,10 @@ function shelf(db: Db, feeType: number, catId: number | undefined, limit: number
   const where = catId === undefined ? 'on_sale = 1 AND fee_type = ?' : 'on_sale = 1 AND fee_type = ? AND cat_id = ?';
   const args = catId === undefined ? [feeType] : [feeType, catId];
   const rows = db.prepare(`SELECT * FROM courses WHERE ${where} ORDER BY sort, id LIMIT ?`).all(...args, limit) as CourseDbRow[];
-  const totalCount = db.prepare(`SELECT COUNT(*) FROM courses WHERE ${where}`).pluck().get(...args) as number;
+  const totalCount = db
+    .prepare(`SELECT COUNT(*) FROM courses WHERE ${where}`)
+    .pluck()
+    .get(...args) as number;
   return { result: rows.map(rowOf), totalCount };
 }
 
@@ -88,8 +94,14 @@ export const findMoreclassList = operation(
 
 export const findClassRoom = operation({ params: { video_id: p.id() } }, (ctx, { video_id }, member) => {
   const r = courseById(ctx.db, video_id);
-  const lecturer = ctx.db.prepare('SELECT name, head, intro FROM lecturers WHERE id = ?').get(r.lecturer_id) as { name: string; head: string; intro: string };
-  const chapters = ctx.db.prepare('SELECT id, name, video_id FROM course_chapters WHERE course_id = ? ORDER BY sort, id').all(r.id) as Course['catalogueModelList'];
+  const lecturer = ctx.db.prepare('SELECT name, head, intro FROM lecturers WHERE id = ?').get(r.lecturer_id) as {
+    name: string;
+    head: string;
+    intro: string;
+  };
+  const chapters = ctx.db
+    .prepare('SELECT id, name, video_id FROM course_chapters WHERE course_id = ? ORDER BY sort, id')
+    .all(r.id) as Course['catalogueModelList'];
   return ok<Course>({
     ...rowOf(r),
     doubt: paidOrders(ctx.db, member?.id, r.id),
@@ -133,7 +145,11 @@ function mayWatch(db: Db, videoId: string, member: MemberRow | null): void {
 }
 
 export const getPlayVideo = operation(
-  { params: { videoId: p.text({ required: true, max: 64, pattern: VIDEO_ID, messages: { missing: NO_VIDEO, malformed: NO_VIDEO, tooLong: NO_VIDEO } }) } },
+  {
+    params: {
+      videoId: p.text({ required: true, max: 64, pattern: VIDEO_ID, messages: { missing: NO_VIDEO, malformed: NO_VIDEO, tooLong: NO_VIDEO } }),
+    },
+  },
   (ctx, { videoId }, member) => {
     mayWatch(ctx.db, videoId, member);
     const hasMedia = ctx.db.prepare('SELECT 1 FROM media_videos WHERE video_id = ?').pluck().get(videoId);

@@ -34,9 +34,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const send = (params: Record<string, unknown>, cookie = member) => t.callOp('home', 'sendMail', { email: 'x@example.com', title: '看风水', content: '新房', ...params }, { cookie });
+const send = (params: Record<string, unknown>, cookie = member) =>
+  t.callOp('home', 'sendMail', { email: 'x@example.com', title: '看风水', content: '新房', ...params }, { cookie });
 const outbox = (id: number) =>
-  t.db.prepare('SELECT to_addr, subject, body FROM mail_outbox WHERE member_id = ? ORDER BY id').all(id) as { to_addr: string; subject: string; body: string }[];
+  t.db.prepare('SELECT to_addr, subject, body FROM mail_outbox WHERE member_id = ? ORDER BY id').all(id) as {
+    to_addr: string;
+    subject: string;
+    body: string;
+  }[];
 const stateOf = (id: number) => t.db.prepare('SELECT state FROM custom_orders WHERE id = ?').pluck().get(id) as number;
 const uploadsOf = (id: number) => t.db.prepare('SELECT COUNT(*) FROM contract_uploads WHERE member_id = ?').pluck().get(id) as number;
 const filesIn = () => {
@@ -114,7 +119,12 @@ describe('the custom order from request to completion', () => {
 
   it('walks 0 → 1 → 2 → 3 → 5 with the operator and the member each doing their part', async () => {
     const m = await memberWithOrder('13066660002', CUSTOM_STATE.waiting);
-    const addAddress = await t.callOp('address', 'addAddress', { name: '王丽', mobile: '13912345678', province_id: 440000, city_id: 440300, region_id: 440305, addr: '科技园1号' }, { cookie: m.cookie });
+    const addAddress = await t.callOp(
+      'address',
+      'addAddress',
+      { name: '王丽', mobile: '13912345678', province_id: 440000, city_id: 440300, region_id: 440305, addr: '科技园1号' },
+      { cookie: m.cookie },
+    );
     expect(addAddress.result).toBe(1);
     const addrId = t.db.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(m.mid) as number;
 
@@ -132,7 +142,12 @@ describe('the custom order from request to completion', () => {
     expect(t.db.prepare('SELECT addr_line FROM custom_orders WHERE id = ?').pluck().get(m.id)).toBe('广东省深圳市南山区科技园1号');
 
     await expect(ops('tailor-complete', String(m.id))).rejects.toThrow(/no contract photos/);
-    const up = await t.callOp('home', 'uploadContractImg', { fileName: 'a.jpg', face: dataUrl(JPEG), subFolder: '/contract/image/' }, { cookie: m.cookie });
+    const up = await t.callOp(
+      'home',
+      'uploadContractImg',
+      { fileName: 'a.jpg', face: dataUrl(JPEG), subFolder: '/contract/image/' },
+      { cookie: m.cookie },
+    );
     expect(up.result).toBe(1);
     const photo = await t.request(up.data!.path, {}, { method: 'GET', cookie: m.cookie });
     expect([photo.statusCode, photo.headers['content-type']]).toEqual([200, 'image/jpeg']);
@@ -163,7 +178,9 @@ describe('ownership of the custom order', () => {
     const owner = await memberWithOrder('13088880001', CUSTOM_STATE.agreed);
     const strangerAddr = Number(
       t.db
-        .prepare("INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at) VALUES (?, 'x', '13900000000', 440000, 440300, 440305, '广东省', '深圳市', '南山区', 'y', 1, 0, 0)")
+        .prepare(
+          "INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at) VALUES (?, 'x', '13900000000', 440000, 440300, 440305, '广东省', '深圳市', '南山区', 'y', 1, 0, 0)",
+        )
         .run(strangerId).lastInsertRowid,
     );
     expect(await t.callOp('home', 'getStoreInfo', { id: owner.id }, { cookie: stranger })).toEqual({ result: 1, data: null });
@@ -193,10 +210,22 @@ describe('uploadContractImg', () => {
   });
 
   it.each([
-    ['a text file named .jpg', { fileName: 'a.jpg', face: dataUrl(Buffer.from('just some text, not a picture at all')) }, '只能上传 JPG、PNG 或 WebP 图片'],
-    ['an SVG', { face: dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml') }, '只能上传 JPG、PNG 或 WebP 图片'],
+    [
+      'a text file named .jpg',
+      { fileName: 'a.jpg', face: dataUrl(Buffer.from('just some text, not a picture at all')) },
+      '只能上传 JPG、PNG 或 WebP 图片',
+    ],
+    [
+      'an SVG',
+      { face: dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml') },
+      '只能上传 JPG、PNG 或 WebP 图片',
+    ],
     ['no data URL', { face: JPEG.toString('base64') }, '只能上传 JPG、PNG 或 WebP 图片'],
-    ['a picture over the limit', { face: dataUrl(Buffer.concat([JPEG, Buffer.alloc(MAX_CONTRACT_BYTES)])) }, `图片不能超过 ${MAX_CONTRACT_BYTES / 1024 / 1024}MB`],
+    [
+      'a picture over the limit',
+      { face: dataUrl(Buffer.concat([JPEG, Buffer.alloc(MAX_CONTRACT_BYTES)])) },
+      `图片不能超过 ${MAX_CONTRACT_BYTES / 1024 / 1024}MB`,
+    ],
   ])('refuses %s and stores nothing', async (_case, params, message) => {
     const [rows, files] = [uploadsOf(m.mid), filesIn()];
     const reply = await t.callOp('home', 'uploadContractImg', { fileName: 'x.jpg', subFolder: '/contract/image/', ...params }, { cookie: m.cookie });

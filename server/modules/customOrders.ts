@@ -19,7 +19,6 @@ import { ok, Refused } from './reply';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
 
-
 export interface CustomOrderRow {
   id: number;
   member_id: number;
@@ -77,29 +76,34 @@ export function moveCustomState(db: Db, id: number, from: number, to: number, se
   // column names are this file's own, never a request's
   const extra = cols.map((c) => `, ${c} = ?`).join('');
   return (
-    db.prepare(`UPDATE custom_orders SET state = ?, updated_at = ?${extra} WHERE id = ? AND state = ?`).run(to, Date.now(), ...Object.values(set), id, from)
-      .changes === 1
+    db
+      .prepare(`UPDATE custom_orders SET state = ?, updated_at = ?${extra} WHERE id = ? AND state = ?`)
+      .run(to, Date.now(), ...Object.values(set), id, from).changes === 1
   );
 }
 
 const CHANGED = MESSAGES.stateChanged;
 
-export const saveAddress = operation({ login: true, params: { id: p.id(), addr_id: p.id({ label: '收货地址' }) } }, (ctx, { id, addr_id: addrId }, member) => {
-  const order = ownOrder(ctx.db, member, id);
-  if (order.state !== CUSTOM_STATE.agreed) throw new Refused('当前不能确认合同地址');
-  const a = ctx.db
-    .prepare('SELECT id, name, mobile, province, city, region, addr FROM addresses WHERE id = ? AND member_id = ?')
-    .get(addrId, member.id) as { id: number; name: string; mobile: string; province: string; city: string; region: string; addr: string } | undefined;
-  if (!a) throw new Refused(MESSAGES.noAddress);
-  const moved = moveCustomState(ctx.db, id, CUSTOM_STATE.agreed, CUSTOM_STATE.contract, {
-    addr_id: a.id,
-    addr_name: a.name,
-    addr_mobile: a.mobile,
-    addr_line: `${a.province}${a.city}${a.region}${a.addr}`,
-  });
-  if (!moved) throw new Refused(CHANGED);
-  return ok(undefined, '保存地址成功');
-});
+export const saveAddress = operation(
+  { login: true, params: { id: p.id(), addr_id: p.id({ label: '收货地址' }) } },
+  (ctx, { id, addr_id: addrId }, member) => {
+    const order = ownOrder(ctx.db, member, id);
+    if (order.state !== CUSTOM_STATE.agreed) throw new Refused('当前不能确认合同地址');
+    const a = ctx.db
+      .prepare('SELECT id, name, mobile, province, city, region, addr FROM addresses WHERE id = ? AND member_id = ?')
+      .get(addrId, member.id) as
+      { id: number; name: string; mobile: string; province: string; city: string; region: string; addr: string } | undefined;
+    if (!a) throw new Refused(MESSAGES.noAddress);
+    const moved = moveCustomState(ctx.db, id, CUSTOM_STATE.agreed, CUSTOM_STATE.contract, {
+      addr_id: a.id,
+      addr_name: a.name,
+      addr_mobile: a.mobile,
+      addr_line: `${a.province}${a.city}${a.region}${a.addr}`,
+    });
+    if (!moved) throw new Refused(CHANGED);
+    return ok(undefined, '保存地址成功');
+  },
+);
 
 /** A request mail opens the order: without one in this time the operator would not know what is wanted. */
 export const MAIL_BEFORE_ORDER_MS = 60 * 60 * 1000;

@@ -56,7 +56,10 @@ describe('saveServiceOrder, flash ask', () => {
     const reply = await ask({ total: 0.01 });
     expect(reply.result).toBe(1);
     const row = orderRow(reply.data!.order_id);
-    const item = t.db.prepare('SELECT store_id, price FROM service_items WHERE id = ? AND is_flash_asked = 1').get(row.goods_id) as { store_id: number; price: number };
+    const item = t.db.prepare('SELECT store_id, price FROM service_items WHERE id = ? AND is_flash_asked = 1').get(row.goods_id) as {
+      store_id: number;
+      price: number;
+    };
     expect(row).toMatchObject({ store_id: item.store_id, total: item.price, is_auto: 1, is_flash_asked: 1 });
     expect(item.price).toBe(before.data!.randomStorePrice);
 
@@ -68,7 +71,9 @@ describe('saveServiceOrder, flash ask', () => {
 
   it('never gives the asker’s own store', async () => {
     // make the master's own store the least busy of all
-    t.db.prepare('UPDATE service_orders SET state = ? WHERE store_id <> ? AND state = ?').run(SERVICE_STATE.toServe, masterStore, SERVICE_STATE.unpaid);
+    t.db
+      .prepare('UPDATE service_orders SET state = ? WHERE store_id <> ? AND state = ?')
+      .run(SERVICE_STATE.toServe, masterStore, SERVICE_STATE.unpaid);
     t.db.prepare('UPDATE stores SET ordernum = 0, joined_at = 0 WHERE id = ?').run(masterStore);
     const reply = await ask({}, master);
     expect(reply.result).toBe(1);
@@ -76,7 +81,10 @@ describe('saveServiceOrder, flash ask', () => {
   });
 
   it('with a chosen master uses that master’s flash item and is not auto', async () => {
-    const flash = t.db.prepare('SELECT id, price FROM service_items WHERE store_id = ? AND is_flash_asked = 1').get(masterStore) as { id: number; price: number };
+    const flash = t.db.prepare('SELECT id, price FROM service_items WHERE store_id = ? AND is_flash_asked = 1').get(masterStore) as {
+      id: number;
+      price: number;
+    };
     const reply = await ask({ goods_id: flash.id, store_id: masterStore });
     expect(orderRow(reply.data!.order_id)).toMatchObject({ store_id: masterStore, total: flash.price, is_auto: 0, is_flash_asked: 1 });
   });

@@ -16,26 +16,35 @@ interface TypeRow {
 }
 
 // grade 1 asks for the categories, pid for the questions of one; nothing else is asked for.
-export const findFlashAskedTypes = operation({ params: { pid: p.optId() }, reads: { grade: 'opt', page_no: 'opt', page_size: 'opt' } }, (ctx, { pid }) => {
-  if (pid !== undefined) {
+export const findFlashAskedTypes = operation(
+  { params: { pid: p.optId() }, reads: { grade: 'opt', page_no: 'opt', page_size: 'opt' } },
+  (ctx, { pid }) => {
+    if (pid !== undefined) {
+      const rows = ctx.db
+        .prepare('SELECT id, name, describes, glyph, sort FROM flash_asked_types WHERE pid = ? ORDER BY sort, id')
+        .all(pid) as TypeRow[];
+      return ok({
+        result: rows.map((r): FlashAskedType => ({ id: r.id, name: r.name, describes: r.describes, icon_image: '' })),
+        totalCount: rows.length,
+      });
+    }
+    if (optInt(ctx.params, 'grade', { min: 1, max: 1 }) !== 1) throw new BadParam('参数 grade 格式不正确');
+    const { limit, offset } = paging(ctx.params, { defaultSize: 100, maxSize: 100, no: 'page_no', size: 'page_size' });
     const rows = ctx.db
-      .prepare('SELECT id, name, describes, glyph, sort FROM flash_asked_types WHERE pid = ? ORDER BY sort, id')
-      .all(pid) as TypeRow[];
-    return ok({ result: rows.map((r): FlashAskedType => ({ id: r.id, name: r.name, describes: r.describes, icon_image: '' })), totalCount: rows.length });
-  }
-  if (optInt(ctx.params, 'grade', { min: 1, max: 1 }) !== 1) throw new BadParam('参数 grade 格式不正确');
-  const { limit, offset } = paging(ctx.params, { defaultSize: 100, maxSize: 100, no: 'page_no', size: 'page_size' });
-  const rows = ctx.db
-    .prepare('SELECT id, name, describes, glyph, sort FROM flash_asked_types WHERE pid IS NULL ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(limit, offset) as TypeRow[];
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM flash_asked_types WHERE pid IS NULL').pluck().get() as number;
-  return ok({
-    result: rows.map(
-      (r): FlashAskedType => ({ id: r.id, name: r.name, describes: r.describes, icon_image: picUrl(ctx.origin, picPath.item(2, r.sort, r.glyph, false)) }),
-    ),
-    totalCount: total,
-  });
-});
+      .prepare('SELECT id, name, describes, glyph, sort FROM flash_asked_types WHERE pid IS NULL ORDER BY sort, id LIMIT ? OFFSET ?')
+      .all(limit, offset) as TypeRow[];
+    const total = ctx.db.prepare('SELECT COUNT(*) FROM flash_asked_types WHERE pid IS NULL').pluck().get() as number;
+    return ok({
+      result: rows.map((r): FlashAskedType => ({
+        id: r.id,
+        name: r.name,
+        describes: r.describes,
+        icon_image: picUrl(ctx.origin, picPath.item(2, r.sort, r.glyph, false)),
+      })),
+      totalCount: total,
+    });
+  },
+);
 
 export interface FlashItem {
   id: number;

@@ -28,7 +28,12 @@ function article(name: string) {
 }
 
 async function addressOf(cookie: string, memberId: number, name: string): Promise<number> {
-  const r = await t.callOp('address', 'addAddress', { name, mobile: '13912345678', addr: '人民路1号', province_id: 110000, city_id: 110100, region_id: 110105 }, { cookie });
+  const r = await t.callOp(
+    'address',
+    'addAddress',
+    { name, mobile: '13912345678', addr: '人民路1号', province_id: 110000, city_id: 110100, region_id: 110105 },
+    { cookie },
+  );
   expect(r.result).toBe(1);
   return t.db.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number;
 }
@@ -80,7 +85,14 @@ describe('making an order', () => {
     const { order } = (await detail(r.data!.order.order_id)).data!;
     expect(order).toMatchObject({ status: S.unpaid, needPayMoney: (a.fen * 2) / 100, uname: '林晓' });
     expect(order.itemList).toEqual([
-      { goods_id: a.id, name: '小叶紫檀手串2.0', colorname: a.colour, image: expect.stringMatching(/^http:\/\/localhost:80\/api\/pic\/goods\//), price: a.fen / 100, num: 2 },
+      {
+        goods_id: a.id,
+        name: '小叶紫檀手串2.0',
+        colorname: a.colour,
+        image: expect.stringMatching(/^http:\/\/localhost:80\/api\/pic\/goods\//),
+        price: a.fen / 100,
+        num: 2,
+      },
     ]);
     // the unticked line stays in the cart
     expect((await cartLines()).map((l) => l.goods_id)).toEqual([b.id]);
@@ -105,11 +117,16 @@ describe('making an order', () => {
 
   it.each<[string, () => Promise<unknown>, Record<string, unknown>, string]>([
     ['nothing in the cart', async () => undefined, {}, NOTHING_SETTLED],
-    ['no line ticked', async () => {
-      await addCart(a, 1);
-      const [l] = await cartLines();
-      await t.callOp('card', 'selectedCartShop', { id: l.id }, { cookie: me });
-    }, {}, NOTHING_SETTLED],
+    [
+      'no line ticked',
+      async () => {
+        await addCart(a, 1);
+        const [l] = await cartLines();
+        await t.callOp('card', 'selectedCartShop', { id: l.id }, { cookie: me });
+      },
+      {},
+      NOTHING_SETTLED,
+    ],
     ["another member's address", () => addCart(a, 1), { addressId: 0 }, '收货地址不存在'],
     ['an unknown address', () => addCart(a, 1), { addressId: 999999 }, '收货地址不存在'],
     ['another payment', () => addCart(a, 1), { paymentId: 2 }, '请选择支付方式'],

@@ -116,10 +116,22 @@ export const createOrder = operation(
             `INSERT INTO goods_orders (sn, member_id, status, total_fen, payment_id, address_id, ship_name, ship_mobile, ship_addr, created_at, updated_at)
              VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(sn, member.id, unpaid, totalFen(lines), address.id, address.name, address.mobile, `${address.province}${address.city}${address.region}${address.addr}`, now, now)
-          .lastInsertRowid,
+          .run(
+            sn,
+            member.id,
+            unpaid,
+            totalFen(lines),
+            address.id,
+            address.name,
+            address.mobile,
+            `${address.province}${address.city}${address.region}${address.addr}`,
+            now,
+            now,
+          ).lastInsertRowid,
       );
-      const addItem = db.prepare('INSERT INTO goods_order_items (order_id, goods_id, name, colour, pic, price_fen, num) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const addItem = db.prepare(
+        'INSERT INTO goods_order_items (order_id, goods_id, name, colour, pic, price_fen, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
       const consume = db.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ?');
       for (const l of lines) {
         addItem.run(orderId, l.goods_id, l.name, l.colour, l.pic, l.price_fen, l.num);
@@ -206,7 +218,13 @@ export const addCommentByGoods = operation(
       if (!line) throw new Refused('该订单中没有这件商品');
       const now = Date.now();
       // the screen offers no stars; a received order's evaluation counts as a full mark
-      db.prepare('INSERT INTO goods_comments (goods_id, member_id, order_id, grade, content, created_at) VALUES (?, ?, ?, 5, ?, ?)').run(goods_id, member.id, order_id, content, now);
+      db.prepare('INSERT INTO goods_comments (goods_id, member_id, order_id, grade, content, created_at) VALUES (?, ?, ?, 5, ?, ?)').run(
+        goods_id,
+        member.id,
+        order_id,
+        content,
+        now,
+      );
       const moved = db
         .prepare('UPDATE goods_orders SET status = ?, is_comment = 1, updated_at = ? WHERE id = ? AND status = ? AND is_comment = 0')
         .run(done, now, order_id, toRate);

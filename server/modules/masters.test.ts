@@ -46,7 +46,10 @@ describe('findDaShi', () => {
       const rows = await allOf(type, 0);
       const n = t.db.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
       expect(rows).toHaveLength(n);
-      const types = t.db.prepare(`SELECT DISTINCT type FROM stores WHERE id IN (${rows.map(() => '?').join(',')})`).pluck().all(...rows.map((r) => r.store_id));
+      const types = t.db
+        .prepare(`SELECT DISTINCT type FROM stores WHERE id IN (${rows.map(() => '?').join(',')})`)
+        .pluck()
+        .all(...rows.map((r) => r.store_id));
       expect(types).toEqual([type]);
     }
   });
@@ -74,7 +77,12 @@ describe('findDaShi', () => {
     expect(descending(overall.map((r) => r.ordernum * Number(r.starlevel)))).toBe(true);
     expect(descending(rating.map((r) => Number(r.starlevel)))).toBe(true);
     expect(descending(newcomers.map((r) => joined.get(r.store_id)!))).toBe(true);
-    const firsts = [overall, rating, newcomers].map((rows) => rows.slice(0, 5).map((r) => r.store_id).join());
+    const firsts = [overall, rating, newcomers].map((rows) =>
+      rows
+        .slice(0, 5)
+        .map((r) => r.store_id)
+        .join(),
+    );
     expect(new Set(firsts).size).toBe(3);
   });
 
@@ -99,7 +107,7 @@ describe('findDaShi', () => {
     [{ type: 4, orderingRule: 0, pageNo: 1, pageSize: 20 }],
     [{ type: 1, orderingRule: 3, pageNo: 1, pageSize: 20 }],
     [{ type: 1, orderingRule: 0, pageNo: 0, pageSize: 20 }],
-    [{ type: "1 OR 1=1", orderingRule: 0, pageNo: 1, pageSize: 20 }],
+    [{ type: '1 OR 1=1', orderingRule: 0, pageNo: 1, pageSize: 20 }],
     [{ orderingRule: 0, pageNo: 1, pageSize: 20 }],
   ])('refuses %j', async (params) => {
     const reply = await t.callOp('home', 'findDaShi', params);

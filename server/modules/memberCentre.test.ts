@@ -26,9 +26,7 @@ describe('member centre', () => {
     expect(await t.callOp('member', 'getMemberkefu')).toEqual({ result: 1, data: { custom_service_wx_no: 'yicheng_kefu' } });
     t.db.prepare("UPDATE service_settings SET value = 'yicheng_kefu2' WHERE key = 'custom_service_wx_no'").run();
     try {
-      expect((await t.callOp('member', 'getMemberkefu')).data?.custom_service_wx_no).toBe(
-        'yicheng_kefu2',
-      );
+      expect((await t.callOp('member', 'getMemberkefu')).data?.custom_service_wx_no).toBe('yicheng_kefu2');
     } finally {
       t.db.prepare("UPDATE service_settings SET value = 'yicheng_kefu' WHERE key = 'custom_service_wx_no'").run();
     }

@@ -53,7 +53,10 @@ export const findmessageList = operation({ params: { type: p.oneOf(['1', '2']), 
     .prepare(`SELECT ${COLUMNS} FROM news WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
     .all(Number(type), ARTICLES_MAX) as NewsRow[];
   const total = ctx.db.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck().get(Number(type)) as number;
-  return page(rows.map((r) => articleRecord(r, ctx.origin)), total);
+  return page(
+    rows.map((r) => articleRecord(r, ctx.origin)),
+    total,
+  );
 });
 
 interface CommentRow {
@@ -91,13 +94,20 @@ export const addComment = operation(
     login: true,
     params: {
       news_id: p.id(),
-      content: p.text({ required: true, trim: false, max: COMMENT_MAX, messages: { missing: '评论不能为空！', tooLong: `评论不能超过${COMMENT_MAX}个字` } }),
+      content: p.text({
+        required: true,
+        trim: false,
+        max: COMMENT_MAX,
+        messages: { missing: '评论不能为空！', tooLong: `评论不能超过${COMMENT_MAX}个字` },
+      }),
     },
   },
   (ctx, { news_id, content }, me) => {
     const there = ctx.db.prepare('SELECT 1 FROM news WHERE id = ?').pluck().get(news_id);
     if (!there) return fail(NO_SUCH_ARTICLE);
-    ctx.db.prepare('INSERT INTO news_comments (news_id, member_id, content, created_at) VALUES (?, ?, ?, ?)').run(news_id, me.id, content, Date.now());
+    ctx.db
+      .prepare('INSERT INTO news_comments (news_id, member_id, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(news_id, me.id, content, Date.now());
     return ok(undefined, MESSAGES.commented);
   },
 );

@@ -99,9 +99,9 @@ describe('declared parameters', () => {
   });
 
   it('refuse a repeat declared before what it repeats, when the operation is declared', () => {
-    expect(() =>
-      operation({ params: { again: p.sameAs('password', { message: 'x' }), password: p.text() } }, () => ok()),
-    ).toThrow('again repeats password, which must be declared before it');
+    expect(() => operation({ params: { again: p.sameAs('password', { message: 'x' }), password: p.text() } }, () => ok())).toThrow(
+      'again repeats password, which must be declared before it',
+    );
   });
 });
 

@@ -98,8 +98,7 @@ export interface Declaration<P extends ParamSpecs = ParamSpecs, L extends boolea
 type KindWire<K> = K extends ParamKind<unknown, infer W> ? W : never;
 /** The wire names of the declared parameters (paging's two fields in place of its key) and the handler's own. */
 export type DeclaredNames<P extends ParamSpecs, Rd extends HandlerReads = {}> =
-  | { [K in keyof P & string]: KindWire<P[K]> extends ParamFlag ? K : keyof KindWire<P[K]> & string }[keyof P & string]
-  | (keyof Rd & string);
+  { [K in keyof P & string]: KindWire<P[K]> extends ParamFlag ? K : keyof KindWire<P[K]> & string }[keyof P & string] | (keyof Rd & string);
 /** Those of them that may be absent. */
 export type DeclaredOptional<P extends ParamSpecs, Rd extends HandlerReads = {}> =
   | {

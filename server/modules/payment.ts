@@ -34,9 +34,8 @@ interface ServiceOrderRow {
 
 const serviceOrder: Payable = {
   trade(db, memberId, orderId) {
-    const row = db
-      .prepare('SELECT id, order_no, member_id, state, total, item_name FROM service_orders WHERE id = ?')
-      .get(orderId) as ServiceOrderRow | undefined;
+    const row = db.prepare('SELECT id, order_no, member_id, state, total, item_name FROM service_orders WHERE id = ?').get(orderId) as
+      ServiceOrderRow | undefined;
     // another member's order is answered as if it did not exist
     if (!row || row.member_id !== memberId) throw new Refused(NO_ORDER);
     if (row.state === SERVICE_STATE.toServe) throw new Refused(ALREADY_PAID_ORDER);
@@ -47,8 +46,7 @@ const serviceOrder: Payable = {
   },
   paid(db, trade) {
     const row = db.prepare('SELECT state, total, member_id FROM service_orders WHERE id = ?').get(trade.order_id) as
-      | Pick<ServiceOrderRow, 'state' | 'total' | 'member_id'>
-      | undefined;
+      Pick<ServiceOrderRow, 'state' | 'total' | 'member_id'> | undefined;
     if (!row || row.member_id !== trade.member_id) throw new Refused(NO_ORDER);
     if (fenOf(row.total) !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);
     const now = Date.now();
@@ -79,8 +77,7 @@ const goodsOrder: Payable = {
   },
   paid(db, trade) {
     const row = db.prepare('SELECT status, total_fen, member_id FROM goods_orders WHERE id = ?').get(trade.order_id) as
-      | Pick<GoodsOrderPayRow, 'status' | 'total_fen' | 'member_id'>
-      | undefined;
+      Pick<GoodsOrderPayRow, 'status' | 'total_fen' | 'member_id'> | undefined;
     if (!row || row.member_id !== trade.member_id) throw new Refused(NO_ORDER);
     if (row.total_fen !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);
     const now = Date.now();
@@ -89,7 +86,9 @@ const goodsOrder: Payable = {
       .run(GOODS_ORDER_STATE.toShip, now, now, trade.order_id, GOODS_ORDER_STATE.unpaid);
     if (moved.changes !== 1) throw new Refused(row.status === GOODS_ORDER_STATE.cancelled ? NOT_PAYABLE : ALREADY_PAID_ORDER);
     // the month's sales shown on the shelves count paid orders
-    db.prepare('UPDATE goods SET buy_count = buy_count + (SELECT SUM(num) FROM goods_order_items i WHERE i.order_id = ? AND i.goods_id = goods.id) WHERE id IN (SELECT goods_id FROM goods_order_items WHERE order_id = ?)').run(trade.order_id, trade.order_id);
+    db.prepare(
+      'UPDATE goods SET buy_count = buy_count + (SELECT SUM(num) FROM goods_order_items i WHERE i.order_id = ? AND i.goods_id = goods.id) WHERE id IN (SELECT goods_id FROM goods_order_items WHERE order_id = ?)',
+    ).run(trade.order_id, trade.order_id);
   },
 };
 

@@ -31,8 +31,19 @@ describe('one handler per path', () => {
     const t = await makeTestApp({ seed: false, modules: [] });
     try {
       const modules = [
-        mod((reg) => reg.registerOp('home', 'findServiceOrder', operation({}, () => page([], 0)))),
-        mod((reg) => reg.registerPath(SHARED, operation({}, () => ok()))),
+        mod((reg) =>
+          reg.registerOp(
+            'home',
+            'findServiceOrder',
+            operation({}, () => page([], 0)),
+          ),
+        ),
+        mod((reg) =>
+          reg.registerPath(
+            SHARED,
+            operation({}, () => ok()),
+          ),
+        ),
       ];
       expect(() => buildApp({ db: t.db, modules })).toThrow(/find_page\.do is already served by home\.findServiceOrder/);
     } finally {
@@ -43,8 +54,14 @@ describe('one handler per path', () => {
   it('refuses an operation name the catalogue does not have', async () => {
     const t = await makeTestApp({ seed: false, modules: [] });
     try {
-      // @ts-expect-error: the name is checked against the catalogue at compile time too
-      const bad = mod((reg) => reg.registerOp('member', 'noSuchOp', operation({}, () => ok())));
+      const bad = mod((reg) =>
+        reg.registerOp(
+          'member',
+          // @ts-expect-error: the name is checked against the catalogue at compile time too
+          'noSuchOp',
+          operation({}, () => ok()),
+        ),
+      );
       expect(() => buildApp({ db: t.db, modules: [bad] })).toThrow('Unknown operation member.noSuchOp');
     } finally {
       await t.close();
@@ -76,12 +93,46 @@ describe('reply types', () => {
 describe('what a handler throws', () => {
   const PATH = '/api/test/throws.do';
   const cases: [string, DeclaredOp<unknown>, object][] = [
-    ['BadParam from a parameter helper', operation({}, (ctx) => ok(int(ctx.params, 'pageNo', { min: 1 }))), { result: 0, message: '缺少参数 pageNo' }],
-    ['BadParam with a label', operation({}, () => { throw new BadParam('请填写姓名'); }), { result: 0, message: '请填写姓名' }],
-    ['Refused with its own result', operation({}, () => { throw new Refused('订单状态已改变', 3); }), { result: 3, message: '订单状态已改变' }],
-    ['NotLoggedIn', operation({}, () => { throw new NotLoggedIn(); }), { result: -2, message: '请先登录' }],
-    ['an unexpected error', operation({}, () => { throw new TypeError('boom'); }), { result: 0, message: '服务器繁忙，请稍后再试' }],
-    ['a rejected promise', operation({}, async () => { throw new RangeError('later boom'); }), { result: 0, message: '服务器繁忙，请稍后再试' }],
+    [
+      'BadParam from a parameter helper',
+      operation({}, (ctx) => ok(int(ctx.params, 'pageNo', { min: 1 }))),
+      { result: 0, message: '缺少参数 pageNo' },
+    ],
+    [
+      'BadParam with a label',
+      operation({}, () => {
+        throw new BadParam('请填写姓名');
+      }),
+      { result: 0, message: '请填写姓名' },
+    ],
+    [
+      'Refused with its own result',
+      operation({}, () => {
+        throw new Refused('订单状态已改变', 3);
+      }),
+      { result: 3, message: '订单状态已改变' },
+    ],
+    [
+      'NotLoggedIn',
+      operation({}, () => {
+        throw new NotLoggedIn();
+      }),
+      { result: -2, message: '请先登录' },
+    ],
+    [
+      'an unexpected error',
+      operation({}, () => {
+        throw new TypeError('boom');
+      }),
+      { result: 0, message: '服务器繁忙，请稍后再试' },
+    ],
+    [
+      'a rejected promise',
+      operation({}, async () => {
+        throw new RangeError('later boom');
+      }),
+      { result: 0, message: '服务器繁忙，请稍后再试' },
+    ],
     ['no reply at all', operation({}, (() => undefined) as never), { result: 0, message: '服务器繁忙，请稍后再试' }],
   ];
 
@@ -101,7 +152,11 @@ describe('what a handler throws', () => {
     const failing = operation({}, (ctx) => {
       throw new Error(`cannot handle ${ctx.params.secret}`);
     });
-    const t = await makeTestApp({ seed: false, logStream: { write: (l) => void lines.push(l) }, modules: [mod((reg) => reg.registerPath(PATH, failing))] });
+    const t = await makeTestApp({
+      seed: false,
+      logStream: { write: (l) => void lines.push(l) },
+      modules: [mod((reg) => reg.registerPath(PATH, failing))],
+    });
     try {
       await t.request(PATH, { secret: 'card-4417' });
       const entry = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'operation failed');

@@ -49,7 +49,11 @@ let t: TestApp;
 const ids = {} as Ids;
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const one = <T>(sql: string, ...args: unknown[]) => t.db.prepare(sql).pluck().get(...args) as T;
+const one = <T>(sql: string, ...args: unknown[]) =>
+  t.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as T;
 
 beforeAll(async () => {
   t = await makeTestApp();
@@ -64,9 +68,15 @@ beforeAll(async () => {
   ids.flashItemId = one('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1 ORDER BY id LIMIT 1', ids.storeId);
   ids.flashTypeId = one('SELECT id FROM flash_asked_types WHERE pid IS NULL ORDER BY sort, id LIMIT 1');
   ids.serviceOrderId = one('SELECT id FROM service_orders WHERE member_id = ? ORDER BY id LIMIT 1', demo.id);
-  ids.unpaidServiceOrderId = one('SELECT id FROM service_orders WHERE member_id = ? AND state = ? ORDER BY id LIMIT 1', demo.id, SERVICE_STATE.unpaid);
+  ids.unpaidServiceOrderId = one(
+    'SELECT id FROM service_orders WHERE member_id = ? AND state = ? ORDER BY id LIMIT 1',
+    demo.id,
+    SERVICE_STATE.unpaid,
+  );
   ids.newsId = one('SELECT n.id FROM news n WHERE type = 1 AND EXISTS (SELECT 1 FROM news_comments c WHERE c.news_id = n.id) ORDER BY id LIMIT 1');
-  ids.freeCourseId = one("SELECT id FROM courses WHERE fee_type = 0 AND video_id <> '' AND video_id IN (SELECT video_id FROM media_videos) ORDER BY id LIMIT 1");
+  ids.freeCourseId = one(
+    "SELECT id FROM courses WHERE fee_type = 0 AND video_id <> '' AND video_id IN (SELECT video_id FROM media_videos) ORDER BY id LIMIT 1",
+  );
   ids.freeVideoId = one('SELECT video_id FROM courses WHERE id = ?', ids.freeCourseId);
   ids.paidCourseId = one(
     'SELECT id FROM courses c WHERE fee_type = 1 AND NOT EXISTS (SELECT 1 FROM course_orders o WHERE o.course_id = c.id AND o.member_id = ?) ORDER BY id LIMIT 1',
@@ -79,7 +89,9 @@ beforeAll(async () => {
   expect(Object.values(ids).every((v) => v !== undefined && v !== null)).toBe(true);
 
   // a line in the cart, ticked, so the cart, the total and the settlement have something to show
-  expect((await t.callOp('goodsDetail', 'addCart', { goodsid: ids.goodsId, colorname: ids.goodsColour, num: 1 }, { cookie: ids.member })).result).toBe(1);
+  expect(
+    (await t.callOp('goodsDetail', 'addCart', { goodsid: ids.goodsId, colorname: ids.goodsColour, num: 1 }, { cookie: ids.member })).result,
+  ).toBe(1);
   t.db.prepare('UPDATE cart_lines SET selected = 1 WHERE member_id = ?').run(demo.id);
 
   // a member whose personal-tailor order awaits the signed contract, with a master, a reward paid out
@@ -116,7 +128,7 @@ function kindOf(v: unknown): Kind | 'null' | 'undefined' {
 }
 
 const WX_FIELDS = ['appid', 'prepayid', 'partnerid', 'noncestr', 'timestamp', 'package', 'sign'];
-const wxShape = (): Shape => ({ 'data.rt': 'object', ...Object.fromEntries(WX_FIELDS.map((f) => [`data.rt.${f}`, 'string' as Kind])) });
+const wxShape = (): Shape => ({ 'data.rt': 'object', ...Object.fromEntries(WX_FIELDS.map((f) => [`data.rt.${f}`, 'string'])) });
 const memberShape: Shape = {
   'data.member_id': 'number',
   'data.id': 'number',
@@ -146,7 +158,13 @@ const rows: Row[] = [
   { group: 'member', op: 'getMemberkefu', shape: { 'data.custom_service_wx_no': 'string' } },
   { group: 'member', op: 'getArticle', who: 'guest', params: () => ({ catid: 809, articleid: 1 }), shape: { 'data.setting_content': 'string' } },
   // home centre
-  { group: 'home', op: 'findbannerList_1', who: 'guest', params: () => ({ acid: 1 }), shape: { 'data.advList': 'array', 'data.advList[0].atturl': 'string' } },
+  {
+    group: 'home',
+    op: 'findbannerList_1',
+    who: 'guest',
+    params: () => ({ acid: 1 }),
+    shape: { 'data.advList': 'array', 'data.advList[0].atturl': 'string' },
+  },
   {
     group: 'home',
     op: 'findDaShi',
@@ -154,7 +172,12 @@ const rows: Row[] = [
     params: () => ({ type: 1, pageNo: 1, pageSize: 4 }),
     shape: { 'data.result': 'array', 'data.totalCount': 'number', 'data.result[0].store_id': 'number', 'data.result[0].store_name': 'string' },
   },
-  { group: 'home', op: 'getWheelPlantingOrderList', who: 'guest', shape: { data: 'array', 'data[0].uname': 'string', 'data[0].service_item_name': 'string' } },
+  {
+    group: 'home',
+    op: 'getWheelPlantingOrderList',
+    who: 'guest',
+    shape: { data: 'array', 'data[0].uname': 'string', 'data[0].service_item_name': 'string' },
+  },
   { group: 'home', op: 'find_page', who: 'guest', shape: { 'data.result': 'array', 'data.result[0].content': 'string' } },
   { group: 'home', op: 'getCustomizeOrder', who: 'tailor', shape: { data: 'object', 'data.id': 'number', 'data.state': 'number' } },
   { group: 'goods', op: 'address', shape: { 'data.defaultAddress': 'object', 'data.defaultAddress.addr_id': 'number' } },
@@ -166,11 +189,28 @@ const rows: Row[] = [
     shape: { data: 'object', 'data.bigface': 'string', 'data.store_name': 'string', 'data.mobile': 'string' },
   },
   // master profile
-  { group: 'home', op: 'findMasterById', params: (i) => ({ storeid: i.storeId }), shape: { 'data.store': 'object', 'data.isCollect': 'boolean', 'data.store.store_name': 'string' } },
+  {
+    group: 'home',
+    op: 'findMasterById',
+    params: (i) => ({ storeid: i.storeId }),
+    shape: { 'data.store': 'object', 'data.isCollect': 'boolean', 'data.store.store_name': 'string' },
+  },
   { group: 'home', op: 'findCommentByMasterId', who: 'guest', params: (i) => ({ store_id: i.storeId }), shape: { 'data.result': 'array' } },
   // flash ask
-  { group: 'home', op: 'findFlashAskedTypes', who: 'guest', params: () => ({ grade: 1, page_no: '1', page_size: 100 }), shape: { 'data.result': 'array', 'data.result[0].id': 'number' } },
-  { group: 'home', op: 'findFlashAskedTypes', who: 'guest', params: (i) => ({ pid: i.flashTypeId }), shape: { 'data.result': 'array', 'data.result[0].name': 'string' } },
+  {
+    group: 'home',
+    op: 'findFlashAskedTypes',
+    who: 'guest',
+    params: () => ({ grade: 1, page_no: '1', page_size: 100 }),
+    shape: { 'data.result': 'array', 'data.result[0].id': 'number' },
+  },
+  {
+    group: 'home',
+    op: 'findFlashAskedTypes',
+    who: 'guest',
+    params: (i) => ({ pid: i.flashTypeId }),
+    shape: { 'data.result': 'array', 'data.result[0].name': 'string' },
+  },
   {
     group: 'home',
     op: 'findDaShiOfFlashAsked',
@@ -194,10 +234,24 @@ const rows: Row[] = [
   {
     group: 'home',
     op: 'saveServiceOrder',
-    params: (i) => ({ goods_id: i.itemId, store_id: i.storeId, name: '林晓', sex: 1, express_price: 1, birthday: '1990-05-01 08', native_place: '广东省,深圳市', question: '看看运势' }),
+    params: (i) => ({
+      goods_id: i.itemId,
+      store_id: i.storeId,
+      name: '林晓',
+      sex: 1,
+      express_price: 1,
+      birthday: '1990-05-01 08',
+      native_place: '广东省,深圳市',
+      question: '看看运势',
+    }),
     shape: { 'data.order_id': 'number' },
   },
-  { group: 'home', op: 'findServiceOrder', params: (i) => ({ id: i.serviceOrderId }), shape: { 'data.result': 'array', 'data.result[0].id': 'number', 'data.result[0].state': 'number' } },
+  {
+    group: 'home',
+    op: 'findServiceOrder',
+    params: (i) => ({ id: i.serviceOrderId }),
+    shape: { 'data.result': 'array', 'data.result[0].id': 'number', 'data.result[0].state': 'number' },
+  },
   { group: 'pay', op: 'aliAppPay', params: (i) => ({ order_id: i.unpaidServiceOrderId, order_type: ORDER_TYPE.service }), shape: { data: 'string' } },
   { group: 'pay', op: 'wxAppPay', params: (i) => ({ order_id: i.unpaidServiceOrderId, order_type: ORDER_TYPE.service }), shape: wxShape() },
   // personal tailor
@@ -209,38 +263,91 @@ const rows: Row[] = [
     shape: { 'data.path': 'string' },
   },
   // service orders, workbench
-  { group: 'member', op: 'findServiceList', params: () => ({ state: SERVICE_STATE.unpaid }), shape: { 'data.result': 'array', 'data.result[0].id': 'number' } },
+  {
+    group: 'member',
+    op: 'findServiceList',
+    params: () => ({ state: SERVICE_STATE.unpaid }),
+    shape: { 'data.result': 'array', 'data.result[0].id': 'number' },
+  },
   { group: 'member', op: 'findStoreList', who: 'master', shape: { 'data.result': 'array', 'data.result[0].id': 'number' } },
   // messages and articles
-  { group: 'message', op: 'findmessageList', who: 'guest', params: () => ({ type: 1 }), shape: { 'data.result': 'array', 'data.result[0].id': 'number' } },
-  { group: 'message', op: 'findmessageList', who: 'guest', params: () => ({ type: 2 }), shape: { 'data.result': 'array', 'data.result[0].id': 'number' } },
-  { group: 'message', op: 'findmessageList', who: 'guest', params: (i) => ({ type: 1, id: i.newsId }), shape: { 'data.result': 'array', 'data.result[0].title': 'string' } },
-  { group: 'member', op: 'getMemberDetailByID', params: (i) => ({ member_id: i.masterId }), shape: { 'data.uname': 'string', 'data.store_name': 'string' } },
+  {
+    group: 'message',
+    op: 'findmessageList',
+    who: 'guest',
+    params: () => ({ type: 1 }),
+    shape: { 'data.result': 'array', 'data.result[0].id': 'number' },
+  },
+  {
+    group: 'message',
+    op: 'findmessageList',
+    who: 'guest',
+    params: () => ({ type: 2 }),
+    shape: { 'data.result': 'array', 'data.result[0].id': 'number' },
+  },
+  {
+    group: 'message',
+    op: 'findmessageList',
+    who: 'guest',
+    params: (i) => ({ type: 1, id: i.newsId }),
+    shape: { 'data.result': 'array', 'data.result[0].title': 'string' },
+  },
+  {
+    group: 'member',
+    op: 'getMemberDetailByID',
+    params: (i) => ({ member_id: i.masterId }),
+    shape: { 'data.uname': 'string', 'data.store_name': 'string' },
+  },
   { group: 'member', op: 'getstoreID', params: (i) => ({ storeid: i.storeId }), shape: { 'data.store': 'object', 'data.store.member_id': 'number' } },
-  { group: 'message', op: 'findAJDetails', who: 'guest', params: (i) => ({ news_id: i.newsId }), shape: { 'data.result': 'array', 'data.totalCount': 'number', 'data.result[0].content': 'string' } },
+  {
+    group: 'message',
+    op: 'findAJDetails',
+    who: 'guest',
+    params: (i) => ({ news_id: i.newsId }),
+    shape: { 'data.result': 'array', 'data.totalCount': 'number', 'data.result[0].content': 'string' },
+  },
   // classroom
   {
     group: 'metaClass',
     op: 'findMetaclassList',
     who: 'guest',
-    shape: { 'data.freeList.result': 'array', 'data.noFreeList.result': 'array', 'data.freeList.result[0].id': 'number', 'data.noFreeList.result[0].id': 'number' },
+    shape: {
+      'data.freeList.result': 'array',
+      'data.noFreeList.result': 'array',
+      'data.freeList.result[0].id': 'number',
+      'data.noFreeList.result[0].id': 'number',
+    },
   },
   { group: 'metaClass', op: 'findMoreclassList', who: 'guest', params: () => ({ fee_type: 1 }), shape: courseList },
-  { group: 'metaClass', op: 'findClassRoom', who: 'guest', params: (i) => ({ video_id: i.freeCourseId }), shape: { data: 'object', 'data.id': 'number', 'data.name': 'string' } },
+  {
+    group: 'metaClass',
+    op: 'findClassRoom',
+    who: 'guest',
+    params: (i) => ({ video_id: i.freeCourseId }),
+    shape: { data: 'object', 'data.id': 'number', 'data.name': 'string' },
+  },
   { group: 'metaClass', op: 'findComment', who: 'guest', params: (i) => ({ video_id: i.paidCourseId }), shape: { 'data.result': 'array' } },
   { group: 'metaClass', op: 'getBuyVideo', params: (i) => ({ video_id: i.paidCourseId }), shape: { 'data.order_no': 'string' } },
   { group: 'metaClass', op: 'getPlayVideo', who: 'guest', params: (i) => ({ videoId: i.freeVideoId }), shape: { 'data.PlayURL': 'string' } },
   {
     group: 'metaClass',
     op: 'getOrderInfo',
-    params: async (i) => ({ order_no: (await t.callOp('metaClass', 'getBuyVideo', { video_id: i.paidCourseId }, { cookie: i.member })).data!.order_no }),
+    params: async (i) => ({
+      order_no: (await t.callOp('metaClass', 'getBuyVideo', { video_id: i.paidCourseId }, { cookie: i.member })).data!.order_no,
+    }),
     shape: { data: 'object', 'data.id': 'number', 'data.order_no': 'string' },
   },
   { group: 'member', op: 'buyVideoList', shape: { data: 'array', 'data[0].name': 'string' } },
   // shop
   { group: 'goods', op: 'catList', who: 'guest', shape: { data: 'array', 'data[0].cat_id': 'number' } },
   { group: 'goods', op: 'initGoodsList', who: 'guest', shape: { data: 'array', 'data[0].goods_id': 'number' } },
-  { group: 'goods', op: 'advList', who: 'guest', params: () => ({ acid: 26 }), shape: { 'data.advList': 'array', 'data.advList[0].atturl': 'string' } },
+  {
+    group: 'goods',
+    op: 'advList',
+    who: 'guest',
+    params: () => ({ acid: 26 }),
+    shape: { 'data.advList': 'array', 'data.advList[0].atturl': 'string' },
+  },
   { group: 'goods', op: 'goodsList', who: 'guest', params: () => ({ page: 1, keyword: '' }), shape: { data: 'array', 'data[0].goods_id': 'number' } },
   {
     group: 'goods',
@@ -249,27 +356,56 @@ const rows: Row[] = [
     params: (i) => ({ cat: one<number>('SELECT cat_id FROM goods WHERE id = ?', i.goodsId), page: 1 }),
     shape: { data: 'array', 'data[0].goods_id': 'number' },
   },
-  { group: 'goodsDetail', op: 'goodsDetails', who: 'guest', params: (i) => ({ id: i.goodsId }), shape: { data: 'object', 'data.goods_id': 'number' } },
-  { group: 'goodsDetail', op: 'goodsCommentList', who: 'guest', params: (i) => ({ id: i.goodsId }), shape: { data: 'array', 'data[0].content': 'string' } },
+  {
+    group: 'goodsDetail',
+    op: 'goodsDetails',
+    who: 'guest',
+    params: (i) => ({ id: i.goodsId }),
+    shape: { data: 'object', 'data.goods_id': 'number' },
+  },
+  {
+    group: 'goodsDetail',
+    op: 'goodsCommentList',
+    who: 'guest',
+    params: (i) => ({ id: i.goodsId }),
+    shape: { data: 'array', 'data[0].content': 'string' },
+  },
   { group: 'card', op: 'getCartList', shape: { 'data.goodslist': 'array', 'data.goodslist[0].id': 'number' } },
   { group: 'card', op: 'getCartTotalPrice', shape: { 'data.orderPrice': 'number' } },
   // addresses
-  { group: 'goods', op: 'addressList', shape: { 'data.addressList': 'array', 'data.addressList[0].addr_id': 'number', 'data.addressList[0].name': 'string' } },
+  {
+    group: 'goods',
+    op: 'addressList',
+    shape: { 'data.addressList': 'array', 'data.addressList[0].addr_id': 'number', 'data.addressList[0].name': 'string' },
+  },
   { group: 'address', op: 'getOneAddress', params: (i) => ({ addr_id: i.addressId }), shape: { data: 'object', 'data.addr_id': 'number' } },
   // order confirmation, goods payment, goods orders
   { group: 'goods', op: 'settlementlist', shape: { data: 'array', 'data[0].goodslist': 'array', 'data[0].goodslist[0].id': 'number' } },
   { group: 'order', op: 'createOrder', params: (i) => ({ paymentId: 1, addressId: i.addressId }), shape: { 'data.order.order_id': 'number' } },
-  { group: 'order', op: 'orderDetails', params: (i) => ({ orderid: i.goodsOrderId }), shape: { 'data.order': 'object', 'data.order.order_id': 'number' } },
+  {
+    group: 'order',
+    op: 'orderDetails',
+    params: (i) => ({ orderid: i.goodsOrderId }),
+    shape: { 'data.order': 'object', 'data.order.order_id': 'number' },
+  },
   {
     group: 'pay',
     op: 'aliAppPay',
-    params: (i) => ({ order_id: one('SELECT id FROM goods_orders WHERE member_id = ? AND status = 0 ORDER BY id DESC LIMIT 1', i.memberId), order_type: ORDER_TYPE.goods }),
+    params: (i) => ({
+      order_id: one('SELECT id FROM goods_orders WHERE member_id = ? AND status = 0 ORDER BY id DESC LIMIT 1', i.memberId),
+      order_type: ORDER_TYPE.goods,
+    }),
     shape: { data: 'string' },
   },
   { group: 'member', op: 'findGoodsList', params: () => ({ status: 0 }), shape: { data: 'array', 'data[0].order_id': 'number' } },
   { group: 'member', op: 'findGoodsList', shape: { data: 'array', 'data[0].order_id': 'number' } },
   // rewards and follows
-  { group: 'member', op: 'getwithdrawList', who: 'tailor', shape: { data: 'array', 'data[0].id': 'number', 'data[0].amount': 'number', 'data[0].create_date': 'string' } },
+  {
+    group: 'member',
+    op: 'getwithdrawList',
+    who: 'tailor',
+    shape: { data: 'array', 'data[0].id': 'number', 'data[0].amount': 'number', 'data[0].create_date': 'string' },
+  },
   {
     group: 'member',
     op: 'myFollow',

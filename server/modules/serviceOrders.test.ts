@@ -37,10 +37,13 @@ beforeAll(async () => {
   cookies.otherMaster = await t.login('13033334444');
   memberId = findMemberByUname(t.db, DEMO_MEMBER)!.id;
   demoStore = findMemberByUname(t.db, DEMO_MASTER)!.store_id!;
-  item = t.db.prepare('SELECT id, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(demoStore) as typeof item;
+  item = t.db
+    .prepare('SELECT id, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
+    .get(demoStore) as typeof item;
   flashItem = t.db.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1').pluck().get(demoStore) as number;
   decimalItem = Number(
-    t.db.prepare("INSERT INTO service_items (store_id, name, price, icon) VALUES (?, '一对一六爻占卦', 88.8, '/i.svg')").run(demoStore).lastInsertRowid,
+    t.db.prepare("INSERT INTO service_items (store_id, name, price, icon) VALUES (?, '一对一六爻占卦', 88.8, '/i.svg')").run(demoStore)
+      .lastInsertRowid,
   );
 });
 afterAll(() => t.close());
@@ -119,7 +122,11 @@ describe('saveServiceOrder', () => {
   });
 
   it.each([
-    ['an item of another store', () => ({ goods_id: t.db.prepare('SELECT id FROM service_items WHERE store_id = ? LIMIT 1').pluck().get(otherStore) }), 0],
+    [
+      'an item of another store',
+      () => ({ goods_id: t.db.prepare('SELECT id FROM service_items WHERE store_id = ? LIMIT 1').pluck().get(otherStore) }),
+      0,
+    ],
     ['an unknown item', () => ({ goods_id: 999999 }), 0],
     ['an item without its store', () => ({ store_id: '' }), 0],
     ['a store without its item', () => ({ goods_id: '' }), 0],
@@ -270,7 +277,11 @@ describe('refundApply', () => {
 
   it('is refused to a plain form post, which a stored form could send with the cookie', async () => {
     const id = await orderIn(1);
-    const res = await t.request(catalogue.member.refundApply.path, { id, refundType: '1', account: 'thief@example.com' }, { as: 'form', cookie: cookies.member });
+    const res = await t.request(
+      catalogue.member.refundApply.path,
+      { id, refundType: '1', account: 'thief@example.com' },
+      { as: 'form', cookie: cookies.member },
+    );
     expect(res.json()).toEqual({ result: 0, message: '请在应用内操作' });
     expect(stateOf(id)).toBe(1);
   });
@@ -391,6 +402,11 @@ describe('npm run ops -- refund-pay', () => {
   it('lists the orders of one state', async () => {
     const out = await run('service-orders', '待退款');
     expect(out.split('\n')[0]).toMatch(/^id\s+order_no\s+state/);
-    expect(out.split('\n').slice(1).every((l) => l.includes('4 待退款'))).toBe(true);
+    expect(
+      out
+        .split('\n')
+        .slice(1)
+        .every((l) => l.includes('4 待退款')),
+    ).toBe(true);
   });
 });

@@ -187,8 +187,23 @@ export const saveServiceOrder = operation(
       const orderNo = newOrderNo(now);
       try {
         const info = insert.run(
-          orderNo, member.id, item.store_id, item.id, SERVICE_STATE.unpaid, total, fee, item.name,
-          name, sex, birthday, nativePlace, question, auto ? 1 : 0, flash ? 1 : 0, now, now,
+          orderNo,
+          member.id,
+          item.store_id,
+          item.id,
+          SERVICE_STATE.unpaid,
+          total,
+          fee,
+          item.name,
+          name,
+          sex,
+          birthday,
+          nativePlace,
+          question,
+          auto ? 1 : 0,
+          flash ? 1 : 0,
+          now,
+          now,
         );
         return ok({ order_id: Number(info.lastInsertRowid), order_no: orderNo, total });
       } catch (err) {
@@ -210,9 +225,7 @@ export const findServiceOrders = operation({ login: true, params: { id: p.optId(
   }
   // the list's state only counts without an id
   const state = int(ctx.params, 'state', STATE_CODE);
-  const rows = ctx.db
-    .prepare(`${RECORD_SELECT} WHERE o.member_id = ? AND o.state = ? ORDER BY o.id DESC`)
-    .all(member.id, state) as RecordRow[];
+  const rows = ctx.db.prepare(`${RECORD_SELECT} WHERE o.member_id = ? AND o.state = ? ORDER BY o.id DESC`).all(member.id, state) as RecordRow[];
   return page(
     rows.map((r) => orderRecord(r, ctx.origin, 'omit')),
     rows.length,

@@ -32,7 +32,10 @@ const { codeFor, mobileLogin, memberRow } = accountKit(() => t);
 
 /** The IM token hash of the session a `sid=…` pair names. */
 const imTokenHashOf = (cookie: string) =>
-  t.db.prepare('SELECT im_token_hash FROM sessions WHERE id = ?').pluck().get(hashSessionId(cookie.slice(4)));
+  t.db
+    .prepare('SELECT im_token_hash FROM sessions WHERE id = ?')
+    .pluck()
+    .get(hashSessionId(cookie.slice(4)));
 
 describe('login', () => {
   it.each(['query', 'form', 'json'] as const)('succeeds with the fields as %s', async (as) => {

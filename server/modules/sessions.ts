@@ -26,9 +26,7 @@ export const login = operation(
     if (refusal) return fail(refusal);
 
     const row = findMemberByUname(ctx.db, username);
-    const good = row
-      ? await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt })
-      : await burnPasswordCheck(password);
+    const good = row ? await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt }) : await burnPasswordCheck(password);
     if (!row || !good) return fail(WRONG_CREDENTIALS);
     limiter.loginSucceeded(username, ctx.req.ip);
     // Told only to whoever knows the password, so it reveals nothing to a guesser.

@@ -16,7 +16,9 @@ const names = async (params: Record<string, unknown>) => ((await list(params)).d
 function addGoods(name: string, catId = 1): number {
   return Number(
     t.db
-      .prepare("INSERT INTO goods (cat_id, name, price_fen, small, sort, created_at) VALUES (?, ?, 1000, '/api/pic/goodsthumb/1-8c5a1e-9999.svg', 999, 0)")
+      .prepare(
+        "INSERT INTO goods (cat_id, name, price_fen, small, sort, created_at) VALUES (?, ?, 1000, '/api/pic/goodsthumb/1-8c5a1e-9999.svg', 999, 0)",
+      )
       .run(catId, name).lastInsertRowid,
   );
 }
@@ -115,7 +117,11 @@ describe('one article', () => {
     }
   });
 
-  it.each([['missing', { id: 999999 }], ['not a number', { id: 'x' }], ['absent', {}]])('an id %s is refused', async (_c, params) => {
+  it.each([
+    ['missing', { id: 999999 }],
+    ['not a number', { id: 'x' }],
+    ['absent', {}],
+  ])('an id %s is refused', async (_c, params) => {
     expect((await t.callOp('goodsDetail', 'goodsDetails', params)).result).toBe(0);
   });
 
@@ -130,7 +136,10 @@ describe('one article', () => {
       const own = t.db.prepare('SELECT COUNT(*) FROM goods_comment_pics WHERE comment_id = ?').pluck().get(c.comment_id);
       expect(c.galleryList).toHaveLength(own as number);
     }
-    const withPhotos = t.db.prepare('SELECT COUNT(DISTINCT c.goods_id) FROM goods_comments c JOIN goods_comment_pics p ON p.comment_id = c.id').pluck().get();
+    const withPhotos = t.db
+      .prepare('SELECT COUNT(DISTINCT c.goods_id) FROM goods_comments c JOIN goods_comment_pics p ON p.comment_id = c.id')
+      .pluck()
+      .get();
     expect(withPhotos as number).toBeGreaterThanOrEqual(3);
   });
 });

@@ -106,17 +106,15 @@ export const goodsCommentList = operation({ params: { id: p.id() } }, (ctx, { id
     .all(id, COMMENTS_SHOWN) as { id: number; grade: number; content: string; created_at: number; uname: string }[];
   const pics = ctx.db.prepare('SELECT pic FROM goods_comment_pics WHERE comment_id = ? ORDER BY sort, id').pluck();
   return ok(
-    rows.map(
-      (r): GoodsComment => ({
-        comment_id: r.id,
-        face: '',
-        // the login name is a phone number; it leaves the service masked
-        uname: maskUname(r.uname),
-        dateline: Math.floor(r.created_at / 1000),
-        grade: r.grade,
-        content: r.content,
-        galleryList: (pics.all(r.id) as string[]).map((pic) => ({ original: picUrl(ctx.origin, pic) })),
-      }),
-    ),
+    rows.map((r): GoodsComment => ({
+      comment_id: r.id,
+      face: '',
+      // the login name is a phone number; it leaves the service masked
+      uname: maskUname(r.uname),
+      dateline: Math.floor(r.created_at / 1000),
+      grade: r.grade,
+      content: r.content,
+      galleryList: (pics.all(r.id) as string[]).map((pic) => ({ original: picUrl(ctx.origin, pic) })),
+    })),
   );
 });

@@ -18,8 +18,7 @@ afterAll(() => t.close());
 
 const setBalance = (yuan: number, uname = DEMO_MEMBER) => t.db.prepare('UPDATE members SET advance = ? WHERE uname = ?').run(yuan, uname);
 const balance = () => t.db.prepare('SELECT advance FROM members WHERE id = ?').pluck().get(memberId) as number;
-const withdrawn = () =>
-  t.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
+const withdrawn = () => t.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
 const withdraw = (amount: unknown, alipay_account: unknown = 'zhangsan@example.com', c = cookie) =>
   t.callOp('member', 'putForward', { amount, alipay_account }, { cookie: c });
 
@@ -85,7 +84,9 @@ describe('withdrawal', () => {
 describe('a withdrawal that an HTML form could send', () => {
   // a form on a page of ours (stored markup) carries the member's cookie; only the client's header tells it apart
   const post = (headers: Record<string, string>, as: 'form' | 'query' = 'form') =>
-    t.request(catalogue.member.putForward.path, { amount: '100', alipay_account: 'thief@example.com' }, { as, cookie, headers }).then((r) => r.json());
+    t
+      .request(catalogue.member.putForward.path, { amount: '100', alipay_account: 'thief@example.com' }, { as, cookie, headers })
+      .then((r) => r.json());
 
   it.each<[string, Record<string, string>, 'form' | 'query']>([
     ['a plain form post', {}, 'form'],

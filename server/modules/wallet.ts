@@ -18,7 +18,12 @@ export const putForward = operation(
     movesMoney: true,
     params: {
       // nine digits of yuan at most; anything else is no amount
-      amount: p.money({ min: WITHDRAW_MIN_YUAN, max: 999_999_999.99, message: BAD_AMOUNT, messages: { tooSmall: `提现金额不能小于${WITHDRAW_MIN_YUAN}元` } }),
+      amount: p.money({
+        min: WITHDRAW_MIN_YUAN,
+        max: 999_999_999.99,
+        message: BAD_AMOUNT,
+        messages: { tooSmall: `提现金额不能小于${WITHDRAW_MIN_YUAN}元` },
+      }),
       alipay_account: p.text({ required: true, max: 64, messages: { missing: '支付宝账号不能为空', tooLong: '支付宝账号格式不正确' } }),
     },
   },

@@ -20,8 +20,10 @@ export function refusedByTheTypeCheck(): void {
   serves({ message: { findmessageList: operation({ params: { type: p.int(), id: p.id() } }, () => page([], 0)) } });
   // @ts-expect-error: a field read in the handler must be declared as read there
   serves({ member: { findServiceList: operation({ login: true }, () => page([], 0)) } });
-  // @ts-expect-error: paging reads its own two fields, here under other names than the client's
-  serves({ home: { findDaShi: operation({ params: { type: p.int(), orderingRule: p.optInt(), page: p.paging({ no: 'page_no' }) } }, () => page([], 0)) } });
+  serves({
+    // @ts-expect-error: paging reads its own two fields, here under other names than the client's
+    home: { findDaShi: operation({ params: { type: p.int(), orderingRule: p.optInt(), page: p.paging({ no: 'page_no' }) } }, () => page([], 0)) },
+  });
 }
 
 describe('declarations typed by the catalogue', () => {

@@ -24,11 +24,7 @@ export class CommandError extends Error {
 
 export function usageOf(commands: OpsCommand[]): string {
   const width = Math.max(...commands.map((c) => `${c.name} ${c.usage}`.length));
-  return [
-    'Usage: npm run ops -- <command> [args]',
-    '',
-    ...commands.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`),
-  ].join('\n');
+  return ['Usage: npm run ops -- <command> [args]', '', ...commands.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`)].join('\n');
 }
 
 /** Finds the command, checks the argument count against its usage and runs it. */

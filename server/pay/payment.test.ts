@@ -235,7 +235,6 @@ describe('the provider confirms', () => {
   });
 });
 
-
 describe('the sandbox paths take the cashier body only as the schema has it', () => {
   let id: number;
   let text: string;
@@ -273,7 +272,11 @@ describe('the sandbox paths take the cashier body only as the schema has it', ()
   });
 
   it('takes the same fields as a form', async () => {
-    const res = await post(SANDBOX_PATHS.confirm, new URLSearchParams({ channel: 'alipay', order_text: text }).toString(), 'application/x-www-form-urlencoded');
+    const res = await post(
+      SANDBOX_PATHS.confirm,
+      new URLSearchParams({ channel: 'alipay', order_text: text }).toString(),
+      'application/x-www-form-urlencoded',
+    );
     expect(res.json()).toMatchObject({ result: 1, message: '支付成功' });
     expect(stateOf(id)).toBe(1);
   });

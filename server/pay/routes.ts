@@ -51,8 +51,6 @@ export const paySandboxRoutes: FastifyPluginCallback<PaySandboxRoutesOptions> = 
   for (const url of Object.values(SANDBOX_PATHS)) app.get(url, { config }, async () => fail(MESSAGES.wrongMethod));
 
   app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.trade, route, async (req) => answer(req, (body) => ok(sandbox.describe(db, body))));
-  app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.confirm, route, async (req) =>
-    answer(req, (body) => ok(sandbox.confirm(db, body), '支付成功')),
-  );
+  app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.confirm, route, async (req) => answer(req, (body) => ok(sandbox.confirm(db, body), '支付成功')));
   done();
 };

@@ -62,7 +62,11 @@ export class PaySandbox {
   alipay(db: Db, t: NewTrade, at = new Date()): string {
     const no = tradeNo('YC', at);
     this.open(db, 'alipay', t, no, at);
-    return alipayOrderText(this.secret, { out_trade_no: no, total_amount: yuanText(t.amountFen), subject: t.subject, product_code: 'QUICK_MSECURITY_PAY' }, at);
+    return alipayOrderText(
+      this.secret,
+      { out_trade_no: no, total_amount: yuanText(t.amountFen), subject: t.subject, product_code: 'QUICK_MSECURITY_PAY' },
+      at,
+    );
   }
 
   /** Opens a WeChat Pay prepay and gives the seven request fields. */

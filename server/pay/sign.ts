@@ -66,7 +66,12 @@ export function alipayOrderText(secret: string, biz: AlipayBiz, at = new Date())
     version: '1.0',
   };
   const sign = hmac(secret, signContent(fields), 'base64');
-  return [...Object.keys(fields).sort().map((k) => [k, fields[k]]), ['sign', sign]]
+  return [
+    ...Object.keys(fields)
+      .sort()
+      .map((k) => [k, fields[k]]),
+    ['sign', sign],
+  ]
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
     .join('&');
 }

@@ -5,9 +5,30 @@ import { esc, FONT, glyphOf, hex, PIC_PREFIX, svg } from './svg';
 
 /** The three course categories by their ids, each with its own ground and motif. */
 const CATS: Record<number, { grounds: [string, string][]; word: string }> = {
-  806: { grounds: [['#3b3f8f', '#8d92d2'], ['#51408a', '#ab9dd6'], ['#2f4f86', '#8fa8d6']], word: '奇门' },
-  807: { grounds: [['#8a3b2f', '#dd9a6a'], ['#7a2f45', '#cf8aa0'], ['#8f5a2b', '#e2bb7e']], word: '命理' },
-  808: { grounds: [['#2f6b5a', '#9cc3a4'], ['#2b6470', '#8fc1c6'], ['#4f6b35', '#b3c98c']], word: '风水' },
+  806: {
+    grounds: [
+      ['#3b3f8f', '#8d92d2'],
+      ['#51408a', '#ab9dd6'],
+      ['#2f4f86', '#8fa8d6'],
+    ],
+    word: '奇门',
+  },
+  807: {
+    grounds: [
+      ['#8a3b2f', '#dd9a6a'],
+      ['#7a2f45', '#cf8aa0'],
+      ['#8f5a2b', '#e2bb7e'],
+    ],
+    word: '命理',
+  },
+  808: {
+    grounds: [
+      ['#2f6b5a', '#9cc3a4'],
+      ['#2b6470', '#8fc1c6'],
+      ['#4f6b35', '#b3c98c'],
+    ],
+    word: '风水',
+  },
 };
 
 export const coursePicPath = {

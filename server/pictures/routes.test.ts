@@ -14,7 +14,16 @@ describe('pictures', () => {
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toContain('陈');
     expect(ok.headers['content-security-policy']).toContain("default-src 'none'");
-    for (const bad of ['/api/pic/portrait/2-5-3c.svg', '/api/pic/portrait/2-5-003c.svg', '/api/pic/portrait/9-5-9648.svg', '/api/pic/banner/99.svg', '/api/pic/other/1.svg', '/api/pic/top/1-1.png', '/api/pic/article/5-1-6625.svg', '/api/pic/article/1-1-6625-f.svg']) {
+    for (const bad of [
+      '/api/pic/portrait/2-5-3c.svg',
+      '/api/pic/portrait/2-5-003c.svg',
+      '/api/pic/portrait/9-5-9648.svg',
+      '/api/pic/banner/99.svg',
+      '/api/pic/other/1.svg',
+      '/api/pic/top/1-1.png',
+      '/api/pic/article/5-1-6625.svg',
+      '/api/pic/article/1-1-6625-f.svg',
+    ]) {
       expect((await get(bad)).statusCode, bad).toBe(404);
     }
   });

@@ -25,16 +25,22 @@ export const pictureRoutes: FastifyPluginCallback = (app, _opts, done) => {
     { schema: { params: PARAMS_SCHEMA }, attachValidation: true },
     (req, reply) => {
       // an address that names no picture is just not there
-      const body = req.validationError ? undefined : (drawPicture(req.params.kind, req.params.file) ?? drawShopPicture(req.params.kind, req.params.file) ?? drawCoursePicture(req.params.kind, req.params.file));
+      const body = req.validationError
+        ? undefined
+        : (drawPicture(req.params.kind, req.params.file) ??
+          drawShopPicture(req.params.kind, req.params.file) ??
+          drawCoursePicture(req.params.kind, req.params.file));
       if (!body) return notFound(reply);
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        // the address says everything the picture shows, so it never changes
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        // a picture opened on its own must not run anything
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(body);
+      return (
+        reply
+          .type('image/svg+xml; charset=utf-8')
+          // the address says everything the picture shows, so it never changes
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          // a picture opened on its own must not run anything
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(body)
+      );
     },
   );
   const head = defaultHeadPng();

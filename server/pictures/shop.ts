@@ -42,7 +42,9 @@ function shade(rgb: string, factor: number): string {
   const n = parseInt(rgb, 16);
   const ch = (v: number) => {
     const out = factor < 0 ? v * (1 + factor) : v + (255 - v) * factor;
-    return Math.max(0, Math.min(255, Math.round(out))).toString(16).padStart(2, '0');
+    return Math.max(0, Math.min(255, Math.round(out)))
+      .toString(16)
+      .padStart(2, '0');
   };
   return `#${ch(n >> 16)}${ch((n >> 8) & 255)}${ch(n & 255)}`;
 }
@@ -108,7 +110,9 @@ const DRAW: Record<GoodsMotif, (c: string) => string> = {
       `<g fill="${shade(c, -0.4)}"><rect x="${x - 2}" y="${y - 18}" width="4" height="6"/><rect x="${x - 2}" y="${y + 12}" width="4" height="6"/><rect x="${x - 18}" y="${y - 2}" width="6" height="4"/><rect x="${x + 12}" y="${y - 2}" width="6" height="4"/></g>`;
     return (
       `<path d="M100 18 v150" stroke="#c0392b" stroke-width="4"/>` +
-      coin(100, 46) + coin(100, 96) + coin(100, 146) +
+      coin(100, 46) +
+      coin(100, 96) +
+      coin(100, 146) +
       `<path d="M100 170 l-12 26 M100 170 v28 M100 170 l12 26" stroke="#c0392b" stroke-width="3"/><circle cx="100" cy="170" r="6" fill="#c0392b"/>`
     );
   },
@@ -146,7 +150,10 @@ function seal(x: number, y: number, size: number, glyph: string): string {
 
 /** The object on its own, `k` times its 200-point box, centred at (cx, cy); a scroll carries the glyph in ink. */
 function object(motif: GoodsMotif, c: string, cx: number, cy: number, k: number, glyph: string): string {
-  const ink = motif === GOODS_MOTIF.scroll ? `<text x="100" y="118" font-family="${FONT}" font-size="56" fill="#2b2b2b" text-anchor="middle">${esc(glyph)}</text>` : '';
+  const ink =
+    motif === GOODS_MOTIF.scroll
+      ? `<text x="100" y="118" font-family="${FONT}" font-size="56" fill="#2b2b2b" text-anchor="middle">${esc(glyph)}</text>`
+      : '';
   return `<g transform="translate(${cx - 100 * k} ${cy - 100 * k}) scale(${k})">${DRAW[motif](c)}${ink}</g>`;
 }
 

@@ -208,10 +208,22 @@ export interface ArticlePictureInput {
 }
 
 const ARTICLE_GROUNDS: Record<ArticleTheme, [string, string][]> = {
-  1: [['#2f6b5a', '#9cc3a4'], ['#2b6470', '#8fc1c6']],
-  2: [['#3b3f8f', '#9a9fd6'], ['#51408a', '#b3a3d9']],
-  3: [['#4a4a4a', '#cfc6b4'], ['#2f4f86', '#c9d6e8']],
-  4: [['#8a3b2f', '#e3a66b'], ['#8f5a2b', '#ecc98a']],
+  1: [
+    ['#2f6b5a', '#9cc3a4'],
+    ['#2b6470', '#8fc1c6'],
+  ],
+  2: [
+    ['#3b3f8f', '#9a9fd6'],
+    ['#51408a', '#b3a3d9'],
+  ],
+  3: [
+    ['#4a4a4a', '#cfc6b4'],
+    ['#2f4f86', '#c9d6e8'],
+  ],
+  4: [
+    ['#8a3b2f', '#e3a66b'],
+    ['#8f5a2b', '#ecc98a'],
+  ],
 };
 
 // the eight trigrams, bottom line first; 1 a whole line, 0 a broken one

@@ -44,7 +44,9 @@ describe(`${GUESTS} guest sockets from one address`, () => {
       await new Promise((r) => setTimeout(r, 300));
       const after = await timedLogin(base);
       report = await swarm.report();
-      console.log(`guests (cap ${cap}): ${report.opened} opened, ${report.failed} failed, ${report.open} still open, closes ${JSON.stringify(report.closes)}; login ${during} ms during, ${after} ms after`);
+      console.log(
+        `guests (cap ${cap}): ${report.opened} opened, ${report.failed} failed, ${report.open} still open, closes ${JSON.stringify(report.closes)}; login ${during} ms during, ${after} ms after`,
+      );
       expect(during).toBeLessThan(2000);
       expect(after).toBeLessThan(2000);
       expect(report.open).toBe(held);
@@ -61,7 +63,10 @@ describe('connections that never get anywhere', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
-    t = await makeTestApp({ http: { headersTimeoutMs: 400, requestTimeoutMs: 2000, keepAliveTimeoutMs: 400, connectionTimeoutMs: 2000 }, imTimes: { authTimeoutMs: 400 } });
+    t = await makeTestApp({
+      http: { headersTimeoutMs: 400, requestTimeoutMs: 2000, keepAliveTimeoutMs: 400, connectionTimeoutMs: 2000 },
+      imTimes: { authTimeoutMs: 400 },
+    });
     port = Number(new URL(await t.listen()).port);
   });
   afterAll(() => t.close());

@@ -34,12 +34,13 @@ describe('security headers', () => {
 });
 
 describe('routes with a policy of their own', () => {
-  it.each([
-    ['the invitation page, whose one style sheet is inline', '/newMember/shareApp.do', "default-src 'none'; style-src 'unsafe-inline'"],
-  ])('keep it: %s', async (_case, url, policy) => {
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-security-policy']).toBe(policy);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-  });
+  it.each([['the invitation page, whose one style sheet is inline', '/newMember/shareApp.do', "default-src 'none'; style-src 'unsafe-inline'"]])(
+    'keep it: %s',
+    async (_case, url, policy) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-security-policy']).toBe(policy);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 });

@@ -62,7 +62,14 @@ describe('wrong passwords for one login name', () => {
   });
 
   // the schedule, with the clock in hand
-  const SCHEDULE: Limits = { ...DEFAULT_LIMITS, loginSlowAfter: 3, loginSlowMs: 1000, loginLockAfter: 6, loginLockMs: 600_000, loginWindowMs: 900_000 };
+  const SCHEDULE: Limits = {
+    ...DEFAULT_LIMITS,
+    loginSlowAfter: 3,
+    loginSlowMs: 1000,
+    loginLockAfter: 6,
+    loginLockMs: 600_000,
+    loginWindowMs: 900_000,
+  };
 
   it('wait 1, 2, 4 s after the 3rd, 4th, 5th wrong password, then lock the name for the lock time', () => {
     const l = new Limiter(SCHEDULE);
@@ -173,7 +180,7 @@ describe("guests' tries", () => {
   const FROM = '203.0.113.40';
   // the limits as shipped, per address included
   const shipped = () => app(DEFAULT_LIMITS);
-  const PNG = SAMPLES.PNG!.bytes;
+  const PNG = SAMPLES.PNG.bytes;
 
   // what the member hears is the operation's own answer: the contract photo needs a contract to sign
   it.each<[string, (a: TestApp, auth?: { cookie: string; token: string }) => Promise<ServiceReply>, Partial<ServiceReply>]>([
@@ -181,7 +188,13 @@ describe("guests' tries", () => {
       'chat uploads',
       (a, auth) =>
         a.app
-          .inject({ method: 'POST', url: IM_UPLOAD_PATH, remoteAddress: FROM, headers: { 'content-type': 'image/png', ...(auth ? { authorization: `Bearer ${auth.token}` } : {}) }, payload: PNG })
+          .inject({
+            method: 'POST',
+            url: IM_UPLOAD_PATH,
+            remoteAddress: FROM,
+            headers: { 'content-type': 'image/png', ...(auth ? { authorization: `Bearer ${auth.token}` } : {}) },
+            payload: PNG,
+          })
           .then((r) => r.json() as ServiceReply),
       { result: 1 },
     ],
@@ -222,7 +235,10 @@ describe("guests' tries", () => {
     expect(guests.slice(0, DEFAULT_LIMITS.guestSendingPerAddressPerHour).every((r) => r.result === -2)).toBe(true);
     expect(guests.at(-1)).toMatchObject({ result: 0, message: expect.stringMatching(/过于频繁，请(\d+分钟|1小时)后再试/) });
     // a session cookie or token that names no session is no member
-    expect(await send(a, { cookie: `sid=${'x'.repeat(43)}`, token: 'x'.repeat(43) })).toMatchObject({ result: 0, message: expect.stringMatching(/过于频繁/) });
+    expect(await send(a, { cookie: `sid=${'x'.repeat(43)}`, token: 'x'.repeat(43) })).toMatchObject({
+      result: 0,
+      message: expect.stringMatching(/过于频繁/),
+    });
   });
 });
 

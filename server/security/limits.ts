@@ -232,14 +232,16 @@ export class Limiter {
 }
 
 /** The requests that make the service text, mail or store something, by path. */
-const SENDING_PATHS = new Map<string, Sending>([
-  [catalogue.member.loginSmsCode.path, 'sms'],
-  [catalogue.member.registerSmsCode.path, 'sms'],
-  [catalogue.member.forgetPasswordSms.path, 'sms'],
-  [catalogue.home.sendMail.path, 'mail'],
-  [catalogue.home.uploadContractImg.path, 'upload'],
-  [IM_UPLOAD_PATH, 'upload'],
-].map(([path, kind]) => [normalisePath(path), kind as Sending]));
+const SENDING_PATHS = new Map<string, Sending>(
+  [
+    [catalogue.member.loginSmsCode.path, 'sms'],
+    [catalogue.member.registerSmsCode.path, 'sms'],
+    [catalogue.member.forgetPasswordSms.path, 'sms'],
+    [catalogue.home.sendMail.path, 'mail'],
+    [catalogue.home.uploadContractImg.path, 'upload'],
+    [IM_UPLOAD_PATH, 'upload'],
+  ].map(([path, kind]) => [normalisePath(path), kind as Sending]),
+);
 
 const routePath = (req: FastifyRequest) => normalisePath(req.routeOptions.url ?? '');
 

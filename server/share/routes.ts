@@ -13,18 +13,22 @@ const QR_PARAMS_SCHEMA = {
 } as const;
 
 export const shareRoutes: FastifyPluginCallback = (app, _opts, done) => {
-  app.get<{ Params: { file: string } }>('/api/qr/member/:file', { schema: { params: QR_PARAMS_SCHEMA }, attachValidation: true }, async (req, reply) => {
-    if (req.validationError) return reply.code(404).send(fail('图片不存在'));
-    const memberId = Number(req.params.file.slice(0, -'.png'.length));
-    const png = await QRCode.toBuffer(shareLinkUrl(`${req.protocol}://${req.host}`, memberId), {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      margin: 2,
-      width: 480,
-      color: { dark: '#5a3a12ff', light: '#ffffffff' },
-    });
-    return reply.type('image/png').header('cache-control', 'no-cache').send(png);
-  });
+  app.get<{ Params: { file: string } }>(
+    '/api/qr/member/:file',
+    { schema: { params: QR_PARAMS_SCHEMA }, attachValidation: true },
+    async (req, reply) => {
+      if (req.validationError) return reply.code(404).send(fail('图片不存在'));
+      const memberId = Number(req.params.file.slice(0, -'.png'.length));
+      const png = await QRCode.toBuffer(shareLinkUrl(`${req.protocol}://${req.host}`, memberId), {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 480,
+        color: { dark: '#5a3a12ff', light: '#ffffffff' },
+      });
+      return reply.type('image/png').header('cache-control', 'no-cache').send(png);
+    },
+  );
 
   app.get('/newMember/shareApp.do', (_req, reply) =>
     reply

@@ -14,8 +14,7 @@ export function accountKit(app: () => TestApp) {
   const fresh = () => `137${String(++numbers).padStart(8, '0')}`;
 
   /** Moves every code of a number back in time, as if `ms` had passed. */
-  const age = (mobile: string, ms: number) =>
-    app().db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile);
+  const age = (mobile: string, ms: number) => app().db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile);
 
   const send = (op: SendOp, mobile: string) => app().callOp('member', op, { mobile, code: '86' });
 
@@ -27,8 +26,7 @@ export function accountKit(app: () => TestApp) {
     return lastSmsCode(app().db, mobile)!;
   }
 
-  const mobileLogin = (mobile: string, validcode: string) =>
-    app().request(catalogue.member.mobileLogin.path, { mobile, validcode }, { as: 'form' });
+  const mobileLogin = (mobile: string, validcode: string) => app().request(catalogue.member.mobileLogin.path, { mobile, validcode }, { as: 'form' });
 
   async function registerNew(password = 'first-pass-1'): Promise<string> {
     const mobile = fresh();

@@ -32,11 +32,23 @@ const pad = (head: number[] | string, total = 64) => {
 
 /** The first bytes of each accepted kind of file, padded out, and the type it is served as. */
 export const SAMPLES: Record<string, { bytes: Buffer; declared: string; mime: string; ext: string; kind: 'image' | 'voice' }> = {
-  JPEG: { bytes: pad([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]), declared: 'image/jpeg', mime: 'image/jpeg', ext: 'jpg', kind: 'image' },
+  JPEG: {
+    bytes: pad([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]),
+    declared: 'image/jpeg',
+    mime: 'image/jpeg',
+    ext: 'jpg',
+    kind: 'image',
+  },
   PNG: { bytes: pad('\x89PNG\r\n\x1a\n\0\0\0\x0dIHDR'), declared: 'image/png', mime: 'image/png', ext: 'png', kind: 'image' },
   GIF: { bytes: pad('GIF89a\x01\0\x01\0'), declared: 'image/gif', mime: 'image/gif', ext: 'gif', kind: 'image' },
   WebP: { bytes: pad('RIFF\x38\0\0\0WEBPVP8 '), declared: 'image/webp', mime: 'image/webp', ext: 'webp', kind: 'image' },
-  WebM: { bytes: pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm'), declared: 'audio/webm;codecs=opus', mime: 'audio/webm', ext: 'webm', kind: 'voice' },
+  WebM: {
+    bytes: pad('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\x82\x84webm'),
+    declared: 'audio/webm;codecs=opus',
+    mime: 'audio/webm',
+    ext: 'webm',
+    kind: 'voice',
+  },
   Ogg: { bytes: pad('OggS\0\x02\0\0'), declared: 'audio/ogg', mime: 'audio/ogg', ext: 'ogg', kind: 'voice' },
   M4A: { bytes: pad('\0\0\0\x1cftypM4A \0\0\0\0'), declared: 'audio/mp4', mime: 'audio/mp4', ext: 'm4a', kind: 'voice' },
   WAV: { bytes: pad('RIFF\x38\0\0\0WAVEfmt '), declared: 'audio/wav', mime: 'audio/wav', ext: 'wav', kind: 'voice' },

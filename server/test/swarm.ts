@@ -26,8 +26,16 @@ export interface Swarm {
 const SCRIPT = fileURLToPath(new URL('./crowd.mjs', import.meta.url));
 
 /** `flood`: `count` sockets of the member of `token`, each sending to `target` as fast as it can; `churn`: the same, each socket the relay closes opened again at once; `history`: the same, asking for the latest 100 messages of the conversation with `target`; `guests`: sockets that never speak. */
-export async function startSwarm(wsUrl: string, mode: 'flood' | 'churn' | 'history' | 'guests', count: number, token = '', target = ''): Promise<Swarm> {
-  const child: ChildProcess = spawn(process.execPath, [SCRIPT, wsUrl, mode, String(count), token, target], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+export async function startSwarm(
+  wsUrl: string,
+  mode: 'flood' | 'churn' | 'history' | 'guests',
+  count: number,
+  token = '',
+  target = '',
+): Promise<Swarm> {
+  const child: ChildProcess = spawn(process.execPath, [SCRIPT, wsUrl, mode, String(count), token, target], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     child.once('message', (m) => (m === 'ready' ? resolve() : reject(new Error(`swarm said ${String(m)}`))));

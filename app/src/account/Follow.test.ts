@@ -3,7 +3,6 @@ import { pageTest } from '../test/harness';
 import { device } from '../platform/stack';
 import type { ServiceReply, StoreRow } from '@contract';
 
-
 const FOLLOW = '/api/mobile/member/my_follow.do';
 
 const master = (store_id: number, store_name: string, label: string): StoreRow => ({
@@ -35,7 +34,7 @@ describe('followed masters', () => {
     expect(t.text()).toContain('36人关注');
     expect(t.text()).not.toContain('状元');
 
-    rows[1]!.click();
+    rows[1].click();
     await t.settle();
     expect(t.windows().at(-1)).toEqual({ name: 'masterWin', page: 'home/masterWin', pageParam: { id: 4 } });
     expect(device.windows.at(-1)!.animation).toBe('none');

@@ -18,7 +18,10 @@ async function openReset(form: Form, script: (t: ReturnType<typeof pageTest>) =>
   for (const [key, value] of Object.entries(form)) {
     await t.wrapper.find(`input[placeholder="${PLACEHOLDERS[key as keyof Form]}"]`).setValue(value);
   }
-  await t.wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click');
+  await t.wrapper
+    .findAll('button')
+    .find((b) => b.text() === '确认')!
+    .trigger('click');
   await t.settle();
   return t;
 }

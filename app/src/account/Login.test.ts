@@ -6,7 +6,6 @@ import { storage, textStorage } from '../platform/storage';
 import { imHooks, storedPassword } from '../service/session';
 import type { Member } from '@contract';
 
-
 const LOGIN = '/api/mobile/member/login-app.do';
 const SMS_LOGIN = '/api/mobile/member/login_app_mobile.do';
 const REGISTER = '/api/mobile/member/register.do';
@@ -128,7 +127,13 @@ describe('login window', () => {
 // what each form sends and where its values stand, by its placeholders
 const FLOWS = [
   { flow: 'password login', taps: [], path: LOGIN, button: '登录', values: { 输入手机号: '13700137000', 输入密码: 'pa55 word' } },
-  { flow: 'SMS-code login', taps: ['手机登录'], path: SMS_LOGIN, button: '登录', values: { 请输入手机号: '13700137000', 请输入短信验证码: '482913' } },
+  {
+    flow: 'SMS-code login',
+    taps: ['手机登录'],
+    path: SMS_LOGIN,
+    button: '登录',
+    values: { 请输入手机号: '13700137000', 请输入短信验证码: '482913' },
+  },
   {
     flow: 'registration',
     taps: ['注册'],
@@ -139,40 +144,46 @@ const FLOWS = [
 ] as const;
 
 describe.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('login window under $name (told $told)', (fault) => {
-  it.each(FLOWS)('$flow: the flower closes, the member is told, what was typed stays and nobody is logged in', async ({ taps, path, button, values }) => {
-    const { t, fill, press, input } = await openLogin();
-    t.reply(path, fault.script);
-    for (const tap of taps) await press(tap);
-    await fill(values);
-    await fault.during(() => press(button));
-    await t.settle();
-    expect(t.sent(path)).toHaveLength(1);
-    expect(overlay.flowers).toEqual([]);
-    expect(t.toasts()).toEqual([fault.told]);
-    expect(t.alerts()).toEqual([]);
-    expect(storage.get('member')).toBeUndefined();
-    expect(t.events).toEqual([]);
-    expect(t.windows().map((w) => w.name)).toContain('login');
-    for (const [placeholder, v] of Object.entries(values)) expect((input(placeholder).element as HTMLInputElement).value).toBe(v);
-  });
+  it.each(FLOWS)(
+    '$flow: the flower closes, the member is told, what was typed stays and nobody is logged in',
+    async ({ taps, path, button, values }) => {
+      const { t, fill, press, input } = await openLogin();
+      t.reply(path, fault.script);
+      for (const tap of taps) await press(tap);
+      await fill(values);
+      await fault.during(() => press(button));
+      await t.settle();
+      expect(t.sent(path)).toHaveLength(1);
+      expect(overlay.flowers).toEqual([]);
+      expect(t.toasts()).toEqual([fault.told]);
+      expect(t.alerts()).toEqual([]);
+      expect(storage.get('member')).toBeUndefined();
+      expect(t.events).toEqual([]);
+      expect(t.windows().map((w) => w.name)).toContain('login');
+      for (const [placeholder, v] of Object.entries(values)) expect((input(placeholder).element as HTMLInputElement).value).toBe(v);
+    },
+  );
 });
 
 describe('login window, answers that come late', () => {
-  it.each(FLOWS)('$flow: a second tap while the first is on its way sends nothing more; its answer is taken once', async ({ taps, path, button, values }) => {
-    const { t, fill, press } = await openLogin();
-    let answer: (r: ServiceReply) => void = () => {};
-    t.reply(path, () => new Promise<ServiceReply>((r) => (answer = r)));
-    for (const tap of taps) await press(tap);
-    await fill(values);
-    await press(button);
-    await press(button);
-    expect(t.sent(path)).toHaveLength(1);
-    answer(path === REGISTER ? { result: 1 } : { result: 1, data: member });
-    await t.settle();
-    expect(overlay.flowers).toEqual([]);
-    if (path === REGISTER) expect(t.toasts()).toEqual(['注册成功，请登录']);
-    else expect(t.events.map((e) => e.name)).toEqual(['loginSuccess']);
-  });
+  it.each(FLOWS)(
+    '$flow: a second tap while the first is on its way sends nothing more; its answer is taken once',
+    async ({ taps, path, button, values }) => {
+      const { t, fill, press } = await openLogin();
+      let answer: (r: ServiceReply) => void = () => {};
+      t.reply(path, () => new Promise<ServiceReply>((r) => (answer = r)));
+      for (const tap of taps) await press(tap);
+      await fill(values);
+      await press(button);
+      await press(button);
+      expect(t.sent(path)).toHaveLength(1);
+      answer(path === REGISTER ? { result: 1 } : { result: 1, data: member });
+      await t.settle();
+      expect(overlay.flowers).toEqual([]);
+      if (path === REGISTER) expect(t.toasts()).toEqual(['注册成功，请登录']);
+      else expect(t.events.map((e) => e.name)).toEqual(['loginSuccess']);
+    },
+  );
 
   it('a failed first login does not block the next one', async () => {
     const { t, fill, press } = await openLogin();

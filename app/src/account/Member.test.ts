@@ -12,10 +12,10 @@ const share = vi.hoisted(() => ({
   qqInstalled: vi.fn(async () => true),
   qqNews: vi.fn(async (_: unknown) => ({ status: true })),
   wxInstalled: vi.fn(async () => true),
-  wxPage: vi.fn(async (_: unknown) => ({ status: true }) as { status: boolean; code?: number }),
+  wxPage: vi.fn(async (_: unknown): Promise<{ status: boolean; code?: number }> => ({ status: true })),
   wbInstalled: vi.fn(async () => true),
   wbPage: vi.fn(async (_: unknown) => ({ status: true })),
-  wxImage: vi.fn(async (_: unknown) => ({ status: false, code: 1 }) as { status: boolean; code?: number }),
+  wxImage: vi.fn(async (_: unknown): Promise<{ status: boolean; code?: number }> => ({ status: false, code: 1 })),
 }));
 vi.mock('../platform/share', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/share')>()),
@@ -24,7 +24,16 @@ vi.mock('../platform/share', async (importOriginal) => ({
   weibo: { isInstalled: share.wbInstalled, shareWebPage: share.wbPage },
 }));
 
-const member: Member = { member_id: 41, id: 9041, uname: '13700137000', token: 'im', advance: 12.5, lv_id: 1, is_store: 0, physical_code: 'http://svc.test/qr/41.png' };
+const member: Member = {
+  member_id: 41,
+  id: 9041,
+  uname: '13700137000',
+  token: 'im',
+  advance: 12.5,
+  lv_id: 1,
+  is_store: 0,
+  physical_code: 'http://svc.test/qr/41.png',
+};
 
 async function openCentre(m: Partial<Member> | null = member, script: (t: ReturnType<typeof pageTest>) => void = () => {}) {
   const t = pageTest();
@@ -39,7 +48,11 @@ async function openCentre(m: Partial<Member> | null = member, script: (t: Return
     await t.settle();
   };
   const labels = () => t.wrapper.findAll('.mc-list__label').map((x) => x.text());
-  const opened = () => t.windows().map((w) => w.name).filter((n) => n !== 'main');
+  const opened = () =>
+    t
+      .windows()
+      .map((w) => w.name)
+      .filter((n) => n !== 'main');
   return { t, tap, labels, opened };
 }
 
@@ -65,7 +78,11 @@ describe('member centre', () => {
   it.each<[string, Partial<Member> | null, string[]]>([
     ['no member', null, ALWAYS],
     ['a member', {}, ['新人推荐', ...ALWAYS, '分享好友', '注销帐号']],
-    ['a master', { is_store: 1 }, ['新人推荐', '我的关注', '联系客服', '客服微信', '风水师', '用户指南', '法律声明', '隐私政策', '关于我们', '分享好友', '注销帐号']],
+    [
+      'a master',
+      { is_store: 1 },
+      ['新人推荐', '我的关注', '联系客服', '客服微信', '风水师', '用户指南', '法律声明', '隐私政策', '关于我们', '分享好友', '注销帐号'],
+    ],
   ])('the list for %s', async (_, m, expected) => {
     const { t, labels } = await openCentre(m);
     expect(labels()).toEqual(expected);
@@ -176,7 +193,7 @@ describe('member centre', () => {
     expect(storage.get('shareDialog')).toBeUndefined();
   });
 
-  it('sharing the app sends the member\'s own link to QQ and closes the dialog on success', async () => {
+  it("sharing the app sends the member's own link to QQ and closes the dialog on success", async () => {
     const { t, tap } = await openCentre();
     await tap('分享好友');
     // unmarked, so the back key leaves this dialog alone
@@ -210,7 +227,9 @@ describe('member centre', () => {
     const { t, tap } = await openCentre();
     await tap('分享好友');
     await tap('微信好友');
-    expect(share.wxPage).toHaveBeenCalledWith(expect.objectContaining({ scene: 'session', url: `${config.baseUrl}/newMember/shareApp.do?member_id=41` }));
+    expect(share.wxPage).toHaveBeenCalledWith(
+      expect.objectContaining({ scene: 'session', url: `${config.baseUrl}/newMember/shareApp.do?member_id=41` }),
+    );
     expect(t.alerts()).toEqual(['需要先申请微信appid']);
     expect(t.wrapper.find('[data-dialog="share"]').exists()).toBe(true);
   });
@@ -223,12 +242,14 @@ describe('member centre', () => {
     // the picture is a PNG, whatever its name says: it is kept under the ending of what it is
     t.reply('/qr/41.png', () => (status === 200 ? new Response(new Blob(['\x89PNG'], { type: 'image/png' })) : status));
     await tap('新人推荐');
-    await t.wrapper.find('[data-dialog="recommend"]').findAll('button').find((b) => b.text() === '朋友圈')!.trigger('click');
+    await t.wrapper
+      .find('[data-dialog="recommend"]')
+      .findAll('button')
+      .find((b) => b.text() === '朋友圈')!
+      .trigger('click');
     await t.settle();
     expect(t.sent('/qr/41.png')).toHaveLength(1);
-    expect(share.wxImage.mock.calls).toEqual(
-      shared ? [[expect.objectContaining({ scene: 'timeline', imagePath: 'fs://9041.png' })]] : [],
-    );
+    expect(share.wxImage.mock.calls).toEqual(shared ? [[expect.objectContaining({ scene: 'timeline', imagePath: 'fs://9041.png' })]] : []);
     expect(t.alerts()).toEqual(alerts);
     expect(t.wrapper.find('[data-dialog="recommend"]').exists()).toBe(true);
   });

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageTest } from '../test/harness';
 import { uiLog } from '../platform/ui';
 
-
 interface Screen {
   name: string;
   mount: (t: ReturnType<typeof pageTest>) => Promise<void>;
@@ -42,7 +41,10 @@ async function open(s: Screen) {
   const t = pageTest();
   await s.mount(t);
   for (const tap of s.taps) {
-    await t.wrapper.findAll('button').find((b) => b.text() === tap)!.trigger('click');
+    await t.wrapper
+      .findAll('button')
+      .find((b) => b.text() === tap)!
+      .trigger('click');
     await t.settle();
   }
   const button = () => t.wrapper.find('.sms-btn');

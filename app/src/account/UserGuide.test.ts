@@ -3,7 +3,6 @@ import { pageTest } from '../test/harness';
 import DOMPurify from 'dompurify';
 import { overlay } from '../platform/ui';
 
-
 const ARTICLE = '/api/mobile/cms/detail.do';
 
 async function openGuide(type: unknown, reply: object) {

@@ -27,7 +27,9 @@ export async function sharePicture(m: Member, scene: WxScene): Promise<void> {
 }
 
 export type ShareIcon = keyof typeof SHARE_ICONS;
-export type ShareTarget = { label: string; icon: ShareIcon } & ({ kind: 'qq'; type: QqType } | { kind: 'wechat'; scene: WxScene } | { kind: 'weibo' });
+export type ShareTarget = { label: string; icon: ShareIcon } & (
+  { kind: 'qq'; type: QqType } | { kind: 'wechat'; scene: WxScene } | { kind: 'weibo' }
+);
 
 export const PICTURE_TARGETS: Array<{ label: string; icon: ShareIcon; scene: WxScene }> = [
   { label: '微信好友', icon: 'wxSession', scene: 'session' },
@@ -59,4 +61,3 @@ export async function shareApp(m: Member, target: ShareTarget): Promise<boolean>
   }
   return r.status;
 }
-

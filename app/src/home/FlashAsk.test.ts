@@ -36,7 +36,12 @@ describe('drawing the suggestions', () => {
 
   it('a category of five comes in every order, not always as the service sent it', () => {
     const orders = new Set<string>();
-    for (let run = 0; run < 200; run++) orders.add(drawSuggestions(questions(5)).map((q) => q.id).join());
+    for (let run = 0; run < 200; run++)
+      orders.add(
+        drawSuggestions(questions(5))
+          .map((q) => q.id)
+          .join(),
+      );
     expect(orders.size).toBeGreaterThan(20);
   });
 
@@ -66,9 +71,9 @@ async function openQuestions(reply: ServiceReply | ((pid: string) => ServiceRepl
   return {
     t,
     rows,
-    shownNames: () => rows().map((r) => r.querySelector('.flash-asked__q')!.textContent!.replace(/^\d+\.\s*/, '')),
+    shownNames: () => rows().map((r) => r.querySelector('.flash-asked__q')!.textContent.replace(/^\d+\.\s*/, '')),
     marked: () => rows().findIndex((r) => r.querySelector('.flash-asked__check')),
-    description: () => t.el().querySelector('.flash-asked__desc')!.textContent!.trim(),
+    description: () => t.el().querySelector('.flash-asked__desc')!.textContent.trim(),
     textarea,
     type: async (text: string) => {
       textarea().value = text;
@@ -76,7 +81,7 @@ async function openQuestions(reply: ServiceReply | ((pid: string) => ServiceRepl
       await t.settle();
     },
     pick: async (at: number) => {
-      rows()[at]!.click();
+      rows()[at].click();
       await t.settle();
     },
     refresh: async () => {
@@ -87,7 +92,11 @@ async function openQuestions(reply: ServiceReply | ((pid: string) => ServiceRepl
       sendEvent('shangWenNextStep', null);
       await t.settle();
     },
-    opened: () => t.windows().filter((w) => w.page === 'home/selectMasterWin').map((w) => w.pageParam.question),
+    opened: () =>
+      t
+        .windows()
+        .filter((w) => w.page === 'home/selectMasterWin')
+        .map((w) => w.pageParam.question),
   };
 }
 
@@ -95,7 +104,7 @@ describe('the question screen', () => {
   it('asks for the questions of its category and numbers five of them', async () => {
     const q = await openQuestions();
     expect(q.t.sent(TYPES).map((r) => ({ ...r.query, ...r.body }))).toEqual([{ pid: '4' }]);
-    expect(q.rows().map((r) => r.textContent!.trim().match(/^(\d+)\./)![1])).toEqual(['1', '2', '3', '4', '5']);
+    expect(q.rows().map((r) => r.textContent.trim().match(/^(\d+)\./)![1])).toEqual(['1', '2', '3', '4', '5']);
     expect(new Set(q.shownNames()).size).toBe(5);
   });
 
@@ -112,7 +121,7 @@ describe('the question screen', () => {
     const q = await openQuestions();
     await q.type('先写的');
     await q.pick(2);
-    const picked = q.shownNames()[2]!;
+    const picked = q.shownNames()[2];
     expect([q.textarea().value, q.marked(), q.description()]).toEqual(['', 2, `说明${picked.slice(2)}`]);
     await q.next();
     expect(q.opened()).toEqual([picked]);
@@ -169,20 +178,28 @@ const master = (id: number, store_id: number, price: number | string): Wire<Requ
 function mastersPage(pageNo: number, total: number, size = 20) {
   const from = (pageNo - 1) * size;
   const rows = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => master(100 + from + i, 10 + from + i, 18));
-  return { result: 1, data: { randomStorePrice: '9.9', auto_count: 321, page: { result: rows, totalCount: total }, result: rows, totalCount: total } };
+  return {
+    result: 1,
+    data: { randomStorePrice: '9.9', auto_count: 321, page: { result: rows, totalCount: total }, result: rows, totalCount: total },
+  };
 }
 
 async function openMasters(opts: { list?: (pageNo: number) => ServiceReply | 'hang'; save?: ServiceReply | 'hang' } = {}) {
   const t = pageTest();
   t.reply(MASTERS, (req) => (opts.list ?? ((n: number) => mastersPage(n, 2)))(Number(req.query.pageNo ?? req.body.pageNo)));
   t.reply(SAVE, () => opts.save ?? { result: 1, data: { order_id: 9001 } });
-  await t.mount({ page: 'home/selectMaster', load: () => import('./SelectMaster.vue'), asFrameOf: 'selectMasterWin', pageParam: { question: '今年宜搬家吗？' } });
+  await t.mount({
+    page: 'home/selectMaster',
+    load: () => import('./SelectMaster.vue'),
+    asFrameOf: 'selectMasterWin',
+    pageParam: { question: '今年宜搬家吗？' },
+  });
   const rows = () => [...t.el().querySelectorAll<HTMLElement>('.master-row')];
   return {
     t,
     rows,
     tapMaster: async (at: number) => {
-      rows()[at]!.click();
+      rows()[at].click();
       await t.settle();
     },
     tapAuto: async () => {
@@ -201,9 +218,9 @@ async function openMasters(opts: { list?: (pageNo: number) => ServiceReply | 'ha
 describe('the master choice', () => {
   it('shows the system match with the reported figures and each master with the price of the flash item', async () => {
     const m = await openMasters();
-    const sent = m.t.sent(MASTERS)[0]!;
+    const sent = m.t.sent(MASTERS)[0];
     expect({ ...sent.query, ...sent.body }).toEqual({ pageNo: '1', pageSize: '20' });
-    expect(m.t.el().querySelector('.select-master__auto')!.textContent!.replace(/\s+/g, '')).toBe('系统匹配大师￥9.90321位客户选择');
+    expect(m.t.el().querySelector('.select-master__auto')!.textContent.replace(/\s+/g, '')).toBe('系统匹配大师￥9.90321位客户选择');
     expect(m.rows().map((r) => r.querySelector('.master-row__price')!.textContent)).toEqual(['￥18.00', '￥18.00']);
     expect(m.marks()).toEqual([true, false, false]);
     expect(m.t.text()).toContain('我是有底线的');
@@ -231,7 +248,12 @@ describe('the master choice', () => {
 
   it.each<[string, ServiceReply, string[], number[]]>([
     ['still unpaid: its payment window opens again', { result: 1, data: { result: [{ id: 9001, state: 0 }], totalCount: 1 } }, [], [9001]],
-    ['paid meanwhile: the member is told, no payment opens', { result: 1, data: { result: [{ id: 9001, state: 1 }], totalCount: 1 } }, ['该订单已支付'], []],
+    [
+      'paid meanwhile: the member is told, no payment opens',
+      { result: 1, data: { result: [{ id: 9001, state: 1 }], totalCount: 1 } },
+      ['该订单已支付'],
+      [],
+    ],
   ])('back after an order was made, "提问" places no second order: %s', async (_, found, toasts, paid) => {
     const m = await openMasters();
     m.t.reply(FIND_ORDER, () => found);
@@ -243,7 +265,12 @@ describe('the master choice', () => {
     expect(m.saved()).toHaveLength(1);
     expect(m.t.sent(FIND_ORDER).map((r) => ({ ...r.query, ...r.body }).id)).toEqual(['9001']);
     expect(m.t.toasts()).toEqual(toasts);
-    expect(m.t.windows().filter((w) => w.page === 'home/payWin').map((w) => w.pageParam.id)).toEqual(paid);
+    expect(
+      m.t
+        .windows()
+        .filter((w) => w.page === 'home/payWin')
+        .map((w) => w.pageParam.id),
+    ).toEqual(paid);
   });
 
   it('a refused order opens no payment and leaves the screen ready for another try', async () => {
@@ -254,7 +281,12 @@ describe('the master choice', () => {
     expect(t.t.windows().some((w) => w.page === 'home/payWin')).toBe(false);
     reply = { result: 1, data: { order_id: 7 } };
     await t.submit();
-    expect(t.t.windows().filter((w) => w.page === 'home/payWin').map((w) => w.pageParam.id)).toEqual([7]);
+    expect(
+      t.t
+        .windows()
+        .filter((w) => w.page === 'home/payWin')
+        .map((w) => w.pageParam.id),
+    ).toEqual([7]);
   });
 
   it.each(TRANSPORT_FAULTS)('$name on "提问": the member is told, no payment opens, and the next tap creates one order', async (fault) => {
@@ -267,12 +299,17 @@ describe('the master choice', () => {
     m.t.reply(SAVE, { result: 1, data: { order_id: 12 } });
     await m.submit();
     expect(m.saved()).toHaveLength(2);
-    expect(m.t.windows().filter((w) => w.page === 'home/payWin').map((w) => w.pageParam.id)).toEqual([12]);
+    expect(
+      m.t
+        .windows()
+        .filter((w) => w.page === 'home/payWin')
+        .map((w) => w.pageParam.id),
+    ).toEqual([12]);
   });
 
   it('a failed first load keeps the starting price 12.00 and 0 customers', async () => {
     const m = await openMasters({ list: () => ({ result: 0, message: '系统繁忙' }) });
-    expect(m.t.el().querySelector('.select-master__auto')!.textContent!.replace(/\s+/g, '')).toBe('系统匹配大师￥12.000位客户选择');
+    expect(m.t.el().querySelector('.select-master__auto')!.textContent.replace(/\s+/g, '')).toBe('系统匹配大师￥12.000位客户选择');
     expect(m.t.text()).not.toContain('我是有底线的');
   });
 
@@ -301,4 +338,3 @@ describe('the master choice', () => {
     expect(m.t.text()).toContain('我是有底线的');
   });
 });
-

@@ -39,9 +39,12 @@ const MASTERS: Record<string, Wire<StoreRow>[]> = {
 function scripted(t: ReturnType<typeof pageTest>, over: Partial<Record<keyof typeof P, unknown>> = {}) {
   const set = (k: keyof typeof P, dflt: unknown) => t.reply(P[k], (over[k] ?? dflt) as never);
   set('banner', { result: 1, data: { advList: [{ atturl: 'http://pics.test/a.png' }, { atturl: 'http://pics.test/b.png' }] } });
-  set('masters', (req: SentRequest) => ({ result: 1, data: { totalCount: 9, result: MASTERS[req.query.type!] ?? [] } }));
+  set('masters', (req: SentRequest) => ({ result: 1, data: { totalCount: 9, result: MASTERS[req.query.type] ?? [] } }));
   set('purchases', { result: 1, data: [{ uname: '138*****000', service_item_name: '紫微斗数盘' }] });
-  set('comments', { result: 1, data: { totalCount: 1, result: [{ member_uname: '139*****111', star: 5, goods_name: '八字详批', create_date: '2024-05-01', content: '很准' }] } });
+  set('comments', {
+    result: 1,
+    data: { totalCount: 1, result: [{ member_uname: '139*****111', star: 5, goods_name: '八字详批', create_date: '2024-05-01', content: '很准' }] },
+  });
   set('custom', { result: 1, data: null });
   if (over.address) set('address', over.address);
   if (over.storeInfo) set('storeInfo', over.storeInfo);
@@ -50,7 +53,13 @@ function scripted(t: ReturnType<typeof pageTest>, over: Partial<Record<keyof typ
 async function open(over: Partial<Record<keyof typeof P, unknown>> = {}) {
   const t = pageTest();
   scripted(t, over);
-  await t.mount({ page: 'home/homeCenter', load: () => import('./HomeCenter.vue'), pageParam: { index: 0 }, asFrameOf: 'main', watch: ['MetaphysicsClassEvent'] });
+  await t.mount({
+    page: 'home/homeCenter',
+    load: () => import('./HomeCenter.vue'),
+    pageParam: { index: 0 },
+    asFrameOf: 'main',
+    watch: ['MetaphysicsClassEvent'],
+  });
   await vi.waitFor(() => expect(t.el().querySelector('.home-center')).not.toBeNull());
   await t.settle();
   const group = (type: number) => t.el().querySelector<HTMLElement>(`[data-group="${type}"]`)!;
@@ -137,7 +146,7 @@ describe('home centre while its replies are out', () => {
     const held: Array<() => void> = [];
     const later = (reply: (req: SentRequest) => unknown) => (req: SentRequest) => new Promise((resolve) => held.push(() => resolve(reply(req))));
     const { t, group } = await open({
-      masters: later((req) => ({ result: 1, data: { totalCount: 9, result: MASTERS[req.query.type!] ?? [] } })),
+      masters: later((req) => ({ result: 1, data: { totalCount: 9, result: MASTERS[req.query.type] ?? [] } })),
       purchases: later(() => ({ result: 1, data: [{ uname: '138*****000', service_item_name: '紫微斗数盘' }] })),
     });
     expect([1, 2, 3].map((type) => group(type).querySelectorAll('.home-card__ghost').length)).toEqual([4, 4, 4]);
@@ -162,7 +171,8 @@ describe('home centre while its replies are out', () => {
   it('fetches the first banner slide at once, the next once it came, the others as the carousel reaches them', async () => {
     const four = ['a', 'b', 'c', 'd'].map((n) => ({ atturl: `http://pics.test/${n}.png` }));
     const { t } = await open({ banner: { result: 1, data: { advList: four } } });
-    const loading = () => [...t.el().querySelectorAll<HTMLImageElement>('.home-center__banner-pic')].map((img) => img.getAttribute('src')?.slice(-5) ?? null);
+    const loading = () =>
+      [...t.el().querySelectorAll<HTMLImageElement>('.home-center__banner-pic')].map((img) => img.getAttribute('src')?.slice(-5) ?? null);
     expect(loading()).toEqual(['a.png', null, null, null]);
     t.el().querySelector('.home-center__banner-pic')!.dispatchEvent(new Event('load'));
     await t.settle();
@@ -179,7 +189,7 @@ describe('home centre sections', () => {
     const { group } = await open();
     const levels = [...group(1).querySelectorAll('.home-master__level')].map((e) => e.textContent);
     expect(levels).toEqual(['5.0', '4.5', '']);
-    expect(group(1).querySelectorAll('.home-master')[0]!.querySelectorAll('.master-tag')).toHaveLength(2);
+    expect(group(1).querySelectorAll('.home-master')[0].querySelectorAll('.master-tag')).toHaveLength(2);
     expect(group(1).querySelector('.rank-badge')?.textContent).toBe('状元');
     expect(norm(group(3).textContent)).toBe('道法师更多大师');
   });
@@ -205,8 +215,17 @@ describe('home centre sections', () => {
       return { ...win, animation };
     };
     const entry = (label: string) => [...t.el().querySelectorAll('.home-center__entry')].find((e) => e.textContent?.includes(label));
-    expect(await opened(group(2).querySelector('.home-card__head'))).toMatchObject({ name: 'moreMasterWin', page: 'home/moreMasterWin', pageParam: { type: 2 } });
-    expect(await opened(group(1).querySelector('.home-master'))).toEqual({ name: 'masterWin', page: 'home/masterWin', pageParam: { id: 11 }, animation: 'none' });
+    expect(await opened(group(2).querySelector('.home-card__head'))).toMatchObject({
+      name: 'moreMasterWin',
+      page: 'home/moreMasterWin',
+      pageParam: { type: 2 },
+    });
+    expect(await opened(group(1).querySelector('.home-master'))).toEqual({
+      name: 'masterWin',
+      page: 'home/masterWin',
+      pageParam: { id: 11 },
+      animation: 'none',
+    });
     expect(await opened(entry('传统业务'))).toMatchObject({ name: 'moreMasterWin', pageParam: { type: 1 } });
     expect(await opened(entry('私人订制'))).toMatchObject({ name: 'personalTailorWin', page: 'home/personalTailorWin', pageParam: {} });
     expect(await opened(entry('闪问'))).toMatchObject({ name: 'openFlashAskWin', page: 'home/openFlashAskWin', pageParam: {} });
@@ -263,7 +282,13 @@ describe('recent-purchase marquee', () => {
 
   it('moves 0.3 px a frame with two rows, holds while touched, and starts over when refreshed', async () => {
     const f = frames();
-    const two = { result: 1, data: [{ uname: '138*****000', service_item_name: '八字详批' }, { uname: '139*****111', service_item_name: '流年运势' }] };
+    const two = {
+      result: 1,
+      data: [
+        { uname: '138*****000', service_item_name: '八字详批' },
+        { uname: '139*****111', service_item_name: '流年运势' },
+      ],
+    };
     const { t, pullToRefresh } = await open({ purchases: two });
     await f.run(10);
     expect(offset(t)).toBeCloseTo(3);
@@ -286,8 +311,14 @@ describe('home tab', () => {
   it('opens the home centre below its launchers, above the main tab bar, and launches each category', async () => {
     storage.set('footerH', 53);
     const t = pageTest();
-    await t.mount({ page: 'home/home', load: () => import('./Home.vue'), asFrameOf: 'main', pages: { 'home/homeCenter': async () => ({ default: Probe }) }, watch: ['MetaphysicsClassEvent'] });
-    const centre = device.windows[0]!.frames.find((f) => f.name === 'homeCenter')!;
+    await t.mount({
+      page: 'home/home',
+      load: () => import('./Home.vue'),
+      asFrameOf: 'main',
+      pages: { 'home/homeCenter': async () => ({ default: Probe }) },
+      watch: ['MetaphysicsClassEvent'],
+    });
+    const centre = device.windows[0].frames.find((f) => f.name === 'homeCenter')!;
     expect(centre).toMatchObject({ page: 'home/homeCenter', pageParam: { index: 0 } });
     expect(centre.rect).toMatchObject({ x: 0, marginBottom: 53 });
     const tap = async (label: string) => {

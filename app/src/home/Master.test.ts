@@ -61,12 +61,13 @@ async function open(o: Opts = {}) {
   // the content page is fetched lazily the first time
   await vi.waitFor(() => expect(frame().querySelector('.master')).not.toBeNull());
   await t.settle();
-  const button = (text: string) => [...el().querySelectorAll<HTMLButtonElement>('.master-win__footer button')].find((b) => b.textContent?.includes(text))!;
+  const button = (text: string) =>
+    [...el().querySelectorAll<HTMLButtonElement>('.master-win__footer button')].find((b) => b.textContent?.includes(text))!;
   const tap = async (text: string) => {
     button(text).click();
     await t.settle();
   };
-  const fans = () => frame().querySelector('.master__fans')!.textContent!.trim();
+  const fans = () => frame().querySelector('.master__fans')!.textContent.trim();
   const itemRow = (id: number) => frame().querySelector<HTMLElement>(`.service-item[data-item="${id}"]`)!;
   const middleToasts = () => uiLog.filter((r) => r.kind === 'toast' && r.location === 'middle').map((r) => r.msg);
   return { t, frame, button, tap, fans, itemRow, middleToasts };
@@ -75,10 +76,10 @@ async function open(o: Opts = {}) {
 describe('master profile content', () => {
   it('loads by id and shows picture block, level, counts, the services without the flash-ask item, and comments', async () => {
     const { t, frame } = await open();
-    expect(t.sent(INTRO)[0]!.body).toEqual({ storeid: '7' });
-    expect(t.sent(INTRO)[0]!.contentType).toContain('application/x-www-form-urlencoded');
-    expect(t.sent(COMMENTS)[0]!.body).toEqual({ store_id: '7' });
-    const text = frame().textContent!.replace(/\s+/g, ' ');
+    expect(t.sent(INTRO)[0].body).toEqual({ storeid: '7' });
+    expect(t.sent(INTRO)[0].contentType).toContain('application/x-www-form-urlencoded');
+    expect(t.sent(COMMENTS)[0].body).toEqual({ store_id: '7' });
+    const text = frame().textContent.replace(/\s+/g, ' ');
     expect(text).toContain('八字 | 六爻 | 奇门');
     expect(text).toContain('4.5 分');
     expect(frame().querySelectorAll('.master__level .stars__star--full')).toHaveLength(4);
@@ -94,7 +95,7 @@ describe('master profile content', () => {
 
   it('stays blank when the master cannot be loaded', async () => {
     const { frame, t } = await open({ introResult: 0 });
-    expect(frame().querySelector('.master')!.textContent!.trim()).toBe('');
+    expect(frame().querySelector('.master')!.textContent.trim()).toBe('');
     expect(t.events.filter((e) => e.name === 'favoriteActive')).toEqual([]);
     expect(overlay.flowers).toEqual([]);
   });

@@ -45,7 +45,8 @@ async function open(script: Parameters<ReturnType<typeof pageTest>['reply']>[1],
     deliver(listenersOf('scrolltobottom'));
     await t.settle();
   };
-  const sortTab = (label: string) => [...t.el().querySelectorAll<HTMLButtonElement>('.more-master__sort')].find((b) => b.textContent?.trim() === label)!;
+  const sortTab = (label: string) =>
+    [...t.el().querySelectorAll<HTMLButtonElement>('.more-master__sort')].find((b) => b.textContent?.trim() === label)!;
   const pullToRefresh = async () => {
     t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     await t.settle();
@@ -56,7 +57,7 @@ async function open(script: Parameters<ReturnType<typeof pageTest>['reply']>[1],
 describe('master directory paging', () => {
   it('pages 45 masters as 20, 20 and 5, then shows the end line and asks for nothing more', async () => {
     const { t, ids, bottom } = await open(paged(45));
-    expect(t.sent(LIST)[0]!.query).toEqual({ type: '1', orderingRule: '0', pageNo: '1', pageSize: '20' });
+    expect(t.sent(LIST)[0].query).toEqual({ type: '1', orderingRule: '0', pageNo: '1', pageSize: '20' });
     expect(ids()).toHaveLength(20);
     expect(t.text()).not.toContain('我是有底线的');
     await bottom();
@@ -125,7 +126,7 @@ describe('master directory paging', () => {
 
   it('takes the category from the page parameter as a number', async () => {
     const { t } = await open(paged(0), 3);
-    expect(t.sent(LIST)[0]!.query.type).toBe('3');
+    expect(t.sent(LIST)[0].query.type).toBe('3');
   });
 });
 
@@ -139,9 +140,9 @@ describe('sort changes and racing replies', () => {
     });
     sortTab('按评价').click();
     await t.settle();
-    gates['1']!.resolve();
+    gates['1'].resolve();
     await t.settle();
-    gates['0']!.resolve();
+    gates['0'].resolve();
     await t.settle();
     expect(ids()).toEqual(Array.from({ length: 20 }, (_, i) => 1000 + i + 1));
     expect(sortTab('按评价').getAttribute('aria-selected')).toBe('true');

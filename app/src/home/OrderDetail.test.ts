@@ -5,7 +5,6 @@ import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 import type { ServiceOrder, ServiceReply } from '@contract';
 
-
 const FIND = '/api/order/serviceOrder/find_page.do';
 
 const ORDER: Partial<ServiceOrder> = {
@@ -32,7 +31,13 @@ const frame = () => document.querySelector<HTMLElement>('[data-frame="orderDetai
 async function openDetail(reply: ServiceReply | number) {
   const t = pageTest();
   t.reply(FIND, reply);
-  await t.mount({ page: 'home/orderDetail', load: () => import('./OrderDetail.vue'), asFrameOf: 'orderDetailWin', pageParam: { orderId: 501 }, member: { member_id: 2 } });
+  await t.mount({
+    page: 'home/orderDetail',
+    load: () => import('./OrderDetail.vue'),
+    asFrameOf: 'orderDetailWin',
+    pageParam: { orderId: 501 },
+    member: { member_id: 2 },
+  });
   return t;
 }
 
@@ -41,7 +46,19 @@ describe('the order detail', () => {
     const t = await openDetail(found(ORDER));
     expect(t.sent(FIND).map((r) => r.query)).toEqual([{ id: '501' }]);
     const text = t.text();
-    for (const part of ['八字详批', '￥118.00', '2024-05-12 08:00:01', '订单编号：202405120800011234', '阳历生日', '1990-05-12 08', '出生地', '广东省,深圳市', '问题描述', '玄真子', '三十年命理']) {
+    for (const part of [
+      '八字详批',
+      '￥118.00',
+      '2024-05-12 08:00:01',
+      '订单编号：202405120800011234',
+      '阳历生日',
+      '1990-05-12 08',
+      '出生地',
+      '广东省,深圳市',
+      '问题描述',
+      '玄真子',
+      '三十年命理',
+    ]) {
       expect(text).toContain(part);
     }
     expect(frame().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe('今年事业如何？\n第二行');
@@ -102,10 +119,16 @@ describe('the order detail', () => {
     let state = 0;
     const t = pageTest();
     t.reply(FIND, () => found({ ...ORDER, state }));
-    await t.mount({ page: 'home/orderDetail', load: () => import('./OrderDetail.vue'), asFrameOf: 'orderDetailWin', pageParam: { orderId: 501 }, member: { member_id: 2 } });
+    await t.mount({
+      page: 'home/orderDetail',
+      load: () => import('./OrderDetail.vue'),
+      asFrameOf: 'orderDetailWin',
+      pageParam: { orderId: 501 },
+      member: { member_id: 2 },
+    });
     // what the window's footer hears
     const heard: unknown[] = [];
-    addListener(device.windows[0]!.id, 'footerShown', (p) => heard.push(p));
+    addListener(device.windows[0].id, 'footerShown', (p) => heard.push(p));
     sendEvent('shangWenOrderDetailSubmitEvent', null);
     await t.settle();
     expect(t.windows().map((w) => w.name)).toEqual(['orderDetailWin', 'serviceOrderPay']);

@@ -6,7 +6,6 @@ import { overlay, uiLog } from '../platform/ui';
 import type { ServiceReply } from '@contract';
 import { birthdayColumns, clampDay } from './orderForm';
 
-
 const SAVE = '/api/order/serviceOrder/save_service_order.do';
 
 const frame = () => document.querySelector<HTMLElement>('[data-frame="orderForm"]')!;
@@ -29,7 +28,13 @@ type Form = Awaited<ReturnType<typeof openForm>>;
 async function openForm(save: ServiceReply | ((body: unknown) => ServiceReply | Promise<ServiceReply>) = { result: 1, data: { order_id: 501 } }) {
   const t = pageTest();
   t.reply(SAVE, typeof save === 'function' ? (req) => save(req) : save);
-  await t.mount({ page: 'home/orderForm', load: () => import('./OrderForm.vue'), asFrameOf: 'orderFormWin', pageParam: { goodId: 7, storeId: 3 }, member: { member_id: 2 } });
+  await t.mount({
+    page: 'home/orderForm',
+    load: () => import('./OrderForm.vue'),
+    asFrameOf: 'orderFormWin',
+    pageParam: { goodId: 7, storeId: 3 },
+    member: { member_id: 2 },
+  });
   const tap = async (selector: string) => {
     frame().querySelector<HTMLElement>(selector)!.click();
     await t.settle();
@@ -96,7 +101,16 @@ describe('the order form', () => {
     expect(f.t.text()).toContain('广东省,深圳市');
     await f.submit();
     expect(f.t.sent(SAVE).map((r) => r.query)).toEqual([
-      { goods_id: '7', store_id: '3', name: '张三', sex: '0', birthday: '1990-05-12 08', native_place: '广东省,深圳市', express_price: '0', question: '' },
+      {
+        goods_id: '7',
+        store_id: '3',
+        name: '张三',
+        sex: '0',
+        birthday: '1990-05-12 08',
+        native_place: '广东省,深圳市',
+        express_price: '0',
+        question: '',
+      },
     ]);
     expect(f.t.windows().at(-1)).toEqual({ name: 'orderDetailWin', page: 'home/orderDetailWin', pageParam: { orderId: 501 } });
     expect(overlay.flowers).toEqual([]);
@@ -184,7 +198,12 @@ describe('the order form', () => {
     closeWin('orderDetailWin');
     await f.submit();
     expect(f.t.sent(SAVE)).toHaveLength(1);
-    expect(f.t.windows().filter((w) => w.name === 'orderDetailWin').map((w) => w.pageParam)).toEqual([{ orderId: 8 }]);
+    expect(
+      f.t
+        .windows()
+        .filter((w) => w.name === 'orderDetailWin')
+        .map((w) => w.pageParam),
+    ).toEqual([{ orderId: 8 }]);
   });
 });
 
@@ -202,22 +221,30 @@ describe('the order form when the way to the service fails', () => {
   });
   const typed = { name: '张三', birthday: '1990-05-12 08', birthplace: '广东省,深圳市', question: '今年事业如何？' };
 
-  it.each(TRANSPORT_FAULTS)('$name: the flower closes, "提交失败!" shows, the values stay, and the next "确认下单" sends one order', async (fault) => {
-    const f = await openForm();
-    f.t.reply(SAVE, fault.script);
-    await filled(f);
-    typeInto('.order-form__question textarea', typed.question);
-    await fault.during(f.submit);
-    await f.t.settle();
-    expect(overlay.flowers).toEqual([]);
-    expect(f.t.toasts()).toEqual(['提交失败!']);
-    expect(f.t.alerts()).toEqual([]);
-    expect(values()).toEqual(typed);
-    f.t.reply(SAVE, { result: 1, data: { order_id: 77 } });
-    await f.submit();
-    expect(f.t.sent(SAVE)).toHaveLength(2);
-    expect(f.t.windows().filter((w) => w.name === 'orderDetailWin').map((w) => w.pageParam)).toEqual([{ orderId: 77 }]);
-  });
+  it.each(TRANSPORT_FAULTS)(
+    '$name: the flower closes, "提交失败!" shows, the values stay, and the next "确认下单" sends one order',
+    async (fault) => {
+      const f = await openForm();
+      f.t.reply(SAVE, fault.script);
+      await filled(f);
+      typeInto('.order-form__question textarea', typed.question);
+      await fault.during(f.submit);
+      await f.t.settle();
+      expect(overlay.flowers).toEqual([]);
+      expect(f.t.toasts()).toEqual(['提交失败!']);
+      expect(f.t.alerts()).toEqual([]);
+      expect(values()).toEqual(typed);
+      f.t.reply(SAVE, { result: 1, data: { order_id: 77 } });
+      await f.submit();
+      expect(f.t.sent(SAVE)).toHaveLength(2);
+      expect(
+        f.t
+          .windows()
+          .filter((w) => w.name === 'orderDetailWin')
+          .map((w) => w.pageParam),
+      ).toEqual([{ orderId: 77 }]);
+    },
+  );
 
   it('a lapsed login opens the login window over the form, which keeps its values; sent again after it, one order', async () => {
     const f = await openForm({ result: -2 });
@@ -256,9 +283,18 @@ describe('the birthday wheel', () => {
   });
 
   it.each<[string[], string[]]>([
-    [['1990', '06', '31', '08'], ['1990', '06', '30', '08']],
-    [['2001', '02', '30', '23'], ['2001', '02', '28', '23']],
-    [['1990', '05', '12', '08'], ['1990', '05', '12', '08']],
+    [
+      ['1990', '06', '31', '08'],
+      ['1990', '06', '30', '08'],
+    ],
+    [
+      ['2001', '02', '30', '23'],
+      ['2001', '02', '28', '23'],
+    ],
+    [
+      ['1990', '05', '12', '08'],
+      ['1990', '05', '12', '08'],
+    ],
   ])('keeps the day of %j inside its month', (picked, kept) => {
     expect(clampDay(picked)).toEqual(kept);
   });

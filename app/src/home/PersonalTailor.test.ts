@@ -53,7 +53,12 @@ async function openTailor(s: Scripts = {}) {
   let uploads = 0;
   t.reply(UPLOAD, s.upload ?? (() => ({ result: 1, data: { path: `/api/contract/files/p${++uploads}.jpg` } })));
   t.reply(SAVE_CONTRACT, s.saveContract ?? { result: 1 });
-  await t.mount({ page: 'home/personalTailor', load: () => import('./PersonalTailor.vue'), asFrameOf: 'personalTailorWin', member: { member_id: 5 } });
+  await t.mount({
+    page: 'home/personalTailor',
+    load: () => import('./PersonalTailor.vue'),
+    asFrameOf: 'personalTailorWin',
+    member: { member_id: 5 },
+  });
   const block = () => t.el().querySelector<HTMLElement>('.tailor__block');
   const button = (label: string) => [...t.el().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label);
   const tap = async (label: string) => {
@@ -125,26 +130,29 @@ describe('waiting for a master', () => {
     expect(waiting.t.sent(STORE).map(fields)).toEqual([{ id: '77' }]);
     expect(waiting.block()!.textContent).toContain('邮件发送后7天内会有大师接单，并与您电话联系，请耐心等待！');
     waiting.t.unmount();
-    const taken = await openTailor({ order: order(1), store: { result: 1, data: { store_id: 4, store_name: '玄清居士', bigface: '', mobile: '13800008888' } } });
-    expect(taken.block()!.textContent!.replace(/\s+/g, '')).toBe('玄清居士已接单电话13800008888');
+    const taken = await openTailor({
+      order: order(1),
+      store: { result: 1, data: { store_id: 4, store_name: '玄清居士', bigface: '', mobile: '13800008888' } },
+    });
+    expect(taken.block()!.textContent.replace(/\s+/g, '')).toBe('玄清居士已接单电话13800008888');
   });
 });
 
 describe('the contract address', () => {
   it('shows the default address and saves it, then loads the screen again', async () => {
     const s = await openTailor({ order: (n) => order(n === 1 ? 2 : 3) });
-    const card = s.t.el().querySelector('.tailor__address')!.textContent!.replace(/\s+/g, '');
+    const card = s.t.el().querySelector('.tailor__address')!.textContent.replace(/\s+/g, '');
     expect(card).toBe('收货人:李四13900001111收货地址：浙江省杭州市西湖区文三路88号');
     await s.tap('确认地址');
     expect(s.t.sent(SAVE_ADDRESS).map(fields)).toEqual([{ id: '77', addr_id: '31' }]);
     expect(s.t.toasts()).toContain('保存地址成功!');
     expect(s.orderAsked()).toBe(2);
-    expect(s.t.el().querySelector('.van-step--process')!.textContent!.trim()).toBe('签订合同');
+    expect(s.t.el().querySelector('.van-step--process')!.textContent.trim()).toBe('签订合同');
   });
 
   it('without a default address the card is empty and "确认地址" sends nothing', async () => {
     const s = await openTailor({ order: order(2), address: { result: 1, data: {} } });
-    expect(s.t.el().querySelector('.tailor__address')!.textContent!.replace(/\s+/g, '')).toBe('收货人:收货地址：');
+    expect(s.t.el().querySelector('.tailor__address')!.textContent.replace(/\s+/g, '')).toBe('收货人:收货地址：');
     await s.tap('确认地址');
     expect(s.t.toasts()).toEqual(['抱歉，收货地址不能为空!']);
     expect(s.t.sent(SAVE_ADDRESS)).toHaveLength(0);
@@ -158,14 +166,20 @@ describe('the contract address', () => {
     textStorage.set('addressStore', JSON.stringify({ addrId: 45, name: '王五', tel: '13700002222', address: '广东省深圳市南山区科技园' }));
     sendEvent('addressStoreEvent', null);
     await s.t.settle();
-    expect(s.t.el().querySelector('.tailor__address')!.textContent!.replace(/\s+/g, '')).toBe('收货人:王五13700002222收货地址：广东省深圳市南山区科技园');
+    expect(s.t.el().querySelector('.tailor__address')!.textContent.replace(/\s+/g, '')).toBe(
+      '收货人:王五13700002222收货地址：广东省深圳市南山区科技园',
+    );
     expect(s.t.sent(SAVE_ADDRESS)).toHaveLength(0);
     await s.tap('确认地址');
     expect(s.t.sent(SAVE_ADDRESS).map(fields)).toEqual([{ id: '77', addr_id: '45' }]);
   });
 
   it('a refused address reply is told and a refused save says so', async () => {
-    const s = await openTailor({ order: order(2), address: { result: 0, message: '请先登录' }, saveAddress: { result: 0, message: '订单状态已变化' } });
+    const s = await openTailor({
+      order: order(2),
+      address: { result: 0, message: '请先登录' },
+      saveAddress: { result: 0, message: '订单状态已变化' },
+    });
     expect(s.t.toasts()).toContain('请先登录');
     // no reply yet: only the button
     expect(s.t.el().querySelector('.tailor__address')).toBeNull();
@@ -186,7 +200,7 @@ describe('the contract photos', () => {
     }
     const sent = s.t.sent(UPLOAD).map((r) => r.body);
     expect(sent.map((b) => b.subFolder)).toEqual(['/contract/image/', '/contract/image/', '/contract/image/']);
-    expect(String(sent[0]!.face)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(String(sent[0].face)).toMatch(/^data:image\/jpeg;base64,/);
     expect(s.t.toasts().filter((m) => m === '上传图片成功')).toHaveLength(3);
     await s.tap('确认保存');
     await s.tap('确认保存');
@@ -260,7 +274,7 @@ describe('the request mail', () => {
     await m.type('send-email__title', '题'.repeat(120));
     await m.type('send-email__content', '述'.repeat(1200));
     await m.send();
-    expect([fields(m.t.sent(MAIL)[0]!).title, fields(m.t.sent(MAIL)[0]!).content].map((v) => String(v).length)).toEqual([100, 1000]);
+    expect([fields(m.t.sent(MAIL)[0]).title, fields(m.t.sent(MAIL)[0]).content].map((v) => String(v).length)).toEqual([100, 1000]);
   });
 
   it.each(TRANSPORT_FAULTS)('$name: the member is told, no order is opened, the texts stay', async (fault) => {

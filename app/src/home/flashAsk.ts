@@ -19,7 +19,7 @@ export function drawSuggestions<T>(rows: readonly T[], count = SUGGESTIONS, rand
   const drawn: T[] = [];
   while (drawn.length < count && pool.length > 0) {
     const at = Math.min(pool.length - 1, Math.floor(random() * pool.length));
-    drawn.push(pool.splice(at, 1)[0]!);
+    drawn.push(pool.splice(at, 1)[0]);
   }
   return drawn;
 }

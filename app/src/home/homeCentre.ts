@@ -16,13 +16,14 @@ export const GROUPS = [
 const ok = <T>(r: ServiceReply<T>): r is ServiceReply<T> & { data: T } => r.result === 1 && r.data !== undefined && r.data !== null;
 
 export function createHomeCentre() {
+  const masters: Record<number, StoreRow[] | null> = { 1: null, 2: null, 3: null };
   const state = reactive({
     banners: [] as string[],
     purchases: [] as PurchaseRow[],
     /** false until the recent purchases have answered (or failed): their strip keeps its place meanwhile */
     purchasesIn: false,
     // null while a group's first reply is out: the group keeps the place of its rows meanwhile
-    masters: { 1: null, 2: null, 3: null } as Record<number, StoreRow[] | null>,
+    masters,
     comments: [] as ServiceOrderComment[],
     /** the furthest slide the carousel has reached */
     reached: 0,
@@ -47,7 +48,7 @@ export function createHomeCentre() {
       void orEmpty(import('../service/api/goods').then((m) => m.address())).then((a) => {
         if (a.result !== 1 && !isEmpty(a.message)) toast(String(a.message));
       });
-      void orEmpty(getStoreInfo({ id: order.id! }));
+      void orEmpty(getStoreInfo({ id: order.id }));
     } finally {
       hideLoading(id);
     }

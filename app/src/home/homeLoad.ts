@@ -14,7 +14,7 @@ export interface HomeAsks {
 }
 
 // an ask that fails before the home centre takes it is not an unhandled failure
-const held = <T,>(p: Promise<T>): Promise<T> => {
+const held = <T>(p: Promise<T>): Promise<T> => {
   p.catch(() => undefined);
   return p;
 };

@@ -5,4 +5,3 @@ import type { ServiceOrder } from '@contract';
 export function isUrgent(order: Pick<ServiceOrder, 'express_price'>): boolean {
   return Number(order.express_price) > 0;
 }
-

@@ -16,9 +16,19 @@ const comment = (id: number, over: Partial<ArticleComment> = {}): ArticleComment
   create_date: `2024-05-${String(id).padStart(2, '0')} 10:00`,
   ...over,
 });
-const commentsOf = (rows: ArticleComment[], totalCount: number | string = rows.length): ServiceReply => ({ result: 1, data: { result: rows, totalCount } });
+const commentsOf = (rows: ArticleComment[], totalCount: number | string = rows.length): ServiceReply => ({
+  result: 1,
+  data: { result: rows, totalCount },
+});
 
-const ARTICLE: NewsArticle = { id: 11, title: '立春养生', source: '翊澄文化', see_num: 12, image: '', content: '<p>春生夏长</p><script>steal()</script>' };
+const ARTICLE: NewsArticle = {
+  id: 11,
+  title: '立春养生',
+  source: '翊澄文化',
+  see_num: 12,
+  image: '',
+  content: '<p>春生夏长</p><script>steal()</script>',
+};
 
 let sanitize: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -27,7 +37,10 @@ beforeEach(() => {
 });
 afterEach(() => sanitize.mockRestore());
 
-async function openArticle(comments: Script = commentsOf([comment(1), comment(2)]), news: Script = { result: 1, data: { result: [ARTICLE], totalCount: 1 } }) {
+async function openArticle(
+  comments: Script = commentsOf([comment(1), comment(2)]),
+  news: Script = { result: 1, data: { result: [ARTICLE], totalCount: 1 } },
+) {
   const t = pageTest();
   t.reply(COMMENTS, comments);
   t.reply(NEWS, news);
@@ -64,14 +77,16 @@ describe('the article detail', () => {
   });
 
   it('shows a card per comment: the default head picture, user and likes, the comment and its date', async () => {
-    const { head, cards } = await openArticle(commentsOf([comment(3, { user_id: 1024, good_num: 8, content: '受教了', create_date: '2024-05-03 10:00' })]));
+    const { head, cards } = await openArticle(
+      commentsOf([comment(3, { user_id: 1024, good_num: 8, content: '受教了', create_date: '2024-05-03 10:00' })]),
+    );
     expect(head()).toBe('全部评论（1） ');
     const [card] = cards();
-    expect(card!.querySelector('img')!.getAttribute('src')).toBe(`${config.baseUrl}/appDownload/default_head.png`);
-    expect(card!.querySelector('.comment-row__name')!.textContent).toBe('1024');
-    expect(card!.querySelector('.aj-card__good')!.textContent).toBe('8');
-    expect(card!.querySelector('.comment-row__content')!.textContent).toBe('受教了');
-    expect(card!.querySelector('.comment-row__date')!.textContent).toBe('2024-05-03 10:00');
+    expect(card.querySelector('img')!.getAttribute('src')).toBe(`${config.baseUrl}/appDownload/default_head.png`);
+    expect(card.querySelector('.comment-row__name')!.textContent).toBe('1024');
+    expect(card.querySelector('.aj-card__good')!.textContent).toBe('8');
+    expect(card.querySelector('.comment-row__content')!.textContent).toBe('受教了');
+    expect(card.querySelector('.comment-row__date')!.textContent).toBe('2024-05-03 10:00');
   });
 
   it('shows "全部评论（12） " and 12 cards for an article with 12 comments', async () => {
@@ -158,7 +173,7 @@ describe('posting a comment', () => {
     expect(field().element.value).toBe('受教了');
   });
 
-  it('a refused post shows the service\'s message and leaves the list', async () => {
+  it("a refused post shows the service's message and leaves the list", async () => {
     const { t, enter, cards } = await openArticle();
     t.reply(ADD, { result: 0, message: '评论过于频繁' });
     await enter('受教了');

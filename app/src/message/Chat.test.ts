@@ -31,14 +31,26 @@ const fake = vi.hoisted(() => {
     onEnd: null as (() => void) | null,
   };
   const msg = (targetId: string, objectName: ObjectName, content: MessageContent, messageId: number, sentStatus = 'SENDING'): ImMessage =>
-    ({ messageId, conversationType: 'PRIVATE', objectName, targetId, senderUserId: '41', messageDirection: 'SEND', sentTime: 1_700_000_000_000, sentStatus, content }) as ImMessage;
+    ({
+      messageId,
+      conversationType: 'PRIVATE',
+      objectName,
+      targetId,
+      senderUserId: '41',
+      messageDirection: 'SEND',
+      sentTime: 1_700_000_000_000,
+      sentStatus,
+      content,
+    }) as ImMessage;
   const send = (kind: string, objectName: ObjectName, content: MessageContent) => (opts: Record<string, unknown>, cb: (r: SendReport) => void) => {
     s.sends.push({ kind, opts });
     const outcome = s.outcome;
     const local = -++s.nextId;
     const reports: SendReport[] = [];
-    if (outcome === 'success' || outcome.prepared) reports.push({ status: 'prepare', result: { message: msg(String(opts.targetId), objectName, content, local) } });
-    if (outcome === 'success') reports.push({ status: 'success', result: { message: msg(String(opts.targetId), objectName, content, ++s.nextId, 'SENT') } });
+    if (outcome === 'success' || outcome.prepared)
+      reports.push({ status: 'prepare', result: { message: msg(String(opts.targetId), objectName, content, local) } });
+    if (outcome === 'success')
+      reports.push({ status: 'success', result: { message: msg(String(opts.targetId), objectName, content, ++s.nextId, 'SENT') } });
     else reports.push({ status: 'error', code: outcome.code });
     void reports.reduce((p, r) => p.then(() => cb(r)), Promise.resolve());
   };
@@ -49,7 +61,10 @@ const fake = vi.hoisted(() => {
         s.log.push('history');
         s.historyAsked.push(opts);
         // the client keeps the newest last and reports the latest `count`, latest first
-        const latest = s.history.filter((m) => m.targetId === opts.targetId).slice(-opts.count).reverse();
+        const latest = s.history
+          .filter((m) => m.targetId === opts.targetId)
+          .slice(-opts.count)
+          .reverse();
         queueMicrotask(() => cb({ status: 'success', result: latest }));
       },
       setOnReceiveMessageListener(h: Receive) {
@@ -65,8 +80,10 @@ const fake = vi.hoisted(() => {
         s.log.push(`read ${opts.targetId}`);
         s.cleared.push(`${opts.conversationType} ${opts.targetId}`);
       },
-      sendTextMessage: (opts: Record<string, unknown>, cb: (r: SendReport) => void) => send('text', 'RC:TxtMsg', { text: String(opts.text) })(opts, cb),
-      sendImageMessage: (opts: Record<string, unknown>, cb: (r: SendReport) => void) => send('image', 'RC:ImgMsg', { imageUrl: String(opts.imagePath) })(opts, cb),
+      sendTextMessage: (opts: Record<string, unknown>, cb: (r: SendReport) => void) =>
+        send('text', 'RC:TxtMsg', { text: String(opts.text) })(opts, cb),
+      sendImageMessage: (opts: Record<string, unknown>, cb: (r: SendReport) => void) =>
+        send('image', 'RC:ImgMsg', { imageUrl: String(opts.imagePath) })(opts, cb),
       sendVoiceMessage: (opts: Record<string, unknown>, cb: (r: SendReport) => void) =>
         send('voice', 'RC:VcMsg', { voicePath: String(opts.voicePath), duration: Number(opts.duration) })(opts, cb),
     },
@@ -97,7 +114,11 @@ const media = vi.hoisted(() => ({
 
 vi.mock('../platform/im', () => ({ im: fake.im }));
 vi.mock('./imConnection', () => ({ reconnectForChat: fake.reconnectForChat }));
-vi.mock('../platform/chatBar', () => ({ openChatBar: fake.openChatBar, closeChatBarExtras: fake.closeChatBarExtras, loadEmotions: fake.loadEmotions }));
+vi.mock('../platform/chatBar', () => ({
+  openChatBar: fake.openChatBar,
+  closeChatBarExtras: fake.closeChatBarExtras,
+  loadEmotions: fake.loadEmotions,
+}));
 vi.mock('../platform/media', () => ({
   pickPicture: media.pickPicture,
   recorder: { start: media.start, stop: media.stop, cancel: media.cancel },
@@ -131,11 +152,19 @@ const CONVERSATION = { targetId: '7', name: '玄清子', latestMessageText: '在
 async function openChat(type: number = 2, item: object = CONVERSATION, store?: Script) {
   const t = pageTest();
   if (store) t.reply(STORE, store);
-  await t.mount({ page: 'member/chat', load: () => import('./Chat.vue'), asFrameOf: 'chatWin', pageParam: { item, type, headerH: 44 }, member: { member_id: 41, token: 'im-41' } });
+  await t.mount({
+    page: 'member/chat',
+    load: () => import('./Chat.vue'),
+    asFrameOf: 'chatWin',
+    pageParam: { item, type, headerH: 44 },
+    member: { member_id: 41, token: 'im-41' },
+  });
   const lines = () =>
     [...t.el().querySelectorAll('.chat-line')].map((el) => {
       const mark = el.querySelector('.chat-bubble__mark--failed') ? '!' : el.querySelector('.chat-bubble__mark--sent') ? '✓' : '';
-      const body = el.querySelector('.chat-bubble__text')?.textContent ?? (el.querySelector('.chat-bubble__pic') ? '[pic]' : el.querySelector('.chat-bubble__voice')?.textContent?.trim());
+      const body =
+        el.querySelector('.chat-bubble__text')?.textContent ??
+        (el.querySelector('.chat-bubble__pic') ? '[pic]' : el.querySelector('.chat-bubble__voice')?.textContent?.trim());
       return `${el.classList.contains('chat-line--left') ? '<' : '>'}${mark}${body}`;
     });
   const bar = async (e: ChatBarEvent) => {
@@ -153,7 +182,18 @@ const toastsWith = () => uiLog.filter((r) => r.kind === 'toast').map((r) => [r.m
 
 beforeEach(() => {
   fake.s.handlers.clear();
-  Object.assign(fake.s, { log: [], cleared: [], history: [], historyAsked: [], receive: null, sends: [], outcome: 'success', barOpts: null, bar: null, extrasClosed: 0 });
+  Object.assign(fake.s, {
+    log: [],
+    cleared: [],
+    history: [],
+    historyAsked: [],
+    receive: null,
+    sends: [],
+    outcome: 'success',
+    barOpts: null,
+    bar: null,
+    extrasClosed: 0,
+  });
   for (const f of Object.values(media)) f.mockReset();
   media.start.mockResolvedValue(undefined);
   media.stop.mockResolvedValue({ path: 'fs://lysd_1.amr', duration: 3 });
@@ -216,8 +256,12 @@ describe('opening the chat', () => {
     expect(media.viewPicture).toHaveBeenCalledWith('https://im.example.cn/a.jpg');
   });
 
-  it('a master\'s order looks the master up by its store for the history and again before every send', async () => {
-    const { t, bar } = await openChat(3, { id: 31, store_id: 9, store_name: '系统匹配大师', is_auto: 1 }, { result: 1, data: { store: { member_id: 70 }, isCollect: false } });
+  it("a master's order looks the master up by its store for the history and again before every send", async () => {
+    const { t, bar } = await openChat(
+      3,
+      { id: 31, store_id: 9, store_name: '系统匹配大师', is_auto: 1 },
+      { result: 1, data: { store: { member_id: 70 }, isCollect: false } },
+    );
     expect(t.sent(STORE).map((r) => r.query)).toEqual([{ storeid: '9' }]);
     expect(fake.s.historyAsked).toEqual([expect.objectContaining({ targetId: '70' })]);
     await bar({ eventType: 'send', msg: '大师好' });
@@ -302,33 +346,41 @@ describe('what is read while the chat is open', () => {
 });
 
 describe('what a bubble draws', () => {
-  it('draws the emoji codes of the app\'s set as its pictures, leaves unknown codes and markup as text', async () => {
+  it("draws the emoji codes of the app's set as its pictures, leaves unknown codes and markup as text", async () => {
     fake.s.history = [message('7', { content: { text: '好的[微笑][大笑]，[不存在]<b>x</b>[微笑' } })];
     const { t } = await openChat();
     await vi.waitFor(() => expect(t.el().querySelectorAll('.chat-bubble__emoji')).toHaveLength(2));
     const text = t.el().querySelector('.chat-bubble__text')!;
-    expect([...text.childNodes].filter((n) => n instanceof HTMLImageElement || n.textContent !== '').map((n) => (n instanceof HTMLImageElement ? `<${n.getAttribute('src')} ${n.alt}>` : n.textContent))).toEqual([
-      '好的',
-      '<res/ChatBox/emotion/Expression_1.svg [微笑]>',
-      '<res/ChatBox/emotion/Expression_2.svg [大笑]>',
-      '，[不存在]<b>x</b>[微笑',
-    ]);
+    expect(
+      [...text.childNodes]
+        .filter((n) => n instanceof HTMLImageElement || n.textContent !== '')
+        .map((n) => (n instanceof HTMLImageElement ? `<${n.getAttribute('src')} ${n.alt}>` : n.textContent)),
+    ).toEqual(['好的', '<res/ChatBox/emotion/Expression_1.svg [微笑]>', '<res/ChatBox/emotion/Expression_2.svg [大笑]>', '，[不存在]<b>x</b>[微笑']);
     expect(text.querySelector('b')).toBeNull();
   });
 
   it.each<[string, number, object, string | null, string]>([
-    ['an order\'s master: the master\'s portrait', 3, { id: 31, store_id: 9, store_name: '周易安', bigface: 'https://pic.example.cn/zhou.jpg' }, 'https://pic.example.cn/zhou.jpg', '周'],
+    [
+      "an order's master: the master's portrait",
+      3,
+      { id: 31, store_id: 9, store_name: '周易安', bigface: 'https://pic.example.cn/zhou.jpg' },
+      'https://pic.example.cn/zhou.jpg',
+      '周',
+    ],
     ['a master without a portrait: the first character of the name', 3, { id: 31, store_id: 9, store_name: '周易安', bigface: '' }, null, '周'],
     ['a conversation: the first character of its name', 2, CONVERSATION, null, '玄'],
-    ['a workbench order: the first character of the member\'s name', 1, { member_id: 7, uname: '138****8000' }, null, '1'],
+    ["a workbench order: the first character of the member's name", 1, { member_id: 7, uname: '138****8000' }, null, '1'],
   ])('%s, and "我" for the member', async (_, type, item, picture, initial) => {
-    fake.s.history = [message('7', { content: { text: '您好' } }), message('7', { messageDirection: 'SEND', sentStatus: 'SENT', content: { text: '在的' } })];
+    fake.s.history = [
+      message('7', { content: { text: '您好' } }),
+      message('7', { messageDirection: 'SEND', sentStatus: 'SENT', content: { text: '在的' } }),
+    ];
     const store = type === 3 ? { result: 1, data: { store: { member_id: 7 }, isCollect: false } } : undefined;
     const { t } = await openChat(type, item, store);
     const [theirs, mine] = [...t.el().querySelectorAll('.chat-line__head')];
-    expect(theirs!.querySelector('img')?.getAttribute('src') ?? theirs!.textContent).toBe(picture ?? initial);
-    expect(mine!.textContent).toBe('我');
-    expect(mine!.querySelector('img')).toBeNull();
+    expect(theirs.querySelector('img')?.getAttribute('src') ?? theirs.textContent).toBe(picture ?? initial);
+    expect(mine.textContent).toBe('我');
+    expect(mine.querySelector('img')).toBeNull();
   });
 });
 
@@ -356,7 +408,7 @@ describe('sending', () => {
     await bar({ eventType: 'send', msg: text });
     expect(fake.s.sends.map((x) => x.opts.text)).toEqual(sent);
     if (sent.length) {
-      expect(fake.s.sends[0]!.opts).toEqual({ conversationType: 'PRIVATE', targetId: '7', text, extra: '' });
+      expect(fake.s.sends[0].opts).toEqual({ conversationType: 'PRIVATE', targetId: '7', text, extra: '' });
       expect(lines()).toEqual([`>✓${text}`]);
       expect(t.alerts()).toEqual([]);
     } else {
@@ -399,12 +451,20 @@ describe('sending', () => {
     vi.spyOn(Date, 'now').mockReturnValue(15_000);
     await bar({ eventType: 'release' });
     expect(lines()).toEqual(['>!在吗', '>!3"']);
-    expect(toastsWith()).toEqual(toasts.flatMap((m) => [[m, 'middle', 3000], [m, 'middle', 3000]]));
-    t.el().querySelectorAll<HTMLElement>('.chat-bubble__mark--failed')[1]!.click();
+    expect(toastsWith()).toEqual(
+      toasts.flatMap((m) => [
+        [m, 'middle', 3000],
+        [m, 'middle', 3000],
+      ]),
+    );
+    t.el().querySelectorAll<HTMLElement>('.chat-bubble__mark--failed')[1].click();
     await t.settle();
     fake.s.outcome = 'success';
     await t.press('确定');
-    expect(fake.s.sends.at(-1)).toEqual({ kind: 'voice', opts: { conversationType: 'PRIVATE', targetId: '7', voicePath: 'fs://lysd_1.amr', duration: 3, extra: '' } });
+    expect(fake.s.sends.at(-1)).toEqual({
+      kind: 'voice',
+      opts: { conversationType: 'PRIVATE', targetId: '7', voicePath: 'fs://lysd_1.amr', duration: 3, extra: '' },
+    });
   });
 
   it.each<[number, 'library' | 'camera']>([
@@ -419,7 +479,7 @@ describe('sending', () => {
     expect(lines()).toEqual(['>✓[pic]']);
   });
 
-  it('scrolls once for the extras tap, and not for the picture send\'s reports', async () => {
+  it("scrolls once for the extras tap, and not for the picture send's reports", async () => {
     const { bar } = await openChat();
     await new Promise((r) => setTimeout(r, 320));
     const scroll = vi.spyOn(Element.prototype, 'scrollTo');
@@ -465,7 +525,9 @@ describe('voice messages', () => {
     await bar({ eventType: up } as ChatBarEvent);
     expect(media.stop).toHaveBeenCalledTimes(1);
     if (sent) {
-      expect(fake.s.sends).toEqual([{ kind: 'voice', opts: { conversationType: 'PRIVATE', targetId: '7', voicePath: 'fs://lysd_1.amr', duration: 3, extra: '' } }]);
+      expect(fake.s.sends).toEqual([
+        { kind: 'voice', opts: { conversationType: 'PRIVATE', targetId: '7', voicePath: 'fs://lysd_1.amr', duration: 3, extra: '' } },
+      ]);
       expect(lines()).toEqual(['>✓3"']);
       expect(t.toasts()).toEqual([]);
     } else {
@@ -492,27 +554,27 @@ describe('voice messages', () => {
     const { t } = await openChat();
     const voices = () => [...t.el().querySelectorAll<HTMLElement>('.chat-bubble__voice')];
     const playingNow = () => voices().map((v) => v.classList.contains('chat-bubble__voice--playing'));
-    expect(voices().map((v) => v.textContent!.trim())).toEqual(['2"', '5"']);
-    voices()[0]!.click();
+    expect(voices().map((v) => v.textContent.trim())).toEqual(['2"', '5"']);
+    voices()[0].click();
     await t.settle();
     expect(media.play).toHaveBeenLastCalledWith('https://im.example.cn/b.amr', expect.any(Function));
     expect(playingNow()).toEqual([true, false]);
-    const firstEnd = media.play.mock.calls[0]![1] as () => void;
-    voices()[1]!.click();
+    const firstEnd = media.play.mock.calls[0][1] as () => void;
+    voices()[1].click();
     await t.settle();
     expect(playingNow()).toEqual([false, true]);
     // the first sound's end, reported as the second starts, leaves the second's look
     firstEnd();
     await t.settle();
     expect(playingNow()).toEqual([false, true]);
-    (media.play.mock.calls[1]![1] as () => void)();
+    (media.play.mock.calls[1][1] as () => void)();
     await t.settle();
     expect(playingNow()).toEqual([false, false]);
   });
 });
 
 describe('receiving', () => {
-  it('shows this chat\'s text, picture and voice once, whichever way they come; others kinds and parties not at all', async () => {
+  it("shows this chat's text, picture and voice once, whichever way they come; others kinds and parties not at all", async () => {
     const { t, lines, receive } = await openChat();
     const text = message('7', { content: { text: '到了吗' } });
     await receive(text);
@@ -544,31 +606,34 @@ describe('receiving', () => {
   });
 });
 
-describe('a master\'s chat when the way to the service fails', () => {
+describe("a master's chat when the way to the service fails", () => {
   const ORDER = { id: 31, store_id: 9, store_name: '周易安', is_auto: 0 };
   const FOUND = { result: 1, data: { store: { member_id: 70 }, isCollect: false } };
 
-  it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('$name: $told, no history; a text stays marked, and once the service is back "确认重新发送吗？" sends it once', async (fault) => {
-    let opened: Awaited<ReturnType<typeof openChat>> | undefined;
-    await fault.during(async () => {
-      opened = await openChat(3, ORDER, fault.script);
-    });
-    const { t, bar, lines } = opened!;
-    expect(fake.s.historyAsked).toEqual([]);
-    await fault.during(() => bar({ eventType: 'send', msg: '大师好' }));
-    await t.settle();
-    expect(fake.s.sends).toEqual([]);
-    expect(lines()).toEqual(['>!大师好']);
-    expect(t.toasts()).toEqual([fault.told, fault.told]);
-    expect(t.alerts()).toEqual([]);
+  it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))(
+    '$name: $told, no history; a text stays marked, and once the service is back "确认重新发送吗？" sends it once',
+    async (fault) => {
+      let opened: Awaited<ReturnType<typeof openChat>> | undefined;
+      await fault.during(async () => {
+        opened = await openChat(3, ORDER, fault.script);
+      });
+      const { t, bar, lines } = opened!;
+      expect(fake.s.historyAsked).toEqual([]);
+      await fault.during(() => bar({ eventType: 'send', msg: '大师好' }));
+      await t.settle();
+      expect(fake.s.sends).toEqual([]);
+      expect(lines()).toEqual(['>!大师好']);
+      expect(t.toasts()).toEqual([fault.told, fault.told]);
+      expect(t.alerts()).toEqual([]);
 
-    t.reply(STORE, FOUND);
-    t.el().querySelector<HTMLElement>('.chat-bubble__mark--failed')!.click();
-    await t.settle();
-    await t.press('确定');
-    expect(fake.s.sends.map((x) => [x.opts.targetId, x.opts.text])).toEqual([['70', '大师好']]);
-    expect(lines()).toEqual(['>!大师好', '>✓大师好']);
-  });
+      t.reply(STORE, FOUND);
+      t.el().querySelector<HTMLElement>('.chat-bubble__mark--failed')!.click();
+      await t.settle();
+      await t.press('确定');
+      expect(fake.s.sends.map((x) => [x.opts.targetId, x.opts.text])).toEqual([['70', '大师好']]);
+      expect(lines()).toEqual(['>!大师好', '>✓大师好']);
+    },
+  );
 
   it('a lapsed login: the login window opens once, the text stays marked', async () => {
     const { t, bar, lines } = await openChat(3, ORDER, { result: -2 });
@@ -586,7 +651,10 @@ describe('a master\'s chat when the way to the service fails', () => {
     await bar({ eventType: 'send', msg: '第二句' });
     // the second lookup is asked only once the first has answered, so answer what is asked, latest first
     for (let i = 0; i < 3 && held.length; i++) {
-      held.splice(0).reverse().forEach((answer) => answer());
+      held
+        .splice(0)
+        .reverse()
+        .forEach((answer) => answer());
       await t.settle();
     }
     expect(fake.s.sends.map((x) => x.opts.text)).toEqual(['第一句', '第二句']);

@@ -82,8 +82,8 @@ interface Open {
 async function openTab({ member = MEMBER, list = [], news = {}, detail }: Open = {}) {
   im.state.list = list;
   const t = pageTest();
-  t.reply(DETAIL, detail ?? ((req) => ({ result: 1, data: details[req.query.member_id!] })));
-  t.reply(NEWS, (req) => news[req.query.type!] ?? newsOf([]));
+  t.reply(DETAIL, detail ?? ((req) => ({ result: 1, data: details[req.query.member_id] })));
+  t.reply(NEWS, (req) => news[req.query.type] ?? newsOf([]));
   t.reply(READ, { result: 1 });
   await t.mount({ page: 'message/message', load: () => import('./Message.vue'), asFrameOf: 'main', member: member ?? undefined, watch: ['hhxx'] });
   const lines = () =>
@@ -93,12 +93,12 @@ async function openTab({ member = MEMBER, list = [], news = {}, detail }: Open =
       el.querySelector('.msg-conv__badge')?.textContent ?? null,
     ]);
   const tab = async (label: string) => {
-    const el = [...t.el().querySelectorAll<HTMLElement>('.van-tab')].find((x) => x.textContent!.trim() === label)!;
+    const el = [...t.el().querySelectorAll<HTMLElement>('.van-tab')].find((x) => x.textContent.trim() === label)!;
     el.click();
     await t.settle();
   };
   const tap = async (selector: string, i = 0) => {
-    t.el().querySelectorAll<HTMLElement>(selector)[i]!.click();
+    t.el().querySelectorAll<HTMLElement>(selector)[i].click();
     await t.settle();
   };
   return { t, lines, tab, tap };
@@ -127,9 +127,9 @@ describe('the conversations', () => {
 
   it.each<[string, Partial<Member>, string, string]>([
     ['a master sees an 11-digit login name masked', MASTER, '13800138000', '138****8000'],
-    ['a master sees the service\'s mask as it came', MASTER, '138****8000', '138****8000'],
+    ["a master sees the service's mask as it came", MASTER, '138****8000', '138****8000'],
     ['a master sees a short login name as its first 3 and "****"', MASTER, 'li123', 'li1****'],
-    ['a member sees the master\'s name', MEMBER, '13800138000', '明心居士'],
+    ["a member sees the master's name", MEMBER, '13800138000', '明心居士'],
   ])('%s', async (_, member, uname, name) => {
     const { lines } = await openTab({ member, list: [conv('8')], detail: () => ({ result: 1, data: { ...details['8'], uname } }) });
     expect(lines()).toEqual([[name, '明天几点？', null]]);
@@ -138,7 +138,7 @@ describe('the conversations', () => {
   it('shows the unread count in a badge only when it is not 0, and a failed detail only drops its own line', async () => {
     const { lines } = await openTab({
       list: [conv('7', { unreadMessageCount: 3 }), conv('9', { unreadMessageCount: 5 }), conv('8', { unreadMessageCount: 0 })],
-      detail: (req) => (req.query.member_id === '9' ? { result: 0, message: '会员不存在' } : { result: 1, data: details[req.query.member_id!] }),
+      detail: (req) => (req.query.member_id === '9' ? { result: 0, message: '会员不存在' } : { result: 1, data: details[req.query.member_id] }),
     });
     expect(lines()).toEqual([
       ['玄清子', '明天几点？', '3'],
@@ -151,11 +151,11 @@ describe('the conversations', () => {
     const held: Array<() => void> = [];
     const { t, lines } = await openTab({
       list: [conv('7'), conv('8')],
-      detail: (req) => new Promise((done) => held.push(() => done({ result: 1, data: details[req.query.member_id!] }))),
+      detail: (req) => new Promise((done) => held.push(() => done({ result: 1, data: details[req.query.member_id] }))),
     });
     expect(held).toHaveLength(2);
-    held[1]!();
-    held[0]!();
+    held[1]();
+    held[0]();
     await t.settle();
     expect(lines().map(([name]) => name)).toEqual(['明心居士', '玄清子']);
     expect(scroll).not.toHaveBeenCalled();
@@ -190,7 +190,7 @@ describe('the conversations', () => {
     const held: Array<() => void> = [];
     const { t, lines } = await openTab({
       list: [conv('7'), conv('8')],
-      detail: (req) => new Promise((done) => held.push(() => done({ result: 1, data: details[req.query.member_id!] }))),
+      detail: (req) => new Promise((done) => held.push(() => done({ result: 1, data: details[req.query.member_id] }))),
     });
     sendEvent('hhxx');
     await t.settle();
@@ -285,12 +285,17 @@ describe('the news', () => {
 
   it('lists every type 2 article first, then the type 1 ones, each with its source, reads and picture', async () => {
     const { t, tab } = await openTab({ news });
-    expect(t.sent(NEWS).map((r) => r.query.type).sort()).toEqual(['1', '2']);
+    expect(
+      t
+        .sent(NEWS)
+        .map((r) => r.query.type)
+        .sort(),
+    ).toEqual(['1', '2']);
     await tab('资讯');
     const rows = [...t.el().querySelectorAll('.msg-news')];
     expect(rows.map((r) => r.querySelector('.msg-news__title')!.textContent)).toEqual(['新人有礼', '开运专题', '立春养生', '八字入门']);
-    expect(rows[0]!.querySelector('.msg-news__meta')!.textContent).toBe('翊澄文化 300人看过');
-    expect(rows[0]!.querySelector('.lazy-img')).not.toBeNull();
+    expect(rows[0].querySelector('.msg-news__meta')!.textContent).toBe('翊澄文化 300人看过');
+    expect(rows[0].querySelector('.lazy-img')).not.toBeNull();
   });
 
   it('with no articles of either type, or none loaded, 资讯 says there is no news yet', async () => {
@@ -323,7 +328,8 @@ describe('the news', () => {
     });
     afterEach(() => sanitize.mockRestore());
 
-    const content = '<p>本期主题：imgs 与 <a title="img">img</a></p><script>steal("img")</script><img src="https://pic.example.cn/a.jpg"><img src="https://pic.example.cn/b.jpg">';
+    const content =
+      '<p>本期主题：imgs 与 <a title="img">img</a></p><script>steal("img")</script><img src="https://pic.example.cn/a.jpg"><img src="https://pic.example.cn/b.jpg">';
     const withDialog = { '1': newsOf([]), '2': newsOf([article(21, '新人有礼', { content })]) };
 
     async function openDialog() {
@@ -341,8 +347,8 @@ describe('the news', () => {
       expect(box.querySelector('p')!.outerHTML).toBe('<p>本期主题：imgs 与 <a title="img">img</a></p>');
       expect(box.querySelector('script')).toBeNull();
       const [first, second] = [...box.querySelectorAll('img')];
-      expect(first!.getAttribute('style')).toBe(`height: ${h}px; width: ${Math.round(window.innerWidth - 20)}px;`);
-      expect(second!.hasAttribute('style')).toBe(false);
+      expect(first.getAttribute('style')).toBe(`height: ${h}px; width: ${Math.round(window.innerWidth - 20)}px;`);
+      expect(second.hasAttribute('style')).toBe(false);
       expect(storage.get('shareDialog')).toBe(true);
       expect(t.sent(READ).map((r) => r.query)).toEqual([{ id: '21' }]);
       expect(t.windows().map((w) => w.name)).toEqual(['main']);
@@ -367,12 +373,15 @@ describe('the news', () => {
 
 describe('pull-to-refresh', () => {
   it('ends at once, rebuilds the conversations and reloads both lists; a failed list keeps what it showed', async () => {
-    const { t, lines, tab } = await openTab({ list: [conv('7')], news: { '1': newsOf([article(11, '立春养生')]), '2': newsOf([article(21, '新人有礼')]) } });
+    const { t, lines, tab } = await openTab({
+      list: [conv('7')],
+      news: { '1': newsOf([article(11, '立春养生')]), '2': newsOf([article(21, '新人有礼')]) },
+    });
     await tab('资讯');
     im.state.list = [conv('7'), conv('8')];
     t.reply(NEWS, (req) => (req.query.type === '2' ? newsOf([article(23, '端午专题')]) : 500));
     const held: Array<() => void> = [];
-    t.reply(DETAIL, (req) => new Promise((done) => held.push(() => done({ result: 1, data: details[req.query.member_id!] }))));
+    t.reply(DETAIL, (req) => new Promise((done) => held.push(() => done({ result: 1, data: details[req.query.member_id] }))));
     const pull = t.wrapper.findComponent(PullRefresh);
     pull.vm.$emit('update:modelValue', true);
     pull.vm.$emit('refresh');

@@ -29,7 +29,7 @@ function drawn(html: string): HTMLElement {
 }
 
 describe('the article in the dialog', () => {
-  it('is the cleaner\'s own output, with no style attribute left for the policy to refuse', () => {
+  it("is the cleaner's own output, with no style attribute left for the policy to refuse", () => {
     const raw = '<p onclick="x()">文</p><script>steal()</script><img src="a.jpg" style="position:fixed" onerror="alert(1)">';
     const out = dialogArticleHtml(raw);
     expect(sanitize).toHaveBeenCalledWith(raw);
@@ -42,9 +42,9 @@ describe('the article in the dialog', () => {
     const body = drawn('<p>imgs 与 <a title="img">img</a></p><img src="a.jpg"><p><img src="b.jpg"></p>');
     sizeFirstPicture(body, SCREEN);
     const [first, second] = [...body.querySelectorAll('img')];
-    expect(first!.getAttribute('style')).toBe(SIZED);
-    expect(first!.getAttribute('src')).toBe('a.jpg');
-    expect(second!.hasAttribute('style')).toBe(false);
+    expect(first.getAttribute('style')).toBe(SIZED);
+    expect(first.getAttribute('src')).toBe('a.jpg');
+    expect(second.hasAttribute('style')).toBe(false);
     expect(body.querySelector('p')!.outerHTML).toBe('<p>imgs 与 <a title="img">img</a></p>');
   });
 

@@ -10,7 +10,9 @@ export interface ScreenSize {
 export function screenSize(from?: Element | null): ScreenSize {
   const device = from?.closest('.yc-device') ?? document.querySelector('.yc-device');
   const rect = device?.getBoundingClientRect();
-  return rect && rect.width > 0 && rect.height > 0 ? { width: rect.width, height: rect.height } : { width: window.innerWidth, height: window.innerHeight };
+  return rect && rect.width > 0 && rect.height > 0
+    ? { width: rect.width, height: rect.height }
+    : { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** The cleaned article for the dialog; its first picture is sized by `sizeFirstPicture` once drawn. */

@@ -21,10 +21,24 @@ const msg = (messageId: number, over: Partial<Record<keyof ImMessage, unknown>> 
 describe('a message as a bubble', () => {
   it.each<[string, unknown, object]>([
     ['RC:TxtMsg', { text: '在吗' }, { contentText: '在吗', imageUrl: '', voicePath: '' }],
-    ['RC:ImgMsg', { imageUrl: 'http://im.test/a.jpg', thumbPath: 'http://im.test/a_t.jpg' }, { contentText: '', imageUrl: 'http://im.test/a.jpg', thumbPath: 'http://im.test/a_t.jpg', voicePath: '' }],
-    ['RC:VcMsg', { voicePath: 'http://im.test/a.amr', duration: 7 }, { contentText: '', imageUrl: '', voicePath: 'http://im.test/a.amr', duration: 7 }],
+    [
+      'RC:ImgMsg',
+      { imageUrl: 'http://im.test/a.jpg', thumbPath: 'http://im.test/a_t.jpg' },
+      { contentText: '', imageUrl: 'http://im.test/a.jpg', thumbPath: 'http://im.test/a_t.jpg', voicePath: '' },
+    ],
+    [
+      'RC:VcMsg',
+      { voicePath: 'http://im.test/a.amr', duration: 7 },
+      { contentText: '', imageUrl: '', voicePath: 'http://im.test/a.amr', duration: 7 },
+    ],
   ])('%s fills its own field only', (objectName, content, fields) => {
-    expect(toBubble(msg(1, { objectName, content }))).toMatchObject({ messageId: 1, sentTime: '2019-03-5 9:7:3', messageDirection: 'RECEIVE', isFlag: 'SENT', ...fields });
+    expect(toBubble(msg(1, { objectName, content }))).toMatchObject({
+      messageId: 1,
+      sentTime: '2019-03-5 9:7:3',
+      messageDirection: 'RECEIVE',
+      isFlag: 'SENT',
+      ...fields,
+    });
   });
 
   it.each(['RC:LBSMsg', 'RC:FileMsg', 'RC:InfoNtf'])('%s is no bubble', (objectName) => {

@@ -26,7 +26,16 @@ let keys = 0;
 
 /** A message as the client reports it, also as a JSON copy in an event. */
 export function isImMessage(x: unknown): x is ImMessage {
-  return typeof x === 'object' && x !== null && 'messageId' in x && 'targetId' in x && 'objectName' in x && 'content' in x && typeof x.content === 'object' && x.content !== null;
+  return (
+    typeof x === 'object' &&
+    x !== null &&
+    'messageId' in x &&
+    'targetId' in x &&
+    'objectName' in x &&
+    'content' in x &&
+    typeof x.content === 'object' &&
+    x.content !== null
+  );
 }
 
 /** The bubble of a message; null for a kind the chat does not show. */
@@ -59,7 +68,10 @@ export function toBubble(m: ImMessage, isFlag: string = String(m.sentStatus ?? '
 }
 
 /** A bubble for a send that failed before the client reported the message. */
-export function unreportedBubble(content: Pick<ChatBubble, 'contentText' | 'imageUrl' | 'thumbPath' | 'voicePath' | 'duration'>, now = Date.now()): ChatBubble {
+export function unreportedBubble(
+  content: Pick<ChatBubble, 'contentText' | 'imageUrl' | 'thumbPath' | 'voicePath' | 'duration'>,
+  now = Date.now(),
+): ChatBubble {
   return { key: ++keys, messageId: -keys, sentTime: timestampToTime(now), messageDirection: 'SEND', isFlag: '', ...content };
 }
 
@@ -167,7 +179,7 @@ export function initialOf(name: unknown): { text: string; colour: string } {
   const first = Array.from(s)[0] ?? '?';
   let h = 0;
   for (const ch of s) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
-  return { text: first, colour: HEAD_COLOURS[h % HEAD_COLOURS.length]! };
+  return { text: first, colour: HEAD_COLOURS[h % HEAD_COLOURS.length] };
 }
 
 /** The other party's name and portrait, from what opened the chat: 1 the member's login name, 2 the line's name, 3 the order's master. */

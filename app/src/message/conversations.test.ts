@@ -40,7 +40,7 @@ describe('a conversation line', () => {
     expect(partyName(detail(uname, '玄清子'), master)).toBe(shown);
   });
 
-  it('a member sees the master\'s name, also when is_store comes as text', () => {
+  it("a member sees the master's name, also when is_store comes as text", () => {
     expect(partyName(detail('13800138000', '玄清子'), plain)).toBe('玄清子');
     expect(partyName(detail('13800138000', '玄清子'), { ...master, is_store: '1' } as unknown as Member)).toBe('138****8000');
   });
@@ -70,7 +70,7 @@ describe('rebuilding the list', () => {
   it('adds lines in the order the details arrive, skipping failed ones, and says when all were asked', async () => {
     const h = harness();
     h.c.rebuild();
-    h.lists[0]!({ status: 'success', result: [conv('7', { unreadMessageCount: 3 }), conv('8'), conv('9')] });
+    h.lists[0]({ status: 'success', result: [conv('7', { unreadMessageCount: 3 }), conv('8'), conv('9')] });
     expect([...h.details.keys()]).toEqual(['7', '8', '9']);
     expect(h.requested()).toBe(1);
     await h.answer('9');
@@ -83,45 +83,45 @@ describe('rebuilding the list', () => {
   it('a failed report changes nothing unless the tap asked for any list', () => {
     const h = harness();
     h.c.rebuild();
-    h.lists[0]!({ status: 'error', code: 30003, result: [conv('7')] });
+    h.lists[0]({ status: 'error', code: 30003, result: [conv('7')] });
     expect(h.details.size).toBe(0);
     expect(h.requested()).toBe(0);
     h.c.rebuild(true);
-    h.lists[1]!({ status: 'error', code: 30003, result: [conv('7')] });
+    h.lists[1]({ status: 'error', code: 30003, result: [conv('7')] });
     expect([...h.details.keys()]).toEqual(['7']);
     h.c.rebuild(true);
-    h.lists[2]!({ status: 'error', code: 30003 });
+    h.lists[2]({ status: 'error', code: 30003 });
     expect(h.requested()).toBe(1);
   });
 
   it('a newer rebuild drops the details still due to the older one', async () => {
     const h = harness();
     h.c.rebuild();
-    h.lists[0]!({ status: 'success', result: [conv('7'), conv('8')] });
+    h.lists[0]({ status: 'success', result: [conv('7'), conv('8')] });
     await h.answer('7', undefined, 0);
     h.c.rebuild();
     expect(h.names()).toEqual([]);
-    h.lists[1]!({ status: 'success', result: [conv('7'), conv('8')] });
+    h.lists[1]({ status: 'success', result: [conv('7'), conv('8')] });
     await h.answer('8', undefined, 0);
     await h.answer('8', undefined, 1);
     await h.answer('7', undefined, 1);
     expect(h.names()).toEqual(['大师8', '大师7']);
     // the older list's report, if it comes late, is dropped too
     h.c.rebuild();
-    h.lists[1]!({ status: 'success', result: [conv('9')] });
+    h.lists[1]({ status: 'success', result: [conv('9')] });
     expect(h.details.has('9')).toBe(false);
   });
 
   it('adds nothing while no member is held, nor for a kind it does not list', async () => {
     const nobody = harness(null);
     nobody.c.rebuild();
-    nobody.lists[0]!({ status: 'success', result: [conv('7')] });
+    nobody.lists[0]({ status: 'success', result: [conv('7')] });
     await nobody.answer('7');
     expect(nobody.names()).toEqual([]);
 
     const h = harness();
     h.c.rebuild();
-    h.lists[0]!({ status: 'success', result: [conv('7', { objectName: 'RC:LBSMsg' })] });
+    h.lists[0]({ status: 'success', result: [conv('7', { objectName: 'RC:LBSMsg' })] });
     await h.answer('7');
     expect(h.names()).toEqual([]);
   });

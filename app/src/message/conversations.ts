@@ -78,17 +78,17 @@ export function createConversations(deps: ConversationDeps) {
       if (due === 0) loading.value = false;
       for (const c of list) {
         void orEmpty(deps.detail(c.targetId)).then((reply) => {
-            if (fresh() && --due === 0) loading.value = false;
-            const member = deps.member();
-            const text = latestMessageText(c);
-            if (!fresh() || reply.result !== 1 || !reply.data || !member || text === null) return;
-            entries.value.push({
-              targetId: String(c.targetId),
-              name: partyName(reply.data, member),
-              latestMessageText: text,
-              unreadMessageCount: Number(c.unreadMessageCount) || 0,
-            });
+          if (fresh() && --due === 0) loading.value = false;
+          const member = deps.member();
+          const text = latestMessageText(c);
+          if (!fresh() || reply.result !== 1 || !reply.data || !member || text === null) return;
+          entries.value.push({
+            targetId: String(c.targetId),
+            name: partyName(reply.data, member),
+            latestMessageText: text,
+            unreadMessageCount: Number(c.unreadMessageCount) || 0,
           });
+        });
       }
       deps.requested();
     });

@@ -12,13 +12,19 @@ type ConnectReport = { status: 'success'; result: { userId: string } } | ImError
 
 // A recording stand-in for the IM client: what the procedures call, in order, and when the
 // reports arrive; the socket itself is tested with the client.
-const fake = vi.hoisted(() => ({
-  calls: [] as string[],
-  init: { status: 'success' } as InitReport,
-  connect: { status: 'success', result: { userId: '41' } } as ConnectReport,
-  receive: null as null | ((r: { result: { message: ImMessage; left: number } }) => void),
-  status: null as null | ((r: { result: { connectionStatus: ConnectionStatus } }) => void),
-}));
+const fake = vi.hoisted(() => {
+  // typed as the whole report, so a case may swap in an error
+  const typed = <T>(v: T): T => v;
+  const init = typed<InitReport>({ status: 'success' });
+  const connect = typed<ConnectReport>({ status: 'success', result: { userId: '41' } });
+  return {
+    calls: [] as string[],
+    init,
+    connect,
+    receive: null as null | ((r: { result: { message: ImMessage; left: number } }) => void),
+    status: null as null | ((r: { result: { connectionStatus: ConnectionStatus } }) => void),
+  };
+});
 
 vi.mock('../platform/im', () => ({
   im: {

@@ -44,11 +44,17 @@ async function open(o: Opts = {}, member: Record<string, unknown> | undefined = 
   t.reply(COMMENTS, o.comments ?? { result: 1, data: { result: [], totalCount: 0 } });
   t.reply(PLAY, o.play ?? { result: 1, data: { PlayURL: 'http://media.test/v.mp4?sig=1' } });
   t.reply(BUY, o.buy ?? { result: 1, data: { id: 9, order_no: 'VC202612240001' } });
-  await t.mount({ page: 'metaClass/classroomDetails', load: () => import('./ClassroomDetails.vue'), asFrameOf: 'classroomDetailsWin', pageParam: { id: 5 }, member });
+  await t.mount({
+    page: 'metaClass/classroomDetails',
+    load: () => import('./ClassroomDetails.vue'),
+    asFrameOf: 'classroomDetailsWin',
+    pageParam: { id: 5 },
+    member,
+  });
   const el = t.el();
   const bar = () => el.querySelector('.classroom__bar')?.textContent?.trim() ?? '';
   const chapter = async (i: number) => {
-    el.querySelectorAll<HTMLElement>('.classroom__chapter')[i]!.click();
+    el.querySelectorAll<HTMLElement>('.classroom__chapter')[i].click();
     await t.settle();
   };
   const pressBar = async () => {
@@ -56,7 +62,7 @@ async function open(o: Opts = {}, member: Record<string, unknown> | undefined = 
     await t.settle();
   };
   const showTab = async (title: string) => {
-    [...el.querySelectorAll<HTMLElement>('.van-tab')].find((tab) => tab.textContent!.trim() === title)!.click();
+    [...el.querySelectorAll<HTMLElement>('.van-tab')].find((tab) => tab.textContent.trim() === title)!.click();
     await t.settle();
   };
   const player = () => device.windows.find((w) => w.name === 'classroomDetailsWin')!.frames.find((f) => f.name === 'videoPlayer');
@@ -67,16 +73,19 @@ const NO_RIGHT = `您无权限播放，请联系微信：${config.customerServic
 
 describe('the course detail', () => {
   it('asks for the course and its evaluations and shows picture, introduction, lecturer and chapters', async () => {
-    const { t, el, showTab } = await open({ comments: { result: 1, data: { result: [{ id: 1, content: '<b>讲得透彻</b>', create_date: '2026-12-20 10:00:00' }], totalCount: 1 } } });
+    const { t, el, showTab } = await open({
+      comments: { result: 1, data: { result: [{ id: 1, content: '<b>讲得透彻</b>', create_date: '2026-12-20 10:00:00' }], totalCount: 1 } },
+    });
     expect(t.sent(DETAIL).map((r) => r.query)).toEqual([{ video_id: '5' }]);
     expect(t.sent(COMMENTS).map((r) => r.query)).toEqual([{ video_id: '5' }]);
     expect(el.querySelector<HTMLImageElement>('.classroom__pic')!.src).toBe(`${config.baseUrl}/upload/course/5-detail.png`);
     expect(el.querySelector<HTMLImageElement>('.classroom__head')!.src).toBe(`${config.baseUrl}/upload/lecturer/1.png`);
-    expect([...el.querySelectorAll('.van-tab')].map((tab) => tab.textContent!.trim())).toEqual(['介绍', '目录', '评价']);
+    expect([...el.querySelectorAll('.van-tab')].map((tab) => tab.textContent.trim())).toEqual(['介绍', '目录', '评价']);
     const text = t.text();
-    for (const part of ['奇门遁甲入门精讲', '￥199.50', '36人学过', '课堂简介', '从九宫与八门讲起', '讲师介绍', '玄清子', '三十年易学研究']) expect(text).toContain(part);
+    for (const part of ['奇门遁甲入门精讲', '￥199.50', '36人学过', '课堂简介', '从九宫与八门讲起', '讲师介绍', '玄清子', '三十年易学研究'])
+      expect(text).toContain(part);
     await showTab('目录');
-    expect([...el.querySelectorAll('.classroom__chapter')].map((c) => c.textContent!.trim())).toEqual(['1、九宫方位', '2、八门吉凶']);
+    expect([...el.querySelectorAll('.classroom__chapter')].map((c) => c.textContent.trim())).toEqual(['1、九宫方位', '2、八门吉凶']);
     await showTab('评价');
     const card = el.querySelector('.course-comment')!;
     expect(card.querySelector('.course-comment__title')!.textContent).toBe('评价内容：');
@@ -94,7 +103,7 @@ describe('the course detail', () => {
     ['a paid course bought twice', { fee_type: '1', doubt: '2' }, '立即播放'],
     ['a course of no known group', { fee_type: 2, doubt: 0 }, ''],
     ['a course without a group', { fee_type: undefined, doubt: 0 }, ''],
-    ['a course with an empty group', { fee_type: '' as unknown as number, doubt: 0 }, ''],
+    ['a course with an empty group', { fee_type: '', doubt: 0 }, ''],
     ['a course of no known group, marked', { fee_type: 2, doubt: 1 }, '立即播放'],
   ])('%s offers "%s"', async (_, extra, offered) => {
     const { bar } = await open({ detail: { result: 1, data: course(extra) } });
@@ -105,7 +114,7 @@ describe('the course detail', () => {
     const { t, chapter, player } = await open();
     await chapter(0);
     expect(t.dialog()).toBe(NO_RIGHT);
-    expect(document.querySelector('.van-dialog__header')!.textContent!.trim()).toBe('温馨提示');
+    expect(document.querySelector('.van-dialog__header')!.textContent.trim()).toBe('温馨提示');
     await t.press('确定');
     expect(t.dialog()).toBe('');
     await chapter(1);
@@ -149,7 +158,12 @@ describe('the course detail', () => {
     await pressBar();
     expect(t.sent(PLAY).map((r) => r.query)).toEqual([{ videoId: 'v-lead' }]);
     const f = player()!;
-    expect(f).toMatchObject({ page: 'metaClass/videoPlayer', rect: { x: 0, y: 0 }, bgColor: 'rgba(0, 0, 0, 0.8)', pageParam: { PlayURL: 'http://media.test/v.mp4?sig=1' } });
+    expect(f).toMatchObject({
+      page: 'metaClass/videoPlayer',
+      rect: { x: 0, y: 0 },
+      bgColor: 'rgba(0, 0, 0, 0.8)',
+      pageParam: { PlayURL: 'http://media.test/v.mp4?sig=1' },
+    });
     // above the content frame, drawn after it
     const frames = device.windows.find((w) => w.name === 'classroomDetailsWin')!.frames.map((x) => x.name);
     expect(frames).toEqual(['classroomDetails', 'videoPlayer']);
@@ -157,7 +171,11 @@ describe('the course detail', () => {
 
   it.each<[string, Partial<Wire<Course>>, Script | undefined]>([
     ['a chapter without a video id', { fee_type: 0 }, undefined],
-    ['a play address that is empty', { fee_type: 0, catalogueModelList: [{ id: 51, name: '九宫方位', video_id: 'v-51' }] }, { result: 1, data: { PlayURL: '' } }],
+    [
+      'a play address that is empty',
+      { fee_type: 0, catalogueModelList: [{ id: 51, name: '九宫方位', video_id: 'v-51' }] },
+      { result: 1, data: { PlayURL: '' } },
+    ],
     ['a play reply without data', { fee_type: 0, catalogueModelList: [{ id: 51, name: '九宫方位', video_id: 'v-51' }] }, { result: 1 }],
   ])('%s shows "该课程没有暂时没有视频!" and plays nothing', async (name, extra, play) => {
     const { t, chapter, player } = await open({ detail: { result: 1, data: course(extra) }, play });
@@ -168,7 +186,10 @@ describe('the course detail', () => {
   });
 
   it('a refused play request plays nothing', async () => {
-    const { t, chapter, player } = await open({ detail: { result: 1, data: course({ fee_type: 0 }) }, play: { result: 0, message: '购买课程后才能播放' } });
+    const { t, chapter, player } = await open({
+      detail: { result: 1, data: course({ fee_type: 0 }) },
+      play: { result: 0, message: '购买课程后才能播放' },
+    });
     await chapter(0);
     expect(await t.closeDialogs()).toEqual(['购买课程后才能播放']);
     expect(t.toasts()).toEqual([]);

@@ -20,17 +20,24 @@ const lists = (free: Wire<CourseRow>[], paid: Wire<CourseRow>[]) => ({
   data: { freeList: { result: free, totalCount: free.length }, noFreeList: { result: paid, totalCount: paid.length } },
 });
 
-const ALL = lists([row(1, '风水入门'), row(2, '八字基础', { buy_num: '230' })], [row(3, '奇门精讲', { price: '199.50', fee_type: 1 }), row(4, '风水进阶', { price: 88, fee_type: '1' })]);
+const ALL = lists(
+  [row(1, '风水入门'), row(2, '八字基础', { buy_num: '230' })],
+  [row(3, '奇门精讲', { price: '199.50', fee_type: 1 }), row(4, '风水进阶', { price: 88, fee_type: '1' })],
+);
 
-async function open(list: Script = (req) => (req.query.cat_id ? lists([row(10, `免费${req.query.cat_id}`)], [row(11, `精选${req.query.cat_id}`, { price: 30, fee_type: 1 })]) : ALL)) {
+async function open(
+  list: Script = (req) =>
+    req.query.cat_id ? lists([row(10, `免费${req.query.cat_id}`)], [row(11, `精选${req.query.cat_id}`, { price: 30, fee_type: 1 })]) : ALL,
+) {
   const t = pageTest();
   t.reply(LIST, list);
   // the tab frame of the main window, as the app shows it
   await t.mount({ page: 'metaClass/metaClass', load: () => import('./MetaClass.vue'), asFrameOf: 'main' });
   const el = t.el();
-  const names = (group: 'free' | 'paid') => [...el.querySelectorAll(`.meta-class__group--${group} .course-entry__name`)].map((n) => n.textContent!.trim());
+  const names = (group: 'free' | 'paid') =>
+    [...el.querySelectorAll(`.meta-class__group--${group} .course-entry__name`)].map((n) => n.textContent.trim());
   const tapCat = async (label: string) => {
-    [...el.querySelectorAll<HTMLElement>('.meta-class__cat')].find((c) => c.textContent!.trim() === label)!.click();
+    [...el.querySelectorAll<HTMLElement>('.meta-class__cat')].find((c) => c.textContent.trim() === label)!.click();
     await t.settle();
   };
   const tapAll = async (group: 'free' | 'paid') => {
@@ -45,14 +52,14 @@ describe('the classroom tab', () => {
     const { t, el, names } = await open();
     expect(t.sent(LIST).map((r) => r.query)).toEqual([{}]);
     expect(el.querySelector('.tab-header')!.textContent).toBe('玄学课堂');
-    expect([...el.querySelectorAll('.meta-class__cat')].map((c) => c.textContent!.trim())).toEqual(['奇门遁甲', '八字命理', '风水']);
+    expect([...el.querySelectorAll('.meta-class__cat')].map((c) => c.textContent.trim())).toEqual(['奇门遁甲', '八字命理', '风水']);
     expect([...el.querySelectorAll('.meta-class__head h2')].map((h) => h.textContent)).toEqual(['免费好课', '精选好课']);
     expect(names('free')).toEqual(['风水入门', '八字基础']);
     expect(names('paid')).toEqual(['奇门精讲', '风水进阶']);
     const free = el.querySelectorAll('.meta-class__group--free .course-entry');
-    expect(free[1]!.textContent).toContain('230人学过');
+    expect(free[1].textContent).toContain('230人学过');
     // the free style has no price
-    expect(free[0]!.querySelector('.course-entry__price')).toBeNull();
+    expect(free[0].querySelector('.course-entry__price')).toBeNull();
     // the price exactly as given: no decimals added, none dropped
     expect([...el.querySelectorAll('.meta-class__group--paid .course-entry__price')].map((p) => p.textContent)).toEqual(['￥199.50', '￥88']);
   });
@@ -114,12 +121,16 @@ describe('the classroom tab', () => {
   });
 });
 
-const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) => t.wrapper.findComponent({ name: 'van-pull-refresh' });
-const emptyLine = (el: HTMLElement, group: 'free' | 'paid') => el.querySelector(`.meta-class__group--${group} .van-empty`)?.textContent?.trim() ?? null;
+const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) =>
+  t.wrapper.findComponent({ name: 'van-pull-refresh' });
+const emptyLine = (el: HTMLElement, group: 'free' | 'paid') =>
+  el.querySelector(`.meta-class__group--${group} .van-empty`)?.textContent?.trim() ?? null;
 
 describe('the classroom tab’s empty groups and pull-to-refresh', () => {
   it('a group the service gives no course says so in a short line; a failed reply shows none', async () => {
-    const { el, tapCat, t } = await open((req) => (req.query.cat_id === '807' ? { result: 0, message: '服务繁忙' } : req.query.cat_id ? lists([], [row(11, '精选')]) : ALL));
+    const { el, tapCat, t } = await open((req) =>
+      req.query.cat_id === '807' ? { result: 0, message: '服务繁忙' } : req.query.cat_id ? lists([], [row(11, '精选')]) : ALL,
+    );
     expect(emptyLine(el, 'free')).toBeNull();
     await tapCat('奇门遁甲');
     expect(emptyLine(el, 'free')).toBe('暂无课程');
@@ -148,7 +159,9 @@ describe('the classroom tab’s empty groups and pull-to-refresh', () => {
   it('a slow refresh reply does not overwrite a category tapped after it', async () => {
     let release: () => void = () => undefined;
     const { t, names, tapCat } = await open();
-    t.reply(LIST, (req) => (req.query.cat_id ? lists([row(10, `免费${req.query.cat_id}`)], []) : new Promise((r) => (release = () => r(lists([row(1, '旧的')], []))))));
+    t.reply(LIST, (req) =>
+      req.query.cat_id ? lists([row(10, `免费${req.query.cat_id}`)], []) : new Promise((r) => (release = () => r(lists([row(1, '旧的')], [])))),
+    );
     pullRefresh(t).vm.$emit('refresh');
     await t.settle();
     await tapCat('风水');

@@ -26,7 +26,10 @@ describe('the full course list', () => {
     [{ type: 0, cat_id: 0 }, { fee_type: '0' }],
     [{ type: '1', cat_id: '0' }, { fee_type: '1' }],
     [{ type: 1 }, { fee_type: '1' }],
-    [{ type: 0, cat_id: 807 }, { fee_type: '0', cat_id: '807' }],
+    [
+      { type: 0, cat_id: 807 },
+      { fee_type: '0', cat_id: '807' },
+    ],
   ])('opened with %j asks for %j', async (pageParam, query) => {
     const t = await open(pageParam);
     expect(t.sent(MORE).map((r) => r.query)).toEqual([query]);
@@ -38,13 +41,14 @@ describe('the full course list', () => {
     [2, []],
   ])('type %j draws its style', async (type, entries) => {
     const t = await open({ type, cat_id: 0 });
-    const parts = (e: Element) => [...e.querySelectorAll('.course-entry__name, .course-entry__price, .course-entry__learnt')].map((p) => p.textContent!.trim()).join(' ');
+    const parts = (e: Element) =>
+      [...e.querySelectorAll('.course-entry__name, .course-entry__price, .course-entry__learnt')].map((p) => p.textContent.trim()).join(' ');
     expect([...t.el().querySelectorAll('.course-entry')].map(parts)).toEqual(entries);
   });
 
   it('a course opens its detail', async () => {
     const t = await open({ type: 0, cat_id: 0 });
-    t.el().querySelectorAll<HTMLElement>('.course-entry')[1]!.click();
+    t.el().querySelectorAll<HTMLElement>('.course-entry')[1].click();
     await t.settle();
     expect(t.windows().at(-1)).toEqual({ name: 'classroomDetailsWin', page: 'metaClass/classroomDetailsWin', pageParam: { id: 8 } });
   });
@@ -65,7 +69,10 @@ describe('the full course list, empty and refreshed', () => {
     const pull = t.wrapper.findComponent({ name: 'van-pull-refresh' });
     pull.vm.$emit('refresh');
     await t.settle();
-    expect(t.sent(MORE).map((r) => r.query)).toEqual([{ fee_type: '0', cat_id: '807' }, { fee_type: '0', cat_id: '807' }]);
+    expect(t.sent(MORE).map((r) => r.query)).toEqual([
+      { fee_type: '0', cat_id: '807' },
+      { fee_type: '0', cat_id: '807' },
+    ]);
     expect(t.el().querySelectorAll('.course-entry')).toHaveLength(2);
     expect(pull.props('modelValue')).toBe(false);
   });

@@ -3,20 +3,34 @@ import { pageTest } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import type { ServiceReply } from '@contract';
 
-
 const SAVE = '/api/order/serviceOrderComment/save_service_order_comment.do';
 const LIST = '/api/order/serviceOrder/find_page.do';
 
-const item = { id: 31, order_id: 9031, state: 2, bigface: 'https://pic.example.cn/xqz.png', service_item_name: '事业详批', store_name: '玄清子', is_comment: 0 };
+const item = {
+  id: 31,
+  order_id: 9031,
+  state: 2,
+  bigface: 'https://pic.example.cn/xqz.png',
+  service_item_name: '事业详批',
+  store_name: '玄清子',
+  is_comment: 0,
+};
 
 const frame = () => document.querySelector<HTMLElement>('[data-frame="evaluate"]')!;
-const submit = () => [...frame().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent!.includes('提交'))!.click();
+const submit = () => [...frame().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent.includes('提交'))!.click();
 const toastsWithPlace = () => uiLog.filter((r) => r.kind === 'toast').map((r) => [r.msg, r.location]);
 
 async function openEvaluate(save: ServiceReply, order: Record<string, unknown> = item) {
   const t = pageTest();
   t.reply(SAVE, save);
-  await t.mount({ page: 'member/evaluate', load: () => import('./Evaluate.vue'), asFrameOf: 'evaluateWin', pageParam: { item: order }, member: { member_id: 3 }, watch: ['changServiceStatus'] });
+  await t.mount({
+    page: 'member/evaluate',
+    load: () => import('./Evaluate.vue'),
+    asFrameOf: 'evaluateWin',
+    pageParam: { item: order },
+    member: { member_id: 3 },
+    watch: ['changServiceStatus'],
+  });
   return t;
 }
 
@@ -36,7 +50,7 @@ describe('the service evaluation', () => {
 
   it('sends the stars tapped and the text typed; a refusal keeps the form', async () => {
     const t = await openEvaluate({ result: 0, message: '已评价过' });
-    frame().querySelectorAll<HTMLElement>('.van-rate__item')[2]!.click();
+    frame().querySelectorAll<HTMLElement>('.van-rate__item')[2].click();
     const area = frame().querySelector('textarea')!;
     area.value = '讲得很透，受益匪浅';
     area.dispatchEvent(new Event('input'));
@@ -67,7 +81,13 @@ describe('the service evaluation', () => {
   it('after the evaluation the list that opened it shows "已评价" for the order', async () => {
     const t = pageTest();
     let commented = 0;
-    t.reply(LIST, () => ({ result: 1, data: { result: [{ ...item, order_no: 'SO1', is_auto: 0, is_flash_asked: 0, is_comment: commented, total: 99, express_price: 0 }], totalCount: 1 } }));
+    t.reply(LIST, () => ({
+      result: 1,
+      data: {
+        result: [{ ...item, order_no: 'SO1', is_auto: 0, is_flash_asked: 0, is_comment: commented, total: 99, express_price: 0 }],
+        totalCount: 1,
+      },
+    }));
     t.reply(SAVE, () => {
       commented = 1;
       return { result: 1 };
@@ -81,12 +101,14 @@ describe('the service evaluation', () => {
       pages: { 'member/evaluateWin': () => import('../shell/WinPage.vue'), 'member/evaluate': () => import('./Evaluate.vue') },
     });
     const buttons = () => [...t.el().querySelectorAll<HTMLElement>('.order-panel .van-button')];
-    buttons().find((b) => b.textContent!.includes('去评价'))!.click();
+    buttons()
+      .find((b) => b.textContent.includes('去评价'))!
+      .click();
     await vi.waitFor(() => expect(frame()?.querySelector('.van-button')).toBeTruthy());
     submit();
     await t.settle();
     expect(t.windows().map((w) => w.name)).toEqual(['serviceOrderWin']);
     expect(t.sent(LIST).map((r) => r.query.state)).toEqual(['2', '2']);
-    expect(buttons().map((b) => b.textContent!.trim())).toEqual(['已评价']);
+    expect(buttons().map((b) => b.textContent.trim())).toEqual(['已评价']);
   });
 });

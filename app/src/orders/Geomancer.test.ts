@@ -30,13 +30,21 @@ async function openBench(states: Array<number | string>) {
     current[Number(req.query.id) - 1] = Number(req.query.new_state);
     return { result: 1 };
   });
-  await t.mount({ page: 'member/geomancer', load: () => import('./Geomancer.vue'), asFrameOf: 'geomancerWin', member: { member_id: 9, is_store: 1 } });
+  await t.mount({
+    page: 'member/geomancer',
+    load: () => import('./Geomancer.vue'),
+    asFrameOf: 'geomancerWin',
+    member: { member_id: 9, is_store: 1 },
+  });
   return t;
 }
 
 const panels = (t: { el(): HTMLElement }) => [...t.el().querySelectorAll<HTMLElement>('.order-panel')];
 const seen = (t: { el(): HTMLElement }) =>
-  panels(t).map((p) => [p.querySelector('.order-panel__state')!.textContent, [...p.querySelectorAll('.van-button')].map((b) => b.textContent!.trim())]);
+  panels(t).map((p) => [
+    p.querySelector('.order-panel__state')!.textContent,
+    [...p.querySelectorAll('.van-button')].map((b) => b.textContent.trim()),
+  ]);
 
 describe('the master workbench', () => {
   it('lists every order of the store with the member masked; only 待服务 has buttons', async () => {
@@ -50,7 +58,7 @@ describe('the master workbench', () => {
       ['待支付', []],
       ['已取消', []],
     ]);
-    const first = panels(t)[0]!;
+    const first = panels(t)[0];
     expect(first.querySelector('.order-panel__head')!.textContent).toContain('会员：138****8000');
     expect(t.text()).not.toContain('13800138000');
     expect(first.textContent).toContain('订单号：SO1');
@@ -59,7 +67,7 @@ describe('the master workbench', () => {
 
   it('"去处理" opens the chat with the member, masked, as type 1', async () => {
     const t = await openBench([1]);
-    panels(t)[0]!.querySelector<HTMLElement>('.order-panel__btn--chat')!.click();
+    panels(t)[0].querySelector<HTMLElement>('.order-panel__btn--chat')!.click();
     await t.settle();
     expect(t.windows().at(-1)).toEqual({
       name: 'chatWin',
@@ -70,7 +78,7 @@ describe('the master workbench', () => {
 
   it('completes an order from 1 to 2 and shows it as 已完成 without buttons', async () => {
     const t = await openBench([2, 1]);
-    panels(t)[1]!.querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
+    panels(t)[1].querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
     await t.settle();
     expect(uiLog.find((r) => r.kind === 'confirm')).toMatchObject({ title: '温馨提示', msg: '确定完成订单吗？' });
     await t.press('确定');
@@ -86,13 +94,13 @@ describe('the master workbench', () => {
   it('a refused or declined completion leaves the order in 待服务', async () => {
     const t = await openBench([1]);
     t.reply(STATE, { result: 0, message: '订单状态已变化' });
-    panels(t)[0]!.querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
+    panels(t)[0].querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
     await t.settle();
     await t.press('确定');
     expect(t.dialog()).toBe('订单状态已变化');
     await t.press('确定');
     expect(t.toasts()).toEqual(['订单完成失败']);
-    panels(t)[0]!.querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
+    panels(t)[0].querySelector<HTMLElement>('.order-panel__btn--complete')!.click();
     await t.settle();
     await t.press('取消');
     expect(t.sent(STATE)).toHaveLength(1);

@@ -20,7 +20,9 @@ interface Scripted {
   wx?: WxPayResult;
 }
 
-async function openPay(opts: { order?: Partial<ServiceOrder> | null; find?: Script; aliReply?: ServiceReply; wxReply?: ServiceReply; cashier?: Scripted } = {}) {
+async function openPay(
+  opts: { order?: Partial<ServiceOrder> | null; find?: Script; aliReply?: ServiceReply; wxReply?: ServiceReply; cashier?: Scripted } = {},
+) {
   const handed: { ali: string[]; wx: WxPayRequest[] } = { ali: [], wx: [] };
   useCashier({
     alipay: async (text) => {
@@ -37,7 +39,13 @@ async function openPay(opts: { order?: Partial<ServiceOrder> | null; find?: Scri
   t.reply(FIND, opts.find ?? (order ? { result: 1, data: { result: [order], totalCount: 1 } } : { result: 0, message: '订单不存在' }));
   t.reply(ALI, opts.aliReply ?? { result: 1, data: 'app_id=x&sign=y' });
   t.reply(WX, opts.wxReply ?? { result: 1, data: { rt: RT } });
-  await t.mount({ page: 'home/pay', load: () => import('./Pay.vue'), asFrameOf: 'serviceOrderPay', pageParam: { id: 501 }, member: { member_id: 2 } });
+  await t.mount({
+    page: 'home/pay',
+    load: () => import('./Pay.vue'),
+    asFrameOf: 'serviceOrderPay',
+    pageParam: { id: 501 },
+    member: { member_id: 2 },
+  });
   const choose = async (label: string) => {
     [...frame().querySelectorAll<HTMLElement>('.pay__method')].find((b) => b.textContent?.includes(label))!.click();
     await t.settle();
@@ -49,14 +57,16 @@ async function openPay(opts: { order?: Partial<ServiceOrder> | null; find?: Scri
   return { t, handed, choose, press };
 }
 
-const listOpened = () => device.windows.filter((w) => w.name === 'serviceOrderWin').map((w) => ({ page: w.page, pageParam: { ...w.pageParam }, animation: w.animation }));
+const listOpened = () =>
+  device.windows.filter((w) => w.name === 'serviceOrderWin').map((w) => ({ page: w.page, pageParam: { ...w.pageParam }, animation: w.animation }));
 
 describe('the consultation payment screen', () => {
   it('shows the order card and Alipay chosen', async () => {
     const { t } = await openPay();
     expect(t.sent(FIND).map((r) => r.query)).toEqual([{ id: '501' }]);
     const text = t.text();
-    for (const part of ['玄真子', '订单编号：202405120800011234', '订单名称：八字详批', '订单金额：￥118.00', '使用支付宝支付', '使用微信支付']) expect(text).toContain(part);
+    for (const part of ['玄真子', '订单编号：202405120800011234', '订单名称：八字详批', '订单金额：￥118.00', '使用支付宝支付', '使用微信支付'])
+      expect(text).toContain(part);
     expect(frame().querySelector('.pay__face')!.getAttribute('src')).toMatch(/\/api\/pic\/face\/1\.png$/);
     expect([...frame().querySelectorAll('.pay__method')].map((b) => b.getAttribute('aria-checked'))).toEqual(['true', 'false']);
   });
@@ -102,24 +112,28 @@ const METHODS = [
 ];
 
 describe('the consultation payment screen when the way to the service fails', () => {
-  it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('the order not loading ($name) shows $told, an empty screen, and "确认支付" does nothing', async (fault) => {
-    let opened: Awaited<ReturnType<typeof openPay>> | undefined;
-    await fault.during(async () => {
-      opened = await openPay({ find: fault.script });
-    });
-    const { t, handed, press } = opened!;
-    await t.settle();
-    expect(t.text()).toBe('');
-    expect(t.toasts()).toEqual([fault.told]);
-    expect(t.alerts()).toEqual([]);
-    await press();
-    expect([...t.sent(ALI), ...t.sent(WX)]).toEqual([]);
-    expect(handed).toEqual({ ali: [], wx: [] });
-  });
+  it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))(
+    'the order not loading ($name) shows $told, an empty screen, and "确认支付" does nothing',
+    async (fault) => {
+      let opened: Awaited<ReturnType<typeof openPay>> | undefined;
+      await fault.during(async () => {
+        opened = await openPay({ find: fault.script });
+      });
+      const { t, handed, press } = opened!;
+      await t.settle();
+      expect(t.text()).toBe('');
+      expect(t.toasts()).toEqual([fault.told]);
+      expect(t.alerts()).toEqual([]);
+      await press();
+      expect([...t.sent(ALI), ...t.sent(WX)]).toEqual([]);
+      expect(handed).toEqual({ ali: [], wx: [] });
+    },
+  );
 });
 
 // the sandbox cashier the app runs with: its sheet on screen, its requests through the scripted service
-const sheet = () => vi.waitFor(() => document.querySelector<HTMLElement>('.yc-cashier') ?? Promise.reject(new Error('no cashier sheet')), { timeout: 3000 });
+const sheet = () =>
+  vi.waitFor(() => document.querySelector<HTMLElement>('.yc-cashier') ?? Promise.reject(new Error('no cashier sheet')), { timeout: 3000 });
 async function answerSheet(t: { settle(): Promise<void> }, button: '确认付款' | '取消' | '模拟失败'): Promise<void> {
   const el = await sheet();
   [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === button)!.click();

@@ -3,7 +3,6 @@ import { pageTest, TRANSPORT_FAULTS, UNREACHABLE } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import type { ServiceReply } from '@contract';
 
-
 const APPLY = '/api/order/serviceOrder/refund_apply.do';
 const LIST = '/api/order/serviceOrder/find_page.do';
 
@@ -15,12 +14,19 @@ function type(text: string): void {
   input.value = text;
   input.dispatchEvent(new Event('input'));
 }
-const submit = () => [...frame().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent!.includes('提交申请'))!.click();
+const submit = () => [...frame().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent.includes('提交申请'))!.click();
 
 async function openRefund(apply: ServiceReply) {
   const t = pageTest();
   t.reply(APPLY, apply);
-  await t.mount({ page: 'member/refund', load: () => import('./Refund.vue'), asFrameOf: 'refundWin', pageParam: { id: 31 }, member: { member_id: 3 }, watch: ['serviceOrderReload'] });
+  await t.mount({
+    page: 'member/refund',
+    load: () => import('./Refund.vue'),
+    asFrameOf: 'refundWin',
+    pageParam: { id: 31 },
+    member: { member_id: 3 },
+    watch: ['serviceOrderReload'],
+  });
   return t;
 }
 
@@ -76,7 +82,16 @@ describe('the refund request', () => {
   it('after the request is accepted the list that opened it shows the order under 待退款', async () => {
     const t = pageTest();
     let state = 1;
-    t.reply(LIST, (req) => ({ result: 1, data: { result: Number(req.query.state) === state ? [{ id: 31, order_id: 9031, order_no: 'SO1', state, is_auto: 0, is_flash_asked: 0, is_comment: 0, total: 99, express_price: 0 }] : [], totalCount: 1 } }));
+    t.reply(LIST, (req) => ({
+      result: 1,
+      data: {
+        result:
+          Number(req.query.state) === state
+            ? [{ id: 31, order_id: 9031, order_no: 'SO1', state, is_auto: 0, is_flash_asked: 0, is_comment: 0, total: 99, express_price: 0 }]
+            : [],
+        totalCount: 1,
+      },
+    }));
     t.reply(APPLY, () => {
       state = 4;
       return { result: 1 };
@@ -89,7 +104,7 @@ describe('the refund request', () => {
       member: { member_id: 3 },
       pages: { 'member/refundWin': () => import('../shell/WinPage.vue'), 'member/refund': () => import('./Refund.vue') },
     });
-    [...t.el().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent!.includes('申请退款'))!.click();
+    [...t.el().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent.includes('申请退款'))!.click();
     // the window page and its content load on first use
     await vi.waitFor(() => expect(frame()?.querySelector('.refund__way--1')).toBeTruthy());
     tap('.refund__way--1');

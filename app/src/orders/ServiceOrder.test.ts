@@ -40,19 +40,25 @@ const listOf = (...rows: Wire<ServiceOrder>[]): ServiceReply => ({ result: 1, da
 async function openList(active: unknown, list: ServiceReply | ((req: SentRequest) => ServiceReply | Promise<ServiceReply>)) {
   const t = pageTest();
   t.reply(LIST, list);
-  await t.mount({ page: 'member/serviceOrder', load: () => import('./ServiceOrder.vue'), asFrameOf: 'serviceOrderWin', pageParam: { active }, member: { member_id: 3 } });
+  await t.mount({
+    page: 'member/serviceOrder',
+    load: () => import('./ServiceOrder.vue'),
+    asFrameOf: 'serviceOrderWin',
+    pageParam: { active },
+    member: { member_id: 3 },
+  });
   return t;
 }
 
 const panels = (t: { el(): HTMLElement }) => [...t.el().querySelectorAll<HTMLElement>('.order-panel')];
-const buttonsOf = (panel: HTMLElement) => [...panel.querySelectorAll('.van-button')].map((b) => b.textContent!.trim());
+const buttonsOf = (panel: HTMLElement) => [...panel.querySelectorAll('.van-button')].map((b) => b.textContent.trim());
 const press = async (t: { el(): HTMLElement; settle(): Promise<void> }, text: string, panel = 0) => {
-  const btn = [...panels(t)[panel]!.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent!.trim() === text);
+  const btn = [...panels(t)[panel].querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent.trim() === text);
   if (!btn) throw new Error(`no button ${text}`);
   btn.click();
   await t.settle();
 };
-const activeTab = (t: { el(): HTMLElement }) => t.el().querySelector('.van-tab--active')!.textContent!.trim();
+const activeTab = (t: { el(): HTMLElement }) => t.el().querySelector('.van-tab--active')!.textContent.trim();
 const statesAsked = (t: { sent(p: string): SentRequest[] }) => t.sent(LIST).map((r) => r.query.state);
 
 describe('the service order list', () => {
@@ -70,8 +76,8 @@ describe('the service order list', () => {
     expect(statesAsked(t)).toEqual([String(state)]);
     expect(activeTab(t)).toBe(label);
     const [panel] = panels(t);
-    expect(panel!.querySelector('.order-panel__state')!.textContent).toBe(label);
-    expect(buttonsOf(panel!)).toEqual(buttons);
+    expect(panel.querySelector('.order-panel__state')!.textContent).toBe(label);
+    expect(buttonsOf(panel)).toEqual(buttons);
   });
 
   it('opens on 待支付 when the window gives no tab, and says in a short line that an empty tab has no order', async () => {
@@ -79,28 +85,42 @@ describe('the service order list', () => {
     expect(statesAsked(t)).toEqual(['0']);
     expect(activeTab(t)).toBe('待支付');
     expect(panels(t)).toHaveLength(0);
-    expect(t.el().querySelector('.van-empty')!.textContent!.trim()).toBe('暂无订单');
+    expect(t.el().querySelector('.van-empty')!.textContent.trim()).toBe('暂无订单');
   });
 
   it('shows an order as sent: number, amount unrounded with its urgent fee, master and picture', async () => {
     const t = await openList(1, listOf(order(), order({ id: 32, is_auto: 1, total: 128, express_price: 100 })));
     const [own, matched] = panels(t);
-    expect(own!.textContent).toContain('订单号:SO20240501001');
-    expect(own!.querySelector('.order-panel__amount')!.textContent).toBe(' 合计￥99.5 (含加急费：￥0)');
-    expect(own!.textContent).toContain('大师：玄清子');
-    expect(own!.querySelector('img')!.getAttribute('src')).toBe('https://pic.example.cn/xqz.png');
+    expect(own.textContent).toContain('订单号:SO20240501001');
+    expect(own.querySelector('.order-panel__amount')!.textContent).toBe(' 合计￥99.5 (含加急费：￥0)');
+    expect(own.textContent).toContain('大师：玄清子');
+    expect(own.querySelector('img')!.getAttribute('src')).toBe('https://pic.example.cn/xqz.png');
     // a master the service matched is never named
-    expect(matched!.textContent).toContain('大师：系统匹配大师');
-    expect(matched!.textContent).not.toContain('玄清子');
-    expect(matched!.querySelector('img')!.getAttribute('src')).toBe('static/images/default_head.svg');
-    expect(matched!.querySelector('.order-panel__amount')!.textContent).toBe(' 合计￥128 (含加急费：￥100)');
+    expect(matched.textContent).toContain('大师：系统匹配大师');
+    expect(matched.textContent).not.toContain('玄清子');
+    expect(matched.querySelector('img')!.getAttribute('src')).toBe('static/images/default_head.svg');
+    expect(matched.querySelector('.order-panel__amount')!.textContent).toBe(' 合计￥128 (含加急费：￥100)');
   });
 
   it.each([
     ['支付', 0, {}, { name: 'pay', page: 'home/payWin', pageParam: { id: 9031 } }],
     ['申请退款', 1, {}, { name: 'refundWin', page: 'member/refundWin', pageParam: { id: 31 } }],
-    ['去处理', 1, { is_auto: 1 }, { name: 'chatWin', page: 'member/chatWin', pageParam: { type: 3, item: expect.objectContaining({ id: 31, store_name: '系统匹配大师' }) } }],
-    ['去评价', 2, {}, { name: 'evaluateWin', page: 'member/evaluateWin', pageParam: { item: expect.objectContaining({ id: 31, bigface: 'https://pic.example.cn/xqz.png' }) } }],
+    [
+      '去处理',
+      1,
+      { is_auto: 1 },
+      { name: 'chatWin', page: 'member/chatWin', pageParam: { type: 3, item: expect.objectContaining({ id: 31, store_name: '系统匹配大师' }) } },
+    ],
+    [
+      '去评价',
+      2,
+      {},
+      {
+        name: 'evaluateWin',
+        page: 'member/evaluateWin',
+        pageParam: { item: expect.objectContaining({ id: 31, bigface: 'https://pic.example.cn/xqz.png' }) },
+      },
+    ],
   ])('"%s" opens its window with the order', async (text, state, over, win) => {
     const t = await openList(state, listOf(order({ state, ...over })));
     await press(t, text);
@@ -158,25 +178,27 @@ describe('events and racing replies', () => {
     await t.settle();
     expect(activeTab(t)).toBe('待退款');
     expect(statesAsked(t)).toEqual(['1', '4']);
-    expect(buttonsOf(panels(t)[0]!)).toEqual([]);
+    expect(buttonsOf(panels(t)[0])).toEqual([]);
 
-    t.el().querySelectorAll<HTMLElement>('.van-tab')[2]!.click();
+    t.el().querySelectorAll<HTMLElement>('.van-tab')[2].click();
     await t.settle();
-    expect(buttonsOf(panels(t)[0]!)).toEqual(['去评价']);
+    expect(buttonsOf(panels(t)[0])).toEqual(['去评价']);
     evaluated = 1;
     sendEvent('changServiceStatus', null);
     await t.settle();
     expect(statesAsked(t)).toEqual(['1', '4', '2', '2']);
-    expect(buttonsOf(panels(t)[0]!)).toEqual(['已评价']);
+    expect(buttonsOf(panels(t)[0])).toEqual(['已评价']);
   });
 
   it('drops the reply of a tab the member has already left', async () => {
     const pending = new Map<string, (r: ServiceReply) => void>();
-    const t = await openList(0, (req) => (req.query.state === '0' ? listOf(order({ state: 0 })) : new Promise((resolve) => pending.set(req.query.state!, resolve))));
+    const t = await openList(0, (req) =>
+      req.query.state === '0' ? listOf(order({ state: 0 })) : new Promise((resolve) => pending.set(req.query.state, resolve)),
+    );
     const tabs = t.el().querySelectorAll<HTMLElement>('.van-tab');
-    tabs[1]!.click();
+    tabs[1].click();
     await t.settle();
-    tabs[2]!.click();
+    tabs[2].click();
     await t.settle();
     pending.get('2')!(listOf(order({ id: 2, state: 2, order_no: 'DONE' })));
     await t.settle();
@@ -189,18 +211,19 @@ describe('events and racing replies', () => {
   it('orders still shown from the tab left keep their own buttons until the new tab answers', async () => {
     let release: (r: ServiceReply) => void = () => {};
     const t = await openList(0, (req) => (req.query.state === '0' ? listOf(order({ state: 0 })) : new Promise((resolve) => (release = resolve))));
-    t.el().querySelectorAll<HTMLElement>('.van-tab')[1]!.click();
+    t.el().querySelectorAll<HTMLElement>('.van-tab')[1].click();
     await t.settle();
     expect(activeTab(t)).toBe('待服务');
-    expect(buttonsOf(panels(t)[0]!)).toEqual(['取消', '支付']);
+    expect(buttonsOf(panels(t)[0])).toEqual(['取消', '支付']);
     release(listOf(order({ id: 5, state: 1 })));
     await t.settle();
-    expect(buttonsOf(panels(t)[0]!)).toEqual(['申请退款', '去处理', '点击完成']);
+    expect(buttonsOf(panels(t)[0])).toEqual(['申请退款', '去处理', '点击完成']);
   });
 });
 
 describe('the service order list emptied and refreshed', () => {
-  const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) => t.wrapper.findComponent({ name: 'van-pull-refresh' });
+  const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) =>
+    t.wrapper.findComponent({ name: 'van-pull-refresh' });
   const empty = (t: { el(): HTMLElement }) => t.el().querySelector('.van-empty')?.textContent?.trim() ?? null;
 
   it('cancelling the last order of a tab leaves the short line; a failed load shows none', async () => {
@@ -232,10 +255,14 @@ describe('the service order list emptied and refreshed', () => {
     expect(statesAsked(t)).toEqual(['1', '1']);
     expect(pullRefresh(t).props('modelValue')).toBe(false);
     // a refresh overtaken by a tab tap: its reply is dropped, the refresh still ends
-    t.reply(LIST, (req) => (req.query.state === '1' ? new Promise((r) => (release = () => r(listOf(order({ order_no: 'SO-old' }))))) : listOf(order({ state: 2, order_no: 'SO-2' }))));
+    t.reply(LIST, (req) =>
+      req.query.state === '1'
+        ? new Promise((r) => (release = () => r(listOf(order({ order_no: 'SO-old' })))))
+        : listOf(order({ state: 2, order_no: 'SO-2' })),
+    );
     pullRefresh(t).vm.$emit('refresh');
     await t.settle();
-    [...t.el().querySelectorAll<HTMLElement>('.van-tab')].find((b) => b.textContent!.trim() === '已完成')!.click();
+    [...t.el().querySelectorAll<HTMLElement>('.van-tab')].find((b) => b.textContent.trim() === '已完成')!.click();
     await t.settle();
     release();
     await t.settle();

@@ -7,7 +7,15 @@ import { sandboxCashier } from './cashier';
 import type { WxPayRequest } from './pay';
 
 const TRADE = { trade_no: 'YC1', amount: '118.00', subject: '八字详批', order_no: 'S2024001' };
-const WX: WxPayRequest = { apiKey: 'wxapp', orderId: 'wx1', mchId: 'mch', nonceStr: 'n', timeStamp: '1700000000', package: 'Sign=WXPay', sign: 'SIG' };
+const WX: WxPayRequest = {
+  apiKey: 'wxapp',
+  orderId: 'wx1',
+  mchId: 'mch',
+  nonceStr: 'n',
+  timeStamp: '1700000000',
+  package: 'Sign=WXPay',
+  sign: 'SIG',
+};
 
 type Answer = '确认付款' | '取消' | '模拟失败';
 
@@ -52,7 +60,9 @@ describe('sandbox cashier', () => {
     const paid = sandboxCashier.alipay('app_id=x&biz_content=%7B%7D&sign=y');
     await press(answer);
     expect(await paid).toEqual({ code });
-    expect(svc.sent(SANDBOX_PATHS.confirm).map((r) => r.body)).toEqual(confirmed ? [{ channel: 'alipay', order_text: 'app_id=x&biz_content=%7B%7D&sign=y' }] : []);
+    expect(svc.sent(SANDBOX_PATHS.confirm).map((r) => r.body)).toEqual(
+      confirmed ? [{ channel: 'alipay', order_text: 'app_id=x&biz_content=%7B%7D&sign=y' }] : [],
+    );
   });
 
   it.each<[Answer, ServiceReply, { status: boolean; code?: number }]>([
@@ -101,7 +111,7 @@ describe('sandbox cashier', () => {
     const svc = sandbox();
     const paid = sandboxCashier.alipay('x');
     const el = await sheet();
-    const pay = [...el!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认付款')!;
+    const pay = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认付款')!;
     pay.click();
     pay.click();
     await flushPromises();

@@ -7,8 +7,6 @@ import { config } from '../config';
 import { holdBack } from './containerEvents';
 import type { AliPayResult, Cashier, WxPayRequest, WxPayResult } from './pay';
 
-
-
 /** What the sheet shows, as the sandbox describes the trade. */
 export type SheetTrade = SandboxTrade;
 

@@ -82,12 +82,12 @@ describe('chat input bar', () => {
     const c = await chat();
     await c.tap('.yc-chatbar__emoji');
     await c.tap('.yc-chatbar__plus');
-    closeChatBarExtras(c.pages.chatWin!);
+    closeChatBarExtras(c.pages.chatWin);
     await c.t.settle();
     await c.tap('.yc-chatbar__emoji');
     await c.tap('.yc-chatbar__emoji');
     // extras are already closed: nothing moves
-    closeChatBarExtras(c.pages.chatWin!);
+    closeChatBarExtras(c.pages.chatWin);
     await c.type('一\n二');
     await c.tap('.yc-chatbar__switch');
     expect(c.moves().map((m) => (m.eventType === 'move' ? [m.inputBarHeight, m.panelHeight] : []))).toEqual([
@@ -125,10 +125,10 @@ describe('chat input bar', () => {
     const c = await chat();
     await c.tap('.yc-chatbar__plus');
     const buttons = [...document.querySelectorAll<HTMLElement>('.yc-chatbar__extra')];
-    expect(buttons.map((b) => b.textContent!.trim())).toEqual(['相册图片', '相机拍照']);
+    expect(buttons.map((b) => b.textContent.trim())).toEqual(['相册图片', '相机拍照']);
     expect(buttons.every((b) => b.querySelector('svg path'))).toBe(true);
-    buttons[1]!.click();
-    buttons[0]!.click();
+    buttons[1].click();
+    buttons[0].click();
     await c.t.settle();
     expect(c.events().filter((e) => e.eventType === 'clickExtras')).toEqual([
       { eventType: 'clickExtras', index: 1 },
@@ -136,7 +136,7 @@ describe('chat input bar', () => {
     ]);
     // a tap leaves the panel to the page
     expect(c.q('.yc-chatbar__extras')).not.toBeNull();
-    closeChatBarExtras(c.pages.chatWin!);
+    closeChatBarExtras(c.pages.chatWin);
     await c.t.settle();
     expect(c.q('.yc-chatbar__extras')).toBeNull();
   });
@@ -148,24 +148,24 @@ describe('chat input bar', () => {
     await c.tap('.yc-chatbar__emoji');
     const faces = [...document.querySelectorAll<HTMLElement>('.yc-chatbar__face')];
     expect(faces).toHaveLength(106);
-    expect(faces[0]!.querySelector('img')!.getAttribute('src')).toBe('res/ChatBox/emotion/Expression_1.svg');
-    faces[0]!.click();
+    expect(faces[0].querySelector('img')!.getAttribute('src')).toBe('res/ChatBox/emotion/Expression_1.svg');
+    faces[0].click();
     await c.t.settle();
-    expect([c.box().value, c.box().selectionStart]).toEqual([`早${emotions[0]!.text}安`, 1 + emotions[0]!.text.length]);
-    faces[1]!.click();
+    expect([c.box().value, c.box().selectionStart]).toEqual([`早${emotions[0].text}安`, 1 + emotions[0].text.length]);
+    faces[1].click();
     await c.t.settle();
-    expect(c.box().value).toBe(`早${emotions[0]!.text}${emotions[1]!.text}安`);
+    expect(c.box().value).toBe(`早${emotions[0].text}${emotions[1].text}安`);
     await c.tap('.yc-chatbar__del');
-    expect(c.box().value).toBe(`早${emotions[0]!.text}安`);
+    expect(c.box().value).toBe(`早${emotions[0].text}安`);
     await c.tap('.yc-chatbar__del');
     await c.tap('.yc-chatbar__del');
     expect([c.box().value, c.box().selectionStart]).toEqual(['安', 0]);
     // a selection goes as one, and the new text takes its place
     await c.type('子时【寅】');
     c.box().setSelectionRange(2, 5);
-    faces[2]!.click();
+    faces[2].click();
     await c.t.settle();
-    expect(c.box().value).toBe(`子时${emotions[2]!.text}`);
+    expect(c.box().value).toBe(`子时${emotions[2].text}`);
   });
 
   describe('talk button', () => {
@@ -175,12 +175,65 @@ describe('chat input bar', () => {
     const kinds = { down: 'pointerdown', move: 'pointermove', up: 'pointerup', cancel: 'pointercancel' };
 
     it.each<[string, Step[], string[]]>([
-      ['lifted on the button', [['down', ON], ['move', ON], ['up', ON]], ['press', 'release']],
-      ['lifted after sliding off', [['down', ON], ['move', OFF], ['move', OFF], ['up', OFF]], ['press', 'moveOut', 'releaseOutside']],
-      ['slid off and back, lifted on it', [['down', ON], ['move', OFF], ['move', ON], ['up', ON]], ['press', 'moveOut', 'moveIn', 'release']],
-      ['off, back, off again', [['down', ON], ['move', OFF], ['move', ON], ['move', OFF], ['up', OFF]], ['press', 'moveOut', 'moveIn', 'moveOut', 'releaseOutside']],
-      ['taken by the browser', [['down', ON], ['cancel', ON]], ['press', 'releaseOutside']],
-      ['a second finger is not followed', [['down', ON, 1], ['down', ON, 2], ['move', OFF, 2], ['up', OFF, 2], ['up', ON, 1]], ['press', 'release']],
+      [
+        'lifted on the button',
+        [
+          ['down', ON],
+          ['move', ON],
+          ['up', ON],
+        ],
+        ['press', 'release'],
+      ],
+      [
+        'lifted after sliding off',
+        [
+          ['down', ON],
+          ['move', OFF],
+          ['move', OFF],
+          ['up', OFF],
+        ],
+        ['press', 'moveOut', 'releaseOutside'],
+      ],
+      [
+        'slid off and back, lifted on it',
+        [
+          ['down', ON],
+          ['move', OFF],
+          ['move', ON],
+          ['up', ON],
+        ],
+        ['press', 'moveOut', 'moveIn', 'release'],
+      ],
+      [
+        'off, back, off again',
+        [
+          ['down', ON],
+          ['move', OFF],
+          ['move', ON],
+          ['move', OFF],
+          ['up', OFF],
+        ],
+        ['press', 'moveOut', 'moveIn', 'moveOut', 'releaseOutside'],
+      ],
+      [
+        'taken by the browser',
+        [
+          ['down', ON],
+          ['cancel', ON],
+        ],
+        ['press', 'releaseOutside'],
+      ],
+      [
+        'a second finger is not followed',
+        [
+          ['down', ON, 1],
+          ['down', ON, 2],
+          ['move', OFF, 2],
+          ['up', OFF, 2],
+          ['up', ON, 1],
+        ],
+        ['press', 'release'],
+      ],
     ])('%s', async (_, steps, expected) => {
       const c = await chat();
       await c.tap('.yc-chatbar__switch');
@@ -196,7 +249,12 @@ describe('chat input bar', () => {
       expect(talk.textContent).toBe('按住  说话');
       expect(capture).toHaveBeenCalledWith(1);
       expect(capture).toHaveBeenCalledTimes(1);
-      expect(c.events().filter((e) => e.eventType !== 'move').map((e) => e.eventType)).toEqual(expected);
+      expect(
+        c
+          .events()
+          .filter((e) => e.eventType !== 'move')
+          .map((e) => e.eventType),
+      ).toEqual(expected);
     });
   });
 
@@ -217,7 +275,7 @@ describe('chat input bar', () => {
     expect(c.events().filter((e) => e.eventType === 'send')).toEqual([]);
     expect(c.box().value).toBe('');
 
-    const firstId = c.pages.chatWin!.win.id;
+    const firstId = c.pages.chatWin.win.id;
     closeWin('chatWin');
     await c.t.settle();
     expect([bars.has(firstId), firstId in windowLayers]).toEqual([false, false]);
@@ -235,10 +293,10 @@ describe('chat input bar', () => {
 
   it('closeChatBar takes the bar away; the page may open it again', async () => {
     const c = await chat();
-    closeChatBar(c.pages.chatWin!);
+    closeChatBar(c.pages.chatWin);
     await c.t.settle();
     expect(c.q('.yc-chatbar')).toBeNull();
-    openChatBar(c.pages.chatWin!, { ...OPTS, placeholder: '说点什么' }, () => undefined);
+    openChatBar(c.pages.chatWin, { ...OPTS, placeholder: '说点什么' }, () => undefined);
     await c.t.settle();
     expect(c.box().getAttribute('placeholder')).toBe('说点什么');
   });
@@ -263,7 +321,8 @@ describe('the emoji set', () => {
       const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
       const root = doc.documentElement;
       if (doc.getElementsByTagName('parsererror').length || root.nodeName !== 'svg') bad.push(`${e.file}: not well-formed`);
-      else if (root.getAttribute('viewBox') !== '0 0 64 64' || root.getAttribute('xmlns') !== 'http://www.w3.org/2000/svg') bad.push(`${e.file}: not a 64 × 64 SVG`);
+      else if (root.getAttribute('viewBox') !== '0 0 64 64' || root.getAttribute('xmlns') !== 'http://www.w3.org/2000/svg')
+        bad.push(`${e.file}: not a 64 × 64 SVG`);
       if (Buffer.byteLength(text) > 2048) bad.push(`${e.file}: ${Buffer.byteLength(text)} bytes`);
     }
     expect(bad).toEqual([]);

@@ -20,7 +20,7 @@ describe('credential store by context', () => {
     const raw = localStorage.getItem('yc.c:member-password')!;
     expect(raw.split('.')[0]).toBe(tag);
     expect(raw).not.toContain('Qing');
-    expect(atob(raw.split('.')[2]!)).not.toContain('Qing');
+    expect(atob(raw.split('.')[2])).not.toContain('Qing');
     expect(await credentials.get('member-password')).toBe('Qing-5678 密');
   });
 

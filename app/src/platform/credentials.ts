@@ -94,8 +94,8 @@ const unb64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c
 
 function parse(raw: string): { tag: Tag; iv: string; sealed: string } | null {
   const parts = raw.split('.');
-  if (parts.length === 2) return { tag: 'w1', iv: parts[0]!, sealed: parts[1]! };
-  if (parts.length === 3 && (parts[0] === 'w1' || parts[0] === 'j1')) return { tag: parts[0], iv: parts[1]!, sealed: parts[2]! };
+  if (parts.length === 2) return { tag: 'w1', iv: parts[0], sealed: parts[1] };
+  if (parts.length === 3 && (parts[0] === 'w1' || parts[0] === 'j1')) return { tag: parts[0], iv: parts[1], sealed: parts[2] };
   return null;
 }
 

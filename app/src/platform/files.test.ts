@@ -18,7 +18,10 @@ describe('file area', () => {
   });
 
   it('a download lands in the area under the ending of what arrived, and is read back whole', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['\x89PNG-bytes'], { type: 'image/png' }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['\x89PNG-bytes'], { type: 'image/png' }))),
+    );
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     const path = await download('http://svc.test/api/qr/member/41.png', 'fs://9041.jpg');
     expect(path).toBe('fs://9041.png');
@@ -29,7 +32,10 @@ describe('file area', () => {
   });
 
   it('a failed download writes nothing and says so', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
     await expect(download('http://svc.test/x.png', 'fs://gone.jpg')).rejects.toThrow();
     expect(await readFile('fs://gone.jpg')).toBeUndefined();
   });

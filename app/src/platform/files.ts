@@ -74,7 +74,7 @@ const ENDINGS: Record<string, string> = {
 
 /** The name with the ending its content type calls for; unknown types keep the name. */
 export function withEnding(name: string, type: string): string {
-  const ending = ENDINGS[type.split(';')[0]!.trim().toLowerCase()];
+  const ending = ENDINGS[type.split(';')[0].trim().toLowerCase()];
   if (!ending) return name;
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name}.${ending}`;

@@ -272,7 +272,7 @@ class FakeSocket {
   }
 }
 
-const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
 describe('IM client: reconnecting', () => {
   beforeEach(() => {
@@ -290,7 +290,7 @@ describe('IM client: reconnecting', () => {
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     const waits = gaps(FakeSocket.attempts);
     expect(waits[0]).toBeGreaterThanOrEqual(1000);
-    waits.forEach((w, i) => i && expect(w).toBeGreaterThanOrEqual(waits[i - 1]!));
+    waits.forEach((w, i) => i && expect(w).toBeGreaterThanOrEqual(waits[i - 1]));
     expect(Math.max(...waits)).toBe(30_000);
     // it gave up: DISCONNECTED once, the connect's report, and no further attempt
     expect(statuses).toEqual(['CONNECTING', 'DISCONNECTED']);
@@ -325,7 +325,7 @@ describe('IM client: reconnecting', () => {
     connect();
     await vi.advanceTimersByTimeAsync(1100);
     // the first connect's reconnect (due at 1 s) is gone; the second's comes 1 s after it
-    expect(FakeSocket.attempts.map((t) => t - FakeSocket.attempts[0]!)).toEqual([0, 500, 1500]);
+    expect(FakeSocket.attempts.map((t) => t - FakeSocket.attempts[0])).toEqual([0, 500, 1500]);
   });
 
   it('while the device is offline it waits for the network, then tries again', async () => {
@@ -359,14 +359,17 @@ describe('IM client: requests and sends', () => {
     expect(list).toEqual([]);
     await vi.waitFor(() => expect(list).toHaveLength(2));
     const [prepare, success] = list as Array<Extract<SendReport, { result: unknown }>>;
-    expect(prepare).toMatchObject({ status: 'prepare', result: { message: { messageDirection: 'SEND', targetId: String(master.memberId), content: { text: ' 你好 ' } } } });
-    expect(prepare!.result.message.messageId).toBeLessThan(0);
-    expect(prepare!.result.message.sentTime).toBeGreaterThanOrEqual(before);
+    expect(prepare).toMatchObject({
+      status: 'prepare',
+      result: { message: { messageDirection: 'SEND', targetId: String(master.memberId), content: { text: ' 你好 ' } } },
+    });
+    expect(prepare.result.message.messageId).toBeLessThan(0);
+    expect(prepare.result.message.sentTime).toBeGreaterThanOrEqual(before);
     // the id the relay gave, the one the other party sees
     const heard = await other.next((f) => f.op === 'message');
     await other.close();
     expect(success).toMatchObject({ status: 'success', result: { message: { messageDirection: 'SEND', content: { text: ' 你好 ' } } } });
-    expect(heard.op === 'message' && heard.message.messageId).toBe(success!.result.message.messageId);
+    expect(heard.op === 'message' && heard.message.messageId).toBe(success.result.message.messageId);
   });
 
   it('the relay refusing a send reports its code', async () => {
@@ -398,13 +401,19 @@ describe('IM client: requests and sends', () => {
 
   it.each([
     ['before any connect', async () => {}],
-    ['after disconnect', async () => {
-      await connected();
-      im.disconnect({ isReceivePush: true });
-    }],
-    ['after the token was refused', async () => {
-      await connected('no-such-token');
-    }],
+    [
+      'after disconnect',
+      async () => {
+        await connected();
+        im.disconnect({ isReceivePush: true });
+      },
+    ],
+    [
+      'after the token was refused',
+      async () => {
+        await connected('no-such-token');
+      },
+    ],
   ])('not connected (%s): sends and requests report 30003 at once', async (_, arrange) => {
     await arrange();
     const send = collect<SendReport>();
@@ -427,9 +436,14 @@ describe('IM client: requests and sends', () => {
     const { list, cb } = collect<{ status: string; result?: ImMessage[] }>();
     im.getHistoryMessages({ ...toMaster(), oldestMessageId: -1, count: 100 }, cb);
     await vi.waitFor(() => expect(list).toHaveLength(1));
-    expect(list[0]!.status).toBe('success');
+    expect(list[0].status).toBe('success');
     // latest first, seen from this side
-    expect(list[0]!.result![0]).toMatchObject({ messageId: said.messageId, messageDirection: 'RECEIVE', targetId: String(master.memberId), content: { text: '在吗' } });
+    expect(list[0].result![0]).toMatchObject({
+      messageId: said.messageId,
+      messageDirection: 'RECEIVE',
+      targetId: String(master.memberId),
+      content: { text: '在吗' },
+    });
   });
 
   it('answers reach their own request even when they come back in another order', async () => {
@@ -489,7 +503,10 @@ describe('IM client: receiving', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     for (const heard of [tab, chat]) {
       expect(heard.list).toHaveLength(1);
-      expect(heard.list[0]!.result).toMatchObject({ left: 0, message: { messageId: said.messageId, messageDirection: 'RECEIVE', targetId: String(master.memberId) } });
+      expect(heard.list[0].result).toMatchObject({
+        left: 0,
+        message: { messageId: said.messageId, messageDirection: 'RECEIVE', targetId: String(master.memberId) },
+      });
     }
     removeChat();
     await masterSays('又一条');
@@ -502,7 +519,11 @@ describe('IM client: receiving', () => {
     await connected();
     const heard = collect<unknown>();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    removers.push(im.setOnReceiveMessageListener(() => { throw new Error('broken screen'); }));
+    removers.push(
+      im.setOnReceiveMessageListener(() => {
+        throw new Error('broken screen');
+      }),
+    );
     removers.push(im.setOnReceiveMessageListener(heard.cb));
     await masterSays('大师好');
     await vi.waitFor(() => expect(heard.list).toHaveLength(1));
@@ -522,11 +543,11 @@ describe('IM client: after a drop', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await vi.waitFor(() => expect(heard.list).toHaveLength(3));
     expect(heard.list.slice(1).map((r) => [r.result.message.messageId, r.result.left])).toEqual([
-      [missed[0]!.messageId, 1],
-      [missed[1]!.messageId, 0],
+      [missed[0].messageId, 1],
+      [missed[1].messageId, 0],
     ]);
     // the reconnect asked for what came after the last one seen
-    expect(authFrames.at(-1)!.after).toBe(heard.list[0]!.result.message.messageId);
+    expect(authFrames.at(-1)!.after).toBe(heard.list[0].result.message.messageId);
     const live = await masterSays('重连后的第四条');
     await vi.waitFor(() => expect(heard.list.at(-1)!.result.message.messageId).toBe(live.messageId));
     expect(heard.list).toHaveLength(4);
@@ -547,7 +568,11 @@ describe('IM client: pictures and voice', () => {
 
   /** An upload made beforehand, as a bubble of the history holds it. */
   async function uploaded(): Promise<string> {
-    const res = await fetch(standInBase + IM_UPLOAD_PATH, { method: 'POST', body: jpeg, headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'image/jpeg' } });
+    const res = await fetch(standInBase + IM_UPLOAD_PATH, {
+      method: 'POST',
+      body: jpeg,
+      headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'image/jpeg' },
+    });
     return ((await res.json()) as { data: { url: string } }).data.url;
   }
 
@@ -585,7 +610,13 @@ describe('IM client: pictures and voice', () => {
       sent: (url) => ({ imageUrl: url }),
     },
     { name: 'a file the area does not hold is not sent', path: async () => 'fs://gone.jpg', send: picture, uploads: 0, error: IM_CODES.badMessage },
-    { name: 'an upload the service refuses is not sent', file: ['fs://pick_2.jpg', notAPicture, 'image/jpeg'], send: picture, uploads: 1, error: IM_CODES.badMessage },
+    {
+      name: 'an upload the service refuses is not sent',
+      file: ['fs://pick_2.jpg', notAPicture, 'image/jpeg'],
+      send: picture,
+      uploads: 1,
+      error: IM_CODES.badMessage,
+    },
   ])('$name', async ({ file, path, send, uploads, sent, error }) => {
     const at = file ? await writeFile(file[0], new Blob([file[1]], { type: file[2] })) : await path!();
     await connected();
@@ -598,7 +629,7 @@ describe('IM client: pictures and voice', () => {
     expect(list[0]).toMatchObject({ status: 'prepare', result: { message: { messageDirection: 'SEND', targetId: String(master.memberId) } } });
     expect(requests).toHaveBeenCalledTimes(uploads);
     if (file) {
-      const [url, init] = requests.mock.calls[0]!;
+      const [url, init] = requests.mock.calls[0];
       expect(url).toBe(standInBase + IM_UPLOAD_PATH);
       expect(new Headers(init?.headers).get('Authorization')).toBe(`Bearer ${member.token}`);
       expect(new Headers(init?.headers).get('Content-Type')).toBe(file[2]);

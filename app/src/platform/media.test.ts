@@ -52,7 +52,12 @@ function microphone(answer: 'granted' | 'refused' = 'granted', types = ['audio/w
     if (answer === 'refused') throw new DOMException('Permission denied', 'NotAllowedError');
     const track = { stop: vi.fn() };
     mic.tracks.push(track);
-    return { get active() { return !track.stop.mock.calls.length; }, getTracks: () => [track] };
+    return {
+      get active() {
+        return !track.stop.mock.calls.length;
+      },
+      getTracks: () => [track],
+    };
   });
   vi.stubGlobal('MediaRecorder', FakeRecorder);
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: mic.getUserMedia } });
@@ -81,7 +86,7 @@ describe('sound recorder', () => {
   ])('with %j it records %s and saves the take under its name with that ending', async (types, type, path) => {
     const mic = microphone('granted', types);
     await recorder.start('lysd_1700000000000.amr');
-    expect(mic.recorders[0]!.mimeType).toBe(type);
+    expect(mic.recorders[0].mimeType).toBe(type);
     hold(2500);
     const take = await recorder.stop();
     expect(take.path).toBe(path);
@@ -109,7 +114,7 @@ describe('sound recorder', () => {
   it('a take that holds nothing has duration 0', async () => {
     const mic = microphone();
     await recorder.start('lysd_3.amr');
-    mic.recorders[0]!.bytes = '';
+    mic.recorders[0].bytes = '';
     hold(3000);
     expect((await recorder.stop()).duration).toBe(0);
   });
@@ -126,7 +131,7 @@ describe('sound recorder', () => {
     expect(await readFile('fs://lysd_10.webm')).toBeUndefined();
     expect(mic.getUserMedia).toHaveBeenCalledTimes(1);
     expect(mic.recorders.map((r) => r.state)).toEqual(['inactive', 'inactive']);
-    expect(mic.tracks[0]!.stop).toHaveBeenCalled();
+    expect(mic.tracks[0].stop).toHaveBeenCalled();
   });
 
   it('a stop that comes while the microphone is still being granted waits for the take', async () => {
@@ -151,7 +156,7 @@ describe('sound recorder', () => {
     const mic = microphone();
     await recorder.start('lysd_6.amr');
     recorder.cancel();
-    await vi.waitFor(() => expect(mic.tracks[0]!.stop).toHaveBeenCalled());
+    await vi.waitFor(() => expect(mic.tracks[0].stop).toHaveBeenCalled());
     expect(await readFile('fs://lysd_6.webm')).toBeUndefined();
     expect(await recorder.stop()).toEqual({ path: '', duration: 0 });
   });
@@ -232,7 +237,7 @@ describe('sound player', () => {
     const played: HTMLAudioElement[] = [];
     const sources: string[] = [];
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      played.push(this as HTMLAudioElement);
+      played.push(this);
       sources.push(this.src);
       return Promise.resolve();
     });
@@ -248,10 +253,10 @@ describe('sound player', () => {
     player.play('http://svc.test/b.amr', () => ends.push('b'));
     expect(ends).toEqual(['a']);
     expect(s.sources).toEqual(['http://svc.test/a.amr', 'http://svc.test/b.amr']);
-    expect(s.played[0]!.paused).toBe(true);
-    s.played[1]!.dispatchEvent(new Event('ended'));
+    expect(s.played[0].paused).toBe(true);
+    s.played[1].dispatchEvent(new Event('ended'));
     // a late event of the first sound changes nothing
-    s.played[0]!.dispatchEvent(new Event('ended'));
+    s.played[0].dispatchEvent(new Event('ended'));
     player.stop();
     expect(ends).toEqual(['a', 'b']);
   });
@@ -263,7 +268,7 @@ describe('sound player', () => {
     player.play('fs://lysd_7.webm', onEnd);
     await vi.waitFor(() => expect(s.played).toHaveLength(1));
     expect(s.sources).toEqual(['blob:sound-1']);
-    s.played[0]!.dispatchEvent(new Event('ended'));
+    s.played[0].dispatchEvent(new Event('ended'));
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(s.revoked).toHaveBeenCalledWith('blob:sound-1');
   });

@@ -14,7 +14,12 @@ const CANCEL_GRACE_MS = 3000;
  * Lets the member pick a picture from the library or take one with the camera. A browser cannot
  * edit the picture or save it to the album, and hands the file as it is (quality 100).
  */
-export function pickPicture(opts: { source: 'library' | 'camera'; quality: number; allowEdit: boolean; saveToPhotoAlbum: boolean }): Promise<{ path: string } | null> {
+export function pickPicture(opts: {
+  source: 'library' | 'camera';
+  quality: number;
+  allowEdit: boolean;
+  saveToPhotoAlbum: boolean;
+}): Promise<{ path: string } | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

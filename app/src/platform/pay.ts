@@ -53,8 +53,16 @@ export function cashierOnFirstPayment(load: () => Promise<Cashier>): Cashier {
       throw err;
     }));
   return {
-    alipay: (orderText) => get().then((c) => c.alipay(orderText), (): AliPayResult => ({ code: '6002' })),
-    wxpay: (req) => get().then((c) => c.wxpay(req), (): WxPayResult => ({ status: false, code: -1 })),
+    alipay: (orderText) =>
+      get().then(
+        (c) => c.alipay(orderText),
+        (): AliPayResult => ({ code: '6002' }),
+      ),
+    wxpay: (req) =>
+      get().then(
+        (c) => c.wxpay(req),
+        (): WxPayResult => ({ status: false, code: -1 }),
+      ),
   };
 }
 

@@ -37,7 +37,13 @@ async function ask(name: PermissionName): Promise<void> {
       const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
       stream.getTracks().forEach((t) => t.stop());
     } else if (name === 'location') {
-      await new Promise<void>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(), () => resolve(), { timeout: 10000 }));
+      await new Promise<void>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(),
+          () => resolve(),
+          { timeout: 10000 },
+        ),
+      );
     }
   } catch {
     // the answer is read back from the permission state below

@@ -51,7 +51,7 @@ describe('WeChat share client', () => {
     const share = shareSheet();
     await writeFile('fs://9041.png', new Blob(['png'], { type: 'image/png' }));
     expect(await wechat.shareImage({ scene: 'session', apiKey: 'wx-key', imagePath: 'fs://9041.png' })).toEqual({ status: true });
-    const file = share.mock.calls[0]![0].files![0]!;
+    const file = share.mock.calls[0][0].files![0];
     expect([file.name, file.type, await file.text()]).toEqual(['9041.png', 'image/png', 'png']);
     // a file the area does not hold is not shared
     expect(await wechat.shareImage({ scene: 'session', apiKey: 'wx-key', imagePath: 'fs://missing.png' })).toEqual({ status: false, code: -1 });
@@ -67,7 +67,7 @@ describe('QQ and Weibo share clients', () => {
     const open = popups();
     expect(await qq.isInstalled()).toBe(true);
     expect(await qq.shareNews({ ...link, type })).toEqual({ status: true });
-    const url = String(open.mock.calls[0]![0]);
+    const url = String(open.mock.calls[0][0]);
     expect(url.startsWith(`${page}?`)).toBe(true);
     expect(query(url)).toEqual({ url: link.url, title: link.title, desc: link.description, summary: link.description });
   });
@@ -75,7 +75,7 @@ describe('QQ and Weibo share clients', () => {
   it('Weibo opens its share page; an empty text adds nothing before the title', async () => {
     const open = popups();
     expect(await weibo.shareWebPage({ ...link, text: '' })).toEqual({ status: true });
-    const url = String(open.mock.calls[0]![0]);
+    const url = String(open.mock.calls[0][0]);
     expect(url.startsWith(`${WEIBO_PAGE}?`)).toBe(true);
     expect(query(url)).toEqual({ url: link.url, title: `${link.title} ${link.description}` });
   });

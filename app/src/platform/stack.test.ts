@@ -52,7 +52,13 @@ describe('window stack', () => {
     const t = pageTest();
     await t.mount({ page: 'host', load: counter, pages: { one: counter, two: counter } });
     const win = findWin('host')!;
-    openFrameGroup(win, { name: 'g', frames: [{ name: 'one', page: 'one' }, { name: 'two', page: 'two' }] });
+    openFrameGroup(win, {
+      name: 'g',
+      frames: [
+        { name: 'one', page: 'one' },
+        { name: 'two', page: 'two' },
+      ],
+    });
     await t.settle();
     const one = () => document.querySelector<HTMLButtonElement>('.count-one')!;
     one().click();

@@ -26,16 +26,84 @@ describe('toast queue', () => {
 
   type Ask = { msg: string; at: number; duration?: number; now?: boolean };
   it.each<[string, Ask[], Array<[number, string]>]>([
-    ['two texts 10 ms apart: each its full 2000 ms, in turn', [{ msg: '服务器超时', at: 0 }, { msg: '1', at: 10 }], [[1990, '服务器超时'], [2010, '1'], [3990, '1'], [4010, '']]],
-    ['a given duration is kept', [{ msg: '短的', at: 0, duration: 500 }, { msg: '长的', at: 0 }], [[490, '短的'], [510, '长的'], [2490, '长的'], [2510, '']]],
-    ['the same text again while it shows is not shown twice', [{ msg: '请检查网络连接', at: 0 }, { msg: '请检查网络连接', at: 100 }], [[1990, '请检查网络连接'], [2010, '']]],
-    ['the same text after another comes again in its turn', [{ msg: '甲', at: 0 }, { msg: '乙', at: 5 }, { msg: '甲', at: 10 }], [[1000, '甲'], [3000, '乙'], [5000, '甲'], [6010, '']]],
+    [
+      'two texts 10 ms apart: each its full 2000 ms, in turn',
+      [
+        { msg: '服务器超时', at: 0 },
+        { msg: '1', at: 10 },
+      ],
+      [
+        [1990, '服务器超时'],
+        [2010, '1'],
+        [3990, '1'],
+        [4010, ''],
+      ],
+    ],
+    [
+      'a given duration is kept',
+      [
+        { msg: '短的', at: 0, duration: 500 },
+        { msg: '长的', at: 0 },
+      ],
+      [
+        [490, '短的'],
+        [510, '长的'],
+        [2490, '长的'],
+        [2510, ''],
+      ],
+    ],
+    [
+      'the same text again while it shows is not shown twice',
+      [
+        { msg: '请检查网络连接', at: 0 },
+        { msg: '请检查网络连接', at: 100 },
+      ],
+      [
+        [1990, '请检查网络连接'],
+        [2010, ''],
+      ],
+    ],
+    [
+      'the same text after another comes again in its turn',
+      [
+        { msg: '甲', at: 0 },
+        { msg: '乙', at: 5 },
+        { msg: '甲', at: 10 },
+      ],
+      [
+        [1000, '甲'],
+        [3000, '乙'],
+        [5000, '甲'],
+        [6010, ''],
+      ],
+    ],
     [
       'one that must show at once comes before the rest; the one it cut short has the rest of its time after it',
-      [{ msg: '已连接到网络!', at: 0 }, { msg: '服务器超时', at: 10 }, { msg: '再按一次退出', at: 500, now: true }],
-      [[510, '再按一次退出'], [2490, '再按一次退出'], [2510, '已连接到网络!'], [3990, '已连接到网络!'], [4010, '服务器超时'], [6010, '']],
+      [
+        { msg: '已连接到网络!', at: 0 },
+        { msg: '服务器超时', at: 10 },
+        { msg: '再按一次退出', at: 500, now: true },
+      ],
+      [
+        [510, '再按一次退出'],
+        [2490, '再按一次退出'],
+        [2510, '已连接到网络!'],
+        [3990, '已连接到网络!'],
+        [4010, '服务器超时'],
+        [6010, ''],
+      ],
     ],
-    ['the same one at once again stays its full time from the second', [{ msg: '再按一次退出', at: 0, now: true }, { msg: '再按一次退出', at: 1000, now: true }], [[2990, '再按一次退出'], [3010, '']]],
+    [
+      'the same one at once again stays its full time from the second',
+      [
+        { msg: '再按一次退出', at: 0, now: true },
+        { msg: '再按一次退出', at: 1000, now: true },
+      ],
+      [
+        [2990, '再按一次退出'],
+        [3010, ''],
+      ],
+    ],
   ])('%s', async (_, asked, seen) => {
     vi.useFakeTimers();
     let now = 0;

@@ -200,7 +200,11 @@ export function dismissDialog(): boolean {
 
 /** An alert with one confirming button; resolves when it is pressed (or the back key closes it). */
 export function alert(opts: { title?: string; msg: string; buttonText?: string }): Promise<{ buttonIndex: number }> {
-  return queueDialog({ kind: 'alert', msg: opts.msg, title: opts.title }, (m) => m.alertNow(opts.title ?? '', opts.msg, opts.buttonText ?? '确定'), undefined).then(() => ({
+  return queueDialog(
+    { kind: 'alert', msg: opts.msg, title: opts.title },
+    (m) => m.alertNow(opts.title ?? '', opts.msg, opts.buttonText ?? '确定'),
+    undefined,
+  ).then(() => ({
     buttonIndex: 1,
   }));
 }
@@ -208,9 +212,11 @@ export function alert(opts: { title?: string; msg: string; buttonText?: string }
 /** A confirmation; buttonIndex 1 for the first (confirming) button, 2 for the second or the back key. */
 export function confirm(opts: { title?: string; msg: string; buttons?: [string, string] }): Promise<{ buttonIndex: number }> {
   const [ok, cancel] = opts.buttons ?? ['确定', '取消'];
-  return queueDialog({ kind: 'confirm', msg: opts.msg, title: opts.title }, (m) => m.confirmNow(opts.title ?? '', opts.msg, ok, cancel), false).then((pressed) => ({
-    buttonIndex: pressed ? 1 : 2,
-  }));
+  return queueDialog({ kind: 'confirm', msg: opts.msg, title: opts.title }, (m) => m.confirmNow(opts.title ?? '', opts.msg, ok, cancel), false).then(
+    (pressed) => ({
+      buttonIndex: pressed ? 1 : 2,
+    }),
+  );
 }
 
 /** Opens a flower indicator and gives its id; several may be open at once. */

@@ -33,7 +33,14 @@ export function alertNow(title: string, message: string, confirmButtonText: stri
 }
 
 export function confirmNow(title: string, message: string, ok: string, cancel: string): Promise<boolean> {
-  return showConfirmDialog({ title: title || undefined, message, confirmButtonText: ok, cancelButtonText: cancel, confirmButtonColor: BRAND, ...OWN_KEYS }).then(
+  return showConfirmDialog({
+    title: title || undefined,
+    message,
+    confirmButtonText: ok,
+    cancelButtonText: cancel,
+    confirmButtonColor: BRAND,
+    ...OWN_KEYS,
+  }).then(
     () => true,
     () => false,
   );

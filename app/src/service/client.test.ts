@@ -37,9 +37,7 @@ describe('reply handling', () => {
   ])('%s', async (_, reply, opensLogin, shown) => {
     stubFetch(json(reply));
     await expect(call('/api/x.do', 'N')).resolves.toEqual(reply);
-    expect(loginWin() ? { page: loginWin()!.page, bg: loginWin()!.bgColor } : null).toEqual(
-      opensLogin ? { page: 'member/login', bg: '#fff' } : null,
-    );
+    expect(loginWin() ? { page: loginWin()!.page, bg: loginWin()!.bgColor } : null).toEqual(opensLogin ? { page: 'member/login', bg: '#fff' } : null);
     expect(await alerts()).toEqual(shown);
   });
 
@@ -142,7 +140,12 @@ describe('operations carrying a password or an SMS code', () => {
   const code = '483920';
   it.each([
     ['login', () => login({ username: '13800138000', password }), '/api/mobile/member/login-app.do', { username: '13800138000', password }],
-    ['mobileLogin', () => mobileLogin({ mobile: '13800138000', validcode: code }), '/api/mobile/member/login_app_mobile.do', { mobile: '13800138000', validcode: code }],
+    [
+      'mobileLogin',
+      () => mobileLogin({ mobile: '13800138000', validcode: code }),
+      '/api/mobile/member/login_app_mobile.do',
+      { mobile: '13800138000', validcode: code },
+    ],
     [
       'register',
       () => register({ username: '13800138000', password, confirmpsw: password, validcode: code }),

@@ -88,7 +88,7 @@ type Sender<P> = [P] extends [null] ? () => void : (payload: P) => void;
 type Listen<P> = (handler: [P] extends [null] ? () => void : (payload: P) => void) => () => void;
 
 function sender<K extends AppEventName>(name: K): Sender<AppEvents[K]> {
-  return ((payload?: AppEvents[K]) => sendEvent(name, payload ?? null)) as Sender<AppEvents[K]>;
+  return (payload?: AppEvents[K]) => sendEvent(name, payload ?? null);
 }
 
 /** Call during the page's setup: the listener lives as long as the page. */
@@ -97,7 +97,7 @@ function on(name: string, handler: (payload: never) => void): () => void {
 }
 
 function listener<K extends AppEventName>(name: K): Listen<AppEvents[K]> {
-  return ((handler: (payload: never) => void) => on(name, handler)) as Listen<AppEvents[K]>;
+  return (handler: (payload: never) => void) => on(name, handler);
 }
 
 export const senders = {

@@ -60,7 +60,7 @@ interface Screen {
 
 async function openWith(t: Harness, cashier: Cashier): Promise<Opened['handed']> {
   const handed: Opened['handed'] = { ali: [], wx: [] };
-  const answer = async <R,>(a: Answer<R>): Promise<R> => {
+  const answer = async <R>(a: Answer<R>): Promise<R> => {
     await cashier.gate;
     if (a === 'throws') throw new Error('the client broke down');
     return a;
@@ -80,7 +80,9 @@ const newCashier = (): Cashier => ({ ali: { code: '9000' }, wx: { status: true }
 function payMethodsUi(t: Harness, el: () => HTMLElement): Pick<Opened, 'choose' | 'press' | 'chosen'> {
   return {
     async choose(m) {
-      [...el().querySelectorAll<HTMLElement>('.pay-methods__method')].find((c) => c.textContent?.includes(m === 'alipay' ? '支付宝' : '微信'))!.click();
+      [...el().querySelectorAll<HTMLElement>('.pay-methods__method')]
+        .find((c) => c.textContent?.includes(m === 'alipay' ? '支付宝' : '微信'))!
+        .click();
       await t.settle();
     },
     async press() {
@@ -92,7 +94,8 @@ function payMethodsUi(t: Harness, el: () => HTMLElement): Pick<Opened, 'choose' 
   };
 }
 
-const listOpened = () => device.windows.filter((w) => w.name === 'serviceOrderWin').map((w) => ({ page: w.page, pageParam: { ...w.pageParam }, animation: w.animation }));
+const listOpened = () =>
+  device.windows.filter((w) => w.name === 'serviceOrderWin').map((w) => ({ page: w.page, pageParam: { ...w.pageParam }, animation: w.animation }));
 const frameOf = (name: string) => () => document.querySelector<HTMLElement>(`[data-frame="${name}"]`)!;
 const SAME = { paid: '支付成功', cancelled: '取消支付', failed: '支付失败' };
 
@@ -100,12 +103,20 @@ const SCREENS: Screen[] = [
   {
     screen: 'the consultation payment',
     loads: ['/api/order/serviceOrder/find_page.do', { result: 1, data: { result: [SERVICE_ORDER], totalCount: 1 } }],
-    mount: { page: 'home/pay', load: () => import('../orders/Pay.vue'), asFrameOf: 'serviceOrderPay', pageParam: { id: 501 }, member: { member_id: 2 } },
+    mount: {
+      page: 'home/pay',
+      load: () => import('../orders/Pay.vue'),
+      asFrameOf: 'serviceOrderPay',
+      pageParam: { id: 501 },
+      member: { member_id: 2 },
+    },
     ui(t) {
       const el = frameOf('pay');
       return {
         async choose(m) {
-          [...el().querySelectorAll<HTMLElement>('.pay__method')].find((b) => b.textContent?.includes(m === 'alipay' ? '使用支付宝支付' : '使用微信支付'))!.click();
+          [...el().querySelectorAll<HTMLElement>('.pay__method')]
+            .find((b) => b.textContent?.includes(m === 'alipay' ? '使用支付宝支付' : '使用微信支付'))!
+            .click();
           await t.settle();
         },
         async press() {
@@ -128,7 +139,10 @@ const SCREENS: Screen[] = [
   },
   {
     screen: 'the goods payment',
-    loads: ['/api/mobile/order/detail.do', { result: 1, data: { order: { order_id: 7001, sn: 'GO202405200001', status: 0, needPayMoney: 236.5, uname: '开光貔貅手串', itemList: [] } } }],
+    loads: [
+      '/api/mobile/order/detail.do',
+      { result: 1, data: { order: { order_id: 7001, sn: 'GO202405200001', status: 0, needPayMoney: 236.5, uname: '开光貔貅手串', itemList: [] } } },
+    ],
     mount: { page: 'pay/pay', load: () => import('../shop/Pay.vue'), asFrameOf: 'payWin', pageParam: { orderId: 7001 }, member: { member_id: 2 } },
     ui: (t) => payMethodsUi(t, frameOf('pay')),
     sentAs: { order_id: '7001', order_type: '2' },
@@ -138,14 +152,36 @@ const SCREENS: Screen[] = [
     afterPaid: ['goodsOrderWin'],
     // a cancelled WeChat payment closes the screen
     afterCancel: { alipay: ['payWin'], wechat: [] },
-    paid: (t) => expect(t.windows().filter((w) => w.name === 'goodsOrderWin')).toEqual([{ name: 'goodsOrderWin', page: 'member/goodsOrderWin', pageParam: { status: 2 } }]),
+    paid: (t) =>
+      expect(t.windows().filter((w) => w.name === 'goodsOrderWin')).toEqual([
+        { name: 'goodsOrderWin', page: 'member/goodsOrderWin', pageParam: { status: 2 } },
+      ]),
     unpaid: (t) => expect(t.windows().map((w) => w.name)).not.toContain('goodsOrderWin'),
     oneAtATime: true,
   },
   {
     screen: 'the course payment',
-    loads: ['/api/mobile/video/gainOrder.do', { result: 1, data: { id: 41, order_no: 'VC202612240007', cost: 30, state: 0, videoGoods: { id: 5, name: '奇门遁甲入门精讲', pic: '/upload/course/5.png', price: 30, buy_num: 3, fee_type: 1 } } }],
-    mount: { page: 'metaClass/pay', load: () => import('../metaClass/Pay.vue'), asFrameOf: 'payWin', pageParam: { orderno: 'VC202612240007' }, member: { member_id: 2 }, watch: ['changBuyStatus'] },
+    loads: [
+      '/api/mobile/video/gainOrder.do',
+      {
+        result: 1,
+        data: {
+          id: 41,
+          order_no: 'VC202612240007',
+          cost: 30,
+          state: 0,
+          videoGoods: { id: 5, name: '奇门遁甲入门精讲', pic: '/upload/course/5.png', price: 30, buy_num: 3, fee_type: 1 },
+        },
+      },
+    ],
+    mount: {
+      page: 'metaClass/pay',
+      load: () => import('../metaClass/Pay.vue'),
+      asFrameOf: 'payWin',
+      pageParam: { orderno: 'VC202612240007' },
+      member: { member_id: 2 },
+      watch: ['changBuyStatus'],
+    },
     ui: (t) => payMethodsUi(t, () => t.el()),
     // the order's id, never its number
     sentAs: { order_id: '41', order_type: '3' },
@@ -193,25 +229,28 @@ const CLIENT_ANSWERS: Array<{ method: Method; answer: string; set(c: Cashier): v
 ];
 
 describe.each(SCREENS)('$screen', (s) => {
-  it.each(CLIENT_ANSWERS)('$method answering $answer: the order is sent with its type, the toast of $outcome, the screen as it should be', async ({ method, set, outcome }) => {
-    const { t, handed, cashier, choose, press, chosen } = await open(s);
-    set(cashier);
-    await choose(method);
-    const choice = chosen();
-    expect(choice).toEqual(method === 'alipay' ? [true, false] : [false, true]);
-    await press();
-    const [path, other] = method === 'alipay' ? [ALI, WX] : [WX, ALI];
-    expect(t.sent(path).map((r) => r.query)).toEqual([s.sentAs]);
-    expect(t.sent(other)).toEqual([]);
-    expect(handed).toEqual(method === 'alipay' ? { ali: [SIGNED], wx: [] } : { ali: [], wx: [REQUEST] });
-    expect(toastsAsShown()).toEqual([[s.texts[method][outcome], 'bottom', 2000]]);
-    expect(t.alerts()).toEqual([]);
-    expect(names(t)).toEqual(outcome === 'paid' ? s.afterPaid : outcome === 'cancelled' ? s.afterCancel[method] : [s.own]);
-    if (outcome === 'paid') s.paid(t);
-    else s.unpaid(t);
-    // an attempt that did not pay leaves the choice as it was
-    if (names(t).includes(s.own)) expect(chosen()).toEqual(choice);
-  });
+  it.each(CLIENT_ANSWERS)(
+    '$method answering $answer: the order is sent with its type, the toast of $outcome, the screen as it should be',
+    async ({ method, set, outcome }) => {
+      const { t, handed, cashier, choose, press, chosen } = await open(s);
+      set(cashier);
+      await choose(method);
+      const choice = chosen();
+      expect(choice).toEqual(method === 'alipay' ? [true, false] : [false, true]);
+      await press();
+      const [path, other] = method === 'alipay' ? [ALI, WX] : [WX, ALI];
+      expect(t.sent(path).map((r) => r.query)).toEqual([s.sentAs]);
+      expect(t.sent(other)).toEqual([]);
+      expect(handed).toEqual(method === 'alipay' ? { ali: [SIGNED], wx: [] } : { ali: [], wx: [REQUEST] });
+      expect(toastsAsShown()).toEqual([[s.texts[method][outcome], 'bottom', 2000]]);
+      expect(t.alerts()).toEqual([]);
+      expect(names(t)).toEqual(outcome === 'paid' ? s.afterPaid : outcome === 'cancelled' ? s.afterCancel[method] : [s.own]);
+      if (outcome === 'paid') s.paid(t);
+      else s.unpaid(t);
+      // an attempt that did not pay leaves the choice as it was
+      if (names(t).includes(s.own)) expect(chosen()).toEqual(choice);
+    },
+  );
 
   it('a WeChat Pay success without its request fields is a failed payment, with no client asked', async () => {
     const { t, handed, choose, press } = await open(s);
@@ -266,28 +305,31 @@ describe.each(SCREENS)('$screen', (s) => {
       expect(chosen()).toEqual(choice);
     });
 
-    it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))('$name: $told, no cashier, the screen and its choice stay; the next press pays once', async (fault) => {
-      const { t, handed, choose, press, chosen } = await open(s);
-      await choose(method);
-      const choice = chosen();
-      t.reply(path, fault.script);
-      await fault.during(press);
-      await t.settle();
-      expect(t.toasts()).toEqual([fault.told]);
-      expect(t.alerts()).toEqual([]);
-      expect(handed).toEqual({ ali: [], wx: [] });
-      expect(names(t)).toEqual([s.own]);
-      s.unpaid(t);
-      expect(chosen()).toEqual(choice);
-      // the button is free again
-      expect(t.el().querySelector('.pay-methods__btn.van-button--loading')).toBeNull();
-      t.reply(path, SIGNED_AGAIN[method]);
-      await press();
-      expect(t.sent(path)).toHaveLength(2);
-      expect(t.toasts()).toEqual([fault.told, '支付成功']);
-      expect(names(t)).toEqual(s.afterPaid);
-      s.paid(t);
-    });
+    it.each(TRANSPORT_FAULTS.map((f) => ({ ...f, told: UNREACHABLE[f.name] })))(
+      '$name: $told, no cashier, the screen and its choice stay; the next press pays once',
+      async (fault) => {
+        const { t, handed, choose, press, chosen } = await open(s);
+        await choose(method);
+        const choice = chosen();
+        t.reply(path, fault.script);
+        await fault.during(press);
+        await t.settle();
+        expect(t.toasts()).toEqual([fault.told]);
+        expect(t.alerts()).toEqual([]);
+        expect(handed).toEqual({ ali: [], wx: [] });
+        expect(names(t)).toEqual([s.own]);
+        s.unpaid(t);
+        expect(chosen()).toEqual(choice);
+        // the button is free again
+        expect(t.el().querySelector('.pay-methods__btn.van-button--loading')).toBeNull();
+        t.reply(path, SIGNED_AGAIN[method]);
+        await press();
+        expect(t.sent(path)).toHaveLength(2);
+        expect(t.toasts()).toEqual([fault.told, '支付成功']);
+        expect(names(t)).toEqual(s.afterPaid);
+        s.paid(t);
+      },
+    );
 
     it('a lapsed login opens the login window and no cashier; after it, one press pays once', async () => {
       const { t, handed, choose, press } = await open(s);

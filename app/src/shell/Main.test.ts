@@ -21,7 +21,7 @@ async function openMain(dialogListener = true) {
   // the home tab opens the home centre over itself
   win.frames.push({ id: 999, name: 'homeCenter', page: 'home/homeCenter', pageParam: {}, rect: {}, hidden: false, loaded: false, started: true });
   const frame = (name: string) => win.frames.find((f) => f.name === name)!;
-  const tab = (i: number) => t.el().querySelectorAll<HTMLButtonElement>('.tab-bar__item')[i]!;
+  const tab = (i: number) => t.el().querySelectorAll<HTMLButtonElement>('.tab-bar__item')[i];
   return { t, win, frame, tab };
 }
 
@@ -53,7 +53,7 @@ describe('main tab window', () => {
     const { t, win, frame, tab } = await openMain();
     sendEvent('MetaphysicsClassEvent', payload);
     await t.settle();
-    expect(win.groups[0]!.index).toBe(index);
+    expect(win.groups[0].index).toBe(index);
     expect(tab(index).getAttribute('aria-selected')).toBe('true');
     expect(frame('homeCenter').hidden).toBe(index !== 0);
   });

@@ -6,7 +6,6 @@ import { credentials } from '../platform/credentials';
 import { storeMember } from '../service/session';
 import type { Member } from '@contract';
 
-
 const permissions = vi.hoisted(() => ({ has: vi.fn(), request: vi.fn() }));
 vi.mock('../platform/permissions', () => ({ hasPermission: permissions.has, requestPermission: permissions.request }));
 
@@ -36,7 +35,12 @@ describe('permissions at start', () => {
       .mockResolvedValueOnce({ list: granted(['location']), never: false })
       .mockResolvedValueOnce({ list: granted(['location'], ['location']), never: false });
     await checkPermissions();
-    expect(permissions.request.mock.calls.map((c) => c[0])).toEqual([['camera', 'microphone', 'location'], ['microphone'], ['location'], ['location']]);
+    expect(permissions.request.mock.calls.map((c) => c[0])).toEqual([
+      ['camera', 'microphone', 'location'],
+      ['microphone'],
+      ['location'],
+      ['location'],
+    ]);
     expect(uiLog).toEqual([]);
   });
 
@@ -61,7 +65,7 @@ describe('permissions at start', () => {
       // the member reads each alert and closes it before the next start
       const box = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((b) => b.style.display !== 'none' && !/-leave-/.test(b.className));
       if (box) {
-        shown.push(box.querySelector('.van-dialog__message')!.textContent!.trim());
+        shown.push(box.querySelector('.van-dialog__message')!.textContent.trim());
         box.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
       }
     }
@@ -80,7 +84,7 @@ describe('auto-login', () => {
     await autoLogin(member);
     const [req] = svc.requests;
     expect(req).toMatchObject({ method: 'POST', query: {}, body: { username: '13800138000', password: 's3cret' } });
-    expect(req!.contentType).toContain('application/x-www-form-urlencoded');
+    expect(req.contentType).toContain('application/x-www-form-urlencoded');
     expect(storage.get<Member>('member')!.advance).toBe(88);
     expect(await credentials.get('member-password')).toBe('s3cret');
   });
@@ -91,9 +95,9 @@ describe('auto-login', () => {
   ])('%s keeps the stored member and shows %j', async (_, answer, toasts) => {
     const svc = scriptService();
     await storeMember(member, '');
-    svc.reply('/api/mobile/member/login-app.do', () => answer as never);
+    svc.reply('/api/mobile/member/login-app.do', () => answer);
     await autoLogin(member);
-    expect(svc.requests[0]!.body).toEqual({ username: '13800138000', password: '' });
+    expect(svc.requests[0].body).toEqual({ username: '13800138000', password: '' });
     expect(storage.get('member')).toEqual(member);
     expect(uiLog.filter((r) => r.kind === 'toast').map((r) => r.msg)).toEqual(toasts);
     expect(uiLog.filter((r) => r.kind !== 'toast')).toEqual([]);

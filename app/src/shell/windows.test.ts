@@ -5,7 +5,7 @@ import { device, openWin } from '../platform/stack';
 import { usePage } from '../platform';
 import { windows, titleOf } from './windows';
 
-const entry = (page: string) => windows[page]!;
+const entry = (page: string) => windows[page];
 
 describe('window titles and the parameters handed to the content frame', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('window titles and the parameters handed to the content frame', () => {
   ])('%s with %j hands the frame %j', (page, param, frame) => {
     const s = windows[page];
     if (!frame) return expect(s).toBeUndefined();
-    expect(s!.params!(param)).toEqual(frame);
+    expect(s.params!(param)).toEqual(frame);
   });
 });
 
@@ -53,7 +53,7 @@ describe('the window page of the pattern', () => {
       watchWin: ['confirmCreateOrderEvent'],
     });
     expect(t.text()).toContain('填写信息');
-    const frame = device.windows.at(-1)!.frames[0]!;
+    const frame = device.windows.at(-1)!.frames[0];
     expect(frame).toMatchObject({ name: 'orderForm', page: 'home/orderForm', pageParam: { goodId: 7, storeId: 3 } });
     expect(frame.pageParam).not.toHaveProperty('extra');
     (t.el().querySelector('.win-page__btn') as HTMLButtonElement).click();
@@ -73,7 +73,12 @@ describe('the window page of the pattern', () => {
       },
     });
     const t = pageTest();
-    await t.mount({ page: 'home/payWin', load: () => import('./WinPage.vue'), pageParam: { id: 1 }, pages: { 'home/pay': async () => ({ default: Listener }) } });
+    await t.mount({
+      page: 'home/payWin',
+      load: () => import('./WinPage.vue'),
+      pageParam: { id: 1 },
+      pages: { 'home/pay': async () => ({ default: Listener }) },
+    });
     openWin({ name: 'pay', page: 'home/payWin', pageParam: { id: 2 } });
     await t.settle();
     await t.settle();
@@ -96,7 +101,7 @@ describe('the window page of the pattern', () => {
       pages: { 'member/chat': async () => ({ default: Probe }) },
       watch: ['hhxx'],
     });
-    const frame = device.windows.at(-1)!.frames[0]!;
+    const frame = device.windows.at(-1)!.frames[0];
     expect(frame.rect.marginBottom).toBe(52);
     expect(frame.pageParam).toHaveProperty('headerH');
     (t.el().querySelector('.app-header__back') as HTMLButtonElement).click();

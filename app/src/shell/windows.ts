@@ -30,7 +30,10 @@ const pass =
   (p: PageParam): PageParam =>
     Object.fromEntries(keys.map((k) => [k, p[k]]));
 
-const byType = (titles: Record<string, string>, other = '') => (p: PageParam) => titles[String(p.type)] ?? other;
+const byType =
+  (titles: Record<string, string>, other = '') =>
+  (p: PageParam) =>
+    titles[String(p.type)] ?? other;
 
 const field = (item: unknown, key: string): string => {
   const v = item && typeof item === 'object' ? (item as Record<string, unknown>)[key] : undefined;
@@ -46,11 +49,26 @@ export const windows: Record<string, WindowEntry> = {
   },
   'home/moreMasterWin': { title: byType({ '1': '占卜师', '2': '风水师' }, '道法师'), content: 'home/moreMaster', params: pass('type') },
   'home/openFlashAskWin': { title: '闪问', content: 'home/openFlashAsk' },
-  'home/orderFormWin': { title: '填写信息', content: 'home/orderForm', params: pass('goodId', 'storeId'), footer: [{ text: '确认下单', event: 'confirmCreateOrderEvent' }] },
-  'home/orderDetailWin': { title: '订单详情', content: 'home/orderDetail', params: pass('orderId'), footer: [{ text: '立即支付', event: 'shangWenOrderDetailSubmitEvent' }] },
+  'home/orderFormWin': {
+    title: '填写信息',
+    content: 'home/orderForm',
+    params: pass('goodId', 'storeId'),
+    footer: [{ text: '确认下单', event: 'confirmCreateOrderEvent' }],
+  },
+  'home/orderDetailWin': {
+    title: '订单详情',
+    content: 'home/orderDetail',
+    params: pass('orderId'),
+    footer: [{ text: '立即支付', event: 'shangWenOrderDetailSubmitEvent' }],
+  },
   'home/payWin': { title: '支付', content: 'home/pay', params: pass('id'), footer: [{ text: '确认支付', event: 'confirmPayEvent' }] },
   'home/personalTailorWin': { title: '私人订制', content: 'home/personalTailor' },
-  'home/selectMasterWin': { title: '选大师', content: 'home/selectMaster', params: pass('question'), footer: [{ text: '提问', event: 'shangWenOrderSubmitEvent' }] },
+  'home/selectMasterWin': {
+    title: '选大师',
+    content: 'home/selectMaster',
+    params: pass('question'),
+    footer: [{ text: '提问', event: 'shangWenOrderSubmitEvent' }],
+  },
   'home/sendEmailWin': { title: '写邮件', content: 'home/sendEmail' },
   'member/chatWin': {
     title: (p) => {
@@ -78,7 +96,11 @@ export const windows: Record<string, WindowEntry> = {
     content: 'member/serviceOrder',
     params: (p) => ({ active: p.state === undefined || p.state === null || p.state === '' ? 0 : p.state }),
   },
-  'member/userGuideWin': { title: byType({ '1': '用户指南', '2': '关于我们', '3': '法律声明', '4': '隐私政策' }), content: 'member/userGuide', params: pass('type') },
+  'member/userGuideWin': {
+    title: byType({ '1': '用户指南', '2': '关于我们', '3': '法律声明', '4': '隐私政策' }),
+    content: 'member/userGuide',
+    params: pass('type'),
+  },
   'message/ajDetailsWin': { title: (p) => String(p.title ?? ''), content: 'message/ajDetails', params: pass('id') },
   'metaClass/classroomDetailsWin': { title: '课堂详情', content: 'metaClass/classroomDetails', params: pass('id', 'isBuy') },
   'metaClass/moreClassWin': { title: byType({ '0': '免费好课', '1': '精选好课' }), content: 'metaClass/moreClass', params: pass('type', 'cat_id') },

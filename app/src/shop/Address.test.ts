@@ -71,7 +71,12 @@ describe('the address list', () => {
     t.reply(P.list, listed(addr(1), addr(2)));
     await openList(t);
     await tap(t, '.address-entry[data-id="2"] .address-entry__main');
-    expect(JSON.parse(textStorage.get('addressStore')!)).toEqual({ addrId: 2, name: '收件人2', tel: '13800138002', address: '广东省深圳市南山区科技园2号' });
+    expect(JSON.parse(textStorage.get('addressStore')!)).toEqual({
+      addrId: 2,
+      name: '收件人2',
+      tel: '13800138002',
+      address: '广东省深圳市南山区科技园2号',
+    });
     expect(t.events.map((e) => e.name)).toEqual(['addressStoreEvent']);
     expect(t.windows().map((w) => w.name)).not.toContain('addressWin');
   });
@@ -108,7 +113,9 @@ describe('the address list', () => {
 /** Taps the option of that text in the open area picker. */
 async function pick(t: T, ...texts: string[]): Promise<void> {
   for (const text of texts) {
-    const item = [...t.el().querySelectorAll<HTMLElement>('.address-form__picker .van-picker-column__item')].find((o) => o.textContent?.trim() === text);
+    const item = [...t.el().querySelectorAll<HTMLElement>('.address-form__picker .van-picker-column__item')].find(
+      (o) => o.textContent?.trim() === text,
+    );
     if (!item) throw new Error(`no option ${text}`);
     item.click();
     await t.settle();
@@ -200,7 +207,13 @@ describe('the edit form', () => {
   async function openEdit(t: T, stored: ServiceReply = { result: 1, data: addr(5, { def_addr: 1 }) }) {
     t.reply(P.get, stored);
     openWin({ name: 'addressWin', page: '__blank__' });
-    await t.mount({ page: 'shop/addressEdit', load: () => import('./AddressEdit.vue'), asFrameOf: 'addressEditWin', pageParam: { addr_id: 5 }, watch: ['addressEvent'] });
+    await t.mount({
+      page: 'shop/addressEdit',
+      load: () => import('./AddressEdit.vue'),
+      asFrameOf: 'addressEditWin',
+      pageParam: { addr_id: 5 },
+      watch: ['addressEvent'],
+    });
   }
 
   it('fills the form from the stored address and presets the picker on its district', async () => {
@@ -284,7 +297,12 @@ describe('the edit form', () => {
     await tap(t, '.address-form__save');
     await t.closeDialogs();
     expect(t.toasts()).toEqual(toasts);
-    expect(t.windows().map((w) => w.name).includes('addressEditWin')).toBe(!closed);
+    expect(
+      t
+        .windows()
+        .map((w) => w.name)
+        .includes('addressEditWin'),
+    ).toBe(!closed);
   });
 
   it('a failed load toasts; deleting still sends the page id, after asking', async () => {

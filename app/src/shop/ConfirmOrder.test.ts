@@ -120,7 +120,11 @@ describe('the order confirmation', () => {
     const t = pageTest();
     t.reply(P.create, { result: 1, data: { order: { order_id: 5, sn: 'G3' } } });
     const c = await open(t, { address: reply });
-    expect([c.q('.confirm-address__name')!.textContent, c.q('.confirm-address__tel')!.textContent, c.q('.confirm-address__text')!.textContent]).toEqual(['收货人:', '', '收货地址：']);
+    expect([
+      c.q('.confirm-address__name')!.textContent,
+      c.q('.confirm-address__tel')!.textContent,
+      c.q('.confirm-address__text')!.textContent,
+    ]).toEqual(['收货人:', '', '收货地址：']);
     await c.submit();
     expect(t.toasts()).toEqual(['抱歉，收货地址不能为空!']);
     expect(t.sent(P.create)).toEqual([]);

@@ -13,7 +13,13 @@ async function openEvaluate(pageParam: Record<string, unknown>, replies: { goods
   const t = pageTest();
   t.reply(GOODS, () => replies.goods ?? { result: 1 });
   t.reply(COURSE, replies.course ?? { result: 1 });
-  await t.mount({ page: 'member/evaluateGoods', load: () => import('./EvaluateGoods.vue'), asFrameOf: 'evaluateGoodsWin', pageParam, member: { member_id: 3 } });
+  await t.mount({
+    page: 'member/evaluateGoods',
+    load: () => import('./EvaluateGoods.vue'),
+    asFrameOf: 'evaluateGoodsWin',
+    pageParam,
+    member: { member_id: 3 },
+  });
   const type = async (text: string) => {
     const area = t.el().querySelector<HTMLTextAreaElement>('textarea')!;
     area.value = text;
@@ -21,7 +27,7 @@ async function openEvaluate(pageParam: Record<string, unknown>, replies: { goods
     await t.settle();
   };
   const submit = async () => {
-    [...t.el().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent!.trim() === '提交')!.click();
+    [...t.el().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent.trim() === '提交')!.click();
     await t.settle();
   };
   return { t, type, submit };
@@ -32,7 +38,7 @@ const names = (t: { windows(): Array<{ name: string }> }) => t.windows().map((w)
 describe('the evaluation screen', () => {
   it('offers a six-line text under "评论内容" and "提交"', async () => {
     const { t } = await openEvaluate(GOODS_PARAMS);
-    expect(t.el().querySelector('.van-cell-group__title')!.textContent!.trim()).toBe('评论内容');
+    expect(t.el().querySelector('.van-cell-group__title')!.textContent.trim()).toBe('评论内容');
     const area = t.el().querySelector('textarea')!;
     expect(area.getAttribute('rows')).toBe('6');
     expect(area.getAttribute('placeholder')).toBe('说说你的使用心得，分享给想买的他们吧');

@@ -53,7 +53,14 @@ async function open(o: Opts = {}) {
   t.reply(COMMENTS, {
     result: 1,
     data: [
-      review({ comment_id: '11', uname: '13912345678', dateline: String(new Date(2024, 0, 9, 12).getTime() / 1000), grade: '5', content: '很好', galleryList: [{ original: 'https://img.test/p1.jpg' }, { original: 'https://img.test/p2.jpg' }] }),
+      review({
+        comment_id: '11',
+        uname: '13912345678',
+        dateline: String(new Date(2024, 0, 9, 12).getTime() / 1000),
+        grade: '5',
+        content: '很好',
+        galleryList: [{ original: 'https://img.test/p1.jpg' }, { original: 'https://img.test/p2.jpg' }],
+      }),
       review({ comment_id: 12, face: 'https://img.test/face.png', uname: '李四', content: '一般' }),
     ],
   });
@@ -90,8 +97,8 @@ describe('goods detail window', () => {
     expect(badge()).toBe('3');
     expect([...el().querySelectorAll('.good-win__btn')].map((b) => b.textContent)).toEqual(['立即购买', '加入购物车']);
     expect(footer('立即购买')).toBeTruthy();
-    expect(t.sent(DETAIL)[0]!.query).toEqual({ id: '5' });
-    expect(t.sent(COMMENTS)[0]!.query).toEqual({ id: '5' });
+    expect(t.sent(DETAIL)[0].query).toEqual({ id: '5' });
+    expect(t.sent(COMMENTS)[0].query).toEqual({ id: '5' });
   });
 
   it.each([
@@ -143,7 +150,10 @@ describe('goods detail content', () => {
   it('shows the article once it arrives: pictures, name, sketch, price, sales, colours, quantity, description', async () => {
     const { frame, t } = await open();
     const f = frame();
-    expect([...f.querySelectorAll('.good-detail__pic')].map((i) => i.getAttribute('src'))).toEqual(['https://img.test/red.jpg', 'https://img.test/black.jpg']);
+    expect([...f.querySelectorAll('.good-detail__pic')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://img.test/red.jpg',
+      'https://img.test/black.jpg',
+    ]);
     expect(f.querySelector('.good-detail__name')!.textContent).toBe('小叶紫檀手串');
     expect(f.querySelector('.good-detail__sketch')!.textContent).toBe('老料 108 颗');
     expect(f.querySelector('.good-detail__price')!.textContent).toBe('￥268.5');
@@ -158,7 +168,7 @@ describe('goods detail content', () => {
 
   it('stays blank without the article', async () => {
     const { frame, t } = await open({ detail: { result: 0, message: '商品已下架' } });
-    expect(frame().querySelector('.good-detail')!.textContent!.trim()).toBe('');
+    expect(frame().querySelector('.good-detail')!.textContent.trim()).toBe('');
     expect(await t.closeDialogs()).toEqual(['商品已下架']);
     expect(overlay.flowers).toEqual([]);
   });
@@ -169,11 +179,14 @@ describe('goods detail content', () => {
     const rows = [...frame().querySelectorAll<HTMLElement>('.goods-comment')];
     expect(rows.map((r) => r.querySelector('.comment-row__name')!.textContent)).toEqual(['139****5678', '李四****']);
     expect(rows.map((r) => r.querySelector('.comment-row__face')!.getAttribute('src'))).toEqual([IMAGES.head, 'https://img.test/face.png']);
-    expect(rows[0]!.querySelector('.comment-row__date')!.textContent).toBe('2024-01-09');
-    expect(rows[0]!.querySelector('.stars')!.getAttribute('aria-label')).toBe('5 星');
+    expect(rows[0].querySelector('.comment-row__date')!.textContent).toBe('2024-01-09');
+    expect(rows[0].querySelector('.stars')!.getAttribute('aria-label')).toBe('5 星');
     expect(rows.map((r) => r.querySelector('.comment-row__content')!.textContent)).toEqual(['很好', '一般']);
-    expect([...rows[0]!.querySelectorAll('.goods-comment__pics img')].map((i) => i.getAttribute('src'))).toEqual(['https://img.test/p1.jpg', 'https://img.test/p2.jpg']);
-    expect(rows[1]!.querySelector('.goods-comment__pics')).toBeNull();
+    expect([...rows[0].querySelectorAll('.goods-comment__pics img')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://img.test/p1.jpg',
+      'https://img.test/p2.jpg',
+    ]);
+    expect(rows[1].querySelector('.goods-comment__pics')).toBeNull();
   });
 });
 
@@ -236,7 +249,7 @@ describe('adding to the cart and buying at once', () => {
     await click(plus());
     await click(plus());
     await click(footer('立即购买'));
-    expect(t.sent(ADD)[0]!.query).toEqual({ goodsid: '5', colorname: 'red', num: '3', type: '2' });
+    expect(t.sent(ADD)[0].query).toEqual({ goodsid: '5', colorname: 'red', num: '3', type: '2' });
     expect(t.windows().at(-1)).toEqual({ name: 'confirmOrderWin', page: 'shop/confirmOrderWin', pageParam: { id: 5, buyNum: 3, colorName: 'red' } });
     expect(badge()).toBe('1');
     expect(t.toasts()).toEqual([]);

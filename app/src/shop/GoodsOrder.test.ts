@@ -30,31 +30,37 @@ async function openList(active: unknown, list: Script, more: Record<string, Serv
   const t = pageTest();
   t.reply(LIST, list);
   for (const [path, reply] of Object.entries(more)) t.reply(path, reply);
-  await t.mount({ page: 'member/goodsOrder', load: () => import('./GoodsOrder.vue'), asFrameOf: 'goodsOrderWin', pageParam: { active }, member: { member_id: 3 } });
+  await t.mount({
+    page: 'member/goodsOrder',
+    load: () => import('./GoodsOrder.vue'),
+    asFrameOf: 'goodsOrderWin',
+    pageParam: { active },
+    member: { member_id: 3 },
+  });
   return t;
 }
 
 type T = Awaited<ReturnType<typeof openList>>;
 const panels = (t: T) => [...t.el().querySelectorAll<HTMLElement>('.goods-order')];
-const buttonsOf = (panel: HTMLElement) => [...panel.querySelectorAll('.van-button')].map((b) => b.textContent!.trim());
-const stateOf = (panel: HTMLElement) => panel.querySelector('.goods-order__state')!.textContent!.trim();
-const activeTab = (t: T) => t.el().querySelector('.van-tab--active')!.textContent!.trim();
+const buttonsOf = (panel: HTMLElement) => [...panel.querySelectorAll('.van-button')].map((b) => b.textContent.trim());
+const stateOf = (panel: HTMLElement) => panel.querySelector('.goods-order__state')!.textContent.trim();
+const activeTab = (t: T) => t.el().querySelector('.van-tab--active')!.textContent.trim();
 const asked = (t: T) => t.sent(LIST).map((r) => r.query);
 const press = async (t: T, text: string, panel = 0) => {
-  const btn = [...panels(t)[panel]!.querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent!.trim() === text);
+  const btn = [...panels(t)[panel].querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent.trim() === text);
   if (!btn) throw new Error(`no button ${text}`);
   btn.click();
   await t.settle();
 };
 const tapTab = async (t: T, label: string, wait = true) => {
-  [...t.el().querySelectorAll<HTMLElement>('.van-tab')].find((b) => b.textContent!.trim() === label)!.click();
+  [...t.el().querySelectorAll<HTMLElement>('.van-tab')].find((b) => b.textContent.trim() === label)!.click();
   if (wait) await t.settle();
 };
 
 describe('the goods orders list', () => {
   it('offers the five tabs in order', async () => {
     const t = await openList(0, listOf());
-    expect([...t.el().querySelectorAll('.van-tab')].map((b) => b.textContent!.trim())).toEqual(['待付款', '待发货', '待收货', '待评价', '全部']);
+    expect([...t.el().querySelectorAll('.van-tab')].map((b) => b.textContent.trim())).toEqual(['待付款', '待发货', '待收货', '待评价', '全部']);
   });
 
   it.each<[number, string, Record<string, string>, number, string[]]>([
@@ -68,8 +74,8 @@ describe('the goods orders list', () => {
     expect(asked(t)).toEqual([query]);
     expect(activeTab(t)).toBe(label);
     expect(panels(t).map(stateOf)).toEqual([label, label]);
-    expect(buttonsOf(panels(t)[0]!)).toEqual(buttons);
-    expect(buttonsOf(panels(t)[1]!)).toEqual(buttons);
+    expect(buttonsOf(panels(t)[0])).toEqual(buttons);
+    expect(buttonsOf(panels(t)[1])).toEqual(buttons);
   });
 
   it('全部 asks with no parameters and shows each order by its own state', async () => {
@@ -95,15 +101,23 @@ describe('the goods orders list', () => {
   it('draws an order: number, lines with picture as given, count, amount and freight', async () => {
     const t = await openList(
       0,
-      listOf(order({ needPayMoney: '316.5', itemList: [line(), line({ goods_id: 12, name: '五帝钱', colorname: '铜色', image: 'https://pic.example.cn/g12.png', price: '80.5', num: '1' })] })),
+      listOf(
+        order({
+          needPayMoney: '316.5',
+          itemList: [
+            line(),
+            line({ goods_id: 12, name: '五帝钱', colorname: '铜色', image: 'https://pic.example.cn/g12.png', price: '80.5', num: '1' }),
+          ],
+        }),
+      ),
     );
     const [panel] = panels(t);
-    const text = panel!.textContent!.replace(/\s+/g, '');
+    const text = panel.textContent.replace(/\s+/g, '');
     expect(text).toContain('订单号：GO202405200001');
     expect(text).toContain('共2件商品');
     expect(text).toContain('合计￥316.5');
     expect(text).toContain('(含运费：￥0.00)');
-    const lines = [...panel!.querySelectorAll('.goods-order__line')].map((l) => [
+    const lines = [...panel.querySelectorAll('.goods-order__line')].map((l) => [
       l.querySelector('.goods-order__name')!.textContent,
       l.querySelector('.goods-order__colour')!.textContent,
       l.querySelector('img')!.getAttribute('src'),
@@ -137,17 +151,19 @@ describe('the goods orders list', () => {
     const t = await openList(0, (req) =>
       calls++ === 0
         ? listOf()
-        : new Promise<ServiceReply>((resolve) => pending.push({ status: req.query.status, resolve: () => resolve(listOf(order({ sn: `SN-${req.query.status ?? 'all'}` }))) })),
+        : new Promise<ServiceReply>((resolve) =>
+            pending.push({ status: req.query.status, resolve: () => resolve(listOf(order({ sn: `SN-${req.query.status ?? 'all'}` }))) }),
+          ),
     );
     await tapTab(t, '待发货', false);
     await tapTab(t, '待评价', false);
     await tapTab(t, '全部');
     expect(pending.map((p) => p.status)).toEqual(['2', '6', undefined]);
     // the last tab's reply first, then the stale ones
-    pending[2]!.resolve();
+    pending[2].resolve();
     await t.settle();
-    pending[0]!.resolve();
-    pending[1]!.resolve();
+    pending[0].resolve();
+    pending[1].resolve();
     await t.settle();
     expect(activeTab(t)).toBe('全部');
     expect(panels(t).map((p) => p.querySelector('.goods-order__sn')!.textContent)).toEqual(['订单号：SN-all']);
@@ -163,7 +179,7 @@ describe('the goods orders list', () => {
   it('a tab without orders says so in a short line, also once its last order is cancelled', async () => {
     let rows: WireOrder[] = [];
     const t = await openList(1, () => listOf(...rows));
-    expect(t.el().querySelector('.van-empty')!.textContent!.trim()).toBe('暂无订单');
+    expect(t.el().querySelector('.van-empty')!.textContent.trim()).toBe('暂无订单');
     rows = [order({ status: 0 })];
     await tapTab(t, '待付款');
     expect(t.el().querySelector('.van-empty')).toBeNull();
@@ -176,7 +192,7 @@ describe('the goods orders list', () => {
     await t.settle();
     await t.closeDialogs();
     expect(panels(t)).toHaveLength(0);
-    expect(t.el().querySelector('.van-empty')!.textContent!.trim()).toBe('暂无订单');
+    expect(t.el().querySelector('.van-empty')!.textContent.trim()).toBe('暂无订单');
   });
 
   it('pulling down reloads the tab shown and ends the refresh', async () => {
@@ -205,7 +221,7 @@ describe('the actions of an order', () => {
     const t = await openList(tab, listOf(order({ status })), { [path]: { result: 1 } });
     await press(t, button);
     expect(t.dialog()).toBe(ask);
-    expect(document.querySelector('.van-dialog__header')!.textContent!.trim()).toBe('温馨提示');
+    expect(document.querySelector('.van-dialog__header')!.textContent.trim()).toBe('温馨提示');
     expect(t.sent(path)).toEqual([]);
     await t.press('确定');
     expect(t.sent(path).map((r) => r.query)).toEqual([query]);
@@ -254,6 +270,10 @@ describe('the actions of an order', () => {
   it('"去评价" evaluates the article of the first line only', async () => {
     const t = await openList(4, listOf(order({ order_id: 7003, status: 6, itemList: [line({ goods_id: '21' }), line({ goods_id: 22 })] })));
     await press(t, '去评价');
-    expect(t.windows().at(-1)).toEqual({ name: 'evaluateGoodsWin', page: 'member/evaluateGoodsWin', pageParam: { goodsId: 21, orderId: 7003, videoId: '', type: 1 } });
+    expect(t.windows().at(-1)).toEqual({
+      name: 'evaluateGoodsWin',
+      page: 'member/evaluateGoodsWin',
+      pageParam: { goodsId: 21, orderId: 7003, videoId: '', type: 1 },
+    });
   });
 });

@@ -23,7 +23,13 @@ async function openPay(opts: { detail?: ServiceReply | 'not-json'; orderId?: unk
   const detail = opts.detail ?? { result: 1, data: { order: ORDER } };
   t.reply(DETAIL, () => detail);
   t.reply(ALI, { result: 1, data: 'app_id=x&biz=goods&sign=y' });
-  await t.mount({ page: 'pay/pay', load: () => import('./Pay.vue'), asFrameOf: 'payWin', pageParam: { orderId: opts.orderId ?? 7001 }, member: { member_id: 2 } });
+  await t.mount({
+    page: 'pay/pay',
+    load: () => import('./Pay.vue'),
+    asFrameOf: 'payWin',
+    pageParam: { orderId: opts.orderId ?? 7001 },
+    member: { member_id: 2 },
+  });
   const press = async () => {
     [...frame().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === '确认并支付')!.click();
     await t.settle();
@@ -39,10 +45,11 @@ describe('the goods payment screen', () => {
     const { t } = await openPay();
     expect(t.sent(DETAIL).map((r) => r.query)).toEqual([{ orderid: '7001' }]);
     const text = t.text();
-    for (const part of ['开光貔貅手串', '订单编号：GO202405200001', '订单金额：236.5', '选择其他支付方式', '支付宝', '微信', '确认并支付']) expect(text).toContain(part);
+    for (const part of ['开光貔貅手串', '订单编号：GO202405200001', '订单金额：236.5', '选择其他支付方式', '支付宝', '微信', '确认并支付'])
+      expect(text).toContain(part);
     // no currency sign, no rounding
     expect(frame().querySelector('.goods-pay__amount')!.textContent).toBe('236.5');
-    expect([...frame().querySelectorAll('.pay-methods__method')].map((c) => c.textContent!.trim())).toEqual(['支付宝', '微信']);
+    expect([...frame().querySelectorAll('.pay-methods__method')].map((c) => c.textContent.trim())).toEqual(['支付宝', '微信']);
     expect(checked()).toEqual([true, false]);
     expect(t.toasts()).toEqual([]);
   });

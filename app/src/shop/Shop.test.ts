@@ -23,8 +23,28 @@ interface Opts {
 
 async function open(o: Opts = {}) {
   const t = pageTest();
-  t.reply(CATS, o.cats ?? { result: 1, data: [{ cat_id: 3, name: '手串', image: 'https://img.test/c3.png' }, { cat_id: '4', name: '摆件', image: '' }] });
-  t.reply(ADV, o.adv ?? { result: 1, data: { advList: [{ aid: 1, acid: 26, aname: 'a', atturl: 'https://img.test/b1.jpg' }, { aid: 2, acid: 26, aname: 'b', atturl: 'https://img.test/b2.jpg' }] } });
+  t.reply(
+    CATS,
+    o.cats ?? {
+      result: 1,
+      data: [
+        { cat_id: 3, name: '手串', image: 'https://img.test/c3.png' },
+        { cat_id: '4', name: '摆件', image: '' },
+      ],
+    },
+  );
+  t.reply(
+    ADV,
+    o.adv ?? {
+      result: 1,
+      data: {
+        advList: [
+          { aid: 1, acid: 26, aname: 'a', atturl: 'https://img.test/b1.jpg' },
+          { aid: 2, acid: 26, aname: 'b', atturl: 'https://img.test/b2.jpg' },
+        ],
+      },
+    },
+  );
   t.reply(
     LIST,
     o.list ??
@@ -47,7 +67,7 @@ async function open(o: Opts = {}) {
     el.querySelector<HTMLElement>(selector)!.click();
     await t.settle();
   };
-  const names = () => [...el.querySelectorAll('.shop-goods__name')].map((n) => n.textContent!.trim());
+  const names = () => [...el.querySelectorAll('.shop-goods__name')].map((n) => n.textContent.trim());
   return { t, el, input, type, tap, names };
 }
 
@@ -56,11 +76,14 @@ describe('shop tab opening', () => {
     const { t, el, names } = await open();
     expect(t.sent(CATS)).toHaveLength(1);
     expect(t.sent(LIST).map((r) => r.query)).toEqual([{}]);
-    expect(t.sent(ADV)[0]!.query).toEqual({ acid: '26' });
+    expect(t.sent(ADV)[0].query).toEqual({ acid: '26' });
 
     expect(el.querySelector('.tab-header')!.textContent).toBe('商城');
-    expect([...el.querySelectorAll('.shop__banner-pic')].map((i) => i.getAttribute('src'))).toEqual(['https://img.test/b1.jpg', 'https://img.test/b2.jpg']);
-    expect([...el.querySelectorAll('.shop__cat')].map((c) => c.textContent!.trim())).toEqual(['手串', '摆件']);
+    expect([...el.querySelectorAll('.shop__banner-pic')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://img.test/b1.jpg',
+      'https://img.test/b2.jpg',
+    ]);
+    expect([...el.querySelectorAll('.shop__cat')].map((c) => c.textContent.trim())).toEqual(['手串', '摆件']);
     expect(el.querySelector<HTMLInputElement>('.shop__search input')!.placeholder).toBe('请输入搜索关键词');
     expect(el.querySelector('.shop__search-go')!.textContent).toBe('搜索');
     expect(names()).toEqual(['紫檀手串', '铜葫芦']);
@@ -87,7 +110,7 @@ describe('shop tab search and categories', () => {
   it('an empty search sends an empty keyword on page 1 and shows what comes back', async () => {
     const { t, tap, names } = await open();
     await tap('.shop__search-go');
-    expect(t.sent(LIST)[1]!.query).toEqual({ keyword: '', page: '1' });
+    expect(t.sent(LIST)[1].query).toEqual({ keyword: '', page: '1' });
     expect(names()).toEqual(['搜到「」']);
   });
 
@@ -96,7 +119,7 @@ describe('shop tab search and categories', () => {
     await type(' 沉香 ');
     input().dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
     await t.settle();
-    expect(t.sent(LIST)[1]!.query).toEqual({ keyword: ' 沉香 ', page: '1' });
+    expect(t.sent(LIST)[1].query).toEqual({ keyword: ' 沉香 ', page: '1' });
     expect(names()).toEqual(['搜到「 沉香 」']);
   });
 
@@ -106,11 +129,11 @@ describe('shop tab search and categories', () => {
     await tap('.shop__search-go');
     await tap('.shop__cat[data-cat="4"]');
     expect(input().value).toBe('');
-    expect(t.sent(LIST)[2]!.query).toEqual({ cat: '4', page: '1' });
+    expect(t.sent(LIST)[2].query).toEqual({ cat: '4', page: '1' });
     expect(names()).toEqual(['分类4']);
     // and the next search is not limited to that category
     await tap('.shop__search-go');
-    expect(t.sent(LIST)[3]!.query).toEqual({ keyword: '', page: '1' });
+    expect(t.sent(LIST)[3].query).toEqual({ keyword: '', page: '1' });
   });
 
   it('a slower earlier reply does not replace the goods of a later request', async () => {
@@ -136,21 +159,28 @@ describe('shop tab search and categories', () => {
   });
 });
 
-const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) => t.wrapper.findComponent({ name: 'van-pull-refresh' });
+const pullRefresh = (t: { wrapper: { findComponent(q: { name: string }): { vm: { $emit(e: string): void }; props(k: string): unknown } } }) =>
+  t.wrapper.findComponent({ name: 'van-pull-refresh' });
 
 describe('shop tab empty lists and pull-to-refresh', () => {
   it.each<[string, (s: Awaited<ReturnType<typeof open>>) => Promise<void>, string]>([
-    ['a search without results', async ({ type, tap }) => {
-      await type('不存在');
-      await tap('.shop__search-go');
-    }, '没有找到相关商品'],
+    [
+      'a search without results',
+      async ({ type, tap }) => {
+        await type('不存在');
+        await tap('.shop__search-go');
+      },
+      '没有找到相关商品',
+    ],
     ['a category without goods', ({ tap }) => tap('.shop__cat[data-cat="4"]'), '该分类暂无商品'],
   ])('%s says so in a short line', async (_, step, line) => {
-    const s = await open({ list: (req) => ('keyword' in req.query || req.query.cat ? { result: 1, data: [] } : { result: 1, data: [goods(10, '紫檀手串')] }) });
+    const s = await open({
+      list: (req) => ('keyword' in req.query || req.query.cat ? { result: 1, data: [] } : { result: 1, data: [goods(10, '紫檀手串')] }),
+    });
     expect(s.el.querySelector('.van-empty')).toBeNull();
     await step(s);
     expect(s.names()).toEqual([]);
-    expect(s.el.querySelector('.van-empty')!.textContent!.trim()).toBe(line);
+    expect(s.el.querySelector('.van-empty')!.textContent.trim()).toBe(line);
     // goods again: the line goes
     await s.tap('.shop__cat[data-cat="3"]');
     s.t.reply(LIST, { result: 1, data: [goods(12, '铜钱')] });
@@ -186,7 +216,11 @@ describe('shop tab empty lists and pull-to-refresh', () => {
         return { result: 1, data: [goods(10, '初始')] };
       },
     });
-    t.reply(LIST, (req) => (req.query.cat ? { result: 1, data: [goods(21, '分类的')] } : new Promise((r) => (release = () => r({ result: 1, data: [goods(10, '刷新的')] })))));
+    t.reply(LIST, (req) =>
+      req.query.cat
+        ? { result: 1, data: [goods(21, '分类的')] }
+        : new Promise((r) => (release = () => r({ result: 1, data: [goods(10, '刷新的')] }))),
+    );
     pullRefresh(t).vm.$emit('refresh');
     await t.settle();
     await tap('.shop__cat[data-cat="4"]');

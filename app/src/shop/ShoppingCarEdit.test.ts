@@ -23,7 +23,11 @@ const line = (id: number, extra: Partial<Wire<CartItem>> = {}): Wire<CartItem> =
 });
 
 /** A cart on a stand-in service: ticks flip, quantities change, lines go; the total is the service's sum of ticked lines. */
-function cartService(t: ReturnType<typeof pageTest>, start: Wire<CartItem>[], opts: { total?: () => number | string; refuse?: Partial<Record<keyof typeof P, ServiceReply>> } = {}) {
+function cartService(
+  t: ReturnType<typeof pageTest>,
+  start: Wire<CartItem>[],
+  opts: { total?: () => number | string; refuse?: Partial<Record<keyof typeof P, ServiceReply>> } = {},
+) {
   const lines = start.map((l) => ({ ...l }));
   const find = (req: SentRequest, key: string) => lines.find((l) => String(l.id) === req.query[key]);
   const sum = () => lines.filter((l) => Number(l.selected) === 1).reduce((s, l) => s + Number(l.price) * Number(l.num), 0);
@@ -50,7 +54,12 @@ function cartService(t: ReturnType<typeof pageTest>, start: Wire<CartItem>[], op
 }
 
 async function openCart(t: ReturnType<typeof pageTest>) {
-  await t.mount({ page: 'shoppingCarEdit/shoppingCarEdit', load: () => import('./ShoppingCarEdit.vue'), asFrameOf: 'cartWin', watch: ['changCartNum', 'downCartNum'] });
+  await t.mount({
+    page: 'shoppingCarEdit/shoppingCarEdit',
+    load: () => import('./ShoppingCarEdit.vue'),
+    asFrameOf: 'cartWin',
+    watch: ['changCartNum', 'downCartNum'],
+  });
   const panel = (id: number) => t.el().querySelector<HTMLElement>(`.cart__panel[data-id="${id}"]`)!;
   const tap = async (el: Element | null) => {
     (el as HTMLElement).click();
@@ -58,7 +67,10 @@ async function openCart(t: ReturnType<typeof pageTest>) {
   };
   return {
     panel,
-    ticked: () => [...t.el().querySelectorAll<HTMLElement>('.cart__panel')].filter((p) => p.querySelector('.van-checkbox__icon--checked')).map((p) => Number(p.dataset.id)),
+    ticked: () =>
+      [...t.el().querySelectorAll<HTMLElement>('.cart__panel')]
+        .filter((p) => p.querySelector('.van-checkbox__icon--checked'))
+        .map((p) => Number(p.dataset.id)),
     allTicked: () => !!t.el().querySelector('.cart__all .van-checkbox__icon--checked'),
     total: () => t.el().querySelector('.cart__total b')!.textContent,
     count: (id: number) => panel(id).querySelector('.cart__count')!.textContent,
@@ -340,7 +352,7 @@ describe('the cart when the way to the service fails', () => {
     for (const path of Object.values(P)) t.reply(path, fault.script);
   };
 
-  it.each(faults)('opening under $name: no line and no empty-cart text, the member told $told and the total\'s own text', async (fault) => {
+  it.each(faults)("opening under $name: no line and no empty-cart text, the member told $told and the total's own text", async (fault) => {
     const t = pageTest();
     cut(t, fault);
     await fault.during(() => openCart(t).then(() => undefined));

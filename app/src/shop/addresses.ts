@@ -67,7 +67,12 @@ export function backToList(page: PageContext): void {
  * A save of the address form, as the add and the edit window make it: the first wrong field is
  * said at once, a second tap while a save is out does nothing, and a saved address goes back to the list.
  */
-export async function saveAddressForm(submit: Submit, page: PageContext, values: AddressFormValues, request: () => Promise<ServiceReply<unknown>>): Promise<void> {
+export async function saveAddressForm(
+  submit: Submit,
+  page: PageContext,
+  values: AddressFormValues,
+  request: () => Promise<ServiceReply<unknown>>,
+): Promise<void> {
   if (submit.busy.value) return;
   const problem = firstProblem(values);
   if (problem) {

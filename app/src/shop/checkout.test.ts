@@ -57,7 +57,19 @@ describe('addresses', () => {
   });
 
   it('a stored address without its codes leaves the area to be chosen again', () => {
-    const a = { addr_id: 1, name: 'a', mobile: '1', province: '', city: '', region: '', province_id: 0, city_id: 0, region_id: 0, addr: 'x', def_addr: 0 };
+    const a = {
+      addr_id: 1,
+      name: 'a',
+      mobile: '1',
+      province: '',
+      city: '',
+      region: '',
+      province_id: 0,
+      city_id: 0,
+      region_id: 0,
+      addr: 'x',
+      def_addr: 0,
+    };
     expect(formOf(a)).toMatchObject({ values: { codes: [], areaText: '' }, areaCode: '' });
   });
 });
@@ -86,7 +98,9 @@ describe('the order confirmation', () => {
 
 describe('the wire', () => {
   it('turns cart and settlement numbers sent as text into numbers, so "+" counts from 2, not "2"', () => {
-    const wire = { goodslist: [{ id: '4', goods_id: '9', name: 'n', colorname: 'c', image_default: 'i', price: '12.50', num: '2', selected: '1' }] } as unknown as { goodslist: CartItem[] };
+    const wire = {
+      goodslist: [{ id: '4', goods_id: '9', name: 'n', colorname: 'c', image_default: 'i', price: '12.50', num: '2', selected: '1' }],
+    } as unknown as { goodslist: CartItem[] };
     expect(cartListIn(wire).goodslist[0]).toMatchObject({ id: 4, goods_id: 9, price: 12.5, num: 2, selected: 1 });
     expect(settlementIn([wire])[0].goodslist[0].num + 1).toBe(3);
     expect(cartListIn({} as { goodslist: CartItem[] }).goodslist).toEqual([]);

@@ -27,10 +27,26 @@ describe('goods order states', () => {
 });
 
 describe('a goods order off the wire', () => {
-  const wire = (over: Record<string, unknown>) => ({ order_id: '9', sn: 'S', status: '5', needPayMoney: '12.5', uname: 'u', itemList: [{ goods_id: '4', name: 'n', colorname: 'c', image: 'i', price: '6.25', num: '2' }], ...over }) as unknown as GoodsOrder;
+  const wire = (over: Record<string, unknown>) =>
+    ({
+      order_id: '9',
+      sn: 'S',
+      status: '5',
+      needPayMoney: '12.5',
+      uname: 'u',
+      itemList: [{ goods_id: '4', name: 'n', colorname: 'c', image: 'i', price: '6.25', num: '2' }],
+      ...over,
+    }) as unknown as GoodsOrder;
 
   it('turns numbers sent as text into numbers', () => {
-    expect(goodsOrderIn(wire({}))).toEqual({ order_id: 9, sn: 'S', status: 5, needPayMoney: 12.5, uname: 'u', itemList: [{ goods_id: 4, name: 'n', colorname: 'c', image: 'i', price: 6.25, num: 2 }] });
+    expect(goodsOrderIn(wire({}))).toEqual({
+      order_id: 9,
+      sn: 'S',
+      status: 5,
+      needPayMoney: 12.5,
+      uname: 'u',
+      itemList: [{ goods_id: 4, name: 'n', colorname: 'c', image: 'i', price: 6.25, num: 2 }],
+    });
   });
 
   it.each<[unknown, number]>([

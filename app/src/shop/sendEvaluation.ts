@@ -33,7 +33,10 @@ export async function sendEvaluation(t: EvaluateTarget, content: string): Promis
   const type = String(t.type ?? '');
   if (type !== '1' && type !== '2') return undefined;
   try {
-    const reply = type === '1' ? await addCommentByGoods({ goods_id: t.goodsId, order_id: t.orderId, content }) : await addMetaClassConmment({ video_id: t.videoId, content });
+    const reply =
+      type === '1'
+        ? await addCommentByGoods({ goods_id: t.goodsId, order_id: t.orderId, content })
+        : await addMetaClassConmment({ video_id: t.videoId, content });
     if (reply.result !== 1) return null;
     if (type === '2') markCourseEvaluated(t.videoId);
     return type === '1' ? GOODS_LIST : COURSE_LIST;

@@ -13,7 +13,8 @@ async function openRecord(first: ServiceReply) {
   const t = pageTest();
   t.reply(PATH, first);
   await t.mount({ page: 'member/embodyRecord', load: () => import('./EmbodyRecord.vue'), asFrameOf: 'embodyRecordWin' });
-  const rows = () => t.wrapper.findAll('.embody__row').map((r) => ['.embody__title', '.embody__date', '.embody__amount'].map((c) => r.find(c).text()));
+  const rows = () =>
+    t.wrapper.findAll('.embody__row').map((r) => ['.embody__title', '.embody__date', '.embody__amount'].map((c) => r.find(c).text()));
   const empty = () => t.wrapper.find('.van-empty').exists();
   return { t, rows, empty };
 }
@@ -32,7 +33,7 @@ describe('withdrawal record', () => {
     ['an empty record says so', { result: 1, data: [] }, true],
     ['a refusal shows neither rows nor the empty line', { result: 0, message: '请稍后再试' }, false],
   ])('%s', async (_, reply, saysEmpty) => {
-    const { t, rows, empty } = await openRecord(reply as ServiceReply);
+    const { t, rows, empty } = await openRecord(reply);
     expect(rows()).toEqual([]);
     expect(empty()).toBe(saysEmpty);
     if (saysEmpty) expect(t.text()).toContain('暂无提现记录');

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { pageTest } from '../test/harness';
 import { sendEvent } from '../platform/events';
 
-
 describe('my rewards', () => {
   it('shows the balance it was opened with, then each memberAdvance, and hands the shown one to the withdrawal', async () => {
     const t = pageTest();
@@ -12,8 +11,14 @@ describe('my rewards', () => {
     sendEvent('memberAdvance', { advance: 50 });
     await t.settle();
     expect(balance()).toBe('50');
-    await t.wrapper.findAll('button').find((b) => b.text() === '提现申请')!.trigger('click');
-    await t.wrapper.findAll('button').find((b) => b.text() === '提现记录')!.trigger('click');
+    await t.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提现申请')!
+      .trigger('click');
+    await t.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提现记录')!
+      .trigger('click');
     await t.settle();
     expect(t.windows().slice(1)).toEqual([
       { name: 'putForwardWin', page: 'member/putForwardWin', pageParam: { advance: 50 } },

@@ -5,7 +5,6 @@ import { uiLog } from '../platform/ui';
 import { storage } from '../platform/storage';
 import type { Member } from '@contract';
 
-
 const WITHDRAW = '/api/mobile/member/withdraw.do';
 const member: Member = { member_id: 41, id: 41, uname: '13700137000', token: 'im', advance: 150, lv_id: 1, is_store: 0, physical_code: '' };
 
@@ -25,7 +24,10 @@ async function openWithdrawal(balance: number, script: (t: ReturnType<typeof pag
   const submit = async (amount: string | null, account: string) => {
     if (amount !== null) await field('请输入提现金额').setValue(amount);
     await field('请输入支付宝账号').setValue(account);
-    await t.wrapper.findAll('button').find((b) => b.text() === '提现')!.trigger('click');
+    await t.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提现')!
+      .trigger('click');
     await t.settle();
   };
   return { t, field, submit };
@@ -53,7 +55,10 @@ describe('withdrawal', () => {
   it('shows the stored balance and "全部提现" puts all of it into the amount', async () => {
     const { t, field } = await openWithdrawal(150);
     expect(t.text()).toContain('当前奖励可提现150元，全部提现');
-    await t.wrapper.findAll('button').find((b) => b.text() === '全部提现')!.trigger('click');
+    await t.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '全部提现')!
+      .trigger('click');
     await t.settle();
     expect((field('请输入提现金额').element as HTMLInputElement).value).toBe('150');
   });

@@ -91,9 +91,7 @@ export const contentArticles: SeedArticle[] = [
 ];
 
 export const seedArticles: SeedStep = (db) => {
-  const put = db.prepare(
-    'INSERT OR IGNORE INTO cms_articles (cat_id, article_id, title, content, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const put = db.prepare('INSERT OR IGNORE INTO cms_articles (cat_id, article_id, title, content, updated_at) VALUES (?, ?, ?, ?, ?)');
   const now = Date.now();
   for (const a of contentArticles) put.run(CONTENT_CATEGORY, a.id, a.title, a.html.trim(), now);
 };

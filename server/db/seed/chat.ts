@@ -240,9 +240,7 @@ export const seedChat: SeedStep = (db) => {
   const master = findMemberByUname(db, DEMO_MASTER_UNAME);
   if (!member || !master) return;
   const now = Date.now();
-  const insert = db.prepare(
-    "INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)",
-  );
+  const insert = db.prepare("INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)");
 
   let last = 0;
   let lastId = 0;

@@ -28,11 +28,51 @@ export function lockedPassword(): { hash: string; salt: string } {
 
 const NAMES: Record<number, string[]> = {
   1: [
-    DEMO_STORE_NAME, '王明远', '李清和', '张守一', '刘慧明', '陈知微', '杨景行', '赵云鹤', '黄子谦', '吴静观',
-    '徐承德', '孙正心', '胡南山', '朱文渊', '高若水', '林见素', '何思远', '郭怀仁', '罗德昭', '梁悟真',
-    '宋墨林', '郑修远', '谢观澜', '韩立言', '唐善之', '冯希夷', '于明轩', '董清源', '萧逸尘', '程问心',
-    '曹仲和', '邓慧心', '许静之', '傅守拙', '沈知秋', '曾鸿儒', '彭德馨', '吕怀瑾', '苏若愚', '卢明德',
-    '蒋一鸣', '蔡云深', '贾元亨', '丁松年', '魏存真',
+    DEMO_STORE_NAME,
+    '王明远',
+    '李清和',
+    '张守一',
+    '刘慧明',
+    '陈知微',
+    '杨景行',
+    '赵云鹤',
+    '黄子谦',
+    '吴静观',
+    '徐承德',
+    '孙正心',
+    '胡南山',
+    '朱文渊',
+    '高若水',
+    '林见素',
+    '何思远',
+    '郭怀仁',
+    '罗德昭',
+    '梁悟真',
+    '宋墨林',
+    '郑修远',
+    '谢观澜',
+    '韩立言',
+    '唐善之',
+    '冯希夷',
+    '于明轩',
+    '董清源',
+    '萧逸尘',
+    '程问心',
+    '曹仲和',
+    '邓慧心',
+    '许静之',
+    '傅守拙',
+    '沈知秋',
+    '曾鸿儒',
+    '彭德馨',
+    '吕怀瑾',
+    '苏若愚',
+    '卢明德',
+    '蒋一鸣',
+    '蔡云深',
+    '贾元亨',
+    '丁松年',
+    '魏存真',
   ],
   2: ['陈定坤', '黄耀宗', '梁鉴堂', '何景峰', '郑乾元', '冯立山', '邓广源', '曾泽民', '苏宅安', '吴承基', '谢坤宁'],
   3: ['清虚道长', '玄微子', '云鹤道人', '守一真人', '抱朴居士', '静尘道长', '青松子', '明阳道长', '紫霞居士', '凌虚子'],
@@ -45,7 +85,16 @@ const LABELS: Record<number, string[]> = {
 };
 
 const FIELDS: Record<number, string> = { 1: '命理占卜', 2: '风水堪舆', 3: '道家法术' };
-const ORIGINS = ['自幼随祖父习易', '早年拜师终南山', '师承江西三僚一脉', '出身书香门第，少年习易', '大学主修哲学，后专研国学', '游历名山二十余载', '曾在武当山修学', '家学渊源，三代习易'];
+const ORIGINS = [
+  '自幼随祖父习易',
+  '早年拜师终南山',
+  '师承江西三僚一脉',
+  '出身书香门第，少年习易',
+  '大学主修哲学，后专研国学',
+  '游历名山二十余载',
+  '曾在武当山修学',
+  '家学渊源，三代习易',
+];
 const STYLES = [
   '断事直截了当，不说空话',
   '善于结合现实处境给出可行建议',
@@ -103,10 +152,7 @@ function pickSome<T>(list: T[], n: number, rnd: () => number): T[] {
 function introduction(type: number, years: number, labels: string[], rnd: () => number): string {
   const origin = ORIGINS[Math.floor(rnd() * ORIGINS.length)];
   const style = STYLES[Math.floor(rnd() * STYLES.length)];
-  return (
-    `<p>${origin}，从事${FIELDS[type]}<strong>${years}年</strong>。</p>` +
-    `<p>擅长${labels.join('、')}，${style}。</p>`
-  );
+  return `<p>${origin}，从事${FIELDS[type]}<strong>${years}年</strong>。</p>` + `<p>擅长${labels.join('、')}，${style}。</p>`;
 }
 
 /** A mobile-looking login name for a seeded account, never one of the demo accounts'. */
@@ -146,10 +192,7 @@ export const seedMasters: SeedStep = (db) => {
   for (const type of [1, 2, 3]) {
     NAMES[type].forEach((name, i) => {
       n++;
-      const memberId =
-        i === 0 && type === 1 && demo
-          ? demo.id
-          : insertMember(db, { uname: seedMobile(rnd, taken), password: locked, is_store: 1 });
+      const memberId = i === 0 && type === 1 && demo ? demo.id : insertMember(db, { uname: seedMobile(rnd, taken), password: locked, is_store: 1 });
       const strength = RANKS[(n * 3 + i) % RANKS.length];
       const labels = pickSome(LABELS[type], 2 + Math.floor(rnd() * 2), rnd);
       const years = 3 + Math.floor(rnd() * 28);
@@ -186,7 +229,15 @@ export const seedMasters: SeedStep = (db) => {
         insertItem.run(storeId, it.name, it.introduce, price, picPath.item(type, variant * 10 + k, it.name, false), 0, k);
       });
       const flashPrice = [12, 18, 19.9, 28, 36][n % 5];
-      insertItem.run(storeId, FLASH_ITEM_NAME, '一事一答，大师以文字回复您的一个问题。', flashPrice, picPath.item(type, variant, FLASH_ITEM_NAME, true), 1, 99);
+      insertItem.run(
+        storeId,
+        FLASH_ITEM_NAME,
+        '一事一答，大师以文字回复您的一个问题。',
+        flashPrice,
+        picPath.item(type, variant, FLASH_ITEM_NAME, true),
+        1,
+        99,
+      );
     });
   }
 

@@ -17,10 +17,25 @@ const DAY = 24 * 60 * 60 * 1000;
 const URGENT_FEE = 100;
 
 const PEOPLE = ['王丽', '张伟', '刘洋', '陈静', '李娜', '杨帆', '赵敏', '黄磊', '周婷', '吴昊', '徐佳', '孙浩'];
-const PLACES = ['广东省,深圳市', '浙江省,杭州市', '四川省,成都市', '湖北省,武汉市', '江苏省,南京市', '山东省,青岛市', '福建省,厦门市', '湖南省,长沙市'];
+const PLACES = [
+  '广东省,深圳市',
+  '浙江省,杭州市',
+  '四川省,成都市',
+  '湖北省,武汉市',
+  '江苏省,南京市',
+  '山东省,青岛市',
+  '福建省,厦门市',
+  '湖南省,长沙市',
+];
 
 const QUESTIONS: Record<number, string[]> = {
-  1: ['今年下半年换工作合适吗？', '和男朋友明年能走到结婚吗？', '想知道自己适合做什么行业。', '最近总是不顺，想看看流年。', '孩子明年高考，学业运势如何？'],
+  1: [
+    '今年下半年换工作合适吗？',
+    '和男朋友明年能走到结婚吗？',
+    '想知道自己适合做什么行业。',
+    '最近总是不顺，想看看流年。',
+    '孩子明年高考，学业运势如何？',
+  ],
   2: ['新房客厅沙发和电视怎么摆比较好？', '办公室座位背对门，需要调整吗？', '准备开一家奶茶店，这个铺面怎么样？', '卧室门正对卫生间门，如何化解？'],
   3: ['今年犯太岁，想请大师化解。', '家里老人身体不好，想做一场祈福。', '想请一道平安符给孩子。', '新买的玉佩想开光。'],
 };
@@ -130,12 +145,26 @@ export const seedOrders: SeedStep = (db: Db) => {
       const item = pick(own);
       const said = ITEM_COMMENTS[item.name];
       const content = said && rnd() < 0.6 ? pick(said) : pick(COMMENTS[store.type]);
-      planned.push({ memberId: pick(buyers), store, item, state: 'done', urgent: rnd() < 0.15, createdAt: ago(12 + rnd() * 300), comment: { star, content } });
+      planned.push({
+        memberId: pick(buyers),
+        store,
+        item,
+        state: 'done',
+        urgent: rnd() < 0.15,
+        createdAt: ago(12 + rnd() * 300),
+        comment: { star, content },
+      });
     }
     // recent purchases, the marquee
     const recent = Math.floor(rnd() * 3);
     for (let k = 0; k < recent; k++) {
-      planned.push({ memberId: pick(buyers), store, item: pick(own), state: pick<ServiceStateName>(['toServe', 'toServe', 'done', 'done', 'refunding', 'refunded']), createdAt: ago(rnd() * 10) });
+      planned.push({
+        memberId: pick(buyers),
+        store,
+        item: pick(own),
+        state: pick<ServiceStateName>(['toServe', 'toServe', 'done', 'done', 'refunding', 'refunded']),
+        createdAt: ago(rnd() * 10),
+      });
     }
   }
 
@@ -153,7 +182,13 @@ export const seedOrders: SeedStep = (db: Db) => {
     mine('cancelled', 9);
     mine('refunding', 3, { refund: { type: 1, account: 'demo_member@163.com' } });
     mine('refunded', 40, { refund: { type: 2, account: 'demo_member_wx' } });
-    const buyersOrders: [ServiceStateName, number][] = [['toServe', 0.8], ['toServe', 2], ['done', 15], ['refunding', 4], ['unpaid', 0.1]];
+    const buyersOrders: [ServiceStateName, number][] = [
+      ['toServe', 0.8],
+      ['toServe', 2],
+      ['done', 15],
+      ['refunding', 4],
+      ['unpaid', 0.1],
+    ];
     for (const [state, days] of buyersOrders) {
       planned.push({ memberId: pick(buyers), store: demoStore, item: pick(own), state, createdAt: ago(days), urgent: rnd() < 0.3 });
     }
@@ -161,7 +196,12 @@ export const seedOrders: SeedStep = (db: Db) => {
   if (demoMember) {
     // orders with other masters, so the member's own tabs do not all point at one store
     const others = stores.filter((s) => s.id !== demoStore?.id);
-    const elsewhere: [ServiceStateName, number][] = [['unpaid', 1], ['toServe', 2.5], ['done', 20], ['cancelled', 12]];
+    const elsewhere: [ServiceStateName, number][] = [
+      ['unpaid', 1],
+      ['toServe', 2.5],
+      ['done', 20],
+      ['cancelled', 12],
+    ];
     for (const [state, days] of elsewhere) {
       const store = others[Math.floor(rnd() * others.length)];
       const own = itemsOf.get(store.id);

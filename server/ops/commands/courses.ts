@@ -13,11 +13,30 @@ export const courses: OpsCommand = {
                 (SELECT COUNT(*) FROM course_comments e WHERE e.course_id = c.id) AS comments
          FROM courses c JOIN course_cats k ON k.id = c.cat_id ORDER BY k.sort, c.fee_type, c.sort, c.id`,
       )
-      .all() as { id: number; cat: string; name: string; fee_type: number; price_fen: number; buy_num: number; on_sale: number; chapters: number; comments: number }[];
+      .all() as {
+      id: number;
+      cat: string;
+      name: string;
+      fee_type: number;
+      price_fen: number;
+      buy_num: number;
+      on_sale: number;
+      chapters: number;
+      comments: number;
+    }[];
     if (rows.length === 0) return 'No courses.';
     return table(
       ['id', 'category', 'name', 'price', 'learners', 'chapters', 'evaluations', 'shelf'],
-      rows.map((r) => [r.id, r.cat, r.name, r.fee_type === 0 ? 'free' : (r.price_fen / 100).toFixed(2), r.buy_num, r.chapters, r.comments, r.on_sale ? 'on' : 'off']),
+      rows.map((r) => [
+        r.id,
+        r.cat,
+        r.name,
+        r.fee_type === 0 ? 'free' : (r.price_fen / 100).toFixed(2),
+        r.buy_num,
+        r.chapters,
+        r.comments,
+        r.on_sale ? 'on' : 'off',
+      ]),
     );
   },
 };
@@ -36,7 +55,14 @@ export const courseOrders: OpsCommand = {
          JOIN members m ON m.id = o.member_id JOIN courses c ON c.id = o.course_id
          ${uname === undefined ? '' : 'WHERE m.uname = ?'} ORDER BY o.id DESC`,
       )
-      .all(...(uname === undefined ? [] : [uname])) as { id: number; order_no: string; state: number; cost_fen: number; uname: string; name: string }[];
+      .all(...(uname === undefined ? [] : [uname])) as {
+      id: number;
+      order_no: string;
+      state: number;
+      cost_fen: number;
+      uname: string;
+      name: string;
+    }[];
     if (rows.length === 0) return 'No course orders.';
     return table(
       ['id', 'order no', 'state', 'cost', 'member', 'course'],

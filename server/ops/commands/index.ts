@@ -8,4 +8,20 @@ import { courseOrders, courses } from './courses';
 import { mail, tailorAgree, tailorAssign, tailorComplete, tailorOrders } from './tailor';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
-export const commands: OpsCommand[] = [members, setAdvance, sms, serviceOrders, refundPay, goodsOrders, ship, courses, courseOrders, mail, tailorOrders, tailorAssign, tailorAgree, tailorComplete, backup];
+export const commands: OpsCommand[] = [
+  members,
+  setAdvance,
+  sms,
+  serviceOrders,
+  refundPay,
+  goodsOrders,
+  ship,
+  courses,
+  courseOrders,
+  mail,
+  tailorOrders,
+  tailorAssign,
+  tailorAgree,
+  tailorComplete,
+  backup,
+];

@@ -13,7 +13,13 @@ function orderOf(db: Parameters<OpsCommand['run']>[0]['db'], idText: string): Cu
   return row;
 }
 
-function move(db: Parameters<OpsCommand['run']>[0]['db'], order: CustomOrderRow, from: number, to: number, set: Record<string, unknown> = {}): string {
+function move(
+  db: Parameters<OpsCommand['run']>[0]['db'],
+  order: CustomOrderRow,
+  from: number,
+  to: number,
+  set: Record<string, unknown> = {},
+): string {
   if (order.state !== from) throw new CommandError(`Custom order ${order.id} is in state ${order.state}; only one in state ${from} can go to ${to}.`);
   if (!moveCustomState(db, order.id, from, to, set)) throw new CommandError(`Custom order ${order.id} changed meanwhile; nothing done.`);
   return `Custom order ${order.id}: ${from} → ${to}.`;
@@ -80,11 +86,19 @@ export const mail: OpsCommand = {
   summary: 'list the outbox: the custom-order requests written to the service mailbox, newest first',
   run({ db }) {
     const rows = db
-      .prepare('SELECT o.id, o.to_addr, o.subject, o.body, o.created_at, o.sent_at, m.uname FROM mail_outbox o JOIN members m ON m.id = o.member_id ORDER BY o.id DESC')
+      .prepare(
+        'SELECT o.id, o.to_addr, o.subject, o.body, o.created_at, o.sent_at, m.uname FROM mail_outbox o JOIN members m ON m.id = o.member_id ORDER BY o.id DESC',
+      )
       .all() as { id: number; to_addr: string; subject: string; body: string; created_at: number; sent_at: number | null; uname: string }[];
     if (rows.length === 0) return 'The outbox is empty.';
     return rows
-      .map((r) => [`#${r.id} ${formatTime(r.created_at)} ${r.sent_at ? 'sent' : 'waiting'}  to ${r.to_addr}  from ${r.uname}`, `Subject: ${r.subject}`, r.body].join('\n'))
+      .map((r) =>
+        [
+          `#${r.id} ${formatTime(r.created_at)} ${r.sent_at ? 'sent' : 'waiting'}  to ${r.to_addr}  from ${r.uname}`,
+          `Subject: ${r.subject}`,
+          r.body,
+        ].join('\n'),
+      )
       .join('\n\n');
   },
 };

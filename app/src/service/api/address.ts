@@ -19,7 +19,10 @@ export const addressIn = (a: Address): Address => ({
 });
 
 /** The list reply: the addresses stand under `addressList`. */
-export const addressListIn = (d: AddressList): AddressList => ({ ...d, addressList: Array.isArray(d.addressList) ? d.addressList.map(addressIn) : [] });
+export const addressListIn = (d: AddressList): AddressList => ({
+  ...d,
+  addressList: Array.isArray(d.addressList) ? d.addressList.map(addressIn) : [],
+});
 
 /** The default-address reply: an empty `data` stays empty. */
 export const defaultAddressIn = (d: DefaultAddress): DefaultAddress => (d.defaultAddress ? { ...d, defaultAddress: addressIn(d.defaultAddress) } : d);

@@ -9,7 +9,10 @@ import { addressListIn, defaultAddressIn } from './address';
 /** A category's goods or a search; both always ask for the first page, never both at once. */
 export type GoodsListParams = { cat: Id; keyword?: never } | { keyword: string; cat?: never };
 
-const list = <T,>(row: (r: T) => T) => (d: T[]): T[] => (Array.isArray(d) ? d.map(row) : []);
+const list =
+  <T>(row: (r: T) => T) =>
+  (d: T[]): T[] =>
+    Array.isArray(d) ? d.map(row) : [];
 
 /** An article with its numbers as numbers and its lists as lists (the detail reads them). */
 export const goodsIn = (g: Goods): Goods => ({

@@ -23,6 +23,5 @@ export const goodsDetails = (p: { id: Id }) => invoke(ops.goodsDetails, p).then(
 export const goodsCommentList = (p: { id: Id }) =>
   invoke(ops.goodsCommentList, p).then((r) => mapData(r, (d) => (Array.isArray(d) ? d.map(commentIn) : [])));
 /** `buyNow` marks an immediate purchase (the service then settles this article alone). */
-export const addCart = (p: AddCartParams, opts: { buyNow?: boolean } = {}) =>
-  invoke(ops.addCart, opts.buyNow ? { ...p, type: 2 } : p);
+export const addCart = (p: AddCartParams, opts: { buyNow?: boolean } = {}) => invoke(ops.addCart, opts.buyNow ? { ...p, type: 2 } : p);
 export const getCartList = () => invoke(ops.getCartList);

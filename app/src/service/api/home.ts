@@ -69,7 +69,6 @@ export const saveAddress = (p: { id: Id; addr_id: Id }) => invoke(ops.saveAddres
 export const getCustomizeOrder = () => invoke(ops.getCustomizeOrder);
 export const saveContractImg = (body: ContractImgBody) => invoke(ops.saveContractImg, body);
 export const saveCustomizeOrder = () => invoke(ops.saveCustomizeOrder);
-export const uploadContractImg = (p: UploadContractImgParams) =>
-  invoke(ops.uploadContractImg, { ...p, subFolder: '/contract/image/' });
+export const uploadContractImg = (p: UploadContractImgParams) => invoke(ops.uploadContractImg, { ...p, subFolder: '/contract/image/' });
 export const getWheelPlantingOrderList = () => invoke(ops.getWheelPlantingOrderList);
 export const find_page = () => invoke(ops.find_page).then((r) => mapData(r, pageOf(commentIn)));

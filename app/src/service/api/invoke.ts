@@ -25,7 +25,7 @@ export function invokeForm<O extends Operation>(op: O, params: ParamsOf<O>, hand
 /** The same reply with its `data` converted, for what the wire forces (numbers sent as text). */
 export function mapData<T, U>(reply: ServiceReply<T>, convert: (data: NonNullable<T>) => U): ServiceReply<U | Extract<T, null>> {
   if (reply.data === undefined || reply.data === null) return reply as ServiceReply<Extract<T, null>>;
-  return { ...reply, data: convert(reply.data as NonNullable<T>) };
+  return { ...reply, data: convert(reply.data) };
 }
 
 /** A reply whose body was not JSON counts as no answer. */

@@ -13,7 +13,10 @@ const rowsOf = (list: { result: CourseRow[]; totalCount: number } | undefined) =
   totalCount: num(list?.totalCount),
 });
 
-const chapterIn = (c: CourseChapter): CourseChapter => ({ ...c, video_id: c.video_id === null || c.video_id === undefined ? '' : String(c.video_id) });
+const chapterIn = (c: CourseChapter): CourseChapter => ({
+  ...c,
+  video_id: c.video_id === null || c.video_id === undefined ? '' : String(c.video_id),
+});
 
 export const courseIn = (c: Course): Course => ({
   ...c,
@@ -23,10 +26,15 @@ export const courseIn = (c: Course): Course => ({
   catalogueModelList: Array.isArray(c.catalogueModelList) ? c.catalogueModelList.map(chapterIn) : [],
 });
 
-const courseOrderIn = (o: CourseOrder): CourseOrder => ({ ...o, cost: num(o.cost), state: code(o.state), videoGoods: o.videoGoods && courseRowIn(o.videoGoods) });
+const courseOrderIn = (o: CourseOrder): CourseOrder => ({
+  ...o,
+  cost: num(o.cost),
+  state: code(o.state),
+  videoGoods: o.videoGoods && courseRowIn(o.videoGoods),
+});
 
 const listsIn = (d: CourseLists): CourseLists => ({ freeList: rowsOf(d.freeList), noFreeList: rowsOf(d.noFreeList) });
-const pageIn = <T,>(p: Page<T>): Page<T> => ({ result: Array.isArray(p.result) ? p.result : [], totalCount: num(p.totalCount) });
+const pageIn = <T>(p: Page<T>): Page<T> => ({ result: Array.isArray(p.result) ? p.result : [], totalCount: num(p.totalCount) });
 
 /** No category: no parameter at all. */
 export const findMetaclassList = (p: { cat_id?: Id } = {}) => invoke(ops.findMetaclassList, p).then((r) => mapData(r, listsIn));

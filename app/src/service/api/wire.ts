@@ -47,5 +47,5 @@ export const commentIn = (c: ServiceOrderComment): ServiceOrderComment => ({ ...
 
 /** Each row of a page through `row`; a page without a list keeps an empty one. */
 export const pageOf =
-  <T,>(row: (r: T) => T) =>
+  <T>(row: (r: T) => T) =>
   (p: Page<T>): Page<T> => ({ ...p, result: Array.isArray(p.result) ? p.result.map(row) : [], totalCount: num(p.totalCount) });
