@@ -1,5 +1,6 @@
 // Guests against the service's connections: relay sockets that never authenticate, TCP connections
 // that never send a request, and an event loop too busy to answer in time.
+import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, IM_PATH } from '@contract';
@@ -107,8 +108,10 @@ describe('connections that never get anywhere', () => {
 
 describe('an overloaded event loop', () => {
   let t: TestApp;
+  let base: string;
   beforeAll(async () => {
     t = await makeTestApp({ overload: { maxEventLoopDelayMs: 400, sampleIntervalMs: 20 } });
+    base = await t.listen();
   });
   afterAll(() => t.close());
 
@@ -123,14 +126,19 @@ describe('an overloaded event loop', () => {
 
   it('is answered with the busy envelope, and operations answer again once it has caught up', async () => {
     expect(await answersAgain()).toBe(true);
-    const until = Date.now() + 1500;
+    // Another process asks while this loop is held, so the request is read right after the
+    // loop's first sample sees the delay, as a real caller's would be.
+    const url = `${base}${catalogue.home.findbannerList_1.path}?acid=1`;
+    const asker = spawn(process.execPath, ['-e', `fetch(${JSON.stringify(url)}).then((r) => r.text()).then((b) => process.stdout.write(b))`]);
+    let body = '';
+    asker.stdout.on('data', (d: Buffer) => (body += d.toString()));
+    const answered = new Promise<void>((resolve) => asker.on('close', () => resolve()));
+    const until = Date.now() + 2500;
     while (Date.now() < until) {
       // the event loop held
     }
-    await new Promise((r) => setTimeout(r, 40));
-    const res = await t.request(catalogue.home.findbannerList_1.path, { acid: 1 });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ result: 0, message: BUSY_MESSAGE });
+    await answered;
+    expect(JSON.parse(body)).toEqual({ result: 0, message: BUSY_MESSAGE });
     expect(await answersAgain()).toBe(true);
   });
 });
