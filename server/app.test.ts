@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allPaths, catalogue } from '@contract';
+import { allPaths, catalogue, type ServiceReply } from '@contract';
 import { buildApp } from './app';
 import { modules, serviceModules } from './modules/index';
 import { operation } from './modules/operation';
@@ -48,7 +48,7 @@ describe('catch-all for operations without a handler', () => {
     for (const path of allPaths()) {
       const res = await t.app.inject({ method: 'POST', url: path });
       expect(res.statusCode, path).toBe(200);
-      expect(typeof res.json().result, path).toBe('number');
+      expect(typeof res.json<ServiceReply>().result, path).toBe('number');
     }
   });
 
@@ -61,7 +61,7 @@ describe('catch-all for operations without a handler', () => {
   it('a path outside the catalogue is a 404 with the envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/no/such.do' });
     expect(res.statusCode).toBe(404);
-    expect(res.json().result).toBe(0);
+    expect(res.json<ServiceReply>().result).toBe(0);
   });
 });
 
@@ -82,7 +82,7 @@ describe('parameters', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       payload: 'b=3&c=4',
     });
-    expect(res.json().data.params).toEqual({ a: '1', b: '2', c: '4' });
+    expect(res.json<ServiceReply<{ params: object }>>().data?.params).toEqual({ a: '1', b: '2', c: '4' });
   });
 
   it('keeps nested JSON for the handler and out of the texts', async () => {
@@ -108,7 +108,7 @@ describe('parameters', () => {
   ])('%s counts as no body fields', async (_case, type, payload) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/test/echo.do?q=1', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(200);
-    expect(res.json().data.params).toEqual({ q: '1' });
+    expect(res.json<ServiceReply<{ params: object }>>().data?.params).toEqual({ q: '1' });
   });
 });
 
@@ -179,7 +179,7 @@ describe('static client', () => {
 
   it('still answers operations beside the files', async () => {
     const res = await app.inject({ method: 'POST', url: catalogue.member.logout.path });
-    expect(res.json().result).toBe(1);
+    expect(res.json<ServiceReply>().result).toBe(1);
   });
 
   it('a missing file is a 404', async () => {

@@ -198,7 +198,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') done(null, undefined);
-    else jsonParser(req, body as string, done);
+    else {
+      // the default parser answers through `done`; its type allows a promise instead, passed on the same way
+      const parsed = jsonParser(req, body as string, done);
+      if (parsed) parsed.then((value) => done(null, value), done);
+    }
   });
   // Other media types carry no fields we read; the query string still counts.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { catalogue } from '@contract';
+import { catalogue, type ServiceReply } from '@contract';
 import { precompressDir } from '../tools/precompress';
 import { buildApp } from './app';
 import { makeTestApp, type TestApp } from './test/harness';
@@ -98,6 +98,6 @@ describe('replies made at request time', () => {
   it('a short reply goes as it is', async () => {
     const res = await app.inject({ method: 'POST', url: catalogue.member.logout.path, headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.json().result).toBe(1);
+    expect(res.json<ServiceReply>().result).toBe(1);
   });
 });

@@ -193,7 +193,7 @@ async function send(o: CatalogueOp, req: FuzzRequest, asMember: boolean): Promis
 
   const what = `${o.name} ${req.transport} ${JSON.stringify(req.fields).slice(0, 300)}`;
   expect(res.statusCode, what).toBe(200);
-  const reply = res.json() as ServiceReply;
+  const reply = res.json<ServiceReply>();
   expect(reply.result, what).toBeTypeOf('number');
   expect(res.body, what).not.toMatch(/SQLITE|TypeError|ReferenceError|at .+\.ts:\d+|password_hash|password_salt/);
   expect(res.body, what).not.toContain(PRIVATE);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, IM_CODES, IM_LIMITS, type ImConversation, type ImMessage, type RelayFrame } from '@contract';
+import { catalogue, IM_CODES, IM_LIMITS, type ImConversation, type ImMessage, type RelayFrame, type ServiceReply } from '@contract';
 import { createSession } from '../auth/session';
 import { accountKit } from '../test/accounts';
-import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
+import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { connectIm, type ImClient } from '../test/im';
 import { imMaster, imMember, uploaded, type ImMember } from '../test/imKit';
 import { CLOSE } from './relay';
@@ -41,7 +41,7 @@ describe('authentication', () => {
     const { token, memberId } = await t.loginIm(DEMO_MEMBER);
     const c = await open();
     c.send({ op: 'auth', token });
-    expect(await c.next()).toEqual({ op: 'auth', ok: true, userId: String(memberId), latest: expect.any(Number) });
+    expect(await c.next()).toEqual({ op: 'auth', ok: true, userId: String(memberId), latest: ofType(Number) });
     expect(await c.ask({ op: 'conversations' })).toMatchObject({ op: 'conversations' });
   });
 
@@ -102,7 +102,7 @@ describe('a session that ends closes its connections', () => {
       { username: DEMO_MASTER, password: 'test-pass-2468' },
       { as: 'form', cookie: first.cookie },
     );
-    expect(again.json().result).toBe(1);
+    expect(again.json<ServiceReply>().result).toBe(1);
     expect(await c.closed).toBe(CLOSE.sessionEnded);
   });
 
@@ -117,7 +117,7 @@ describe('a session that ends closes its connections', () => {
       { mobile, validcode, password: 'new-pass-2', re_passwd: 'new-pass-2' },
       { as: 'form', cookie: here.cookie },
     );
-    expect(reset.json().result).toBe(1);
+    expect(reset.json<ServiceReply>().result).toBe(1);
     expect(await gone.closed).toBe(CLOSE.sessionEnded);
     expect(await kept.ask({ op: 'conversations' })).toMatchObject({ op: 'conversations' });
   });
@@ -128,7 +128,7 @@ describe('a session that ends closes its connections', () => {
     const tablet = await t.loginIm(mobile, 'cancel-me-1');
     const [a, b] = [await open(phone.token), await open(tablet.token)];
     const res = await t.request(catalogue.member.updateMemberDisabled.path, { memberId: memberRow(mobile)!.id }, { cookie: phone.cookie });
-    expect(res.json().result).toBe(1);
+    expect(res.json<ServiceReply>().result).toBe(1);
     expect(await Promise.all([a.closed, b.closed])).toEqual([CLOSE.sessionEnded, CLOSE.sessionEnded]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue } from '@contract';
+import { catalogue, type ServiceReply } from '@contract';
 import { verifyPassword } from '../auth/password';
 import { SMS_RESEND_MS } from '../auth/sms';
 import { accountKit } from '../test/accounts';
@@ -84,7 +84,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   const reset = (p: Record<string, string>, cookie?: string) =>
-    t.request(catalogue.member.forgetPassword.path, p, { as: 'form', cookie }).then((r) => r.json());
+    t.request(catalogue.member.forgetPassword.path, p, { as: 'form', cookie }).then((r) => r.json<ServiceReply>());
 
   it('sets the new password and ends the other sessions of the member', async () => {
     const mobile = await registerNew('old-pass-1');
@@ -165,7 +165,7 @@ describe('account cancellation', () => {
       payload: body?.body.replace('ID', id),
     });
     expect(res.statusCode).toBe(200);
-    const reply = res.json() as { result: number; message: string };
+    const reply = res.json<{ result: number; message: string }>();
     expect(reply.result).toBe(0);
     expect(reply.message).toMatch(/账号/);
     expect(memberRow(mobile)!.disabled).toBe(0);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
-import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { BAD_REGION, NO_ADDRESS, regionOf } from './addresses';
 
 let t: TestApp;
@@ -108,7 +108,7 @@ describe('editing, the default and deleting', () => {
   it('one default at a time', async () => {
     const first = await added();
     const second = await added();
-    expect(await call('setAddrDef', { addr_id: second })).toMatchObject({ result: 1, message: expect.any(String) });
+    expect(await call('setAddrDef', { addr_id: second })).toMatchObject({ result: 1, message: ofType(String) });
     expect((await list()).map((a) => [a.addr_id, a.def_addr])).toEqual([
       [second, 1],
       [first, 0],

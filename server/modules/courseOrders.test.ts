@@ -3,7 +3,7 @@ import { COURSE_ORDER_STATE, ORDER_TYPE, SANDBOX_PATHS, type CreatedCourseOrder 
 import { insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
 import { ALREADY_PAID } from '../pay/sandbox';
-import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+import { DEMO_PASSWORD, makeTestApp, matching, ofType, type TestApp } from '../test/harness';
 import { ALREADY_BOUGHT, COMMENTED_COURSE, FREE_COURSE, NO_COURSE_ORDER, NOT_BOUGHT_COMMENT } from './courseOrders';
 import { NOT_BOUGHT_PLAY } from './courses';
 import { ALREADY_PAID_ORDER } from './payment';
@@ -64,7 +64,7 @@ describe('getBuyVideo', () => {
   it('makes one unpaid order at the course’s price, found again on a second ask at today’s price', async () => {
     const id = newCourse(19900);
     const first = await buy(id);
-    expect(first).toMatchObject({ result: 1, data: { order_no: expect.stringMatching(/^\d{18}$/) } });
+    expect(first).toMatchObject({ result: 1, data: { order_no: matching(/^\d{18}$/) } });
     t.db.prepare('UPDATE courses SET price_fen = 9900 WHERE id = ?').run(id);
     const second = await buy(id);
     expect(second.data).toEqual(first.data);
@@ -72,7 +72,7 @@ describe('getBuyVideo', () => {
       id: first.data!.id,
       cost: 99,
       state: COURSE_ORDER_STATE.unpaid,
-      videoGoods: { id, name: expect.any(String), pic: '/p.svg' },
+      videoGoods: { id, name: ofType(String), pic: '/p.svg' },
     });
     // another member's order is their own
     expect((await buy(id, other)).data!.order_no).not.toBe(first.data!.order_no);
@@ -131,8 +131,8 @@ describe('paying a course order (order_type 3)', () => {
       id,
       order_no: order.order_no,
       price: 168.5,
-      lecturer_name: expect.any(String),
-      create_date: expect.stringMatching(/^\d{4}-/),
+      lecturer_name: ofType(String),
+      create_date: matching(/^\d{4}-/),
     });
     // others still may not
     expect((await detail(id, other)).data!.doubt).toBe(0);

@@ -7,7 +7,7 @@ import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES } from '../contractPhotos/files';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
 import { readSettings } from '../settings';
-import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { CUSTOM_STATE } from '@contract';
 import { MAIL_LIMIT } from './customOrders';
 
@@ -131,7 +131,7 @@ describe('the custom order from request to completion', () => {
     expect(await t.callOp('home', 'getStoreInfo', { id: m.id }, { cookie: m.cookie })).toEqual({ result: 1, data: null });
     expect(await ops('tailor-assign', String(m.id), String(storeId))).toContain('0 → 1');
     expect((await t.callOp('home', 'getStoreInfo', { id: m.id }, { cookie: m.cookie })).data).toMatchObject({
-      store_name: expect.any(String),
+      store_name: ofType(String),
       mobile: DEMO_MASTER,
     });
     // too early: the address is confirmed only once both sides agreed

@@ -5,7 +5,7 @@ import { hashPasswordSync } from '../auth/password';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
 import { readSettings } from '../settings';
-import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, matching, ofType, type TestApp } from '../test/harness';
 import { NO_GOODS_ORDER, NOTHING_SETTLED } from './goodsOrders';
 import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE } from './payment';
 
@@ -81,7 +81,7 @@ describe('making an order', () => {
     const unticked = lines.find((l) => l.goods_id === b.id)!;
     await t.callOp('card', 'selectedCartShop', { id: unticked.id }, { cookie: me });
     const r = await create({ price: 0.01, total: 0.01 });
-    expect(r).toMatchObject({ result: 1, data: { order: { order_id: expect.any(Number), sn: expect.stringMatching(/^\d{18}$/) } } });
+    expect(r).toMatchObject({ result: 1, data: { order: { order_id: ofType(Number), sn: matching(/^\d{18}$/) } } });
     const { order } = (await detail(r.data!.order.order_id)).data!;
     expect(order).toMatchObject({ status: S.unpaid, needPayMoney: (a.fen * 2) / 100, uname: '林晓' });
     expect(order.itemList).toEqual([
@@ -89,7 +89,7 @@ describe('making an order', () => {
         goods_id: a.id,
         name: '小叶紫檀手串2.0',
         colorname: a.colour,
-        image: expect.stringMatching(/^http:\/\/localhost:80\/api\/pic\/goods\//),
+        image: matching(/^http:\/\/localhost:80\/api\/pic\/goods\//),
         price: a.fen / 100,
         num: 2,
       },

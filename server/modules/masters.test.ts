@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, StoreRow } from '@contract';
+import type { Page, ServiceReply, StoreRow } from '@contract';
 import { DEMO_FOLLOWS, NOT_FOLLOWED } from '../db/seed/orders';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { maskBuyer, maskUname } from './masters';
@@ -206,7 +206,7 @@ describe('comments', () => {
   it("lists one master's comments, newest first, with masked names", async () => {
     const id = storeId(NOT_FOLLOWED);
     const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: id }, { as: 'form' });
-    const { result, totalCount } = res.json().data as Page<CommentRec>;
+    const { result, totalCount } = res.json<ServiceReply<Page<CommentRec>>>().data!;
     const expected = t.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(id);
     expect(result.length).toBe(expected);
     expect(totalCount).toBe(expected);
@@ -223,7 +223,7 @@ describe('comments', () => {
 
   it('without a master answers the hot comments of the home centre: good ones, at most ten, masked', async () => {
     const res = await t.request('/api/order/serviceOrderComment/find_page.do');
-    const { result } = res.json().data as Page<CommentRec>;
+    const { result } = res.json<ServiceReply<Page<CommentRec>>>().data!;
     expect(result.length).toBeGreaterThan(0);
     expect(result.length).toBeLessThanOrEqual(10);
     expect(result.every((c) => c.star >= 4 && c.content !== '')).toBe(true);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
+import { DEMO_MEMBER, makeTestApp, matching, type TestApp } from '../test/harness';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ describe('article lists', () => {
     expect(rows.length).toBeGreaterThanOrEqual(atLeast);
     expect(reply.data!.totalCount).toBe(rows.length);
     for (const a of rows) {
-      expect(a).toMatchObject({ type, title: expect.stringMatching(/\S/), source: expect.stringMatching(/\S/) });
+      expect(a).toMatchObject({ type, title: matching(/\S/), source: matching(/\S/) });
       expect(a.see_num).toBeGreaterThan(0);
       expect(a.image.startsWith(`${ORIGIN}/api/pic/article/`)).toBe(true);
       expect((await t.app.inject({ method: 'GET', url: new URL(a.image).pathname })).headers['content-type']).toContain('image/svg+xml');

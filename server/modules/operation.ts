@@ -48,19 +48,23 @@ export interface SameAsOptions {
   message: string;
 }
 
+/** A kind given no options. */
+type NoOptions = Record<string, never>;
+
 /** The parameter kinds. The key a parameter is declared under is its wire name (paging reads its own two). */
 export const p = {
-  text: <const O extends StrOptions = {}>(opts: O = {} as O) =>
+  text: <const O extends StrOptions = NoOptions>(opts: O = {} as O) =>
     kind<string, O extends { required: true } ? 'req' : 'opt'>('text', opts, (ps, name) => str(ps, name, opts)),
-  int: <const O extends IntOptions = {}>(opts: O = {} as O) => kind<number, DefaultFlag<O>>('int', opts, (ps, name) => int(ps, name, opts)),
+  int: <const O extends IntOptions = NoOptions>(opts: O = {} as O) => kind<number, DefaultFlag<O>>('int', opts, (ps, name) => int(ps, name, opts)),
   /** undefined when absent or empty */
   optInt: (opts: IntOptions = {}) => kind<number | undefined, 'opt'>('optInt', opts, (ps, name) => optInt(ps, name, opts)),
   id: (opts: { label?: string } = {}) => kind<number, 'req'>('id', opts, (ps, name) => id(ps, name, opts.label)),
   /** an id the caller may leave out */
   optId: () => kind<number | undefined, 'opt'>('optId', {}, (ps, name) => optInt(ps, name, { min: 1 })),
-  money: <const O extends MoneyOptions = {}>(opts: O = {} as O) => kind<number, DefaultFlag<O>>('money', opts, (ps, name) => money(ps, name, opts)),
-  paging: <const O extends PagingOptions = {}>(opts: O = {} as O) => kind<Paging, PagingWire<O>>('paging', opts, (ps) => paging(ps, opts)),
-  oneOf: <const V extends string, const O extends OneOfOptions<V> = {}>(values: readonly V[], opts: O = {} as O) =>
+  money: <const O extends MoneyOptions = NoOptions>(opts: O = {} as O) =>
+    kind<number, DefaultFlag<O>>('money', opts, (ps, name) => money(ps, name, opts)),
+  paging: <const O extends PagingOptions = NoOptions>(opts: O = {} as O) => kind<Paging, PagingWire<O>>('paging', opts, (ps) => paging(ps, opts)),
+  oneOf: <const V extends string, const O extends OneOfOptions<V> = NoOptions>(values: readonly V[], opts: O = {} as O) =>
     kind<V, DefaultFlag<O>>('oneOf', { values, ...opts }, (ps, name) => oneOf(ps, name, values, opts)),
   /** A repeat of an earlier parameter (a password typed twice). */
   sameAs: (other: string, opts: SameAsOptions) =>
@@ -95,12 +99,15 @@ export interface Declaration<P extends ParamSpecs = ParamSpecs, L extends boolea
   reads?: Rd;
 }
 
+/** No keys at all: a declaration without parameters or reads (keyof is never, so it names no field). */
+type NoKeys = Record<never, never>;
+
 type KindWire<K> = K extends ParamKind<unknown, infer W> ? W : never;
 /** The wire names of the declared parameters (paging's two fields in place of its key) and the handler's own. */
-export type DeclaredNames<P extends ParamSpecs, Rd extends HandlerReads = {}> =
+export type DeclaredNames<P extends ParamSpecs, Rd extends HandlerReads = NoKeys> =
   { [K in keyof P & string]: KindWire<P[K]> extends ParamFlag ? K : keyof KindWire<P[K]> & string }[keyof P & string] | (keyof Rd & string);
 /** Those of them that may be absent. */
-export type DeclaredOptional<P extends ParamSpecs, Rd extends HandlerReads = {}> =
+export type DeclaredOptional<P extends ParamSpecs, Rd extends HandlerReads = NoKeys> =
   | {
       [K in keyof P & string]: KindWire<P[K]> extends ParamFlag
         ? KindWire<P[K]> extends 'opt'
@@ -142,7 +149,7 @@ export function readParams<P extends ParamSpecs>(params: Params, specs: P): Pars
   return out as ParsedParams<P>;
 }
 
-export function operation<const L extends boolean = false, P extends ParamSpecs = {}, R = undefined, const Rd extends HandlerReads = {}>(
+export function operation<const L extends boolean = false, P extends ParamSpecs = NoKeys, R = undefined, const Rd extends HandlerReads = NoKeys>(
   decl: Declaration<P, L, Rd>,
   handler: Handler<P, L, R>,
 ): DeclaredOp<R> & WireCheck<NoInfer<DeclaredNames<P, Rd>>, NoInfer<DeclaredOptional<P, Rd>>> {

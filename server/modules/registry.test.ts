@@ -159,7 +159,7 @@ describe('what a handler throws', () => {
     });
     try {
       await t.request(PATH, { secret: 'card-4417' });
-      const entry = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'operation failed');
+      const entry = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'operation failed');
       expect(entry).toMatchObject({ path: PATH, error: 'Error' });
       expect(lines.join('')).not.toContain('card-4417');
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, ServiceOrder, ServiceOrderComment } from '@contract';
+import type { Page, ServiceOrder, ServiceOrderComment, ServiceReply } from '@contract';
 import { catalogue } from '@contract';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
@@ -235,7 +235,7 @@ describe('reading orders', () => {
 
   it("lists the store's orders in every state on the workbench, buyers masked", async () => {
     const res = await t.request('/api/order/serviceOrder/find_page_Store.do', {}, { cookie: cookies.master });
-    const rows = (res.json().data as Page<ServiceOrder>).result;
+    const rows = res.json<ServiceReply<Page<ServiceOrder>>>().data!.result;
     expect(rows.every((o) => o.store_id === demoStore)).toBe(true);
     expect(new Set(rows.map((o) => o.state))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     expect(new Set(rows.map((o) => o.member_id)).size).toBeGreaterThan(1);
@@ -318,7 +318,7 @@ describe('saveServiceComment', () => {
     expect(t.db.prepare('SELECT starlevel FROM stores WHERE id = ?').pluck().get(demoStore)).toBe(4);
 
     const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: demoStore }, { as: 'form' });
-    const [first] = (res.json().data as Page<ServiceOrderComment>).result;
+    const [first] = res.json<ServiceReply<Page<ServiceOrderComment>>>().data!.result;
     expect(first).toMatchObject({ member_uname: '138*****000', star: 5, content: '周大师讲得很透彻' });
 
     expect(await comment(id, 1, 'again')).toMatchObject({ result: 0, message: '该订单已评价' });
@@ -351,7 +351,7 @@ describe('saveServiceComment', () => {
 describe('recent purchases', () => {
   it('names paid orders only, buyers masked', async () => {
     const res = await t.request('/api/mobile/member/getWheelPlantingOrderList.do');
-    const rows = res.json().data as { uname: string; service_item_name: string }[];
+    const rows = res.json<ServiceReply<{ uname: string; service_item_name: string }[]>>().data!;
     expect(rows.length).toBe(10);
     expect(rows.every((r) => /^\d{3}\*{5}\d{3}$/.test(r.uname) && r.service_item_name)).toBe(true);
     expect(res.body).not.toMatch(/\d{11}/);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
-import type { Member } from '@contract';
+import type { Member, ServiceReply } from '@contract';
 import { createSession, hashImToken, hashSessionId, SESSION_TTL_MS } from '../auth/session';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, setCookiePair, type TestApp } from '../test/harness';
 import { accountKit } from '../test/accounts';
@@ -46,7 +46,7 @@ describe('login', () => {
 
   it('answers the whole Member record and no secret', async () => {
     const res = await t.request(LOGIN, { username: DEMO_MASTER, password: DEMO_PASSWORD }, { as: 'form' });
-    const m = res.json().data as Member;
+    const m = res.json<ServiceReply<Member>>().data!;
     const row = t.db.prepare('SELECT * FROM members WHERE uname = ?').get(DEMO_MASTER) as Record<string, string | number>;
     expect(m).toMatchObject({ member_id: row.id, id: row.id, uname: DEMO_MASTER, is_store: 1 });
     expect(m.token).toMatch(/^[\w-]{20,}$/);
@@ -106,7 +106,7 @@ describe('session', () => {
     const cookie = await t.login();
     expect(await t.call(WHOAMI, {}, { cookie })).toEqual({ result: 1, data: { uname: DEMO_MEMBER } });
     const out = await t.request(LOGOUT, {}, { cookie });
-    expect(out.json().result).toBe(1);
+    expect(out.json<ServiceReply>().result).toBe(1);
     expect(String(out.headers['set-cookie'])).toMatch(/^sid=;/);
     expect(await t.call(WHOAMI, {}, { cookie })).toEqual({ result: -2, message: '请先登录' });
   });
@@ -149,7 +149,7 @@ describe('session', () => {
     const cookie = await t.login();
     expect((await t.call(WHOAMI, {}, { cookie, method: 'GET' })).result).toBe(-2);
     const res = await t.request(LOGIN, { username: DEMO_MEMBER, password: DEMO_PASSWORD }, { method: 'GET' });
-    expect(res.json().result).toBe(0);
+    expect(res.json<ServiceReply>().result).toBe(0);
     expect(setCookiePair(res)).toBeUndefined();
   });
 });
@@ -162,7 +162,7 @@ describe('SMS-code login', () => {
     expect(res.json()).toMatchObject({ result: 1, data: { member_id: row.id, uname: DEMO_MEMBER } });
     expect(res.body).not.toContain(String(row.password_hash));
     const cookie = setCookiePair(res)!;
-    expect(imTokenHashOf(cookie)).toBe(hashImToken((res.json().data as Member).token));
+    expect(imTokenHashOf(cookie)).toBe(hashImToken(res.json<ServiceReply<Member>>().data!.token));
     expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
   });
 
@@ -189,14 +189,14 @@ describe('request log', () => {
       const ok = await logged.request(LOGIN, { username: DEMO_MEMBER, password: DEMO_PASSWORD });
       const cookie = setCookiePair(ok)!;
       await logged.request(LOGOUT, {}, { cookie });
-      expect(q.json().result).toBe(0);
+      expect(q.json<ServiceReply>().result).toBe(0);
 
       const text = lines.join('');
-      const token = (ok.json().data as Member).token;
+      const token = ok.json<ServiceReply<Member>>().data!.token;
       for (const leak of [secret, DEMO_PASSWORD, encodeURIComponent(secret), '?username', DEMO_MEMBER, cookie.slice(4), token]) {
         expect(text).not.toContain(leak);
       }
-      const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+      const requests = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'request');
       expect(requests).toHaveLength(5);
       for (const r of requests) {
         expect(r).toMatchObject({ method: 'POST', status: 200 });

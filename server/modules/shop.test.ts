@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../test/harness';
+import { makeTestApp, ofType, type TestApp } from '../test/harness';
 import { GOODS_PAGE_SIZE, likeLiteral } from './shop';
 
 let t: TestApp;
@@ -105,7 +105,7 @@ describe('one article', () => {
   it('the whole record: a picture per colour in the order of the colours, rich text and sketch', async () => {
     const id = t.db.prepare("SELECT id FROM goods WHERE name = '铜制三足香炉'").pluck().get() as number;
     const { data: g } = await t.callOp('goodsDetail', 'goodsDetails', { id });
-    expect(g).toMatchObject({ goods_id: id, name: '铜制三足香炉', price: 168, sketch: expect.any(String) });
+    expect(g).toMatchObject({ goods_id: id, name: '铜制三足香炉', price: 168, sketch: ofType(String) });
     expect(g!.intro).toMatch(/^<p>.+<\/p>/);
     expect(g!.colorimgs!.map((c) => c.name)).toEqual(['古铜', '紫铜', '鎏金']);
     expect(g!.imgList!.map((i) => i.colername)).toEqual(['古铜', '紫铜', '鎏金']);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue } from '@contract';
+import { catalogue, type ServiceReply } from '@contract';
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS, SMS_RESEND_MS } from '../auth/sms';
 import { commands } from '../ops/commands/index';
 import { lastSmsCode } from '../ops/commands/sms';
@@ -66,7 +66,7 @@ describe('SMS codes', () => {
 
   it('is used once', async () => {
     const code = await codeFor('loginSmsCode', DEMO_MEMBER);
-    expect((await mobileLogin(DEMO_MEMBER, code)).json().result).toBe(1);
+    expect((await mobileLogin(DEMO_MEMBER, code)).json<ServiceReply>().result).toBe(1);
     expect((await mobileLogin(DEMO_MEMBER, code)).json()).toEqual({ result: 0, message: '验证码已失效，请重新获取' });
   });
 
@@ -74,12 +74,12 @@ describe('SMS codes', () => {
     const code = await codeFor('loginSmsCode', DEMO_MEMBER);
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await mobileLogin(DEMO_MEMBER, wrong)).json()).toEqual({ result: 0, message: '验证码错误' });
-    expect((await mobileLogin(DEMO_MEMBER, code)).json().result).toBe(1);
+    expect((await mobileLogin(DEMO_MEMBER, code)).json<ServiceReply>().result).toBe(1);
 
     const next = await codeFor('loginSmsCode', DEMO_MEMBER);
     const other = next === '000000' ? '000001' : '000000';
     for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
-      expect((await mobileLogin(DEMO_MEMBER, i % 2 ? other : 'abc')).json().message).toBe('验证码错误');
+      expect((await mobileLogin(DEMO_MEMBER, i % 2 ? other : 'abc')).json<ServiceReply>().message).toBe('验证码错误');
     }
     expect((await mobileLogin(DEMO_MEMBER, next)).json()).toEqual({ result: 0, message: '验证码已失效，请重新获取' });
   });
@@ -88,8 +88,8 @@ describe('SMS codes', () => {
     const older = await codeFor('loginSmsCode', DEMO_MEMBER);
     let newer = await codeFor('loginSmsCode', DEMO_MEMBER);
     while (newer === older) newer = await codeFor('loginSmsCode', DEMO_MEMBER);
-    expect((await mobileLogin(DEMO_MEMBER, older)).json().message).toBe('验证码错误');
-    expect((await mobileLogin(DEMO_MEMBER, newer)).json().result).toBe(1);
+    expect((await mobileLogin(DEMO_MEMBER, older)).json<ServiceReply>().message).toBe('验证码错误');
+    expect((await mobileLogin(DEMO_MEMBER, newer)).json<ServiceReply>().result).toBe(1);
   });
 
   it('a code is only good for what it was sent for', async () => {
@@ -105,7 +105,7 @@ describe('SMS codes', () => {
       await logged.callOp('member', 'loginSmsCode', { mobile: DEMO_MEMBER, code: '86' });
       const code = lastSmsCode(logged.db, DEMO_MEMBER)!;
       const res = await logged.request(catalogue.member.mobileLogin.path, { mobile: DEMO_MEMBER, validcode: code });
-      expect(res.json().result).toBe(1);
+      expect(res.json<ServiceReply>().result).toBe(1);
       expect(lines.length).toBeGreaterThan(1);
       expect(lines.join('')).not.toContain(code);
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { catalogue, CLIENT_HEADER } from '@contract';
+import { catalogue, CLIENT_HEADER, type ServiceReply } from '@contract';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { serviceModules } from './index';
 import { formatTime } from './time';
@@ -86,7 +86,7 @@ describe('a withdrawal that an HTML form could send', () => {
   const post = (headers: Record<string, string>, as: 'form' | 'query' = 'form') =>
     t
       .request(catalogue.member.putForward.path, { amount: '100', alipay_account: 'thief@example.com' }, { as, cookie, headers })
-      .then((r) => r.json());
+      .then((r) => r.json<ServiceReply>());
 
   it.each<[string, Record<string, string>, 'form' | 'query']>([
     ['a plain form post', {}, 'form'],

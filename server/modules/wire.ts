@@ -18,7 +18,7 @@ export interface WireCheck<Names extends string, Optional extends string> {
   readonly wire?: { names: (n: Names) => void; optional: (n: Optional) => void; required: Exclude<Names, Optional> };
 }
 
-type RequiredKeys<T> = { [K in keyof T]-?: {} extends Pick<T, K> ? never : K }[keyof T];
+type RequiredKeys<T> = { [K in keyof T]-?: Record<string, never> extends Pick<T, K> ? never : K }[keyof T];
 /** Every key of every member of a union; none for an operation without parameters. */
 type AllKeys<P> = P extends unknown ? (string extends keyof P ? never : keyof P & string) : never;
 type OptionalIn<P, All> = P extends unknown ? Exclude<All, RequiredKeys<P>> : never;

@@ -4,7 +4,7 @@ import type { ServiceReply } from '@contract';
 import { SMS_RESEND_MS } from '../auth/sms';
 import { lastSmsCode } from '../ops/commands/sms';
 import { readSettings } from '../settings';
-import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
+import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, matching, type TestApp } from '../test/harness';
 import { SAMPLES } from '../test/imKit';
 import { DEFAULT_LIMITS, Limiter, limitSettingName, type Limits } from './limits';
 
@@ -30,7 +30,7 @@ async function login(a: TestApp, username: string, password: string, from = '203
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ username, password }).toString(),
   });
-  return res.json() as ServiceReply;
+  return res.json<ServiceReply>();
 }
 
 describe('wrong passwords for one login name', () => {
@@ -117,7 +117,7 @@ describe('SMS codes', () => {
   const sendFrom = (a: TestApp, mobile: string, from: string) =>
     a.app
       .inject({ method: 'POST', url: `${catalogue.member.registerSmsCode.path}?mobile=${mobile}&code=86`, remoteAddress: from })
-      .then((r) => r.json() as ServiceReply);
+      .then((r) => r.json<ServiceReply>());
 
   it.each([
     ['per address and hour', { smsPerAddressPerHour: 3 }, '获取验证码过于频繁，请1小时后再试'],
@@ -153,7 +153,7 @@ describe('mail and uploads', () => {
           headers: { cookie },
           remoteAddress: '203.0.113.20',
         })
-        .then((r) => r.json() as ServiceReply);
+        .then((r) => r.json<ServiceReply>());
     const member = await a.login(DEMO_MEMBER);
     const master = await a.login(DEMO_MASTER);
     expect((await mail(member)).result).toBe(1);
@@ -195,7 +195,7 @@ describe("guests' tries", () => {
             headers: { 'content-type': 'image/png', ...(auth ? { authorization: `Bearer ${auth.token}` } : {}) },
             payload: PNG,
           })
-          .then((r) => r.json() as ServiceReply),
+          .then((r) => r.json<ServiceReply>()),
       { result: 1 },
     ],
     [
@@ -209,7 +209,7 @@ describe("guests' tries", () => {
             headers: { 'content-type': 'application/json;charset=UTF-8', ...(auth ? { cookie: auth.cookie } : {}) },
             payload: JSON.stringify({ fileName: 'a.png', face: `data:image/png;base64,${PNG.toString('base64')}` }),
           })
-          .then((r) => r.json() as ServiceReply),
+          .then((r) => r.json<ServiceReply>()),
       { result: 0, message: '当前没有待签订的合同' },
     ],
     [
@@ -222,7 +222,7 @@ describe("guests' tries", () => {
             remoteAddress: FROM,
             headers: auth ? { cookie: auth.cookie } : {},
           })
-          .then((r) => r.json() as ServiceReply),
+          .then((r) => r.json<ServiceReply>()),
       { result: 1 },
     ],
   ])("do not use up the members' allowance of %s: 210 without a login, then a member on the same address", async (_case, send, answer) => {
@@ -233,11 +233,11 @@ describe("guests' tries", () => {
     expect(await send(a, me)).toMatchObject(answer);
     // guests are limited all the same, in a count of their own
     expect(guests.slice(0, DEFAULT_LIMITS.guestSendingPerAddressPerHour).every((r) => r.result === -2)).toBe(true);
-    expect(guests.at(-1)).toMatchObject({ result: 0, message: expect.stringMatching(/过于频繁，请(\d+分钟|1小时)后再试/) });
+    expect(guests.at(-1)).toMatchObject({ result: 0, message: matching(/过于频繁，请(\d+分钟|1小时)后再试/) });
     // a session cookie or token that names no session is no member
     expect(await send(a, { cookie: `sid=${'x'.repeat(43)}`, token: 'x'.repeat(43) })).toMatchObject({
       result: 0,
-      message: expect.stringMatching(/过于频繁/),
+      message: matching(/过于频繁/),
     });
   });
 });

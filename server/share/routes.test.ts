@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
-import type { Member } from '@contract';
+import type { Member, ServiceReply } from '@contract';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
 
 let t: TestApp;
@@ -12,7 +12,7 @@ afterAll(() => t.close());
 describe('recommendation picture and share page', () => {
   it('physical_code is a PNG QR code of its own for each member', async () => {
     const login = await t.request(catalogue.member.login.path, { username: DEMO_MEMBER, password: DEMO_PASSWORD }, { as: 'form' });
-    const url = new URL((login.json().data as Member).physical_code);
+    const url = new URL(login.json<ServiceReply<Member>>().data!.physical_code);
     const mine = await t.app.inject({ method: 'GET', url: url.pathname });
     expect(mine.statusCode).toBe(200);
     expect(mine.headers['content-type']).toBe('image/png');

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { catalogue, CLIENT_HEADER, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
@@ -12,6 +13,13 @@ import type { GroupName, OpName, ReplyFor, ServiceModule } from '../modules/regi
 import type { Limits } from '../security/limits';
 import type { RelayLimits } from '../im/limits';
 import type { HttpTimeouts, Overload } from '../settings';
+
+/**
+ * Vitest's asymmetric matchers are typed `any`, which would spread into the expected value; these
+ * are the same matchers typed `unknown`.
+ */
+export const ofType = (type: unknown): unknown => expect.any(type);
+export const matching = (pattern: string | RegExp): unknown => expect.stringMatching(pattern);
 
 export const DEMO_MEMBER = '13800138000';
 export const DEMO_MASTER = '13900139000';
@@ -143,7 +151,7 @@ async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp>
   const call: TestApp['call'] = async <T>(path: string, params?: Record<string, unknown>, o?: CallOptions) => {
     const res = await request(path, params, o);
     if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`);
-    return res.json() as ServiceReply<T>;
+    return res.json<ServiceReply<T>>();
   };
 
   const callOp: TestApp['callOp'] = (group, name, params, o = {}) => {
@@ -154,7 +162,7 @@ async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp>
 
   const login: TestApp['login'] = async (uname = DEMO_MEMBER, password = DEMO_PASSWORD) => {
     const res = await request(catalogue.member.login.path, { username: uname, password }, { as: 'form' });
-    const reply = res.json() as ServiceReply;
+    const reply = res.json<ServiceReply>();
     const pair = setCookiePair(res);
     if (reply.result !== 1 || !pair) throw new Error(`login of ${uname} failed: ${reply.message}`);
     return pair;
@@ -162,7 +170,7 @@ async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp>
 
   const loginIm: TestApp['loginIm'] = async (uname = DEMO_MEMBER, password = DEMO_PASSWORD) => {
     const res = await request(catalogue.member.login.path, { username: uname, password }, { as: 'form' });
-    const reply = res.json() as ServiceReply<{ token: string; member_id: number }>;
+    const reply = res.json<ServiceReply<{ token: string; member_id: number }>>();
     const cookie = setCookiePair(res);
     if (reply.result !== 1 || !cookie || !reply.data) throw new Error(`login of ${uname} failed: ${reply.message}`);
     return { cookie, token: reply.data.token, memberId: reply.data.member_id };

@@ -58,7 +58,7 @@ export const SAMPLES: Record<string, { bytes: Buffer; declared: string; mime: st
 /** Posts raw bytes as the device does; the reply envelope. */
 export async function upload(t: TestApp, bytes: Buffer | string, headers: Record<string, string>) {
   const res = await t.app.inject({ method: 'POST', url: IM_UPLOAD_PATH, headers, payload: bytes });
-  return { status: res.statusCode, reply: res.json() as { result: number; message?: string; data?: { url: string } } };
+  return { status: res.statusCode, reply: res.json<{ result: number; message?: string; data?: { url: string } }>() };
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
