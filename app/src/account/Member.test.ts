@@ -161,6 +161,17 @@ describe('member centre', () => {
     expect(t.windows().find((w) => w.name === 'myRewardWin')!.pageParam).toEqual({ advance: 88 });
   });
 
+  it('a pull-to-refresh whose reply is not JSON keeps the balance and ends the refresh', async () => {
+    const { t } = await openCentre();
+    t.reply('/api/mobile/member/getInfo.do', () => 'not-json');
+    t.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    await t.settle();
+    expect(t.sent('/api/mobile/member/getInfo.do')).toHaveLength(1);
+    expect(t.wrapper.find('[data-role="reward"]').text()).toBe('奖励 12.5');
+    expect(storage.get('member')).toEqual(member);
+    expect(t.wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false);
+  });
+
   it('shows a member who logs in elsewhere at once', async () => {
     const { t } = await openCentre(null);
     storage.set('member', { ...member, uname: '13600136000' });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PullRefresh, Swipe } from 'vant';
 import { defineComponent, h, nextTick } from 'vue';
 import { pageTest, type SentRequest, type Wire } from '../test/harness';
 import { closeWin, device } from '../platform/stack';
@@ -64,7 +65,7 @@ async function open(over: Partial<Record<keyof typeof P, unknown>> = {}) {
   await t.settle();
   const group = (type: number) => t.el().querySelector<HTMLElement>(`[data-group="${type}"]`)!;
   const pullToRefresh = async () => {
-    t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    t.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
     await t.settle();
   };
   return { t, group, pullToRefresh };
@@ -130,7 +131,7 @@ describe('home centre loading', () => {
     await t.settle();
     expect(asked()).toEqual([1, 3, 1]);
     expect(t.el().querySelectorAll('[data-group="1"] .home-master')).toHaveLength(3);
-    t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    t.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
     await t.settle();
     expect(asked()).toEqual([2, 6, 2]);
   });
@@ -178,7 +179,7 @@ describe('home centre while its replies are out', () => {
     await t.settle();
     // the slide before the first, for a swipe back
     expect(loading()).toEqual(['a.png', 'b.png', null, 'd.png']);
-    t.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1);
+    t.wrapper.findComponent(Swipe).vm.$emit('change', 1);
     await t.settle();
     expect(loading()).toEqual(['a.png', 'b.png', 'c.png', 'd.png']);
   });

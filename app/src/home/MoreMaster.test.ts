@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PullRefresh } from 'vant';
 import { pageTest } from '../test/harness';
 import { deliver, listenersOf } from '../platform/events';
 import { overlay } from '../platform/ui';
@@ -48,7 +49,7 @@ async function open(script: Parameters<ReturnType<typeof pageTest>['reply']>[1],
   const sortTab = (label: string) =>
     [...t.el().querySelectorAll<HTMLButtonElement>('.more-master__sort')].find((b) => b.textContent?.trim() === label)!;
   const pullToRefresh = async () => {
-    t.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    t.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
     await t.settle();
   };
   return { t, ids, bottom, sortTab, pullToRefresh };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import DOMPurify from 'dompurify';
 import { pageTest, type Script } from '../test/harness';
 import { config } from '../config';
@@ -30,7 +30,7 @@ const ARTICLE: NewsArticle = {
   content: '<p>春生夏长</p><script>steal()</script>',
 };
 
-let sanitize: ReturnType<typeof vi.spyOn>;
+let sanitize: MockInstance<typeof DOMPurify.sanitize>;
 beforeEach(() => {
   // happy-dom's DOM defeats DOMPurify's own parsing: a stand-in that drops scripts
   sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((dirty: string) => dirty.replace(/<script>.*?<\/script>/g, '')) as never);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PullRefresh } from 'vant';
 import DOMPurify from 'dompurify';
 import { pageTest, type SentRequest, type Wire } from '../test/harness';
@@ -321,7 +321,7 @@ describe('the news', () => {
   });
 
   describe('a type 2 article', () => {
-    let sanitize: ReturnType<typeof vi.spyOn>;
+    let sanitize: MockInstance<typeof DOMPurify.sanitize>;
     beforeEach(() => {
       // happy-dom's DOM defeats DOMPurify's own parsing: a stand-in that drops scripts
       sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(((dirty: string) => dirty.replace(/<script>.*?<\/script>/g, '')) as never);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import DOMPurify from 'dompurify';
 import { dialogArticleHtml, sizeFirstPicture } from './articleHtml';
 
@@ -13,7 +13,7 @@ function standIn(dirty: string): string {
   }
   return t.innerHTML;
 }
-let sanitize: ReturnType<typeof vi.spyOn>;
+let sanitize: MockInstance<typeof DOMPurify.sanitize>;
 beforeEach(() => {
   sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(standIn as never);
 });

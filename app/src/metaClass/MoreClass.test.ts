@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PullRefresh } from 'vant';
 import { pageTest, type Script } from '../test/harness';
 
 const MORE = '/api/mobile/video/video_type_cat_Num.do';
@@ -66,7 +67,7 @@ describe('the full course list, empty and refreshed', () => {
 
   it('pulling down asks the same group again and ends the refresh', async () => {
     const t = await open({ type: 0, cat_id: 807 });
-    const pull = t.wrapper.findComponent({ name: 'van-pull-refresh' });
+    const pull = t.wrapper.findComponent(PullRefresh);
     pull.vm.$emit('refresh');
     await t.settle();
     expect(t.sent(MORE).map((r) => r.query)).toEqual([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PullRefresh } from 'vant';
 import { pageTest, type Wire } from '../test/harness';
 import { uiLog } from '../platform/ui';
 import type { ServiceReply, ServiceOrder } from '@contract';
@@ -72,7 +73,7 @@ describe('the master workbench', () => {
     expect(t.windows().at(-1)).toEqual({
       name: 'chatWin',
       page: 'member/chatWin',
-      pageParam: { type: 1, item: expect.objectContaining({ id: 1, member_id: 51, uname: '138****8000' }) },
+      pageParam: { type: 1, item: expect.objectContaining({ id: 1, member_id: 51, uname: '138****8000' }) as unknown },
     });
   });
 
@@ -122,7 +123,7 @@ describe('the master workbench', () => {
 
   it('pulling down reads the store’s orders again and ends the refresh', async () => {
     const t = await openBench([1]);
-    const pull = t.wrapper.findComponent({ name: 'van-pull-refresh' });
+    const pull = t.wrapper.findComponent(PullRefresh);
     expect(pull.props('disabled')).toBe(false);
     const asked = t.sent(STORE).length;
     pull.vm.$emit('refresh');

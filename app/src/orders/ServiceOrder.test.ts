@@ -109,7 +109,11 @@ describe('the service order list', () => {
       '去处理',
       1,
       { is_auto: 1 },
-      { name: 'chatWin', page: 'member/chatWin', pageParam: { type: 3, item: expect.objectContaining({ id: 31, store_name: '系统匹配大师' }) } },
+      {
+        name: 'chatWin',
+        page: 'member/chatWin',
+        pageParam: { type: 3, item: expect.objectContaining({ id: 31, store_name: '系统匹配大师' }) as unknown },
+      },
     ],
     [
       '去评价',
@@ -118,7 +122,7 @@ describe('the service order list', () => {
       {
         name: 'evaluateWin',
         page: 'member/evaluateWin',
-        pageParam: { item: expect.objectContaining({ id: 31, bigface: 'https://pic.example.cn/xqz.png' }) },
+        pageParam: { item: expect.objectContaining({ id: 31, bigface: 'https://pic.example.cn/xqz.png' }) as unknown },
       },
     ],
   ])('"%s" opens its window with the order', async (text, state, over, win) => {

@@ -6,7 +6,7 @@ import { pageTest } from '../test/harness';
 import { usePage, type PageContext } from './context';
 import { closeWin, device, openFrame, openWin } from './stack';
 import { bars, closeChatBar, closeChatBarExtras, openChatBar, type ChatBarEvent, type ChatBarOptions } from './chatBar';
-import { windowLayers } from './WindowView.vue';
+import { windowLayers } from './windowLayers';
 
 // tests run from the project's root
 const EMOTION_DIR = join(process.cwd(), 'app/public/res/ChatBox/emotion');

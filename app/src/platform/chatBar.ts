@@ -3,7 +3,7 @@
 import { effectScope, markRaw, nextTick, reactive, watch } from 'vue';
 import type { PageContext } from './context';
 import { device } from './stack';
-import { windowLayers } from './WindowView.vue';
+import { windowLayers } from './windowLayers';
 import ChatBar from './ChatBar.vue';
 
 export interface ChatBarOptions {
@@ -132,6 +132,11 @@ export function closeChatBar(page: PageContext): void {
 
 const emotionSets = new Map<string, Promise<Emotion[]>>();
 
+/** An entry of emotion.json the panel can draw: its text and its picture's file. */
+function isEmotion(e: unknown): e is Emotion {
+  return typeof e === 'object' && e !== null && 'text' in e && typeof e.text === 'string' && 'file' in e && typeof e.file === 'string';
+}
+
 /** The emoji set in a folder, as its emotion.json lists it; fetched once per folder. */
 export function loadEmotions(path: string): Promise<Emotion[]> {
   const dir = path.replace(/\/+$/, '');
@@ -141,7 +146,7 @@ export function loadEmotions(path: string): Promise<Emotion[]> {
       .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`emotion.json: ${r.status}`))))
       .then((list: unknown) => {
         if (!Array.isArray(list)) throw new Error('emotion.json is no list');
-        return list.filter((e): e is Emotion => !!e && typeof e.text === 'string' && typeof e.file === 'string');
+        return list.filter(isEmotion);
       });
     // a failed fetch is asked again the next time the panel opens
     set.catch(() => emotionSets.delete(dir));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { pageTest } from '../test/harness';
 import { readFile, writeFile } from './files';
@@ -8,9 +8,19 @@ import { device } from './stack';
 
 // ---------- the device's microphone, as a test stands it in ----------
 
+interface FakeTrack {
+  stop: Mock<() => void>;
+}
+
+/** The part of a MediaStream the recorder reads. */
+interface FakeStream {
+  readonly active: boolean;
+  getTracks(): FakeTrack[];
+}
+
 interface Mic {
-  getUserMedia: ReturnType<typeof vi.fn>;
-  tracks: Array<{ stop: ReturnType<typeof vi.fn> }>;
+  getUserMedia: Mock<(constraints: MediaStreamConstraints) => Promise<FakeStream>>;
+  tracks: FakeTrack[];
   recorders: FakeRecorder[];
 }
 
@@ -50,7 +60,7 @@ function microphone(answer: 'granted' | 'refused' = 'granted', types = ['audio/w
   const mic: Mic = { tracks: [], recorders: FakeRecorder.made, getUserMedia: vi.fn() };
   mic.getUserMedia.mockImplementation(async () => {
     if (answer === 'refused') throw new DOMException('Permission denied', 'NotAllowedError');
-    const track = { stop: vi.fn() };
+    const track: FakeTrack = { stop: vi.fn() };
     mic.tracks.push(track);
     return {
       get active() {

@@ -5,14 +5,16 @@ import { storage } from '../platform/storage';
 import { credentials } from '../platform/credentials';
 import { storeMember } from '../service/session';
 import type { Member } from '@contract';
+import type { hasPermission, PermissionName, PermissionState, requestPermission } from '../platform/permissions';
 
-const permissions = vi.hoisted(() => ({ has: vi.fn(), request: vi.fn() }));
+const permissions = vi.hoisted(() => ({ has: vi.fn<typeof hasPermission>(), request: vi.fn<typeof requestPermission>() }));
 vi.mock('../platform/permissions', () => ({ hasPermission: permissions.has, requestPermission: permissions.request }));
 
 const { autoLogin, checkPermissions, PERMISSIONS } = await import('./startup');
 
 const member: Member = { member_id: 7, id: 7, uname: '13800138000', token: 't', advance: 5, lv_id: 1, is_store: 0, physical_code: '' };
-const granted = (names: string[], ok: string[] = []) => names.map((name) => ({ name, granted: ok.includes(name) }));
+const granted = (names: PermissionName[], ok: PermissionName[] = []): PermissionState[] =>
+  names.map((name) => ({ name, granted: ok.includes(name) }));
 
 describe('permissions at start', () => {
   beforeEach(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PullRefresh } from 'vant';
 import { pageTest, type SentRequest, type Wire } from '../test/harness';
 import type { GoodsOrder, GoodsOrderItem, ServiceReply } from '@contract';
 
@@ -197,7 +198,7 @@ describe('the goods orders list', () => {
 
   it('pulling down reloads the tab shown and ends the refresh', async () => {
     const t = await openList(2, listOf(order({ status: 5 })));
-    const pull = t.wrapper.findComponent({ name: 'van-pull-refresh' });
+    const pull = t.wrapper.findComponent(PullRefresh);
     expect(pull.props('disabled')).toBe(false);
     pull.vm.$emit('refresh');
     await t.settle();

@@ -103,7 +103,7 @@ describe('the cart', () => {
     cartService(t, []);
     const c = await openCart(t);
     expect(t.text()).toContain('现在还是空空如也,看到喜欢的放进来吧!');
-    await (t.el().querySelector('.cart__settle') as HTMLElement).click();
+    (t.el().querySelector('.cart__settle') as HTMLElement).click();
     await t.settle();
     expect(t.windows().at(-1)).toMatchObject({ name: 'confirmOrderWin', page: 'shop/confirmOrderWin' });
     expect(c.total()).toBe('￥0.00');

@@ -28,7 +28,8 @@ beforeEach(() => {
 /** What went out, read back into the catalogue's terms. */
 function wireOf(req: ReturnType<typeof stubFetch>[number]): Wire {
   const url = new URL(req.url);
-  if (req.contentType.startsWith('application/json')) return { path: url.pathname, form: 'J', params: JSON.parse(req.body!) };
+  if (req.contentType.startsWith('application/json'))
+    return { path: url.pathname, form: 'J', params: JSON.parse(req.body!) as Record<string, unknown> };
   if (req.body !== undefined) throw new Error(`unexpected body on ${url.pathname}`);
   return url.search ? { path: url.pathname, form: 'Q', params: fields(url.search) } : { path: url.pathname, form: 'N' };
 }
