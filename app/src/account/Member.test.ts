@@ -172,6 +172,19 @@ describe('member centre', () => {
     expect(t.wrapper.findComponent(PullRefresh).props('modelValue')).toBe(false);
   });
 
+  it('a contact or a cancellation whose reply is not JSON changes nothing and leaves no rejection unheard', async () => {
+    const { t, tap } = await openCentre(member, (t) => t.reply('/api/mobile/news/getCustomInfo.do', () => 'not-json'));
+    await tap('客服微信');
+    expect(t.dialog()).toBe(`微信号：${config.defaultServiceWeChat}`);
+    await t.press('确定');
+    t.reply('/api/mobile/member/updateMemberDisabled.do', () => 'not-json');
+    await tap('注销帐号');
+    await t.press('确定');
+    expect(t.sent('/api/mobile/member/updateMemberDisabled.do')).toHaveLength(1);
+    expect(t.sent('/api/mobile/member/logout.do')).toHaveLength(0);
+    expect(storage.get('member')).toEqual(member);
+  });
+
   it('shows a member who logs in elsewhere at once', async () => {
     const { t } = await openCentre(null);
     storage.set('member', { ...member, uname: '13600136000' });
