@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { readRelayLimits, type RelayLimits } from './im/limits';
 import { readLimits, type Limits } from './security/limits';
+import { wholeNumber } from './settingNumbers';
 
 export interface Settings {
   port: number;
@@ -99,14 +100,6 @@ function port(text: string | undefined, fallback: number): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
   return n;
-}
-
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, scale = 1): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of at least 0, got "${text}"`);
-  return n * scale;
 }
 
 const MB = 1024 * 1024;

@@ -2,6 +2,7 @@
 // setting of its own (LIMIT_IM_SOCKETS_PER_MEMBER, …). The caps per address are generous: many
 // phones behind one carrier address, and every journey from 127.0.0.1, must never meet them.
 import { IM_LIMITS } from '@contract';
+import { readWholeNumbers, settingName } from '../settingNumbers';
 
 export interface RelayLimits {
   /** Sends per 10 s of one member, all its sockets together. */
@@ -32,20 +33,9 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   socketsTotal: 0,
 };
 
-export const relayLimitSettingName = (key: keyof RelayLimits): string => `LIMIT_IM_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+export const relayLimitSettingName = (key: keyof RelayLimits): string => settingName('LIMIT_IM_', key);
 
-export function readRelayLimits(env: NodeJS.ProcessEnv): RelayLimits {
-  const limits = { ...DEFAULT_RELAY_LIMITS };
-  for (const key of Object.keys(DEFAULT_RELAY_LIMITS) as (keyof RelayLimits)[]) {
-    const name = relayLimitSettingName(key);
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of at least 0, got "${text}"`);
-    limits[key] = n;
-  }
-  return limits;
-}
+export const readRelayLimits = (env: NodeJS.ProcessEnv): RelayLimits => readWholeNumbers(env, DEFAULT_RELAY_LIMITS, relayLimitSettingName);
 
 export const SEND_WINDOW_MS = 10_000;
 

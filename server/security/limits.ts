@@ -5,6 +5,7 @@ import { catalogue, IM_UPLOAD_PATH, normalisePath } from '@contract';
 import { findSession, findSessionByImToken, SESSION_COOKIE } from '../auth/session';
 import type { Db } from '../db/index';
 import { fail } from '../modules/reply';
+import { readWholeNumbers, settingName } from '../settingNumbers';
 
 export interface Limits {
   /** Wrong passwords for one login name before each further try has to wait. */
@@ -56,20 +57,9 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 /** The setting of each limit: loginLockAfter → LIMIT_LOGIN_LOCK_AFTER. */
-export const limitSettingName = (key: keyof Limits): string => `LIMIT_${key.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+export const limitSettingName = (key: keyof Limits): string => settingName('LIMIT_', key);
 
-export function readLimits(env: NodeJS.ProcessEnv): Limits {
-  const limits = { ...DEFAULT_LIMITS };
-  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
-    const name = limitSettingName(key);
-    const text = env[name];
-    if (text === undefined || text === '') continue;
-    const n = Number(text);
-    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of at least 0, got "${text}"`);
-    limits[key] = n;
-  }
-  return limits;
-}
+export const readLimits = (env: NodeJS.ProcessEnv): Limits => readWholeNumbers(env, DEFAULT_LIMITS, limitSettingName);
 
 /** "45秒", "3分钟", "2小时": how long to wait, rounded up. */
 export function waitText(ms: number): string {
