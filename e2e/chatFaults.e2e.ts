@@ -4,7 +4,7 @@
 // service's time, emoji drawn as pictures, and no IM internals on screen.
 import { test, expect } from './fixtures';
 import { loggedInAs } from './device';
-import { frame, win } from './journeys';
+import { frame, watchToasts, win } from './journeys';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { StandIn } from '../server/main';
 
@@ -13,7 +13,6 @@ const MASTER = '13900139000';
 
 declare global {
   interface Window {
-    __toasts?: string[];
     __firstView?: { lines: number; lastInView: boolean; at: number };
   }
 }
@@ -46,24 +45,6 @@ function paidOrder(standIn: StandIn): string {
      VALUES (?, ?, ?, ?, 1, ?, 0, ?, '林晓', '1', '1990-05-12 08', '浙江省杭州市', '想问开业的吉日。', 0, 0, 0, ?, ?)`,
   ).run(orderNo, idOf(standIn, MEMBER), storeId, item.id, item.price, item.name, now, now);
   return orderNo;
-}
-
-/** Every toast shown, in order, however soon another replaced it. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = (window.__toasts = []);
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
-        const text = el.textContent?.trim() ?? '';
-        if (el.style.display === 'none') delete el.dataset.seen;
-        else if (text && el.dataset.seen !== text) {
-          el.dataset.seen = text;
-          seen.push(text);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
-  });
-  return () => page.evaluate(() => window.__toasts ?? []);
 }
 
 /** The 交互 tab with the line of the other party, built once the IM connection is up. */
@@ -101,10 +82,10 @@ test('after a live chat neither side has a badge; the message tab stays live onc
 }) => {
   test.setTimeout(120_000);
   const orderNo = paidOrder(standIn);
-  const memberToasts = await recordToasts(page);
+  const memberToasts = await watchToasts(page);
   const ctx = await phone(browser);
   const masterPage = await ctx.newPage();
-  const masterToasts = await recordToasts(masterPage);
+  const masterToasts = await watchToasts(masterPage);
   try {
     // the master opens the conversation from the message tab; the member from the paid order
     await loggedInAs(masterPage, standIn.url, MASTER, standIn.demoAccounts[1].password);

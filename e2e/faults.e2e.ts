@@ -4,39 +4,18 @@
 // indicator closed, nothing lost or doubled, and the member told.
 import { test, expect } from './fixtures';
 import { loggedInAs } from './device';
-import { fillOrderForm, frame, openMasterFromDirectory, win } from './journeys';
+import { fillOrderForm, frame, openMasterFromDirectory, watchToasts, win } from './journeys';
 import type { Locator, Page, Route, WebSocketRoute } from '@playwright/test';
 import type { StandIn } from '../server/main';
 
 const MEMBER = '13800138000';
 
-declare global {
-  interface Window {
-    __toasts?: string[];
-  }
-}
-
 /**
- * Every toast the member saw, in order. Toasts replace one another, and a later one (the IM
- * user id of a reconnect) may cover an earlier one before a locator looks.
+ * Every toast the member saw, in order: a later one may cover an earlier one before a locator looks.
  */
 async function recordToasts(page: Page): Promise<{ told(text: string): Promise<void> }> {
-  await page.addInitScript(() => {
-    const seen: string[] = (window.__toasts = []);
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
-        const text = el.textContent?.trim() ?? '';
-        // a toast gone: the same text again is a new one
-        if (el.style.display === 'none') delete el.dataset.seen;
-        else if (text && el.dataset.seen !== text) {
-          el.dataset.seen = text;
-          seen.push(text);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
-  });
+  const seen = await watchToasts(page);
   let from = 0;
-  const seen = () => page.evaluate(() => window.__toasts ?? []);
   return {
     /** the text came as a toast since the last one looked for */
     async told(text: string): Promise<void> {

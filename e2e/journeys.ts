@@ -1,6 +1,31 @@
 // Steps that several journeys take through the app, by the texts a member sees.
 import { expect, type Locator, type Page } from '@playwright/test';
 
+declare global {
+  interface Window {
+    __toasts?: string[];
+  }
+}
+
+/** Every toast shown, in order, however soon another covered it: a reader of the texts so far. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = (window.__toasts = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.textContent?.trim() ?? '';
+        // a toast gone: the same text again is a new one
+        if (el.style.display === 'none') delete el.dataset.seen;
+        else if (text && el.dataset.seen !== text) {
+          el.dataset.seen = text;
+          seen.push(text);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+  });
+  return () => page.evaluate(() => window.__toasts ?? []);
+}
+
 export const frame = (page: Page, name: string): Locator => page.locator(`[data-frame="${name}"]`);
 export const win = (page: Page, name: string): Locator => page.locator(`[data-win="${name}"]`);
 
