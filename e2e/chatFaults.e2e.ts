@@ -119,7 +119,7 @@ test('after a live chat neither side has a badge; the message tab stays live onc
     await bar(page).getByRole('button', { name: '[微笑]' }).click();
     await bar(page).getByRole('button', { name: '发送' }).click();
     for (const p of [page, masterPage]) {
-      const emoji = lines(p).last().locator('.chat-bubble__emoji[alt="[微笑]"]');
+      const emoji = lines(p).last().locator('.emoji-text__emoji[alt="[微笑]"]');
       await expect.soft(emoji).toBeVisible();
       if (await emoji.count()) expect(await emoji.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await expect.soft(lines(p).last().locator('.chat-bubble__text')).not.toContainText('[微笑]');
@@ -131,8 +131,11 @@ test('after a live chat neither side has a badge; the message tab stays live onc
     await back(page, 'chatWin');
     await back(page, 'serviceOrderWin');
     const memberLine = await conversationLine(page, '周易安');
-    await expect(memberLine).toContainText('[微笑]');
-    await expect(masterLine).toContainText('[微笑]');
+    // the last line's emoji is drawn in the list too, not written as its code
+    for (const line of [memberLine, masterLine]) {
+      await expect(line.locator('.msg-conv__latest .emoji-text__emoji[alt="[微笑]"]')).toBeVisible();
+      await expect(line.locator('.msg-conv__latest')).not.toContainText('[微笑]');
+    }
     await page.waitForTimeout(500);
     // each check goes on to the next, so one run shows every fault of this journey
     await expect.soft(memberLine.locator('.msg-conv__badge')).toHaveCount(0);

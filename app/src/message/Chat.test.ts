@@ -349,7 +349,7 @@ describe('what a bubble draws', () => {
   it("draws the emoji codes of the app's set as its pictures, leaves unknown codes and markup as text", async () => {
     fake.s.history = [message('7', { content: { text: '好的[微笑][大笑]，[不存在]<b>x</b>[微笑' } })];
     const { t } = await openChat();
-    await vi.waitFor(() => expect(t.el().querySelectorAll('.chat-bubble__emoji')).toHaveLength(2));
+    await vi.waitFor(() => expect(t.el().querySelectorAll('.emoji-text__emoji')).toHaveLength(2));
     const text = t.el().querySelector('.chat-bubble__text')!;
     expect(
       [...text.childNodes]
