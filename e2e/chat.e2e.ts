@@ -24,19 +24,21 @@ function paidOrder(standIn: StandIn): { id: number; order_no: string } {
   const db = standIn.db;
   const memberId = db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
   const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = db.prepare('SELECT id, name, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(storeId) as {
+  const item = db
+    .prepare('SELECT id, name, price_fen FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
+    .get(storeId) as {
     id: number;
     name: string;
-    price: number;
+    price_fen: number;
   };
   const orderNo = `2026122400${String(Date.now()).slice(-8)}`;
   const now = Date.now();
   const info = db
     .prepare(
-      `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name, name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
+      `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
        VALUES (?, ?, ?, ?, 1, ?, 0, ?, '林晓', '1', '1990-05-12 08', '浙江省杭州市', '想问新居入住的吉日。', 0, 0, 0, ?, ?)`,
     )
-    .run(orderNo, memberId, storeId, item.id, item.price, item.name, now, now);
+    .run(orderNo, memberId, storeId, item.id, item.price_fen, item.name, now, now);
   return { id: Number(info.lastInsertRowid), order_no: orderNo };
 }
 

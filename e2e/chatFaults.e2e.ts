@@ -33,17 +33,19 @@ const idOf = (standIn: StandIn, uname: string) => standIn.db.prepare('SELECT id 
 function paidOrder(standIn: StandIn): string {
   const db = standIn.db;
   const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = db.prepare('SELECT id, name, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1').get(storeId) as {
+  const item = db
+    .prepare('SELECT id, name, price_fen FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
+    .get(storeId) as {
     id: number;
     name: string;
-    price: number;
+    price_fen: number;
   };
   const orderNo = `2026122499${String(Date.now()).slice(-8)}`;
   const now = Date.now();
   db.prepare(
-    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name, name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
+    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
      VALUES (?, ?, ?, ?, 1, ?, 0, ?, '林晓', '1', '1990-05-12 08', '浙江省杭州市', '想问开业的吉日。', 0, 0, 0, ?, ?)`,
-  ).run(orderNo, idOf(standIn, MEMBER), storeId, item.id, item.price, item.name, now, now);
+  ).run(orderNo, idOf(standIn, MEMBER), storeId, item.id, item.price_fen, item.name, now, now);
   return orderNo;
 }
 

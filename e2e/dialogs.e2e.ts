@@ -231,7 +231,7 @@ test.describe('links that tap without a blocked script', () => {
   test('提现记录 opens the record and 全部提现 fills in the balance', async ({ page, standIn }) => {
     const seen = problems(page);
     const demo = standIn.demoAccounts[0];
-    standIn.db.prepare('UPDATE members SET advance = 150 WHERE uname = ?').run(demo.uname);
+    standIn.db.prepare('UPDATE members SET advance_fen = 15000 WHERE uname = ?').run(demo.uname);
     await loggedInAs(page, standIn.url, demo.uname, demo.password);
     await page.goto(standIn.url);
     const centre = await memberTab(page);

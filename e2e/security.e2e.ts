@@ -205,7 +205,7 @@ test('a course evaluation holding a hidden withdrawal form moves no money when a
 
   // another member with a balance reads the evaluations and taps once
   const victimId = standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(victim.uname) as number;
-  standIn.db.prepare('UPDATE members SET advance = 150 WHERE id = ?').run(victimId);
+  standIn.db.prepare('UPDATE members SET advance_fen = 15000 WHERE id = ?').run(victimId);
   await loggedInAs(page, standIn.url, victim.uname, victim.password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '玄学课堂' }).click();
@@ -223,7 +223,7 @@ test('a course evaluation holding a hidden withdrawal form moves no money when a
   await page.waitForTimeout(1500);
 
   expect(standIn.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(victimId)).toBe(0);
-  expect(standIn.db.prepare('SELECT advance FROM members WHERE id = ?').pluck().get(victimId)).toBe(150);
+  expect(standIn.db.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(victimId)).toBe(15000);
   // the screen stayed; what was kept of the evaluation is its text: nothing in it posts or is pressed
   await expect(detail.locator('.classroom__name')).toHaveText(course.name);
   await expect(card.locator('form, input, button, [style]')).toHaveCount(0);

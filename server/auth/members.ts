@@ -1,5 +1,6 @@
 import type { Db } from '../db/index';
 import type { Member } from '@contract';
+import { toYuan } from '../money';
 import type { PasswordHash } from './password';
 
 /** A row of `members` as stored. Never send it as it stands: it holds the password hash. */
@@ -9,7 +10,7 @@ export interface MemberRow {
   mobile: string | null;
   password_hash: string;
   password_salt: string;
-  advance: number;
+  advance_fen: number;
   lv_id: number;
   is_store: number;
   store_id: number | null;
@@ -21,7 +22,7 @@ export interface NewMember {
   uname: string;
   mobile?: string | null;
   password: PasswordHash;
-  advance?: number;
+  advanceFen?: number;
   lv_id?: number;
   is_store?: 0 | 1;
   store_id?: number | null;
@@ -30,10 +31,20 @@ export interface NewMember {
 export function insertMember(db: Db, m: NewMember): number {
   const info = db
     .prepare(
-      `INSERT INTO members (uname, mobile, password_hash, password_salt, advance, lv_id, is_store, store_id, created_at)
+      `INSERT INTO members (uname, mobile, password_hash, password_salt, advance_fen, lv_id, is_store, store_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(m.uname, m.mobile ?? null, m.password.hash, m.password.salt, m.advance ?? 0, m.lv_id ?? 1, m.is_store ?? 0, m.store_id ?? null, Date.now());
+    .run(
+      m.uname,
+      m.mobile ?? null,
+      m.password.hash,
+      m.password.salt,
+      m.advanceFen ?? 0,
+      m.lv_id ?? 1,
+      m.is_store ?? 0,
+      m.store_id ?? null,
+      Date.now(),
+    );
   return Number(info.lastInsertRowid);
 }
 
@@ -69,7 +80,7 @@ export function memberRecord(row: MemberRow, origin: string, imToken = ''): Memb
     uname: row.uname,
     mobile: row.mobile ?? '',
     token: imToken,
-    advance: row.advance,
+    advance: toYuan(row.advance_fen),
     lv_id: row.lv_id,
     is_store: row.is_store,
     store_id: row.store_id,

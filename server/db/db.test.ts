@@ -136,7 +136,7 @@ describe('seed', () => {
     expect(db.prepare('SELECT uname FROM members ORDER BY id LIMIT ?').pluck().all(demoAccounts.length)).toEqual(demoAccounts.map((a) => a.uname));
     const member = findMemberByUname(db, '13800138000')!;
     const master = findMemberByUname(db, '13900139000')!;
-    expect([member.is_store, master.is_store, member.lv_id, member.advance]).toEqual([0, 1, 1, 0]);
+    expect([member.is_store, master.is_store, member.lv_id, member.advance_fen]).toEqual([0, 1, 1, 0]);
     expect(member.password_hash).not.toContain('from-setting');
     expect(await verifyPassword('from-setting', { hash: member.password_hash, salt: member.password_salt })).toBe(true);
     expect(await verifyPassword('123456', { hash: master.password_hash, salt: master.password_salt })).toBe(false);

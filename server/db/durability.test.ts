@@ -148,7 +148,7 @@ async function writeUntilKilled(url: string, backupFile: string, kill: () => voi
   };
   const store = seed.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
   const item = seed
-    .prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 AND price > 0 ORDER BY id LIMIT 1')
+    .prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 AND price_fen > 0 ORDER BY id LIMIT 1')
     .pluck()
     .get(store) as number;
   const masterId = seed.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MASTER) as number;

@@ -22,7 +22,7 @@ describe('registration', () => {
     expect(setCookiePair(res)).toBeUndefined();
 
     const row = memberRow(mobile)!;
-    expect(row).toMatchObject({ uname: mobile, mobile, advance: 0, lv_id: 1, is_store: 0, disabled: 0 });
+    expect(row).toMatchObject({ uname: mobile, mobile, advance_fen: 0, lv_id: 1, is_store: 0, disabled: 0 });
     expect(JSON.stringify(row)).not.toContain(password);
     expect(await verifyPassword(password, { hash: String(row.password_hash), salt: String(row.password_salt) })).toBe(true);
 

@@ -15,7 +15,8 @@ import type { Db } from '../db/index';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
-import { coloursOf, goodsOnSale, yuan } from './shop';
+import { toYuan } from '../money';
+import { coloursOf, goodsOnSale } from './shop';
 import { MESSAGES } from '../messages';
 
 export const CART_LINE = 1;
@@ -73,7 +74,7 @@ const itemOf = (l: LineRow, origin: string): CartItem => ({
   name: l.name,
   colorname: l.colour,
   image_default: picUrl(origin, l.pic),
-  price: yuan(l.price_fen),
+  price: toYuan(l.price_fen),
   num: l.num,
   selected: l.selected,
 });
@@ -144,7 +145,7 @@ export const selectedCartShop = operation({ login: true, params: { id: p.id() } 
 });
 
 export const getCartTotalPrice = operation({ login: true }, (ctx, _p, member) =>
-  ok<CartTotal>({ orderPrice: yuan(totalFen(settledLines(ctx.db, member.id))) }),
+  ok<CartTotal>({ orderPrice: toYuan(totalFen(settledLines(ctx.db, member.id))) }),
 );
 
 // Also the confirmation's stepper, which changes the buy-now line while it is pending.

@@ -8,7 +8,7 @@ import type { NewTrade, TradeRow } from '../pay/sandbox';
 import { courseById, paidOrders, rowOf, type CourseDbRow } from './courses';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
-import { yuan } from './shop';
+import { toYuan } from '../money';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
 
@@ -82,7 +82,7 @@ export const getOrderInfo = operation(
       CourseOrderRow | undefined;
     if (!row) throw new Refused(NO_COURSE_ORDER);
     const course = courseById(ctx.db, row.course_id);
-    return ok<CourseOrder>({ id: row.id, order_no: row.order_no, cost: yuan(row.cost_fen), state: row.state, videoGoods: rowOf(course) });
+    return ok<CourseOrder>({ id: row.id, order_no: row.order_no, cost: toYuan(row.cost_fen), state: row.state, videoGoods: rowOf(course) });
   },
 );
 
@@ -101,7 +101,7 @@ export const buyVideoList = operation({ login: true }, (ctx, _params, member) =>
       intro: r.intro,
       pic: r.pic,
       lecturer_name: r.lecturer_name,
-      price: yuan(r.cost_fen),
+      price: toYuan(r.cost_fen),
       order_no: r.order_no,
       create_date: formatTime(r.paid_at),
     })),

@@ -6,7 +6,7 @@ import { VIDEO_ID } from '../media/signing';
 import type { MemberRow } from '../auth/members';
 import { operation, p } from './operation';
 import { BadParam, NotLoggedIn, ok, page, Refused } from './reply';
-import { yuan } from './shop';
+import { toYuan } from '../money';
 import { formatTime } from './time';
 
 export const NO_COURSE = '课程不存在或已下架';
@@ -38,7 +38,7 @@ export const rowOf = (r: CourseDbRow): CourseRow => ({
   id: r.id,
   name: r.name,
   pic: r.pic,
-  price: yuan(r.price_fen),
+  price: toYuan(r.price_fen),
   buy_num: r.buy_num,
   fee_type: r.fee_type,
 });

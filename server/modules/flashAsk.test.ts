@@ -19,7 +19,10 @@ afterAll(() => t.close());
 const ask = (params: Record<string, unknown>, cookie = member) =>
   t.callOp('home', 'saveServiceOrder', { goods_id: '', store_id: '', express_price: 0, question: '今年财运如何？', ...params }, { cookie });
 const orderRow = (id: number) =>
-  t.db.prepare('SELECT store_id, goods_id, total, is_auto, is_flash_asked FROM service_orders WHERE id = ?').get(id) as Record<string, number>;
+  t.db.prepare('SELECT store_id, goods_id, total_fen / 100.0 AS total, is_auto, is_flash_asked FROM service_orders WHERE id = ?').get(id) as Record<
+    string,
+    number
+  >;
 
 describe('findFlashAskedTypes', () => {
   it('gives the categories with complete picture addresses, and the questions of one', async () => {
@@ -41,7 +44,10 @@ describe('findDaShiOfFlashAsked', () => {
     expect(d.page.totalCount).toBe(items);
     expect(d.page.result).toHaveLength(5);
     for (const row of d.page.result) {
-      const item = t.db.prepare('SELECT store_id, price, is_flash_asked FROM service_items WHERE id = ?').get(row.id) as Record<string, number>;
+      const item = t.db.prepare('SELECT store_id, price_fen / 100.0 AS price, is_flash_asked FROM service_items WHERE id = ?').get(row.id) as Record<
+        string,
+        number
+      >;
       expect(item).toEqual({ store_id: row.store_id, price: row.price, is_flash_asked: 1 });
     }
     expect(d.result).toEqual(d.page.result);
@@ -56,7 +62,9 @@ describe('saveServiceOrder, flash ask', () => {
     const reply = await ask({ total: 0.01 });
     expect(reply.result).toBe(1);
     const row = orderRow(reply.data!.order_id);
-    const item = t.db.prepare('SELECT store_id, price FROM service_items WHERE id = ? AND is_flash_asked = 1').get(row.goods_id) as {
+    const item = t.db
+      .prepare('SELECT store_id, price_fen / 100.0 AS price FROM service_items WHERE id = ? AND is_flash_asked = 1')
+      .get(row.goods_id) as {
       store_id: number;
       price: number;
     };
@@ -81,7 +89,9 @@ describe('saveServiceOrder, flash ask', () => {
   });
 
   it('with a chosen master uses that master’s flash item and is not auto', async () => {
-    const flash = t.db.prepare('SELECT id, price FROM service_items WHERE store_id = ? AND is_flash_asked = 1').get(masterStore) as {
+    const flash = t.db
+      .prepare('SELECT id, price_fen / 100.0 AS price FROM service_items WHERE store_id = ? AND is_flash_asked = 1')
+      .get(masterStore) as {
       id: number;
       price: number;
     };

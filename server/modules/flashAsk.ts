@@ -2,6 +2,7 @@
 // the rule by which the service picks one when the member leaves the choice to it.
 import { PAID_STATES, SERVICE_STATE, type FlashAskedType, type StoreRow } from '@contract';
 import type { Db } from '../db/index';
+import { toYuan } from '../money';
 import { picPath, picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { optInt, paging } from './params';
@@ -50,7 +51,7 @@ export interface FlashItem {
   id: number;
   store_id: number;
   name: string;
-  price: number;
+  price_fen: number;
   owner: number;
 }
 
@@ -62,7 +63,7 @@ export interface FlashItem {
 export function matchFlashMaster(db: Db, askerId: number | null): FlashItem | undefined {
   return db
     .prepare(
-      `SELECT i.id, i.store_id, i.name, i.price, s.member_id AS owner
+      `SELECT i.id, i.store_id, i.name, i.price_fen, s.member_id AS owner
        FROM service_items i JOIN stores s ON s.id = i.store_id
        WHERE i.is_flash_asked = 1 AND s.member_id IS NOT ?
        ORDER BY (SELECT COUNT(*) FROM service_orders o WHERE o.store_id = s.id AND o.state = ?), s.ordernum, s.joined_at, s.id
@@ -71,15 +72,15 @@ export function matchFlashMaster(db: Db, askerId: number | null): FlashItem | un
     .get(askerId, SERVICE_STATE.toServe) as FlashItem | undefined;
 }
 
-/** Shown before any master offers flash ask. */
-export const DEFAULT_MATCH_PRICE = 12;
+/** Shown before any master offers flash ask: 12 yuan. */
+export const DEFAULT_MATCH_PRICE_FEN = 1200;
 
 const PAID_IN = PAID_STATES.map(() => '?').join(', ');
 
-const FLASH_COLUMNS = `i.id, i.price, s.id AS store_id, s.store_name, s.face, s.starlevel, s.strength, s.label, s.introduction,
+const FLASH_COLUMNS = `i.id, i.price_fen, s.id AS store_id, s.store_name, s.face, s.starlevel, s.strength, s.label, s.introduction,
   s.ordernum, s.favoritenum`;
 
-type FlashRow = Omit<StoreRow, 'bigface'> & { face: string };
+type FlashRow = Omit<StoreRow, 'bigface' | 'price'> & { face: string; price_fen: number };
 
 export const findDaShiOfFlashAsked = operation(
   { params: { page: p.paging({ defaultSize: 20, maxSize: 50 }) } },
@@ -95,10 +96,10 @@ export const findDaShiOfFlashAsked = operation(
       .prepare(`SELECT COUNT(DISTINCT member_id) FROM service_orders WHERE is_auto = 1 AND state IN (${PAID_IN})`)
       .pluck()
       .get(...PAID_STATES) as number;
-    const list = rows.map(({ face, ...r }): StoreRow => ({ ...r, bigface: picUrl(ctx.origin, face) }));
+    const list = rows.map(({ id, price_fen, face, ...r }): StoreRow => ({ id, price: toYuan(price_fen), ...r, bigface: picUrl(ctx.origin, face) }));
     const pageOf = { result: list, totalCount: total };
     return ok({
-      randomStorePrice: matchFlashMaster(ctx.db, member?.id ?? null)?.price ?? DEFAULT_MATCH_PRICE,
+      randomStorePrice: toYuan(matchFlashMaster(ctx.db, member?.id ?? null)?.price_fen ?? DEFAULT_MATCH_PRICE_FEN),
       auto_count: autoCount,
       page: pageOf,
       ...pageOf,

@@ -9,7 +9,7 @@ import { ownAddress } from './addresses';
 import { settledLines, totalFen } from './cart';
 import { BadParam, ok, Refused } from './reply';
 import { operation, p } from './operation';
-import { yuan } from './shop';
+import { toYuan } from '../money';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
 
@@ -67,7 +67,7 @@ function records(db: Db, rows: GoodsOrderRow[], origin: string): GoodsOrder[] {
     order_id: r.id,
     sn: r.sn,
     status: r.status,
-    needPayMoney: yuan(r.total_fen),
+    needPayMoney: toYuan(r.total_fen),
     // the payment screen's card title: whom the parcel goes to
     uname: r.ship_name,
     itemList: items.get(r.id)!.map((i) => ({
@@ -75,7 +75,7 @@ function records(db: Db, rows: GoodsOrderRow[], origin: string): GoodsOrder[] {
       name: i.name,
       colorname: i.colour,
       image: picUrl(origin, i.pic),
-      price: yuan(i.price_fen),
+      price: toYuan(i.price_fen),
       num: i.num,
     })),
   }));

@@ -1,6 +1,7 @@
 // Masters: the directory, profiles, what members say of them, and follows.
 import type { FollowState, ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '@contract';
 import type { Db } from '../db/index';
+import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { paging } from './params';
@@ -84,7 +85,8 @@ export function isFollowing(db: Db, memberId: number, storeId: number): boolean 
   return db.prepare('SELECT 1 FROM store_follows WHERE member_id = ? AND store_id = ?').get(memberId, storeId) !== undefined;
 }
 
-interface ItemRow extends Omit<ServiceItem, 'icon'> {
+interface ItemRow extends Omit<ServiceItem, 'icon' | 'price'> {
+  price_fen: number;
   icon: string;
 }
 
@@ -100,7 +102,7 @@ export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { sto
   const s = findStore(ctx.db, storeId);
   if (!s) return fail(MESSAGES.noMaster);
   const items = ctx.db
-    .prepare('SELECT id, name, introduce, price, icon, is_flash_asked FROM service_items WHERE store_id = ? ORDER BY sort, id')
+    .prepare('SELECT id, name, introduce, price_fen, icon, is_flash_asked FROM service_items WHERE store_id = ? ORDER BY sort, id')
     .all(storeId) as ItemRow[];
   const store: StoreProfileRecord = {
     store_id: s.id,
@@ -115,7 +117,14 @@ export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { sto
     detailsimg: picUrl(ctx.origin, s.top_img),
     orderNum: s.ordernum,
     favoriteNum: s.favoritenum,
-    serviceGoodList: items.map((i) => ({ ...i, icon: picUrl(ctx.origin, i.icon) })),
+    serviceGoodList: items.map(({ id, name, introduce, price_fen, icon, is_flash_asked }) => ({
+      id,
+      name,
+      introduce,
+      price: toYuan(price_fen),
+      icon: picUrl(ctx.origin, icon),
+      is_flash_asked,
+    })),
   };
   return ok({ store, isCollect: member ? isFollowing(ctx.db, member.id, storeId) : false });
 });

@@ -14,7 +14,7 @@ describe('member centre', () => {
 
   it("getMemberInfo answers the member's current record", async () => {
     const cookie = await t.login();
-    t.db.prepare('UPDATE members SET advance = 88.5 WHERE uname = ?').run(DEMO_MEMBER);
+    t.db.prepare('UPDATE members SET advance_fen = 8850 WHERE uname = ?').run(DEMO_MEMBER);
     const reply = await t.callOp('member', 'getMemberInfo', {}, { cookie });
     expect(reply.result).toBe(1);
     // the IM token only ever leaves in the login reply

@@ -1,3 +1,4 @@
+import { fenOfText, toYuan } from '../money';
 import { BadParam } from './reply';
 
 /**
@@ -108,9 +109,8 @@ export function id(params: Params, name: string, label?: string): number {
 
 /** Yuan with at most two decimals ("12", "12.5", "12.50"); null for anything else. */
 export function parseMoney(text: string): number | null {
-  const v = text.trim();
-  if (!/^\d{1,10}(\.\d{1,2})?$/.test(v)) return null;
-  return Math.round(Number(v) * 100) / 100;
+  const fen = fenOfText(text.trim());
+  return fen === null ? null : toYuan(fen);
 }
 
 export interface MoneyOptions extends Named {

@@ -21,34 +21,32 @@ export const NO_ORDER = MESSAGES.noOrder;
 export const ALREADY_PAID_ORDER = MESSAGES.alreadyPaid;
 export const NOT_PAYABLE = '该订单当前不能支付';
 
-const fenOf = (yuan: number): number => Math.round(yuan * 100);
-
 interface ServiceOrderRow {
   id: number;
   order_no: string;
   member_id: number;
   state: number;
-  total: number;
+  total_fen: number;
   item_name: string;
 }
 
 const serviceOrder: Payable = {
   trade(db, memberId, orderId) {
-    const row = db.prepare('SELECT id, order_no, member_id, state, total, item_name FROM service_orders WHERE id = ?').get(orderId) as
+    const row = db.prepare('SELECT id, order_no, member_id, state, total_fen, item_name FROM service_orders WHERE id = ?').get(orderId) as
       ServiceOrderRow | undefined;
     // another member's order is answered as if it did not exist
     if (!row || row.member_id !== memberId) throw new Refused(NO_ORDER);
     if (row.state === SERVICE_STATE.toServe) throw new Refused(ALREADY_PAID_ORDER);
     if (!mayMove(row.state, SERVICE_STATE.toServe, ['provider'], 'payment')) throw new Refused(NOT_PAYABLE);
-    const amountFen = fenOf(row.total);
+    const amountFen = row.total_fen;
     if (amountFen <= 0) throw new Refused('订单金额有误');
     return { orderType: ORDER_TYPE.service, orderId: row.id, memberId, amountFen, subject: row.item_name, orderNo: row.order_no };
   },
   paid(db, trade) {
-    const row = db.prepare('SELECT state, total, member_id FROM service_orders WHERE id = ?').get(trade.order_id) as
-      Pick<ServiceOrderRow, 'state' | 'total' | 'member_id'> | undefined;
+    const row = db.prepare('SELECT state, total_fen, member_id FROM service_orders WHERE id = ?').get(trade.order_id) as
+      Pick<ServiceOrderRow, 'state' | 'total_fen' | 'member_id'> | undefined;
     if (!row || row.member_id !== trade.member_id) throw new Refused(NO_ORDER);
-    if (fenOf(row.total) !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);
+    if (row.total_fen !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);
     const now = Date.now();
     const moved = db
       .prepare('UPDATE service_orders SET state = ?, paid_at = ?, updated_at = ? WHERE id = ? AND state = ?')

@@ -103,7 +103,7 @@ beforeAll(async () => {
       .prepare('INSERT INTO custom_orders (member_id, state, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
       .run(tailorId, CUSTOM_STATE.contract, ids.storeId, now, now).lastInsertRowid,
   );
-  t.db.prepare('UPDATE members SET advance = 500 WHERE id = ?').run(tailorId);
+  t.db.prepare('UPDATE members SET advance_fen = 50000 WHERE id = ?').run(tailorId);
   ids.tailor = await t.login(uname);
   expect((await t.callOp('member', 'putForward', { amount: 100, alipay_account: 'pay@example.com' }, { cookie: ids.tailor })).result).toBe(1);
 });

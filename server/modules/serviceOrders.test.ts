@@ -38,11 +38,11 @@ beforeAll(async () => {
   memberId = findMemberByUname(t.db, DEMO_MEMBER)!.id;
   demoStore = findMemberByUname(t.db, DEMO_MASTER)!.store_id!;
   item = t.db
-    .prepare('SELECT id, price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
+    .prepare('SELECT id, price_fen / 100.0 AS price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
     .get(demoStore) as typeof item;
   flashItem = t.db.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1').pluck().get(demoStore) as number;
   decimalItem = Number(
-    t.db.prepare("INSERT INTO service_items (store_id, name, price, icon) VALUES (?, '一对一六爻占卦', 88.8, '/i.svg')").run(demoStore)
+    t.db.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '一对一六爻占卦', 8880, '/i.svg')").run(demoStore)
       .lastInsertRowid,
   );
 });

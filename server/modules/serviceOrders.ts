@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { mayMove, PAID_STATES, SERVICE_STATE, type Party, type PurchaseRow, type ServiceOrder } from '@contract';
 import type { MemberRow } from '../auth/members';
 import type { Db } from '../db/index';
+import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { matchFlashMaster } from './flashAsk';
 import { maskBuyer, maskUname } from './masters';
@@ -13,8 +14,8 @@ import { int, str } from './params';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
 
-/** The urgent fee in yuan. */
-export const URGENT_FEE = 100;
+/** The urgent fee: 100 yuan. */
+export const URGENT_FEE_FEN = 10_000;
 
 const CODES = Object.values(SERVICE_STATE);
 /** Bounds of a state code as a parameter. */
@@ -27,8 +28,8 @@ export interface OrderRow {
   store_id: number;
   goods_id: number;
   state: number;
-  total: number;
-  express_price: number;
+  total_fen: number;
+  express_price_fen: number;
   item_name: string;
   name: string;
   sex: string;
@@ -94,8 +95,8 @@ function orderRecord(r: RecordRow, origin: string, buyerName: 'omit' | 'masked')
     is_auto: r.is_auto,
     is_flash_asked: r.is_flash_asked,
     is_comment: r.is_comment,
-    total: r.total,
-    express_price: r.express_price,
+    total: toYuan(r.total_fen),
+    express_price: toYuan(r.express_price_fen),
     name: r.name,
     sex: r.sex,
     birthday: r.birthday,
@@ -130,7 +131,7 @@ interface ItemForOrder {
   id: number;
   store_id: number;
   name: string;
-  price: number;
+  price_fen: number;
   is_flash_asked: number;
   owner: number;
 }
@@ -158,7 +159,7 @@ export const saveServiceOrder = operation(
         })()
       : (ctx.db
           .prepare(
-            `SELECT i.id, i.store_id, i.name, i.price, i.is_flash_asked, s.member_id AS owner
+            `SELECT i.id, i.store_id, i.name, i.price_fen, i.is_flash_asked, s.member_id AS owner
              FROM service_items i JOIN stores s ON s.id = i.store_id WHERE i.id = ? AND i.store_id = ?`,
           )
           .get(goodsId, storeId) as ItemForOrder | undefined);
@@ -174,12 +175,11 @@ export const saveServiceOrder = operation(
     const nativePlace = str(ctx.params, 'native_place', { required: !flash, label: '出生地', max: 40 });
     const question = str(ctx.params, 'question', { required: flash, label: '问题', max: 500 });
 
-    const fee = express === '1' ? URGENT_FEE : 0;
-    // In fen, so 88.8 + 100 stays 188.8.
-    const total = (Math.round(item.price * 100) + fee * 100) / 100;
+    const feeFen = express === '1' ? URGENT_FEE_FEN : 0;
+    const totalFen = item.price_fen + feeFen;
     const now = Date.now();
     const insert = ctx.db.prepare(
-      `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name,
+      `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name,
          name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     );
@@ -192,8 +192,8 @@ export const saveServiceOrder = operation(
           item.store_id,
           item.id,
           SERVICE_STATE.unpaid,
-          total,
-          fee,
+          totalFen,
+          feeFen,
           item.name,
           name,
           sex,
@@ -205,7 +205,7 @@ export const saveServiceOrder = operation(
           now,
           now,
         );
-        return ok({ order_id: Number(info.lastInsertRowid), order_no: orderNo, total });
+        return ok({ order_id: Number(info.lastInsertRowid), order_no: orderNo, total: toYuan(totalFen) });
       } catch (err) {
         const unique = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
         if (!unique || attempt >= 4) throw err;

@@ -2,6 +2,7 @@
 // with its colours and its evaluations.
 import type { Goods, GoodsCategory, GoodsComment } from '@contract';
 import type { Db } from '../db/index';
+import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { maskUname } from './masters';
 import { operation, p } from './operation';
@@ -11,8 +12,6 @@ export const GOODS_PAGE_SIZE = 20;
 const COMMENTS_SHOWN = 100;
 
 export const NO_GOODS = '商品不存在或已下架';
-
-export const yuan = (fen: number): number => fen / 100;
 
 export interface GoodsRow {
   id: number;
@@ -41,7 +40,7 @@ const listRecord = (r: GoodsRow, origin: string): Goods => ({
   goods_id: r.id,
   name: r.name,
   small: picUrl(origin, r.small),
-  price: yuan(r.price_fen),
+  price: toYuan(r.price_fen),
   buy_count: r.buy_count,
 });
 

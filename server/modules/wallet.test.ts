@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogue, CLIENT_HEADER, type ServiceReply } from '@contract';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
+import { fromYuan, toYuan } from '../money';
 import { serviceModules } from './index';
 import { formatTime } from './time';
 
@@ -16,9 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const setBalance = (yuan: number, uname = DEMO_MEMBER) => t.db.prepare('UPDATE members SET advance = ? WHERE uname = ?').run(yuan, uname);
-const balance = () => t.db.prepare('SELECT advance FROM members WHERE id = ?').pluck().get(memberId) as number;
-const withdrawn = () => t.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
+const setBalance = (yuan: number, uname = DEMO_MEMBER) =>
+  t.db.prepare('UPDATE members SET advance_fen = ? WHERE uname = ?').run(fromYuan(yuan), uname);
+const balanceFen = () => t.db.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(memberId) as number;
+const balance = () => toYuan(balanceFen());
+const withdrawn = () => t.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
 const withdraw = (amount: unknown, alipay_account: unknown = 'zhangsan@example.com', c = cookie) =>
   t.callOp('member', 'putForward', { amount, alipay_account }, { cookie: c });
 
@@ -71,7 +74,7 @@ describe('withdrawal', () => {
     for (const r of replies) if (r.result !== 1) expect(r.message).toBe('提现金额不能大于余额');
     expect(taken).toBeLessThanOrEqual(45000);
     expect(withdrawn()).toBe(taken);
-    expect(Math.round(balance() * 100)).toBe(45000 - taken);
+    expect(balanceFen()).toBe(45000 - taken);
     expect(balance()).toBeGreaterThanOrEqual(0);
   });
 

@@ -1,5 +1,6 @@
 // The reward balance: withdrawals and their record.
 import type { WithdrawalRow } from '@contract';
+import { fromYuan, toYuan } from '../money';
 import { operation, p } from './operation';
 import { fail, ok } from './reply';
 import { formatTime } from './time';
@@ -28,37 +29,37 @@ export const putForward = operation(
     },
   },
   (ctx, { amount, alipay_account: account }, me) => {
-    const fen = Math.round(amount * 100);
+    const fen = fromYuan(amount);
     const now = Date.now();
     // Balance and withdrawal row in one transaction; the WHERE makes the check and the change one
     // step, so requests at the same time can never take the balance below what it holds.
     const done = ctx.db.transaction(() => {
       const taken = ctx.db
         .prepare(
-          `UPDATE members SET advance = (ROUND(advance * 100) - ?) / 100.0
-           WHERE id = ? AND ROUND(advance * 100) >= ?`,
+          `UPDATE members SET advance_fen = advance_fen - ?
+           WHERE id = ? AND advance_fen >= ?`,
         )
         .run(fen, me.id, fen);
       if (taken.changes !== 1) return null;
       const info = ctx.db
-        .prepare('INSERT INTO withdrawals (member_id, amount_cents, alipay_account, state, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare('INSERT INTO withdrawals (member_id, amount_fen, alipay_account, state, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(me.id, fen, account, WITHDRAW_STATE.reviewing, now);
-      const advance = ctx.db.prepare('SELECT advance FROM members WHERE id = ?').pluck().get(me.id) as number;
-      return { id: Number(info.lastInsertRowid), advance };
+      const advanceFen = ctx.db.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(me.id) as number;
+      return { id: Number(info.lastInsertRowid), advanceFen };
     })();
     if (!done) return fail('提现金额不能大于余额');
-    return ok({ id: done.id, amount: fen / 100, advance: done.advance }, '提现申请已提交');
+    return ok({ id: done.id, amount: toYuan(fen), advance: toYuan(done.advanceFen) }, '提现申请已提交');
   },
 );
 
 export const getwithdrawList = operation({ login: true }, (ctx, _params, me) => {
   const rows = ctx.db
-    .prepare('SELECT id, amount_cents, alipay_account, state, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC')
-    .all(me.id) as { id: number; amount_cents: number; alipay_account: string; state: number; created_at: number }[];
+    .prepare('SELECT id, amount_fen, alipay_account, state, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC')
+    .all(me.id) as { id: number; amount_fen: number; alipay_account: string; state: number; created_at: number }[];
   return ok<WithdrawalRow[]>(
     rows.map((r) => ({
       id: r.id,
-      amount: r.amount_cents / 100,
+      amount: toYuan(r.amount_fen),
       alipay_account: r.alipay_account,
       state: r.state,
       state_name: WITHDRAW_STATES[r.state] ?? '',

@@ -11,7 +11,7 @@ import { CommandError, runCommand } from './registry';
 let dir: string;
 let db: Db;
 const run = (...argv: string[]) => runCommand(commands, argv, db, readSettings({}));
-const advance = (uname: string) => db.prepare('SELECT advance FROM members WHERE uname = ?').pluck().get(uname);
+const advanceFen = (uname: string) => db.prepare('SELECT advance_fen FROM members WHERE uname = ?').pluck().get(uname);
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'yicheng-ops-'));
@@ -32,7 +32,7 @@ describe('operator commands', () => {
 
   it('sets a reward balance', async () => {
     expect(await run('set-advance', '13800138000', '88.5')).toContain('0.00 → 88.50');
-    expect(advance('13800138000')).toBe(88.5);
+    expect(advanceFen('13800138000')).toBe(8850);
   });
 
   it.each([
@@ -43,10 +43,10 @@ describe('operator commands', () => {
     [['members', 'extra'], /Usage: npm run ops -- members/],
     [['no-such'], /Unknown command "no-such"[\s\S]*set-advance <uname> <amount>/],
   ])('refuses %j and changes nothing', async (argv, message) => {
-    const before = advance('13800138000');
+    const before = advanceFen('13800138000');
     await expect(run(...argv)).rejects.toThrow(CommandError);
     await expect(run(...argv)).rejects.toThrow(message);
-    expect(advance('13800138000')).toBe(before);
+    expect(advanceFen('13800138000')).toBe(before);
   });
 
   it('prints the usage without a command', async () => {
@@ -70,12 +70,12 @@ describe('classroom commands', () => {
 describe('backup', () => {
   it('copies the database, with what a second connection wrote just before, and refuses to overwrite', async () => {
     const writer = openDb(join(dir, 'ops.db'));
-    writer.prepare("UPDATE members SET advance = 12.34 WHERE uname = '13800138000'").run();
+    writer.prepare("UPDATE members SET advance_fen = 1234 WHERE uname = '13800138000'").run();
     writer.close();
     const file = join(dir, 'copy.db');
     expect(await run('backup', file)).toMatch(/passed its integrity check/);
     const copy = openDb(file);
-    expect(copy.prepare("SELECT advance FROM members WHERE uname = '13800138000'").pluck().get()).toBe(12.34);
+    expect(copy.prepare("SELECT advance_fen FROM members WHERE uname = '13800138000'").pluck().get()).toBe(1234);
     expect(copy.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM stores').pluck().get());
     copy.close();
     await expect(run('backup', file)).rejects.toThrow(/already exists/);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SANDBOX_PATHS, type WxPayFields } from '@contract';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPasswordSync } from '../auth/password';
+import { fromYuan } from '../money';
 import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE, UNSUPPORTED_TYPE } from '../modules/payment';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { ALREADY_PAID, INVALID_REQUEST } from './sandbox';
@@ -29,7 +30,7 @@ beforeAll(async () => {
       .run(owner).lastInsertRowid,
   );
   itemId = Number(
-    t.db.prepare("INSERT INTO service_items (store_id, name, price, icon) VALUES (?, '八字详批', 18, '/i.png')").run(storeId).lastInsertRowid,
+    t.db.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '八字详批', 1800, '/i.png')").run(storeId).lastInsertRowid,
   );
 });
 afterAll(() => t.close());
@@ -39,10 +40,10 @@ function newOrder(opts: { owner?: number; state?: number; total?: number } = {})
   return Number(
     t.db
       .prepare(
-        `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 100, '八字详批', ?, ?)`,
+        `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 10000, '八字详批', ?, ?)`,
       )
-      .run(`T${now}${++seq}`, opts.owner ?? memberId, storeId, itemId, opts.state ?? 0, opts.total ?? 118, now, now).lastInsertRowid,
+      .run(`T${now}${++seq}`, opts.owner ?? memberId, storeId, itemId, opts.state ?? 0, fromYuan(opts.total ?? 118), now, now).lastInsertRowid,
   );
 }
 
@@ -222,7 +223,7 @@ describe('the provider confirms', () => {
 
     const changed = newOrder({ total: 118 });
     const text = await aliText(changed);
-    t.db.prepare('UPDATE service_orders SET total = 218 WHERE id = ?').run(changed);
+    t.db.prepare('UPDATE service_orders SET total_fen = 21800 WHERE id = ?').run(changed);
     expect((await confirmAli(text)).result).toBe(0);
     expect(stateOf(changed)).toBe(0);
     expect([...tradesOf(id), ...tradesOf(changed)].every((p) => p.paid_at === null)).toBe(true);

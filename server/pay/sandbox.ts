@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import type { Channel, SandboxRequest, SandboxTrade, WxPayFields } from '@contract';
 import type { Db } from '../db/index';
 import { Refused } from '../modules/reply';
-import { alipayOrderText, readAlipayOrderText, readWxPayFields, wxPayFields, yuanText } from './sign';
+import { yuanText } from '../money';
+import { alipayOrderText, readAlipayOrderText, readWxPayFields, wxPayFields } from './sign';
 
 export interface NewTrade {
   orderType: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alipayOrderText, fenOf, readAlipayOrderText, readWxPayFields, wxPayFields, type AlipayBiz } from './sign';
+import { alipayOrderText, readAlipayOrderText, readWxPayFields, wxPayFields, type AlipayBiz } from './sign';
 
 const KEY = 'test-key';
 const biz: AlipayBiz = { out_trade_no: 'YC1', total_amount: '118.00', subject: '八字详批 & 流年', product_code: 'QUICK_MSECURITY_PAY' };
@@ -62,18 +62,4 @@ describe('WeChat Pay fields', () => {
   it('refuses fields signed with another key', () => {
     expect(readWxPayFields('other-key', { ...rt })).toBeNull();
   });
-});
-
-describe('fenOf', () => {
-  it.each<[string, number | null]>([
-    ['118.00', 11800],
-    ['0.5', 50],
-    ['0.07', 7],
-    ['19.9', 1990],
-    ['7', 700],
-    ['1.005', null],
-    ['-1.00', null],
-    ['', null],
-    ['1e2', null],
-  ])('%j → %s', (text, fen) => expect(fenOf(text)).toBe(fen));
 });

@@ -2,6 +2,7 @@
 // request fields. Both are signed with HMAC-SHA256 under the sandbox key shared with the service.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { WX_FIELDS, type WxPayFields } from '@contract';
+import { fenOfText } from '../money';
 
 export const ALIPAY_APP_ID = 'yc-sandbox-alipay';
 export const ALIPAY_METHOD = 'alipay.trade.app.pay';
@@ -28,18 +29,6 @@ export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** Yuan with two decimals, from fen. */
-export function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
-
-/** Fen from a yuan text with at most two decimals; null for anything else. */
-export function fenOf(text: string): number | null {
-  if (!/^\d{1,10}(\.\d{1,2})?$/.test(text)) return null;
-  const [whole, part = ''] = text.split('.');
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'));
 }
 
 export interface AlipayBiz {
@@ -98,7 +87,7 @@ export function readAlipayOrderText(secret: string, text: string): { biz: Alipay
   if (!biz || typeof biz !== 'object') return null;
   const b = biz as Record<string, unknown>;
   if (typeof b.out_trade_no !== 'string' || typeof b.total_amount !== 'string' || typeof b.subject !== 'string') return null;
-  const amountFen = fenOf(b.total_amount);
+  const amountFen = fenOfText(b.total_amount);
   if (amountFen === null) return null;
   return { biz: b as unknown as AlipayBiz, amountFen };
 }

@@ -3,6 +3,7 @@
 // member has bought one paid course (DEMO_BOUGHT_COURSE) and evaluated none.
 import { COURSE_CAT, COURSE_ORDER_STATE, FEE_TYPE } from '@contract';
 import { findMemberByUname } from '../../auth/members';
+import { fromYuan } from '../../money';
 import { coursePicPath } from '../../pictures/courses';
 import { picPath } from '../../pictures/svg';
 import { formatTime } from '../../modules/time';
@@ -275,7 +276,7 @@ export const seedCourses: SeedStep = (db) => {
         lecturerIds[c.lecturer],
         c.name,
         c.price === 0 ? FEE_TYPE.free : FEE_TYPE.paid,
-        Math.round(c.price * 100),
+        fromYuan(c.price),
         c.buyNum,
         coursePicPath.course(c.cat, variant, c.glyph),
         coursePicPath.top(c.cat, variant, c.glyph),
@@ -304,7 +305,7 @@ export const seedCourses: SeedStep = (db) => {
   let orderSeq = 0;
   const order = (memberId: number, c: { id: number; price: number }, at: number) => {
     const no = formatTime(at).replace(/\D/g, '') + String(9000 + (orderSeq++ % 1000)).padStart(4, '0');
-    insertOrder.run(no, memberId, c.id, COURSE_ORDER_STATE.paid, Math.round(c.price * 100), at - 60_000, at, at);
+    insertOrder.run(no, memberId, c.id, COURSE_ORDER_STATE.paid, fromYuan(c.price), at - 60_000, at, at);
   };
   for (const c of seeded) {
     const count = Math.min(buyers.length, 2 + Math.floor(rnd() * 4));

@@ -1,6 +1,7 @@
 // The masters of the three categories, what they sell, and the home banners.
 import { randomBytes } from 'node:crypto';
 import { findMemberByUname, insertMember } from '../../auth/members';
+import { fromYuan } from '../../money';
 import { BANNER_DESIGNS, picPath } from '../../pictures/svg';
 import type { Db } from '../index';
 import type { SeedStep } from './index';
@@ -185,7 +186,7 @@ export const seedMasters: SeedStep = (db) => {
   );
   const linkMember = db.prepare('UPDATE members SET is_store = 1, store_id = ? WHERE id = ?');
   const insertItem = db.prepare(
-    'INSERT INTO service_items (store_id, name, introduce, price, icon, is_flash_asked, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO service_items (store_id, name, introduce, price_fen, icon, is_flash_asked, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
   let n = 0;
@@ -226,14 +227,14 @@ export const seedMasters: SeedStep = (db) => {
       const items = pickSome(ITEMS[type], 2 + Math.floor(rnd() * 3), rnd);
       items.forEach((it, k) => {
         const price = Number.isInteger(it.price) ? Math.round(it.price * factor) : it.price;
-        insertItem.run(storeId, it.name, it.introduce, price, picPath.item(type, variant * 10 + k, it.name, false), 0, k);
+        insertItem.run(storeId, it.name, it.introduce, fromYuan(price), picPath.item(type, variant * 10 + k, it.name, false), 0, k);
       });
       const flashPrice = [12, 18, 19.9, 28, 36][n % 5];
       insertItem.run(
         storeId,
         FLASH_ITEM_NAME,
         '一事一答，大师以文字回复您的一个问题。',
-        flashPrice,
+        fromYuan(flashPrice),
         picPath.item(type, variant, FLASH_ITEM_NAME, true),
         1,
         99,

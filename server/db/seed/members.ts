@@ -15,6 +15,6 @@ export const demoAccounts: DemoAccount[] = [
 export const seedMembers: SeedStep = (db, env) => {
   // One hash for both: the accounts share the password anyway.
   const password = hashPasswordSync(env.demoPassword);
-  insertMember(db, { uname: '13800138000', mobile: '13800138000', password, lv_id: 1, advance: 0 });
-  insertMember(db, { uname: '13900139000', mobile: '13900139000', password, lv_id: 1, advance: 0, is_store: 1 });
+  insertMember(db, { uname: '13800138000', mobile: '13800138000', password, lv_id: 1, advanceFen: 0 });
+  insertMember(db, { uname: '13900139000', mobile: '13900139000', password, lv_id: 1, advanceFen: 0, is_store: 1 });
 };

@@ -14,7 +14,8 @@ export const NOT_FOLLOWED = '李清和';
 
 const BUYERS = 30;
 const DAY = 24 * 60 * 60 * 1000;
-const URGENT_FEE = 100;
+// 100 yuan, as saveServiceOrder charges
+const URGENT_FEE_FEN = 10_000;
 
 const PEOPLE = ['王丽', '张伟', '刘洋', '陈静', '李娜', '杨帆', '赵敏', '黄磊', '周婷', '吴昊', '徐佳', '孙浩'];
 const PLACES = [
@@ -83,7 +84,7 @@ interface ItemRef {
   id: number;
   store_id: number;
   name: string;
-  price: number;
+  price_fen: number;
   is_flash_asked: number;
 }
 
@@ -111,7 +112,7 @@ export const seedOrders: SeedStep = (db: Db) => {
   const demoMaster = findMemberByUname(db, DEMO_MASTER_UNAME);
 
   const stores = db.prepare('SELECT id, type, store_name FROM stores ORDER BY id').all() as StoreRef[];
-  const items = db.prepare('SELECT id, store_id, name, price, is_flash_asked FROM service_items ORDER BY id').all() as ItemRef[];
+  const items = db.prepare('SELECT id, store_id, name, price_fen, is_flash_asked FROM service_items ORDER BY id').all() as ItemRef[];
   const itemsOf = new Map<number, ItemRef[]>();
   const flashOf = new Map<number, ItemRef>();
   for (const it of items) {
@@ -211,7 +212,7 @@ export const seedOrders: SeedStep = (db: Db) => {
 
   planned.sort((a, b) => a.createdAt - b.createdAt);
   const insertOrder = db.prepare(
-    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total, express_price, item_name, name, sex,
+    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, name, sex,
        birthday, native_place, question, is_auto, is_flash_asked, is_comment, refund_type, refund_account, created_at, paid_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -221,8 +222,8 @@ export const seedOrders: SeedStep = (db: Db) => {
   );
   planned.forEach((o, k) => {
     const flash = o.item.is_flash_asked === 1;
-    const fee = o.urgent && !flash ? URGENT_FEE : 0;
-    const total = (Math.round(o.item.price * 100) + fee * 100) / 100;
+    const feeFen = o.urgent && !flash ? URGENT_FEE_FEN : 0;
+    const totalFen = o.item.price_fen + feeFen;
     const year = 1965 + Math.floor(rnd() * 40);
     const birthday = `${year}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-${String(1 + Math.floor(rnd() * 28)).padStart(2, '0')} ${String(Math.floor(rnd() * 24)).padStart(2, '0')}`;
     const state = SERVICE_STATE[o.state];
@@ -235,8 +236,8 @@ export const seedOrders: SeedStep = (db: Db) => {
         o.store.id,
         o.item.id,
         state,
-        total,
-        fee,
+        totalFen,
+        feeFen,
         o.item.name,
         flash ? '' : pick(PEOPLE),
         rnd() < 0.5 ? '0' : '1',

@@ -2,6 +2,7 @@
 // evaluations with their photos, the shop banners, and the demo member's address and orders.
 import { GOODS_ORDER_STATE } from '@contract';
 import { findMemberByUname } from '../../auth/members';
+import { fromYuan } from '../../money';
 import { GOODS_MOTIF as M, SHOP_BANNER_DESIGNS, shopPicPath, type GoodsMotif } from '../../pictures/shop';
 import { formatTime } from '../../modules/time';
 import type { Db } from '../index';
@@ -612,7 +613,7 @@ export const seedShop: SeedStep = (db: Db) => {
         g.name,
         g.sketch,
         intro,
-        Math.round(g.price * 100),
+        fromYuan(g.price),
         20 + Math.floor(rnd() * 900),
         shopPicPath.thumb(g.motif, firstColour, g.glyph),
         k,
@@ -679,7 +680,7 @@ export const seedShop: SeedStep = (db: Db) => {
       const [colour, rgb] = g.colours[j % g.colours.length];
       return { g, colour, pic: shopPicPath.goods(g.motif, rgb, g.glyph), num: 1 + (j % 2) };
     });
-    const total = lines.reduce((s, l) => s + Math.round(l.g.price * 100) * l.num, 0);
+    const total = lines.reduce((s, l) => s + fromYuan(l.g.price) * l.num, 0);
     const paid = status !== GOODS_ORDER_STATE.unpaid && status !== GOODS_ORDER_STATE.cancelled ? created + 10 * 60 * 1000 : null;
     const sent = paid && status !== GOODS_ORDER_STATE.toShip ? paid + DAY : null;
     const received = sent && status !== GOODS_ORDER_STATE.shipped ? sent + 2 * DAY : null;
@@ -688,7 +689,7 @@ export const seedShop: SeedStep = (db: Db) => {
     const orderId = Number(
       insertOrder.run(sn, demo.id, status, total, addressId, commented, created, paid, sent, received, received ?? paid ?? created).lastInsertRowid,
     );
-    for (const l of lines) insertItem.run(orderId, l.g.id, l.g.name, l.colour, l.pic, Math.round(l.g.price * 100), l.num);
+    for (const l of lines) insertItem.run(orderId, l.g.id, l.g.name, l.colour, l.pic, fromYuan(l.g.price), l.num);
     if (commented) {
       db.prepare('INSERT INTO goods_comments (goods_id, member_id, order_id, grade, content, created_at) VALUES (?, ?, ?, 5, ?, ?)').run(
         lines[0].g.id,

@@ -1,3 +1,4 @@
+import { yuanText } from '../../money';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
 
@@ -31,7 +32,7 @@ export const courses: OpsCommand = {
         r.id,
         r.cat,
         r.name,
-        r.fee_type === 0 ? 'free' : (r.price_fen / 100).toFixed(2),
+        r.fee_type === 0 ? 'free' : yuanText(r.price_fen),
         r.buy_num,
         r.chapters,
         r.comments,
@@ -66,7 +67,7 @@ export const courseOrders: OpsCommand = {
     if (rows.length === 0) return 'No course orders.';
     return table(
       ['id', 'order no', 'state', 'cost', 'member', 'course'],
-      rows.map((r) => [r.id, r.order_no, STATE[r.state] ?? String(r.state), (r.cost_fen / 100).toFixed(2), r.uname, r.name]),
+      rows.map((r) => [r.id, r.order_no, STATE[r.state] ?? String(r.state), yuanText(r.cost_fen), r.uname, r.name]),
     );
   },
 };

@@ -1,4 +1,5 @@
 import { GOODS_ORDER_LABEL, GOODS_ORDER_STATE } from '@contract';
+import { yuanText } from '../../money';
 import { shipGoodsOrder } from '../../modules/goodsOrders';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
@@ -44,7 +45,7 @@ export const goodsOrders: OpsCommand = {
     if (rows.length === 0) return 'No goods orders.';
     return table(
       ['id', 'sn', 'state', 'total', 'member', 'recipient'],
-      rows.map((r) => [r.id, r.sn, shown(r.status), (r.total_fen / 100).toFixed(2), r.uname, r.ship_name]),
+      rows.map((r) => [r.id, r.sn, shown(r.status), yuanText(r.total_fen), r.uname, r.ship_name]),
     );
   },
 };

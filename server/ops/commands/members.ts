@@ -1,5 +1,5 @@
 import { findMemberByUname } from '../../auth/members';
-import { parseMoney } from '../../modules/params';
+import { fenOfText, yuanText } from '../../money';
 import { CommandError, type OpsCommand } from '../registry';
 
 export function table(head: string[], rows: (string | number)[][]): string {
@@ -20,17 +20,17 @@ export const members: OpsCommand = {
   usage: '',
   summary: 'list the members: uname, id, is_store, advance',
   run({ db }) {
-    const rows = db.prepare('SELECT uname, id, is_store, advance, disabled FROM members ORDER BY id').all() as {
+    const rows = db.prepare('SELECT uname, id, is_store, advance_fen, disabled FROM members ORDER BY id').all() as {
       uname: string;
       id: number;
       is_store: number;
-      advance: number;
+      advance_fen: number;
       disabled: number;
     }[];
     if (rows.length === 0) return 'No members yet (the service seeds the demo accounts at its first start).';
     return table(
       ['uname', 'id', 'is_store', 'advance', 'disabled'],
-      rows.map((r) => [r.uname, r.id, r.is_store, r.advance.toFixed(2), r.disabled ? 'yes' : '']),
+      rows.map((r) => [r.uname, r.id, r.is_store, yuanText(r.advance_fen), r.disabled ? 'yes' : '']),
     );
   },
 };
@@ -40,11 +40,11 @@ export const setAdvance: OpsCommand = {
   usage: '<uname> <amount>',
   summary: "set a member's reward balance (yuan, up to two decimals)",
   run({ db, args: [uname, amountText] }) {
-    const amount = parseMoney(amountText);
-    if (amount === null) throw new CommandError(`"${amountText}" is not an amount of yuan (e.g. 12 or 12.50).`);
+    const fen = fenOfText(amountText.trim());
+    if (fen === null) throw new CommandError(`"${amountText}" is not an amount of yuan (e.g. 12 or 12.50).`);
     const m = findMemberByUname(db, uname);
     if (!m) throw new CommandError(`No member "${uname}".`);
-    db.prepare('UPDATE members SET advance = ? WHERE id = ?').run(amount, m.id);
-    return `Reward balance of ${uname} (id ${m.id}): ${m.advance.toFixed(2)} → ${amount.toFixed(2)}`;
+    db.prepare('UPDATE members SET advance_fen = ? WHERE id = ?').run(fen, m.id);
+    return `Reward balance of ${uname} (id ${m.id}): ${yuanText(m.advance_fen)} → ${yuanText(fen)}`;
   },
 };

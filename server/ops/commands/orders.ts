@@ -1,4 +1,5 @@
 import { mayMove, SERVICE_STATE, SERVICE_STATES, serviceStateName } from '@contract';
+import { yuanText } from '../../money';
 import { moveState } from '../../modules/serviceOrders';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
@@ -7,14 +8,14 @@ interface OrderLine {
   id: number;
   order_no: string;
   state: number;
-  total: number;
+  total_fen: number;
   store_name: string;
   uname: string;
   refund_type: number | null;
   refund_account: string | null;
 }
 
-const LINE = `SELECT o.id, o.order_no, o.state, o.total, s.store_name, m.uname, o.refund_type, o.refund_account
+const LINE = `SELECT o.id, o.order_no, o.state, o.total_fen, s.store_name, m.uname, o.refund_type, o.refund_account
   FROM service_orders o JOIN stores s ON s.id = o.store_id JOIN members m ON m.id = o.member_id`;
 
 /** A state as the operator reads it: "4 待退款". */
@@ -43,7 +44,7 @@ export const serviceOrders: OpsCommand = {
     if (rows.length === 0) return 'No consultation orders.';
     return table(
       ['id', 'order_no', 'state', 'total', 'master', 'member'],
-      rows.map((r) => [r.id, r.order_no, shown(r.state), r.total.toFixed(2), r.store_name, r.uname]),
+      rows.map((r) => [r.id, r.order_no, shown(r.state), yuanText(r.total_fen), r.store_name, r.uname]),
     );
   },
 };
@@ -64,6 +65,6 @@ export const refundPay: OpsCommand = {
     }
     if (!moveState(db, order.id, FROM, TO)) throw new CommandError(`Order ${order.id} changed meanwhile; nothing done.`);
     const way = order.refund_type ? `${REFUND_WAYS[order.refund_type]} account ${order.refund_account}` : 'the account given';
-    return `Order ${order.id} (${order.order_no}): ${shown(FROM)} → ${shown(TO)}. Pay ${order.total.toFixed(2)} yuan to ${way}.`;
+    return `Order ${order.id} (${order.order_no}): ${shown(FROM)} → ${shown(TO)}. Pay ${yuanText(order.total_fen)} yuan to ${way}.`;
   },
 };
