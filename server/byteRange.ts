@@ -11,8 +11,8 @@ export type ByteRange = { start: number; end: number };
  * What to send for a Range header: a range (206), 'unsatisfiable' (416), or undefined for the
  * whole body (200).
  *
- * A range-spec whose last byte comes before its first (`bytes=9-1`) is invalid, and a header
- * with an invalid range-spec is ignored, as is one we do not read (another unit, several
+ * A range whose last byte comes before its first (`bytes=9-1`) is invalid, and a header
+ * with an invalid range is ignored, as is one we do not read (another unit, several
  * ranges, a malformed one): the whole body is a correct answer to it. A valid range that starts
  * at or past the end, or a suffix of none (`bytes=-0`), is unsatisfiable.
  */

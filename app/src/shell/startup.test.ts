@@ -73,7 +73,7 @@ describe('permissions at start', () => {
     }
     expect(permissions.request).toHaveBeenCalledTimes(3);
     expect(shown).toEqual(['请给予相应的权限否则APP无法正常运行!']);
-    // the spec's keys stay as they were
+    // the once-per-install mark has a key of its own; the guide's key is untouched
     expect(localStorage.getItem('yc.p:first_install_open')).toBeNull();
   });
 });
