@@ -244,12 +244,17 @@ export class Relay {
     missed.forEach((row, i) => this.push(conn, { op: 'message', message: view(row, session.member_id, conn.origin), left: missed.length - 1 - i }));
   }
 
+  /** The window of one caller in `map`, made on its first use. */
+  private windowOf<K>(map: Map<K, SendWindow>, key: K, max: number): SendWindow {
+    let w = map.get(key);
+    if (!w) map.set(key, (w = new SendWindow(max)));
+    return w;
+  }
+
   /** Whether the member, and its address, may send once more now; sends refused for their rate are not counted. */
   private withinRate(conn: Conn, me: number, now: number): boolean {
-    let mine = this.memberSends.get(me);
-    if (!mine) this.memberSends.set(me, (mine = new SendWindow(this.limits.sendsPerMember)));
-    let address = this.addressSends.get(conn.address);
-    if (!address) this.addressSends.set(conn.address, (address = new SendWindow(this.limits.sendsPerAddress)));
+    const mine = this.windowOf(this.memberSends, me, this.limits.sendsPerMember);
+    const address = this.windowOf(this.addressSends, conn.address, this.limits.sendsPerAddress);
     if (!mine.room(now) || !address.room(now)) return false;
     mine.take(now);
     address.take(now);
@@ -258,8 +263,7 @@ export class Relay {
 
   /** Whether the member may ask for its history, conversations or a read mark once more now. */
   private withinAsks(me: number, now: number): boolean {
-    let asks = this.memberAsks.get(me);
-    if (!asks) this.memberAsks.set(me, (asks = new SendWindow(this.limits.asksPerMember)));
+    const asks = this.windowOf(this.memberAsks, me, this.limits.asksPerMember);
     if (!asks.room(now)) return false;
     asks.take(now);
     return true;
