@@ -36,8 +36,7 @@ const memory = (): Memory => {
 
 async function relayProcess(): Promise<void> {
   const { startStandIn } = await import('../server/main');
-  const { insertMember } = await import('../server/auth/members');
-  const { createSession } = await import('../server/auth/session');
+  const { insertMemberSync, createSessionSync } = await import('../server/auth/legacy');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-im-'));
   // every device from loopback: the caps per address are not what this measures
@@ -52,17 +51,17 @@ async function relayProcess(): Promise<void> {
   });
   const password = lockedPassword();
   // each one a master, whom anybody may write to
-  const store = standIn.db.prepare(
+  const store = standIn.sqlite.prepare(
     `INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`,
   );
-  const members = standIn.db.transaction(() =>
+  const members = standIn.sqlite.transaction(() =>
     Array.from({ length: DEVICES }, (_, i) => {
-      const id = insertMember(standIn.db, { uname: `bench-${i}`, password });
+      const id = insertMemberSync(standIn.sqlite, { uname: `bench-${i}`, password });
       store.run(id, `压测${i}`, Date.now());
-      return { id, token: createSession(standIn.db, id).imToken };
+      return { id, token: createSessionSync(standIn.sqlite, id).imToken };
     }),
   )();
-  const count = () => standIn.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id >= ?').pluck().get(members[0].id) as number;
+  const count = () => standIn.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id >= ?').pluck().get(members[0].id) as number;
   const stop = async () => {
     await standIn.close();
     rmSync(dataDir, { recursive: true, force: true });

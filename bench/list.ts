@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogue, SERVICE_STATE } from '@contract';
 import { buildApp } from '../server/app';
-import { openDb } from '../server/db/index';
+import { openStore } from '../server/db/store';
 import { seedIfEmpty } from '../server/db/seed/index';
 
 const CALLS = 200;
@@ -13,9 +13,10 @@ const WARM_UP = 20;
 const LIMIT_MS = 5;
 
 const dir = mkdtempSync(join(tmpdir(), 'yc-bench-list-'));
-const db = openDb(join(dir, 'bench.db'));
-seedIfEmpty(db, { demoPassword: 'bench-pass-1357' });
-const app = buildApp({ db });
+// DATABASE_URL=postgres://… times the same on PostgreSQL
+const store = await openStore({ databaseUrl: process.env.DATABASE_URL, file: join(dir, 'bench.db') });
+await seedIfEmpty(store, { demoPassword: 'bench-pass-1357' });
+const app = buildApp({ store, dataDir: dir });
 await app.ready();
 
 async function login(uname: string): Promise<string> {
@@ -31,7 +32,7 @@ interface Case {
 
 const member = await login('13800138000');
 const master = await login('13900139000');
-const storeId = db.prepare("SELECT store_id FROM members WHERE uname = '13900139000'").pluck().get() as number;
+const { store_id: storeId } = await store.db.selectFrom('members').select('store_id').where('uname', '=', '13900139000').executeTakeFirstOrThrow();
 const dashi = catalogue.home.findDaShi.path;
 const states = Object.values(SERVICE_STATE);
 
@@ -70,7 +71,7 @@ for (const c of cases) {
 }
 
 await app.close();
-db.close();
+await store.close();
 rmSync(dir, { recursive: true, force: true });
 
 console.log(`${CALLS} calls each through app.inject (after ${WARM_UP} to warm up):`);

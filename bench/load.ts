@@ -33,16 +33,19 @@ const memory = (): Memory => {
 
 async function serviceProcess(): Promise<void> {
   const { startStandIn } = await import('../server/main');
-  const { insertMember } = await import('../server/auth/members');
-  const { createSession, SESSION_COOKIE } = await import('../server/auth/session');
+  const { insertMemberSync, createSessionSync } = await import('../server/auth/legacy');
+  const { SESSION_COOKIE } = await import('../server/auth/session');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-load-'));
   const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir, quiet: true, demoPassword: 'bench-pass-1357' });
-  const db = standIn.db;
+  const db = standIn.sqlite;
   const password = lockedPassword();
   // sessions as logins would leave them; the logins themselves are the limits' business, not this bench's
   const cookies = db.transaction(() =>
-    Array.from({ length: MEMBERS }, (_, i) => `${SESSION_COOKIE}=${createSession(db, insertMember(db, { uname: `load-${i}`, password })).sid}`),
+    Array.from(
+      { length: MEMBERS },
+      (_, i) => `${SESSION_COOKIE}=${createSessionSync(db, insertMemberSync(db, { uname: `load-${i}`, password })).sid}`,
+    ),
   )();
   const newsId = db.prepare('SELECT id FROM news ORDER BY id LIMIT 1').pluck().get() as number;
   const storeId = db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').pluck().get() as number;

@@ -21,7 +21,7 @@ async function device(browser: Browser): Promise<BrowserContext> {
 
 /** A paid consultation of the demo member with the demo master's store. */
 function paidOrder(standIn: StandIn): { id: number; order_no: string } {
-  const db = standIn.db;
+  const db = standIn.sqlite;
   const memberId = db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
   const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
   const item = db
@@ -265,10 +265,10 @@ test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 artic
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 
-  const article = standIn.db
+  const article = standIn.sqlite
     .prepare('SELECT id, title FROM news WHERE type = 1 ORDER BY (SELECT count(*) FROM news_comments c WHERE c.news_id = news.id) DESC LIMIT 1')
     .get() as { id: number; title: string };
-  const count = standIn.db.prepare('SELECT count(*) FROM news_comments WHERE news_id = ?').pluck().get(article.id) as number;
+  const count = standIn.sqlite.prepare('SELECT count(*) FROM news_comments WHERE news_id = ?').pluck().get(article.id) as number;
   await tab.locator('.msg-news[data-type="1"]').filter({ hasText: article.title }).click();
   await expect(win(page, 'ajDetailsWin').locator('.app-header__title')).toHaveText(article.title);
   const detail = frame(page, 'ajDetails');
@@ -287,7 +287,9 @@ test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 artic
 
 test('article markup is cleaned in Chromium, and only the first picture of a type 2 article is sized', async ({ page, standIn }) => {
   const now = Date.now();
-  const add = standIn.db.prepare("INSERT INTO news (type, title, source, see_num, image, content, created_at) VALUES (?, ?, '测试', 0, '', ?, ?)");
+  const add = standIn.sqlite.prepare(
+    "INSERT INTO news (type, title, source, see_num, image, content, created_at) VALUES (?, ?, '测试', 0, '', ?, ?)",
+  );
   add.run(
     2,
     '带图文章',

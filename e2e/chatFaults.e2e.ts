@@ -27,11 +27,11 @@ async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[
   });
 }
 
-const idOf = (standIn: StandIn, uname: string) => standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
+const idOf = (standIn: StandIn, uname: string) => standIn.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
 
 /** A paid consultation of the demo member with the demo master. */
 function paidOrder(standIn: StandIn): string {
-  const db = standIn.db;
+  const db = standIn.sqlite;
   const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
   const item = db
     .prepare('SELECT id, name, price_fen FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
@@ -191,7 +191,7 @@ test('a double Enter in the comment field posts the comment once and empties the
   await expect(detail.locator('.aj-card').filter({ hasText: text })).toHaveCount(1);
   await expect(field).toHaveValue('');
   await page.waitForTimeout(500);
-  expect(standIn.db.prepare('SELECT count(*) FROM news_comments WHERE content = ?').pluck().get(text)).toBe(1);
+  expect(standIn.sqlite.prepare('SELECT count(*) FROM news_comments WHERE content = ?').pluck().get(text)).toBe(1);
 });
 
 /** A time as the service writes chat times: China's clock, "2019-03-5 9:7:3". */
@@ -233,7 +233,7 @@ test("on a phone set to New York the chat opens on its latest line at once, and 
 
     const me = idOf(standIn, MEMBER);
     const master = idOf(standIn, MASTER);
-    const times = standIn.db
+    const times = standIn.sqlite
       .prepare(
         'SELECT sent_at FROM im_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC LIMIT 100',
       )

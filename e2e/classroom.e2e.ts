@@ -52,7 +52,7 @@ async function closePlayer(page: Page): Promise<void> {
 }
 
 function courseName(standIn: StandIn, where: string): string {
-  return standIn.db.prepare(`SELECT name FROM courses WHERE ${where} ORDER BY sort LIMIT 1`).pluck().get() as string;
+  return standIn.sqlite.prepare(`SELECT name FROM courses WHERE ${where} ORDER BY sort LIMIT 1`).pluck().get() as string;
 }
 
 test('a guest opens a free course and it plays, the course and a chapter', async ({ page, standIn, openApp }) => {
@@ -110,7 +110,7 @@ test('a member buys a paid course in the sandbox, plays it in the open detail, f
   const pay = frame(page, 'pay');
   await expect(pay.locator('.course-pay__order')).toContainText('订单编号：');
   const orderNo = ((await pay.locator('.course-pay__no').textContent()) ?? '').trim();
-  const cost = standIn.db.prepare('SELECT cost_fen FROM course_orders WHERE order_no = ?').pluck().get(orderNo) as number;
+  const cost = standIn.sqlite.prepare('SELECT cost_fen FROM course_orders WHERE order_no = ?').pluck().get(orderNo) as number;
   await expect(pay).toContainText(`订单金额：￥${(cost / 100).toFixed(2)}`);
   await expect(pay.locator('.pay-methods__method--1 .van-radio__icon--checked')).toBeVisible();
   await pay.getByRole('button', { name: '确认并支付' }).click();
@@ -119,7 +119,7 @@ test('a member buys a paid course in the sandbox, plays it in the open detail, f
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
   await expect(win(page, 'payWin')).toHaveCount(0);
-  expect(standIn.db.prepare('SELECT state FROM course_orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1);
+  expect(standIn.sqlite.prepare('SELECT state FROM course_orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1);
 
   // the detail that stayed open plays now, without loading the course again
   await expect(detail.getByRole('button', { name: '立即播放' })).toBeVisible();
@@ -137,7 +137,7 @@ test('a member buys a paid course in the sandbox, plays it in the open detail, f
   const orders = frame(page, 'metaClassOrder');
   const panel = orders.locator('.course-order').filter({ hasText: orderNo });
   await expect(panel).toContainText(name);
-  const paidAt = standIn.db.prepare('SELECT paid_at FROM course_orders WHERE order_no = ?').pluck().get(orderNo) as number;
+  const paidAt = standIn.sqlite.prepare('SELECT paid_at FROM course_orders WHERE order_no = ?').pluck().get(orderNo) as number;
   expect(paidAt).toBeGreaterThan(0);
   await expect(panel.locator('.course-order__date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/);
   await panel.getByRole('button', { name: '去评价' }).click();
@@ -171,7 +171,7 @@ test('a category tap changes both lists and what "查看全部" lists', async ({
   const tab = await openClassroom(page);
   const names = (group: 'free' | 'paid') => tab.locator(`.meta-class__group--${group} .course-entry__name`).allTextContents();
   const ofCat = (cat: number, fee: number) =>
-    standIn.db.prepare('SELECT name FROM courses WHERE cat_id = ? AND fee_type = ? ORDER BY sort').pluck().all(cat, fee) as string[];
+    standIn.sqlite.prepare('SELECT name FROM courses WHERE cat_id = ? AND fee_type = ? ORDER BY sort').pluck().all(cat, fee) as string[];
   const before = { free: await names('free'), paid: await names('paid') };
 
   await tab.getByRole('button', { name: '风水', exact: true }).click();
@@ -183,7 +183,7 @@ test('a category tap changes both lists and what "查看全部" lists', async ({
   expect(await names('paid')).not.toEqual(before.paid);
   // the paid style: price as the service keeps it, and the learners
   const first = tab.locator('.meta-class__group--paid .course-entry').first();
-  const row = standIn.db.prepare('SELECT price_fen, buy_num FROM courses WHERE name = ?').get(paid[0]) as { price_fen: number; buy_num: number };
+  const row = standIn.sqlite.prepare('SELECT price_fen, buy_num FROM courses WHERE name = ?').get(paid[0]) as { price_fen: number; buy_num: number };
   await expect(first.locator('.course-entry__price')).toHaveText(`￥${row.price_fen / 100}`);
   await expect(first.locator('.course-entry__learnt')).toHaveText(`${row.buy_num}人学过`);
 

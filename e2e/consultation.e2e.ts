@@ -25,7 +25,7 @@ test('order a consultation, pay it in the Alipay sandbox, complete it and rate i
   const list = frame(page, 'serviceOrder');
   await expect(list.locator('.van-tab--active')).toHaveText('待服务');
   await expect(orderPanel(page, orderNo)).toBeVisible();
-  const row = standIn.db.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number };
+  const row = standIn.sqlite.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number };
   expect(row.state).toBe(1);
 
   await orderPanel(page, orderNo).getByRole('button', { name: '点击完成' }).click();

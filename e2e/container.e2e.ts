@@ -76,7 +76,7 @@ test('one press of "确认支付" pays only the order of the window it was press
   const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   // order B waits unpaid in the list
-  const item = standIn.db
+  const item = standIn.sqlite
     .prepare(
       `SELECT i.id, i.store_id FROM service_items i JOIN stores s ON s.id = i.store_id WHERE s.store_name = '李清和' AND i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`,
     )
@@ -124,7 +124,7 @@ test('one press of "确认支付" pays only the order of the window it was press
   await expect(dialog(page)).toHaveCount(0);
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
-  const row = standIn.db.prepare('SELECT state FROM service_orders WHERE id = ?').get(b.order_id) as { state: number };
+  const row = standIn.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').get(b.order_id) as { state: number };
   expect(row.state).toBe(1);
 });
 

@@ -25,7 +25,7 @@ async function memberTab(page: Page) {
 
 /** Two unpaid consultation orders of the demo member, made through the service as the order form makes them. */
 async function unpaidOrders(page: Page, standIn: StandIn): Promise<string[]> {
-  const item = standIn.db.prepare(`SELECT i.id, i.store_id FROM service_items i WHERE i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`).get() as {
+  const item = standIn.sqlite.prepare(`SELECT i.id, i.store_id FROM service_items i WHERE i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`).get() as {
     id: number;
     store_id: number;
   };
@@ -63,7 +63,7 @@ for (const back of BACKS) {
     // made before the app starts: its auto-login renews the session while it runs
     const [first] = await unpaidOrders(page, standIn);
     await page.goto(standIn.url);
-    const state = (no: string) => (standIn.db.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(no) as { state: number }).state;
+    const state = (no: string) => (standIn.sqlite.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(no) as { state: number }).state;
 
     const openUnpaid = async () => {
       await (await memberTab(page)).getByText('服务订单', { exact: true }).click();
@@ -154,7 +154,7 @@ test('the back key with the sandbox cashier open answers as 取消: the pay wind
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
   const orderNo = await orderFirstService(page, '问一问今年的财运。');
-  const state = () => (standIn.db.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number }).state;
+  const state = () => (standIn.sqlite.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number }).state;
   const cashier = page.getByRole('dialog', { name: /收银台/ });
   for (const back of BACKS) {
     await win(page, 'serviceOrderPay').getByRole('button', { name: '确认支付' }).click();
@@ -231,7 +231,7 @@ test.describe('links that tap without a blocked script', () => {
   test('提现记录 opens the record and 全部提现 fills in the balance', async ({ page, standIn }) => {
     const seen = problems(page);
     const demo = standIn.demoAccounts[0];
-    standIn.db.prepare('UPDATE members SET advance_fen = 15000 WHERE uname = ?').run(demo.uname);
+    standIn.sqlite.prepare('UPDATE members SET advance_fen = 15000 WHERE uname = ?').run(demo.uname);
     await loggedInAs(page, standIn.url, demo.uname, demo.password);
     await page.goto(standIn.url);
     const centre = await memberTab(page);

@@ -34,7 +34,7 @@ async function settledApp(page: Page): Promise<void> {
 }
 
 function memberId(standIn: StandIn): number {
-  return standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
+  return standIn.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
 }
 
 test('login: with the network down, then a body that is not JSON, the form keeps what was typed; then the login goes through', async ({
@@ -94,7 +94,9 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
   const orders = () =>
-    standIn.db.prepare('SELECT id, order_no, state, question FROM service_orders WHERE member_id = ? ORDER BY id').all(memberId(standIn)) as Array<{
+    standIn.sqlite
+      .prepare('SELECT id, order_no, state, question FROM service_orders WHERE member_id = ? ORDER BY id')
+      .all(memberId(standIn)) as Array<{
       id: number;
       order_no: string;
       state: number;
@@ -190,7 +192,7 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(mine.locator('.chat-bubble__mark--sent')).toHaveCount(1);
   await expect(mine).toHaveCount(2);
-  const delivered = standIn.db
+  const delivered = standIn.sqlite
     .prepare("SELECT count(*) FROM im_messages WHERE sender_id = ? AND content LIKE '%' || ? || '%'")
     .pluck()
     .get(memberId(standIn), text);
@@ -204,19 +206,19 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   test.setTimeout(90_000);
   const toasts = await recordToasts(page);
   const me = memberId(standIn);
-  const goods = standIn.db
+  const goods = standIn.sqlite
     .prepare(
       'SELECT g.id, g.name, (SELECT c.name FROM goods_colours c WHERE c.goods_id = g.id ORDER BY c.sort, c.id LIMIT 1) AS colour FROM goods g WHERE g.on_sale = 1 ORDER BY g.id LIMIT 2',
     )
     .all() as Array<{ id: number; name: string; colour: string }>;
   const now = Date.now();
-  standIn.db.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(me);
+  standIn.sqlite.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(me);
   for (const g of goods)
-    standIn.db
+    standIn.sqlite
       .prepare('INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, 2, 0, 1, ?, ?)')
       .run(me, g.id, g.colour, now, now);
   const held = () =>
-    standIn.db.prepare('SELECT num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id DESC').all(me) as Array<{
+    standIn.sqlite.prepare('SELECT num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id DESC').all(me) as Array<{
       num: number;
       selected: number;
     }>;

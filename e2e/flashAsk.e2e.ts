@@ -51,14 +51,14 @@ test('a picked suggestion and the system match: paid, and waiting in 待服务 w
   const panel = orderPanel(page, orderNo);
   await expect(panel).toContainText('系统匹配大师');
   await expect(panel.getByRole('button', { name: '申请退款' })).toHaveCount(0);
-  const row = standIn.db
+  const row = standIn.sqlite
     .prepare('SELECT state, is_auto, is_flash_asked, question, store_id FROM service_orders WHERE order_no = ?')
     .get(orderNo) as Record<string, unknown>;
   expect(row).toMatchObject({ state: 1, is_auto: 1, is_flash_asked: 1, question: second });
   expect(row.store_id).toBeTruthy();
 
   // back from the list lands on the master choice: "提问" again places no second order
-  const asked = () => (standIn.db.prepare('SELECT COUNT(*) AS n FROM service_orders WHERE question = ?').get(second) as { n: number }).n;
+  const asked = () => (standIn.sqlite.prepare('SELECT COUNT(*) AS n FROM service_orders WHERE question = ?').get(second) as { n: number }).n;
   expect(asked()).toBe(1);
   await page.keyboard.press('Escape');
   await expect(win(page, 'serviceOrderWin')).toHaveCount(0);
@@ -98,7 +98,7 @@ test('a typed question to a chosen master: paid at that price, and its refund is
   const panel = orderPanel(page, orderNo);
   await expect(panel).toContainText(name);
   await expect(panel.getByRole('button', { name: '申请退款' })).toHaveCount(0);
-  const order = standIn.db.prepare('SELECT id, is_auto, question FROM service_orders WHERE order_no = ?').get(orderNo) as {
+  const order = standIn.sqlite.prepare('SELECT id, is_auto, question FROM service_orders WHERE order_no = ?').get(orderNo) as {
     id: number;
     is_auto: number;
     question: string;
@@ -109,5 +109,5 @@ test('a typed question to a chosen master: paid at that price, and its refund is
     headers: { 'X-Requested-With': 'XMLHttpRequest' },
   });
   expect(await reply.json()).toMatchObject({ result: 0, message: '闪问订单不支持退款' });
-  expect((standIn.db.prepare('SELECT state FROM service_orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(1);
+  expect((standIn.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(1);
 });

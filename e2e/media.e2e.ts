@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
 
 test('every clip plays from its play address and seeks with range requests', async ({ page, standIn }) => {
   // one free video per clip, so a guest may ask for it
-  const videos = standIn.db
+  const videos = standIn.sqlite
     .prepare(
       `SELECT m.clip, MIN(m.video_id) AS video_id FROM media_videos m
        WHERE m.video_id IN (SELECT c.video_id FROM courses c WHERE c.fee_type = 0

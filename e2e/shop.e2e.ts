@@ -13,12 +13,12 @@ const MEMBER = '13800138000';
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 function memberId(standIn: StandIn): number {
-  return standIn.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
+  return standIn.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
 }
 
 /** What the service would charge for the ticked cart lines, in yuan. */
 function tickedTotal(standIn: StandIn): string {
-  const fen = standIn.db
+  const fen = standIn.sqlite
     .prepare(
       `SELECT COALESCE(SUM(g.price_fen * c.num), 0) FROM cart_lines c JOIN goods g ON g.id = c.goods_id
        WHERE c.member_id = ? AND c.selected = 1 AND c.kind = 1`,
@@ -48,7 +48,7 @@ async function openGoods(page: Page, shop: Locator, name: string): Promise<Locat
 test('search, a category, the detail, the cart, a new default address, pay, ship, receive and rate', async ({ page, standIn }) => {
   test.setTimeout(90_000);
   const shop = await openShop(page, standIn);
-  const goods = standIn.db.prepare('SELECT g.id, g.name, g.cat_id FROM goods g ORDER BY g.id LIMIT 2').all() as Array<{
+  const goods = standIn.sqlite.prepare('SELECT g.id, g.name, g.cat_id FROM goods g ORDER BY g.id LIMIT 2').all() as Array<{
     id: number;
     name: string;
     cat_id: number;
@@ -60,7 +60,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await shop.getByPlaceholder('请输入搜索关键词').fill(word);
   await shop.getByText('搜索', { exact: true }).click();
   await expect(shop.getByText(first.name, { exact: true }).first()).toBeVisible();
-  const category = standIn.db.prepare('SELECT name FROM goods_cats WHERE id = ?').pluck().get(second.cat_id) as string;
+  const category = standIn.sqlite.prepare('SELECT name FROM goods_cats WHERE id = ?').pluck().get(second.cat_id) as string;
   await shop.getByText(category, { exact: true }).first().click();
   await expect(shop.getByPlaceholder('请输入搜索关键词')).toHaveValue('');
   await expect(shop.getByText(second.name, { exact: true }).first()).toBeVisible();
@@ -101,7 +101,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await panels.first().locator('.cart__minus').click();
   await totalIs();
   const lineCount = () =>
-    standIn.db.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ? AND kind = 1').pluck().get(memberId(standIn)) as number;
+    standIn.sqlite.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ? AND kind = 1').pluck().get(memberId(standIn)) as number;
   await panels.last().locator('.cart__delete').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(panels).toHaveCount(1);
@@ -133,7 +133,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await edit.locator('.address-form__default .van-switch').click();
   await edit.getByRole('button', { name: '保存' }).click();
   await expect(entry.locator('.address-entry__default')).toBeVisible();
-  const defaults = standIn.db.prepare('SELECT addr FROM addresses WHERE member_id = ? AND is_default = 1').pluck().all(memberId(standIn));
+  const defaults = standIn.sqlite.prepare('SELECT addr FROM addresses WHERE member_id = ? AND is_default = 1').pluck().all(memberId(standIn));
   expect(defaults).toEqual(['文一路 88 号 3 幢 501']);
   await entry.locator('.address-entry__main').click();
   await expect(confirm.locator('.confirm-address')).toContainText('文一路 88 号 3 幢 501');
@@ -153,13 +153,13 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await expect(orders.locator('.van-tab--active')).toHaveText('待发货');
   const card = orders.locator('.goods-order').filter({ hasText: sn });
   await expect(card).toBeVisible();
-  expect(standIn.db.prepare('SELECT status, total_fen FROM goods_orders WHERE sn = ?').get(sn)).toEqual({
+  expect(standIn.sqlite.prepare('SELECT status, total_fen FROM goods_orders WHERE sn = ?').get(sn)).toEqual({
     status: 2,
     total_fen: Math.round(Number(charged) * 100),
   });
 
   // the shop's staff ship it; the member confirms receipt and rates it
-  await ship.run({ db: standIn.db, args: [sn] } as never);
+  await ship.run({ db: standIn.sqlite, args: [sn] } as never);
   await orders.getByRole('tab', { name: '待收货' }).click();
   await card.getByRole('button', { name: '确认收货' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
@@ -173,13 +173,13 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await expect(dialog(page)).toContainText('评价成功！');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(frame(page, 'goodsOrder')).toBeVisible();
-  expect(standIn.db.prepare('SELECT status FROM goods_orders WHERE sn = ?').pluck().get(sn)).toBe(7);
+  expect(standIn.sqlite.prepare('SELECT status FROM goods_orders WHERE sn = ?').pluck().get(sn)).toBe(7);
 });
 
 test('buy one article at once without touching the cart, then cancel that unpaid order', async ({ page, standIn }) => {
   const shop = await openShop(page, standIn);
-  const name = standIn.db.prepare('SELECT name FROM goods ORDER BY id DESC LIMIT 1').pluck().get() as string;
-  const cartBefore = standIn.db
+  const name = standIn.sqlite.prepare('SELECT name FROM goods ORDER BY id DESC LIMIT 1').pluck().get() as string;
+  const cartBefore = standIn.sqlite
     .prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id')
     .all(memberId(standIn));
   await shop.getByPlaceholder('请输入搜索关键词').fill(name);
@@ -194,9 +194,9 @@ test('buy one article at once without touching the cart, then cancel that unpaid
   const pay = frame(page, 'pay');
   await expect(pay.locator('.goods-pay__order')).toContainText(/\d{6,}/);
   const sn = ((await pay.locator('.goods-pay__order').textContent()) ?? '').match(/\d{6,}/)![0];
-  expect(standIn.db.prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id').all(memberId(standIn))).toEqual(
-    cartBefore,
-  );
+  expect(
+    standIn.sqlite.prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id').all(memberId(standIn)),
+  ).toEqual(cartBefore);
 
   // not paid: it waits under 待付款, and is cancelled there
   // the member leaves the payment and comes back later
@@ -209,5 +209,5 @@ test('buy one article at once without touching the cart, then cancel that unpaid
   await card.getByRole('button', { name: '取消' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(card).toHaveCount(0);
-  expect(standIn.db.prepare('SELECT status FROM goods_orders WHERE sn = ?').pluck().get(sn)).toBe(8);
+  expect(standIn.sqlite.prepare('SELECT status FROM goods_orders WHERE sn = ?').pluck().get(sn)).toBe(8);
 });

@@ -47,7 +47,7 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   await mail.locator('.send-email__content textarea').fill('祖宅在湖南衡阳，想在明年春天翻修，请大师上门看看朝向和布局。');
   await mail.getByRole('button', { name: '发送邮件' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '邮件已发送' })).toBeVisible();
-  const sent = standIn.db.prepare('SELECT to_addr, subject FROM mail_outbox WHERE member_id = ?').all(memberId) as {
+  const sent = standIn.sqlite.prepare('SELECT to_addr, subject FROM mail_outbox WHERE member_id = ?').all(memberId) as {
     to_addr: string;
     subject: string;
   }[];
@@ -58,28 +58,29 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
 
   const order = await expect
     .poll(
-      () => standIn.db.prepare('SELECT id, state FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number; state: number } | undefined,
+      () =>
+        standIn.sqlite.prepare('SELECT id, state FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number; state: number } | undefined,
     )
     .toMatchObject({ state: 0 })
-    .then(() => standIn.db.prepare('SELECT id FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number });
+    .then(() => standIn.sqlite.prepare('SELECT id FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number });
   // the order waits for the staff: still the first step
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('发送邮件');
 
   // the staff give it to a master
-  const store = standIn.db
+  const store = standIn.sqlite
     .prepare("SELECT s.id, s.store_name FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname = '13900139000'")
     .get() as { id: number; store_name: string };
-  await tailorAssign.run({ db: standIn.db, args: [String(order.id), String(store.id)] } as never);
+  await tailorAssign.run({ db: standIn.sqlite, args: [String(order.id), String(store.id)] } as never);
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('分配大师');
   await expect(frame(page, 'personalTailor').locator('.tailor__master')).toContainText(`${store.store_name}已接单`);
   await expect(frame(page, 'personalTailor').locator('.tailor__master')).toContainText(/电话1\d{10}/);
 
   // agreed: the paper contract's address, another one picked from the list
-  await tailorAgree.run({ db: standIn.db, args: [String(order.id)] } as never);
+  await tailorAgree.run({ db: standIn.sqlite, args: [String(order.id)] } as never);
   const now = Date.now();
-  standIn.db
+  standIn.sqlite
     .prepare(
       `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at)
        VALUES (?, '林晓', '13800138000', 430000, 430400, 430405, '湖南省', '衡阳市', '珠晖区', '东风路 12 号', 0, ?, ?)`,
@@ -95,7 +96,7 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   await frame(page, 'personalTailor').getByRole('button', { name: '确认地址' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '保存地址成功!' })).toBeVisible();
   await expect(activeStep(page)).toHaveText('签订合同');
-  expect(standIn.db.prepare('SELECT state, addr_name FROM custom_orders WHERE id = ?').get(order.id)).toMatchObject({ state: 3 });
+  expect(standIn.sqlite.prepare('SELECT state, addr_name FROM custom_orders WHERE id = ?').get(order.id)).toMatchObject({ state: 3 });
 
   // a text file dressed as a picture is refused and kept nowhere
   await uploadPhoto(page, { name: 'contract.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture at all') });
@@ -110,12 +111,14 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   }
   await frame(page, 'personalTailor').getByRole('button', { name: '确认保存' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '保存合同成功!' })).toBeVisible();
-  const saved = standIn.db.prepare('SELECT name FROM contract_uploads WHERE member_id = ? ORDER BY created_at').all(memberId) as { name: string }[];
+  const saved = standIn.sqlite.prepare('SELECT name FROM contract_uploads WHERE member_id = ? ORDER BY created_at').all(memberId) as {
+    name: string;
+  }[];
   expect(saved).toHaveLength(3);
-  expect(standIn.db.prepare('SELECT COUNT(*) FROM contract_uploads WHERE order_id = ?').pluck().get(order.id)).toBe(3);
+  expect(standIn.sqlite.prepare('SELECT COUNT(*) FROM contract_uploads WHERE order_id = ?').pluck().get(order.id)).toBe(3);
 
   // done
-  await tailorComplete.run({ db: standIn.db, args: [String(order.id)] } as never);
+  await tailorComplete.run({ db: standIn.sqlite, args: [String(order.id)] } as never);
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('已完成');
   await expect(frame(page, 'personalTailor')).toContainText('订单已完成');

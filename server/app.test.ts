@@ -156,7 +156,7 @@ describe('static client', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>翊澄</title>');
     writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'export {};');
-    app = buildApp({ db: t.db, staticDir: dir });
+    app = buildApp({ store: t.store, staticDir: dir });
     await app.ready();
   });
   afterAll(async () => {

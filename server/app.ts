@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
-import type { Db } from './db/index';
+import type { Store } from './db/store';
 import { RequestContext } from './context';
 import { contractDir } from './contractPhotos/files';
 import { clientFiles, compressOptions } from './delivery';
@@ -43,7 +43,8 @@ import { heapCeiling, openFileLimit, readSettings, relaySocketsTotal, type HttpT
 import { shareRoutes } from './share/routes';
 
 export interface AppOptions {
-  db: Db;
+  /** The store: SQLite or PostgreSQL behind the query layer. */
+  store: Store;
   /** The built client; served at "/" when the folder exists. */
   staticDir?: string;
   logger?: boolean;
@@ -95,7 +96,7 @@ export function connectionCaps(relayLimits: Partial<RelayLimits> | undefined, op
 /** The data folder of an app: as given, else the database file's, else (a database in memory) a temporary one. */
 function dataDirOf(opts: AppOptions): string {
   if (opts.dataDir) return opts.dataDir;
-  const file = opts.db.name;
+  const file = opts.store.sqlite?.name;
   return file && file !== ':memory:' ? dirname(file) : mkdtempSync(join(tmpdir(), 'yicheng-data-'));
 }
 
@@ -236,7 +237,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   );
   const limiter = new Limiter({ ...settings.limits, ...opts.limits });
   const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
-  limitSending(app, limiter, opts.db);
+  limitSending(app, limiter, opts.store.db);
   // in a plugin of their own, so that compression (loaded before it) attaches to each of them
   app.register((ops, _opts, done) => {
     for (const path of new Set([...allPaths(), ...registry.paths()])) {
@@ -245,7 +246,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
         method: ['GET', 'POST'],
         url: path,
         config: { envelope: true },
-        handler: (req, reply) => serve(handler, req, reply, opts.db, paySandbox, env),
+        handler: (req, reply) => serve(handler, req, reply, opts.store, paySandbox, env),
       });
     }
     done();
@@ -253,12 +254,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
-  app.register(contractRoutes, { db: opts.db, dir: contractDir(dataDir) });
+  app.register(contractRoutes, { db: opts.store.db, sqlite: opts.store.sqlite, dir: contractDir(dataDir) });
   app.register(shareRoutes);
-  app.register(paySandboxRoutes, { db: opts.db, sandbox: paySandbox });
-  app.register(mediaRoutes, { db: opts.db, signer: media });
+  app.register(paySandboxRoutes, { db: opts.store.sqlite!, sandbox: paySandbox });
+  app.register(mediaRoutes, { db: opts.store.sqlite!, signer: media });
   app.register(imRoutes, {
-    db: opts.db,
+    db: opts.store.db,
+    sqlite: opts.store.sqlite!,
     filesDir: join(dataDir, 'im-files'),
     times: opts.imTimes,
     limits: { ...imLimits, socketsTotal: caps.relaySockets },
@@ -274,14 +276,14 @@ async function serve(
   handler: DeclaredOp<unknown> | undefined,
   req: FastifyRequest,
   reply: FastifyReply,
-  db: Db,
+  store: Store,
   paySandbox: PaySandbox,
   env: OpEnv,
 ): Promise<ServiceReply> {
   if (!handler) return fail(NOT_OPEN_MESSAGE);
   const json = isJsonRequest(req) ? req.body : undefined;
   try {
-    const ctx = new RequestContext(mergeParams(req.query, req.body, json !== undefined), json, db, paySandbox, req, reply, env);
+    const ctx = await RequestContext.open(mergeParams(req.query, req.body, json !== undefined), json, store, paySandbox, req, reply, env);
     const out = await handler(ctx);
     if (!out || typeof out !== 'object') throw new TypeError('handler gave no reply');
     return out;

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
+import type { SqliteFile } from './db/index';
+import type { Db, Store } from './db/store';
 import type { MemberRow } from './auth/members';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, type Session } from './auth/session';
 import type { OpContext, OpEnv } from './modules/registry';
@@ -8,8 +9,8 @@ import type { Params } from './modules/params';
 import { NotLoggedIn, Refused } from './modules/reply';
 import { MESSAGES } from './messages';
 
-function activeMember(db: Db, id: number): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE id = ? AND disabled = 0').get(id) as MemberRow | undefined) ?? null;
+async function activeMember(db: Db, id: number): Promise<MemberRow | null> {
+  return (await db.selectFrom('members').selectAll().where('id', '=', id).where('disabled', '=', 0).executeTakeFirst()) ?? null;
 }
 
 export class RequestContext implements OpContext {
@@ -19,20 +20,45 @@ export class RequestContext implements OpContext {
   // link, and a link must not act for the member.
   private readonly sessionAllowed: boolean;
 
-  constructor(
+  readonly db: Db;
+  private readonly file: SqliteFile | null;
+
+  private constructor(
     readonly params: Params,
     readonly json: unknown,
-    readonly db: Db,
+    store: Store,
     readonly paySandbox: PaySandbox,
     readonly req: FastifyRequest,
     readonly reply: FastifyReply,
     readonly env: OpEnv,
   ) {
+    this.db = store.db;
+    this.file = store.sqlite;
     this.sessionAllowed = req.method === 'POST';
-    if (this.sessionAllowed) {
-      this.session = findSession(db, req.cookies[SESSION_COOKIE]);
-      this.member = this.session ? activeMember(db, this.session.member_id) : null;
+  }
+
+  /** The context of a request, with its session and member read. */
+  static async open(
+    params: Params,
+    json: unknown,
+    store: Store,
+    paySandbox: PaySandbox,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    env: OpEnv,
+  ): Promise<RequestContext> {
+    const ctx = new RequestContext(params, json, store, paySandbox, req, reply, env);
+    if (ctx.sessionAllowed) {
+      ctx.session = await findSession(ctx.db, req.cookies[SESSION_COOKIE]);
+      ctx.member = ctx.session ? await activeMember(ctx.db, ctx.session.member_id) : null;
     }
+    return ctx;
+  }
+
+  /** The SQLite file under the layer, for code not yet on the layer. */
+  get sqlite(): SqliteFile {
+    if (!this.file) throw new Error('this operation still needs the SQLite store');
+    return this.file;
   }
 
   get origin(): string {
@@ -44,12 +70,12 @@ export class RequestContext implements OpContext {
     return this.member;
   }
 
-  setSessionFor(memberId: number): string {
+  async setSessionFor(memberId: number): Promise<string> {
     if (!this.sessionAllowed) throw new Refused(MESSAGES.wrongMethod);
-    if (this.session) deleteSession(this.db, this.session.id);
-    const { sid, imToken, session } = createSession(this.db, memberId);
+    if (this.session) await deleteSession(this.db, this.session.id);
+    const { sid, imToken, session } = await createSession(this.db, memberId);
     this.session = session;
-    this.member = activeMember(this.db, memberId);
+    this.member = await activeMember(this.db, memberId);
     this.reply.setCookie(SESSION_COOKIE, sid, {
       path: '/',
       httpOnly: true,
@@ -60,9 +86,9 @@ export class RequestContext implements OpContext {
     return imToken;
   }
 
-  endSession(): void {
+  async endSession(): Promise<void> {
     if (!this.sessionAllowed) throw new Refused(MESSAGES.wrongMethod);
-    if (this.session) deleteSession(this.db, this.session.id);
+    if (this.session) await deleteSession(this.db, this.session.id);
     this.session = null;
     this.member = null;
     this.reply.clearCookie(SESSION_COOKIE, { path: '/' });

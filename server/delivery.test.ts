@@ -29,7 +29,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets', 'tiny-77aa00.js'), 'export {};');
   writeFileSync(join(dir, 'static', 'pic.png'), Buffer.alloc(4096, 7));
   precompressDir(dir);
-  app = buildApp({ db: t.db, staticDir: dir });
+  app = buildApp({ store: t.store, staticDir: dir });
   await app.ready();
 });
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, connectionCaps } from './app';
-import { openDb, type Db } from './db/index';
+import { openStore, type Db, type Store } from './db/store';
 import { demoAccounts, seedIfEmpty } from './db/seed/index';
 import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, openFileLimit, readSettings, type Settings } from './settings';
 
@@ -25,7 +25,10 @@ export interface StandInOptions extends Partial<Omit<Settings, 'limits' | 'relay
 
 export interface StandIn {
   app: FastifyInstance;
+  store: Store;
   db: Db;
+  /** The SQLite file, for code not yet on the layer; throws on PostgreSQL. */
+  readonly sqlite: NonNullable<Store['sqlite']>;
   /** Base address, without trailing "/". */
   url: string;
   /** Whether this start seeded the demo data. */
@@ -35,10 +38,10 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-/** The database of a data folder, created and migrated as needed. */
-export function openDataDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  return openDb(join(dataDir, DB_FILE_NAME));
+/** The store the settings name (PostgreSQL by DATABASE_URL, else the data folder's SQLite file), migrated. */
+export function openSettingsStore(s: { dataDir: string; databaseUrl: string }): Promise<Store> {
+  if (!s.databaseUrl) mkdirSync(s.dataDir, { recursive: true });
+  return openStore({ databaseUrl: s.databaseUrl, file: join(s.dataDir, DB_FILE_NAME) });
 }
 
 export function urlFor(host: string, port: number): string {
@@ -58,11 +61,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     overload: { ...base.overload, ...opts.overload },
   };
   const dataDir = resolve(s.dataDir);
-  const db = openDataDb(dataDir);
-  const seeded = seedIfEmpty(db, { demoPassword: s.demoPassword });
+  const store = await openSettingsStore({ dataDir, databaseUrl: s.databaseUrl });
+  const seeded = await seedIfEmpty(store, { demoPassword: s.demoPassword });
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
   const app = buildApp({
-    db,
+    store,
     dataDir,
     staticDir,
     logger: !opts.quiet,
@@ -77,7 +80,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
   const address = app.server.address();
@@ -85,14 +88,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   let closing: Promise<void> | undefined;
   return {
     app,
-    db,
+    store,
+    db: store.db,
+    get sqlite() {
+      if (!store.sqlite) throw new Error('this still needs the SQLite store');
+      return store.sqlite;
+    },
     url: urlFor(s.host, port),
     seeded,
     demoAccounts: demoAccounts.map((a) => ({ ...a, password: s.demoPassword })),
-    close: () =>
-      (closing ??= app.close().then(() => {
-        db.close();
-      })),
+    close: () => (closing ??= app.close().then(() => store.close())),
   };
 }
 

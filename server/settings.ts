@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… keeps the store in PostgreSQL; empty keeps it in the data folder's SQLite file. */
+  databaseUrl: string;
   /** Password of the demo accounts created on first start. */
   demoPassword: string;
   /** Key shared by the service and the payment sandbox that signs and checks payment requests. */
@@ -111,11 +113,19 @@ function minutes(text: string | undefined, fallback: number): number {
   return n;
 }
 
+function databaseUrl(text: string | undefined): string {
+  if (!text) return '';
+  if (!/^postgres(ql)?:\/\//i.test(text))
+    throw new Error("DATABASE_URL must be a postgres:// address (leave it empty for the data folder's SQLite file)");
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,

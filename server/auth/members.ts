@@ -1,22 +1,11 @@
-import type { Db } from '../db/index';
+import type { Selectable } from 'kysely';
+import type { Db, MembersTable } from '../db/store';
 import type { Member } from '@contract';
 import { toYuan } from '../money';
 import type { PasswordHash } from './password';
 
 /** A row of `members` as stored. Never send it as it stands: it holds the password hash. */
-export interface MemberRow {
-  id: number;
-  uname: string;
-  mobile: string | null;
-  password_hash: string;
-  password_salt: string;
-  advance_fen: number;
-  lv_id: number;
-  is_store: number;
-  store_id: number | null;
-  disabled: number;
-  created_at: number;
-}
+export type MemberRow = Selectable<MembersTable>;
 
 export interface NewMember {
   uname: string;
@@ -28,34 +17,39 @@ export interface NewMember {
   store_id?: number | null;
 }
 
-export function insertMember(db: Db, m: NewMember): number {
-  const info = db
-    .prepare(
-      `INSERT INTO members (uname, mobile, password_hash, password_salt, advance_fen, lv_id, is_store, store_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.uname,
-      m.mobile ?? null,
-      m.password.hash,
-      m.password.salt,
-      m.advanceFen ?? 0,
-      m.lv_id ?? 1,
-      m.is_store ?? 0,
-      m.store_id ?? null,
-      Date.now(),
-    );
-  return Number(info.lastInsertRowid);
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      uname: m.uname,
+      mobile: m.mobile ?? null,
+      password_hash: m.password.hash,
+      password_salt: m.password.salt,
+      advance_fen: m.advanceFen ?? 0,
+      lv_id: m.lv_id ?? 1,
+      is_store: m.is_store ?? 0,
+      store_id: m.store_id ?? null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findMemberByUname(db: Db, uname: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE uname = ?').get(uname) as MemberRow | undefined;
+export function findMemberByUname(db: Db, uname: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('uname', '=', uname).executeTakeFirst();
 }
 
 /** The account of a mobile number: the one whose login name it is, else one that carries it as its mobile. */
-export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE uname = ? OR mobile = ? ORDER BY uname = ? DESC, id LIMIT 1').get(mobile, mobile, mobile) as
-    MemberRow | undefined;
+export function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where((eb) => eb.or([eb('uname', '=', mobile), eb('mobile', '=', mobile)]))
+    .orderBy((eb) => eb.case().when('uname', '=', mobile).then(0).else(1).end())
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The member's share link: the invitation page that the recommendation picture encodes. */

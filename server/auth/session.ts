@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index';
+import { layerKey, type Db } from '../db/store';
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -30,20 +30,20 @@ export function hashImToken(token: string): string {
 const newSecret = () => randomBytes(32).toString('base64url');
 
 // Whoever holds connections of a session (the IM relay) hears when sessions of a member may have
-// ended, so it can drop them at once. Keyed by database: every app in a process has its own.
+// ended, so it can drop them at once. Keyed by store (a transaction shares its layer's key): every app in a process has its own.
 type SessionsEnded = (memberId: number) => void;
-const watchers = new WeakMap<Db, Set<SessionsEnded>>();
+const watchers = new WeakMap<object, Set<SessionsEnded>>();
 
 /** Calls `fn` with the member whenever sessions of that member are deleted; returns the unsubscribe. */
 export function watchSessionEnds(db: Db, fn: SessionsEnded): () => void {
-  let set = watchers.get(db);
-  if (!set) watchers.set(db, (set = new Set()));
+  let set = watchers.get(layerKey(db));
+  if (!set) watchers.set(layerKey(db), (set = new Set()));
   set.add(fn);
   return () => void set.delete(fn);
 }
 
 function ended(db: Db, memberIds: Iterable<number>): void {
-  const set = watchers.get(db);
+  const set = watchers.get(layerKey(db));
   if (!set || set.size === 0) return;
   for (const id of new Set(memberIds)) for (const fn of set) fn(id);
 }
@@ -52,7 +52,7 @@ function ended(db: Db, memberIds: Iterable<number>): void {
  * Creates a session and returns the cookie value and the session's IM token, which only the
  * member's device keeps; the database holds their hashes.
  */
-export function createSession(db: Db, memberId: number, now = Date.now()): { sid: string; imToken: string; session: Session } {
+export async function createSession(db: Db, memberId: number, now = Date.now()): Promise<{ sid: string; imToken: string; session: Session }> {
   const sid = newSecret();
   const imToken = newSecret();
   const session: Session = {
@@ -62,44 +62,50 @@ export function createSession(db: Db, memberId: number, now = Date.now()): { sid
     expires_at: now + SESSION_TTL_MS,
     im_token_hash: hashImToken(imToken),
   };
-  const expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ? RETURNING member_id').pluck().all(now) as number[];
-  db.prepare('INSERT INTO sessions (id, member_id, created_at, expires_at, im_token_hash) VALUES (?, ?, ?, ?, ?)').run(
-    session.id,
-    session.member_id,
-    session.created_at,
-    session.expires_at,
-    session.im_token_hash,
+  const expired = await db.deleteFrom('sessions').where('expires_at', '<=', now).returning('member_id').execute();
+  await db.insertInto('sessions').values(session).execute();
+  ended(
+    db,
+    expired.map((r) => r.member_id),
   );
-  ended(db, expired);
   return { sid, imToken, session };
 }
 
 /** The live session named by a cookie value, or null for a missing, malformed, unknown or expired one. */
-export function findSession(db: Db, sid: string | undefined, now = Date.now()): Session | null {
+export async function findSession(db: Db, sid: string | undefined, now = Date.now()): Promise<Session | null> {
   if (!sid || !SECRET_FORMAT.test(sid)) return null;
-  const row = db.prepare('SELECT * FROM sessions WHERE id = ? AND expires_at > ?').get(hashSessionId(sid), now) as Session | undefined;
+  const row = await db.selectFrom('sessions').selectAll().where('id', '=', hashSessionId(sid)).where('expires_at', '>', now).executeTakeFirst();
   return row ?? null;
 }
 
 /** The live session of an IM token whose member is not disabled, or null. */
-export function findSessionByImToken(db: Db, token: unknown, now = Date.now()): Session | null {
+export async function findSessionByImToken(db: Db, token: unknown, now = Date.now()): Promise<Session | null> {
   if (typeof token !== 'string' || !SECRET_FORMAT.test(token)) return null;
-  const row = db
-    .prepare(
-      `SELECT s.* FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.im_token_hash = ? AND s.expires_at > ? AND m.disabled = 0`,
-    )
-    .get(hashImToken(token), now) as Session | undefined;
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .selectAll('s')
+    .where('s.im_token_hash', '=', hashImToken(token))
+    .where('s.expires_at', '>', now)
+    .where('m.disabled', '=', 0)
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export function deleteSession(db: Db, sessionId: string): void {
-  const gone = db.prepare('DELETE FROM sessions WHERE id = ? RETURNING member_id').pluck().all(sessionId) as number[];
-  ended(db, gone);
+export async function deleteSession(db: Db, sessionId: string): Promise<void> {
+  const gone = await db.deleteFrom('sessions').where('id', '=', sessionId).returning('member_id').execute();
+  ended(
+    db,
+    gone.map((r) => r.member_id),
+  );
 }
 
 /** Ends every session of a member but the one named (the request's own, when it is kept). */
-export function endMemberSessions(db: Db, memberId: number, keepSessionId?: string): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ? AND id <> ?').run(memberId, keepSessionId ?? '');
+export async function endMemberSessions(db: Db, memberId: number, keepSessionId?: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('id', '<>', keepSessionId ?? '')
+    .execute();
   ended(db, [memberId]);
 }

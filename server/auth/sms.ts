@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 
 export type SmsPurpose = 'login' | 'register' | 'forget';
 
@@ -38,7 +38,7 @@ export type IssueResult = { sent: true; code: string } | { sent: false; waitSeco
  * the outbox. At most one code per number (whatever its purpose) every 60 seconds, and at most
  * `perDay` (0: no such limit) in 24 hours.
  */
-export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, opts: { perDay?: number; now?: number } = {}): IssueResult {
+export function issueSmsCode(db: SqliteFile, mobile: string, purpose: SmsPurpose, opts: { perDay?: number; now?: number } = {}): IssueResult {
   const now = opts.now ?? Date.now();
   return db.transaction((): IssueResult => {
     const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null;
@@ -84,7 +84,7 @@ export const CODE_CHECK_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
  * uses it up. Call it inside the transaction that does the work the code allows, and let that
  * transaction commit on a refusal too: a wrong try must stay counted.
  */
-export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, now = Date.now()): CodeCheck {
+export function consumeSmsCode(db: SqliteFile, mobile: string, purpose: SmsPurpose, code: string, now = Date.now()): CodeCheck {
   const row = db
     .prepare('SELECT id, code_hash, attempts, created_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, purpose) as SmsCodeRow | undefined;
@@ -102,6 +102,6 @@ export function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code
 }
 
 /** The newest code in the outbox for a number: what the member's phone would show. */
-export function lastOutboxCode(db: Db, mobile: string): string | undefined {
+export function lastOutboxCode(db: SqliteFile, mobile: string): string | undefined {
   return db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined;
 }

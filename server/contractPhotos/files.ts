@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { sniff } from '../im/uploads';
 
 export const CONTRACT_FILES_PREFIX = '/api/contract/files';
@@ -48,7 +48,7 @@ export function decodePicture(dataUrl: string, limit = MAX_CONTRACT_BYTES): Deco
 }
 
 /** Writes the checked picture under a new random name and records it as the member's; returns the name. */
-export function keepContractPicture(db: Db, dir: string, memberId: number, pic: { bytes: Buffer; ext: string; mime: string }): string {
+export function keepContractPicture(db: SqliteFile, dir: string, memberId: number, pic: { bytes: Buffer; ext: string; mime: string }): string {
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
   const file = join(dir, name);
@@ -83,6 +83,6 @@ export function contractFileName(address: string): string | undefined {
   return CONTRACT_FILE_NAME.test(name) ? name : undefined;
 }
 
-export function findContractUpload(db: Db, name: string): ContractUpload | undefined {
+export function findContractUpload(db: SqliteFile, name: string): ContractUpload | undefined {
   return db.prepare('SELECT name, member_id, mime, bytes, order_id FROM contract_uploads WHERE name = ?').get(name) as ContractUpload | undefined;
 }

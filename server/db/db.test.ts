@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findMemberByUname } from '../auth/members';
+import { findMemberByUnameSync } from '../auth/legacy';
 import { verifyPassword } from '../auth/password';
-import { migrate, openDb, readMigrations } from './index';
+import { migrate, openDb, readMigrations, type SqliteFile } from './index';
+import { sqliteLayer, type Store } from './store';
 import { demoAccounts, seedIfEmpty } from './seed/index';
 
 let dir: string;
@@ -95,7 +96,7 @@ describe('migrations', () => {
   });
 
   it('opens a file in WAL mode with foreign keys on', () => {
-    const db = openDb(join(dir, 'x.db'));
+    const db = openDb(join(dir, 'x.sqlite'));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(() => db.prepare('INSERT INTO sessions (id, member_id, created_at, expires_at) VALUES (?, ?, 0, 1)').run('h', 999)).toThrow(/FOREIGN KEY/);
@@ -103,12 +104,18 @@ describe('migrations', () => {
   });
 });
 
+/** The store over an open file, as the service makes it. */
+const storeOf = (file: SqliteFile): Store => {
+  const db = sqliteLayer(file);
+  return { db, dialect: 'sqlite', sqlite: file, close: () => db.destroy() };
+};
+
 describe('seed', () => {
-  it('seeds the demo conversation: 150 messages taking turns over days, a few unread on each side', () => {
+  it('seeds the demo conversation: 150 messages taking turns over days, a few unread on each side', async () => {
     const db = openDb(join(dir, 'chat.db'));
-    seedIfEmpty(db);
-    const member = findMemberByUname(db, '13800138000')!.id;
-    const master = findMemberByUname(db, '13900139000')!.id;
+    await seedIfEmpty(storeOf(db));
+    const member = findMemberByUnameSync(db, '13800138000')!.id;
+    const master = findMemberByUnameSync(db, '13900139000')!.id;
     const rows = db
       .prepare('SELECT sender_id, receiver_id, sent_at FROM im_messages WHERE lo_id = ? AND hi_id = ? ORDER BY id')
       .all(Math.min(member, master), Math.max(member, master)) as {
@@ -129,13 +136,13 @@ describe('seed', () => {
   });
 
   it('seeds the demo accounts once, with the configured password hashed', async () => {
-    const db = openDb(join(dir, 'x.db'));
-    expect(seedIfEmpty(db, { demoPassword: 'from-setting' })).toBe(true);
-    expect(seedIfEmpty(db, { demoPassword: 'other' })).toBe(false);
+    const db = openDb(join(dir, 'x.sqlite'));
+    expect(await seedIfEmpty(storeOf(db), { demoPassword: 'from-setting' })).toBe(true);
+    expect(await seedIfEmpty(storeOf(db), { demoPassword: 'other' })).toBe(false);
     // the demo accounts come first; the masters' and buyers' accounts of later seed steps follow
     expect(db.prepare('SELECT uname FROM members ORDER BY id LIMIT ?').pluck().all(demoAccounts.length)).toEqual(demoAccounts.map((a) => a.uname));
-    const member = findMemberByUname(db, '13800138000')!;
-    const master = findMemberByUname(db, '13900139000')!;
+    const member = findMemberByUnameSync(db, '13800138000')!;
+    const master = findMemberByUnameSync(db, '13900139000')!;
     expect([member.is_store, master.is_store, member.lv_id, member.advance_fen]).toEqual([0, 1, 1, 0]);
     expect(member.password_hash).not.toContain('from-setting');
     expect(await verifyPassword('from-setting', { hash: member.password_hash, salt: member.password_salt })).toBe(true);

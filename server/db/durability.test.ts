@@ -220,7 +220,7 @@ describe('killed in the middle of writes', () => {
   it('keeps every answered write whole after a restart; a backup taken while it runs is sound', async () => {
     const first = await start();
     const exited = new Promise((r) => first.child.once('exit', r));
-    const backupFile = join(dir, 'copy.db');
+    const backupFile = join(dir, 'copy.sqlite');
     const { backup, ...writes } = await writeUntilKilled(first.url, backupFile, () => first.child.kill('SIGKILL'));
     await exited;
     expect(first.child.signalCode).toBe('SIGKILL');

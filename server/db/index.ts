@@ -3,7 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
-export type Db = Database.Database;
+/** The SQLite file itself, under the query layer. */
+export type SqliteFile = Database.Database;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_-]+\.sql$/i;
@@ -38,7 +39,7 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
 const FOREIGN_KEYS_OFF = /^-- migrate: foreign keys off$/m;
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
-export function migrate(db: Db, migrations = readMigrations()): string[] {
+export function migrate(db: SqliteFile, migrations = readMigrations()): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -70,7 +71,7 @@ export function migrate(db: Db, migrations = readMigrations()): string[] {
 }
 
 /** Opens (creating if needed) the database file and brings its schema up to date. */
-export function openDb(file: string): Db {
+export function openDb(file: string): SqliteFile {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

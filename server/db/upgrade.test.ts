@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { toYuan } from '../money';
-import { migrate, readMigrations, type Db } from './index';
+import { migrate, readMigrations, type SqliteFile } from './index';
 
 /** The last migration of the yuan store. */
 const YUAN_STORE = 10;
@@ -46,7 +46,7 @@ const ORDERS: [total: number, express: number][] = [
 ];
 
 /** A store as the service left it before: one or more rows in every table that holds money and in what refers to them. */
-function yuanStore(): Db {
+function yuanStore(): SqliteFile {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
   migrate(
@@ -130,7 +130,7 @@ function yuanStore(): Db {
 type Row = Record<string, unknown>;
 
 /** Every row of every table, in key order, with the rows of sqlite_sequence by name. */
-function snapshot(db: Db): Map<string, Row[]> {
+function snapshot(db: SqliteFile): Map<string, Row[]> {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
     .pluck()
@@ -158,11 +158,11 @@ function upgraded(table: string, row: Row): Row {
   return out;
 }
 
-const schemaObjects = (db: Db, types: string[]) =>
+const schemaObjects = (db: SqliteFile, types: string[]) =>
   db.prepare(`SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN (${types.map(() => '?').join(', ')}) ORDER BY name`).all(...types);
 
 describe('upgrading a store of yuan to fen', () => {
-  let db: Db;
+  let db: SqliteFile;
   let before: Map<string, Row[]>;
   let indexesBefore: unknown[];
   beforeAll(() => {

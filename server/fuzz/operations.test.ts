@@ -8,9 +8,10 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
-import { insertMember } from '../auth/members';
+import { insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
-import { createSession, findSession, SESSION_COOKIE } from '../auth/session';
+import { SESSION_COOKIE } from '../auth/session';
+import { createSessionSync, findSessionSync } from '../auth/legacy';
 import { CONTRACT_FILES_PREFIX } from '../contractPhotos/files';
 import { IM_FILES_PREFIX } from '../im/uploads';
 import { modules } from '../modules/index';
@@ -57,19 +58,19 @@ let targets: Targets;
 let otherHash = '';
 const counts = { requests: 0, operations: new Set<string>(), paths: new Set<string>(), refusals: 0, started: 0 };
 
-const changes = () => t.db.prepare('SELECT total_changes()').pluck().get() as number;
-const attempts = () => t.db.prepare('SELECT COALESCE(SUM(attempts), 0) FROM sms_codes').pluck().get() as number;
+const changes = () => t.sqlite.prepare('SELECT total_changes()').pluck().get() as number;
+const attempts = () => t.sqlite.prepare('SELECT COALESCE(SUM(attempts), 0) FROM sms_codes').pluck().get() as number;
 
 /** Every row of the other member, in every table that says whose a row is. */
 function otherRows(): string {
   const h = createHash('sha256');
-  const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const tables = t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   for (const table of tables) {
-    const cols = (t.db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name);
+    const cols = (t.sqlite.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name);
     const whose = cols.filter((c) => ['member_id', 'sender_id', 'receiver_id', 'owner_id', 'other_id'].includes(c));
     if (table === 'members') whose.push('id');
     if (whose.length === 0) continue;
-    const rows = t.db
+    const rows = t.sqlite
       .prepare(`SELECT * FROM "${table}" WHERE ${whose.map((c) => `"${c}" = ?`).join(' OR ')}`)
       .raw()
       .all(...whose.map(() => otherId));
@@ -80,14 +81,14 @@ function otherRows(): string {
 }
 
 const one = (sql: string, ...args: unknown[]) =>
-  t.db
+  t.sqlite
     .prepare(sql)
     .pluck()
     .get(...args) as number | string;
 
 /** The other member's orders, address, cart line, messages, mail and uploads, each marked private. */
 async function otherMembersRows(): Promise<void> {
-  otherId = insertMember(t.db, { uname: OTHER, password: hashPasswordSync(DEMO_PASSWORD) });
+  otherId = insertMemberSync(t.sqlite, { uname: OTHER, password: hashPasswordSync(DEMO_PASSWORD) });
   const cookie = await t.login(OTHER);
   const as = async (group: keyof typeof catalogue, name: string, params: Record<string, unknown>) => {
     const reply = await t.callOp(group as never, name as never, params, { cookie });
@@ -103,7 +104,7 @@ async function otherMembersRows(): Promise<void> {
     region_id: 110105,
   });
   const addressId = one('SELECT id FROM addresses WHERE member_id = ?', otherId) as number;
-  const goods = t.db
+  const goods = t.sqlite
     .prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id, c.sort LIMIT 2')
     .all() as { id: number; colour: string }[];
   await as('goodsDetail', 'addCart', { goodsid: goods[0].id, colorname: goods[0].colour, num: 1 });
@@ -125,17 +126,17 @@ async function otherMembersRows(): Promise<void> {
   await as('home', 'saveCustomizeOrder', {});
   const masterId = one('SELECT id FROM members WHERE uname = ?', DEMO_MASTER) as number;
   const now = Date.now();
-  t.db
+  t.sqlite
     .prepare("INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)")
     .run(otherId, masterId, JSON.stringify({ content: `${PRIVATE}信` }), now);
-  t.db
+  t.sqlite
     .prepare("INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES ('b0private.png', ?, 'image', 'image/png', 10, ?)")
     .run(otherId, now);
-  t.db
+  t.sqlite
     .prepare("INSERT INTO contract_uploads (name, member_id, mime, bytes, created_at) VALUES ('c0private.png', ?, 'image/png', 10, ?)")
     .run(otherId, now);
 
-  const ids = (sql: string) => t.db.prepare(sql).pluck().all(otherId) as number[];
+  const ids = (sql: string) => t.sqlite.prepare(sql).pluck().all(otherId) as number[];
   targets = {
     ids: [
       otherId,
@@ -146,8 +147,8 @@ async function otherMembersRows(): Promise<void> {
       ...ids('SELECT id FROM custom_orders WHERE member_id = ?'),
     ],
     texts: [
-      ...(t.db.prepare('SELECT sn FROM goods_orders WHERE member_id = ?').pluck().all(otherId) as string[]),
-      ...(t.db.prepare('SELECT order_no FROM service_orders WHERE member_id = ?').pluck().all(otherId) as string[]),
+      ...(t.sqlite.prepare('SELECT sn FROM goods_orders WHERE member_id = ?').pluck().all(otherId) as string[]),
+      ...(t.sqlite.prepare('SELECT order_no FROM service_orders WHERE member_id = ?').pluck().all(otherId) as string[]),
       `${IM_FILES_PREFIX}/b0private.png`,
       `${CONTRACT_FILES_PREFIX}/c0private.png`,
     ],
@@ -158,10 +159,10 @@ async function otherMembersRows(): Promise<void> {
 /** The member's session back, if the last request ended it (logout) or closed the account. */
 function keepMemberIn(): void {
   const sid = member.split('=')[1];
-  const row = t.db.prepare('SELECT disabled FROM members WHERE id = ?').get(memberId) as { disabled: number };
-  if (row.disabled) t.db.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(memberId);
+  const row = t.sqlite.prepare('SELECT disabled FROM members WHERE id = ?').get(memberId) as { disabled: number };
+  if (row.disabled) t.sqlite.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(memberId);
   // a session as a login leaves it: the fuzzer's wrong passwords for this name have locked its logins
-  if (row.disabled || !findSession(t.db, sid)) member = `${SESSION_COOKIE}=${createSession(t.db, memberId).sid}`;
+  if (row.disabled || !findSessionSync(t.sqlite, sid)) member = `${SESSION_COOKIE}=${createSessionSync(t.sqlite, memberId).sid}`;
 }
 
 beforeAll(async () => {

@@ -13,7 +13,7 @@ const SOCKETS = 150;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const isMessage = (f: RelayFrame): f is Extract<RelayFrame, { op: 'message' }> => f.op === 'message';
-const idOf = (t: TestApp, uname: string) => t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
+const idOf = (t: TestApp, uname: string) => t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
 
 describe(`one member flooding from ${SOCKETS} sockets`, () => {
   let t: TestApp;
@@ -39,7 +39,7 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
       // a master: anybody may write to one, so the flood is accepted as far as the limits let it
       const victim = imMember(
         t,
-        t.db
+        t.sqlite
           .prepare('SELECT m.uname FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1')
           .pluck()
           .get(DEMO_MASTER) as string,
@@ -49,7 +49,7 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
       const masterId = idOf(t, DEMO_MASTER);
 
       if (mode === 'history') {
-        const store = new ImStore(t.db);
+        const store = new ImStore(t.sqlite);
         for (let i = 0; i < 150; i++)
           store.save(i % 2 ? victim.id : attacker.id, i % 2 ? attacker.id : victim.id, 'RC:TxtMsg', { text: '长'.repeat(2000) });
       }
@@ -128,7 +128,7 @@ describe("one member's sockets and sends", () => {
     await Promise.all(clients.map((c) => c.close()));
     await t.close();
   });
-  const messages = () => t.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
+  const messages = () => t.sqlite.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
   let seeded = 0;
   const text = (c: ImClient, to: number, words: string) =>
     c.ask({ op: 'send', targetId: String(to), objectName: 'RC:TxtMsg', content: { text: words } });
@@ -214,7 +214,7 @@ describe("a stranger's flood and the victim's unread count", () => {
     const v = await connectIm(base, victim.token);
     const list = ((await v.ask({ op: 'conversations' })) as { conversations: ImConversation[] }).conversations;
     expect(list.find((x) => x.targetId === String(stranger.id))?.unreadMessageCount).toBe(UNREAD_MAX);
-    expect(t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(stranger.id)).toBe(150);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(stranger.id)).toBe(150);
     await v.close();
   });
 });

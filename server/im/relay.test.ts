@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, IM_CODES, IM_LIMITS, type ImConversation, type ImMessage, type RelayFrame, type ServiceReply } from '@contract';
-import { createSession } from '../auth/session';
+import { createSessionSync } from '../auth/legacy';
 import { accountKit } from '../test/accounts';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { connectIm, type ImClient } from '../test/im';
@@ -30,7 +30,7 @@ async function open(token?: string): Promise<ImClient> {
 const send = (c: ImClient, to: ImMember | number, objectName: string, content: unknown, extra: Record<string, unknown> = {}) =>
   c.ask({ op: 'send', targetId: String(typeof to === 'number' ? to : to.id), objectName, content, ...extra });
 const text = (c: ImClient, to: ImMember | number, words: string) => send(c, to, 'RC:TxtMsg', { text: words });
-const messageCount = () => t.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
+const messageCount = () => t.sqlite.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
 const isMessage = (f: RelayFrame): f is Extract<RelayFrame, { op: 'message' }> => f.op === 'message';
 
 /** Resolves once the relay has answered everything sent before: frames come back in order. */
@@ -61,13 +61,13 @@ describe('authentication', () => {
     ],
     [
       'the token of an expired session',
-      async () => ({ op: 'auth', token: createSession(t.db, imMember(t).id, Date.now() - 31 * 86_400_000).imToken }),
+      async () => ({ op: 'auth', token: createSessionSync(t.sqlite, imMember(t).id, Date.now() - 31 * 86_400_000).imToken }),
     ],
     [
       'the token of a cancelled account',
       async () => {
         const m = imMember(t);
-        t.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(m.id);
+        t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(m.id);
         return { op: 'auth', token: m.token };
       },
     ],
@@ -154,7 +154,7 @@ describe('sending', () => {
       content: { text: '你好' },
     });
     expect(got.message.content).toEqual({ text: '你好' });
-    const row = t.db.prepare('SELECT sender_id, receiver_id FROM im_messages WHERE id = ?').get(got.message.messageId);
+    const row = t.sqlite.prepare('SELECT sender_id, receiver_id FROM im_messages WHERE id = ?').get(got.message.messageId);
     expect(row).toEqual({ sender_id: me.id, receiver_id: other.id });
   });
 
@@ -235,7 +235,7 @@ describe('sending', () => {
       'a message to a cancelled account',
       async () => {
         const gone = imMember(t);
-        t.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(gone.id);
+        t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(gone.id);
         return { to: gone, objectName: 'RC:TxtMsg', content: { text: 'x' } };
       },
       IM_CODES.badMessage,
@@ -329,7 +329,7 @@ describe('sending', () => {
     const again = await open(imMember(t, me.uname).token);
     expect(await text(again, other, '换台手机')).toMatchObject({ op: 'error', code: IM_CODES.tooFast });
     expect(await text(await open(imMember(t).token), other, '别人')).toMatchObject({ op: 'sent' });
-    expect(t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(IM_LIMITS.sendsPer10s);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(IM_LIMITS.sendsPer10s);
   });
 });
 
@@ -493,7 +493,7 @@ describe('timers', () => {
     const c = await connectIm(url, m.token);
     const pinger = setInterval(() => c.send({ op: 'ping' }), 100);
     try {
-      fast.db.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, m.id);
+      fast.sqlite.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, m.id);
       expect(await c.closed).toBe(CLOSE.sessionEnded);
     } finally {
       clearInterval(pinger);
@@ -513,7 +513,7 @@ describe('who may be written to', () => {
     const c = await open(me.token);
     const stranger = imMember(t);
     const gone = imMember(t);
-    t.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(gone.id);
+    t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(gone.id);
     const before = await Promise.all([detail(me.cookie, stranger.id), detail(me.cookie, 987654321)]);
     const answers = [];
     for (const target of [987654321, gone.id, stranger.id]) answers.push(answerOf(await text(c, target, '你好')));
@@ -525,7 +525,7 @@ describe('who may be written to', () => {
       { result: 0, message: '用户不存在' },
     ]);
     expect(await Promise.all([detail(me.cookie, stranger.id), detail(me.cookie, 987654321)])).toEqual(before);
-    expect(t.db.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(0);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(0);
   });
 
   it('lets a member write to a master, the master answer, and either write again; a third member is still refused', async () => {
@@ -542,10 +542,10 @@ describe('who may be written to', () => {
   });
 
   it('lets a master write first to a member who ordered from them', async () => {
-    const o = t.db
+    const o = t.sqlite
       .prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1')
       .get() as { buyer: number; master: number };
-    const uname = (id: number) => t.db.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(id) as string;
+    const uname = (id: number) => t.sqlite.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(id) as string;
     const s = await open(imMember(t, uname(o.master)).token);
     expect(await text(s, o.buyer, '您的订单我看到了')).toMatchObject({ op: 'sent' });
   });

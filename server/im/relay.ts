@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 // ws comes with @fastify/websocket; only its types are named here
 import type WebSocket from 'ws';
 import { IM_CODES, IM_LIMITS, type RelayFrame } from '@contract';
-import type { Db } from '../db/index';
+import type { Db } from '../db/store';
 import { findSessionByImToken, watchSessionEnds } from '../auth/session';
 import { errorName } from '../http';
 import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request } from './frames';
@@ -68,6 +68,8 @@ interface Conn {
   sessionId?: string;
   lastSeen: number;
   authTimer?: NodeJS.Timeout;
+  /** the frames being handled, in order */
+  chain: Promise<void>;
 }
 
 function textOf(data: WebSocket.RawData): string {
@@ -123,7 +125,7 @@ export class Relay {
     const l = this.limits;
     if (l.socketsTotal > 0 && this.conns.size >= l.socketsTotal) return closeWith(socket, CLOSE.full, 'try again later');
     if (l.guestsPerAddress > 0 && this.guests.get(address) >= l.guestsPerAddress) return closeWith(socket, CLOSE.tooMany, 'too many connections');
-    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now() };
+    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now(), chain: Promise.resolve() };
     this.conns.add(conn);
     this.guests.add(address, 1);
     conn.authTimer = setTimeout(() => closeWith(socket, CLOSE.authTimeout, 'auth timeout'), this.times.authTimeoutMs);
@@ -131,12 +133,16 @@ export class Relay {
       // a connection being closed (replaced, timed out) is heard no more
       if (socket.readyState !== socket.OPEN) return;
       conn.lastSeen = Date.now();
-      try {
-        this.receive(conn, isBinary ? undefined : textOf(data));
-      } catch (err) {
-        this.log.error({ error: errorName(err) }, 'relay frame failed');
-        this.push(conn, { op: 'error', code: IM_CODES.badMessage, message: BUSY });
-      }
+      const text = isBinary ? undefined : textOf(data);
+      // one frame at a time per connection, in the order they came: the store answers asynchronously
+      conn.chain = conn.chain.then(async () => {
+        try {
+          await this.receive(conn, text);
+        } catch (err) {
+          this.log.error({ error: errorName(err) }, 'relay frame failed');
+          this.push(conn, { op: 'error', code: IM_CODES.badMessage, message: BUSY });
+        }
+      });
     });
     socket.on('close', () => this.detach(conn));
   }
@@ -178,11 +184,13 @@ export class Relay {
     this.push(conn, { op: 'error', ...(r.seq !== undefined ? { seq: r.seq } : {}), code: r.code, message: r.message });
   }
 
-  private receive(conn: Conn, text: string | undefined): void {
+  private async receive(conn: Conn, text: string | undefined): Promise<void> {
+    // a connection closed (replaced, timed out) while its frame waited is heard no more
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
     const r: Request | Refusal = text === undefined ? { code: IM_CODES.badMessage, message: MESSAGES.badFrame } : readFrame(text);
     if (conn.memberId === undefined) {
-      if (isRefusal(r) || r.op !== 'auth') this.authenticate(conn, undefined);
-      else this.authenticate(conn, r.token, r.after);
+      if (isRefusal(r) || r.op !== 'auth') await this.authenticate(conn, undefined);
+      else await this.authenticate(conn, r.token, r.after);
       return;
     }
     if (isRefusal(r)) return this.refuse(conn, r);
@@ -209,8 +217,9 @@ export class Relay {
     }
   }
 
-  private authenticate(conn: Conn, token: unknown, after?: number): void {
-    const session = token === undefined ? null : findSessionByImToken(this.db, token);
+  private async authenticate(conn: Conn, token: unknown, after?: number): Promise<void> {
+    const session = token === undefined ? null : await findSessionByImToken(this.db, token);
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
     if (!session) {
       this.push(conn, { op: 'auth', ok: false, code: IM_CODES.tokenRefused, message: REFUSED });
       closeWith(conn.socket, CLOSE.tokenRefused, 'token refused');

@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { IM_PATH, IM_UPLOAD_PATH } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
+import type { Db } from '../db/store';
 import { findSessionByImToken } from '../auth/session';
 import { sendFile } from '../byteRange';
 import { errorName, failureFor } from '../http';
@@ -16,6 +17,7 @@ import { FILE_NAME, IM_FILES_PREFIX, MAX_BYTES, sniff, UPLOAD_BODY_LIMIT, Upload
 
 export interface ImRoutesOptions {
   db: Db;
+  sqlite: SqliteFile;
   /** where the uploads are kept */
   filesDir: string;
   times?: Partial<RelayTimes>;
@@ -47,7 +49,7 @@ const FILE_PARAMS = {
 } as const;
 
 export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) => {
-  const store = new ImStore(opts.db);
+  const store = new ImStore(opts.sqlite);
   const relay = new Relay(opts.db, store, app.log, { ...RELAY_TIMES, ...opts.times }, opts.limits);
   const folder = new UploadFolder(opts.filesDir, store);
   opts.onRelay?.(relay);
@@ -84,14 +86,10 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
         config: { envelope: true },
         bodyLimit: UPLOAD_BODY_LIMIT,
         // before the body is read: nobody without a token sends us megabytes
-        onRequest: (req, reply, done) => {
-          const session = findSessionByImToken(opts.db, bearer(req));
-          if (!session) {
-            reply.code(200).send(fail(NOT_LOGGED_IN_MESSAGE, -2));
-            return;
-          }
+        onRequest: async (req, reply) => {
+          const session = await findSessionByImToken(opts.db, bearer(req));
+          if (!session) return reply.code(200).send(fail(NOT_LOGGED_IN_MESSAGE, -2));
           uploaders.set(req, session.member_id);
-          done();
         },
       },
       async (req) => {

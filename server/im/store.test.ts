@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../db/index';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { ImStore } from './store';
 
 let dir: string;
-let db: Db;
+let db: SqliteFile;
 let store: ImStore;
 let a: number;
 let b: number;

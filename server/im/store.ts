@@ -1,7 +1,7 @@
 // What the relay keeps: messages, each owner's conversations and the uploads. Message contents are
 // stored as checked, with upload addresses as paths; `view` makes them complete for a reader.
 import type { ImConversation, ImMessage, MessageContent, ObjectName } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { IM_FILES_PREFIX } from './uploads';
 
 export interface MessageRow {
@@ -80,7 +80,7 @@ export class ImStore {
   private readonly sessionStmt;
   private readonly saveTx;
 
-  constructor(readonly db: Db) {
+  constructor(readonly db: SqliteFile) {
     this.insertMessage = db.prepare(
       'INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, ?, ?, ?) RETURNING id, sender_id, receiver_id, object_name, content, sent_at',
     );

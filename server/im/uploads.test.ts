@@ -16,7 +16,7 @@ afterAll(() => t.close());
 
 const filesDir = () => join(t.dir, 'im-files');
 const stored = () => ({
-  rows: t.db.prepare('SELECT COUNT(*) FROM im_uploads').pluck().get() as number,
+  rows: t.sqlite.prepare('SELECT COUNT(*) FROM im_uploads').pluck().get() as number,
   files: (() => {
     try {
       return readdirSync(filesDir()).length;
@@ -42,7 +42,7 @@ describe('accepted uploads', () => {
     expect(res.headers['cache-control']).toContain('max-age=31536000');
     expect(res.rawPayload.equals(s.bytes)).toBe(true);
     const name = url.split('/').pop();
-    expect(t.db.prepare('SELECT member_id, kind, mime, bytes FROM im_uploads WHERE name = ?').get(name)).toEqual({
+    expect(t.sqlite.prepare('SELECT member_id, kind, mime, bytes FROM im_uploads WHERE name = ?').get(name)).toEqual({
       member_id: me.id,
       kind: s.kind,
       mime: s.mime,

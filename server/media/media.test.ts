@@ -15,8 +15,8 @@ let clip: Buffer;
 beforeAll(async () => {
   t = await makeTestApp();
   member = await t.login(DEMO_MEMBER);
-  videoId = t.db.prepare('SELECT video_id FROM courses WHERE name = ?').pluck().get(DEMO_BOUGHT_COURSE) as string;
-  clip = readFileSync(join(CLIPS_DIR, t.db.prepare('SELECT clip FROM media_videos WHERE video_id = ?').pluck().get(videoId) as string));
+  videoId = t.sqlite.prepare('SELECT video_id FROM courses WHERE name = ?').pluck().get(DEMO_BOUGHT_COURSE) as string;
+  clip = readFileSync(join(CLIPS_DIR, t.sqlite.prepare('SELECT clip FROM media_videos WHERE video_id = ?').pluck().get(videoId) as string));
 });
 afterAll(() => t.close());
 afterEach(() => {

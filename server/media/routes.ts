@@ -5,7 +5,7 @@ import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { sendFile } from '../byteRange';
 import { MEDIA_PREFIX, type MediaSigner } from './signing';
 
@@ -13,7 +13,7 @@ export const CLIPS_DIR = fileURLToPath(new URL('./clips/', import.meta.url));
 const CLIP = /^[a-z0-9-]{1,40}\.mp4$/;
 
 export interface MediaRoutesOptions {
-  db: Db;
+  db: SqliteFile;
   signer: MediaSigner;
   clipsDir?: string;
 }

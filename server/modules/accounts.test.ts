@@ -78,7 +78,7 @@ describe('registration', () => {
     const params = { username: mobile, password: 'abcdef', confirmpsw: 'abcdef', validcode };
     const replies = await Promise.all([1, 2, 3].map(() => t.callOp('member', 'register', params)));
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
-    expect(t.db.prepare('SELECT COUNT(*) FROM members WHERE uname = ?').pluck().get(mobile)).toBe(1);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM members WHERE uname = ?').pluck().get(mobile)).toBe(1);
   });
 });
 
@@ -135,7 +135,7 @@ describe('account cancellation', () => {
     expect(res.json()).toEqual({ result: 1, message: '账号已注销' });
     expect(String(res.headers['set-cookie'])).toMatch(/^sid=;/);
     expect(memberRow(mobile)!.disabled).toBe(1);
-    expect(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(0);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(0);
     for (const cookie of [phone, tablet]) expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(-2);
 
     expect(await t.callOp('member', 'login', { username: mobile, password: 'cancel-me-1' })).toEqual({ result: 0, message: '该账号已注销' });

@@ -1,8 +1,8 @@
 // An account's life: registration, password reset and cancellation; and the fields every
 // mobile-number form shares.
-import { findMemberByMobile, insertMember } from '../auth/members';
-import { hashPassword } from '../auth/password';
 import { endMemberSessions } from '../auth/session';
+import { endMemberSessionsSync, findMemberByMobileSync, insertMemberSync } from '../auth/legacy';
+import { hashPassword } from '../auth/password';
 import { CODE_CHECK_MESSAGES, consumeSmsCode, MOBILE_FORMAT } from '../auth/sms';
 import { operation, p } from './operation';
 import { fail, ok, orRefuse, type Outcome } from './reply';
@@ -37,17 +37,17 @@ function isUniqueViolation(err: unknown): boolean {
 export const registerMember = operation(
   { params: { username: mobileParam, password: newPassword('请输入密码'), confirmpsw: repeatOf('password'), validcode: smsCodeParam } },
   async (ctx, { username: mobile, password, validcode: code }) => {
-    if (findMemberByMobile(ctx.db, mobile)) return fail(ALREADY_REGISTERED);
+    if (findMemberByMobileSync(ctx.sqlite, mobile)) return fail(ALREADY_REGISTERED);
 
     const hash = await hashPassword(password);
     orRefuse(
-      ctx.db.transaction((): Outcome<number> => {
+      ctx.sqlite.transaction((): Outcome<number> => {
         // A second registration may have finished while the hash was made.
-        if (findMemberByMobile(ctx.db, mobile)) return { refused: ALREADY_REGISTERED };
-        const check = consumeSmsCode(ctx.db, mobile, 'register', code);
+        if (findMemberByMobileSync(ctx.sqlite, mobile)) return { refused: ALREADY_REGISTERED };
+        const check = consumeSmsCode(ctx.sqlite, mobile, 'register', code);
         if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
         try {
-          return { done: insertMember(ctx.db, { uname: mobile, mobile, password: hash }) };
+          return { done: insertMemberSync(ctx.sqlite, { uname: mobile, mobile, password: hash }) };
         } catch (err) {
           if (isUniqueViolation(err)) return { refused: ALREADY_REGISTERED };
           throw err;
@@ -62,21 +62,22 @@ export const registerMember = operation(
 export const forgetPassword = operation(
   { params: { mobile: mobileParam, validcode: smsCodeParam, password: newPassword('请输入新密码'), re_passwd: repeatOf('password') } },
   async (ctx, { mobile, validcode: code, password }) => {
-    const found = findMemberByMobile(ctx.db, mobile);
+    const found = findMemberByMobileSync(ctx.sqlite, mobile);
     if (!found) return fail(NOT_REGISTERED);
     if (found.disabled) return fail(ACCOUNT_CLOSED);
 
     const hash = await hashPassword(password);
     orRefuse(
-      ctx.db.transaction((): Outcome<true> => {
-        const check = consumeSmsCode(ctx.db, mobile, 'forget', code);
+      ctx.sqlite.transaction((): Outcome<true> => {
+        const check = consumeSmsCode(ctx.sqlite, mobile, 'forget', code);
         if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
-        ctx.db.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash.hash, hash.salt, found.id);
+        ctx.sqlite.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash.hash, hash.salt, found.id);
         // Whoever held the old password is out; the device that did the reset keeps its session.
-        endMemberSessions(ctx.db, found.id, ctx.session?.id);
+        endMemberSessionsSync(ctx.sqlite, found.id, ctx.session?.id);
         return { done: true };
       })(),
     );
+    await endMemberSessions(ctx.db, found.id, ctx.session?.id);
     return ok(undefined, '密码修改成功');
   },
 );
@@ -86,13 +87,14 @@ export const forgetPassword = operation(
 const NO_ACCOUNT_NAMED = '注销请求未指明账号，账号未注销';
 export const updateMemberDisabled = operation(
   { login: true, params: { memberId: p.int({ min: 1, message: NO_ACCOUNT_NAMED }) } },
-  (ctx, { memberId }, me) => {
+  async (ctx, { memberId }, me) => {
     if (memberId !== me.id) return fail('只能注销本人的账号');
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(me.id);
-      endMemberSessions(ctx.db, me.id);
+    ctx.sqlite.transaction(() => {
+      ctx.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(me.id);
+      endMemberSessionsSync(ctx.sqlite, me.id);
     })();
-    ctx.endSession();
+    await endMemberSessions(ctx.db, me.id);
+    await ctx.endSession();
     return ok(undefined, '账号已注销');
   },
 );

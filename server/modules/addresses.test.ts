@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertMember } from '../auth/members';
+import { insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { BAD_REGION, NO_ADDRESS, regionOf } from './addresses';
@@ -12,14 +12,14 @@ let myId: number;
 beforeAll(async () => {
   t = await makeTestApp();
   const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMember(t.db, { uname: '13255556666', password });
-  insertMember(t.db, { uname: '13277778888', password });
+  myId = insertMemberSync(t.sqlite, { uname: '13255556666', password });
+  insertMemberSync(t.sqlite, { uname: '13277778888', password });
   me = await t.login('13255556666');
   other = await t.login('13277778888');
 });
 afterAll(() => t.close());
 beforeEach(() => {
-  t.db.prepare('DELETE FROM addresses WHERE member_id = ?').run(myId);
+  t.sqlite.prepare('DELETE FROM addresses WHERE member_id = ?').run(myId);
 });
 
 // 广东省 深圳市 南山区; 北京市 北京市 朝阳区
@@ -34,7 +34,7 @@ const defaultOf = async (cookie = me) => (await t.callOp('goods', 'address', {},
 
 async function added(params: Record<string, unknown> = {}): Promise<number> {
   expect(await call('addAddress', { ...FORM, ...params })).toMatchObject({ result: 1 });
-  return t.db.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(myId) as number;
+  return t.sqlite.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(myId) as number;
 }
 
 describe('adding an address', () => {
@@ -115,7 +115,7 @@ describe('editing, the default and deleting', () => {
     ]);
     // again for the one already the default
     expect((await call('setAddrDef', { addr_id: second })).result).toBe(1);
-    expect(t.db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ? AND is_default = 1').pluck().get(myId)).toBe(1);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ? AND is_default = 1').pluck().get(myId)).toBe(1);
   });
 
   it('deleting the default hands it to the newest remaining address', async () => {

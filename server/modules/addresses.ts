@@ -4,7 +4,7 @@
 // deleting the default hands it to the newest remaining one.
 import { areaList } from '@vant/area-data';
 import type { Address, AddressList, DefaultAddress } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { operation, p } from './operation';
 import { BadParam, ok, Refused } from './reply';
 import { MESSAGES } from '../messages';
@@ -78,7 +78,7 @@ export function record(r: AddressRow): Address {
 }
 
 /** The member's own address; another member's is answered as a missing one. */
-export function ownAddress(db: Db, memberId: number, addrId: number): AddressRow {
+export function ownAddress(db: SqliteFile, memberId: number, addrId: number): AddressRow {
   const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(addrId, memberId) as AddressRow | undefined;
   if (!row) throw new Refused(NO_ADDRESS);
   return row;
@@ -87,12 +87,12 @@ export function ownAddress(db: Db, memberId: number, addrId: number): AddressRow
 export const addAddress = operation({ login: true, params: FIELDS }, (ctx, f, member) => {
   const region = regionFrom(f);
   const now = Date.now();
-  ctx.db.transaction(() => {
-    const { n, defaults } = ctx.db
+  ctx.sqlite.transaction(() => {
+    const { n, defaults } = ctx.sqlite
       .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(is_default), 0) AS defaults FROM addresses WHERE member_id = ?')
       .get(member.id) as { n: number; defaults: number };
     if (n >= MAX_ADDRESSES) throw new Refused(`最多保存${MAX_ADDRESSES}个收货地址`);
-    ctx.db
+    ctx.sqlite
       .prepare(
         `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -117,9 +117,9 @@ export const addAddress = operation({ login: true, params: FIELDS }, (ctx, f, me
 });
 
 export const editAddress = operation({ login: true, params: { addr_id: p.id(), ...FIELDS } }, (ctx, f, member) => {
-  ownAddress(ctx.db, member.id, f.addr_id);
+  ownAddress(ctx.sqlite, member.id, f.addr_id);
   const region = regionFrom(f);
-  ctx.db
+  ctx.sqlite
     .prepare(
       `UPDATE addresses SET name = ?, mobile = ?, province_id = ?, city_id = ?, region_id = ?, province = ?, city = ?, region = ?, addr = ?, updated_at = ?
        WHERE id = ? AND member_id = ?`,
@@ -142,24 +142,24 @@ export const editAddress = operation({ login: true, params: { addr_id: p.id(), .
 });
 
 export const setAddrDef = operation({ login: true, params: { addr_id: p.id() } }, (ctx, { addr_id }, member) => {
-  ownAddress(ctx.db, member.id, addr_id);
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(member.id);
-    ctx.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(addr_id, member.id);
+  ownAddress(ctx.sqlite, member.id, addr_id);
+  ctx.sqlite.transaction(() => {
+    ctx.sqlite.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(member.id);
+    ctx.sqlite.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(addr_id, member.id);
   })();
   return ok(undefined, '已设为默认地址');
 });
 
 export const getOneAddress = operation({ login: true, params: { addr_id: p.id() } }, (ctx, { addr_id }, member) =>
-  ok(record(ownAddress(ctx.db, member.id, addr_id))),
+  ok(record(ownAddress(ctx.sqlite, member.id, addr_id))),
 );
 
 export const deleteAddress = operation({ login: true, params: { addr_id: p.id() } }, (ctx, { addr_id }, member) => {
-  ctx.db.transaction(() => {
-    const row = ownAddress(ctx.db, member.id, addr_id);
-    ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(addr_id, member.id);
+  ctx.sqlite.transaction(() => {
+    const row = ownAddress(ctx.sqlite, member.id, addr_id);
+    ctx.sqlite.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(addr_id, member.id);
     if (row.is_default === 1) {
-      ctx.db
+      ctx.sqlite
         .prepare(
           'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1)',
         )
@@ -171,11 +171,11 @@ export const deleteAddress = operation({ login: true, params: { addr_id: p.id() 
 
 // No address yet is a success without data, which the confirmation shows as empty fields.
 export const defaultAddress = operation({ login: true }, (ctx, _p, member) => {
-  const row = ctx.db.prepare('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1').get(member.id) as AddressRow | undefined;
+  const row = ctx.sqlite.prepare('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1').get(member.id) as AddressRow | undefined;
   return ok<DefaultAddress | null>(row ? { defaultAddress: record(row) } : null);
 });
 
 export const addressList = operation({ login: true }, (ctx, _p, member) => {
-  const rows = ctx.db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(member.id) as AddressRow[];
+  const rows = ctx.sqlite.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(member.id) as AddressRow[];
   return ok<AddressList>({ addressList: rows.map(record) });
 });

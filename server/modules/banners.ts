@@ -5,7 +5,7 @@ import { ok } from './reply';
 
 // findbannerList_1 (home, acid 1) and the shop's advList (acid 26) share the path.
 export const banners = operation({ params: { acid: p.int({ min: 0 }) } }, (ctx, { acid }) => {
-  const rows = ctx.db.prepare('SELECT id, acid, title, pic FROM banners WHERE acid = ? ORDER BY sort, id').all(acid) as {
+  const rows = ctx.sqlite.prepare('SELECT id, acid, title, pic FROM banners WHERE acid = ? ORDER BY sort, id').all(acid) as {
     id: number;
     acid: number;
     title: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertMember } from '../auth/members';
+import { insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
 import { BUY_NOW_LINE, NO_LINE, NUM_MESSAGE } from './cart';
@@ -14,17 +14,17 @@ let a: { id: number; fen: number; colours: string[] };
 let b: { id: number; fen: number; colours: string[] };
 
 function article(name: string) {
-  const id = t.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number;
-  const fen = t.db.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(id) as number;
-  const colours = t.db.prepare('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort').pluck().all(id) as string[];
+  const id = t.sqlite.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number;
+  const fen = t.sqlite.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(id) as number;
+  const colours = t.sqlite.prepare('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort').pluck().all(id) as string[];
   return { id, fen, colours };
 }
 
 beforeAll(async () => {
   t = await makeTestApp();
   const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMember(t.db, { uname: '13122223333', password });
-  otherId = insertMember(t.db, { uname: '13144445555', password });
+  myId = insertMemberSync(t.sqlite, { uname: '13122223333', password });
+  otherId = insertMemberSync(t.sqlite, { uname: '13144445555', password });
   me = await t.login('13122223333');
   other = await t.login('13144445555');
   a = article('铜制三足香炉'); // 168.00
@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(() => {
-  t.db.prepare('DELETE FROM cart_lines WHERE member_id IN (?, ?)').run(myId, otherId);
+  t.sqlite.prepare('DELETE FROM cart_lines WHERE member_id IN (?, ?)').run(myId, otherId);
 });
 
 const add = (params: Record<string, unknown>, cookie = me) => t.callOp('goodsDetail', 'addCart', params, { cookie });
@@ -106,19 +106,19 @@ describe('the total', () => {
   it('follows a price change of the article', async () => {
     await line(b, b.colours[0], 3);
     const was = b.fen;
-    t.db.prepare('UPDATE goods SET price_fen = 1001 WHERE id = ?').run(b.id);
+    t.sqlite.prepare('UPDATE goods SET price_fen = 1001 WHERE id = ?').run(b.id);
     try {
       expect(await total()).toBe(30.03);
       expect((await cart())[0].price).toBe(10.01);
     } finally {
-      t.db.prepare('UPDATE goods SET price_fen = ? WHERE id = ?').run(was, b.id);
+      t.sqlite.prepare('UPDATE goods SET price_fen = ? WHERE id = ?').run(was, b.id);
     }
   });
 
   it('sums in fen, so decimals never drift', async () => {
-    t.db.prepare("INSERT INTO goods (cat_id, name, price_fen, small, created_at) VALUES (1, '一角香', 10, '/s.svg', 0)").run();
-    const dime = t.db.prepare("SELECT id FROM goods WHERE name = '一角香'").pluck().get() as number;
-    t.db.prepare("INSERT INTO goods_colours (goods_id, name, pic) VALUES (?, '本色', '/p.svg'), (?, '红色', '/q.svg')").run(dime, dime);
+    t.sqlite.prepare("INSERT INTO goods (cat_id, name, price_fen, small, created_at) VALUES (1, '一角香', 10, '/s.svg', 0)").run();
+    const dime = t.sqlite.prepare("SELECT id FROM goods WHERE name = '一角香'").pluck().get() as number;
+    t.sqlite.prepare("INSERT INTO goods_colours (goods_id, name, pic) VALUES (?, '本色', '/p.svg'), (?, '红色', '/q.svg')").run(dime, dime);
     await add({ goodsid: dime, colorname: '本色', num: 1 });
     await add({ goodsid: dime, colorname: '红色', num: 2 });
     expect(await total()).toBe(0.3);
@@ -165,7 +165,7 @@ describe('changing and deleting lines', () => {
 
 describe('buying at once', () => {
   const buyNow = (goods: typeof a, colour: string, num: number) => add({ goodsid: goods.id, colorname: colour, num, type: 2 });
-  const pending = () => t.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ? AND kind = ?').pluck().get(myId, BUY_NOW_LINE);
+  const pending = () => t.sqlite.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ? AND kind = ?').pluck().get(myId, BUY_NOW_LINE);
 
   it('is settled alone, kept apart from the cart, and the total is its amount', async () => {
     await line(a, a.colours[0], 2);
@@ -209,12 +209,12 @@ describe('buying at once', () => {
   });
 
   function cartLine(): number {
-    return t.db.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND kind = 1 LIMIT 1').pluck().get(myId) as number;
+    return t.sqlite.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND kind = 1 LIMIT 1').pluck().get(myId) as number;
   }
 
   it('is not a line of the cart screen: it cannot be ticked or deleted there', async () => {
     await buyNow(b, b.colours[0], 1);
-    const id = t.db.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND kind = ?').pluck().get(myId, BUY_NOW_LINE) as number;
+    const id = t.sqlite.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND kind = ?').pluck().get(myId, BUY_NOW_LINE) as number;
     expect(await t.callOp('card', 'selectedCartShop', { id }, { cookie: me })).toEqual({ result: 0, message: NO_LINE });
     expect(await t.callOp('card', 'deleteCartShop', { cartid: id }, { cookie: me })).toEqual({ result: 0, message: NO_LINE });
   });

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const idOf = (uname: string) => t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
+const idOf = (uname: string) => t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
 const detail = (caller: ImMember, member_id: number) => t.callOp('member', 'getMemberDetailByID', { member_id }, { cookie: caller.cookie });
 const NOT_THERE = { result: 0, message: '用户不存在' };
 
@@ -30,7 +30,7 @@ describe('getMemberDetailByID', () => {
       'members with one message between them, the short name masked too',
       () => {
         const [a, b] = [imMember(t, 'ab'), imMember(t, 'xyz12')];
-        new ImStore(t.db).save(b.id, a.id, 'RC:TxtMsg', { text: '你好' });
+        new ImStore(t.sqlite).save(b.id, a.id, 'RC:TxtMsg', { text: '你好' });
         return [a, b.id];
       },
       { member_id: 0, uname: 'xyz****', store_name: '' },
@@ -38,7 +38,7 @@ describe('getMemberDetailByID', () => {
     [
       'a buyer asking of the master of an order, without a word in chat',
       () => {
-        const o = t.db
+        const o = t.sqlite
           .prepare(
             `SELECT o.member_id AS buyer, s.member_id AS master, s.store_name, m.uname FROM service_orders o
              JOIN stores s ON s.id = o.store_id JOIN members m ON m.id = s.member_id
@@ -46,7 +46,7 @@ describe('getMemberDetailByID', () => {
              LIMIT 1`,
           )
           .get(DEMO_MASTER) as { buyer: number; master: number; uname: string };
-        const buyer = t.db.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(o.buyer) as string;
+        const buyer = t.sqlite.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(o.buyer) as string;
         return [imMember(t, buyer), o.master];
       },
       {
@@ -59,7 +59,7 @@ describe('getMemberDetailByID', () => {
       'a member one has written to who never answered',
       () => {
         const [a, b] = [imMember(t), imMember(t)];
-        new ImStore(t.db).save(a.id, b.id, 'RC:TxtMsg', { text: '在吗' });
+        new ImStore(t.sqlite).save(a.id, b.id, 'RC:TxtMsg', { text: '在吗' });
         return [a, b.id];
       },
       NOT_THERE,
@@ -69,12 +69,12 @@ describe('getMemberDetailByID', () => {
       () => {
         const [a, master] = [
           imMember(t, DEMO_MEMBER),
-          t.db
+          t.sqlite
             .prepare('SELECT member_id FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname <> ? LIMIT 1')
             .pluck()
             .get(DEMO_MASTER) as number,
         ];
-        new ImStore(t.db).save(a.id, master, 'RC:TxtMsg', { text: '老师在吗' });
+        new ImStore(t.sqlite).save(a.id, master, 'RC:TxtMsg', { text: '老师在吗' });
         return [a, master];
       },
       {
@@ -94,13 +94,13 @@ describe('getMemberDetailByID', () => {
   });
 
   it('answers the master of a buyer the other way round too', async () => {
-    const o = t.db
+    const o = t.sqlite
       .prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1')
       .get() as {
       buyer: number;
       master: number;
     };
-    const master = imMember(t, t.db.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(o.master) as string);
+    const master = imMember(t, t.sqlite.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(o.master) as string);
     expect((await detail(master, o.buyer)).result).toBe(1);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COURSE_ORDER_STATE, ORDER_TYPE, SANDBOX_PATHS, type CreatedCourseOrder } from '@contract';
-import { insertMember } from '../auth/members';
+import { insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { ALREADY_PAID } from '../pay/sandbox';
 import { DEMO_PASSWORD, makeTestApp, matching, ofType, type TestApp } from '../test/harness';
@@ -17,8 +17,8 @@ let seq = 0;
 beforeAll(async () => {
   t = await makeTestApp();
   const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMember(t.db, { uname: '13355550001', password });
-  insertMember(t.db, { uname: '13355550002', password });
+  myId = insertMemberSync(t.sqlite, { uname: '13355550001', password });
+  insertMemberSync(t.sqlite, { uname: '13355550002', password });
   me = await t.login('13355550001');
   other = await t.login('13355550002');
 });
@@ -26,18 +26,18 @@ afterAll(() => t.close());
 
 /** A paid course of our own, so cases never share one. */
 function newCourse(price_fen = 19900, fee_type = 1): number {
-  const lecturer = t.db.prepare('SELECT id FROM lecturers LIMIT 1').pluck().get();
+  const lecturer = t.sqlite.prepare('SELECT id FROM lecturers LIMIT 1').pluck().get();
   const n = ++seq;
   const id = Number(
-    t.db
+    t.sqlite
       .prepare(
         `INSERT INTO courses (cat_id, lecturer_id, name, fee_type, price_fen, buy_num, pic, detail_pic, video_id, created_at)
          VALUES (806, ?, ?, ?, ?, 10, '/p.svg', '/d.svg', ?, 0)`,
       )
       .run(lecturer, `测试课程${n}`, fee_type, price_fen, `t${n}-0`).lastInsertRowid,
   );
-  t.db.prepare('INSERT INTO course_chapters (course_id, name, video_id) VALUES (?, ?, ?)').run(id, '第一节', `t${n}-1`);
-  t.db.prepare("INSERT INTO media_videos (video_id, clip) VALUES (?, 'lesson-1.mp4'), (?, 'lesson-2.mp4')").run(`t${n}-0`, `t${n}-1`);
+  t.sqlite.prepare('INSERT INTO course_chapters (course_id, name, video_id) VALUES (?, ?, ?)').run(id, '第一节', `t${n}-1`);
+  t.sqlite.prepare("INSERT INTO media_videos (video_id, clip) VALUES (?, 'lesson-1.mp4'), (?, 'lesson-2.mp4')").run(`t${n}-0`, `t${n}-1`);
   return id;
 }
 
@@ -65,7 +65,7 @@ describe('getBuyVideo', () => {
     const id = newCourse(19900);
     const first = await buy(id);
     expect(first).toMatchObject({ result: 1, data: { order_no: matching(/^\d{18}$/) } });
-    t.db.prepare('UPDATE courses SET price_fen = 9900 WHERE id = ?').run(id);
+    t.sqlite.prepare('UPDATE courses SET price_fen = 9900 WHERE id = ?').run(id);
     const second = await buy(id);
     expect(second.data).toEqual(first.data);
     expect((await info(first.data!.order_no)).data).toMatchObject({
@@ -83,7 +83,7 @@ describe('getBuyVideo', () => {
     await buyAndPay(id);
     expect(await buy(id)).toEqual({ result: 0, message: ALREADY_BOUGHT });
     expect(await buy(newCourse(0, 0))).toEqual({ result: 0, message: FREE_COURSE });
-    expect(t.db.prepare('SELECT COUNT(*) FROM course_orders WHERE member_id = ? AND course_id = ?').pluck().get(myId, id)).toBe(1);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM course_orders WHERE member_id = ? AND course_id = ?').pluck().get(myId, id)).toBe(1);
   });
 
   it('needs a login and a course', async () => {
@@ -150,7 +150,7 @@ describe('paying a course order (order_type 3)', () => {
       result: 0,
       message: ALREADY_PAID_ORDER,
     });
-    expect(t.db.prepare('SELECT buy_num FROM courses WHERE id = ?').pluck().get(id)).toBe(11);
+    expect(t.sqlite.prepare('SELECT buy_num FROM courses WHERE id = ?').pluck().get(id)).toBe(11);
   });
 
   it("another member's course order is not theirs to pay, and an order's amount is the stored one", async () => {
@@ -161,7 +161,7 @@ describe('paying a course order (order_type 3)', () => {
     });
     const text = await aliText(order.id);
     // the order's amount changed after the request: the old request pays nothing
-    t.db.prepare('UPDATE course_orders SET cost_fen = 6000 WHERE id = ?').run(order.id);
+    t.sqlite.prepare('UPDATE course_orders SET cost_fen = 6000 WHERE id = ?').run(order.id);
     expect((await payAli(text)).result).toBe(0);
     expect((await info(order.order_no)).data!.state).toBe(COURSE_ORDER_STATE.unpaid);
   });
@@ -190,7 +190,7 @@ describe('evaluating a course', () => {
     const id = newCourse();
     await buyAndPay(id);
     expect((await t.callOp('member', 'addMetaClassConmment', { video_id: id, ...params }, { cookie: me })).result).toBe(0);
-    expect(t.db.prepare('SELECT COUNT(*) FROM course_comments WHERE course_id = ?').pluck().get(id)).toBe(0);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM course_comments WHERE course_id = ?').pluck().get(id)).toBe(0);
   });
 
   it('two at once: one is kept', async () => {
@@ -204,7 +204,7 @@ describe('evaluating a course', () => {
 
 describe('the bought courses', () => {
   it('lists paid orders only, newest first, for their member alone', async () => {
-    insertMember(t.db, { uname: '13355550003', password: hashPasswordSync(DEMO_PASSWORD) });
+    insertMemberSync(t.sqlite, { uname: '13355550003', password: hashPasswordSync(DEMO_PASSWORD) });
     const cookie = await t.login('13355550003');
     expect(await bought(cookie)).toEqual({ result: 1, data: [] });
     const a = newCourse();
@@ -212,7 +212,7 @@ describe('the bought courses', () => {
     await buy(newCourse(), cookie);
     await buyAndPay(a, cookie);
     await buyAndPay(b, cookie);
-    t.db.prepare('UPDATE course_orders SET paid_at = paid_at - 1000 WHERE course_id = ?').run(a);
+    t.sqlite.prepare('UPDATE course_orders SET paid_at = paid_at - 1000 WHERE course_id = ?').run(a);
     expect((await bought(cookie)).data!.map((c) => c.id)).toEqual([b, a]);
     expect((await bought(other)).data!.map((c) => c.id)).not.toContain(a);
     expect((await t.callOp('member', 'buyVideoList', {})).result).toBe(-2);

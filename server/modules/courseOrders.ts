@@ -3,7 +3,7 @@
 // evaluated once, and it is listed among the bought courses.
 import { randomInt } from 'node:crypto';
 import { COURSE_ORDER_STATE, FEE_TYPE, ORDER_TYPE, type BoughtCourse, type CourseOrder, type CreatedCourseOrder } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import type { NewTrade, TradeRow } from '../pay/sandbox';
 import { courseById, paidOrders, rowOf, type CourseDbRow } from './courses';
 import { operation, p } from './operation';
@@ -35,7 +35,7 @@ interface CourseOrderRow {
 }
 
 /** 14 digits of China time and 4 random ones, as the other orders are numbered. */
-function newOrderNo(db: Db, now: number): string {
+function newOrderNo(db: SqliteFile, now: number): string {
   const taken = db.prepare('SELECT 1 FROM course_orders WHERE order_no = ?').pluck();
   for (;;) {
     const no = formatTime(now).replace(/\D/g, '') + String(randomInt(10000)).padStart(4, '0');
@@ -44,7 +44,7 @@ function newOrderNo(db: Db, now: number): string {
 }
 
 export const getBuyVideo = operation({ login: true, params: { video_id: p.id() } }, (ctx, { video_id }, member) => {
-  const db = ctx.db;
+  const db = ctx.sqlite;
   // immediate: two taps at once find or make the same order
   const buy = db.transaction((): CreatedCourseOrder => {
     const course = courseById(db, video_id);
@@ -78,16 +78,16 @@ export const getOrderInfo = operation(
   },
   (ctx, { order_no }, member) => {
     // another member's order is answered as a missing one
-    const row = ctx.db.prepare('SELECT * FROM course_orders WHERE order_no = ? AND member_id = ?').get(order_no, member.id) as
+    const row = ctx.sqlite.prepare('SELECT * FROM course_orders WHERE order_no = ? AND member_id = ?').get(order_no, member.id) as
       CourseOrderRow | undefined;
     if (!row) throw new Refused(NO_COURSE_ORDER);
-    const course = courseById(ctx.db, row.course_id);
+    const course = courseById(ctx.sqlite, row.course_id);
     return ok<CourseOrder>({ id: row.id, order_no: row.order_no, cost: toYuan(row.cost_fen), state: row.state, videoGoods: rowOf(course) });
   },
 );
 
 export const buyVideoList = operation({ login: true }, (ctx, _params, member) => {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(
       `SELECT c.id, c.name, c.intro, c.pic, l.name AS lecturer_name, o.cost_fen, o.order_no, o.paid_at
        FROM course_orders o JOIN courses c ON c.id = o.course_id JOIN lecturers l ON l.id = c.lecturer_id
@@ -117,7 +117,7 @@ export const addMetaClassConmment = operation(
     },
   },
   (ctx, { video_id, content }, member) => {
-    const db = ctx.db;
+    const db = ctx.sqlite;
     db.transaction(() => {
       const course = courseById(db, video_id);
       if (paidOrders(db, member.id, course.id) === 0) throw new Refused(NOT_BOUGHT_COMMENT);
@@ -134,7 +134,7 @@ export const addMetaClassConmment = operation(
 
 /** What payment.ts needs of a course order (order_type 3). */
 export const coursePayable = {
-  trade(db: Db, memberId: number, orderId: number): NewTrade {
+  trade(db: SqliteFile, memberId: number, orderId: number): NewTrade {
     const row = db.prepare('SELECT * FROM course_orders WHERE id = ? AND member_id = ?').get(orderId, memberId) as CourseOrderRow | undefined;
     if (!row) throw new Refused(NO_COURSE_ORDER);
     if (row.state === paid) throw new Refused(ALREADY_PAID_ORDER);
@@ -142,7 +142,7 @@ export const coursePayable = {
     if (paidOrders(db, memberId, course.id) > 0) throw new Refused(ALREADY_BOUGHT);
     return { orderType: ORDER_TYPE.course, orderId: row.id, memberId, amountFen: row.cost_fen, subject: course.name, orderNo: row.order_no };
   },
-  paid(db: Db, trade: TradeRow): void {
+  paid(db: SqliteFile, trade: TradeRow): void {
     const row = db.prepare('SELECT * FROM course_orders WHERE id = ?').get(trade.order_id) as CourseOrderRow | undefined;
     if (!row || row.member_id !== trade.member_id) throw new Refused(NO_COURSE_ORDER);
     if (row.cost_fen !== trade.amount_fen) throw new Refused(MESSAGES.amountMismatch);

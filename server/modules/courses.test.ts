@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const courseId = (where: string, ...args: unknown[]) =>
-  t.db
+  t.sqlite
     .prepare(`SELECT id FROM courses WHERE ${where} ORDER BY id LIMIT 1`)
     .pluck()
     .get(...args) as number;
@@ -47,10 +47,10 @@ describe('the course lists', () => {
     expect(freeList.result.length).toBeGreaterThan(0);
     expect(noFreeList.result.length).toBeGreaterThan(0);
     const ids = [...freeList.result, ...noFreeList.result].map((c) => c.id);
-    const cats = ids.map((id) => t.db.prepare('SELECT cat_id FROM courses WHERE id = ?').pluck().get(id));
+    const cats = ids.map((id) => t.sqlite.prepare('SELECT cat_id FROM courses WHERE id = ?').pluck().get(id));
     expect(new Set(cats)).toEqual(new Set([cat]));
     expect((await more({ fee_type: 1, cat_id: cat })).data!.result.map((c) => c.id)).toEqual(
-      t.db.prepare('SELECT id FROM courses WHERE fee_type = 1 AND cat_id = ? AND on_sale = 1 ORDER BY sort, id').pluck().all(cat) as number[],
+      t.sqlite.prepare('SELECT id FROM courses WHERE fee_type = 1 AND cat_id = ? AND on_sale = 1 ORDER BY sort, id').pluck().all(cat) as number[],
     );
   });
 
@@ -59,11 +59,11 @@ describe('the course lists', () => {
     const paid = (await more({ fee_type: 1 })).data!.result;
     expect(paid.find((c) => c.name === '十神详解与实例')!.price).toBe(168.5);
     const id = paid[0].id;
-    t.db.prepare('UPDATE courses SET on_sale = 0 WHERE id = ?').run(id);
+    t.sqlite.prepare('UPDATE courses SET on_sale = 0 WHERE id = ?').run(id);
     try {
       expect((await more({ fee_type: 1 })).data!.result.map((c) => c.id)).not.toContain(id);
     } finally {
-      t.db.prepare('UPDATE courses SET on_sale = 1 WHERE id = ?').run(id);
+      t.sqlite.prepare('UPDATE courses SET on_sale = 1 WHERE id = ?').run(id);
     }
   });
 
@@ -89,7 +89,7 @@ describe('one course', () => {
     expect(c.lecturer_intro).toContain('<strong>');
     for (const pic of [c.pic, c.detailPicture, c.lecturer_head]) expect(pic).toMatch(/^\/api\/pic\//);
     expect(c.catalogueModelList.map((ch) => ch.name)).toEqual(
-      t.db.prepare('SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort').pluck().all(id),
+      t.sqlite.prepare('SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort').pluck().all(id),
     );
     expect(c.catalogueModelList.every((ch) => ch.video_id !== '')).toBe(true);
     expect(c.video_id).not.toBe('');
@@ -131,8 +131,8 @@ describe('one course', () => {
 describe('the play address', () => {
   const videosOf = (name: string) => {
     const id = courseId('name = ?', name);
-    const lead = t.db.prepare('SELECT video_id FROM courses WHERE id = ?').pluck().get(id) as string;
-    const chapters = t.db
+    const lead = t.sqlite.prepare('SELECT video_id FROM courses WHERE id = ?').pluck().get(id) as string;
+    const chapters = t.sqlite
       .prepare("SELECT video_id FROM course_chapters WHERE course_id = ? AND video_id != '' ORDER BY sort")
       .pluck()
       .all(id) as string[];
@@ -160,7 +160,7 @@ describe('the play address', () => {
   });
 
   it('a video without media yet answers no address; an unknown one is refused', async () => {
-    const pending = t.db
+    const pending = t.sqlite
       .prepare('SELECT video_id FROM course_chapters WHERE video_id != ? AND video_id NOT IN (SELECT video_id FROM media_videos)')
       .pluck()
       .get('') as string;

@@ -1,7 +1,7 @@
 // The classroom's shelves: the course lists, one course with its lecturer and chapters, its
 // evaluations, and the play address of a video, which only a member who bought a paid course gets.
 import { COURSE_ORDER_STATE, FEE_TYPE, type Course, type CourseComment, type CourseLists, type CourseRow } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { VIDEO_ID } from '../media/signing';
 import type { MemberRow } from '../auth/members';
 import { operation, p } from './operation';
@@ -44,14 +44,14 @@ export const rowOf = (r: CourseDbRow): CourseRow => ({
 });
 
 /** A course by id, on the shelves or not: a member who bought one taken off keeps it. */
-export function courseById(db: Db, id: number): CourseDbRow {
+export function courseById(db: SqliteFile, id: number): CourseDbRow {
   const row = db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseDbRow | undefined;
   if (!row) throw new Refused(NO_COURSE);
   return row;
 }
 
 /** The member's paid orders of the course: the access mark `doubt`. */
-export function paidOrders(db: Db, memberId: number | undefined, courseId: number): number {
+export function paidOrders(db: SqliteFile, memberId: number | undefined, courseId: number): number {
   if (memberId === undefined) return 0;
   return db
     .prepare('SELECT COUNT(*) FROM course_orders WHERE member_id = ? AND course_id = ? AND state = ?')
@@ -60,13 +60,13 @@ export function paidOrders(db: Db, memberId: number | undefined, courseId: numbe
 }
 
 /** The category asked for, or undefined for all; 0 and none mean all. */
-function catOf(db: Db, catId: number | undefined): number | undefined {
+function catOf(db: SqliteFile, catId: number | undefined): number | undefined {
   if (!catId) return undefined;
   if (!db.prepare('SELECT 1 FROM course_cats WHERE id = ?').pluck().get(catId)) throw new BadParam(NO_CAT);
   return catId;
 }
 
-function shelf(db: Db, feeType: number, catId: number | undefined, limit: number): { result: CourseRow[]; totalCount: number } {
+function shelf(db: SqliteFile, feeType: number, catId: number | undefined, limit: number): { result: CourseRow[]; totalCount: number } {
   const where = catId === undefined ? 'on_sale = 1 AND fee_type = ?' : 'on_sale = 1 AND fee_type = ? AND cat_id = ?';
   const args = catId === undefined ? [feeType] : [feeType, catId];
   const rows = db.prepare(`SELECT * FROM courses WHERE ${where} ORDER BY sort, id LIMIT ?`).all(...args, limit) as CourseDbRow[];
@@ -80,31 +80,34 @@ function shelf(db: Db, feeType: number, catId: number | undefined, limit: number
 const CAT_PARAM = p.optInt({ min: 0, message: NO_CAT });
 
 export const findMetaclassList = operation({ params: { cat_id: CAT_PARAM } }, (ctx, { cat_id }) => {
-  const cat = catOf(ctx.db, cat_id);
-  return ok<CourseLists>({ freeList: shelf(ctx.db, FEE_TYPE.free, cat, TAB_SHOWN), noFreeList: shelf(ctx.db, FEE_TYPE.paid, cat, TAB_SHOWN) });
+  const cat = catOf(ctx.sqlite, cat_id);
+  return ok<CourseLists>({
+    freeList: shelf(ctx.sqlite, FEE_TYPE.free, cat, TAB_SHOWN),
+    noFreeList: shelf(ctx.sqlite, FEE_TYPE.paid, cat, TAB_SHOWN),
+  });
 });
 
 export const findMoreclassList = operation(
   { params: { fee_type: p.oneOf(['0', '1'], { message: '参数 fee_type 格式不正确' }), cat_id: CAT_PARAM } },
   (ctx, { fee_type, cat_id }) => {
-    const { result, totalCount } = shelf(ctx.db, Number(fee_type), catOf(ctx.db, cat_id), MORE_LIMIT);
+    const { result, totalCount } = shelf(ctx.sqlite, Number(fee_type), catOf(ctx.sqlite, cat_id), MORE_LIMIT);
     return page(result, totalCount);
   },
 );
 
 export const findClassRoom = operation({ params: { video_id: p.id() } }, (ctx, { video_id }, member) => {
-  const r = courseById(ctx.db, video_id);
-  const lecturer = ctx.db.prepare('SELECT name, head, intro FROM lecturers WHERE id = ?').get(r.lecturer_id) as {
+  const r = courseById(ctx.sqlite, video_id);
+  const lecturer = ctx.sqlite.prepare('SELECT name, head, intro FROM lecturers WHERE id = ?').get(r.lecturer_id) as {
     name: string;
     head: string;
     intro: string;
   };
-  const chapters = ctx.db
+  const chapters = ctx.sqlite
     .prepare('SELECT id, name, video_id FROM course_chapters WHERE course_id = ? ORDER BY sort, id')
     .all(r.id) as Course['catalogueModelList'];
   return ok<Course>({
     ...rowOf(r),
-    doubt: paidOrders(ctx.db, member?.id, r.id),
+    doubt: paidOrders(ctx.sqlite, member?.id, r.id),
     video_id: r.video_id,
     intro: r.intro,
     detailPicture: r.detail_pic,
@@ -116,11 +119,11 @@ export const findClassRoom = operation({ params: { video_id: p.id() } }, (ctx, {
 });
 
 export const findComment = operation({ params: { video_id: p.id() } }, (ctx, { video_id }) => {
-  courseById(ctx.db, video_id);
-  const rows = ctx.db
+  courseById(ctx.sqlite, video_id);
+  const rows = ctx.sqlite
     .prepare('SELECT id, content, created_at FROM course_comments WHERE course_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
     .all(video_id, COMMENTS_SHOWN) as { id: number; content: string; created_at: number }[];
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM course_comments WHERE course_id = ?').pluck().get(video_id) as number;
+  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM course_comments WHERE course_id = ?').pluck().get(video_id) as number;
   return page(
     rows.map((c): CourseComment => ({ id: c.id, content: c.content, create_date: formatTime(c.created_at) })),
     total,
@@ -131,7 +134,7 @@ export const findComment = operation({ params: { video_id: p.id() } }, (ctx, { v
  * Whether the member may watch a video: it belongs to a free course, or to a paid one the member
  * bought. A video is a course's lead video or one of its chapters'; the same one may serve several.
  */
-function mayWatch(db: Db, videoId: string, member: MemberRow | null): void {
+function mayWatch(db: SqliteFile, videoId: string, member: MemberRow | null): void {
   const courses = db
     .prepare(
       `SELECT id, fee_type FROM courses WHERE video_id = ?
@@ -151,8 +154,8 @@ export const getPlayVideo = operation(
     },
   },
   (ctx, { videoId }, member) => {
-    mayWatch(ctx.db, videoId, member);
-    const hasMedia = ctx.db.prepare('SELECT 1 FROM media_videos WHERE video_id = ?').pluck().get(videoId);
+    mayWatch(ctx.sqlite, videoId, member);
+    const hasMedia = ctx.sqlite.prepare('SELECT 1 FROM media_videos WHERE video_id = ?').pluck().get(videoId);
     // a video whose media is not there yet has no address: the screen says so
     return ok({ PlayURL: hasMedia ? `${ctx.origin}${ctx.env.media.sign(videoId)}` : '' });
   },

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findMemberByUname, insertMember } from '../auth/members';
+import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES } from '../contractPhotos/files';
 import { commands } from '../ops/commands/index';
@@ -21,29 +21,29 @@ let storeId: number;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(60, 1)]);
 const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
-const ops = (...argv: string[]) => runCommand(commands, argv, t.db, readSettings({}));
+const ops = (...argv: string[]) => runCommand(commands, argv, t.store, readSettings({}));
 
 beforeAll(async () => {
   t = await makeTestApp();
-  insertMember(t.db, { uname: '13055556666', password: hashPasswordSync(DEMO_PASSWORD) });
+  insertMemberSync(t.sqlite, { uname: '13055556666', password: hashPasswordSync(DEMO_PASSWORD) });
   member = await t.login(DEMO_MEMBER);
   stranger = await t.login('13055556666');
-  memberId = findMemberByUname(t.db, DEMO_MEMBER)!.id;
-  strangerId = findMemberByUname(t.db, '13055556666')!.id;
-  storeId = findMemberByUname(t.db, DEMO_MASTER)!.store_id!;
+  memberId = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!.id;
+  strangerId = findMemberByUnameSync(t.sqlite, '13055556666')!.id;
+  storeId = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!.store_id!;
 });
 afterAll(() => t.close());
 
 const send = (params: Record<string, unknown>, cookie = member) =>
   t.callOp('home', 'sendMail', { email: 'x@example.com', title: '看风水', content: '新房', ...params }, { cookie });
 const outbox = (id: number) =>
-  t.db.prepare('SELECT to_addr, subject, body FROM mail_outbox WHERE member_id = ? ORDER BY id').all(id) as {
+  t.sqlite.prepare('SELECT to_addr, subject, body FROM mail_outbox WHERE member_id = ? ORDER BY id').all(id) as {
     to_addr: string;
     subject: string;
     body: string;
   }[];
-const stateOf = (id: number) => t.db.prepare('SELECT state FROM custom_orders WHERE id = ?').pluck().get(id) as number;
-const uploadsOf = (id: number) => t.db.prepare('SELECT COUNT(*) FROM contract_uploads WHERE member_id = ?').pluck().get(id) as number;
+const stateOf = (id: number) => t.sqlite.prepare('SELECT state FROM custom_orders WHERE id = ?').pluck().get(id) as number;
+const uploadsOf = (id: number) => t.sqlite.prepare('SELECT COUNT(*) FROM contract_uploads WHERE member_id = ?').pluck().get(id) as number;
 const filesIn = () => {
   const dir = join(t.dir, CONTRACT_FOLDER);
   return existsSync(dir) ? readdirSync(dir).length : 0;
@@ -51,10 +51,10 @@ const filesIn = () => {
 
 /** A fresh member with a custom order put straight into `state`. */
 async function memberWithOrder(uname: string, state: number): Promise<{ cookie: string; id: number; mid: number }> {
-  const mid = insertMember(t.db, { uname, password: hashPasswordSync(DEMO_PASSWORD) });
+  const mid = insertMemberSync(t.sqlite, { uname, password: hashPasswordSync(DEMO_PASSWORD) });
   const now = Date.now();
   const id = Number(
-    t.db
+    t.sqlite
       .prepare('INSERT INTO custom_orders (member_id, state, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
       .run(mid, state, state === 0 ? null : storeId, now, now).lastInsertRowid,
   );
@@ -67,13 +67,13 @@ describe('sendMail', () => {
     ['a list of addresses', 'a@example.com,b@example.com'],
     ['no address', ''],
   ])('writes to the service mailbox whatever email says: %s', async (_case, email) => {
-    t.db.prepare('DELETE FROM mail_outbox').run();
+    t.sqlite.prepare('DELETE FROM mail_outbox').run();
     expect((await send({ email })).result).toBe(1);
     expect(outbox(memberId)).toEqual([expect.objectContaining({ to_addr: 'dingzhi@yicheng-wenhua.cn' })]);
   });
 
   it('keeps the subject on one line and names the member in the body', async () => {
-    t.db.prepare('DELETE FROM mail_outbox').run();
+    t.sqlite.prepare('DELETE FROM mail_outbox').run();
     await send({ title: '看风水\r\nBcc: x@example.com', content: '' });
     const [row] = outbox(memberId);
     expect(row.subject).not.toMatch(/[\r\n]/);
@@ -81,7 +81,7 @@ describe('sendMail', () => {
   });
 
   it(`stops after ${MAIL_LIMIT.count} mails in the window, for that member only`, async () => {
-    t.db.prepare('DELETE FROM mail_outbox').run();
+    t.sqlite.prepare('DELETE FROM mail_outbox').run();
     for (let i = 0; i < MAIL_LIMIT.count; i++) expect((await send({})).result).toBe(1);
     const refused = await send({});
     expect(refused.result).toBe(0);
@@ -89,7 +89,7 @@ describe('sendMail', () => {
     expect(outbox(memberId)).toHaveLength(MAIL_LIMIT.count);
     expect((await send({}, stranger)).result).toBe(1);
     // once the window has passed the member may write again
-    t.db.prepare('UPDATE mail_outbox SET created_at = created_at - ? WHERE member_id = ?').run(MAIL_LIMIT.windowMs + 1, memberId);
+    t.sqlite.prepare('UPDATE mail_outbox SET created_at = created_at - ? WHERE member_id = ?').run(MAIL_LIMIT.windowMs + 1, memberId);
     expect((await send({})).result).toBe(1);
   });
 
@@ -126,7 +126,7 @@ describe('the custom order from request to completion', () => {
       { cookie: m.cookie },
     );
     expect(addAddress.result).toBe(1);
-    const addrId = t.db.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(m.mid) as number;
+    const addrId = t.sqlite.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(m.mid) as number;
 
     expect(await t.callOp('home', 'getStoreInfo', { id: m.id }, { cookie: m.cookie })).toEqual({ result: 1, data: null });
     expect(await ops('tailor-assign', String(m.id), String(storeId))).toContain('0 → 1');
@@ -139,7 +139,7 @@ describe('the custom order from request to completion', () => {
     expect(await ops('tailor-agree', String(m.id))).toContain('1 → 2');
     expect((await t.callOp('home', 'saveAddress', { id: m.id, addr_id: addrId }, { cookie: m.cookie })).result).toBe(1);
     expect(stateOf(m.id)).toBe(CUSTOM_STATE.contract);
-    expect(t.db.prepare('SELECT addr_line FROM custom_orders WHERE id = ?').pluck().get(m.id)).toBe('广东省深圳市南山区科技园1号');
+    expect(t.sqlite.prepare('SELECT addr_line FROM custom_orders WHERE id = ?').pluck().get(m.id)).toBe('广东省深圳市南山区科技园1号');
 
     await expect(ops('tailor-complete', String(m.id))).rejects.toThrow(/no contract photos/);
     const up = await t.callOp(
@@ -177,7 +177,7 @@ describe('ownership of the custom order', () => {
   it('answers another member as if the order did not exist, and changes nothing', async () => {
     const owner = await memberWithOrder('13088880001', CUSTOM_STATE.agreed);
     const strangerAddr = Number(
-      t.db
+      t.sqlite
         .prepare(
           "INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at) VALUES (?, 'x', '13900000000', 440000, 440300, 440305, '广东省', '深圳市', '南山区', 'y', 1, 0, 0)",
         )
@@ -199,7 +199,7 @@ describe('ownership of the custom order', () => {
       expect((await t.callOp('home', 'saveContractImg', { id: b.id, list }, { cookie: b.cookie })).result).toBe(0);
     }
     expect((await t.callOp('home', 'saveContractImg', { id: a.id, list: [up.data!.path] }, { cookie: b.cookie })).result).toBe(0);
-    expect(t.db.prepare('SELECT order_id FROM contract_uploads WHERE member_id = ?').pluck().get(a.mid)).toBeNull();
+    expect(t.sqlite.prepare('SELECT order_id FROM contract_uploads WHERE member_id = ?').pluck().get(a.mid)).toBeNull();
   });
 });
 

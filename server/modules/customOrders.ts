@@ -12,7 +12,7 @@ import {
   MAX_CONTRACT_BYTES,
   MAX_PENDING_UPLOADS,
 } from '../contractPhotos/files';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
@@ -32,14 +32,14 @@ export interface CustomOrderRow {
 }
 
 /** The member's latest custom order. */
-export function currentCustomOrder(db: Db, memberId: number): CustomOrderRow | undefined {
+export function currentCustomOrder(db: SqliteFile, memberId: number): CustomOrderRow | undefined {
   return db.prepare('SELECT * FROM custom_orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as CustomOrderRow | undefined;
 }
 
 const NO_ORDER = '订制订单不存在';
 
 /** The member's own order; another member's id answers as a missing one. */
-function ownOrder(db: Db, member: MemberRow, id: number): CustomOrderRow {
+function ownOrder(db: SqliteFile, member: MemberRow, id: number): CustomOrderRow {
   const row = db.prepare('SELECT * FROM custom_orders WHERE id = ? AND member_id = ?').get(id, member.id) as CustomOrderRow | undefined;
   if (!row) throw new Refused(NO_ORDER);
   return row;
@@ -51,7 +51,7 @@ function record(r: CustomOrderRow): CustomizeOrder {
 
 // The home centre asks for everyone; a guest simply has no order.
 export const getCustomizeOrder = operation({}, (ctx, _p, member) => {
-  const row = member ? currentCustomOrder(ctx.db, member.id) : undefined;
+  const row = member ? currentCustomOrder(ctx.sqlite, member.id) : undefined;
   return ok<CustomizeOrder | null>(row ? record(row) : null);
 });
 
@@ -59,10 +59,10 @@ export const getCustomizeOrder = operation({}, (ctx, _p, member) => {
 export const getStoreInfo = operation({ params: { id: p.optId() } }, (ctx, { id }, member) => {
   const order =
     member && id !== undefined
-      ? (ctx.db.prepare('SELECT * FROM custom_orders WHERE id = ? AND member_id = ?').get(id, member.id) as CustomOrderRow | undefined)
+      ? (ctx.sqlite.prepare('SELECT * FROM custom_orders WHERE id = ? AND member_id = ?').get(id, member.id) as CustomOrderRow | undefined)
       : undefined;
   if (!order || order.store_id === null) return ok<AssignedStore | null>(null);
-  const s = ctx.db
+  const s = ctx.sqlite
     .prepare('SELECT s.id, s.store_name, s.face, m.uname, m.mobile FROM stores s JOIN members m ON m.id = s.member_id WHERE s.id = ?')
     .get(order.store_id) as { id: number; store_name: string; face: string; uname: string; mobile: string | null } | undefined;
   if (!s) return ok<AssignedStore | null>(null);
@@ -71,7 +71,7 @@ export const getStoreInfo = operation({ params: { id: p.optId() } }, (ctx, { id 
 });
 
 /** Moves a custom order from one state to the next only if it is still in the first. */
-export function moveCustomState(db: Db, id: number, from: number, to: number, set: Record<string, unknown> = {}): boolean {
+export function moveCustomState(db: SqliteFile, id: number, from: number, to: number, set: Record<string, unknown> = {}): boolean {
   const cols = Object.keys(set);
   // column names are this file's own, never a request's
   const extra = cols.map((c) => `, ${c} = ?`).join('');
@@ -87,14 +87,14 @@ const CHANGED = MESSAGES.stateChanged;
 export const saveAddress = operation(
   { login: true, params: { id: p.id(), addr_id: p.id({ label: '收货地址' }) } },
   (ctx, { id, addr_id: addrId }, member) => {
-    const order = ownOrder(ctx.db, member, id);
+    const order = ownOrder(ctx.sqlite, member, id);
     if (order.state !== CUSTOM_STATE.agreed) throw new Refused('当前不能确认合同地址');
-    const a = ctx.db
+    const a = ctx.sqlite
       .prepare('SELECT id, name, mobile, province, city, region, addr FROM addresses WHERE id = ? AND member_id = ?')
       .get(addrId, member.id) as
       { id: number; name: string; mobile: string; province: string; city: string; region: string; addr: string } | undefined;
     if (!a) throw new Refused(MESSAGES.noAddress);
-    const moved = moveCustomState(ctx.db, id, CUSTOM_STATE.agreed, CUSTOM_STATE.contract, {
+    const moved = moveCustomState(ctx.sqlite, id, CUSTOM_STATE.agreed, CUSTOM_STATE.contract, {
       addr_id: a.id,
       addr_name: a.name,
       addr_mobile: a.mobile,
@@ -110,25 +110,30 @@ export const MAIL_BEFORE_ORDER_MS = 60 * 60 * 1000;
 
 export const saveCustomizeOrder = operation({ login: true }, (ctx, _p, member) => {
   const now = Date.now();
-  return ctx.db
+  return ctx.sqlite
     .transaction(() => {
-      const open = currentCustomOrder(ctx.db, member.id);
+      const open = currentCustomOrder(ctx.sqlite, member.id);
       if (open && open.state !== CUSTOM_STATE.done) return ok(record(open));
-      const mailed = ctx.db.prepare('SELECT 1 FROM mail_outbox WHERE member_id = ? AND created_at > ?').get(member.id, now - MAIL_BEFORE_ORDER_MS);
+      const mailed = ctx.sqlite
+        .prepare('SELECT 1 FROM mail_outbox WHERE member_id = ? AND created_at > ?')
+        .get(member.id, now - MAIL_BEFORE_ORDER_MS);
       if (!mailed) throw new Refused('请先发送订制邮件');
-      const info = ctx.db
+      const info = ctx.sqlite
         .prepare('INSERT INTO custom_orders (member_id, state, created_at, updated_at) VALUES (?, ?, ?, ?)')
         .run(member.id, CUSTOM_STATE.waiting, now, now);
-      return ok(record(currentCustomOrder(ctx.db, member.id)!), `订制订单 ${Number(info.lastInsertRowid)} 已创建`);
+      return ok(record(currentCustomOrder(ctx.sqlite, member.id)!), `订制订单 ${Number(info.lastInsertRowid)} 已创建`);
     })
     .immediate();
 });
 
 export const uploadContractImg = operation({ login: true, reads: { face: 'req', fileName: 'ignored', subFolder: 'ignored' } }, (ctx, _p, member) => {
   // fileName and subFolder are the client's words for the file; where it goes is ours to say
-  const order = currentCustomOrder(ctx.db, member.id);
+  const order = currentCustomOrder(ctx.sqlite, member.id);
   if (!order || order.state !== CUSTOM_STATE.contract) throw new Refused('当前没有待签订的合同');
-  const pending = ctx.db.prepare('SELECT COUNT(*) FROM contract_uploads WHERE member_id = ? AND order_id IS NULL').pluck().get(member.id) as number;
+  const pending = ctx.sqlite
+    .prepare('SELECT COUNT(*) FROM contract_uploads WHERE member_id = ? AND order_id IS NULL')
+    .pluck()
+    .get(member.id) as number;
   if (pending >= MAX_PENDING_UPLOADS) throw new Refused('上传的图片太多，请先保存合同');
   const face = ctx.params.face ?? '';
   const pic = decodePicture(face);
@@ -136,7 +141,7 @@ export const uploadContractImg = operation({ login: true, reads: { face: 'req', 
     if (pic.why === 'size') throw new Refused(`图片不能超过 ${MAX_CONTRACT_BYTES / 1024 / 1024}MB`);
     throw new Refused('只能上传 JPG、PNG 或 WebP 图片');
   }
-  const name = keepContractPicture(ctx.db, contractDir(ctx.env.dataDir), member.id, pic);
+  const name = keepContractPicture(ctx.sqlite, contractDir(ctx.env.dataDir), member.id, pic);
   return ok({ path: `${CONTRACT_FILES_PREFIX}/${name}` }, '上传图片成功');
 });
 
@@ -148,19 +153,19 @@ export const saveContractImg = operation({ login: true, params: { id: p.id() }, 
   if (list !== undefined && !Array.isArray(list)) throw new Refused('参数 list 格式不正确');
   const paths = (list ?? []) as unknown[];
   if (paths.length > MAX_CONTRACT_PHOTOS) throw new Refused('合同图片太多');
-  const order = ownOrder(ctx.db, member, id);
+  const order = ownOrder(ctx.sqlite, member, id);
   if (order.state !== CUSTOM_STATE.contract) throw new Refused('当前不能保存合同');
   const names = paths.map((v) => {
     const name = typeof v === 'string' ? contractFileName(v) : undefined;
-    const up = name && findContractUpload(ctx.db, name);
+    const up = name && findContractUpload(ctx.sqlite, name);
     // only what this member uploaded and has not yet given to a contract
     if (!up || up.member_id !== member.id || up.order_id !== null) throw new Refused(MESSAGES.noContractPhoto);
     return up.name;
   });
   const now = Date.now();
-  ctx.db
+  ctx.sqlite
     .transaction(() => {
-      const mark = ctx.db.prepare('UPDATE contract_uploads SET order_id = ?, saved_at = ? WHERE name = ? AND member_id = ? AND order_id IS NULL');
+      const mark = ctx.sqlite.prepare('UPDATE contract_uploads SET order_id = ?, saved_at = ? WHERE name = ? AND member_id = ? AND order_id IS NULL');
       for (const n of new Set(names)) if (mark.run(id, now, n, member.id).changes !== 1) throw new Refused(MESSAGES.noContractPhoto);
     })
     .immediate();
@@ -183,9 +188,9 @@ export const sendMail = operation(
   },
   (ctx, { title, content }, member) => {
     const now = Date.now();
-    return ctx.db
+    return ctx.sqlite
       .transaction(() => {
-        const recent = ctx.db
+        const recent = ctx.sqlite
           .prepare('SELECT COUNT(*) FROM mail_outbox WHERE member_id = ? AND created_at > ?')
           .pluck()
           .get(member.id, now - MAIL_LIMIT.windowMs) as number;
@@ -193,7 +198,7 @@ export const sendMail = operation(
         // one line, so the subject cannot carry headers of its own
         const subject = `【私人订制】${title.replace(/[\r\n]+/g, ' ')}`;
         const bodyText = `会员：${member.uname}（ID ${member.id}）\n时间：${formatTime(now)}\n\n${content}`;
-        ctx.db
+        ctx.sqlite
           .prepare('INSERT INTO mail_outbox (member_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(member.id, ctx.env.customOrderMailbox, subject, bodyText, now);
         return ok(undefined, '邮件已发送');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_STATE } from '@contract';
-import { findMemberByUname } from '../auth/members';
+import { findMemberByUnameSync } from '../auth/legacy';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 
 let t: TestApp;
@@ -12,17 +12,16 @@ beforeAll(async () => {
   t = await makeTestApp();
   member = await t.login(DEMO_MEMBER);
   master = await t.login(DEMO_MASTER);
-  masterStore = findMemberByUname(t.db, DEMO_MASTER)!.store_id!;
+  masterStore = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!.store_id!;
 });
 afterAll(() => t.close());
 
 const ask = (params: Record<string, unknown>, cookie = member) =>
   t.callOp('home', 'saveServiceOrder', { goods_id: '', store_id: '', express_price: 0, question: '今年财运如何？', ...params }, { cookie });
 const orderRow = (id: number) =>
-  t.db.prepare('SELECT store_id, goods_id, total_fen / 100.0 AS total, is_auto, is_flash_asked FROM service_orders WHERE id = ?').get(id) as Record<
-    string,
-    number
-  >;
+  t.sqlite
+    .prepare('SELECT store_id, goods_id, total_fen / 100.0 AS total, is_auto, is_flash_asked FROM service_orders WHERE id = ?')
+    .get(id) as Record<string, number>;
 
 describe('findFlashAskedTypes', () => {
   it('gives the categories with complete picture addresses, and the questions of one', async () => {
@@ -40,14 +39,13 @@ describe('findDaShiOfFlashAsked', () => {
   it('lists the masters with their flash item and price, with the system match figures', async () => {
     const reply = await t.callOp('home', 'findDaShiOfFlashAsked', { pageNo: 1, pageSize: 5 });
     const d = reply.data!;
-    const items = t.db.prepare('SELECT COUNT(*) FROM service_items WHERE is_flash_asked = 1').pluck().get();
+    const items = t.sqlite.prepare('SELECT COUNT(*) FROM service_items WHERE is_flash_asked = 1').pluck().get();
     expect(d.page.totalCount).toBe(items);
     expect(d.page.result).toHaveLength(5);
     for (const row of d.page.result) {
-      const item = t.db.prepare('SELECT store_id, price_fen / 100.0 AS price, is_flash_asked FROM service_items WHERE id = ?').get(row.id) as Record<
-        string,
-        number
-      >;
+      const item = t.sqlite
+        .prepare('SELECT store_id, price_fen / 100.0 AS price, is_flash_asked FROM service_items WHERE id = ?')
+        .get(row.id) as Record<string, number>;
       expect(item).toEqual({ store_id: row.store_id, price: row.price, is_flash_asked: 1 });
     }
     expect(d.result).toEqual(d.page.result);
@@ -62,7 +60,7 @@ describe('saveServiceOrder, flash ask', () => {
     const reply = await ask({ total: 0.01 });
     expect(reply.result).toBe(1);
     const row = orderRow(reply.data!.order_id);
-    const item = t.db
+    const item = t.sqlite
       .prepare('SELECT store_id, price_fen / 100.0 AS price FROM service_items WHERE id = ? AND is_flash_asked = 1')
       .get(row.goods_id) as {
       store_id: number;
@@ -72,24 +70,24 @@ describe('saveServiceOrder, flash ask', () => {
     expect(item.price).toBe(before.data!.randomStorePrice);
 
     // that master now has a question waiting, so the next match goes elsewhere
-    t.db.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(SERVICE_STATE.toServe, reply.data!.order_id);
+    t.sqlite.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(SERVICE_STATE.toServe, reply.data!.order_id);
     const next = orderRow((await ask({})).data!.order_id);
     expect(next.store_id).not.toBe(row.store_id);
   });
 
   it('never gives the asker’s own store', async () => {
     // make the master's own store the least busy of all
-    t.db
+    t.sqlite
       .prepare('UPDATE service_orders SET state = ? WHERE store_id <> ? AND state = ?')
       .run(SERVICE_STATE.toServe, masterStore, SERVICE_STATE.unpaid);
-    t.db.prepare('UPDATE stores SET ordernum = 0, joined_at = 0 WHERE id = ?').run(masterStore);
+    t.sqlite.prepare('UPDATE stores SET ordernum = 0, joined_at = 0 WHERE id = ?').run(masterStore);
     const reply = await ask({}, master);
     expect(reply.result).toBe(1);
     expect(orderRow(reply.data!.order_id).store_id).not.toBe(masterStore);
   });
 
   it('with a chosen master uses that master’s flash item and is not auto', async () => {
-    const flash = t.db
+    const flash = t.sqlite
       .prepare('SELECT id, price_fen / 100.0 AS price FROM service_items WHERE store_id = ? AND is_flash_asked = 1')
       .get(masterStore) as {
       id: number;
@@ -108,7 +106,7 @@ describe('saveServiceOrder, flash ask', () => {
 
   it('refuses a refund of a system-matched flash ask', async () => {
     const id = (await ask({})).data!.order_id;
-    t.db.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(SERVICE_STATE.toServe, id);
+    t.sqlite.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(SERVICE_STATE.toServe, id);
     const reply = await t.callOp('member', 'refundApply', { id, refundType: '1', account: 'a@example.com' }, { cookie: member });
     expect(reply).toMatchObject({ result: 0, message: '闪问订单不支持退款' });
     const [o] = (await t.callOp('home', 'findServiceOrder', { id }, { cookie: member })).data!.result;

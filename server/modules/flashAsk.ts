@@ -1,7 +1,7 @@
 // Flash ask: its categories and suggested questions, the masters who answer flash questions, and
 // the rule by which the service picks one when the member leaves the choice to it.
 import { PAID_STATES, SERVICE_STATE, type FlashAskedType, type StoreRow } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { toYuan } from '../money';
 import { picPath, picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
@@ -21,7 +21,7 @@ export const findFlashAskedTypes = operation(
   { params: { pid: p.optId() }, reads: { grade: 'opt', page_no: 'opt', page_size: 'opt' } },
   (ctx, { pid }) => {
     if (pid !== undefined) {
-      const rows = ctx.db
+      const rows = ctx.sqlite
         .prepare('SELECT id, name, describes, glyph, sort FROM flash_asked_types WHERE pid = ? ORDER BY sort, id')
         .all(pid) as TypeRow[];
       return ok({
@@ -31,10 +31,10 @@ export const findFlashAskedTypes = operation(
     }
     if (optInt(ctx.params, 'grade', { min: 1, max: 1 }) !== 1) throw new BadParam('参数 grade 格式不正确');
     const { limit, offset } = paging(ctx.params, { defaultSize: 100, maxSize: 100, no: 'page_no', size: 'page_size' });
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare('SELECT id, name, describes, glyph, sort FROM flash_asked_types WHERE pid IS NULL ORDER BY sort, id LIMIT ? OFFSET ?')
       .all(limit, offset) as TypeRow[];
-    const total = ctx.db.prepare('SELECT COUNT(*) FROM flash_asked_types WHERE pid IS NULL').pluck().get() as number;
+    const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM flash_asked_types WHERE pid IS NULL').pluck().get() as number;
     return ok({
       result: rows.map((r): FlashAskedType => ({
         id: r.id,
@@ -60,7 +60,7 @@ export interface FlashItem {
  * to be answered, then the one who has answered fewest, then the earliest to join. Never the asker's
  * own store.
  */
-export function matchFlashMaster(db: Db, askerId: number | null): FlashItem | undefined {
+export function matchFlashMaster(db: SqliteFile, askerId: number | null): FlashItem | undefined {
   return db
     .prepare(
       `SELECT i.id, i.store_id, i.name, i.price_fen, s.member_id AS owner
@@ -85,21 +85,21 @@ type FlashRow = Omit<StoreRow, 'bigface' | 'price'> & { face: string; price_fen:
 export const findDaShiOfFlashAsked = operation(
   { params: { page: p.paging({ defaultSize: 20, maxSize: 50 }) } },
   (ctx, { page: { limit, offset } }, member) => {
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(
         `SELECT ${FLASH_COLUMNS} FROM service_items i JOIN stores s ON s.id = i.store_id
          WHERE i.is_flash_asked = 1 ORDER BY s.overall DESC, s.starlevel DESC, s.id LIMIT ? OFFSET ?`,
       )
       .all(limit, offset) as FlashRow[];
-    const total = ctx.db.prepare('SELECT COUNT(*) FROM service_items WHERE is_flash_asked = 1').pluck().get() as number;
-    const autoCount = ctx.db
+    const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM service_items WHERE is_flash_asked = 1').pluck().get() as number;
+    const autoCount = ctx.sqlite
       .prepare(`SELECT COUNT(DISTINCT member_id) FROM service_orders WHERE is_auto = 1 AND state IN (${PAID_IN})`)
       .pluck()
       .get(...PAID_STATES) as number;
     const list = rows.map(({ id, price_fen, face, ...r }): StoreRow => ({ id, price: toYuan(price_fen), ...r, bigface: picUrl(ctx.origin, face) }));
     const pageOf = { result: list, totalCount: total };
     return ok({
-      randomStorePrice: toYuan(matchFlashMaster(ctx.db, member?.id ?? null)?.price_fen ?? DEFAULT_MATCH_PRICE_FEN),
+      randomStorePrice: toYuan(matchFlashMaster(ctx.sqlite, member?.id ?? null)?.price_fen ?? DEFAULT_MATCH_PRICE_FEN),
       auto_count: autoCount,
       page: pageOf,
       ...pageOf,

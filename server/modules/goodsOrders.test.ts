@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GOODS_ORDER_STATE, SANDBOX_PATHS, type GoodsOrder } from '@contract';
-import { insertMember } from '../auth/members';
+import { insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
@@ -21,9 +21,9 @@ let a: { id: number; fen: number; colour: string };
 let b: { id: number; fen: number; colour: string };
 
 function article(name: string) {
-  const id = t.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number;
-  const fen = t.db.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(id) as number;
-  const colour = t.db.prepare('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort LIMIT 1').pluck().get(id) as string;
+  const id = t.sqlite.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number;
+  const fen = t.sqlite.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(id) as number;
+  const colour = t.sqlite.prepare('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort LIMIT 1').pluck().get(id) as string;
   return { id, fen, colour };
 }
 
@@ -35,14 +35,14 @@ async function addressOf(cookie: string, memberId: number, name: string): Promis
     { cookie },
   );
   expect(r.result).toBe(1);
-  return t.db.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number;
+  return t.sqlite.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number;
 }
 
 beforeAll(async () => {
   t = await makeTestApp();
   const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMember(t.db, { uname: '13366667777', password });
-  otherId = insertMember(t.db, { uname: '13388889999', password });
+  myId = insertMemberSync(t.sqlite, { uname: '13366667777', password });
+  otherId = insertMemberSync(t.sqlite, { uname: '13388889999', password });
   me = await t.login('13366667777');
   other = await t.login('13388889999');
   myAddress = await addressOf(me, myId, '林晓');
@@ -52,7 +52,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(() => {
-  t.db.prepare('DELETE FROM cart_lines WHERE member_id IN (?, ?)').run(myId, otherId);
+  t.sqlite.prepare('DELETE FROM cart_lines WHERE member_id IN (?, ?)').run(myId, otherId);
 });
 
 const addCart = (goods: typeof a, num: number, extra: Record<string, unknown> = {}, cookie = me) =>
@@ -60,7 +60,7 @@ const addCart = (goods: typeof a, num: number, extra: Record<string, unknown> = 
 const create = (params: Record<string, unknown> = {}, cookie = me) =>
   t.callOp('order', 'createOrder', { paymentId: 1, addressId: myAddress, ...params }, { cookie });
 const detail = (orderid: number, cookie = me) => t.callOp('order', 'orderDetails', { orderid }, { cookie });
-const statusOf = (id: number) => t.db.prepare('SELECT status FROM goods_orders WHERE id = ?').pluck().get(id) as number;
+const statusOf = (id: number) => t.sqlite.prepare('SELECT status FROM goods_orders WHERE id = ?').pluck().get(id) as number;
 const cartLines = async (cookie = me) => (await t.callOp('card', 'getCartList', {}, { cookie })).data!.goodslist;
 
 /** An order of one line of `a`, made through the cart and put straight into `status`. */
@@ -69,7 +69,7 @@ async function orderIn(status: number, num = 1): Promise<GoodsOrder> {
   const r = await create();
   expect(r.result).toBe(1);
   const id = r.data!.order.order_id;
-  t.db.prepare('UPDATE goods_orders SET status = ? WHERE id = ?').run(status, id);
+  t.sqlite.prepare('UPDATE goods_orders SET status = ? WHERE id = ?').run(status, id);
   return (await detail(id)).data!.order;
 }
 
@@ -97,9 +97,9 @@ describe('making an order', () => {
     // the unticked line stays in the cart
     expect((await cartLines()).map((l) => l.goods_id)).toEqual([b.id]);
     // a later price change leaves the order as it was
-    t.db.prepare('UPDATE goods SET price_fen = price_fen + 100 WHERE id = ?').run(a.id);
+    t.sqlite.prepare('UPDATE goods SET price_fen = price_fen + 100 WHERE id = ?').run(a.id);
     expect((await detail(order.order_id)).data!.order.needPayMoney).toBe((a.fen * 2) / 100);
-    t.db.prepare('UPDATE goods SET price_fen = ? WHERE id = ?').run(a.fen, a.id);
+    t.sqlite.prepare('UPDATE goods SET price_fen = ? WHERE id = ?').run(a.fen, a.id);
   });
 
   it('a pending buy-now is ordered alone and the cart is left as it was', async () => {
@@ -133,12 +133,12 @@ describe('making an order', () => {
   ])('refuses with %s, and sells nothing', async (_c, arrange, params, message) => {
     await arrange();
     const before = await cartLines();
-    const orders = t.db.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get();
+    const orders = t.sqlite.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get();
     const p = { ...params };
     if (p.addressId === 0) p.addressId = otherAddress;
     expect(await create(p)).toEqual({ result: 0, message });
     expect(await cartLines()).toEqual(before);
-    expect(t.db.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get()).toBe(orders);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get()).toBe(orders);
   });
 
   it('several at once from the same cart: one order takes the lines, the others find nothing to settle', async () => {
@@ -148,7 +148,7 @@ describe('making an order', () => {
     const made = replies.filter((r) => r.result === 1);
     expect(made).toHaveLength(1);
     for (const r of replies.filter((x) => x.result !== 1)) expect(r).toEqual({ result: 0, message: NOTHING_SETTLED });
-    const items = t.db
+    const items = t.sqlite
       .prepare('SELECT goods_id, num FROM goods_order_items WHERE order_id = ? ORDER BY goods_id')
       .all(made[0].data!.order.order_id) as { goods_id: number; num: number }[];
     expect(items).toEqual([
@@ -170,7 +170,7 @@ describe('reading orders', () => {
     const unpaid = await orderIn(S.unpaid);
     const rated = await orderIn(S.toRate);
     const toRate = await orderIn(S.toRate);
-    t.db.prepare('UPDATE goods_orders SET is_comment = 1 WHERE id = ?').run(rated.order_id);
+    t.sqlite.prepare('UPDATE goods_orders SET is_comment = 1 WHERE id = ?').run(rated.order_id);
     const ids = async (params: Record<string, unknown>) =>
       ((await t.callOp('member', 'findGoodsList', params, { cookie: me })).data ?? []).map((o) => o.order_id);
     const all = await ids({});
@@ -243,7 +243,7 @@ describe('the state rules', () => {
     const o = await orderIn(S.toRate);
     expect((await comment(o, '戴了一周，颜色越来越润。')).result).toBe(1);
     expect(statusOf(o.order_id)).toBe(S.done);
-    expect(t.db.prepare('SELECT is_comment FROM goods_orders WHERE id = ?').pluck().get(o.order_id)).toBe(1);
+    expect(t.sqlite.prepare('SELECT is_comment FROM goods_orders WHERE id = ?').pluck().get(o.order_id)).toBe(1);
     expect(await comment(o, '再评一次')).toEqual({ result: 0, message: '该订单已评价' });
     const { data } = await t.callOp('goodsDetail', 'goodsCommentList', { id: a.id });
     expect(data![0]).toMatchObject({ content: '戴了一周，颜色越来越润。', grade: 5, uname: '133*****777', galleryList: [] });
@@ -253,7 +253,7 @@ describe('the state rules', () => {
     const o = await orderIn(S.toRate);
     const replies = await Promise.all([comment(o, '一'), comment(o, '二'), comment(o, '三')]);
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
-    expect(t.db.prepare('SELECT COUNT(*) FROM goods_comments WHERE order_id = ?').pluck().get(o.order_id)).toBe(1);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM goods_comments WHERE order_id = ?').pluck().get(o.order_id)).toBe(1);
   });
 
   it.each<[string, (o: GoodsOrder) => Record<string, unknown>, string]>([
@@ -274,7 +274,7 @@ describe('paying a goods order', () => {
 
   it('signs the stored total, and the sandbox moves it to toShip once', async () => {
     const o = await orderIn(S.unpaid, 3);
-    const sales = t.db.prepare('SELECT buy_count FROM goods WHERE id = ?').pluck();
+    const sales = t.sqlite.prepare('SELECT buy_count FROM goods WHERE id = ?').pluck();
     const before = sales.get(a.id) as number;
     const first = await ali(o.order_id);
     const second = await ali(o.order_id);
@@ -305,7 +305,7 @@ describe('paying a goods order', () => {
 });
 
 describe('npm run ops -- ship', () => {
-  const run = (...argv: string[]) => runCommand(commands, argv, t.db, readSettings({}));
+  const run = (...argv: string[]) => runCommand(commands, argv, t.store, readSettings({}));
 
   it('moves a paid order to shipped', async () => {
     const o = await orderIn(S.toShip);

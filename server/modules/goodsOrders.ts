@@ -3,7 +3,7 @@
 // Every state change is conditional on the state it leaves, so two requests never both move it.
 import { randomInt } from 'node:crypto';
 import { GOODS_ORDER_STATE, type CreatedGoodsOrder, type GoodsOrder } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { picUrl } from '../pictures/svg';
 import { ownAddress } from './addresses';
 import { settledLines, totalFen } from './cart';
@@ -42,13 +42,13 @@ interface ItemRow {
 }
 
 /** The member's own order; another member's is answered as a missing one. */
-export function ownGoodsOrder(db: Db, memberId: number, orderId: number): GoodsOrderRow {
+export function ownGoodsOrder(db: SqliteFile, memberId: number, orderId: number): GoodsOrderRow {
   const row = db.prepare('SELECT * FROM goods_orders WHERE id = ? AND member_id = ?').get(orderId, memberId) as GoodsOrderRow | undefined;
   if (!row) throw new Refused(NO_GOODS_ORDER);
   return row;
 }
 
-function itemsOf(db: Db, orderIds: number[]): Map<number, ItemRow[]> {
+function itemsOf(db: SqliteFile, orderIds: number[]): Map<number, ItemRow[]> {
   const byOrder = new Map<number, ItemRow[]>(orderIds.map((id) => [id, []]));
   if (orderIds.length === 0) return byOrder;
   const rows = db
@@ -58,7 +58,7 @@ function itemsOf(db: Db, orderIds: number[]): Map<number, ItemRow[]> {
   return byOrder;
 }
 
-function records(db: Db, rows: GoodsOrderRow[], origin: string): GoodsOrder[] {
+function records(db: SqliteFile, rows: GoodsOrderRow[], origin: string): GoodsOrder[] {
   const items = itemsOf(
     db,
     rows.map((r) => r.id),
@@ -82,7 +82,7 @@ function records(db: Db, rows: GoodsOrderRow[], origin: string): GoodsOrder[] {
 }
 
 /** 14 digits of China time and 4 random ones, as the consultation orders are numbered. */
-function newSn(db: Db, now: number): string {
+function newSn(db: SqliteFile, now: number): string {
   const taken = db.prepare('SELECT 1 FROM goods_orders WHERE sn = ?').pluck();
   for (;;) {
     const sn = formatTime(now).replace(/\D/g, '') + String(randomInt(10000)).padStart(4, '0');
@@ -99,7 +99,7 @@ export const createOrder = operation(
     },
   },
   (ctx, { addressId }, member) => {
-    const db = ctx.db;
+    const db = ctx.sqlite;
     // One immediate transaction: the lines read are the lines removed, so two orders made at
     // once (two taps, two devices, the operator) never sell the same lines.
     const make = db.transaction((): CreatedGoodsOrder => {
@@ -144,7 +144,7 @@ export const createOrder = operation(
 );
 
 export const orderDetails = operation({ login: true, params: { orderid: p.id() } }, (ctx, { orderid }, member) => {
-  const [order] = records(ctx.db, [ownGoodsOrder(ctx.db, member.id, orderid)], ctx.origin);
+  const [order] = records(ctx.sqlite, [ownGoodsOrder(ctx.sqlite, member.id, orderid)], ctx.origin);
   return ok({ order });
 });
 
@@ -162,15 +162,15 @@ export const findGoodsList = operation(
       where.push('is_comment = ?');
       values.push(Number(hascomment));
     }
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(`SELECT * FROM goods_orders WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`)
       .all(...values, LIST_LIMIT) as GoodsOrderRow[];
-    return ok(records(ctx.db, rows, ctx.origin));
+    return ok(records(ctx.sqlite, rows, ctx.origin));
   },
 );
 
 /** Moves the order from `from` to `to` if it is still in `from`; whether it did. */
-export function moveGoodsOrder(db: Db, orderId: number, from: number, to: number, stamp?: 'paid_at' | 'shipped_at' | 'received_at'): boolean {
+export function moveGoodsOrder(db: SqliteFile, orderId: number, from: number, to: number, stamp?: 'paid_at' | 'shipped_at' | 'received_at'): boolean {
   const now = Date.now();
   const set = stamp ? `, ${stamp} = ?` : '';
   const args = stamp ? [to, now, now, orderId, from] : [to, now, orderId, from];
@@ -180,10 +180,10 @@ export function moveGoodsOrder(db: Db, orderId: number, from: number, to: number
 export const cancelBysn = operation(
   { login: true, params: { sn: p.text({ required: true, label: '订单编号', max: 32 }), reason: p.text({ max: 200 }) } },
   (ctx, { sn, reason }, member) => {
-    const row = ctx.db.prepare('SELECT * FROM goods_orders WHERE sn = ? AND member_id = ?').get(sn, member.id) as GoodsOrderRow | undefined;
+    const row = ctx.sqlite.prepare('SELECT * FROM goods_orders WHERE sn = ? AND member_id = ?').get(sn, member.id) as GoodsOrderRow | undefined;
     if (!row) throw new Refused(NO_GOODS_ORDER);
     const now = Date.now();
-    const moved = ctx.db
+    const moved = ctx.sqlite
       .prepare('UPDATE goods_orders SET status = ?, cancel_reason = ?, updated_at = ? WHERE id = ? AND status = ?')
       .run(cancelled, reason, now, row.id, unpaid);
     if (moved.changes !== 1) throw new Refused('只有待付款的订单可以取消');
@@ -192,8 +192,8 @@ export const cancelBysn = operation(
 );
 
 export const confirmByorderid = operation({ login: true, params: { orderid: p.id() } }, (ctx, { orderid }, member) => {
-  const row = ownGoodsOrder(ctx.db, member.id, orderid);
-  if (!moveGoodsOrder(ctx.db, row.id, shipped, toRate, 'received_at')) throw new Refused('只有待收货的订单可以确认收货');
+  const row = ownGoodsOrder(ctx.sqlite, member.id, orderid);
+  if (!moveGoodsOrder(ctx.sqlite, row.id, shipped, toRate, 'received_at')) throw new Refused('只有待收货的订单可以确认收货');
   return ok(undefined, '收货成功');
 });
 
@@ -209,7 +209,7 @@ export const addCommentByGoods = operation(
     },
   },
   (ctx, { goods_id, order_id, content }, member) => {
-    const db = ctx.db;
+    const db = ctx.sqlite;
     db.transaction(() => {
       const row = ownGoodsOrder(db, member.id, order_id);
       if (row.is_comment === 1 || row.status === done) throw new Refused(COMMENTED);
@@ -235,6 +235,6 @@ export const addCommentByGoods = operation(
 );
 
 /** The operator's shipping: a paid order goes out. */
-export function shipGoodsOrder(db: Db, orderId: number): boolean {
+export function shipGoodsOrder(db: SqliteFile, orderId: number): boolean {
   return moveGoodsOrder(db, orderId, toShip, shipped, 'shipped_at');
 }

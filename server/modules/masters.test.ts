@@ -14,8 +14,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ORIGIN = 'http://localhost:80';
-const storeId = (name: string) => t.db.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get(name) as number;
-const followers = (id: number) => t.db.prepare('SELECT COUNT(*) FROM store_follows WHERE store_id = ?').pluck().get(id) as number;
+const storeId = (name: string) => t.sqlite.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get(name) as number;
+const followers = (id: number) => t.sqlite.prepare('SELECT COUNT(*) FROM store_follows WHERE store_id = ?').pluck().get(id) as number;
 
 async function listPage(type: number, orderingRule: number, pageNo: number, pageSize = 20) {
   const reply = await t.callOp('home', 'findDaShi', { type, orderingRule, pageNo, pageSize });
@@ -44,9 +44,9 @@ describe('findDaShi', () => {
   it('answers only the masters of the asked category, with their total', async () => {
     for (const type of [2, 3]) {
       const rows = await allOf(type, 0);
-      const n = t.db.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
+      const n = t.sqlite.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
       expect(rows).toHaveLength(n);
-      const types = t.db
+      const types = t.sqlite
         .prepare(`SELECT DISTINCT type FROM stores WHERE id IN (${rows.map(() => '?').join(',')})`)
         .pluck()
         .all(...rows.map((r) => r.store_id));
@@ -68,7 +68,7 @@ describe('findDaShi', () => {
 
   it('sorts by the meaning of each rule', async () => {
     const joined = new Map(
-      (t.db.prepare('SELECT id, joined_at FROM stores').all() as { id: number; joined_at: number }[]).map((r) => [r.id, r.joined_at]),
+      (t.sqlite.prepare('SELECT id, joined_at FROM stores').all() as { id: number; joined_at: number }[]).map((r) => [r.id, r.joined_at]),
     );
     const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x);
     const overall = await allOf(1, 0);
@@ -89,9 +89,9 @@ describe('findDaShi', () => {
   it('puts the busy master first overall, the best rated first by rating, the latest to join first among newcomers', async () => {
     const f = await makeTestApp();
     try {
-      const ids = f.db.prepare('SELECT id FROM stores WHERE type = 3 ORDER BY id LIMIT 3').pluck().all() as number[];
-      const set = f.db.prepare('UPDATE stores SET ordernum = ?, starlevel = ?, joined_at = ? WHERE id = ?');
-      f.db.prepare('UPDATE stores SET ordernum = 10, starlevel = 4, joined_at = 0 WHERE type = 3').run();
+      const ids = f.sqlite.prepare('SELECT id FROM stores WHERE type = 3 ORDER BY id LIMIT 3').pluck().all() as number[];
+      const set = f.sqlite.prepare('UPDATE stores SET ordernum = ?, starlevel = ?, joined_at = ? WHERE id = ?');
+      f.sqlite.prepare('UPDATE stores SET ordernum = 10, starlevel = 4, joined_at = 0 WHERE type = 3').run();
       set.run(5000, 4.2, 1, ids[0]); // many orders, middling rating
       set.run(20, 5, 2, ids[1]); // few orders, best rating
       set.run(0, 3.9, Date.now(), ids[2]); // just joined
@@ -125,7 +125,7 @@ describe('master profile', () => {
     const byQuery = await t.callOp('member', 'getstoreID', { storeid: id });
     expect(byQuery).toEqual(byForm);
     const { store } = byForm.data!;
-    const row = t.db.prepare('SELECT member_id, ordernum, favoritenum FROM stores WHERE id = ?').get(id) as Record<string, number>;
+    const row = t.sqlite.prepare('SELECT member_id, ordernum, favoritenum FROM stores WHERE id = ?').get(id) as Record<string, number>;
     expect(store).toMatchObject({ store_name: DEMO_FOLLOWS[0], member_id: row.member_id, orderNum: row.ordernum, favoriteNum: row.favoritenum });
     expect(store.detailsimg).toMatch(/^http:\/\/localhost:80\/api\/pic\/top\//);
     expect(store.serviceGoodList.length).toBeGreaterThanOrEqual(3);
@@ -163,7 +163,7 @@ describe('follow toggle', () => {
   });
 
   it('keeps every stored count equal to the follow rows', async () => {
-    const off = t.db
+    const off = t.sqlite
       .prepare('SELECT COUNT(*) FROM stores s WHERE favoritenum <> (SELECT COUNT(*) FROM store_follows f WHERE f.store_id = s.id)')
       .pluck()
       .get();
@@ -175,10 +175,10 @@ describe('follow toggle', () => {
     ['for an unknown master', { store_id: 99999 }, true, 0],
     ['without a master', {}, true, 0],
   ])('refuses %s and changes nothing', async (_case, params, loggedIn, result) => {
-    const rows = t.db.prepare('SELECT COUNT(*) FROM store_follows').pluck().get();
+    const rows = t.sqlite.prepare('SELECT COUNT(*) FROM store_follows').pluck().get();
     const reply = await t.callOp('home', 'favorite', params, { cookie: loggedIn ? member : undefined });
     expect(reply.result).toBe(result);
-    expect(t.db.prepare('SELECT COUNT(*) FROM store_follows').pluck().get()).toBe(rows);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM store_follows').pluck().get()).toBe(rows);
   });
 });
 
@@ -207,7 +207,7 @@ describe('comments', () => {
     const id = storeId(NOT_FOLLOWED);
     const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: id }, { as: 'form' });
     const { result, totalCount } = res.json<ServiceReply<Page<CommentRec>>>().data!;
-    const expected = t.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(id);
+    const expected = t.sqlite.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(id);
     expect(result.length).toBe(expected);
     expect(totalCount).toBe(expected);
     expect(result.length).toBeGreaterThan(0);

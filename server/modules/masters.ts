@@ -1,6 +1,6 @@
 // Masters: the directory, profiles, what members say of them, and follows.
 import type { FollowState, ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
@@ -41,7 +41,7 @@ export interface StoreRecord {
   joined_at: number;
 }
 
-export function findStore(db: Db, storeId: number): StoreRecord | undefined {
+export function findStore(db: SqliteFile, storeId: number): StoreRecord | undefined {
   return db.prepare('SELECT * FROM stores WHERE id = ?').get(storeId) as StoreRecord | undefined;
 }
 
@@ -71,17 +71,17 @@ const DASHI_PARAMS = {
 };
 
 export const findDaShi = operation({ params: DASHI_PARAMS }, (ctx, { type, orderingRule, page: { limit, offset } }) => {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(`SELECT ${LIST_COLUMNS} FROM stores s WHERE s.type = ? ORDER BY ${ORDERINGS[orderingRule]} LIMIT ? OFFSET ?`)
     .all(type, limit, offset) as ListRow[];
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
+  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
   return page(
     rows.map((r) => listRow(r, ctx.origin)),
     total,
   );
 });
 
-export function isFollowing(db: Db, memberId: number, storeId: number): boolean {
+export function isFollowing(db: SqliteFile, memberId: number, storeId: number): boolean {
   return db.prepare('SELECT 1 FROM store_follows WHERE member_id = ? AND store_id = ?').get(memberId, storeId) !== undefined;
 }
 
@@ -99,9 +99,9 @@ export interface StoreProfileRecord extends StoreProfile {
 
 // findMasterById (profile, form fields) and getstoreID (chat, query): one path, same answer.
 export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { storeid: storeId }, member) => {
-  const s = findStore(ctx.db, storeId);
+  const s = findStore(ctx.sqlite, storeId);
   if (!s) return fail(MESSAGES.noMaster);
-  const items = ctx.db
+  const items = ctx.sqlite
     .prepare('SELECT id, name, introduce, price_fen, icon, is_flash_asked FROM service_items WHERE store_id = ? ORDER BY sort, id')
     .all(storeId) as ItemRow[];
   const store: StoreProfileRecord = {
@@ -126,7 +126,7 @@ export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { sto
       is_flash_asked,
     })),
   };
-  return ok({ store, isCollect: member ? isFollowing(ctx.db, member.id, storeId) : false });
+  return ok({ store, isCollect: member ? isFollowing(ctx.sqlite, member.id, storeId) : false });
 });
 
 interface CommentRow {
@@ -155,7 +155,7 @@ const HOT_COMMENTS = 10;
 // findCommentByMasterId sends store_id; the home centre's find_page sends nothing and gets the hot ones.
 export const comments = operation({ params: { store_id: p.optId() }, reads: { pageNo: 'opt', pageSize: 'opt' } }, (ctx, { store_id: storeId }) => {
   if (storeId === undefined) {
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(
         `SELECT ${COMMENT_COLUMNS} FROM service_order_comments c JOIN members m ON m.id = c.member_id
          WHERE c.star >= 4 AND c.content <> '' ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
@@ -165,18 +165,18 @@ export const comments = operation({ params: { store_id: p.optId() }, reads: { pa
   }
   // paged only for one master: the hot comments ignore whatever page is sent
   const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(
       `SELECT ${COMMENT_COLUMNS} FROM service_order_comments c JOIN members m ON m.id = c.member_id
        WHERE c.store_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
     )
     .all(storeId, limit, offset) as CommentRow[];
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(storeId) as number;
+  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(storeId) as number;
   return page(rows.map(commentRecord), total);
 });
 
 /** Follows or unfollows; the count follows the rows through the table's triggers, in one transaction. */
-export function toggleFollow(db: Db, memberId: number, storeId: number, now = Date.now()): FollowState {
+export function toggleFollow(db: SqliteFile, memberId: number, storeId: number, now = Date.now()): FollowState {
   return db
     .transaction(() => {
       const removed = db.prepare('DELETE FROM store_follows WHERE member_id = ? AND store_id = ?').run(memberId, storeId).changes;
@@ -190,13 +190,13 @@ export function toggleFollow(db: Db, memberId: number, storeId: number, now = Da
 }
 
 export const favorite = operation({ login: true, params: { store_id: p.id() } }, (ctx, { store_id: storeId }, member) => {
-  if (!findStore(ctx.db, storeId)) throw new Refused(MESSAGES.noMaster);
-  const state = toggleFollow(ctx.db, member.id, storeId);
+  if (!findStore(ctx.sqlite, storeId)) throw new Refused(MESSAGES.noMaster);
+  const state = toggleFollow(ctx.sqlite, member.id, storeId);
   return ok(state, state.isCollect ? '成功收藏' : '已取消收藏');
 });
 
 export const myFollow = operation({ login: true }, (ctx, _params, member) => {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(
       `SELECT ${LIST_COLUMNS} FROM store_follows f JOIN stores s ON s.id = f.store_id
        WHERE f.member_id = ? ORDER BY f.created_at DESC, f.store_id`,

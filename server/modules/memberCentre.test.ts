@@ -14,7 +14,7 @@ describe('member centre', () => {
 
   it("getMemberInfo answers the member's current record", async () => {
     const cookie = await t.login();
-    t.db.prepare('UPDATE members SET advance_fen = 8850 WHERE uname = ?').run(DEMO_MEMBER);
+    t.sqlite.prepare('UPDATE members SET advance_fen = 8850 WHERE uname = ?').run(DEMO_MEMBER);
     const reply = await t.callOp('member', 'getMemberInfo', {}, { cookie });
     expect(reply.result).toBe(1);
     // the IM token only ever leaves in the login reply
@@ -24,11 +24,11 @@ describe('member centre', () => {
 
   it('getMemberkefu answers the WeChat contact from the settings, without a login', async () => {
     expect(await t.callOp('member', 'getMemberkefu')).toEqual({ result: 1, data: { custom_service_wx_no: 'yicheng_kefu' } });
-    t.db.prepare("UPDATE service_settings SET value = 'yicheng_kefu2' WHERE key = 'custom_service_wx_no'").run();
+    t.sqlite.prepare("UPDATE service_settings SET value = 'yicheng_kefu2' WHERE key = 'custom_service_wx_no'").run();
     try {
       expect((await t.callOp('member', 'getMemberkefu')).data?.custom_service_wx_no).toBe('yicheng_kefu2');
     } finally {
-      t.db.prepare("UPDATE service_settings SET value = 'yicheng_kefu' WHERE key = 'custom_service_wx_no'").run();
+      t.sqlite.prepare("UPDATE service_settings SET value = 'yicheng_kefu' WHERE key = 'custom_service_wx_no'").run();
     }
   });
 });

@@ -77,7 +77,7 @@ describe('comments', () => {
     const dates = reply.data!.result.map((c) => c.create_date);
     for (const d of dates) expect(d).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(dates).toEqual([...dates].sort().reverse());
-    const buyers = t.db.prepare('SELECT id FROM members WHERE is_store = 0').pluck().all();
+    const buyers = t.sqlite.prepare('SELECT id FROM members WHERE is_store = 0').pluck().all();
     for (const c of reply.data!.result) expect(buyers).toContain(c.user_id);
   });
 
@@ -94,7 +94,7 @@ describe('comments', () => {
     ['rich text, as written', '<b>赞</b>'],
   ])('posts %s and lists it first, by the member who wrote it', async (_case, content) => {
     const cookie = await t.login();
-    const me = t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(DEMO_MEMBER);
+    const me = t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(DEMO_MEMBER);
     const [a] = await articles(1);
     const before = await countOf(a.id);
     expect(await t.callOp('message', 'addComment', { news_id: a.id, content }, { cookie })).toEqual({ result: 1, message: '评论成功' });

@@ -46,13 +46,13 @@ const COLUMNS = 'id, type, title, source, see_num, image, content';
 // With `id` (the detail window) the list holds that one article of the type, or nothing.
 export const findmessageList = operation({ params: { type: p.oneOf(['1', '2']), id: p.optId() } }, (ctx, { type, id }) => {
   if (id !== undefined) {
-    const row = ctx.db.prepare(`SELECT ${COLUMNS} FROM news WHERE id = ? AND type = ?`).get(id, Number(type)) as NewsRow | undefined;
+    const row = ctx.sqlite.prepare(`SELECT ${COLUMNS} FROM news WHERE id = ? AND type = ?`).get(id, Number(type)) as NewsRow | undefined;
     return page(row ? [articleRecord(row, ctx.origin)] : [], row ? 1 : 0);
   }
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(`SELECT ${COLUMNS} FROM news WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
     .all(Number(type), ARTICLES_MAX) as NewsRow[];
-  const total = ctx.db.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck().get(Number(type)) as number;
+  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck().get(Number(type)) as number;
   return page(
     rows.map((r) => articleRecord(r, ctx.origin)),
     total,
@@ -69,7 +69,7 @@ interface CommentRow {
 
 // All of them, newest first: the screen has no paging and shows the count it is given.
 export const findAJDetails = operation({ params: { news_id: p.id() } }, (ctx, { news_id }) => {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare('SELECT id, member_id, good_num, content, created_at FROM news_comments WHERE news_id = ? ORDER BY created_at DESC, id DESC')
     .all(news_id) as CommentRow[];
   const comments: ArticleComment[] = rows.map((r) => ({
@@ -84,7 +84,7 @@ export const findAJDetails = operation({ params: { news_id: p.id() } }, (ctx, { 
 
 // Raised when an article is opened, by whoever opens it.
 export const addRead = operation({ params: { id: p.id() } }, (ctx, { id }) => {
-  const { changes } = ctx.db.prepare('UPDATE news SET see_num = see_num + 1 WHERE id = ?').run(id);
+  const { changes } = ctx.sqlite.prepare('UPDATE news SET see_num = see_num + 1 WHERE id = ?').run(id);
   return changes === 1 ? ok() : fail(NO_SUCH_ARTICLE);
 });
 
@@ -103,9 +103,9 @@ export const addComment = operation(
     },
   },
   (ctx, { news_id, content }, me) => {
-    const there = ctx.db.prepare('SELECT 1 FROM news WHERE id = ?').pluck().get(news_id);
+    const there = ctx.sqlite.prepare('SELECT 1 FROM news WHERE id = ?').pluck().get(news_id);
     if (!there) return fail(NO_SUCH_ARTICLE);
-    ctx.db
+    ctx.sqlite
       .prepare('INSERT INTO news_comments (news_id, member_id, content, created_at) VALUES (?, ?, ?, ?)')
       .run(news_id, me.id, content, Date.now());
     return ok(undefined, MESSAGES.commented);

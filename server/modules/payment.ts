@@ -1,7 +1,7 @@
 // aliAppPay and wxAppPay: a signed payment request for an order of the member, for the amount
 // the service stored with the order. The sandbox confirms paid trades back through `paidOrder`.
 import { GOODS_ORDER_STATE, mayMove, ORDER_TYPE, SERVICE_STATE } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import type { NewTrade, OnPaid, TradeRow } from '../pay/sandbox';
 import { coursePayable } from './courseOrders';
 import { operation, p } from './operation';
@@ -11,9 +11,9 @@ import { MESSAGES } from '../messages';
 /** A kind of order that can be paid (`order_type`). */
 interface Payable {
   /** The member's order as it is to be paid; Refused when it is not the member's or not payable. */
-  trade(db: Db, memberId: number, orderId: number): NewTrade;
+  trade(db: SqliteFile, memberId: number, orderId: number): NewTrade;
   /** Marks the paid order; runs inside the confirmation's transaction. */
-  paid(db: Db, trade: TradeRow): void;
+  paid(db: SqliteFile, trade: TradeRow): void;
 }
 
 export const UNSUPPORTED_TYPE = '暂不支持该订单类型';
@@ -105,9 +105,9 @@ export const paidOrder: OnPaid = (db, trade) => payableOf(trade.order_type).paid
 const PAY_PARAMS = { order_type: p.int(), order_id: p.id() };
 
 export const aliAppPay = operation({ login: true, params: PAY_PARAMS }, (ctx, { order_type, order_id }, member) =>
-  ok(ctx.paySandbox.alipay(ctx.db, payableOf(order_type).trade(ctx.db, member.id, order_id))),
+  ok(ctx.paySandbox.alipay(ctx.sqlite, payableOf(order_type).trade(ctx.sqlite, member.id, order_id))),
 );
 
 export const wxAppPay = operation({ login: true, params: PAY_PARAMS }, (ctx, { order_type, order_id }, member) =>
-  ok({ rt: ctx.paySandbox.wxpay(ctx.db, payableOf(order_type).trade(ctx.db, member.id, order_id)) }),
+  ok({ rt: ctx.paySandbox.wxpay(ctx.sqlite, payableOf(order_type).trade(ctx.sqlite, member.id, order_id)) }),
 );

@@ -45,7 +45,7 @@ describe('one handler per path', () => {
           ),
         ),
       ];
-      expect(() => buildApp({ db: t.db, modules })).toThrow(/find_page\.do is already served by home\.findServiceOrder/);
+      expect(() => buildApp({ store: t.store, modules })).toThrow(/find_page\.do is already served by home\.findServiceOrder/);
     } finally {
       await t.close();
     }
@@ -62,7 +62,7 @@ describe('one handler per path', () => {
           operation({}, () => ok()),
         ),
       );
-      expect(() => buildApp({ db: t.db, modules: [bad] })).toThrow('Unknown operation member.noSuchOp');
+      expect(() => buildApp({ store: t.store, modules: [bad] })).toThrow('Unknown operation member.noSuchOp');
     } finally {
       await t.close();
     }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, normalisePath, type Operation, type ReplyOf } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
+import type { Db } from '../db/store';
 import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';
 import type { MediaSigner } from '../media/signing';
@@ -31,7 +32,10 @@ export interface OpContext {
   params: Params;
   /** The parsed JSON body as sent, for operations whose body holds lists or objects; else undefined. */
   json: unknown;
+  /** The store, through the typed query layer. */
   db: Db;
+  /** The SQLite file under it, for code not yet on the layer; throws on PostgreSQL. */
+  sqlite: SqliteFile;
   /** Opens the trades that aliAppPay and wxAppPay hand to the pay clients. */
   paySandbox: PaySandbox;
   session: Session | null;
@@ -46,9 +50,9 @@ export interface OpContext {
   /** Where the service keeps files and sends mail. */
   env: OpEnv;
   /** Starts a new session for the member (ending the current one), sets its cookie and returns the session's IM token. */
-  setSessionFor(memberId: number): string;
+  setSessionFor(memberId: number): Promise<string>;
   /** Ends the current session, if any, and clears its cookie. */
-  endSession(): void;
+  endSession(): Promise<void>;
 }
 
 /**

@@ -3,7 +3,7 @@
 // that lists hold rows and their entries can be looked at too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CUSTOM_STATE, ORDER_TYPE, SERVICE_STATE } from '@contract';
-import { findMemberByUname, insertMember } from '../auth/members';
+import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { lastSmsCode } from '../ops/commands/sms';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
@@ -50,7 +50,7 @@ const ids = {} as Ids;
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const one = <T>(sql: string, ...args: unknown[]) =>
-  t.db
+  t.sqlite
     .prepare(sql)
     .pluck()
     .get(...args) as T;
@@ -59,8 +59,8 @@ beforeAll(async () => {
   t = await makeTestApp();
   ids.member = await t.login(DEMO_MEMBER);
   ids.master = await t.login(DEMO_MASTER);
-  const demo = findMemberByUname(t.db, DEMO_MEMBER)!;
-  const master = findMemberByUname(t.db, DEMO_MASTER)!;
+  const demo = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!;
+  const master = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!;
   ids.memberId = demo.id;
   ids.masterId = master.id;
   ids.storeId = master.store_id!;
@@ -92,18 +92,18 @@ beforeAll(async () => {
   expect(
     (await t.callOp('goodsDetail', 'addCart', { goodsid: ids.goodsId, colorname: ids.goodsColour, num: 1 }, { cookie: ids.member })).result,
   ).toBe(1);
-  t.db.prepare('UPDATE cart_lines SET selected = 1 WHERE member_id = ?').run(demo.id);
+  t.sqlite.prepare('UPDATE cart_lines SET selected = 1 WHERE member_id = ?').run(demo.id);
 
   // a member whose personal-tailor order awaits the signed contract, with a master, a reward paid out
   const uname = '13066667777';
-  const tailorId = insertMember(t.db, { uname, password: hashPasswordSync(DEMO_PASSWORD) });
+  const tailorId = insertMemberSync(t.sqlite, { uname, password: hashPasswordSync(DEMO_PASSWORD) });
   const now = Date.now();
   ids.customOrderId = Number(
-    t.db
+    t.sqlite
       .prepare('INSERT INTO custom_orders (member_id, state, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
       .run(tailorId, CUSTOM_STATE.contract, ids.storeId, now, now).lastInsertRowid,
   );
-  t.db.prepare('UPDATE members SET advance_fen = 50000 WHERE id = ?').run(tailorId);
+  t.sqlite.prepare('UPDATE members SET advance_fen = 50000 WHERE id = ?').run(tailorId);
   ids.tailor = await t.login(uname);
   expect((await t.callOp('member', 'putForward', { amount: 100, alipay_account: 'pay@example.com' }, { cookie: ids.tailor })).result).toBe(1);
 });
@@ -150,7 +150,7 @@ const rows: Row[] = [
     who: 'guest',
     params: async () => {
       expect((await t.callOp('member', 'loginSmsCode', { mobile: DEMO_MEMBER, code: '86' })).result).toBe(1);
-      return { mobile: DEMO_MEMBER, validcode: lastSmsCode(t.db, DEMO_MEMBER)! };
+      return { mobile: DEMO_MEMBER, validcode: lastSmsCode(t.sqlite, DEMO_MEMBER)! };
     },
     shape: memberShape,
   },
@@ -410,7 +410,9 @@ const rows: Row[] = [
     group: 'member',
     op: 'myFollow',
     params: async (i) => {
-      t.db.prepare('INSERT OR IGNORE INTO store_follows (member_id, store_id, created_at) VALUES (?, ?, ?)').run(i.memberId, i.storeId, Date.now());
+      t.sqlite
+        .prepare('INSERT OR IGNORE INTO store_follows (member_id, store_id, created_at) VALUES (?, ?, ?)')
+        .run(i.memberId, i.storeId, Date.now());
       return {};
     },
     shape: { 'data.result': 'array', 'data.result[0].store_id': 'number' },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, ServiceOrder, ServiceOrderComment, ServiceReply } from '@contract';
 import { catalogue } from '@contract';
-import { findMemberByUname, insertMember } from '../auth/members';
+import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { readSettings } from '../settings';
 import { commands } from '../ops/commands/index';
@@ -20,29 +20,29 @@ let decimalItem: number;
 beforeAll(async () => {
   t = await makeTestApp();
   const password = hashPasswordSync(DEMO_PASSWORD);
-  insertMember(t.db, { uname: '13011112222', password });
-  const otherMasterId = insertMember(t.db, { uname: '13033334444', password, is_store: 1 });
+  insertMemberSync(t.sqlite, { uname: '13011112222', password });
+  const otherMasterId = insertMemberSync(t.sqlite, { uname: '13033334444', password, is_store: 1 });
   // a master of a store of its own, who must see nothing of the demo store
-  otherStore = t.db.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get('李清和') as number;
+  otherStore = t.sqlite.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get('李清和') as number;
   const ownStore = Number(
-    t.db
+    t.sqlite
       .prepare("INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 2, '试验大师', '/f.svg', '/t.svg', 0)")
       .run(otherMasterId).lastInsertRowid,
   );
-  t.db.prepare('UPDATE members SET store_id = ? WHERE id = ?').run(ownStore, otherMasterId);
+  t.sqlite.prepare('UPDATE members SET store_id = ? WHERE id = ?').run(ownStore, otherMasterId);
 
   cookies.member = await t.login(DEMO_MEMBER);
   cookies.master = await t.login(DEMO_MASTER);
   cookies.stranger = await t.login('13011112222');
   cookies.otherMaster = await t.login('13033334444');
-  memberId = findMemberByUname(t.db, DEMO_MEMBER)!.id;
-  demoStore = findMemberByUname(t.db, DEMO_MASTER)!.store_id!;
-  item = t.db
+  memberId = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!.id;
+  demoStore = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!.store_id!;
+  item = t.sqlite
     .prepare('SELECT id, price_fen / 100.0 AS price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
     .get(demoStore) as typeof item;
-  flashItem = t.db.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1').pluck().get(demoStore) as number;
+  flashItem = t.sqlite.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1').pluck().get(demoStore) as number;
   decimalItem = Number(
-    t.db.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '一对一六爻占卦', 8880, '/i.svg')").run(demoStore)
+    t.sqlite.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '一对一六爻占卦', 8880, '/i.svg')").run(demoStore)
       .lastInsertRowid,
   );
 });
@@ -59,12 +59,12 @@ async function orderIn(state: number, params: Record<string, unknown> = {}): Pro
   const reply = await order(params);
   expect(reply.result).toBe(1);
   const id = reply.data!.order_id;
-  t.db.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(state, id);
+  t.sqlite.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(state, id);
   return id;
 }
 
-const stateOf = (id: number) => t.db.prepare('SELECT state FROM service_orders WHERE id = ?').pluck().get(id) as number;
-const rowCount = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const stateOf = (id: number) => t.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').pluck().get(id) as number;
+const rowCount = (table: string) => t.sqlite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 async function findOne(id: number, cookie = cookies.member) {
   return t.callOp('home', 'findServiceOrder', { id }, { cookie });
@@ -124,7 +124,7 @@ describe('saveServiceOrder', () => {
   it.each([
     [
       'an item of another store',
-      () => ({ goods_id: t.db.prepare('SELECT id FROM service_items WHERE store_id = ? LIMIT 1').pluck().get(otherStore) }),
+      () => ({ goods_id: t.sqlite.prepare('SELECT id FROM service_items WHERE store_id = ? LIMIT 1').pluck().get(otherStore) }),
       0,
     ],
     ['an unknown item', () => ({ goods_id: 999999 }), 0],
@@ -191,7 +191,7 @@ describe('changeServiceStatus', () => {
 
   it("counts a completed order among the master's served orders", async () => {
     const id = await orderIn(1);
-    const served = () => t.db.prepare('SELECT ordernum FROM stores WHERE id = ?').pluck().get(demoStore) as number;
+    const served = () => t.sqlite.prepare('SELECT ordernum FROM stores WHERE id = ?').pluck().get(demoStore) as number;
     const before = served();
     await t.callOp('member', 'changeServiceStatus', { id, old_state: 1, new_state: 2 }, { cookie: cookies.master });
     expect(served()).toBe(before + 1);
@@ -240,7 +240,7 @@ describe('reading orders', () => {
     expect(new Set(rows.map((o) => o.state))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     expect(new Set(rows.map((o) => o.member_id)).size).toBeGreaterThan(1);
     expect(rows.every((o) => /^\d{3}\*{4}\d{4}$/.test(o.uname ?? ''))).toBe(true);
-    const buyers = t.db
+    const buyers = t.sqlite
       .prepare('SELECT DISTINCT m.uname FROM service_orders o JOIN members m ON m.id = o.member_id WHERE o.store_id = ?')
       .pluck()
       .all(demoStore) as string[];
@@ -262,7 +262,7 @@ describe('refundApply', () => {
   it('moves a paid order to 待退款 and keeps how to pay it back', async () => {
     const id = await orderIn(1);
     expect((await apply(id, cookies.member, { refundType: '2', account: 'wx_buyer' })).result).toBe(1);
-    expect(t.db.prepare('SELECT state, refund_type, refund_account FROM service_orders WHERE id = ?').get(id)).toEqual({
+    expect(t.sqlite.prepare('SELECT state, refund_type, refund_account FROM service_orders WHERE id = ?').get(id)).toEqual({
       state: 4,
       refund_type: 2,
       refund_account: 'wx_buyer',
@@ -312,17 +312,17 @@ describe('saveServiceComment', () => {
 
   it('rates a completed order once, shows the comment on the profile and moves the rating', async () => {
     const id = await orderIn(2);
-    t.db.prepare('UPDATE stores SET star_total = 3, star_count = 1, starlevel = 3 WHERE id = ?').run(demoStore);
+    t.sqlite.prepare('UPDATE stores SET star_total = 3, star_count = 1, starlevel = 3 WHERE id = ?').run(demoStore);
     expect((await comment(id, 5, '周大师讲得很透彻')).result).toBe(1);
     expect((await findOne(id)).data!.result[0].is_comment).toBe(1);
-    expect(t.db.prepare('SELECT starlevel FROM stores WHERE id = ?').pluck().get(demoStore)).toBe(4);
+    expect(t.sqlite.prepare('SELECT starlevel FROM stores WHERE id = ?').pluck().get(demoStore)).toBe(4);
 
     const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: demoStore }, { as: 'form' });
     const [first] = res.json<ServiceReply<Page<ServiceOrderComment>>>().data!.result;
     expect(first).toMatchObject({ member_uname: '138*****000', star: 5, content: '周大师讲得很透彻' });
 
     expect(await comment(id, 1, 'again')).toMatchObject({ result: 0, message: '该订单已评价' });
-    expect(t.db.prepare('SELECT COUNT(*) FROM service_order_comments WHERE order_id = ?').pluck().get(id)).toBe(1);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM service_order_comments WHERE order_id = ?').pluck().get(id)).toBe(1);
   });
 
   it('takes an empty comment', async () => {
@@ -358,12 +358,12 @@ describe('recent purchases', () => {
   });
 
   it('puts a new payment first, and never an unpaid order', async () => {
-    t.db.prepare("UPDATE service_items SET name = '一对一标记服务' WHERE id = ?").run(decimalItem);
+    t.sqlite.prepare("UPDATE service_items SET name = '一对一标记服务' WHERE id = ?").run(decimalItem);
     const first = async () =>
       (await t.call<{ service_item_name: string }[]>('/api/mobile/member/getWheelPlantingOrderList.do')).data![0].service_item_name;
     const id = await orderIn(0, { goods_id: decimalItem });
     expect(await first()).not.toBe('一对一标记服务');
-    t.db.prepare('UPDATE service_orders SET state = 1 WHERE id = ?').run(id);
+    t.sqlite.prepare('UPDATE service_orders SET state = 1 WHERE id = ?').run(id);
     expect(await first()).toBe('一对一标记服务');
   });
 });
@@ -380,7 +380,7 @@ describe('custom-order reads of a member without one', () => {
 });
 
 describe('npm run ops -- refund-pay', () => {
-  const run = (...argv: string[]) => runCommand(commands, argv, t.db, readSettings({}));
+  const run = (...argv: string[]) => runCommand(commands, argv, t.store, readSettings({}));
 
   it('moves an order from 待退款 to 已退款 and says where the money goes', async () => {
     const id = await orderIn(1);

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { mayMove, PAID_STATES, SERVICE_STATE, type Party, type PurchaseRow, type ServiceOrder } from '@contract';
 import type { MemberRow } from '../auth/members';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { matchFlashMaster } from './flashAsk';
@@ -42,7 +42,7 @@ export interface OrderRow {
   created_at: number;
 }
 
-export function findOrder(db: Db, orderId: number): OrderRow | undefined {
+export function findOrder(db: SqliteFile, orderId: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM service_orders WHERE id = ?').get(orderId) as OrderRow | undefined;
 }
 
@@ -55,7 +55,7 @@ function partiesOf(member: MemberRow, order: Pick<OrderRow, 'member_id' | 'store
 }
 
 /** The order when the member bought it or it belongs to the member's store; the same refusal otherwise, so ids reveal nothing. */
-function orderFor(db: Db, member: MemberRow, orderId: number): { order: OrderRow; parties: Set<Party> } {
+function orderFor(db: SqliteFile, member: MemberRow, orderId: number): { order: OrderRow; parties: Set<Party> } {
   const order = findOrder(db, orderId);
   const parties = order ? partiesOf(member, order) : new Set<Party>();
   if (!order || parties.size === 0) throw new Refused(MESSAGES.noOrder);
@@ -154,10 +154,10 @@ export const saveServiceOrder = operation(
     if (!auto && (goodsId === undefined || storeId === undefined)) throw new Refused('请选择大师和服务项目');
     const item: ItemForOrder | undefined = auto
       ? (() => {
-          const m = matchFlashMaster(ctx.db, member.id);
+          const m = matchFlashMaster(ctx.sqlite, member.id);
           return m && { ...m, is_flash_asked: 1 };
         })()
-      : (ctx.db
+      : (ctx.sqlite
           .prepare(
             `SELECT i.id, i.store_id, i.name, i.price_fen, i.is_flash_asked, s.member_id AS owner
              FROM service_items i JOIN stores s ON s.id = i.store_id WHERE i.id = ? AND i.store_id = ?`,
@@ -178,7 +178,7 @@ export const saveServiceOrder = operation(
     const feeFen = express === '1' ? URGENT_FEE_FEN : 0;
     const totalFen = item.price_fen + feeFen;
     const now = Date.now();
-    const insert = ctx.db.prepare(
+    const insert = ctx.sqlite.prepare(
       `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name,
          name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
@@ -218,14 +218,14 @@ export const saveServiceOrder = operation(
 // `state` is read in the handler: it counts only without an id
 export const findServiceOrders = operation({ login: true, params: { id: p.optId() }, reads: { state: 'opt' } }, (ctx, { id: orderId }, member) => {
   if (orderId !== undefined) {
-    const row = ctx.db.prepare(`${RECORD_SELECT} WHERE o.id = ?`).get(orderId) as RecordRow | undefined;
+    const row = ctx.sqlite.prepare(`${RECORD_SELECT} WHERE o.id = ?`).get(orderId) as RecordRow | undefined;
     const parties = row ? partiesOf(member, row) : new Set<Party>();
     if (!row || parties.size === 0) return fail(MESSAGES.noOrder);
     return page([orderRecord(row, ctx.origin, parties.has('member') ? 'omit' : 'masked')], 1);
   }
   // the list's state only counts without an id
   const state = int(ctx.params, 'state', STATE_CODE);
-  const rows = ctx.db.prepare(`${RECORD_SELECT} WHERE o.member_id = ? AND o.state = ? ORDER BY o.id DESC`).all(member.id, state) as RecordRow[];
+  const rows = ctx.sqlite.prepare(`${RECORD_SELECT} WHERE o.member_id = ? AND o.state = ? ORDER BY o.id DESC`).all(member.id, state) as RecordRow[];
   return page(
     rows.map((r) => orderRecord(r, ctx.origin, 'omit')),
     rows.length,
@@ -234,7 +234,7 @@ export const findServiceOrders = operation({ login: true, params: { id: p.optId(
 
 export const findStoreList = operation({ login: true }, (ctx, _params, member) => {
   if (member.is_store !== 1 || member.store_id === null) throw new Refused('您还不是入驻大师');
-  const rows = ctx.db.prepare(`${RECORD_SELECT} WHERE o.store_id = ? ORDER BY o.id DESC`).all(member.store_id) as RecordRow[];
+  const rows = ctx.sqlite.prepare(`${RECORD_SELECT} WHERE o.store_id = ? ORDER BY o.id DESC`).all(member.store_id) as RecordRow[];
   return page(
     rows.map((r) => orderRecord(r, ctx.origin, 'masked')),
     rows.length,
@@ -242,7 +242,7 @@ export const findStoreList = operation({ login: true }, (ctx, _params, member) =
 });
 
 /** Moves an order from one state to the next only if it is still in the first; false when it was not. */
-export function moveState(db: Db, orderId: number, from: number, to: number, now = Date.now()): boolean {
+export function moveState(db: SqliteFile, orderId: number, from: number, to: number, now = Date.now()): boolean {
   return db.prepare('UPDATE service_orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(to, now, orderId, from).changes === 1;
 }
 
@@ -251,13 +251,13 @@ const STATE_CHANGED = MESSAGES.stateChanged;
 export const changeServiceStatus = operation(
   { login: true, params: { id: p.id(), old_state: p.int(STATE_CODE), new_state: p.int(STATE_CODE) } },
   (ctx, { id: orderId, old_state: from, new_state: to }, member) => {
-    const { order, parties } = orderFor(ctx.db, member, orderId);
+    const { order, parties } = orderFor(ctx.sqlite, member, orderId);
     if (!mayMove(from, to, parties, 'changeServiceStatus')) throw new Refused('不能进行此操作');
     if (order.state !== from) throw new Refused(STATE_CHANGED);
-    ctx.db
+    ctx.sqlite
       .transaction(() => {
-        if (!moveState(ctx.db, orderId, from, to)) throw new Refused(STATE_CHANGED);
-        if (to === SERVICE_STATE.done) ctx.db.prepare('UPDATE stores SET ordernum = ordernum + 1 WHERE id = ?').run(order.store_id);
+        if (!moveState(ctx.sqlite, orderId, from, to)) throw new Refused(STATE_CHANGED);
+        if (to === SERVICE_STATE.done) ctx.sqlite.prepare('UPDATE stores SET ordernum = ordernum + 1 WHERE id = ?').run(order.store_id);
       })
       .immediate();
     return ok(undefined, to === SERVICE_STATE.cancelled ? '订单已取消' : '订单已完成');
@@ -276,11 +276,11 @@ export const refundApply = operation(
     },
   },
   (ctx, { id: orderId, refundType, account }, member) => {
-    const { order, parties } = orderFor(ctx.db, member, orderId);
+    const { order, parties } = orderFor(ctx.sqlite, member, orderId);
     if (!parties.has('member')) throw new Refused(MESSAGES.noOrder);
     if (order.is_flash_asked === 1) throw new Refused('闪问订单不支持退款');
     if (!mayMove(order.state, SERVICE_STATE.refunding, parties, 'refundApply')) throw new Refused('只有待服务的订单可以申请退款');
-    const changed = ctx.db
+    const changed = ctx.sqlite
       .prepare(
         `UPDATE service_orders SET state = ?, refund_type = ?, refund_account = ?, updated_at = ?
          WHERE id = ? AND state = ? AND is_flash_asked = 0`,
@@ -303,24 +303,24 @@ export const saveServiceComment = operation(
     },
   },
   (ctx, { order_id: orderId, star, content }, member) => {
-    const { order, parties } = orderFor(ctx.db, member, orderId);
+    const { order, parties } = orderFor(ctx.sqlite, member, orderId);
     if (!parties.has('member')) throw new Refused(MESSAGES.noOrder);
     if (order.state !== SERVICE_STATE.done) throw new Refused('订单完成后才能评价');
     if (order.is_comment === 1) throw new Refused(ALREADY_RATED);
     const now = Date.now();
-    ctx.db
+    ctx.sqlite
       .transaction(() => {
-        const marked = ctx.db
+        const marked = ctx.sqlite
           .prepare('UPDATE service_orders SET is_comment = 1, updated_at = ? WHERE id = ? AND state = ? AND is_comment = 0')
           .run(now, orderId, SERVICE_STATE.done).changes;
         if (marked !== 1) throw new Refused(ALREADY_RATED);
-        ctx.db
+        ctx.sqlite
           .prepare(
             `INSERT INTO service_order_comments (order_id, member_id, store_id, star, content, goods_name, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(orderId, member.id, order.store_id, star, content, order.item_name, now);
-        rate(ctx.db, order.store_id, star);
+        rate(ctx.sqlite, order.store_id, star);
       })
       .immediate();
     return ok(undefined, MESSAGES.commented);
@@ -328,7 +328,7 @@ export const saveServiceComment = operation(
 );
 
 /** Adds one rating to the master's mean (old values on the right-hand side: SQLite reads the row before the update). */
-export function rate(db: Db, storeId: number, star: number): void {
+export function rate(db: SqliteFile, storeId: number, star: number): void {
   db.prepare(
     `UPDATE stores SET star_total = star_total + ?, star_count = star_count + 1,
        starlevel = ROUND((star_total + ?) / (star_count + 1), 1) WHERE id = ?`,
@@ -341,7 +341,7 @@ const PAID_IN = PAID_STATES.map(() => '?').join(', ');
 
 // Paid orders, newest first: whoever bought what. The buyer's name leaves masked.
 export const recentPurchases = operation({}, (ctx) => {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(
       `SELECT m.uname, o.item_name FROM service_orders o JOIN members m ON m.id = o.member_id
        WHERE o.state IN (${PAID_IN}) ORDER BY o.id DESC LIMIT ?`,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
 import type { Member, ServiceReply } from '@contract';
-import { createSession, hashImToken, hashSessionId, SESSION_TTL_MS } from '../auth/session';
+import { hashImToken, hashSessionId, SESSION_TTL_MS } from '../auth/session';
+import { createSessionSync } from '../auth/legacy';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, setCookiePair, type TestApp } from '../test/harness';
 import { accountKit } from '../test/accounts';
 import { modules } from './index';
@@ -32,7 +33,7 @@ const { codeFor, mobileLogin, memberRow } = accountKit(() => t);
 
 /** The IM token hash of the session a `sid=…` pair names. */
 const imTokenHashOf = (cookie: string) =>
-  t.db
+  t.sqlite
     .prepare('SELECT im_token_hash FROM sessions WHERE id = ?')
     .pluck()
     .get(hashSessionId(cookie.slice(4)));
@@ -47,7 +48,7 @@ describe('login', () => {
   it('answers the whole Member record and no secret', async () => {
     const res = await t.request(LOGIN, { username: DEMO_MASTER, password: DEMO_PASSWORD }, { as: 'form' });
     const m = res.json<ServiceReply<Member>>().data!;
-    const row = t.db.prepare('SELECT * FROM members WHERE uname = ?').get(DEMO_MASTER) as Record<string, string | number>;
+    const row = t.sqlite.prepare('SELECT * FROM members WHERE uname = ?').get(DEMO_MASTER) as Record<string, string | number>;
     expect(m).toMatchObject({ member_id: row.id, id: row.id, uname: DEMO_MASTER, is_store: 1 });
     expect(m.token).toMatch(/^[\w-]{20,}$/);
     // the token is the new session's, kept only as its hash
@@ -78,12 +79,12 @@ describe('login', () => {
   });
 
   it('refuses a disabled account, after the password was right', async () => {
-    t.db.prepare('UPDATE members SET disabled = 1 WHERE uname = ?').run(DEMO_MASTER);
+    t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE uname = ?').run(DEMO_MASTER);
     try {
       expect((await t.call(LOGIN, { username: DEMO_MASTER, password: DEMO_PASSWORD })).message).toBe('该账号已注销');
       expect((await t.call(LOGIN, { username: DEMO_MASTER, password: 'nope' })).message).toBe('用户名或密码错误');
     } finally {
-      t.db.prepare('UPDATE members SET disabled = 0 WHERE uname = ?').run(DEMO_MASTER);
+      t.sqlite.prepare('UPDATE members SET disabled = 0 WHERE uname = ?').run(DEMO_MASTER);
     }
   });
 });
@@ -98,8 +99,8 @@ describe('session', () => {
     expect(header).toContain('Path=/');
     expect(header).toContain(`Max-Age=${SESSION_TTL_MS / 1000}`);
     const sid = setCookiePair(res)!.slice(4);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(sid)).toEqual({ n: 0 });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(hashSessionId(sid))).toEqual({ n: 1 });
+    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(sid)).toEqual({ n: 0 });
+    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(hashSessionId(sid))).toEqual({ n: 1 });
   });
 
   it('carries the member to later calls until logout', async () => {
@@ -124,24 +125,24 @@ describe('session', () => {
     expect((await t.call(LOGOUT)).result).toBe(1);
   });
 
-  const memberId = () => (t.db.prepare('SELECT id FROM members WHERE uname = ?').get(DEMO_MEMBER) as { id: number }).id;
+  const memberId = () => (t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').get(DEMO_MEMBER) as { id: number }).id;
 
   it.each([
     ['no cookie', () => undefined],
     ['a made-up cookie', () => `sid=${'A'.repeat(43)}`],
     ['a malformed cookie', () => 'sid=../../etc'],
-    ['an expired session', () => `sid=${createSession(t.db, memberId(), Date.now() - SESSION_TTL_MS - 1000).sid}`],
+    ['an expired session', () => `sid=${createSessionSync(t.sqlite, memberId(), Date.now() - SESSION_TTL_MS - 1000).sid}`],
   ])('%s is not logged in', async (_case, cookie) => {
     expect(await t.call(WHOAMI, {}, { cookie: cookie() })).toEqual({ result: -2, message: '请先登录' });
   });
 
   it('a disabled member is not logged in, even with a live session', async () => {
     const cookie = await t.login(DEMO_MASTER);
-    t.db.prepare('UPDATE members SET disabled = 1 WHERE uname = ?').run(DEMO_MASTER);
+    t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE uname = ?').run(DEMO_MASTER);
     try {
       expect((await t.call(WHOAMI, {}, { cookie })).result).toBe(-2);
     } finally {
-      t.db.prepare('UPDATE members SET disabled = 0 WHERE uname = ?').run(DEMO_MASTER);
+      t.sqlite.prepare('UPDATE members SET disabled = 0 WHERE uname = ?').run(DEMO_MASTER);
     }
   });
 

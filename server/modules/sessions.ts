@@ -1,5 +1,6 @@
 // Logging in, by password or by SMS code, and out.
-import { findMemberByMobile, findMemberByUname, memberRecord, type MemberRow } from '../auth/members';
+import { memberRecord, type MemberRow } from '../auth/members';
+import { findMemberByMobileSync, findMemberByUnameSync } from '../auth/legacy';
 import { burnPasswordCheck, PASSWORD_MAX, verifyPassword } from '../auth/password';
 import { CODE_CHECK_MESSAGES, consumeSmsCode } from '../auth/sms';
 import { ACCOUNT_CLOSED, mobileParam, NOT_REGISTERED, smsCodeParam } from './accounts';
@@ -25,36 +26,36 @@ export const login = operation(
     const refusal = limiter.loginAttempt(username, ctx.req.ip);
     if (refusal) return fail(refusal);
 
-    const row = findMemberByUname(ctx.db, username);
+    const row = findMemberByUnameSync(ctx.sqlite, username);
     const good = row ? await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt }) : await burnPasswordCheck(password);
     if (!row || !good) return fail(WRONG_CREDENTIALS);
     limiter.loginSucceeded(username, ctx.req.ip);
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (row.disabled) return fail(ACCOUNT_CLOSED);
 
-    const imToken = ctx.setSessionFor(row.id);
+    const imToken = await ctx.setSessionFor(row.id);
     return ok(memberRecord(row, ctx.origin, imToken), MESSAGES.loggedIn);
   },
 );
 
-export const mobileLogin = operation({ params: { mobile: mobileParam, validcode: smsCodeParam } }, (ctx, { mobile, validcode: code }) => {
+export const mobileLogin = operation({ params: { mobile: mobileParam, validcode: smsCodeParam } }, async (ctx, { mobile, validcode: code }) => {
   // Committed even when refused, so that a wrong try stays counted against the code.
   const row = orRefuse(
-    ctx.db.transaction((): Outcome<MemberRow> => {
-      const found = findMemberByMobile(ctx.db, mobile);
+    ctx.sqlite.transaction((): Outcome<MemberRow> => {
+      const found = findMemberByMobileSync(ctx.sqlite, mobile);
       if (!found) return { refused: NOT_REGISTERED };
-      const check = consumeSmsCode(ctx.db, mobile, 'login', code);
+      const check = consumeSmsCode(ctx.sqlite, mobile, 'login', code);
       if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
       if (found.disabled) return { refused: ACCOUNT_CLOSED };
       return { done: found };
     })(),
   );
-  const imToken = ctx.setSessionFor(row.id);
+  const imToken = await ctx.setSessionFor(row.id);
   return ok(memberRecord(row, ctx.origin, imToken), MESSAGES.loggedIn);
 });
 
 // Succeeds without a session too: logging out must never send the member to the login window.
-export const logout = operation({}, (ctx) => {
-  ctx.endSession();
+export const logout = operation({}, async (ctx) => {
+  await ctx.endSession();
   return ok(undefined, '退出成功');
 });

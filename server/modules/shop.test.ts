@@ -15,7 +15,7 @@ const names = async (params: Record<string, unknown>) => ((await list(params)).d
 
 function addGoods(name: string, catId = 1): number {
   return Number(
-    t.db
+    t.sqlite
       .prepare(
         "INSERT INTO goods (cat_id, name, price_fen, small, sort, created_at) VALUES (?, ?, 1000, '/api/pic/goodsthumb/1-8c5a1e-9999.svg', 999, 0)",
       )
@@ -40,13 +40,13 @@ describe('the shelves', () => {
     expect(reply.data).toHaveLength(GOODS_PAGE_SIZE);
     const first = reply.data![0];
     expect(Object.keys(first).sort()).toEqual(['buy_count', 'goods_id', 'name', 'price', 'small']);
-    const fen = t.db.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(first.goods_id) as number;
+    const fen = t.sqlite.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(first.goods_id) as number;
     expect(first.price).toBe(fen / 100);
     expect(first.small.startsWith(`${ORIGIN}/api/pic/goodsthumb/`)).toBe(true);
   });
 
   it('pages follow one another without overlap, and an empty keyword is the default list', async () => {
-    const total = t.db.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
+    const total = t.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
     expect(total).toBeGreaterThanOrEqual(32);
     const one = await names({ page: 1 });
     const two = await names({ page: 2 });
@@ -60,14 +60,14 @@ describe('the shelves', () => {
     const reply = await list({ cat: cats[1].cat_id, page: 1 });
     const ids = reply.data!.map((g) => g.goods_id);
     expect(ids.length).toBeGreaterThan(0);
-    const catOf = t.db.prepare('SELECT cat_id FROM goods WHERE id = ?').pluck();
+    const catOf = t.sqlite.prepare('SELECT cat_id FROM goods WHERE id = ?').pluck();
     for (const id of ids) expect(catOf.get(id)).toBe(cats[1].cat_id);
     expect((await list({ cat: 99999 })).data).toEqual([]);
   });
 
   it('goods off the shelf are in no list and have no detail', async () => {
     const id = addGoods('下架的测试香囊');
-    t.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id);
+    t.sqlite.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id);
     expect(await names({ keyword: '下架的测试' })).toEqual([]);
     expect(await t.callOp('goodsDetail', 'goodsDetails', { id })).toEqual({ result: 0, message: '商品不存在或已下架' });
   });
@@ -103,7 +103,7 @@ describe('searching by name', () => {
 
 describe('one article', () => {
   it('the whole record: a picture per colour in the order of the colours, rich text and sketch', async () => {
-    const id = t.db.prepare("SELECT id FROM goods WHERE name = '铜制三足香炉'").pluck().get() as number;
+    const id = t.sqlite.prepare("SELECT id FROM goods WHERE name = '铜制三足香炉'").pluck().get() as number;
     const { data: g } = await t.callOp('goodsDetail', 'goodsDetails', { id });
     expect(g).toMatchObject({ goods_id: id, name: '铜制三足香炉', price: 168, sketch: ofType(String) });
     expect(g!.intro).toMatch(/^<p>.+<\/p>/);
@@ -126,17 +126,17 @@ describe('one article', () => {
   });
 
   it('evaluations come newest first, names masked, each with its own pictures', async () => {
-    const id = t.db.prepare('SELECT goods_id FROM goods_comments GROUP BY goods_id HAVING COUNT(*) >= 2 LIMIT 1').pluck().get() as number;
+    const id = t.sqlite.prepare('SELECT goods_id FROM goods_comments GROUP BY goods_id HAVING COUNT(*) >= 2 LIMIT 1').pluck().get() as number;
     const { data } = await t.callOp('goodsDetail', 'goodsCommentList', { id });
     expect(data!.length).toBeGreaterThanOrEqual(2);
     const times = data!.map((c) => c.dateline);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     for (const c of data!) {
       expect(c.uname).toMatch(/^1\d{2}\*{5}\d{3}$/);
-      const own = t.db.prepare('SELECT COUNT(*) FROM goods_comment_pics WHERE comment_id = ?').pluck().get(c.comment_id);
+      const own = t.sqlite.prepare('SELECT COUNT(*) FROM goods_comment_pics WHERE comment_id = ?').pluck().get(c.comment_id);
       expect(c.galleryList).toHaveLength(own as number);
     }
-    const withPhotos = t.db
+    const withPhotos = t.sqlite
       .prepare('SELECT COUNT(DISTINCT c.goods_id) FROM goods_comments c JOIN goods_comment_pics p ON p.comment_id = c.id')
       .pluck()
       .get();

@@ -1,7 +1,7 @@
 // The shop's shelves: categories, the goods lists (default, by category, by name) and one article
 // with its colours and its evaluations.
 import type { Goods, GoodsCategory, GoodsComment } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { maskUname } from './masters';
@@ -26,13 +26,13 @@ export interface GoodsRow {
 }
 
 /** An article on sale, or the refusal every goods operation gives for one that is not. */
-export function goodsOnSale(db: Db, goodsId: number): GoodsRow {
+export function goodsOnSale(db: SqliteFile, goodsId: number): GoodsRow {
   const row = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined;
   if (!row) throw new Refused(NO_GOODS);
   return row;
 }
 
-export function coloursOf(db: Db, goodsId: number): { name: string; pic: string }[] {
+export function coloursOf(db: SqliteFile, goodsId: number): { name: string; pic: string }[] {
   return db.prepare('SELECT name, pic FROM goods_colours WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { name: string; pic: string }[];
 }
 
@@ -45,7 +45,7 @@ const listRecord = (r: GoodsRow, origin: string): Goods => ({
 });
 
 export const catList = operation({}, (ctx) => {
-  const rows = ctx.db.prepare('SELECT id, name, icon FROM goods_cats ORDER BY sort, id').all() as { id: number; name: string; icon: string }[];
+  const rows = ctx.sqlite.prepare('SELECT id, name, icon FROM goods_cats ORDER BY sort, id').all() as { id: number; name: string; icon: string }[];
   return ok<GoodsCategory[]>(rows.map((c) => ({ cat_id: c.id, name: c.name, image: picUrl(ctx.origin, c.icon) })));
 });
 
@@ -75,7 +75,7 @@ export const goodsList = operation(
       values.push(cat);
     }
     const offset = ((pageNo ?? 1) - 1) * GOODS_PAGE_SIZE;
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(`SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`)
       .all(...values, GOODS_PAGE_SIZE, offset) as GoodsRow[];
     return ok(rows.map((r) => listRecord(r, ctx.origin)));
@@ -83,8 +83,8 @@ export const goodsList = operation(
 );
 
 export const goodsDetails = operation({ params: { id: p.id() } }, (ctx, { id }) => {
-  const row = goodsOnSale(ctx.db, id);
-  const colours = coloursOf(ctx.db, id);
+  const row = goodsOnSale(ctx.sqlite, id);
+  const colours = coloursOf(ctx.sqlite, id);
   const goods: Goods = {
     ...listRecord(row, ctx.origin),
     sketch: row.sketch,
@@ -96,14 +96,14 @@ export const goodsDetails = operation({ params: { id: p.id() } }, (ctx, { id }) 
 });
 
 export const goodsCommentList = operation({ params: { id: p.id() } }, (ctx, { id }) => {
-  goodsOnSale(ctx.db, id);
-  const rows = ctx.db
+  goodsOnSale(ctx.sqlite, id);
+  const rows = ctx.sqlite
     .prepare(
       `SELECT c.id, c.grade, c.content, c.created_at, m.uname FROM goods_comments c JOIN members m ON m.id = c.member_id
        WHERE c.goods_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
     )
     .all(id, COMMENTS_SHOWN) as { id: number; grade: number; content: string; created_at: number; uname: string }[];
-  const pics = ctx.db.prepare('SELECT pic FROM goods_comment_pics WHERE comment_id = ? ORDER BY sort, id').pluck();
+  const pics = ctx.sqlite.prepare('SELECT pic FROM goods_comment_pics WHERE comment_id = ? ORDER BY sort, id').pluck();
   return ok(
     rows.map((r): GoodsComment => ({
       comment_id: r.id,

@@ -13,20 +13,20 @@ beforeAll(async () => {
   const { sessions, memberCentre, wallet } = serviceModules;
   t = await makeTestApp({ modules: [sessions, memberCentre, wallet] });
   cookie = await t.login();
-  memberId = t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(DEMO_MEMBER) as number;
+  memberId = t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(DEMO_MEMBER) as number;
 });
 afterAll(() => t.close());
 
 const setBalance = (yuan: number, uname = DEMO_MEMBER) =>
-  t.db.prepare('UPDATE members SET advance_fen = ? WHERE uname = ?').run(fromYuan(yuan), uname);
-const balanceFen = () => t.db.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(memberId) as number;
+  t.sqlite.prepare('UPDATE members SET advance_fen = ? WHERE uname = ?').run(fromYuan(yuan), uname);
+const balanceFen = () => t.sqlite.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(memberId) as number;
 const balance = () => toYuan(balanceFen());
-const withdrawn = () => t.db.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
+const withdrawn = () => t.sqlite.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
 const withdraw = (amount: unknown, alipay_account: unknown = 'zhangsan@example.com', c = cookie) =>
   t.callOp('member', 'putForward', { amount, alipay_account }, { cookie: c });
 
 beforeEach(() => {
-  t.db.prepare('DELETE FROM withdrawals').run();
+  t.sqlite.prepare('DELETE FROM withdrawals').run();
   setBalance(150);
 });
 

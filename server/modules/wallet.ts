@@ -33,18 +33,18 @@ export const putForward = operation(
     const now = Date.now();
     // Balance and withdrawal row in one transaction; the WHERE makes the check and the change one
     // step, so requests at the same time can never take the balance below what it holds.
-    const done = ctx.db.transaction(() => {
-      const taken = ctx.db
+    const done = ctx.sqlite.transaction(() => {
+      const taken = ctx.sqlite
         .prepare(
           `UPDATE members SET advance_fen = advance_fen - ?
            WHERE id = ? AND advance_fen >= ?`,
         )
         .run(fen, me.id, fen);
       if (taken.changes !== 1) return null;
-      const info = ctx.db
+      const info = ctx.sqlite
         .prepare('INSERT INTO withdrawals (member_id, amount_fen, alipay_account, state, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(me.id, fen, account, WITHDRAW_STATE.reviewing, now);
-      const advanceFen = ctx.db.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(me.id) as number;
+      const advanceFen = ctx.sqlite.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(me.id) as number;
       return { id: Number(info.lastInsertRowid), advanceFen };
     })();
     if (!done) return fail('提现金额不能大于余额');
@@ -53,7 +53,7 @@ export const putForward = operation(
 );
 
 export const getwithdrawList = operation({ login: true }, (ctx, _params, me) => {
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare('SELECT id, amount_fen, alipay_account, state, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC')
     .all(me.id) as { id: number; amount_fen: number; alipay_account: string; state: number; created_at: number }[];
   return ok<WithdrawalRow[]>(

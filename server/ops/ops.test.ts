@@ -1,26 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db/index';
+import { openDb, type SqliteFile } from '../db/index';
+import type { Store } from '../db/store';
+import { makeStoreHome, openTestStore, type TestStoreHome } from '../test/harness';
 import { seedIfEmpty } from '../db/seed/index';
 import { readSettings } from '../settings';
 import { commands } from './commands/index';
 import { CommandError, runCommand } from './registry';
 
-let dir: string;
-let db: Db;
-const run = (...argv: string[]) => runCommand(commands, argv, db, readSettings({}));
+let home: TestStoreHome;
+let store: Store;
+let db: SqliteFile;
+const run = (...argv: string[]) => runCommand(commands, argv, store, readSettings({}));
 const advanceFen = (uname: string) => db.prepare('SELECT advance_fen FROM members WHERE uname = ?').pluck().get(uname);
 
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'yicheng-ops-'));
-  db = openDb(join(dir, 'ops.db'));
-  seedIfEmpty(db, { demoPassword: 'x' });
+beforeAll(async () => {
+  home = await makeStoreHome();
+  store = await openTestStore(home);
+  db = store.sqlite!;
+  await seedIfEmpty(store, { demoPassword: 'x' });
 });
-afterAll(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+afterAll(async () => {
+  await store.close();
+  await home.drop();
 });
 
 describe('operator commands', () => {
@@ -69,16 +71,16 @@ describe('classroom commands', () => {
 
 describe('backup', () => {
   it('copies the database, with what a second connection wrote just before, and refuses to overwrite', async () => {
-    const writer = openDb(join(dir, 'ops.db'));
+    const writer = openDb(join(home.dir, 'test.db'));
     writer.prepare("UPDATE members SET advance_fen = 1234 WHERE uname = '13800138000'").run();
     writer.close();
-    const file = join(dir, 'copy.db');
+    const file = join(home.dir, 'copy.sqlite');
     expect(await run('backup', file)).toMatch(/passed its integrity check/);
     const copy = openDb(file);
     expect(copy.prepare("SELECT advance_fen FROM members WHERE uname = '13800138000'").pluck().get()).toBe(1234);
     expect(copy.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM stores').pluck().get());
     copy.close();
     await expect(run('backup', file)).rejects.toThrow(/already exists/);
-    await expect(run('backup', join(dir, 'no-such-folder', 'copy.db'))).rejects.toThrow(CommandError);
+    await expect(run('backup', join(home.dir, 'no-such-folder', 'copy.sqlite'))).rejects.toThrow(CommandError);
   });
 });

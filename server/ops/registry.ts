@@ -1,8 +1,13 @@
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
+import type { Db, Store } from '../db/store';
 import type { Settings } from '../settings';
 
 export interface OpsContext {
+  /** The store the settings name, through the query layer. */
   db: Db;
+  /** The SQLite file under it, for commands not yet on the layer; throws on PostgreSQL. */
+  readonly sqlite: SqliteFile;
+  store: Store;
   /** The words after the command name. */
   args: string[];
   settings: Settings;
@@ -28,7 +33,7 @@ export function usageOf(commands: OpsCommand[]): string {
 }
 
 /** Finds the command, checks the argument count against its usage and runs it. */
-export async function runCommand(commands: OpsCommand[], argv: string[], db: Db, settings: Settings): Promise<string> {
+export async function runCommand(commands: OpsCommand[], argv: string[], store: Store, settings: Settings): Promise<string> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') return usageOf(commands);
   const cmd = commands.find((c) => c.name === name);
@@ -36,5 +41,14 @@ export async function runCommand(commands: OpsCommand[], argv: string[], db: Db,
   const needed = (cmd.usage.match(/<[^>]+>/g) ?? []).length;
   const allowed = needed + (cmd.usage.match(/\[[^\]]+\]/g) ?? []).length;
   if (args.length < needed || args.length > allowed) throw new CommandError(`Usage: npm run ops -- ${cmd.name} ${cmd.usage}`);
-  return cmd.run({ db, args, settings });
+  return cmd.run({
+    db: store.db,
+    store,
+    get sqlite() {
+      if (!store.sqlite) throw new Error(`${name} still needs the SQLite store`);
+      return store.sqlite;
+    },
+    args,
+    settings,
+  });
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SANDBOX_PATHS, type WxPayFields } from '@contract';
-import { findMemberByUname, insertMember } from '../auth/members';
+import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
 import { hashPasswordSync } from '../auth/password';
 import { fromYuan } from '../money';
 import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE, UNSUPPORTED_TYPE } from '../modules/payment';
@@ -20,17 +20,18 @@ beforeAll(async () => {
   t = await makeTestApp();
   member = await t.login(DEMO_MEMBER);
   other = await t.login(DEMO_MASTER);
-  memberId = findMemberByUname(t.db, DEMO_MEMBER)!.id;
-  otherId = findMemberByUname(t.db, DEMO_MASTER)!.id;
+  memberId = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!.id;
+  otherId = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!.id;
   // a master of our own, so the fixture does not lean on the demo data's stores
-  const owner = insertMember(t.db, { uname: 'pay-test-master', password: hashPasswordSync('x-pass-1234'), is_store: 1 });
+  const owner = insertMemberSync(t.sqlite, { uname: 'pay-test-master', password: hashPasswordSync('x-pass-1234'), is_store: 1 });
   storeId = Number(
-    t.db
+    t.sqlite
       .prepare("INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, '测试大师', '/f.png', '/t.png', 0)")
       .run(owner).lastInsertRowid,
   );
   itemId = Number(
-    t.db.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '八字详批', 1800, '/i.png')").run(storeId).lastInsertRowid,
+    t.sqlite.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '八字详批', 1800, '/i.png')").run(storeId)
+      .lastInsertRowid,
   );
 });
 afterAll(() => t.close());
@@ -38,7 +39,7 @@ afterAll(() => t.close());
 function newOrder(opts: { owner?: number; state?: number; total?: number } = {}): number {
   const now = Date.now();
   return Number(
-    t.db
+    t.sqlite
       .prepare(
         `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 10000, '八字详批', ?, ?)`,
@@ -47,9 +48,9 @@ function newOrder(opts: { owner?: number; state?: number; total?: number } = {})
   );
 }
 
-const stateOf = (id: number) => (t.db.prepare('SELECT state FROM service_orders WHERE id = ?').get(id) as { state: number }).state;
+const stateOf = (id: number) => (t.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').get(id) as { state: number }).state;
 const tradesOf = (id: number) =>
-  t.db.prepare('SELECT trade_no, amount_fen, paid_at FROM payments WHERE order_id = ? AND order_type = 1 ORDER BY id').all(id) as Array<{
+  t.sqlite.prepare('SELECT trade_no, amount_fen, paid_at FROM payments WHERE order_id = ? AND order_type = 1 ORDER BY id').all(id) as Array<{
     trade_no: string;
     amount_fen: number;
     paid_at: number | null;
@@ -217,13 +218,13 @@ describe('the provider confirms', () => {
 
   it('refuses when the order is no longer payable or its total changed, and takes no money', async () => {
     const cancelled = await aliText(id);
-    t.db.prepare('UPDATE service_orders SET state = 3 WHERE id = ?').run(id);
+    t.sqlite.prepare('UPDATE service_orders SET state = 3 WHERE id = ?').run(id);
     expect(await confirmAli(cancelled)).toEqual({ result: 0, message: NOT_PAYABLE });
     expect(stateOf(id)).toBe(3);
 
     const changed = newOrder({ total: 118 });
     const text = await aliText(changed);
-    t.db.prepare('UPDATE service_orders SET total_fen = 21800 WHERE id = ?').run(changed);
+    t.sqlite.prepare('UPDATE service_orders SET total_fen = 21800 WHERE id = ?').run(changed);
     expect((await confirmAli(text)).result).toBe(0);
     expect(stateOf(changed)).toBe(0);
     expect([...tradesOf(id), ...tradesOf(changed)].every((p) => p.paid_at === null)).toBe(true);

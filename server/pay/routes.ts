@@ -2,13 +2,13 @@
 // Not operations: the provider is not the service, so no session is read here.
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { SANDBOX_PATHS, WX_FIELDS, type SandboxRequest, type ServiceReply } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { fail, ok, ReplyError } from '../modules/reply';
 import { INVALID_REQUEST, type PaySandbox } from './sandbox';
 import { MESSAGES } from '../messages';
 
 export interface PaySandboxRoutesOptions {
-  db: Db;
+  db: SqliteFile;
   sandbox: PaySandbox;
 }
 

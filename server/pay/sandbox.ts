@@ -3,7 +3,7 @@
 // here, and a valid, unpaid trade is confirmed to the service once, as a provider's notice would.
 import { randomBytes } from 'node:crypto';
 import type { Channel, SandboxRequest, SandboxTrade, WxPayFields } from '@contract';
-import type { Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
 import { Refused } from '../modules/reply';
 import { yuanText } from '../money';
 import { alipayOrderText, readAlipayOrderText, readWxPayFields, wxPayFields } from './sign';
@@ -35,7 +35,7 @@ export interface TradeRow {
  * The service's side of a confirmed payment: moves the order to paid inside the sandbox's
  * transaction, or throws Refused (the order is no longer payable), which undoes the payment.
  */
-export type OnPaid = (db: Db, trade: TradeRow) => void;
+export type OnPaid = (db: SqliteFile, trade: TradeRow) => void;
 
 export const INVALID_REQUEST = '支付请求无效';
 export const ALREADY_PAID = '该笔交易已支付';
@@ -52,7 +52,7 @@ export class PaySandbox {
     private readonly onPaid: OnPaid,
   ) {}
 
-  private open(db: Db, channel: Channel, t: NewTrade, no: string, at: Date): void {
+  private open(db: SqliteFile, channel: Channel, t: NewTrade, no: string, at: Date): void {
     db.prepare(
       `INSERT INTO payments (trade_no, channel, order_type, order_id, member_id, amount_fen, subject, order_no, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -60,7 +60,7 @@ export class PaySandbox {
   }
 
   /** Opens an Alipay trade and gives the signed order text for the Alipay client. */
-  alipay(db: Db, t: NewTrade, at = new Date()): string {
+  alipay(db: SqliteFile, t: NewTrade, at = new Date()): string {
     const no = tradeNo('YC', at);
     this.open(db, 'alipay', t, no, at);
     return alipayOrderText(
@@ -71,14 +71,14 @@ export class PaySandbox {
   }
 
   /** Opens a WeChat Pay prepay and gives the seven request fields. */
-  wxpay(db: Db, t: NewTrade, at = new Date()): WxPayFields {
+  wxpay(db: SqliteFile, t: NewTrade, at = new Date()): WxPayFields {
     const no = tradeNo('wx', at);
     this.open(db, 'wxpay', t, no, at);
     return wxPayFields(this.secret, no, randomBytes(16).toString('hex'), at);
   }
 
   /** The open trade a signed request names; refused when the request is not one we signed as it stands. */
-  private tradeOf(db: Db, req: SandboxRequest): TradeRow {
+  private tradeOf(db: SqliteFile, req: SandboxRequest): TradeRow {
     let no: string;
     let amountFen: number | null = null;
     if (req.channel === 'alipay') {
@@ -98,14 +98,14 @@ export class PaySandbox {
   }
 
   /** What an unpaid trade pays, for the cashier's sheet. */
-  describe(db: Db, req: SandboxRequest): SandboxTrade & { trade_no: string } {
+  describe(db: SqliteFile, req: SandboxRequest): SandboxTrade & { trade_no: string } {
     const row = this.tradeOf(db, req);
     if (row.paid_at !== null) throw new Refused(ALREADY_PAID);
     return { trade_no: row.trade_no, amount: yuanText(row.amount_fen), subject: row.subject, order_no: row.order_no };
   }
 
   /** Takes the payment once and tells the service, in one transaction: a refusal by the service undoes it. */
-  confirm(db: Db, req: SandboxRequest): { trade_no: string; amount: string } {
+  confirm(db: SqliteFile, req: SandboxRequest): { trade_no: string; amount: string } {
     const pay = db.transaction(() => {
       const row = this.tradeOf(db, req);
       if (row.paid_at !== null) throw new Refused(ALREADY_PAID);

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { catalogue, IM_UPLOAD_PATH, normalisePath } from '@contract';
 import { findSession, findSessionByImToken, SESSION_COOKIE } from '../auth/session';
-import type { Db } from '../db/index';
+import type { Db } from '../db/store';
 import { fail } from '../modules/reply';
 import { readWholeNumbers, settingName } from '../settingNumbers';
 
@@ -240,12 +240,12 @@ const routePath = (req: FastifyRequest) => normalisePath(req.routeOptions.url ??
  * its bearer token, an operation by its session cookie (sent with a POST only, as the operations
  * read it). The account's state is the route's to check; a disabled one is refused there.
  */
-function fromMember(db: Db, req: FastifyRequest, path: string): boolean {
+async function fromMember(db: Db, req: FastifyRequest, path: string): Promise<boolean> {
   if (path === IM_UPLOAD_PATH) {
     const m = /^Bearer ([A-Za-z0-9_-]+)$/.exec(req.headers.authorization ?? '');
-    return findSessionByImToken(db, m?.[1]) !== null;
+    return (await findSessionByImToken(db, m?.[1])) !== null;
   }
-  return req.method === 'POST' && findSession(db, req.cookies?.[SESSION_COOKIE]) !== null;
+  return req.method === 'POST' && (await findSession(db, req.cookies?.[SESSION_COOKIE])) !== null;
 }
 
 /**
@@ -254,14 +254,12 @@ function fromMember(db: Db, req: FastifyRequest, path: string): boolean {
  * members' allowance of an address they share.
  */
 export function limitSending(app: FastifyInstance, limiter: Limiter, db: Db): void {
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', async (req, reply) => {
     const path = routePath(req);
     const kind = SENDING_PATHS.get(path);
-    const refusal = kind && limiter.sending(kind, req.ip, Date.now(), kind === 'sms' || fromMember(db, req, path));
-    if (refusal) {
-      reply.code(200).send(fail(refusal));
-      return;
-    }
-    done();
+    if (!kind) return;
+    const member = kind === 'sms' || (await fromMember(db, req, path));
+    const refusal = limiter.sending(kind, req.ip, Date.now(), member);
+    if (refusal) return reply.code(200).send(fail(refusal));
   });
 }

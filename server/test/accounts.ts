@@ -14,7 +14,8 @@ export function accountKit(app: () => TestApp) {
   const fresh = () => `137${String(++numbers).padStart(8, '0')}`;
 
   /** Moves every code of a number back in time, as if `ms` had passed. */
-  const age = (mobile: string, ms: number) => app().db.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile);
+  const age = (mobile: string, ms: number) =>
+    app().sqlite.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile);
 
   const send = (op: SendOp, mobile: string) => app().callOp('member', op, { mobile, code: '86' });
 
@@ -23,7 +24,7 @@ export function accountKit(app: () => TestApp) {
     age(mobile, SMS_RESEND_MS);
     const reply = await send(op, mobile);
     expect(reply, `${op} ${mobile}`).toEqual({ result: 1, message: '验证码已发送' });
-    return lastSmsCode(app().db, mobile)!;
+    return lastSmsCode(app().sqlite, mobile)!;
   }
 
   const mobileLogin = (mobile: string, validcode: string) => app().request(catalogue.member.mobileLogin.path, { mobile, validcode }, { as: 'form' });
@@ -37,7 +38,7 @@ export function accountKit(app: () => TestApp) {
   }
 
   const memberRow = (uname: string) =>
-    app().db.prepare('SELECT * FROM members WHERE uname = ?').get(uname) as (Record<string, unknown> & { id: number }) | undefined;
+    app().sqlite.prepare('SELECT * FROM members WHERE uname = ?').get(uname) as (Record<string, unknown> & { id: number }) | undefined;
 
   return { fresh, age, send, codeFor, mobileLogin, registerNew, memberRow };
 }

@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { catalogue, CLIENT_HEADER, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
 import { buildApp } from '../app';
 import type { Relay, RelayTimes } from '../im/relay';
-import { openDb, type Db } from '../db/index';
+import type { SqliteFile } from '../db/index';
+import { openStore, type Db, type Dialect, type Store } from '../db/store';
 import { seedIfEmpty } from '../db/seed/index';
 import type { GroupName, OpName, ReplyFor, ServiceModule } from '../modules/registry';
 import type { Limits } from '../security/limits';
@@ -36,7 +37,12 @@ export interface CallOptions {
 
 export interface TestApp {
   app: FastifyInstance;
+  store: Store;
+  /** The store through the query layer: SQLite, or PostgreSQL in the server-pg project. */
   db: Db;
+  dialect: Dialect;
+  /** The SQLite file itself, for tests not yet on the layer; throws on PostgreSQL. */
+  sqlite: SqliteFile;
   /** The raw response, for status, headers and cookies. */
   request(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<LightMyRequestResponse>;
   /** The reply envelope; fails the test unless the answer is HTTP 200 with a JSON body. */
@@ -107,17 +113,51 @@ export const TEST_ADDRESS_LIMITS: Partial<Limits> = {
   guestSendingPerAddressPerHour: 0,
 };
 
-/** A fresh app over a fresh database file of its own. */
-export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  return startTestApp(mkdtempSync(join(tmpdir(), 'yicheng-test-')), opts);
+/** The database the tests of this run use: SQLite unless the project is the PostgreSQL one. */
+export const TEST_DIALECT: Dialect = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Where a test store lives: a SQLite file in the app's folder, or a fresh PostgreSQL database of the test cluster. */
+export interface TestStoreHome {
+  dir: string;
+  databaseUrl?: string;
+  drop(): Promise<void>;
 }
 
-async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp> {
-  const db = openDb(join(dir, 'test.db'));
-  if (opts.seed !== false) seedIfEmpty(db, { demoPassword: DEMO_PASSWORD });
+/** A fresh, empty home for a test store (data folder, and on PostgreSQL a database of its own). */
+export async function makeStoreHome(): Promise<TestStoreHome> {
+  const dir = mkdtempSync(join(tmpdir(), 'yicheng-test-'));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  if (TEST_DIALECT === 'sqlite') return { dir, drop: async () => removeDir() };
+  const { createTestDatabase } = await import('./postgres');
+  const database = await createTestDatabase(inject('pgUrl'));
+  return {
+    dir,
+    databaseUrl: database.url,
+    drop: async () => {
+      removeDir();
+      await database.drop();
+    },
+  };
+}
+
+/** Opens the store of a home (migrated, not seeded). */
+export function openTestStore(home: TestStoreHome): Promise<Store> {
+  return openStore({ databaseUrl: home.databaseUrl, file: join(home.dir, 'test.db') });
+}
+
+/** A fresh app over a fresh database of its own. */
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  return startTestApp(await makeStoreHome(), opts);
+}
+
+async function startTestApp(home: TestStoreHome, opts: TestAppOptions): Promise<TestApp> {
+  const { dir } = home;
+  const store = await openTestStore(home);
+  if (opts.seed !== false) await seedIfEmpty(store, { demoPassword: DEMO_PASSWORD });
   let relay: Relay | undefined;
   const app = buildApp({
-    db,
+    store,
+    dataDir: dir,
     modules: opts.modules,
     logStream: opts.logStream,
     imTimes: opts.imTimes,
@@ -185,18 +225,37 @@ async function startTestApp(dir: string, opts: TestAppOptions): Promise<TestApp>
 
   const stop = async () => {
     await app.close();
-    db.close();
+    await store.close();
   };
 
   const restart = async () => {
     await stop();
-    return startTestApp(dir, { ...opts, seed: false });
+    return startTestApp(home, { ...opts, seed: false });
   };
 
   const close = async () => {
     await stop();
-    rmSync(dir, { recursive: true, force: true });
+    await home.drop();
   };
 
-  return { app, db, dir, relay: relay!, request, call, callOp, login, loginIm, listen, restart, close };
+  return {
+    app,
+    store,
+    db: store.db,
+    dialect: store.dialect,
+    get sqlite() {
+      if (!store.sqlite) throw new Error('this test still needs the SQLite store');
+      return store.sqlite;
+    },
+    dir,
+    relay: relay!,
+    request,
+    call,
+    callOp,
+    login,
+    loginIm,
+    listen,
+    restart,
+    close,
+  };
 }

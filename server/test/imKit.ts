@@ -1,7 +1,7 @@
 // What the relay tests share: members with sessions made in the database, sample files, uploads.
 import { IM_UPLOAD_PATH } from '@contract';
-import { insertMember } from '../auth/members';
-import { createSession } from '../auth/session';
+import { insertMemberSync } from '../auth/legacy';
+import { createSessionSync } from '../auth/legacy';
 import { lockedPassword } from '../db/seed/masters';
 import type { TestApp } from './harness';
 
@@ -18,9 +18,9 @@ let made = 0;
 
 /** A new member (or a new session of one) with an IM token, made directly in the database. */
 export function imMember(t: TestApp, uname = `im-test-${process.pid}-${++made}`): ImMember {
-  const existing = t.db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number | undefined;
-  const id = existing ?? insertMember(t.db, { uname, password: lockedPassword() });
-  const { sid, imToken } = createSession(t.db, id);
+  const existing = t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number | undefined;
+  const id = existing ?? insertMemberSync(t.sqlite, { uname, password: lockedPassword() });
+  const { sid, imToken } = createSessionSync(t.sqlite, id);
   return { id, uname, token: imToken, cookie: `sid=${sid}` };
 }
 
@@ -74,9 +74,9 @@ export async function uploaded(t: TestApp, token: string, sample: keyof typeof S
 /** A new member who is a master (has a store): anybody may write to a master. */
 export function imMaster(t: TestApp): ImMember {
   const m = imMember(t);
-  const store = t.db
+  const store = t.sqlite
     .prepare(`INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`)
     .run(m.id, `测试大师${m.id}`, Date.now());
-  t.db.prepare('UPDATE members SET is_store = 1, store_id = ? WHERE id = ?').run(store.lastInsertRowid, m.id);
+  t.sqlite.prepare('UPDATE members SET is_store = 1, store_id = ? WHERE id = ?').run(store.lastInsertRowid, m.id);
   return m;
 }

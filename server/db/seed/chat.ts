@@ -1,6 +1,6 @@
 // The demo member's consultation with the demo master in chat: a house move, then a job offer,
 // over twelve days, the two taking turns. Some of the latest are still unread on both sides.
-import { findMemberByUname } from '../../auth/members';
+import { findMemberByUnameSync } from '../../auth/legacy';
 import type { SeedStep } from './index';
 import { DEMO_MASTER_UNAME } from './masters';
 import { DEMO_MEMBER_UNAME } from './orders';
@@ -236,8 +236,8 @@ function chinaMidnight(now: number, daysAgo: number): number {
 }
 
 export const seedChat: SeedStep = (db) => {
-  const member = findMemberByUname(db, DEMO_MEMBER_UNAME);
-  const master = findMemberByUname(db, DEMO_MASTER_UNAME);
+  const member = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
+  const master = findMemberByUnameSync(db, DEMO_MASTER_UNAME);
   if (!member || !master) return;
   const now = Date.now();
   const insert = db.prepare("INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)");

@@ -2,7 +2,7 @@
 // their chapters and videos, members who bought the paid ones and their evaluations. The demo
 // member has bought one paid course (DEMO_BOUGHT_COURSE) and evaluated none.
 import { COURSE_CAT, COURSE_ORDER_STATE, FEE_TYPE } from '@contract';
-import { findMemberByUname } from '../../auth/members';
+import { findMemberByUnameSync } from '../../auth/legacy';
 import { fromYuan } from '../../money';
 import { coursePicPath } from '../../pictures/courses';
 import { picPath } from '../../pictures/svg';
@@ -320,7 +320,7 @@ export const seedCourses: SeedStep = (db) => {
     }
   }
 
-  const demo = findMemberByUname(db, DEMO_MEMBER_UNAME);
+  const demo = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
   const bought = seeded.find((c) => c.name === DEMO_BOUGHT_COURSE)!;
   if (demo) order(demo.id, bought, now - 2 * DAY);
 };

@@ -1,9 +1,9 @@
 // The masters of the three categories, what they sell, and the home banners.
 import { randomBytes } from 'node:crypto';
-import { findMemberByUname, insertMember } from '../../auth/members';
+import { findMemberByUnameSync, insertMemberSync } from '../../auth/legacy';
 import { fromYuan } from '../../money';
 import { BANNER_DESIGNS, picPath } from '../../pictures/svg';
-import type { Db } from '../index';
+import type { SqliteFile } from '../index';
 import type { SeedStep } from './index';
 
 /** The demo master account of seed/members.ts; it runs the first master of category 1. */
@@ -168,7 +168,7 @@ export function seedMobile(rnd: () => number, taken: Set<string>): string {
   }
 }
 
-export function takenUnames(db: Db): Set<string> {
+export function takenUnames(db: SqliteFile): Set<string> {
   return new Set(db.prepare('SELECT uname FROM members').pluck().all() as string[]);
 }
 
@@ -176,7 +176,7 @@ export const seedMasters: SeedStep = (db) => {
   const rnd = prng(20261223);
   const now = Date.now();
   const taken = takenUnames(db);
-  const demo = findMemberByUname(db, DEMO_MASTER_UNAME);
+  const demo = findMemberByUnameSync(db, DEMO_MASTER_UNAME);
   const locked = lockedPassword();
 
   const insertStore = db.prepare(
@@ -193,7 +193,8 @@ export const seedMasters: SeedStep = (db) => {
   for (const type of [1, 2, 3]) {
     NAMES[type].forEach((name, i) => {
       n++;
-      const memberId = i === 0 && type === 1 && demo ? demo.id : insertMember(db, { uname: seedMobile(rnd, taken), password: locked, is_store: 1 });
+      const memberId =
+        i === 0 && type === 1 && demo ? demo.id : insertMemberSync(db, { uname: seedMobile(rnd, taken), password: locked, is_store: 1 });
       const strength = RANKS[(n * 3 + i) % RANKS.length];
       const labels = pickSome(LABELS[type], 2 + Math.floor(rnd() * 2), rnd);
       const years = 3 + Math.floor(rnd() * 28);

@@ -1,4 +1,4 @@
-import { insertMember } from '../../auth/members';
+import { insertMemberSync } from '../../auth/legacy';
 import { hashPasswordSync } from '../../auth/password';
 import type { SeedStep } from './index';
 
@@ -15,6 +15,6 @@ export const demoAccounts: DemoAccount[] = [
 export const seedMembers: SeedStep = (db, env) => {
   // One hash for both: the accounts share the password anyway.
   const password = hashPasswordSync(env.demoPassword);
-  insertMember(db, { uname: '13800138000', mobile: '13800138000', password, lv_id: 1, advanceFen: 0 });
-  insertMember(db, { uname: '13900139000', mobile: '13900139000', password, lv_id: 1, advanceFen: 0, is_store: 1 });
+  insertMemberSync(db, { uname: '13800138000', mobile: '13800138000', password, lv_id: 1, advanceFen: 0 });
+  insertMemberSync(db, { uname: '13900139000', mobile: '13900139000', password, lv_id: 1, advanceFen: 0, is_store: 1 });
 };

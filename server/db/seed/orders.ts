@@ -1,9 +1,9 @@
 // Members who have bought before: their follows, consultation orders in every state, and comments.
 // The demo member and the demo master's store get orders in each state, so every tab has something.
 import { PAID_STATES, SERVICE_STATE, type ServiceStateName } from '@contract';
-import { findMemberByUname, insertMember } from '../../auth/members';
+import { findMemberByUnameSync, insertMemberSync } from '../../auth/legacy';
 import { formatTime } from '../../modules/time';
-import type { Db } from '../index';
+import type { SqliteFile } from '../index';
 import type { SeedStep } from './index';
 import { DEMO_MASTER_UNAME, lockedPassword, prng, seedMobile, takenUnames } from './masters';
 
@@ -99,7 +99,7 @@ interface PlannedOrder {
   refund?: { type: 1 | 2; account: string };
 }
 
-export const seedOrders: SeedStep = (db: Db) => {
+export const seedOrders: SeedStep = (db: SqliteFile) => {
   const rnd = prng(8138000);
   const now = Date.now();
   const taken = takenUnames(db);
@@ -107,9 +107,9 @@ export const seedOrders: SeedStep = (db: Db) => {
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
 
   const buyers: number[] = [];
-  for (let i = 0; i < BUYERS; i++) buyers.push(insertMember(db, { uname: seedMobile(rnd, taken), password: locked }));
-  const demoMember = findMemberByUname(db, DEMO_MEMBER_UNAME);
-  const demoMaster = findMemberByUname(db, DEMO_MASTER_UNAME);
+  for (let i = 0; i < BUYERS; i++) buyers.push(insertMemberSync(db, { uname: seedMobile(rnd, taken), password: locked }));
+  const demoMember = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
+  const demoMaster = findMemberByUnameSync(db, DEMO_MASTER_UNAME);
 
   const stores = db.prepare('SELECT id, type, store_name FROM stores ORDER BY id').all() as StoreRef[];
   const items = db.prepare('SELECT id, store_id, name, price_fen, is_flash_asked FROM service_items ORDER BY id').all() as ItemRef[];

@@ -1,11 +1,11 @@
 // The shop: six categories of goods, each article in two to four colours, the buyers'
 // evaluations with their photos, the shop banners, and the demo member's address and orders.
 import { GOODS_ORDER_STATE } from '@contract';
-import { findMemberByUname } from '../../auth/members';
+import { findMemberByUnameSync } from '../../auth/legacy';
 import { fromYuan } from '../../money';
 import { GOODS_MOTIF as M, SHOP_BANNER_DESIGNS, shopPicPath, type GoodsMotif } from '../../pictures/shop';
 import { formatTime } from '../../modules/time';
-import type { Db } from '../index';
+import type { SqliteFile } from '../index';
 import type { SeedStep } from './index';
 import { prng } from './masters';
 import { DEMO_MEMBER_UNAME } from './orders';
@@ -588,7 +588,7 @@ const SAID_OF: string[][] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export const seedShop: SeedStep = (db: Db) => {
+export const seedShop: SeedStep = (db: SqliteFile) => {
   const rnd = prng(26);
   const now = Date.now();
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
@@ -647,7 +647,7 @@ export const seedShop: SeedStep = (db: Db) => {
     insertBanner.run(SHOP_BANNERS, design.title, design.subtitle, shopPicPath.banner(Number(key)), Number(key));
   }
 
-  const demo = findMemberByUname(db, DEMO_MEMBER_UNAME);
+  const demo = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
   if (!demo) return;
   // the demo member has a default address and an order in every state, so every tab shows something
   const at = now - 40 * DAY;

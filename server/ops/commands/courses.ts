@@ -6,7 +6,7 @@ export const courses: OpsCommand = {
   name: 'courses',
   usage: '',
   summary: 'list the courses: category, free or paid, price, learners, chapters and evaluations',
-  run({ db }) {
+  run({ sqlite: db }) {
     const rows = db
       .prepare(
         `SELECT c.id, k.name AS cat, c.name, c.fee_type, c.price_fen, c.buy_num, c.on_sale,
@@ -48,7 +48,7 @@ export const courseOrders: OpsCommand = {
   name: 'course-orders',
   usage: '[member]',
   summary: 'list the course orders, newest first (optionally of one member, by login name)',
-  run({ db, args: [uname] }) {
+  run({ sqlite: db, args: [uname] }) {
     if (uname !== undefined && !db.prepare('SELECT 1 FROM members WHERE uname = ?').pluck().get(uname)) throw new CommandError(`No member ${uname}.`);
     const rows = db
       .prepare(

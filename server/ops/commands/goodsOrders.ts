@@ -36,7 +36,7 @@ export const goodsOrders: OpsCommand = {
   name: 'goods-orders',
   usage: '[state]',
   summary: 'list the shop orders, newest first (optionally of one state: 0, 2, 5, 6, 7, 8 or its label)',
-  run({ db, args: [stateText] }) {
+  run({ sqlite: db, args: [stateText] }) {
     const rows = (
       stateText === undefined
         ? db.prepare(`${LINE} ORDER BY o.id DESC`).all()
@@ -56,7 +56,7 @@ export const ship: OpsCommand = {
   name: 'ship',
   usage: '<order sn>',
   summary: `record a paid shop order as sent: it goes from ${shown(FROM)} to ${shown(TO)}`,
-  run({ db, args: [sn] }) {
+  run({ sqlite: db, args: [sn] }) {
     if (!/^\d{6,32}$/.test(sn)) throw new CommandError(`"${sn}" is no order number.`);
     const order = db.prepare(`${LINE} WHERE o.sn = ?`).get(sn) as GoodsOrderLine | undefined;
     if (!order) throw new CommandError(`No goods order ${sn}.`);

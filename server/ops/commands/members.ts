@@ -1,4 +1,4 @@
-import { findMemberByUname } from '../../auth/members';
+import { findMemberByUnameSync } from '../../auth/legacy';
 import { fenOfText, yuanText } from '../../money';
 import { CommandError, type OpsCommand } from '../registry';
 
@@ -19,7 +19,7 @@ export const members: OpsCommand = {
   name: 'members',
   usage: '',
   summary: 'list the members: uname, id, is_store, advance',
-  run({ db }) {
+  run({ sqlite: db }) {
     const rows = db.prepare('SELECT uname, id, is_store, advance_fen, disabled FROM members ORDER BY id').all() as {
       uname: string;
       id: number;
@@ -39,10 +39,10 @@ export const setAdvance: OpsCommand = {
   name: 'set-advance',
   usage: '<uname> <amount>',
   summary: "set a member's reward balance (yuan, up to two decimals)",
-  run({ db, args: [uname, amountText] }) {
+  run({ sqlite: db, args: [uname, amountText] }) {
     const fen = fenOfText(amountText.trim());
     if (fen === null) throw new CommandError(`"${amountText}" is not an amount of yuan (e.g. 12 or 12.50).`);
-    const m = findMemberByUname(db, uname);
+    const m = findMemberByUnameSync(db, uname);
     if (!m) throw new CommandError(`No member "${uname}".`);
     db.prepare('UPDATE members SET advance_fen = ? WHERE id = ?').run(fen, m.id);
     return `Reward balance of ${uname} (id ${m.id}): ${yuanText(m.advance_fen)} → ${yuanText(fen)}`;

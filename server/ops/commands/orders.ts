@@ -35,7 +35,7 @@ export const serviceOrders: OpsCommand = {
   name: 'service-orders',
   usage: '[state]',
   summary: `list the consultation orders, newest first (optionally of one state, ${RANGE})`,
-  run({ db, args: [stateText] }) {
+  run({ sqlite: db, args: [stateText] }) {
     const rows = (
       stateText === undefined
         ? db.prepare(`${LINE} ORDER BY o.id DESC`).all()
@@ -56,7 +56,7 @@ export const refundPay: OpsCommand = {
   name: 'refund-pay',
   usage: '<order id>',
   summary: `record a requested refund as paid out: the order goes from ${shown(FROM)} to ${shown(TO)}`,
-  run({ db, args: [idText] }) {
+  run({ sqlite: db, args: [idText] }) {
     if (!/^[1-9]\d{0,14}$/.test(idText)) throw new CommandError(`"${idText}" is no order id.`);
     const order = db.prepare(`${LINE} WHERE o.id = ?`).get(Number(idText)) as OrderLine | undefined;
     if (!order) throw new CommandError(`No consultation order ${idText}.`);

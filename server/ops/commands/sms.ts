@@ -1,5 +1,5 @@
 import { lastOutboxCode, MOBILE_FORMAT, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../../auth/sms';
-import type { Db } from '../../db/index';
+import type { SqliteFile } from '../../db/index';
 import { formatTime } from '../../modules/time';
 import { CommandError, type OpsCommand } from '../registry';
 
@@ -7,7 +7,7 @@ import { CommandError, type OpsCommand } from '../registry';
  * The last code sent to a number, read from the stand-in's SMS outbox (which plays the member's
  * phone). Journeys use it to type the code the member would have received.
  */
-export function lastSmsCode(db: Db, mobile: string): string | undefined {
+export function lastSmsCode(db: SqliteFile, mobile: string): string | undefined {
   return lastOutboxCode(db, mobile);
 }
 
@@ -23,7 +23,7 @@ export const sms: OpsCommand = {
   name: 'sms',
   usage: '<mobile>',
   summary: 'show the last SMS code sent to a mobile number (the code is the last line)',
-  run({ db, args: [mobile] }) {
+  run({ sqlite: db, args: [mobile] }) {
     if (!MOBILE_FORMAT.test(mobile)) throw new CommandError(`"${mobile}" is not a mobile number (11 digits beginning with 1).`);
     const row = db
       .prepare(

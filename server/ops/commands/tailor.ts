@@ -6,7 +6,7 @@ import { table } from './members';
 
 const ID = /^[1-9]\d{0,14}$/;
 
-function orderOf(db: Parameters<OpsCommand['run']>[0]['db'], idText: string): CustomOrderRow {
+function orderOf(db: Parameters<OpsCommand['run']>[0]['sqlite'], idText: string): CustomOrderRow {
   if (!ID.test(idText)) throw new CommandError(`"${idText}" is no order id.`);
   const row = db.prepare('SELECT * FROM custom_orders WHERE id = ?').get(Number(idText)) as CustomOrderRow | undefined;
   if (!row) throw new CommandError(`No custom order ${idText}.`);
@@ -14,7 +14,7 @@ function orderOf(db: Parameters<OpsCommand['run']>[0]['db'], idText: string): Cu
 }
 
 function move(
-  db: Parameters<OpsCommand['run']>[0]['db'],
+  db: Parameters<OpsCommand['run']>[0]['sqlite'],
   order: CustomOrderRow,
   from: number,
   to: number,
@@ -29,7 +29,7 @@ export const tailorAssign: OpsCommand = {
   name: 'tailor-assign',
   usage: '<order id> <store id>',
   summary: 'give a waiting custom order (0) to a master: it goes to 1',
-  run({ db, args: [idText, storeText] }) {
+  run({ sqlite: db, args: [idText, storeText] }) {
     const order = orderOf(db, idText);
     if (!ID.test(storeText)) throw new CommandError(`"${storeText}" is no store id.`);
     const store = db.prepare('SELECT id, member_id FROM stores WHERE id = ?').get(Number(storeText)) as { id: number; member_id: number } | undefined;
@@ -43,7 +43,7 @@ export const tailorAgree: OpsCommand = {
   name: 'tailor-agree',
   usage: '<order id>',
   summary: 'record that master and customer agreed (1 → 2): the customer then confirms the contract address',
-  run({ db, args: [idText] }) {
+  run({ sqlite: db, args: [idText] }) {
     return move(db, orderOf(db, idText), CUSTOM_STATE.assigned, CUSTOM_STATE.agreed);
   },
 };
@@ -52,7 +52,7 @@ export const tailorComplete: OpsCommand = {
   name: 'tailor-complete',
   usage: '<order id>',
   summary: 'close a custom order whose signed contract came back (3 → 5)',
-  run({ db, args: [idText] }) {
+  run({ sqlite: db, args: [idText] }) {
     const order = orderOf(db, idText);
     const photos = db.prepare('SELECT COUNT(*) FROM contract_uploads WHERE order_id = ?').pluck().get(order.id) as number;
     if (order.state === CUSTOM_STATE.contract && photos === 0) throw new CommandError(`Custom order ${order.id} has no contract photos saved yet.`);
@@ -64,7 +64,7 @@ export const tailorOrders: OpsCommand = {
   name: 'tailor-orders',
   usage: '',
   summary: 'list the custom orders, newest first',
-  run({ db }) {
+  run({ sqlite: db }) {
     const rows = db
       .prepare(
         `SELECT c.id, c.state, m.uname, s.store_name, c.addr_line, c.created_at,
@@ -84,7 +84,7 @@ export const mail: OpsCommand = {
   name: 'mail',
   usage: '',
   summary: 'list the outbox: the custom-order requests written to the service mailbox, newest first',
-  run({ db }) {
+  run({ sqlite: db }) {
     const rows = db
       .prepare(
         'SELECT o.id, o.to_addr, o.subject, o.body, o.created_at, o.sent_at, m.uname FROM mail_outbox o JOIN members m ON m.id = o.member_id ORDER BY o.id DESC',
