@@ -26,7 +26,7 @@ export const pgTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (format !== 'binary' && oid === INT8) return int8;
     if (format !== 'binary' && oid === NUMERIC) return Number;
-    return pg.types.getTypeParser(oid, format ?? 'text');
+    return pg.types.getTypeParser(oid, format ?? 'text') as unknown;
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
