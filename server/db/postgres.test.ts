@@ -4,7 +4,7 @@ import pg from 'pg';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, readMigrations } from './index';
+import { migrate, openDb, readMigrations } from './index';
 import { migratePostgres, PG_MIGRATIONS_DIR, pgTypes } from './postgres';
 import { createTestDatabase, type TestDatabase } from '../test/postgres';
 
@@ -94,6 +94,80 @@ onPostgres('PostgreSQL store', () => {
       const pool = await freshPool();
       const { rows } = await pool.query("SELECT 7::int AS i, 1.5::float8 AS f, 'x'::text AS t, true AS b, '{1,2}'::int8[] AS arr");
       expect(rows[0]).toEqual({ i: 7, f: 1.5, t: 'x', b: true, arr: ['1', '2'] });
+    });
+  });
+
+  describe('the migrated store behaves as SQLite', () => {
+    const MEMBERS = [
+      "INSERT INTO members (id, uname, password_hash, password_salt) VALUES (1, 'a', 'h', 's')",
+      "INSERT INTO members (id, uname, password_hash, password_salt) VALUES (2, 'b', 'h', 's')",
+    ];
+    const STORE = "INSERT INTO stores (id, member_id, type, store_name, face, top_img, joined_at) VALUES (1, 2, 1, 's', 'f', 't', 0)";
+    // each case: statements, then a query whose rows both stores must give, and what they are
+    const CASES: { name: string; run: string[]; read: string; rows: unknown[] }[] = [
+      {
+        name: 'following and unfollowing keep favoritenum',
+        run: [
+          ...MEMBERS,
+          STORE,
+          'INSERT INTO store_follows (member_id, store_id, created_at) VALUES (1, 1, 0)',
+          'INSERT INTO store_follows (member_id, store_id, created_at) VALUES (2, 1, 0)',
+          'DELETE FROM store_follows WHERE member_id = 2',
+        ],
+        read: 'SELECT favoritenum FROM stores',
+        rows: [{ favoritenum: 1 }],
+      },
+      {
+        name: 'a flash-ask type added without an id comes after the built-in ones',
+        run: ["INSERT INTO flash_asked_types (pid, name) VALUES (1, 'new')"],
+        read: "SELECT id FROM flash_asked_types WHERE name = 'new'",
+        rows: [{ id: 133 }],
+      },
+      {
+        name: 'a course category added without an id comes after the built-in ones',
+        run: ["INSERT INTO course_cats (name) VALUES ('new')"],
+        read: "SELECT id FROM course_cats WHERE name = 'new'",
+        rows: [{ id: 809 }],
+      },
+      {
+        name: 'a message knows its pair whoever wrote',
+        run: [...MEMBERS, "INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (2, 1, 'RC:TxtMsg', '{}', 0)"],
+        read: 'SELECT lo_id, hi_id FROM im_messages',
+        rows: [{ lo_id: 1, hi_id: 2 }],
+      },
+      {
+        name: 'a store is rated overall by orders times stars',
+        run: [...MEMBERS, STORE, 'UPDATE stores SET ordernum = 3, starlevel = 4.5'],
+        read: 'SELECT overall FROM stores',
+        rows: [{ overall: 13.5 }],
+      },
+      {
+        name: 'a new member is stamped with the time in milliseconds',
+        run: [MEMBERS[0]],
+        read: 'SELECT created_at > 1700000000000 AND created_at < 4102444800000 AS now_ms FROM members',
+        rows: [{ now_ms: 1 }],
+      },
+    ];
+
+    it.each(CASES)('$name', async ({ run, read, rows }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'yicheng-same-'));
+      cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+      const lite = openDb(join(dir, 'test.db'));
+      let liteRows: unknown[];
+      try {
+        for (const sql of run) lite.exec(sql);
+        liteRows = lite.prepare(read).all();
+      } finally {
+        lite.close();
+      }
+      const pool = await freshPool();
+      await migratePostgres(pool);
+      for (const sql of run) await pool.query(sql);
+      // PostgreSQL answers a comparison with a boolean where SQLite gives 0 or 1
+      const postRows = (await pool.query(read)).rows.map((r: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v])),
+      );
+      expect({ sqlite: liteRows, postgres: postRows }).toEqual({ sqlite: rows, postgres: rows });
     });
   });
 
