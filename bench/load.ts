@@ -33,22 +33,21 @@ const memory = (): Memory => {
 
 async function serviceProcess(): Promise<void> {
   const { startStandIn } = await import('../server/main');
-  const { insertMemberSync, createSessionSync } = await import('../server/auth/legacy');
-  const { SESSION_COOKIE } = await import('../server/auth/session');
+  const { insertMember } = await import('../server/auth/members');
+  const { createSession, SESSION_COOKIE } = await import('../server/auth/session');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-load-'));
   const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir, quiet: true, demoPassword: 'bench-pass-1357' });
-  const db = standIn.sqlite;
+  const db = standIn.db;
   const password = lockedPassword();
   // sessions as logins would leave them; the logins themselves are the limits' business, not this bench's
-  const cookies = db.transaction(() =>
-    Array.from(
-      { length: MEMBERS },
-      (_, i) => `${SESSION_COOKIE}=${createSessionSync(db, insertMemberSync(db, { uname: `load-${i}`, password })).sid}`,
-    ),
-  )();
-  const newsId = db.prepare('SELECT id FROM news ORDER BY id LIMIT 1').pluck().get() as number;
-  const storeId = db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').pluck().get() as number;
+  const cookies: string[] = [];
+  for (let i = 0; i < MEMBERS; i++) {
+    const { sid } = await createSession(db, await insertMember(db, { uname: `load-${i}`, password }));
+    cookies.push(`${SESSION_COOKIE}=${sid}`);
+  }
+  const { id: newsId } = await db.selectFrom('news').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const { id: storeId } = await db.selectFrom('stores').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
   const stop = async () => {
     await standIn.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb, type Db } from './index';
+import { openDb, type SqliteFile } from './index';
 import { migratePostgres, pgTypes } from './postgres';
 import { createTestDatabase, type TestDatabase } from '../test/postgres';
 
@@ -45,7 +45,7 @@ function family(declared: string): string {
 const describeIndex = (unique: boolean, partial: boolean, cols: string[]) =>
   `${unique ? 'unique ' : ''}${partial ? 'partial ' : ''}(${cols.join(', ')})`;
 
-function sqliteSchema(db: Db): Schema {
+function sqliteSchema(db: SqliteFile): Schema {
   const schema: Schema = {};
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").all() as {
     name: string;
