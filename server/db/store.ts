@@ -98,6 +98,8 @@ export interface StoreOptions {
   /** postgres://… picks PostgreSQL; otherwise the SQLite file `file` (or DB_FILE_NAME in dataDir). */
   databaseUrl?: string;
   file?: string;
+  /** PostgreSQL: connections in the pool (DATABASE_POOL_SIZE) */
+  poolSize?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -106,7 +108,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /** Opens the store and brings its schema up to date. */
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  if (isPostgresUrl(opts.databaseUrl)) return openPostgresStore(opts.databaseUrl);
+  if (isPostgresUrl(opts.databaseUrl)) return openPostgresStore(opts.databaseUrl, opts.poolSize ?? 10);
   if (!opts.file) throw new Error('openStore: a SQLite file or a postgres:// DATABASE_URL is needed');
   mkdirSync(join(opts.file, '..'), { recursive: true });
   const sqlite = openDb(opts.file);
@@ -114,10 +116,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
 }
 
-async function openPostgresStore(url: string): Promise<Store> {
+async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
   // not loaded for the embedded default
   const [{ default: pg }, { migratePostgres, pgTypes }] = await Promise.all([import('pg'), import('./postgres')]);
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: Number(process.env.DATABASE_POOL_SIZE) || 10 });
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
   // an idle client losing its server must not end the process
   pool.on('error', () => {});
   try {
