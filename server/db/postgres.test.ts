@@ -12,6 +12,12 @@ const onPostgres = process.env.TEST_DB === 'postgres' ? describe : describe.skip
 
 const ALL = readMigrations(PG_MIGRATIONS_DIR).map((m) => m.name);
 
+describe('the PostgreSQL migrations', () => {
+  it('are the SQLite ones, number for number and name for name', () => {
+    expect(ALL).toEqual(readMigrations().map((m) => m.name));
+  });
+});
+
 describe('findPgBin', () => {
   const root = mkdtempSync(join(tmpdir(), 'yicheng-pgbin-'));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
