@@ -50,6 +50,16 @@ function run(bin: string, args: string[]): Promise<string> {
   });
 }
 
+/** run(), waiting: for the process's exit, where nothing asynchronous runs any more. */
+function runNow(bin: string, args: string[]): void {
+  const [cmd, argv] = asRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  try {
+    execFileSync(cmd, argv, { stdio: 'ignore', timeout: 30_000 });
+  } catch {
+    /* the cluster is gone already */
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -123,11 +133,19 @@ export async function startPostgres(): Promise<PgCluster> {
       }
     }
     let stopped = false;
+    // a run that ends without its teardown (a closed output pipe, an uncaught error) still stops
+    // the cluster and removes its folder
+    const onExit = () => {
+      runNow(pgCtl, ['stop', '-D', data, '-m', 'immediate', '-w']);
+      remove();
+    };
+    process.once('exit', onExit);
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       async stop() {
         if (stopped) return;
         stopped = true;
+        process.removeListener('exit', onExit);
         try {
           await run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w', '-t', '30']);
         } catch {
