@@ -107,7 +107,12 @@ export class Health {
       done();
     });
     app.addHook('preClose', async () => {
-      if (this.finishFirst) await this.whenIdle(finishMs);
+      if (!this.finishFirst) return;
+      // no new connections, and none kept idle: the balancer's next try goes to another
+      // instance (a refused connection is retried even for a POST), not to a 503 of this one
+      app.server.close(() => undefined);
+      app.server.closeIdleConnections();
+      await this.whenIdle(finishMs);
     });
     app.get(HEALTH_PATH, { logLevel: 'silent' }, async (_req, reply) => {
       const report = await this.check();
