@@ -57,9 +57,10 @@ describe('findDaShiOfFlashAsked', () => {
       .executeTakeFirstOrThrow();
     expect(d.page.totalCount).toBe(items);
     expect(d.page.result).toHaveLength(5);
-    for (const row of d.page.result) {
-      const item = await t.db.selectFrom('service_items').select(['store_id', 'price_fen', 'is_flash_asked']).where('id', '=', row.id).executeTakeFirst();
-      expect(item).toEqual({ store_id: row.store_id, price_fen: Math.round(row.price * 100), is_flash_asked: 1 });
+    for (const { id, store_id, price } of d.page.result) {
+      expect(id).toBeTypeOf('number');
+      const item = await t.db.selectFrom('service_items').select(['store_id', 'price_fen', 'is_flash_asked']).where('id', '=', id!).executeTakeFirst();
+      expect(item).toEqual({ store_id, price_fen: Math.round(price! * 100), is_flash_asked: 1 });
     }
     expect(d.result).toEqual(d.page.result);
     expect(typeof d.randomStorePrice).toBe('number');

@@ -395,7 +395,7 @@ describe('parallel requests on one order', () => {
     t.callOp('member', 'changeServiceStatus', { id, old_state: from, new_state: to }, { cookie: cookies[who] });
   const refund = (id: number) => t.callOp('member', 'refundApply', { id, refundType: '1', account: 'buyer@163.com' }, { cookie: cookies.member });
 
-  it.each<[string, number, (id: number) => Promise<{ result: number }>[], number[]]>([
+  it.each<[string, number, (id: number) => Promise<ServiceReply>[], number[]]>([
     ['completions by buyer and master', 1, (id) => [1, 2, 3].flatMap(() => [move(id, 1, 2, 'member'), move(id, 1, 2, 'master')]), [2]],
     ['cancellations by the buyer', 0, (id) => [1, 2, 3, 4, 5, 6].map(() => move(id, 0, 3, 'member')), [3]],
     ['refund requests and completions', 1, (id) => [1, 2, 3].flatMap(() => [refund(id), move(id, 1, 2, 'master')]), [2, 4]],
