@@ -69,7 +69,10 @@ export async function keepContractPicture(
         .where('order_id', 'is', null)
         .executeTakeFirstOrThrow();
       if (pending >= maxPending) return false;
-      await tx.insertInto('contract_uploads').values({ name, member_id: memberId, mime: pic.mime, bytes: pic.bytes.length, created_at: Date.now() }).execute();
+      await tx
+        .insertInto('contract_uploads')
+        .values({ name, member_id: memberId, mime: pic.mime, bytes: pic.bytes.length, created_at: Date.now() })
+        .execute();
       return true;
     });
   } finally {

@@ -35,10 +35,7 @@ export async function haveDealt(db: Db, a: number, b: number): Promise<boolean> 
     .innerJoin('stores as s', 's.id', 'o.store_id')
     .select('o.id')
     .where((eb) =>
-      eb.or([
-        eb.and([eb('o.member_id', '=', a), eb('s.member_id', '=', b)]),
-        eb.and([eb('o.member_id', '=', b), eb('s.member_id', '=', a)]),
-      ]),
+      eb.or([eb.and([eb('o.member_id', '=', a), eb('s.member_id', '=', b)]), eb.and([eb('o.member_id', '=', b), eb('s.member_id', '=', a)])]),
     )
     .limit(1)
     .executeTakeFirst();

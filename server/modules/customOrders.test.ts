@@ -38,7 +38,8 @@ afterAll(() => t.close());
 
 const send = (params: Record<string, unknown>, cookie = member) =>
   t.callOp('home', 'sendMail', { email: 'x@example.com', title: '看风水', content: '新房', ...params }, { cookie });
-const outbox = (id: number) => t.db.selectFrom('mail_outbox').select(['to_addr', 'subject', 'body']).where('member_id', '=', id).orderBy('id').execute();
+const outbox = (id: number) =>
+  t.db.selectFrom('mail_outbox').select(['to_addr', 'subject', 'body']).where('member_id', '=', id).orderBy('id').execute();
 const clearOutbox = () => t.db.deleteFrom('mail_outbox').execute();
 const stateOf = async (id: number) => (await t.db.selectFrom('custom_orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 const uploadsOf = async (id: number) =>
@@ -324,7 +325,9 @@ describe('requests that arrive together', () => {
       )
       .execute();
     const files = filesIn();
-    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: m.cookie })));
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: m.cookie })),
+    );
     expect(replies.filter((r) => r.result === 1)).toHaveLength(2);
     expect(replies.filter((r) => r.result !== 1).every((r) => r.message === '上传的图片太多，请先保存合同')).toBe(true);
     expect(await uploadsOf(m.mid)).toBe(MAX_PENDING_UPLOADS);
@@ -338,7 +341,11 @@ describe('requests that arrive together', () => {
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
     const row = await t.db.selectFrom('custom_orders').select(['state', 'addr_id', 'addr_line']).where('id', '=', m.id).executeTakeFirstOrThrow();
     const won = addrs[replies.findIndex((r) => r.result === 1)];
-    expect(row).toEqual({ state: CUSTOM_STATE.contract, addr_id: won, addr_line: `广东省深圳市南山区${['一号', '二号', '三号'][addrs.indexOf(won)]}` });
+    expect(row).toEqual({
+      state: CUSTOM_STATE.contract,
+      addr_id: won,
+      addr_line: `广东省深圳市南山区${['一号', '二号', '三号'][addrs.indexOf(won)]}`,
+    });
   });
 
   it('give a photo to one save of the contract', async () => {

@@ -29,7 +29,9 @@ async function orderRow(id: number) {
 /** A flash item, its price in yuan. */
 async function flashItemOf(where: { id: number } | { store_id: number }) {
   const q = t.db.selectFrom('service_items').select(['id', 'store_id', 'price_fen', 'is_flash_asked']).where('is_flash_asked', '=', 1);
-  const { price_fen, ...item } = await ('id' in where ? q.where('id', '=', where.id) : q.where('store_id', '=', where.store_id)).executeTakeFirstOrThrow();
+  const { price_fen, ...item } = await (
+    'id' in where ? q.where('id', '=', where.id) : q.where('store_id', '=', where.store_id)
+  ).executeTakeFirstOrThrow();
   return { ...item, price: price_fen / 100 };
 }
 const setOrderState = (id: number, state: number) => t.db.updateTable('service_orders').set({ state }).where('id', '=', id).execute();
@@ -59,7 +61,11 @@ describe('findDaShiOfFlashAsked', () => {
     expect(d.page.result).toHaveLength(5);
     for (const { id, store_id, price } of d.page.result) {
       expect(id).toBeTypeOf('number');
-      const item = await t.db.selectFrom('service_items').select(['store_id', 'price_fen', 'is_flash_asked']).where('id', '=', id!).executeTakeFirst();
+      const item = await t.db
+        .selectFrom('service_items')
+        .select(['store_id', 'price_fen', 'is_flash_asked'])
+        .where('id', '=', id!)
+        .executeTakeFirst();
       expect(item).toEqual({ store_id, price_fen: Math.round(price! * 100), is_flash_asked: 1 });
     }
     expect(d.result).toEqual(d.page.result);

@@ -97,7 +97,12 @@ export const findDaShi = operation({ params: DASHI_PARAMS }, async (ctx, { type,
 });
 
 export async function isFollowing(db: Db, memberId: number, storeId: number): Promise<boolean> {
-  const row = await db.selectFrom('store_follows').select('store_id').where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirst();
+  const row = await db
+    .selectFrom('store_follows')
+    .select('store_id')
+    .where('member_id', '=', memberId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -132,16 +137,14 @@ export const storeIntro = operation({ params: { storeid: p.id() } }, async (ctx,
     detailsimg: picUrl(ctx.origin, s.top_img),
     orderNum: s.ordernum,
     favoriteNum: s.favoritenum,
-    serviceGoodList: items.map(
-      ({ id, name, introduce, price_fen, icon, is_flash_asked }): ServiceItem => ({
-        id,
-        name,
-        introduce,
-        price: toYuan(price_fen),
-        icon: picUrl(ctx.origin, icon),
-        is_flash_asked,
-      }),
-    ),
+    serviceGoodList: items.map(({ id, name, introduce, price_fen, icon, is_flash_asked }): ServiceItem => ({
+      id,
+      name,
+      introduce,
+      price: toYuan(price_fen),
+      icon: picUrl(ctx.origin, icon),
+      is_flash_asked,
+    })),
   };
   return ok({ store, isCollect: member ? await isFollowing(ctx.db, member.id, storeId) : false });
 });
@@ -169,33 +172,36 @@ function commentRecord(r: CommentRow): ServiceOrderComment & { id: number } {
 const HOT_COMMENTS = 10;
 
 // findCommentByMasterId sends store_id; the home centre's find_page sends nothing and gets the hot ones.
-export const comments = operation({ params: { store_id: p.optId() }, reads: { pageNo: 'opt', pageSize: 'opt' } }, async (ctx, { store_id: storeId }) => {
-  if (storeId === undefined) {
+export const comments = operation(
+  { params: { store_id: p.optId() }, reads: { pageNo: 'opt', pageSize: 'opt' } },
+  async (ctx, { store_id: storeId }) => {
+    if (storeId === undefined) {
+      const rows = await commentRows(ctx.db)
+        .where('c.star', '>=', 4)
+        .where('c.content', '<>', '')
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(HOT_COMMENTS)
+        .execute();
+      return page(rows.map(commentRecord), rows.length);
+    }
+    // paged only for one master: the hot comments ignore whatever page is sent
+    const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
     const rows = await commentRows(ctx.db)
-      .where('c.star', '>=', 4)
-      .where('c.content', '<>', '')
+      .where('c.store_id', '=', storeId)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
-      .limit(HOT_COMMENTS)
+      .limit(limit)
+      .offset(offset)
       .execute();
-    return page(rows.map(commentRecord), rows.length);
-  }
-  // paged only for one master: the hot comments ignore whatever page is sent
-  const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
-  const rows = await commentRows(ctx.db)
-    .where('c.store_id', '=', storeId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  const { total } = await ctx.db
-    .selectFrom('service_order_comments')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('store_id', '=', storeId)
-    .executeTakeFirstOrThrow();
-  return page(rows.map(commentRecord), total);
-});
+    const { total } = await ctx.db
+      .selectFrom('service_order_comments')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('store_id', '=', storeId)
+      .executeTakeFirstOrThrow();
+    return page(rows.map(commentRecord), total);
+  },
+);
 
 /**
  * Follows or unfollows; the count follows the rows through the table's triggers, in one

@@ -77,7 +77,12 @@ async function orderIn(state: number, params: Record<string, unknown> = {}): Pro
 const setState = (id: number, state: number) => t.db.updateTable('service_orders').set({ state }).where('id', '=', id).execute();
 const stateOf = async (id: number) => (await t.db.selectFrom('service_orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 const orderCount = async () =>
-  (await t.db.selectFrom('service_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  (
+    await t.db
+      .selectFrom('service_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 const served = async () => (await t.db.selectFrom('stores').select('ordernum').where('id', '=', demoStore).executeTakeFirstOrThrow()).ordernum;
 
 async function findOne(id: number, cookie = cookies.member) {
@@ -281,7 +286,9 @@ describe('refundApply', () => {
   it('moves a paid order to 待退款 and keeps how to pay it back', async () => {
     const id = await orderIn(1);
     expect((await apply(id, cookies.member, { refundType: '2', account: 'wx_buyer' })).result).toBe(1);
-    expect(await t.db.selectFrom('service_orders').select(['state', 'refund_type', 'refund_account']).where('id', '=', id).executeTakeFirst()).toEqual({
+    expect(
+      await t.db.selectFrom('service_orders').select(['state', 'refund_type', 'refund_account']).where('id', '=', id).executeTakeFirst(),
+    ).toEqual({
       state: 4,
       refund_type: 2,
       refund_account: 'wx_buyer',
@@ -326,7 +333,11 @@ describe('refundApply', () => {
 });
 
 const setRating = (star_total: number, star_count: number) =>
-  t.db.updateTable('stores').set({ star_total, star_count, starlevel: star_count ? star_total / star_count : 5 }).where('id', '=', demoStore).execute();
+  t.db
+    .updateTable('stores')
+    .set({ star_total, star_count, starlevel: star_count ? star_total / star_count : 5 })
+    .where('id', '=', demoStore)
+    .execute();
 const rating = () =>
   t.db.selectFrom('stores').select(['star_total', 'star_count', 'starlevel']).where('id', '=', demoStore).executeTakeFirstOrThrow();
 const commentsOf = async (orderId: number) =>

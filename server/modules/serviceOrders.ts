@@ -197,21 +197,24 @@ export const saveServiceOrder = operation(
 
 // findServiceOrder sends `id` (one order), findServiceList sends `state` (the member's orders in it).
 // `state` is read in the handler: it counts only without an id
-export const findServiceOrders = operation({ login: true, params: { id: p.optId() }, reads: { state: 'opt' } }, async (ctx, { id: orderId }, member) => {
-  if (orderId !== undefined) {
-    const row = await records(ctx.db).where('o.id', '=', orderId).executeTakeFirst();
-    const parties = row ? partiesOf(member, row) : new Set<Party>();
-    if (!row || parties.size === 0) return fail(MESSAGES.noOrder);
-    return page([orderRecord(row, ctx.origin, parties.has('member') ? 'omit' : 'masked')], 1);
-  }
-  // the list's state only counts without an id
-  const state = int(ctx.params, 'state', STATE_CODE);
-  const rows = await records(ctx.db).where('o.member_id', '=', member.id).where('o.state', '=', state).orderBy('o.id', 'desc').execute();
-  return page(
-    rows.map((r) => orderRecord(r, ctx.origin, 'omit')),
-    rows.length,
-  );
-});
+export const findServiceOrders = operation(
+  { login: true, params: { id: p.optId() }, reads: { state: 'opt' } },
+  async (ctx, { id: orderId }, member) => {
+    if (orderId !== undefined) {
+      const row = await records(ctx.db).where('o.id', '=', orderId).executeTakeFirst();
+      const parties = row ? partiesOf(member, row) : new Set<Party>();
+      if (!row || parties.size === 0) return fail(MESSAGES.noOrder);
+      return page([orderRecord(row, ctx.origin, parties.has('member') ? 'omit' : 'masked')], 1);
+    }
+    // the list's state only counts without an id
+    const state = int(ctx.params, 'state', STATE_CODE);
+    const rows = await records(ctx.db).where('o.member_id', '=', member.id).where('o.state', '=', state).orderBy('o.id', 'desc').execute();
+    return page(
+      rows.map((r) => orderRecord(r, ctx.origin, 'omit')),
+      rows.length,
+    );
+  },
+);
 
 export const findStoreList = operation({ login: true }, async (ctx, _params, member) => {
   if (member.is_store !== 1 || member.store_id === null) throw new Refused('您还不是入驻大师');
