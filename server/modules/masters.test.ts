@@ -125,11 +125,14 @@ describe('findDaShi', () => {
     [0, 'asc'],
     [1, 'asc'],
     [2, 'desc'],
-  ] as const)('pages masters whose keys are all equal by id (%s) under rule %i, each once', async (rule, direction) => {
+  ] as const)('pages masters whose keys are all equal under rule %i by id (%s), each once', async (rule, direction) => {
     const f = await makeTestApp();
     try {
-      await f.db.updateTable('stores').set({ ordernum: 7, starlevel: 4.5, joined_at: 1000 }).where('type', '=', 2).execute();
       const ids = (await f.db.selectFrom('stores').select('id').where('type', '=', 2).orderBy('id', direction).execute()).map((r) => r.id);
+      // one by one from the last, so the rows are not stored in the order of their ids
+      for (const id of [...ids].sort((a, b) => b - a)) {
+        await f.db.updateTable('stores').set({ ordernum: 7, starlevel: 4.5, joined_at: 1000 }).where('id', '=', id).execute();
+      }
       const seen: number[] = [];
       for (let pageNo = 1; seen.length < ids.length + 3; pageNo++) {
         const reply = await f.callOp('home', 'findDaShi', { type: 2, orderingRule: rule, pageNo, pageSize: 3 });
