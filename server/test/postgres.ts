@@ -19,19 +19,19 @@ function executable(file: string): boolean {
 const PG_LIB = '/usr/lib/postgresql';
 
 /** A PostgreSQL program on PATH or in the newest /usr/lib/postgresql/N/bin; null if there is none. */
-export function findPgBin(name: string): string | null {
+export function findPgBin(name: string, libRoot = PG_LIB): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && executable(join(dir, name))) return join(dir, name);
   }
   let versions: string[];
   try {
-    versions = readdirSync(PG_LIB).filter((v) => /^\d+(\.\d+)?$/.test(v));
+    versions = readdirSync(libRoot).filter((v) => /^\d+(\.\d+)?$/.test(v));
   } catch {
     return null;
   }
   versions.sort((a, b) => Number(b) - Number(a));
   for (const v of versions) {
-    const file = join(PG_LIB, v, 'bin', name);
+    const file = join(libRoot, v, 'bin', name);
     if (executable(file)) return file;
   }
   return null;
