@@ -358,6 +358,16 @@ describe('requests that arrive together', () => {
     expect(await t.db.selectFrom('contract_uploads').select('order_id').where('member_id', '=', m.mid).execute()).toEqual([{ order_id: m.id }]);
   });
 
+  it('close an order once when the operator completes it several times at once', async () => {
+    const m = await memberWithOrder('13010100007', CUSTOM_STATE.contract);
+    const up = await t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: m.cookie });
+    expect((await t.callOp('home', 'saveContractImg', { id: m.id, list: [up.data!.path] }, { cookie: m.cookie })).result).toBe(1);
+    const outcomes = await Promise.allSettled([1, 2, 3].map(() => ops('tailor-complete', String(m.id))));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof CommandError)).toBe(true);
+    expect(await stateOf(m.id)).toBe(CUSTOM_STATE.done);
+  });
+
   it('give a waiting order to one master when the operator assigns it twice at once', async () => {
     const m = await memberWithOrder('13010100006', CUSTOM_STATE.waiting);
     const stores = (await t.db.selectFrom('stores').select('id').where('id', '<>', storeId).orderBy('id').limit(3).execute()).map((r) => r.id);
