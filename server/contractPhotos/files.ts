@@ -1,7 +1,7 @@
 // Photos of signed contracts: kept under names the service picks, in a folder of its own, and read
 // back only by the member who uploaded them. What a file is comes from its bytes alone.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import { inTransaction, type ContractUploadsTable, type Db } from '../db/store';
@@ -54,11 +54,11 @@ export async function keepContractPicture(
   pic: { bytes: Buffer; ext: string; mime: string },
   maxPending = MAX_PENDING_UPLOADS,
 ): Promise<string | undefined> {
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
   const file = join(dir, name);
   // the file first, outside the transaction, which may run more than once
-  writeFileSync(file, pic.bytes, { flag: 'wx', mode: 0o600 });
+  await writeFile(file, pic.bytes, { flag: 'wx', mode: 0o600 });
   let kept = false;
   try {
     kept = await inTransaction(db, async (tx) => {
@@ -76,7 +76,7 @@ export async function keepContractPicture(
       return true;
     });
   } finally {
-    if (!kept) rmSync(file, { force: true });
+    if (!kept) await rm(file, { force: true });
   }
   return kept ? name : undefined;
 }
