@@ -71,14 +71,14 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   const store = standIn.sqlite
     .prepare("SELECT s.id, s.store_name FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname = '13900139000'")
     .get() as { id: number; store_name: string };
-  await tailorAssign.run({ db: standIn.sqlite, args: [String(order.id), String(store.id)] } as never);
+  await tailorAssign.run({ db: standIn.db, args: [String(order.id), String(store.id)] } as never);
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('分配大师');
   await expect(frame(page, 'personalTailor').locator('.tailor__master')).toContainText(`${store.store_name}已接单`);
   await expect(frame(page, 'personalTailor').locator('.tailor__master')).toContainText(/电话1\d{10}/);
 
   // agreed: the paper contract's address, another one picked from the list
-  await tailorAgree.run({ db: standIn.sqlite, args: [String(order.id)] } as never);
+  await tailorAgree.run({ db: standIn.db, args: [String(order.id)] } as never);
   const now = Date.now();
   standIn.sqlite
     .prepare(
@@ -118,7 +118,7 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   expect(standIn.sqlite.prepare('SELECT COUNT(*) FROM contract_uploads WHERE order_id = ?').pluck().get(order.id)).toBe(3);
 
   // done
-  await tailorComplete.run({ db: standIn.sqlite, args: [String(order.id)] } as never);
+  await tailorComplete.run({ db: standIn.db, args: [String(order.id)] } as never);
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('已完成');
   await expect(frame(page, 'personalTailor')).toContainText('订单已完成');

@@ -254,7 +254,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
-  app.register(contractRoutes, { db: opts.store.db, sqlite: opts.store.sqlite, dir: contractDir(dataDir) });
+  app.register(contractRoutes, { db: opts.store.db, dir: contractDir(dataDir) });
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.store.sqlite!, sandbox: paySandbox });
   app.register(mediaRoutes, { db: opts.store.sqlite!, signer: media });
