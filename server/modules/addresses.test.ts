@@ -44,7 +44,13 @@ const defaults = async () =>
 
 async function added(params: Record<string, unknown> = {}): Promise<number> {
   expect(await call('addAddress', { ...FORM, ...params })).toMatchObject({ result: 1 });
-  const newest = await t.db.selectFrom('addresses').select('id').where('member_id', '=', myId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  const newest = await t.db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', myId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return newest.id;
 }
 
@@ -191,7 +197,12 @@ describe('at once', () => {
       call('setAddrDef', { addr_id: second }),
       call('deleteAddress', { addr_id: third }),
     ]);
-    expect(replies.slice(0, 2).map((r) => r.result).sort()).toEqual([0, 1]);
+    expect(
+      replies
+        .slice(0, 2)
+        .map((r) => r.result)
+        .sort(),
+    ).toEqual([0, 1]);
     expect(replies.slice(2).map((r) => r.result)).toEqual([1, 1]);
     expect((await list()).map((a) => [a.addr_id, a.def_addr])).toEqual([[second, 1]]);
   });

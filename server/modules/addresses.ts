@@ -93,12 +93,20 @@ export const addAddress = operation({ login: true, params: FIELDS }, async (ctx,
       const made = await tx
         .insertInto('addresses')
         .values({ ...address, is_default: 1 })
-        .onConflict((oc) => oc.column('member_id').where((eb) => eb('is_default', '=', eb.lit(1))).doNothing())
+        .onConflict((oc) =>
+          oc
+            .column('member_id')
+            .where((eb) => eb('is_default', '=', eb.lit(1)))
+            .doNothing(),
+        )
         .returning('id')
         .executeTakeFirst();
       if (made) return;
     }
-    await tx.insertInto('addresses').values({ ...address, is_default: 0 }).execute();
+    await tx
+      .insertInto('addresses')
+      .values({ ...address, is_default: 0 })
+      .execute();
   });
   return ok(undefined, MESSAGES.saved);
 });

@@ -225,13 +225,24 @@ describe('buying at once', () => {
   });
 
   async function cartLine(): Promise<number> {
-    const line = await t.db.selectFrom('cart_lines').select('id').where('member_id', '=', myId).where('kind', '=', 1).limit(1).executeTakeFirstOrThrow();
+    const line = await t.db
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('member_id', '=', myId)
+      .where('kind', '=', 1)
+      .limit(1)
+      .executeTakeFirstOrThrow();
     return line.id;
   }
 
   it('is not a line of the cart screen: it cannot be ticked or deleted there', async () => {
     await buyNow(b, b.colours[0], 1);
-    const { id } = await t.db.selectFrom('cart_lines').select('id').where('member_id', '=', myId).where('kind', '=', BUY_NOW_LINE).executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('member_id', '=', myId)
+      .where('kind', '=', BUY_NOW_LINE)
+      .executeTakeFirstOrThrow();
     expect(await t.callOp('card', 'selectedCartShop', { id }, { cookie: me })).toEqual({ result: 0, message: NO_LINE });
     expect(await t.callOp('card', 'deleteCartShop', { cartid: id }, { cookie: me })).toEqual({ result: 0, message: NO_LINE });
   });
@@ -284,7 +295,12 @@ describe('at once', () => {
       t.callOp('card', 'deleteCartShop', { cartid: other }, { cookie: me }),
     ]);
     expect(replies.slice(0, 3).every((r) => r.result === 1)).toBe(true);
-    expect(replies.slice(3).map((r) => r.result).sort()).toEqual([0, 1]);
+    expect(
+      replies
+        .slice(3)
+        .map((r) => r.result)
+        .sort(),
+    ).toEqual([0, 1]);
     expect((await cart()).map((l) => [l.id, l.selected])).toEqual([[id, 0]]);
   });
 });

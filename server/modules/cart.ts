@@ -186,7 +186,12 @@ export const changeCartNum = operation({ login: true, params: { cartid: p.id(), 
 
 export const deleteCartShop = operation({ login: true, params: { cartid: p.id() } }, async (ctx, { cartid }, member) => {
   await inTransaction(ctx.db, async (tx) => {
-    const gone = await tx.deleteFrom('cart_lines').where('id', '=', cartid).where('member_id', '=', member.id).where('kind', '=', CART_LINE).executeTakeFirst();
+    const gone = await tx
+      .deleteFrom('cart_lines')
+      .where('id', '=', cartid)
+      .where('member_id', '=', member.id)
+      .where('kind', '=', CART_LINE)
+      .executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) throw new Refused(NO_LINE);
     await dropBuyNow(tx, member.id);
   });

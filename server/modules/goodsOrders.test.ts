@@ -41,7 +41,13 @@ async function addressOf(cookie: string, memberId: number, name: string): Promis
     { cookie },
   );
   expect(r.result).toBe(1);
-  const newest = await t.db.selectFrom('addresses').select('id').where('member_id', '=', memberId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  const newest = await t.db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return newest.id;
 }
 
@@ -68,7 +74,13 @@ const create = (params: Record<string, unknown> = {}, cookie = me) =>
   t.callOp('order', 'createOrder', { paymentId: 1, addressId: myAddress, ...params }, { cookie });
 const detail = (orderid: number, cookie = me) => t.callOp('order', 'orderDetails', { orderid }, { cookie });
 const statusOf = async (id: number) => (await t.db.selectFrom('goods_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
-const orderCount = async () => (await t.db.selectFrom('goods_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const orderCount = async () =>
+  (
+    await t.db
+      .selectFrom('goods_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 const salesOf = async (goodsId: number) =>
   (await t.db.selectFrom('goods').select('buy_count').where('id', '=', goodsId).executeTakeFirstOrThrow()).buy_count;
 const cartLines = async (cookie = me) => (await t.callOp('card', 'getCartList', {}, { cookie })).data!.goodslist;
@@ -336,10 +348,7 @@ describe('paying a goods order', () => {
   it('a cancel and a payment at once: exactly one of them moves the order', async () => {
     const o = await orderIn(S.unpaid);
     const text = (await ali(o.order_id)).data!;
-    const [cancelled, paid] = await Promise.all([
-      t.callOp('member', 'cancelBysn', { sn: o.sn, reason: '无' }, { cookie: me }),
-      confirmAli(text),
-    ]);
+    const [cancelled, paid] = await Promise.all([t.callOp('member', 'cancelBysn', { sn: o.sn, reason: '无' }, { cookie: me }), confirmAli(text)]);
     expect([cancelled.result, paid.result].sort()).toEqual([0, 1]);
     expect(await statusOf(o.order_id)).toBe(cancelled.result === 1 ? S.cancelled : S.toShip);
   });

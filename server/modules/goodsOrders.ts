@@ -121,7 +121,17 @@ export const createOrder = operation(
       const orderId = inserted.id;
       await tx
         .insertInto('goods_order_items')
-        .values(lines.map((l) => ({ order_id: orderId, goods_id: l.goods_id, name: l.name, colour: l.colour, pic: l.pic, price_fen: l.price_fen, num: l.num })))
+        .values(
+          lines.map((l) => ({
+            order_id: orderId,
+            goods_id: l.goods_id,
+            name: l.name,
+            colour: l.colour,
+            pic: l.pic,
+            price_fen: l.price_fen,
+            num: l.num,
+          })),
+        )
         .execute();
       return { order: { order_id: orderId, sn: inserted.sn } };
     });
