@@ -1,9 +1,10 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { precompress } from './tools/precompress.js';
+import { findPgBin } from './server/test/postgres.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -24,6 +25,32 @@ function ownFonts(): Plugin {
     },
   };
 }
+
+// Tests about SQLite's own database file (its upgrades and pragmas): SQLite only.
+const SQLITE_ONLY_TESTS = ['server/db/upgrade.test.ts', 'server/db/db.test.ts', 'server/db/sqliteDriver.test.ts'];
+
+// The server suite runs a second time on PostgreSQL when a cluster can be had: a given one or our own.
+const withPostgres = Boolean(process.env.TEST_DATABASE_URL) || findPgBin('initdb') !== null;
+// the config is read once per project: say it once per run
+const said = globalThis as { pgNotFoundSaid?: boolean };
+if (!withPostgres && process.env.VITEST && !said.pgNotFoundSaid) {
+  said.pgNotFoundSaid = true;
+  console.log('PostgreSQL was not found (no TEST_DATABASE_URL, no initdb): the server tests run on SQLite only');
+}
+
+// Each test file makes a database of its own on the run's cluster (server/test/postgres.ts).
+const serverOnPostgres: TestProjectInlineConfiguration = {
+  extends: true,
+  test: {
+    name: 'server-pg',
+    root: '.',
+    include: ['server/**/*.test.ts'],
+    exclude: [...configDefaults.exclude, ...SQLITE_ONLY_TESTS],
+    environment: 'node',
+    env: { TEST_DB: 'postgres' },
+    globalSetup: ['server/test/pgGlobalSetup.ts'],
+  },
+};
 
 export default defineConfig({
   root: 'app',
@@ -71,6 +98,7 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      ...(withPostgres ? [serverOnPostgres] : []),
     ],
   },
 });
