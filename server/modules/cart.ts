@@ -153,7 +153,7 @@ export const selectedCartShop = operation({ login: true, params: { id: p.id() } 
   await inTransaction(ctx.db, async (tx) => {
     const flipped = await tx
       .updateTable('cart_lines')
-      .set((eb) => ({ selected: eb.case().when('selected', '=', 1).then(eb.lit(0)).else(eb.lit(1)).end(), updated_at: now }))
+      .set((eb) => ({ selected: eb.case().when('selected', '=', 1).then(0).else(1).end(), updated_at: now }))
       .where('id', '=', id)
       .where('member_id', '=', member.id)
       .where('kind', '=', CART_LINE)
