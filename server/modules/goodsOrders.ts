@@ -108,7 +108,7 @@ export const createOrder = operation(
         created_at: now,
         updated_at: now,
       };
-      // a number taken already (by a failed statement it would end a PostgreSQL transaction) is drawn again
+      // a number already taken is drawn again; skipped, not refused, as a failed insert ends a PostgreSQL transaction
       let inserted: { id: number; sn: string } | undefined;
       while (!inserted) {
         inserted = await tx
