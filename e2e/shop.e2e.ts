@@ -159,7 +159,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   });
 
   // the shop's staff ship it; the member confirms receipt and rates it
-  await ship.run({ db: standIn.sqlite, args: [sn] } as never);
+  await ship.run({ db: standIn.db, args: [sn] } as never);
   await orders.getByRole('tab', { name: '待收货' }).click();
   await card.getByRole('button', { name: '确认收货' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
