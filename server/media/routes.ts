@@ -2,7 +2,7 @@
 // Reached by signed address only (signing.ts): the session is not read here, since a <video>
 // element asks with GET and may ask from another origin.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
-import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/store';
@@ -30,7 +30,7 @@ export const mediaRoutes: FastifyPluginCallback<MediaRoutesOptions> = (app, { db
     const file = join(clipsDir, clip);
     let size: number;
     try {
-      size = statSync(file).size;
+      size = (await stat(file)).size;
     } catch {
       return plain(reply, 404, 'not found');
     }
