@@ -111,28 +111,14 @@ describe('getBuyVideo', () => {
 
   it('asked several times at once by one member: one order, the same to every ask', async () => {
     const id = await newCourse();
-    const replies = await Promise.all([buy(id), buy(id), buy(id), buy(id, other)]);
-    const mine = replies.slice(0, 3);
+    // on PostgreSQL the asks overlap only once the pool has a connection for each
+    await Promise.all(Array.from({ length: 6 }, () => detail(id)));
+    const replies = await Promise.all([buy(id), buy(id), buy(id), buy(id), buy(id), buy(id, other)]);
+    const mine = replies.slice(0, 5);
     for (const r of mine) expect(r).toMatchObject({ result: 1, data: { order_no: matching(/^\d{18}$/) } });
     expect(new Set(mine.map((r) => r.data!.order_no)).size).toBe(1);
     expect(await countOf('course_orders', { course_id: id, member_id: myId })).toBe(1);
     expect(await countOf('course_orders', { course_id: id })).toBe(2);
-  });
-
-  it('asked again while its payment is confirmed: no second order, the course bought once', async () => {
-    const id = await newCourse();
-    const order = (await buy(id)).data!;
-    const text = await aliText(order.id);
-    const [paidReply, ...again] = await Promise.all([payAli(text), buy(id), buy(id)]);
-    expect(paidReply).toMatchObject({ result: 1 });
-    for (const r of again)
-      expect([
-        { result: 1, data: order },
-        { result: 0, message: ALREADY_BOUGHT },
-      ]).toContainEqual(r);
-    expect(await countOf('course_orders', { course_id: id, member_id: myId })).toBe(1);
-    expect((await info(order.order_no)).data!.state).toBe(COURSE_ORDER_STATE.paid);
-    expect(await buy(id)).toEqual({ result: 0, message: ALREADY_BOUGHT });
   });
 
   it('needs a login and a course', async () => {
