@@ -256,8 +256,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(pictureRoutes);
   app.register(contractRoutes, { db: opts.store.db, dir: contractDir(dataDir) });
   app.register(shareRoutes);
-  app.register(paySandboxRoutes, { db: opts.store.sqlite!, sandbox: paySandbox });
-  app.register(mediaRoutes, { db: opts.store.sqlite!, signer: media });
+  app.register(paySandboxRoutes, { db: opts.store.db, sandbox: paySandbox });
+  app.register(mediaRoutes, { db: opts.store.db, signer: media });
   app.register(imRoutes, {
     db: opts.store.db,
     sqlite: opts.store.sqlite!,
