@@ -21,10 +21,11 @@ describe('SMS codes', () => {
     const mobile = fresh();
     const code = await codeFor('registerSmsCode', mobile);
     expect(code).toMatch(/^\d{6}$/);
-    const stored = t.sqlite.prepare('SELECT * FROM sms_codes WHERE mobile = ?').all(mobile);
+    const stored = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(code);
-    expect(t.sqlite.prepare('SELECT body FROM sms_outbox WHERE mobile = ?').pluck().get(mobile)).toContain(code);
+    const sent = await t.db.selectFrom('sms_outbox').select('body').where('mobile', '=', mobile).executeTakeFirst();
+    expect(sent?.body).toContain(code);
   });
 
   it.each([
@@ -39,19 +40,19 @@ describe('SMS codes', () => {
     ['another country', 'registerSmsCode', '13611112222', '852', '暂只支持中国大陆手机号'],
   ] as const)('refuses %s and sends nothing', async (_case, op, mobile, code, message) => {
     expect(await t.callOp('member', op, { mobile, code })).toEqual({ result: 0, message });
-    expect(lastSmsCode(t.sqlite, mobile)).toBeUndefined();
+    expect(await lastSmsCode(t.db, mobile)).toBeUndefined();
   });
 
   it('sends one code per number per 60 seconds, whatever it is for', async () => {
     await codeFor('loginSmsCode', DEMO_MASTER);
-    const first = lastSmsCode(t.sqlite, DEMO_MASTER);
-    age(DEMO_MASTER, SMS_RESEND_MS - 2000);
+    const first = await lastSmsCode(t.db, DEMO_MASTER);
+    await age(DEMO_MASTER, SMS_RESEND_MS - 2000);
     const again = await send('forgetPasswordSms', DEMO_MASTER);
     expect(again.result).toBe(0);
     expect(again.message).toBe('发送过于频繁，请2秒后再试');
-    expect(lastSmsCode(t.sqlite, DEMO_MASTER)).toBe(first);
+    expect(await lastSmsCode(t.db, DEMO_MASTER)).toBe(first);
 
-    age(DEMO_MASTER, 2000);
+    await age(DEMO_MASTER, 2000);
     expect((await send('forgetPasswordSms', DEMO_MASTER)).result).toBe(1);
   });
 
@@ -60,7 +61,7 @@ describe('SMS codes', () => {
     ['5 min', SMS_CODE_TTL_MS, { result: 0, message: '验证码已过期，请重新获取' }],
   ])('a code %s old: %j', async (_case, elapsed, expected) => {
     const code = await codeFor('loginSmsCode', DEMO_MEMBER);
-    age(DEMO_MEMBER, elapsed);
+    await age(DEMO_MEMBER, elapsed);
     expect((await mobileLogin(DEMO_MEMBER, code)).json()).toMatchObject(expected);
   });
 
@@ -103,7 +104,7 @@ describe('SMS codes', () => {
     const logged = await makeTestApp({ modules, logStream: { write: (l) => void lines.push(l) } });
     try {
       await logged.callOp('member', 'loginSmsCode', { mobile: DEMO_MEMBER, code: '86' });
-      const code = lastSmsCode(logged.sqlite, DEMO_MEMBER)!;
+      const code = (await lastSmsCode(logged.db, DEMO_MEMBER))!;
       const res = await logged.request(catalogue.member.mobileLogin.path, { mobile: DEMO_MEMBER, validcode: code });
       expect(res.json<ServiceReply>().result).toBe(1);
       expect(lines.length).toBeGreaterThan(1);
