@@ -5,7 +5,7 @@ import { commands } from '../ops/commands/index';
 import { lastSmsCode } from '../ops/commands/sms';
 import { CommandError, runCommand } from '../ops/registry';
 import { readSettings } from '../settings';
-import { accountKit } from '../test/accounts';
+import { accountKit, type SendOp } from '../test/accounts';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
 import { modules } from './index';
 
@@ -15,6 +15,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 const { fresh, age, send, codeFor, mobileLogin, registerNew } = accountKit(() => t);
+const sessionsOf = async (uname: string) =>
+  (
+    await t.db
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.uname', '=', uname)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('SMS codes', () => {
   it('are six random digits; only the outbox (the phone) holds the code in clear', async () => {
@@ -69,6 +78,37 @@ describe('SMS codes', () => {
     const code = await codeFor('loginSmsCode', DEMO_MEMBER);
     expect((await mobileLogin(DEMO_MEMBER, code)).json<ServiceReply>().result).toBe(1);
     expect((await mobileLogin(DEMO_MEMBER, code)).json()).toEqual({ result: 0, message: '验证码已失效，请重新获取' });
+  });
+
+  // each request of a kind uses the code for something that must happen once: a session, a new password
+  it.each<[string, SendOp, (mobile: string, code: string, i: number) => Promise<ServiceReply>]>([
+    ['logins', 'loginSmsCode', (mobile, code) => mobileLogin(mobile, code).then((r) => r.json<ServiceReply>())],
+    [
+      'password resets',
+      'forgetPasswordSms',
+      (mobile, code, i) => t.callOp('member', 'forgetPassword', { mobile, validcode: code, password: `parallel-${i}`, re_passwd: `parallel-${i}` }),
+    ],
+  ])('is used once by %s that arrive together', async (_case, op, use) => {
+    const mobile = await registerNew('before-race-1');
+    const sessionsBefore = await sessionsOf(mobile);
+    const code = await codeFor(op, mobile);
+    const replies = await Promise.all([0, 1, 2, 3, 4].map((i) => use(mobile, code, i)));
+    const winners = replies.flatMap((r, i) => (r.result === 1 ? [i] : []));
+    expect(winners).toHaveLength(1);
+    for (const r of replies) if (r.result !== 1) expect(r).toEqual({ result: 0, message: '验证码已失效，请重新获取' });
+    const sent = await t.db
+      .selectFrom('sms_codes')
+      .select(['used_at', 'attempts'])
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(sent.used_at).not.toBeNull();
+    expect(sent.attempts).toBe(0);
+    if (op === 'loginSmsCode') expect(await sessionsOf(mobile)).toBe(sessionsBefore + 1);
+    // the one reset that won set its password, and only it works
+    else
+      for (const i of [0, 1, 2, 3, 4])
+        expect((await t.callOp('member', 'login', { username: mobile, password: `parallel-${i}` })).result).toBe(i === winners[0] ? 1 : 0);
   });
 
   it(`survives ${SMS_MAX_ATTEMPTS - 1} wrong tries and dies at the ${SMS_MAX_ATTEMPTS}th`, async () => {
