@@ -27,7 +27,7 @@ function ownFonts(): Plugin {
 }
 
 // Tests about SQLite's own database file (its upgrades and pragmas): SQLite only.
-const SQLITE_ONLY_TESTS = ['server/db/upgrade.test.ts', 'server/db/db.test.ts'];
+const SQLITE_ONLY_TESTS = ['server/db/upgrade.test.ts', 'server/db/db.test.ts', 'server/db/sqliteDriver.test.ts'];
 
 // The server suite runs a second time on PostgreSQL when a cluster can be had: a given one or our own.
 const withPostgres = Boolean(process.env.TEST_DATABASE_URL) || findPgBin('initdb') !== null;
