@@ -10,7 +10,7 @@ beforeAll(async () => {
   t = await makeTestApp();
 });
 afterAll(() => t.close());
-const { fresh, age, send, codeFor, registerNew, memberRow } = accountKit(() => t);
+const { fresh, age, send, codeFor, registerNew, memberRow, connectionsOpen } = accountKit(() => t);
 const accountsNamed = async (uname: string) =>
   (
     await t.db
@@ -92,6 +92,7 @@ describe('registration', () => {
     const mobile = fresh();
     const validcode = await codeFor('registerSmsCode', mobile);
     const params = { username: mobile, password: 'abcdef', confirmpsw: 'abcdef', validcode };
+    await connectionsOpen(3);
     const replies = await Promise.all([1, 2, 3].map(() => t.callOp('member', 'register', params)));
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
     expect(await accountsNamed(mobile)).toBe(1);

@@ -14,7 +14,7 @@ beforeAll(async () => {
   t = await makeTestApp();
 });
 afterAll(() => t.close());
-const { fresh, age, send, codeFor, mobileLogin, registerNew } = accountKit(() => t);
+const { fresh, age, send, codeFor, mobileLogin, registerNew, connectionsOpen } = accountKit(() => t);
 const sessionsOf = async (uname: string) =>
   (
     await t.db
@@ -92,6 +92,7 @@ describe('SMS codes', () => {
     const mobile = await registerNew('before-race-1');
     const sessionsBefore = await sessionsOf(mobile);
     const code = await codeFor(op, mobile);
+    await connectionsOpen(5);
     const replies = await Promise.all([0, 1, 2, 3, 4].map((i) => use(mobile, code, i)));
     const winners = replies.flatMap((r, i) => (r.result === 1 ? [i] : []));
     expect(winners).toHaveLength(1);

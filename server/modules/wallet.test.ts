@@ -5,6 +5,7 @@ import { findMemberByUname } from '../auth/members';
 import { fromYuan, toYuan } from '../money';
 import { serviceModules } from './index';
 import { formatTime } from './time';
+import { accountKit } from '../test/accounts';
 
 let t: TestApp;
 let cookie: string;
@@ -17,6 +18,7 @@ beforeAll(async () => {
   memberId = (await findMemberByUname(t.db, DEMO_MEMBER))!.id;
 });
 afterAll(() => t.close());
+const { connectionsOpen } = accountKit(() => t);
 
 const setBalance = (yuan: number, uname = DEMO_MEMBER) =>
   t.db
@@ -83,6 +85,7 @@ describe('withdrawal', () => {
     ['amounts that the balance covers only in part', 450, ['100', '150', '120', '100', '130', '100', '100.5'], 3],
   ])('never overdraws when requests arrive together: %s', async (_case, start, amounts, fewestWinners) => {
     await setBalance(start);
+    await connectionsOpen(amounts.length);
     const replies = await Promise.all(amounts.map((a) => withdraw(a)));
     const taken = replies.reduce((sum, r, i) => (r.result === 1 ? sum + fromYuan(Number(amounts[i])) : sum), 0);
     expect(replies.filter((r) => r.result === 1).length).toBeGreaterThanOrEqual(fewestWinners);

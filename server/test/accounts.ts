@@ -47,5 +47,13 @@ export function accountKit(app: () => TestApp) {
 
   const memberRow = (uname: string) => findMemberByUname(app().db, uname);
 
-  return { fresh, age, send, codeFor, mobileLogin, registerNew, memberRow };
+  /**
+   * Opens `n` connections of a PostgreSQL pool before requests race, so that none starts ahead
+   * while the others wait for a connection; on SQLite there is one connection and this is one read.
+   */
+  const connectionsOpen = async (n: number) => {
+    await Promise.all(Array.from({ length: n }, () => app().db.selectFrom('members').select('id').limit(1).execute()));
+  };
+
+  return { fresh, age, send, codeFor, mobileLogin, registerNew, memberRow, connectionsOpen };
 }
