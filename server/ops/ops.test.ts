@@ -1,5 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { access, readFile, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index';
@@ -13,6 +14,11 @@ import { CommandError, runCommand } from './registry';
 
 let home: TestStoreHome;
 let store: Store;
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
 const run = (...argv: string[]) => runCommand(commands, argv, store, readSettings({ DATABASE_URL: home.databaseUrl }));
 const advanceFen = async (uname: string) =>
   (await store.db.selectFrom('members').select('advance_fen').where('uname', '=', uname).executeTakeFirstOrThrow()).advance_fen;
@@ -104,12 +110,16 @@ describe.runIf(TEST_DIALECT === 'postgres')('backup of the PostgreSQL store', ()
     const out = await run('backup', file);
     expect(out).toContain(`pg_dump --format=custom --file ${file} --dbname`);
     expect(out).toMatch(/Dumped \d+ KiB to .*copy\.dump/);
-    expect(readFileSync(file).subarray(0, 5).toString()).toBe('PGDMP');
+    expect((await readFile(file)).subarray(0, 5).toString()).toBe('PGDMP');
     // the dump restored as SQL carries the balance just set
-    const restore = join(dirname(findPgDump()!), 'pg_restore');
-    const script = execFileSync(existsSync(restore) ? restore : 'pg_restore', ['--data-only', '--table=members', '--file=-', file], {
-      encoding: 'utf8',
-    });
+    const restore = join(dirname((await findPgDump())!), 'pg_restore');
+    const { stdout: script } = await promisify(execFile)(
+      (await exists(restore)) ? restore : 'pg_restore',
+      ['--data-only', '--table=members', '--file=-', file],
+      {
+        encoding: 'utf8',
+      },
+    );
     expect(script).toMatch(/13800138000[^\n]*\t4321\t/);
     await expect(run('backup', file)).rejects.toThrow(/already exists/);
     await expect(run('backup', join(home.dir, 'no-such-folder', 'copy.dump'))).rejects.toThrow(CommandError);
@@ -139,14 +149,14 @@ describe('the pg_dump command', () => {
     expect(message).toMatch(/^This store is PostgreSQL: back it up with pg_dump, e\.g\.\n {2}PGPASSWORD=… pg_dump --format=custom/);
     expect(message).toMatch(/pg_dump was not found/);
     expect(message).not.toContain('s3cret');
-    expect(existsSync(file)).toBe(false);
+    expect(await exists(file)).toBe(false);
   });
 
   it('a dump that fails leaves no file and tells why', async () => {
     const fake = join(home.dir, 'pg_dump');
-    writeFileSync(fake, '#!/bin/sh\necho partial > "$3"\necho "connection refused" >&2\nexit 1\n', { mode: 0o755 });
+    await writeFile(fake, '#!/bin/sh\necho partial > "$3"\necho "connection refused" >&2\nexit 1\n', { mode: 0o755 });
     const file = join(home.dir, 'broken.dump');
     await expect(pgDumpTo('postgres://app@127.0.0.1:1/yicheng', file, fake)).rejects.toThrow(/pg_dump failed: connection refused/);
-    expect(existsSync(file)).toBe(false);
+    expect(await exists(file)).toBe(false);
   });
 });

@@ -1,15 +1,22 @@
 import { execFile } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { constants } from 'node:fs';
+import { access, readdir, rm, stat } from 'node:fs/promises';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { isPostgresUrl, type Db } from '../../db/store';
 import { CommandError, type OpsCommand } from '../registry';
 
-function newTarget(file: string): string {
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+async function newTarget(file: string): Promise<string> {
   const target = resolve(file);
-  if (existsSync(target)) throw new CommandError(`${target} already exists; name a new file.`);
-  if (!existsSync(dirname(target))) throw new CommandError(`The folder ${dirname(target)} does not exist.`);
+  if (await exists(target)) throw new CommandError(`${target} already exists; name a new file.`);
+  if (!(await exists(dirname(target)))) throw new CommandError(`The folder ${dirname(target)} does not exist.`);
   return target;
 }
 
@@ -19,7 +26,7 @@ function newTarget(file: string): string {
  * neither stop nor spoil it.
  */
 export async function backupTo(db: Db, file: string): Promise<{ pages: number; bytes: number }> {
-  const target = newTarget(file);
+  const target = await newTarget(file);
   await sql`VACUUM INTO ${target}`.execute(db);
   const copy = new Database(target, { readonly: true });
   let pages: unknown;
@@ -30,32 +37,31 @@ export async function backupTo(db: Db, file: string): Promise<{ pages: number; b
   } finally {
     copy.close();
   }
-  return { pages: Number(pages), bytes: statSync(target).size };
+  return { pages: Number(pages), bytes: (await stat(target)).size };
 }
 
 const PG_LIB = '/usr/lib/postgresql';
 
-function executable(file: string): boolean {
+async function executable(file: string): Promise<boolean> {
   try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
+    await access(file, constants.X_OK);
+    return (await stat(file)).isFile();
   } catch {
     return false;
   }
 }
 
 /** pg_dump on PATH, else in the newest of Debian's /usr/lib/postgresql/N/bin; null when there is none. */
-export function findPgDump(path = process.env.PATH ?? ''): string | null {
-  for (const dir of path.split(delimiter)) if (dir && executable(join(dir, 'pg_dump'))) return join(dir, 'pg_dump');
-  let versions: string[] = [];
-  try {
-    versions = readdirSync(PG_LIB).filter((v) => /^\d+(\.\d+)?$/.test(v));
-  } catch {
+export async function findPgDump(path = process.env.PATH ?? ''): Promise<string | null> {
+  for (const dir of path.split(delimiter)) if (dir && (await executable(join(dir, 'pg_dump')))) return join(dir, 'pg_dump');
+  const versions = await readdir(PG_LIB).then(
+    (names) => names.filter((v) => /^\d+(\.\d+)?$/.test(v)),
     // no PostgreSQL programs installed there
-  }
+    () => [],
+  );
   for (const v of versions.sort((a, b) => Number(b) - Number(a))) {
     const file = join(PG_LIB, v, 'bin', 'pg_dump');
-    if (executable(file)) return file;
+    if (await executable(file)) return file;
   }
   return null;
 }
@@ -77,8 +83,14 @@ export function pgDumpCommand(databaseUrl: string, target: string): { args: stri
 }
 
 /** Dumps the PostgreSQL database into a new file with pg_dump, in its custom format (for pg_restore). */
-export async function pgDumpTo(databaseUrl: string, file: string, pgDump = findPgDump()): Promise<{ bytes: number; shown: string }> {
-  const target = newTarget(file);
+export async function pgDumpTo(
+  databaseUrl: string,
+  file: string,
+  /** the program; looked for when not given, none when null */
+  program?: string | null,
+): Promise<{ bytes: number; shown: string }> {
+  const target = await newTarget(file);
+  const pgDump = program === undefined ? await findPgDump() : program;
   const { args, password, shown } = pgDumpCommand(databaseUrl, target);
   const advice = `This store is PostgreSQL: back it up with pg_dump, e.g.\n  ${shown}`;
   if (!pgDump)
@@ -90,11 +102,10 @@ export async function pgDumpTo(databaseUrl: string, file: string, pgDump = findP
     execFile(pgDump, args, { env, maxBuffer: 1 << 20 }, (err, _stdout, stderr) => {
       if (!err) return done();
       // a dump that stopped halfway is no backup
-      rmSync(target, { force: true });
-      failed(new CommandError(`${advice}\npg_dump failed: ${stderr.trim() || err.message}`));
+      void rm(target, { force: true }).finally(() => failed(new CommandError(`${advice}\npg_dump failed: ${stderr.trim() || err.message}`)));
     });
   });
-  return { bytes: statSync(target).size, shown };
+  return { bytes: (await stat(target)).size, shown };
 }
 
 export const backup: OpsCommand = {
