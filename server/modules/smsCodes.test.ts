@@ -65,6 +65,17 @@ describe('SMS codes', () => {
     expect((await send('forgetPasswordSms', DEMO_MASTER)).result).toBe(1);
   });
 
+  it('sends one code when asks for one number arrive together', async () => {
+    const mobile = fresh();
+    await connectionsOpen(5);
+    const ops = ['registerSmsCode', 'registerSmsCode', 'registerSmsCode', 'registerSmsCode', 'registerSmsCode'] as const;
+    const replies = await Promise.all(ops.map((op) => send(op, mobile)));
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    for (const r of replies) if (r.result !== 1) expect(r.message).toMatch(/^发送过于频繁，请(60|59)秒后再试$/);
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
+
   it.each([
     ['4 min 59 s', SMS_CODE_TTL_MS - 1000, { result: 1 }],
     ['5 min', SMS_CODE_TTL_MS, { result: 0, message: '验证码已过期，请重新获取' }],
