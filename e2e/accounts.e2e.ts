@@ -54,7 +54,7 @@ async function requestCode(page: Page, scope: Locator, standIn: StandIn, mobile:
   await scope.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '短信已发送' })).toBeVisible();
   await expect(scope.getByRole('button', { name: /^\d+s 秒后重新获取$/ })).toBeDisabled();
-  const code = lastSmsCode(standIn.sqlite, mobile);
+  const code = await lastSmsCode(standIn.db, mobile);
   expect(code).toMatch(/^\d{6}$/);
   return code!;
 }

@@ -127,7 +127,7 @@ describe('a session that ends closes its connections', () => {
     const phone = await t.loginIm(mobile, 'cancel-me-1');
     const tablet = await t.loginIm(mobile, 'cancel-me-1');
     const [a, b] = [await open(phone.token), await open(tablet.token)];
-    const res = await t.request(catalogue.member.updateMemberDisabled.path, { memberId: memberRow(mobile)!.id }, { cookie: phone.cookie });
+    const res = await t.request(catalogue.member.updateMemberDisabled.path, { memberId: (await memberRow(mobile))!.id }, { cookie: phone.cookie });
     expect(res.json<ServiceReply>().result).toBe(1);
     expect(await Promise.all([a.closed, b.closed])).toEqual([CLOSE.sessionEnded, CLOSE.sessionEnded]);
   });
@@ -400,7 +400,7 @@ describe('history and conversations', () => {
 
   it('gives the latest 100 of the demo conversation of 150, latest first, then the 50 before them', async () => {
     const { token } = await t.loginIm(DEMO_MEMBER);
-    const master = memberRow(DEMO_MASTER)!.id;
+    const master = (await memberRow(DEMO_MASTER))!.id;
     const c = await open(token);
     const latest = await historyOf(c, master, -1, 500);
     expect(latest).toHaveLength(IM_LIMITS.historyMax);
