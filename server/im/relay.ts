@@ -9,7 +9,7 @@ import { findSessionByImToken, watchSessionEnds } from '../auth/session';
 import { errorName } from '../http';
 import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request } from './frames';
 import { DEFAULT_RELAY_LIMITS, SendWindow, Tally, type RelayLimits } from './limits';
-import { view, type ImStore } from './store';
+import { uploadKindOf, view, type ImStore, type UploadKind } from './store';
 import { BUSY_MESSAGE } from '../messages';
 
 export interface RelayTimes {
@@ -91,6 +91,11 @@ export class Relay {
   readonly limits: RelayLimits;
   private readonly sweeper: NodeJS.Timeout;
   private readonly unwatch: () => void;
+  /** the sweep running now */
+  private sweeping: Promise<void> | undefined;
+  /** session checks and sweeps under way */
+  private readonly pending = new Set<Promise<void>>();
+  private closing = false;
 
   constructor(
     private readonly db: Db,
@@ -147,11 +152,13 @@ export class Relay {
     socket.on('close', () => this.detach(conn));
   }
 
-  /** Closes every connection and stops the timers. */
-  close(): void {
+  /** Closes every connection and stops the timers; resolves once nothing of theirs is left in hand. */
+  async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.sweeper);
     this.unwatch();
     for (const c of this.conns) c.socket.close(CLOSE.stopping, 'service stopping');
+    await Promise.all([...[...this.conns].map((c) => c.chain), ...this.pending]);
   }
 
   private uncount(conn: Conn): void {
@@ -163,6 +170,8 @@ export class Relay {
   private detach(conn: Conn): void {
     clearTimeout(conn.authTimer);
     this.conns.delete(conn);
+    // a frame it sent may still be in hand
+    this.track(conn.chain, 'relay frame failed');
     this.uncount(conn);
     if (conn.memberId === undefined) return;
     const set = this.byMember.get(conn.memberId);
@@ -206,13 +215,13 @@ export class Relay {
       case 'send':
         return this.send(conn, me, r);
       case 'history': {
-        const rows = r.targetId === me ? [] : this.store.history(me, r.targetId, r.oldestMessageId, r.count);
+        const rows = r.targetId === me ? [] : await this.store.history(me, r.targetId, r.oldestMessageId, r.count);
         return this.push(conn, { op: 'history', seq: r.seq, messages: rows.map((row) => view(row, me, conn.origin)) });
       }
       case 'conversations':
-        return this.push(conn, { op: 'conversations', seq: r.seq, conversations: this.store.conversations(me, conn.origin) });
+        return this.push(conn, { op: 'conversations', seq: r.seq, conversations: await this.store.conversations(me, conn.origin) });
       case 'read':
-        this.store.markRead(me, r.targetId);
+        await this.store.markRead(me, r.targetId);
         return this.push(conn, { op: 'read', seq: r.seq });
     }
   }
@@ -246,10 +255,11 @@ export class Relay {
       this.push(old, { op: 'error', code: IM_CODES.replaced, message: REPLACED });
       closeWith(old.socket, CLOSE.replaced, 'replaced');
     }
-    this.push(conn, { op: 'auth', ok: true, userId: String(session.member_id), latest: this.store.latest(session.member_id) });
+    const latest = await this.store.latest(session.member_id);
+    this.push(conn, { op: 'auth', ok: true, userId: String(session.member_id), latest });
     if (after === undefined) return;
     // what came while the device was away, before anything live
-    const missed = this.store.since(session.member_id, after, IM_LIMITS.catchUpMax);
+    const missed = await this.store.since(session.member_id, after, IM_LIMITS.catchUpMax);
     missed.forEach((row, i) => this.push(conn, { op: 'message', message: view(row, session.member_id, conn.origin), left: missed.length - 1 - i }));
   }
 
@@ -278,12 +288,17 @@ export class Relay {
     return true;
   }
 
+  private readonly uploadKind = async (name: string): Promise<UploadKind | undefined> => {
+    const row = await this.store.upload(name);
+    return row && uploadKindOf(row.kind);
+  };
+
   /** Whether `me` may write to `to`: one answer for nobody, a cancelled account and a member without standing. */
-  private mayWrite(me: number, to: number): boolean {
-    if (!this.store.isActiveMember(to)) return false;
+  private async mayWrite(me: number, to: number): Promise<boolean> {
+    if (!(await this.store.isActiveMember(to))) return false;
     const key = `${me}:${to}`;
     if (this.standing.has(key)) return true;
-    const ok = this.store.hasStanding(me, to);
+    const ok = await this.store.hasStanding(me, to);
     if (ok) {
       if (this.standing.size >= STANDING_CACHE_MAX) this.standing.clear();
       this.standing.add(key);
@@ -291,15 +306,18 @@ export class Relay {
     return ok;
   }
 
-  private send(conn: Conn, me: number, r: Extract<Request, { op: 'send' }>): void {
+  private async send(conn: Conn, me: number, r: Extract<Request, { op: 'send' }>): Promise<void> {
     const now = Date.now();
     if (!this.withinRate(conn, me, now)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
     if (r.targetId === me) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.toSelf });
-    if (!this.mayWrite(me, r.targetId)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.unreachable });
-    const content = readContent(r.objectName, r.content, (name) => this.store.upload(name)?.kind, r.seq);
+    const unreachable: Refusal = { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.unreachable };
+    if (!(await this.mayWrite(me, r.targetId))) return this.refuse(conn, unreachable);
+    const content = await readContent(r.objectName, r.content, this.uploadKind, r.seq);
     if (isRefusal(content)) return this.refuse(conn, content);
 
-    const row = this.store.save(me, r.targetId, r.objectName, content, now);
+    const row = await this.store.save(me, r.targetId, r.objectName, content, now);
+    // cancelled since it was looked at
+    if (!row) return this.refuse(conn, unreachable);
     for (const c of this.byMember.get(r.targetId) ?? []) this.push(c, { op: 'message', message: view(row, r.targetId, c.origin) });
     for (const c of this.byMember.get(me) ?? []) {
       if (c !== conn) this.push(c, { op: 'message', message: view(row, me, c.origin) });
@@ -307,28 +325,46 @@ export class Relay {
     this.push(conn, { op: 'sent', seq: r.seq, message: view(row, me, conn.origin) });
   }
 
-  private live(conn: Conn, now: number): boolean {
-    return conn.sessionId !== undefined && this.store.sessionAlive(conn.sessionId, now);
-  }
-
   private end(conn: Conn): void {
     this.push(conn, { op: 'error', code: IM_CODES.tokenRefused, message: ENDED });
     closeWith(conn.socket, CLOSE.sessionEnded, 'session ended');
   }
 
+  /** Ends those of the connections whose session has ended or whose member was cancelled. */
+  private async endDead(conns: Conn[], now: number): Promise<void> {
+    const sessions = conns.flatMap((c) => (c.sessionId === undefined ? [] : [c.sessionId]));
+    if (sessions.length === 0) return;
+    const live = await this.store.liveSessions([...new Set(sessions)], now);
+    for (const c of conns) if (c.sessionId !== undefined && !live.has(c.sessionId)) this.end(c);
+  }
+
   private recheck(memberId: number): void {
-    const now = Date.now();
-    for (const c of this.byMember.get(memberId) ?? []) if (!this.live(c, now)) this.end(c);
+    const conns = [...(this.byMember.get(memberId) ?? [])];
+    this.track(this.endDead(conns, Date.now()), 'relay session check failed');
   }
 
   private sweep(): void {
+    // one sweep at a time: a slow store does not pile them up
+    if (this.sweeping) return;
     const now = Date.now();
+    const authenticated: Conn[] = [];
     for (const c of this.conns) {
       if (now - c.lastSeen > this.times.idleMs) closeWith(c.socket, CLOSE.idle, 'idle');
-      else if (c.memberId !== undefined && !this.live(c, now)) this.end(c);
+      else if (c.memberId !== undefined) authenticated.push(c);
     }
     for (const map of [this.memberSends, this.memberAsks, this.addressSends] as Map<unknown, SendWindow>[]) {
       for (const [k, w] of map) if (w.spent(now)) map.delete(k);
     }
+    this.sweeping = this.endDead(authenticated, now);
+    this.track(this.sweeping.finally(() => (this.sweeping = undefined)), 'relay sweep failed');
+  }
+
+  /** Keeps the work until it is done, so that closing waits for it; a failure is logged. */
+  private track(work: Promise<void>, failed: string): void {
+    const done = work.catch((err: unknown) => {
+      if (!this.closing) this.log.error({ error: errorName(err) }, failed);
+    });
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
   }
 }
