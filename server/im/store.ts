@@ -1,8 +1,9 @@
 // What the relay keeps: messages, each owner's conversations and the uploads. Message contents are
 // stored as checked, with upload addresses as paths; `view` makes them complete for a reader.
-import type { Selectable } from 'kysely';
+import { createHash } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
 import { OBJECT_NAMES, type ImConversation, type ImMessage, type MessageContent, type ObjectName } from '@contract';
-import { inTransaction, type Db, type ImMessagesTable, type ImUploadsTable } from '../db/store';
+import { dialectOf, inTransaction, type Db, type ImMessagesTable, type ImUploadsTable, type Tx } from '../db/store';
 import { IM_FILES_PREFIX } from './uploads';
 
 export type MessageRow = Pick<Selectable<ImMessagesTable>, 'id' | 'sender_id' | 'receiver_id' | 'object_name' | 'content' | 'sent_at'>;
@@ -78,6 +79,11 @@ export function view(row: MessageRow, viewer: number, origin: string): ImMessage
   };
 }
 
+/** The key of a pair's lock on PostgreSQL: 64 bits of a hash, so that it meets no other lock's. */
+function pairLockKey(a: number, b: number): string {
+  return createHash('sha256').update(`im-pair:${Math.min(a, b)}:${Math.max(a, b)}`).digest().readBigInt64BE().toString();
+}
+
 export class ImStore {
   constructor(readonly db: Db) {}
 
@@ -87,7 +93,7 @@ export class ImStore {
    */
   save(sender: number, receiver: number, objectName: ObjectName, content: MessageContent, at = Date.now()): Promise<MessageRow | undefined> {
     const stored = JSON.stringify(content);
-    return inTransaction(this.db, async (tx) => {
+    return this.inPairOrder(sender, receiver, async (tx) => {
       const active = await tx.selectFrom('members').select('id').where('id', '=', receiver).where('disabled', '=', 0).executeTakeFirst();
       if (!active) return undefined;
       const row = await tx
@@ -118,6 +124,24 @@ export class ImStore {
         .execute();
       return row;
     });
+  }
+
+  /**
+   * Runs `fn` in one transaction that waits for every other one of the pair: messages of a pair take
+   * their ids, and move the pair's conversations, in the order they commit. SQLite's transactions
+   * take turns anyway. On PostgreSQL a serializable transaction would be refused (and retried) each
+   * time two sends of a pair overlap, and a busy pair would run out of retries; one that takes the
+   * pair's lock before it looks at anything waits its turn instead.
+   */
+  private inPairOrder<T>(a: number, b: number, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    if (dialectOf(this.db) === 'sqlite' || this.db.isTransaction) return inTransaction(this.db, fn);
+    return this.db
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute(async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(${pairLockKey(a, b)}::bigint)`.execute(tx);
+        return fn(tx);
+      });
   }
 
   /** Latest first, older than `before` when given. */
