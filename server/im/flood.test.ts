@@ -105,6 +105,8 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
           expect(report.closes[CLOSE.replaced]).toBeGreaterThan(SOCKETS);
         }
         expect(t.relay.devicesOf(attacker.id)).toBeLessThanOrEqual(t.relay.limits.socketsPerMember);
+        // what a socket may have waiting is bounded, however fast it sends
+        expect(t.relay.waitingPeak).toBeLessThanOrEqual(t.relay.limits.framesWaiting);
         // all sockets of the member together: one window of 10 s, and perhaps the start of the next
         expect(report.accepted).toBeLessThanOrEqual(2 * (mode === 'history' ? t.relay.limits.asksPerMember : t.relay.limits.sendsPerMember));
       } finally {
@@ -198,6 +200,37 @@ describe("one member's sockets and sends", () => {
     late.send({ op: 'auth', token: (await imMember(t)).token });
     expect(await late.closed).toBe(CLOSE.tooMany);
     expect(extra.every((s) => s.ws.readyState === s.ws.OPEN)).toBe(true);
+  });
+});
+
+describe('the frames a socket has waiting', () => {
+  const WAITING = 5;
+  let t: TestApp;
+  let base: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ imLimits: { framesWaiting: WAITING, asksPerMember: 0 } });
+    base = await t.listen();
+  });
+  afterAll(() => t.close());
+
+  it(`refuses a frame past ${WAITING} waiting as too fast, answers each frame once, and the others in the order sent`, async () => {
+    const c = await connectIm(base, (await imMember(t)).token);
+    const FRAMES = 300;
+    const seqs = Array.from({ length: FRAMES }, (_, i) => 5000 + i);
+    // all in one go, so that they come in faster than they are handled
+    for (const seq of seqs) c.send({ op: 'conversations', seq });
+    await Promise.all(seqs.map((seq) => c.next((f) => 'seq' in f && f.seq === seq, 10_000)));
+    const answers = c.frames.filter((f): f is RelayFrame & { seq: number } => 'seq' in f && typeof f.seq === 'number');
+    expect(answers.map((f) => f.seq).sort((x, y) => x - y)).toEqual(seqs);
+    const refused = answers.filter((f) => f.op === 'error');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((f) => f.op === 'error' && f.code === IM_CODES.tooFast)).toBe(true);
+    const answered = answers.filter((f) => f.op === 'conversations').map((f) => f.seq);
+    expect(answered).toEqual([...answered].sort((x, y) => x - y));
+    expect(t.relay.waitingPeak).toBeLessThanOrEqual(WAITING);
+    // and the socket goes on
+    expect(await c.ask({ op: 'conversations' })).toMatchObject({ op: 'conversations' });
+    await c.close();
   });
 });
 

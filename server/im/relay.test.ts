@@ -200,6 +200,35 @@ describe('sending', () => {
     expect(Math.abs(sent.message.sentTime - Date.now())).toBeLessThan(5000);
   });
 
+  it("hears sends at once from a member's devices and another member each once, in the order of their ids; the unread counts add up", async () => {
+    const [me, other, to] = await Promise.all([imMember(t), imMember(t), imMaster(t)]);
+    const mine = [await open(me.token), await open((await imMember(t, me.uname)).token), await open((await imMember(t, me.uname)).token)];
+    const theirs = await open(other.token);
+    const receivers = [await open(to.token), await open((await imMember(t, to.uname)).token)];
+    const sends = [...mine.flatMap((c, k) => Array.from({ length: 10 }, (_, i) => text(c, to, `我${k}-${i}`))), ...Array.from({ length: 10 }, (_, i) => text(theirs, to, `他${i}`))];
+    const answers = await Promise.all(sends);
+    expect(answers.every((a) => a.op === 'sent')).toBe(true);
+    for (const rx of receivers) {
+      await settled(rx);
+      const heard = rx.of('message').map((f) => f.message);
+      for (const [from, count] of [
+        [me.id, 30],
+        [other.id, 10],
+      ]) {
+        const ids = heard.filter((m) => m.senderUserId === String(from)).map((m) => m.messageId);
+        expect(ids).toHaveLength(count);
+        expect(ids, `from ${from}`).toEqual([...new Set(ids)].sort((x, y) => x - y));
+      }
+    }
+    const list = ((await receivers[0].ask({ op: 'conversations' })) as { conversations: ImConversation[] }).conversations;
+    expect(list.map((c) => [c.targetId, c.unreadMessageCount]).sort()).toEqual(
+      [
+        [String(me.id), 30],
+        [String(other.id), 10],
+      ].sort(),
+    );
+  });
+
   it('sends each kind with its own fields, the addresses complete for the host the receiver came to', async () => {
     const [me, other] = await Promise.all([imMember(t), imMaster(t)]);
     const [mine, theirs] = [await open(me.token), await open(other.token)];
@@ -403,6 +432,27 @@ describe('history and conversations', () => {
     ]);
     // a mark that is no message id asks for nothing, and the connection still comes up
     for (const after of [undefined, 0, -3, '12', 1.5, { $gt: 0 }]) expect(await asAfter(after)).toEqual([]);
+  });
+
+  it('a reconnect while messages come in: its auth first, then each message once, what it missed before what is live', async () => {
+    const [me, master] = await Promise.all([imMember(t), imMaster(t)]);
+    const before = await open(me.token);
+    const seenId = ((await text(before, master, '先问一句')) as Extract<RelayFrame, { op: 'sent' }>).message.messageId;
+    await before.close();
+    const masters = await open(master.token);
+    for (let i = 0; i < 5; i++) await text(masters, me, `离线${i}`);
+    const live = Array.from({ length: 30 }, (_, i) => text(masters, me, `在线${i}`));
+    const c = await open();
+    c.send({ op: 'auth', token: me.token, after: seenId });
+    await Promise.all(live);
+    await settled(c);
+    expect(c.frames[0]).toMatchObject({ op: 'auth', ok: true });
+    const heard = c.of('message').map((f) => f.message);
+    const ids = heard.map((m) => m.messageId);
+    expect(ids).toEqual([...new Set(ids)].sort((x, y) => x - y));
+    expect(heard.map((m) => (m.content as { text: string }).text).sort()).toEqual(
+      [...Array.from({ length: 5 }, (_, i) => `离线${i}`), ...Array.from({ length: 30 }, (_, i) => `在线${i}`)].sort(),
+    );
   });
 
   it('gives the latest 100 of the demo conversation of 150, latest first, then the 50 before them', async () => {

@@ -9,7 +9,7 @@ import { findSessionByImToken, watchSessionEnds } from '../auth/session';
 import { errorName } from '../http';
 import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request } from './frames';
 import { DEFAULT_RELAY_LIMITS, SendWindow, Tally, type RelayLimits } from './limits';
-import { uploadKindOf, view, type ImStore, type UploadKind } from './store';
+import { uploadKindOf, view, type ImStore, type MessageRow, type UploadKind } from './store';
 import { BUSY_MESSAGE } from '../messages';
 
 export interface RelayTimes {
@@ -44,6 +44,8 @@ const CLOSE_GRACE_MS = 1000;
 const STANDING_CACHE_MAX = 100_000;
 // a device that reads nothing while messages pile up for it is dropped, not buffered without end
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+// the frames of one socket waiting to be handled, in bytes: a few of the largest frames
+const WAITING_BYTES_MAX = 1024 * 1024;
 
 const REFUSED = '身份验证失败，请重新登录';
 const ENDED = '登录已失效，请重新登录';
@@ -70,6 +72,24 @@ interface Conn {
   authTimer?: NodeJS.Timeout;
   /** the frames being handled, in order */
   chain: Promise<void>;
+  /** how many frames are in the chain, and their bytes */
+  waiting: number;
+  waitingBytes: number;
+  /** while the device is handed what it missed: the live messages for it, to follow those */
+  held?: MessageRow[];
+}
+
+/** The bytes of a frame as received. */
+function sizeOf(data: WebSocket.RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data.byteLength;
+}
+
+/** The seq of a frame, for a refusal of it unread; undefined when it has no usable one. */
+function seqOf(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const r = readFrame(text);
+  return 'seq' in r ? r.seq : undefined;
 }
 
 function textOf(data: WebSocket.RawData): string {
@@ -96,6 +116,7 @@ export class Relay {
   /** session checks and sweeps under way */
   private readonly pending = new Set<Promise<void>>();
   private closing = false;
+  private peak = 0;
 
   constructor(
     private readonly db: Db,
@@ -121,6 +142,11 @@ export class Relay {
     return { guests: this.guests.total(), authenticated: this.members.total() };
   }
 
+  /** The most frames one connection has had waiting at once, since the relay started. */
+  get waitingPeak(): number {
+    return this.peak;
+  }
+
   /** The member's authenticated connections now. */
   devicesOf(memberId: number): number {
     return this.byMember.get(memberId)?.size ?? 0;
@@ -130,7 +156,7 @@ export class Relay {
     const l = this.limits;
     if (l.socketsTotal > 0 && this.conns.size >= l.socketsTotal) return closeWith(socket, CLOSE.full, 'try again later');
     if (l.guestsPerAddress > 0 && this.guests.get(address) >= l.guestsPerAddress) return closeWith(socket, CLOSE.tooMany, 'too many connections');
-    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now(), chain: Promise.resolve() };
+    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now(), chain: Promise.resolve(), waiting: 0, waitingBytes: 0 };
     this.conns.add(conn);
     this.guests.add(address, 1);
     conn.authTimer = setTimeout(() => closeWith(socket, CLOSE.authTimeout, 'auth timeout'), this.times.authTimeoutMs);
@@ -139,6 +165,16 @@ export class Relay {
       if (socket.readyState !== socket.OPEN) return;
       conn.lastSeen = Date.now();
       const text = isBinary ? undefined : textOf(data);
+      const bytes = sizeOf(data);
+      const l = this.limits;
+      // a socket that sends faster than its frames are handled does not pile up work: what is past
+      // the bound is refused unread, as a send too fast is
+      if (l.framesWaiting > 0 && (conn.waiting >= l.framesWaiting || conn.waitingBytes + bytes > WAITING_BYTES_MAX)) {
+        return this.refuse(conn, { seq: seqOf(text), code: IM_CODES.tooFast, message: MESSAGES.tooFast });
+      }
+      conn.waiting++;
+      conn.waitingBytes += bytes;
+      this.peak = Math.max(this.peak, conn.waiting);
       // one frame at a time per connection, in the order they came: the store answers asynchronously
       conn.chain = conn.chain.then(async () => {
         try {
@@ -146,6 +182,9 @@ export class Relay {
         } catch (err) {
           this.log.error({ error: errorName(err) }, 'relay frame failed');
           this.push(conn, { op: 'error', code: IM_CODES.badMessage, message: BUSY });
+        } finally {
+          conn.waiting--;
+          conn.waitingBytes -= bytes;
         }
       });
     });
@@ -255,12 +294,31 @@ export class Relay {
       this.push(old, { op: 'error', code: IM_CODES.replaced, message: REPLACED });
       closeWith(old.socket, CLOSE.replaced, 'replaced');
     }
-    const latest = await this.store.latest(session.member_id);
-    this.push(conn, { op: 'auth', ok: true, userId: String(session.member_id), latest });
-    if (after === undefined) return;
-    // what came while the device was away, before anything live
-    const missed = await this.store.since(session.member_id, after, IM_LIMITS.catchUpMax);
-    missed.forEach((row, i) => this.push(conn, { op: 'message', message: view(row, session.member_id, conn.origin), left: missed.length - 1 - i }));
+    // the answer and what the device missed come first: what is sent to it meanwhile waits
+    const me = session.member_id;
+    const held: MessageRow[] = [];
+    conn.held = held;
+    const handed = new Set<number>();
+    try {
+      const latest = await this.store.latest(me);
+      this.push(conn, { op: 'auth', ok: true, userId: String(me), latest });
+      if (after === undefined) return;
+      const missed = await this.store.since(me, after, IM_LIMITS.catchUpMax);
+      missed.forEach((row, i) => {
+        handed.add(row.id);
+        this.push(conn, { op: 'message', message: view(row, me, conn.origin), left: missed.length - 1 - i });
+      });
+    } finally {
+      conn.held = undefined;
+      // one stored while the missed ones were looked up may be among them
+      for (const row of held) if (!handed.has(row.id)) this.push(conn, { op: 'message', message: view(row, me, conn.origin) });
+    }
+  }
+
+  /** A message to one of the connections of a party, as that party sees it. */
+  private deliver(conn: Conn, row: MessageRow): void {
+    if (conn.held) conn.held.push(row);
+    else this.push(conn, { op: 'message', message: view(row, conn.memberId!, conn.origin) });
   }
 
   /** The window of one caller in `map`, made on its first use. */
@@ -318,10 +376,8 @@ export class Relay {
     const row = await this.store.save(me, r.targetId, r.objectName, content, now);
     // cancelled since it was looked at
     if (!row) return this.refuse(conn, unreachable);
-    for (const c of this.byMember.get(r.targetId) ?? []) this.push(c, { op: 'message', message: view(row, r.targetId, c.origin) });
-    for (const c of this.byMember.get(me) ?? []) {
-      if (c !== conn) this.push(c, { op: 'message', message: view(row, me, c.origin) });
-    }
+    for (const c of this.byMember.get(r.targetId) ?? []) this.deliver(c, row);
+    for (const c of this.byMember.get(me) ?? []) if (c !== conn) this.deliver(c, row);
     this.push(conn, { op: 'sent', seq: r.seq, message: view(row, me, conn.origin) });
   }
 
