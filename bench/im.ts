@@ -36,7 +36,9 @@ const memory = (): Memory => {
 
 async function relayProcess(): Promise<void> {
   const { startStandIn } = await import('../server/main');
-  const { insertMemberSync, createSessionSync } = await import('../server/auth/legacy');
+  const { insertMember } = await import('../server/auth/members');
+  const { createSession } = await import('../server/auth/session');
+  const { inTransaction } = await import('../server/db/store');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-im-'));
   // every device from loopback: the caps per address are not what this measures
@@ -50,25 +52,36 @@ async function relayProcess(): Promise<void> {
     relayLimits: { sendsPerAddress: 0, socketsPerAddress: 0, guestsPerAddress: 0 },
   });
   const password = lockedPassword();
+  // on a PostgreSQL kept from an earlier run the names must still be new
+  const run = `${Date.now().toString(36)}-${process.pid}`;
   // each one a master, whom anybody may write to
-  const store = standIn.sqlite.prepare(
-    `INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`,
-  );
-  const members = standIn.sqlite.transaction(() =>
-    Array.from({ length: DEVICES }, (_, i) => {
-      const id = insertMemberSync(standIn.sqlite, { uname: `bench-${i}`, password });
-      store.run(id, `压测${i}`, Date.now());
-      return { id, token: createSessionSync(standIn.sqlite, id).imToken };
-    }),
-  )();
-  const count = () => standIn.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id >= ?').pluck().get(members[0].id) as number;
+  const members = await inTransaction(standIn.db, async (tx) => {
+    const made: { id: number; token: string }[] = [];
+    for (let i = 0; i < DEVICES; i++) {
+      const id = await insertMember(tx, { uname: `bench-${run}-${i}`, password });
+      await tx
+        .insertInto('stores')
+        .values({ member_id: id, type: 1, store_name: `压测${i}`, face: '/api/pic/face', top_img: '/api/pic/top', joined_at: Date.now() })
+        .execute();
+      made.push({ id, token: (await createSession(tx, id)).imToken });
+    }
+    return made;
+  });
+  const count = async () =>
+    (
+      await standIn.db
+        .selectFrom('im_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sender_id', '>=', members[0].id)
+        .executeTakeFirstOrThrow()
+    ).n;
   const stop = async () => {
     await standIn.close();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('message', (m: ToChild) => {
-    if (m.kind === 'memory') process.send!({ kind: 'memory', memory: memory(), messages: count() } satisfies ToParent);
+    if (m.kind === 'memory') void count().then((messages) => process.send!({ kind: 'memory', memory: memory(), messages } satisfies ToParent));
     else void stop();
   });
   // the bench went away: so does its stand-in

@@ -73,7 +73,26 @@ function cachedStatements(file: SqliteFile): SqliteDatabase & { readonly inTrans
 
 // A deferred transaction that reads first and writes later fails at once (SQLITE_BUSY) when the
 // operator commands' process wrote in between; taking the write lock at the start waits instead.
+// Kysely's driver wakes every waiter for its one connection each time it is released, and all but
+// one go back to sleep: many requests at once cost the square of their number. Here they queue, and
+// each release hands the connection to the next one only.
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #waiting: (() => void)[] = [];
+  #held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }

@@ -53,7 +53,10 @@ describe(`one member flooding from ${SOCKETS} sockets`, () => {
         .executeTakeFirstOrThrow();
       const victim = await imMember(t, victimMaster.uname);
       const victimDevice = await connectIm(base, victim.token);
-      const [member, master] = [await connectIm(base, (await imMember(t, DEMO_MEMBER)).token), await connectIm(base, (await imMember(t, DEMO_MASTER)).token)];
+      const [member, master] = [
+        await connectIm(base, (await imMember(t, DEMO_MEMBER)).token),
+        await connectIm(base, (await imMember(t, DEMO_MASTER)).token),
+      ];
       const masterId = await idOf(t, DEMO_MASTER);
 
       if (mode === 'history') {

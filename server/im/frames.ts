@@ -120,12 +120,7 @@ async function ownUpload(address: unknown, kind: UploadKind, lookup: UploadLooku
 }
 
 /** The content to store, its fields checked by kind; upload addresses kept as paths. */
-export async function readContent(
-  objectName: ObjectName,
-  content: unknown,
-  lookup: UploadLookup,
-  seq: number,
-): Promise<MessageContent | Refusal> {
+export async function readContent(objectName: ObjectName, content: unknown, lookup: UploadLookup, seq: number): Promise<MessageContent | Refusal> {
   if (!isRecord(content)) return bad(MESSAGES.badFrame, seq);
   const extra = content.extra;
   if (extra !== undefined && (typeof extra !== 'string' || extra.length > EXTRA_MAX)) return bad(MESSAGES.badExtra, seq);

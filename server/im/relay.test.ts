@@ -205,7 +205,10 @@ describe('sending', () => {
     const mine = [await open(me.token), await open((await imMember(t, me.uname)).token), await open((await imMember(t, me.uname)).token)];
     const theirs = await open(other.token);
     const receivers = [await open(to.token), await open((await imMember(t, to.uname)).token)];
-    const sends = [...mine.flatMap((c, k) => Array.from({ length: 10 }, (_, i) => text(c, to, `我${k}-${i}`))), ...Array.from({ length: 10 }, (_, i) => text(theirs, to, `他${i}`))];
+    const sends = [
+      ...mine.flatMap((c, k) => Array.from({ length: 10 }, (_, i) => text(c, to, `我${k}-${i}`))),
+      ...Array.from({ length: 10 }, (_, i) => text(theirs, to, `他${i}`)),
+    ];
     const answers = await Promise.all(sends);
     expect(answers.every((a) => a.op === 'sent')).toBe(true);
     for (const rx of receivers) {
@@ -550,7 +553,11 @@ describe('timers', () => {
     const c = await connectIm(url, m.token);
     const pinger = setInterval(() => c.send({ op: 'ping' }), 100);
     try {
-      await fast.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('member_id', '=', m.id).execute();
+      await fast.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('member_id', '=', m.id)
+        .execute();
       expect(await c.closed).toBe(CLOSE.sessionEnded);
     } finally {
       clearInterval(pinger);

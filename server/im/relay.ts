@@ -351,11 +351,15 @@ export class Relay {
     return row && uploadKindOf(row.kind);
   };
 
-  /** Whether `me` may write to `to`: one answer for nobody, a cancelled account and a member without standing. */
+  /**
+   * Whether `me` may write to `to`: one answer for nobody, a cancelled account and a member without
+   * standing. Once standing is known, whether `to` is still there is left to the save, which stores
+   * nothing for a cancelled account.
+   */
   private async mayWrite(me: number, to: number): Promise<boolean> {
-    if (!(await this.store.isActiveMember(to))) return false;
     const key = `${me}:${to}`;
     if (this.standing.has(key)) return true;
+    if (!(await this.store.isActiveMember(to))) return false;
     const ok = await this.store.hasStanding(me, to);
     if (ok) {
       if (this.standing.size >= STANDING_CACHE_MAX) this.standing.clear();
@@ -412,7 +416,10 @@ export class Relay {
       for (const [k, w] of map) if (w.spent(now)) map.delete(k);
     }
     this.sweeping = this.endDead(authenticated, now);
-    this.track(this.sweeping.finally(() => (this.sweeping = undefined)), 'relay sweep failed');
+    this.track(
+      this.sweeping.finally(() => (this.sweeping = undefined)),
+      'relay sweep failed',
+    );
   }
 
   /** Keeps the work until it is done, so that closing waits for it; a failure is logged. */

@@ -100,18 +100,22 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
     );
   });
 
-  app.get<{ Params: { name: string } }>(`${IM_FILES_PREFIX}/:name`, { schema: { params: FILE_PARAMS }, attachValidation: true }, async (req, reply) => {
-    const row = req.validationError ? undefined : await store.upload(req.params.name);
-    const file = row && folder.path(row.name);
-    if (!row || !file || !existsSync(file)) return notFound(reply);
-    reply
-      .type(row.mime)
-      .header('x-content-type-options', 'nosniff')
-      // a name is never given to other bytes
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'");
-    return sendFile(reply, req.headers.range, file, row.bytes);
-  });
+  app.get<{ Params: { name: string } }>(
+    `${IM_FILES_PREFIX}/:name`,
+    { schema: { params: FILE_PARAMS }, attachValidation: true },
+    async (req, reply) => {
+      const row = req.validationError ? undefined : await store.upload(req.params.name);
+      const file = row && folder.path(row.name);
+      if (!row || !file || !existsSync(file)) return notFound(reply);
+      reply
+        .type(row.mime)
+        .header('x-content-type-options', 'nosniff')
+        // a name is never given to other bytes
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'");
+      return sendFile(reply, req.headers.range, file, row.bytes);
+    },
+  );
 };
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../auth/members';
 import { lockedPassword } from '../db/seed/masters';
 import type { Store } from '../db/store';
-import { makeStoreHome, openTestStore, type TestStoreHome } from '../test/harness';
+import { makeStoreHome, openTestStore, TEST_DIALECT, type TestStoreHome } from '../test/harness';
 import { ImStore, UNREAD_MAX } from './store';
 
 let home: TestStoreHome;
@@ -80,5 +80,24 @@ describe('unread counts of the relay store', () => {
       }));
       expect(got, `owner ${owner}`).toEqual(expected);
     }
+  });
+});
+
+// The one SQLite connection is handed from one waiter to the next: were every waiter woken at each
+// hand-over, sends at once would cost the square of their number. (PostgreSQL has a pool.)
+describe.runIf(TEST_DIALECT === 'sqlite')('many sends at once on SQLite', () => {
+  it('cost each about what sends one after another do', { timeout: 60_000 }, async () => {
+    const N = 8000;
+    const [a, b] = await members(2);
+    const perSend = async (atOnce: boolean) => {
+      const started = performance.now();
+      if (atOnce) await Promise.all(Array.from({ length: N }, (_, i) => store.save(a, b, 'RC:TxtMsg', text(`${i}`))));
+      else for (let i = 0; i < N; i++) await store.save(a, b, 'RC:TxtMsg', text(`${i}`));
+      return (performance.now() - started) / N;
+    };
+    let ratio = Infinity;
+    // a second try, should the machine have been busy with something else during one
+    for (let attempt = 0; attempt < 2 && ratio >= 2; attempt++) ratio = (await perSend(true)) / (await perSend(false));
+    expect(ratio).toBeLessThan(2);
   });
 });

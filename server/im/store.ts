@@ -58,7 +58,8 @@ export function contentFor(origin: string, objectName: ObjectName, stored: strin
     const thumbPath = address('thumbPath');
     return withExtra({ imageUrl: address('imageUrl') ?? '', ...(thumbPath === undefined ? {} : { thumbPath }) });
   }
-  if (objectName === 'RC:VcMsg') return withExtra({ voicePath: address('voicePath') ?? '', duration: typeof c.duration === 'number' ? c.duration : 0 });
+  if (objectName === 'RC:VcMsg')
+    return withExtra({ voicePath: address('voicePath') ?? '', duration: typeof c.duration === 'number' ? c.duration : 0 });
   return withExtra({ text: text('text') ?? '' });
 }
 
@@ -81,7 +82,11 @@ export function view(row: MessageRow, viewer: number, origin: string): ImMessage
 
 /** The key of a pair's lock on PostgreSQL: 64 bits of a hash, so that it meets no other lock's. */
 function pairLockKey(a: number, b: number): string {
-  return createHash('sha256').update(`im-pair:${Math.min(a, b)}:${Math.max(a, b)}`).digest().readBigInt64BE().toString();
+  return createHash('sha256')
+    .update(`im-pair:${Math.min(a, b)}:${Math.max(a, b)}`)
+    .digest()
+    .readBigInt64BE()
+    .toString();
 }
 
 export class ImStore {
@@ -94,27 +99,41 @@ export class ImStore {
   save(sender: number, receiver: number, objectName: ObjectName, content: MessageContent, at = Date.now()): Promise<MessageRow | undefined> {
     const stored = JSON.stringify(content);
     return this.inPairOrder(sender, receiver, async (tx) => {
-      const active = await tx.selectFrom('members').select('id').where('id', '=', receiver).where('disabled', '=', 0).executeTakeFirst();
-      if (!active) return undefined;
+      // stored only while the receiver is there and not cancelled, in the one statement
       const row = await tx
         .insertInto('im_messages')
-        .values({ sender_id: sender, receiver_id: receiver, object_name: objectName, content: stored, sent_at: at })
+        .columns(['sender_id', 'receiver_id', 'object_name', 'content', 'sent_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('members')
+            .select([
+              eb.cast<number>(eb.val(sender), 'bigint').as('sender_id'),
+              eb.cast<number>(eb.val(receiver), 'bigint').as('receiver_id'),
+              eb.cast<string>(eb.val(objectName), 'text').as('object_name'),
+              eb.cast<string>(eb.val(stored), 'text').as('content'),
+              eb.cast<number>(eb.val(at), 'bigint').as('sent_at'),
+            ])
+            .where('id', '=', receiver)
+            .where('disabled', '=', 0),
+        )
         .returning(MESSAGE_COLUMNS)
-        .executeTakeFirstOrThrow();
-      // one's own message never counts as unread, and answering means what came before was read
+        .executeTakeFirst();
+      if (!row) return undefined;
+      // both parties' conversations move to it: the receiver has one more unread; one's own message
+      // never counts as unread, and answering means what came before was read
       await tx
         .insertInto('im_conversations')
-        .values({ owner_id: sender, other_id: receiver, latest_id: row.id, unread: 0 })
-        .onConflict((oc) => oc.columns(['owner_id', 'other_id']).doUpdateSet({ latest_id: row.id, unread: 0 }))
-        .execute();
-      await tx
-        .insertInto('im_conversations')
-        .values({ owner_id: receiver, other_id: sender, latest_id: row.id, unread: 1 })
+        .values([
+          { owner_id: sender, other_id: receiver, latest_id: row.id, unread: 0 },
+          { owner_id: receiver, other_id: sender, latest_id: row.id, unread: 1 },
+        ])
         .onConflict((oc) =>
           oc.columns(['owner_id', 'other_id']).doUpdateSet((eb) => ({
-            latest_id: row.id,
+            latest_id: eb.ref('excluded.latest_id'),
             unread: eb
               .case()
+              .when('excluded.unread', '=', 0)
+              .then(0)
               .when('im_conversations.unread', '>=', UNREAD_MAX)
               .then(UNREAD_MAX)
               .else(eb('im_conversations.unread', '+', 1))

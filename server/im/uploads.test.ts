@@ -16,7 +16,12 @@ afterAll(() => t.close());
 
 const filesDir = () => join(t.dir, 'im-files');
 const stored = async () => ({
-  rows: (await t.db.selectFrom('im_uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  rows: (
+    await t.db
+      .selectFrom('im_uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
   files: (() => {
     try {
       return readdirSync(filesDir()).length;
