@@ -1,9 +1,21 @@
 import { defineConfig } from '@playwright/test';
 import { PHONE_TEST_HOST, chromiumPath } from './e2e/browser';
+import type { Fixtures } from './e2e/fixtures';
+import { postgresAvailable } from './e2e/postgres';
 
-export default defineConfig({
+// One road through the service (order, pay, chat, complete, rate) also runs on PostgreSQL.
+const POSTGRES_JOURNEYS = ['consultation.e2e.ts'];
+const withPostgres = postgresAvailable();
+if (!withPostgres) console.log('PostgreSQL not found: the journeys run on SQLite only');
+
+export default defineConfig<Fixtures>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: withPostgres ? './e2e/postgres.ts' : undefined,
+  projects: [
+    { name: 'sqlite' },
+    ...(withPostgres ? [{ name: 'postgres', testMatch: POSTGRES_JOURNEYS, use: { database: 'postgres' as const } }] : []),
+  ],
   timeout: 60_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,

@@ -26,12 +26,15 @@ function ownFonts(): Plugin {
   };
 }
 
-// Tests about SQLite's own database file (its upgrades, pragmas, durability): SQLite only for now.
-const SQLITE_ONLY_TESTS = ['server/db/upgrade.test.ts', 'server/db/db.test.ts', 'server/db/durability.test.ts'];
+// Tests about SQLite's own database file (its upgrades and pragmas): SQLite only.
+const SQLITE_ONLY_TESTS = ['server/db/upgrade.test.ts', 'server/db/db.test.ts', 'server/db/sqliteDriver.test.ts'];
 
 // The server suite runs a second time on PostgreSQL when a cluster can be had: a given one or our own.
 const withPostgres = Boolean(process.env.TEST_DATABASE_URL) || findPgBin('initdb') !== null;
-if (!withPostgres && process.env.VITEST) {
+// the config is read once per project: say it once per run
+const said = globalThis as { pgNotFoundSaid?: boolean };
+if (!withPostgres && process.env.VITEST && !said.pgNotFoundSaid) {
+  said.pgNotFoundSaid = true;
   console.log('PostgreSQL was not found (no TEST_DATABASE_URL, no initdb): the server tests run on SQLite only');
 }
 

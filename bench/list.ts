@@ -7,14 +7,16 @@ import { catalogue, SERVICE_STATE } from '@contract';
 import { buildApp } from '../server/app';
 import { openStore } from '../server/db/store';
 import { seedIfEmpty } from '../server/db/seed/index';
+import { benchStore } from './store';
 
 const CALLS = 200;
 const WARM_UP = 20;
 const LIMIT_MS = 5;
 
 const dir = mkdtempSync(join(tmpdir(), 'yc-bench-list-'));
-// DATABASE_URL=postgres://… times the same on PostgreSQL
-const store = await openStore({ databaseUrl: process.env.DATABASE_URL, file: join(dir, 'bench.db') });
+// DATABASE_URL=postgres://… times the same on a fresh database of that server
+const where = await benchStore();
+const store = await openStore({ databaseUrl: where.databaseUrl, file: join(dir, 'bench.db') });
 await seedIfEmpty(store, { demoPassword: 'bench-pass-1357' });
 const app = buildApp({ store, dataDir: dir });
 await app.ready();
@@ -72,9 +74,10 @@ for (const c of cases) {
 
 await app.close();
 await store.close();
+await where.drop();
 rmSync(dir, { recursive: true, force: true });
 
-console.log(`${CALLS} calls each through app.inject (after ${WARM_UP} to warm up):`);
+console.log(`${CALLS} calls each through app.inject on ${where.label} (after ${WARM_UP} to warm up):`);
 console.log(lines.join('\n'));
 console.log(over ? `\nOVER the ${LIMIT_MS} ms limit at p95.` : `\nAll under ${LIMIT_MS} ms at p95.`);
 process.exit(over ? 1 : 0);

@@ -3,7 +3,8 @@
 // members, half as guests, with the start page among them. Prints requests per second, p50 and
 // p99 latency, errors (transport errors, time-outs, statuses outside 2xx and replies that failed)
 // and the service's memory before and after. The stand-in runs in a child process, so the
-// memory is its own. Exits 1 on any error.
+// memory is its own. Exits 1 on any error. DATABASE_URL=postgres://… runs the stand-in on a fresh
+// database of that server instead of its SQLite file.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import { catalogue, normalisePath, type Operation } from '@contract';
+import { benchStore } from './store';
 
 const DURATION = Number(process.env.BENCH_DURATION) || 60;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 200;
@@ -21,7 +23,8 @@ interface Memory {
   heapUsed: number;
 }
 type ToParent =
-  { kind: 'ready'; url: string; cookies: string[]; newsId: number; storeId: number; memory: Memory } | { kind: 'memory'; memory: Memory };
+  | { kind: 'ready'; url: string; store: string; cookies: string[]; newsId: number; storeId: number; memory: Memory }
+  | { kind: 'memory'; memory: Memory };
 type ToChild = { kind: 'memory' } | { kind: 'stop' };
 
 const memory = (): Memory => {
@@ -37,7 +40,15 @@ async function serviceProcess(): Promise<void> {
   const { createSession, SESSION_COOKIE } = await import('../server/auth/session');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-load-'));
-  const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir, quiet: true, demoPassword: 'bench-pass-1357' });
+  const where = await benchStore();
+  const standIn = await startStandIn({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: where.databaseUrl,
+    quiet: true,
+    demoPassword: 'bench-pass-1357',
+  });
   const db = standIn.db;
   const password = lockedPassword();
   // sessions as logins would leave them; the logins themselves are the limits' business, not this bench's
@@ -50,6 +61,7 @@ async function serviceProcess(): Promise<void> {
   const { id: storeId } = await db.selectFrom('stores').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
   const stop = async () => {
     await standIn.close();
+    await where.drop();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
@@ -58,7 +70,7 @@ async function serviceProcess(): Promise<void> {
     else void stop();
   });
   process.on('disconnect', () => void stop());
-  process.send!({ kind: 'ready', url: standIn.url, cookies, newsId, storeId, memory: memory() } satisfies ToParent);
+  process.send!({ kind: 'ready', url: standIn.url, store: where.label, cookies, newsId, storeId, memory: memory() } satisfies ToParent);
 }
 
 // ---- the load, in the bench ----
@@ -129,7 +141,7 @@ async function bench(): Promise<number> {
     ];
 
     console.log(
-      `bench:load — ${CONNECTIONS} connections for ${DURATION} s against ${ready.url}: ${calls.length} operations (${calls.filter((c) => c.member).length} as members, ${calls.filter((c) => !c.member).length} as guests) and the start page`,
+      `bench:load — ${CONNECTIONS} connections for ${DURATION} s against ${ready.url} (${ready.store}): ${calls.length} operations (${calls.filter((c) => c.member).length} as members, ${calls.filter((c) => !c.member).length} as guests) and the start page`,
     );
     const result = await autocannon({ url: ready.url, connections: CONNECTIONS, duration: DURATION, requests, timeout: 10 });
     const after = ((await ask(child, { kind: 'memory' })) as Extract<ToParent, { kind: 'memory' }>).memory;

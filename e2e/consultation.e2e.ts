@@ -1,10 +1,11 @@
-// The road of one consultation: from a master's profile to a paid, completed and rated order;
-// a second order refunded; the master's side on the workbench.
+// The road of one consultation: from a master's profile to a paid order, a word with the master
+// in its chat, completed and rated; a second order refunded; the master's side on the workbench.
+// The postgres project runs these on a PostgreSQL-backed stand-in too.
 import { test, expect } from './fixtures';
 import { loggedInAs } from './device';
 import { answerDialog, frame, openMasterFromDirectory, orderFirstService, orderPanel, payWithAlipay, win } from './journeys';
 
-test('order a consultation, pay it in the Alipay sandbox, complete it and rate it', async ({ page, standIn }) => {
+test('order a consultation, pay it in the Alipay sandbox, talk with the master, complete it and rate it', async ({ page, standIn }) => {
   const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   await page.goto(standIn.url);
@@ -25,8 +26,35 @@ test('order a consultation, pay it in the Alipay sandbox, complete it and rate i
   const list = frame(page, 'serviceOrder');
   await expect(list.locator('.van-tab--active')).toHaveText('待服务');
   await expect(orderPanel(page, orderNo)).toBeVisible();
-  const row = standIn.sqlite.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number };
+  const row = await standIn.db
+    .selectFrom('service_orders')
+    .select(['state', 'member_id', 'store_id'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
   expect(row.state).toBe(1);
+
+  // the paid order opens its chat with the master; a message goes through the relay into the store
+  await orderPanel(page, orderNo).getByRole('button', { name: '去处理' }).click();
+  const chat = frame(page, 'chat');
+  await expect(chat).toBeVisible();
+  const chatBar = win(page, 'chatWin').locator('.yc-chatbar');
+  await chatBar.locator('textarea').fill('大师好，我是刚下单的林晓。');
+  await chatBar.getByRole('button', { name: '发送' }).click();
+  const line = chat.locator('.chat-line').last();
+  await expect(line).toContainText('大师好，我是刚下单的林晓。');
+  await expect(line.locator('.chat-bubble__mark--sent')).toBeVisible();
+  const { member_id: master } = await standIn.db.selectFrom('stores').select('member_id').where('id', '=', row.store_id).executeTakeFirstOrThrow();
+  const stored = await standIn.db
+    .selectFrom('im_messages')
+    .select(['receiver_id', 'content'])
+    .where('sender_id', '=', row.member_id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  expect(stored.receiver_id).toBe(master);
+  expect(stored.content).toContain('大师好，我是刚下单的林晓。');
+  await win(page, 'chatWin').locator('.app-header__back').click();
+  await expect(chat).toHaveCount(0);
 
   await orderPanel(page, orderNo).getByRole('button', { name: '点击完成' }).click();
   await answerDialog(page, '确定');

@@ -5,11 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn, type StandIn } from '../server/main';
+import { createTestDatabase } from '../server/test/postgres';
+import { E2E_PG_URL } from './postgres';
 import type { Limits } from '../server/security/limits';
 
 export interface Fixtures {
   /** Limits of the stand-in other than the settings' (`test.use({ limits: … })`). */
   limits: Partial<Limits> | undefined;
+  /** The stand-in's store: its data folder's SQLite file, or a fresh database of the run's PostgreSQL cluster (the postgres project). */
+  database: 'sqlite' | 'postgres';
   standIn: StandIn;
   /** opens the app at its start page */
   openApp: (opts?: { skipGuide?: boolean }) => Promise<void>;
@@ -17,11 +21,16 @@ export interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   limits: [undefined, { option: true }],
-  standIn: async ({ limits }, use) => {
+  database: ['sqlite', { option: true }],
+  standIn: async ({ limits, database }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'yc-e2e-'));
-    const s = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true, limits });
+    const cluster = process.env[E2E_PG_URL];
+    if (database === 'postgres' && !cluster) throw new Error(`the postgres project needs ${E2E_PG_URL}`);
+    const pg = database === 'postgres' ? await createTestDatabase(cluster!) : undefined;
+    const s = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, databaseUrl: pg?.url ?? '', quiet: true, limits });
     await use(s);
     await s.close();
+    await pg?.drop();
     rmSync(dir, { recursive: true, force: true });
   },
   // the browser closes before the stand-in does: open connections (a chat's WebSocket, a

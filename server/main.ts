@@ -39,9 +39,9 @@ export interface StandIn {
 }
 
 /** The store the settings name (PostgreSQL by DATABASE_URL, else the data folder's SQLite file), migrated. */
-export function openSettingsStore(s: { dataDir: string; databaseUrl: string }): Promise<Store> {
+export function openSettingsStore(s: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolSize'>): Promise<Store> {
   if (!s.databaseUrl) mkdirSync(s.dataDir, { recursive: true });
-  return openStore({ databaseUrl: s.databaseUrl, file: join(s.dataDir, DB_FILE_NAME) });
+  return openStore({ databaseUrl: s.databaseUrl, file: join(s.dataDir, DB_FILE_NAME), poolSize: s.databasePoolSize });
 }
 
 export function urlFor(host: string, port: number): string {
@@ -61,7 +61,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     overload: { ...base.overload, ...opts.overload },
   };
   const dataDir = resolve(s.dataDir);
-  const store = await openSettingsStore({ dataDir, databaseUrl: s.databaseUrl });
+  const store = await openSettingsStore({ ...s, dataDir });
   const seeded = await seedIfEmpty(store, { demoPassword: s.demoPassword });
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
   const app = buildApp({

@@ -11,6 +11,8 @@ export interface Settings {
   dataDir: string;
   /** postgres://… keeps the store in PostgreSQL; empty keeps it in the data folder's SQLite file. */
   databaseUrl: string;
+  /** Connections to PostgreSQL per instance. */
+  databasePoolSize: number;
   /** Password of the demo accounts created on first start. */
   demoPassword: string;
   /** Key shared by the service and the payment sandbox that signs and checks payment requests. */
@@ -126,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10) || 10,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,

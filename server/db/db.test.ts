@@ -3,11 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findMemberByUnameSync } from '../auth/legacy';
-import { verifyPassword } from '../auth/password';
-import { migrate, openDb, readMigrations, type SqliteFile } from './index';
-import { sqliteLayer, type Store } from './store';
-import { demoAccounts, seedIfEmpty } from './seed/index';
+import { migrate, openDb, readMigrations } from './index';
 
 let dir: string;
 beforeEach(() => {
@@ -100,55 +96,6 @@ describe('migrations', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(() => db.prepare('INSERT INTO sessions (id, member_id, created_at, expires_at) VALUES (?, ?, 0, 1)').run('h', 999)).toThrow(/FOREIGN KEY/);
-    db.close();
-  });
-});
-
-/** The store over an open file, as the service makes it. */
-const storeOf = (file: SqliteFile): Store => {
-  const db = sqliteLayer(file);
-  return { db, dialect: 'sqlite', sqlite: file, close: () => db.destroy() };
-};
-
-describe('seed', () => {
-  it('seeds the demo conversation: 150 messages taking turns over days, a few unread on each side', async () => {
-    const db = openDb(join(dir, 'chat.db'));
-    await seedIfEmpty(storeOf(db));
-    const member = findMemberByUnameSync(db, '13800138000')!.id;
-    const master = findMemberByUnameSync(db, '13900139000')!.id;
-    const rows = db
-      .prepare('SELECT sender_id, receiver_id, sent_at FROM im_messages WHERE lo_id = ? AND hi_id = ? ORDER BY id')
-      .all(Math.min(member, master), Math.max(member, master)) as {
-      sender_id: number;
-      receiver_id: number;
-      sent_at: number;
-    }[];
-    expect(rows).toHaveLength(150);
-    expect(rows.every((r, i) => r.sender_id === (i % 2 === 0 ? member : master))).toBe(true);
-    expect(rows.every((r, i) => i === 0 || r.sent_at > rows[i - 1].sent_at)).toBe(true);
-    expect(rows[rows.length - 1].sent_at - rows[0].sent_at).toBeGreaterThan(7 * 86_400_000);
-    expect(rows[rows.length - 1].sent_at).toBeLessThanOrEqual(Date.now());
-    const unread = db.prepare('SELECT owner_id, unread FROM im_conversations WHERE owner_id IN (?, ?) ORDER BY owner_id').all(member, master) as {
-      unread: number;
-    }[];
-    for (const u of unread) expect(u.unread).toBeGreaterThan(0);
-    db.close();
-  });
-
-  it('seeds the demo accounts once, with the configured password hashed', async () => {
-    const db = openDb(join(dir, 'x.sqlite'));
-    expect(await seedIfEmpty(storeOf(db), { demoPassword: 'from-setting' })).toBe(true);
-    expect(await seedIfEmpty(storeOf(db), { demoPassword: 'other' })).toBe(false);
-    // the demo accounts come first; the masters' and buyers' accounts of later seed steps follow
-    expect(db.prepare('SELECT uname FROM members ORDER BY id LIMIT ?').pluck().all(demoAccounts.length)).toEqual(demoAccounts.map((a) => a.uname));
-    const member = findMemberByUnameSync(db, '13800138000')!;
-    const master = findMemberByUnameSync(db, '13900139000')!;
-    expect([member.is_store, master.is_store, member.lv_id, member.advance_fen]).toEqual([0, 1, 1, 0]);
-    expect(member.password_hash).not.toContain('from-setting');
-    expect(await verifyPassword('from-setting', { hash: member.password_hash, salt: member.password_salt })).toBe(true);
-    expect(await verifyPassword('123456', { hash: master.password_hash, salt: master.password_salt })).toBe(false);
-    // IM tokens belong to sessions; no account keeps one
-    expect(Object.keys(member).some((k) => /token/.test(k))).toBe(false);
     db.close();
   });
 });

@@ -1,16 +1,18 @@
 // The stand-in killed without warning (SIGKILL) in the middle of a stream of writes, then started
-// again on the same data folder: every write it had answered with success is there, the database
-// is sound, and no write is there by halves.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// again on the same store (the data folder's SQLite file, or in the server-pg project a PostgreSQL
+// database): every write it had answered with success is there, the store is sound, and no write
+// is there by halves.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, IM_PATH, normalisePath, SANDBOX_PATHS, type CreatedGoodsOrder, type RelayFrame, type ServiceReply } from '@contract';
 import { DB_FILE_NAME } from '../settings';
+import { makeStoreHome, TEST_DIALECT, type TestStoreHome } from '../test/harness';
+import { createTestDatabase, findPgBin } from '../test/postgres';
+import { openStore, type Db, type Store } from './store';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PASSWORD = 'kill-test-2468';
@@ -19,18 +21,28 @@ const MASTER = '13900139000';
 // writes answered before the kill; the kill comes while more are in flight
 const KILL_AFTER = 120;
 
-const dir = mkdtempSync(join(tmpdir(), 'yc-kill-'));
+let home: TestStoreHome;
+let dir: string;
 const running: ChildProcess[] = [];
-afterAll(() => {
-  for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(async () => {
+  home = await makeStoreHome();
+  dir = home.dir;
 });
+afterAll(async () => {
+  for (const c of running) if (c.exitCode === null) c.kill('SIGKILL');
+  await home.drop();
+});
+
+/** The settings that name the store: the data folder, and on PostgreSQL its database. */
+const storeEnv = () => ({ DATA_DIR: dir, DATABASE_URL: home.databaseUrl ?? '' });
+/** The store, opened beside the service as a second process would. */
+const openSame = (): Promise<Store> => openStore({ databaseUrl: home.databaseUrl, file: join(dir, DB_FILE_NAME) });
 
 /** `npm start`'s service as its own process (node with tsx's loader, one process to kill). */
 async function start(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DEMO_PASSWORD: PASSWORD },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...storeEnv(), DEMO_PASSWORD: PASSWORD },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -85,7 +97,7 @@ async function login(url: string, uname: string): Promise<{ client: Client; toke
 /** An operator command, as `npm run ops -- …` runs it on the same data folder. */
 function ops(...args: string[]): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: dir } });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...storeEnv() } });
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));
@@ -140,20 +152,34 @@ async function writeUntilKilled(url: string, backupFile: string, kill: () => voi
     region_id: 110105,
   });
   expect(address.result).toBe(1);
-  const seed = new Database(join(dir, DB_FILE_NAME), { readonly: true });
-  const addressId = seed.prepare('SELECT MAX(id) FROM addresses').pluck().get() as number;
-  const goods = seed.prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id LIMIT 1').get() as {
-    id: number;
-    colour: string;
-  };
-  const store = seed.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = seed
-    .prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 AND price_fen > 0 ORDER BY id LIMIT 1')
-    .pluck()
-    .get(store) as number;
-  const masterId = seed.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const newsId = seed.prepare('SELECT id FROM news ORDER BY id LIMIT 1').pluck().get() as number;
-  seed.close();
+  const seed = await openSame();
+  const { db } = seed;
+  const { id: addressId } = await db.selectFrom('addresses').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  const goods = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_colours as c', 'c.goods_id', 'g.id')
+    .select(['g.id', 'c.name as colour'])
+    .orderBy('g.id')
+    .orderBy('c.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const { id: masterId, store_id: storeId } = await db
+    .selectFrom('members')
+    .select(['id', 'store_id'])
+    .where('uname', '=', MASTER)
+    .executeTakeFirstOrThrow();
+  const store = storeId!;
+  const { id: item } = await db
+    .selectFrom('service_items')
+    .select('id')
+    .where('store_id', '=', store)
+    .where('is_flash_asked', '=', 0)
+    .where('price_fen', '>', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const { id: newsId } = await db.selectFrom('news').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+  await seed.close();
 
   // a consultation ordered, then paid through the sandbox
   const consult = async () => {
@@ -216,11 +242,82 @@ async function writeUntilKilled(url: string, backupFile: string, kill: () => voi
   return { ...w, backup: backedUp! };
 }
 
+/** The consultation ids in a backup: a SQLite copy that passes its integrity check, or a pg_dump archive restored into a fresh database. */
+async function readBackup(file: string): Promise<Set<number>> {
+  if (TEST_DIALECT === 'sqlite') {
+    const copy = new Database(file, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      copy.close();
+    }
+  }
+  let restored: { url: string; drop(): Promise<void> } | undefined;
+  if (TEST_DIALECT === 'postgres') {
+    restored = await createTestDatabase(home.databaseUrl!);
+    execFileSync(findPgBin('pg_restore')!, ['--no-owner', '--exit-on-error', '--dbname', restored.url, file]);
+  }
+  const copy = await openStore({ databaseUrl: restored?.url, file });
+  try {
+    const rows = await copy.db.selectFrom('service_orders').select('id').execute();
+    return new Set(rows.map((r) => r.id));
+  } finally {
+    await copy.close();
+    await restored?.drop();
+  }
+}
+
+/** Every answered write is in the store, and none is there by halves. */
+async function expectAllThere(db: Db, writes: Writes): Promise<void> {
+  const ids = async (rows: Promise<{ id: number }[]>) => new Set((await rows).map((r) => r.id));
+  const orders = await db.selectFrom('service_orders').select(['id', 'state']).execute();
+  const orderState = new Map(orders.map((o) => [o.id, o.state]));
+  for (const id of writes.serviceOrders) expect(orderState.has(id), `service order ${id}`).toBe(true);
+  for (const id of writes.paid) expect(orderState.get(id), `paid order ${id}`).toBe(1);
+  const goodsOrders = await ids(db.selectFrom('goods_orders').select('id').execute());
+  for (const id of writes.goodsOrders) expect(goodsOrders.has(id), `goods order ${id}`).toBe(true);
+  const comments = new Set((await db.selectFrom('news_comments').select('content').execute()).map((r) => r.content));
+  for (const c of writes.comments) expect(comments.has(c), c).toBe(true);
+  const messages = await ids(db.selectFrom('im_messages').select('id').execute());
+  for (const id of writes.messages) expect(messages.has(id), `message ${id}`).toBe(true);
+
+  // nothing by halves: a goods order has its lines, a paid trade its paid order and back, a conversation its latest message
+  const count = (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) => q.executeTakeFirstOrThrow().then((r) => r.n);
+  expect(
+    await count(
+      db
+        .selectFrom('goods_orders as o')
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_order_items as i').select('i.id').whereRef('i.order_id', '=', 'o.id'))))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  ).toBe(0);
+  expect(
+    await count(
+      db
+        .selectFrom('payments as p')
+        .innerJoin('service_orders as o', 'o.id', 'p.order_id')
+        .where('p.order_type', '=', 1)
+        .where((eb) =>
+          eb.or([eb.and([eb('p.paid_at', 'is', null), eb('o.state', '<>', 0)]), eb.and([eb('p.paid_at', 'is not', null), eb('o.state', '=', 0)])]),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  ).toBe(0);
+  expect(
+    await count(
+      db
+        .selectFrom('im_conversations as c')
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('im_messages as m').select('m.id').whereRef('m.id', '=', 'c.latest_id'))))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  ).toBe(0);
+}
+
 describe('killed in the middle of writes', () => {
   it('keeps every answered write whole after a restart; a backup taken while it runs is sound', async () => {
     const first = await start();
     const exited = new Promise((r) => first.child.once('exit', r));
-    const backupFile = join(dir, 'copy.sqlite');
+    const backupFile = join(dir, TEST_DIALECT === 'sqlite' ? 'copy.sqlite' : 'copy.dump');
     const { backup, ...writes } = await writeUntilKilled(first.url, backupFile, () => first.child.kill('SIGKILL'));
     await exited;
     expect(first.child.signalCode).toBe('SIGKILL');
@@ -232,46 +329,26 @@ describe('killed in the middle of writes', () => {
     );
 
     // the copy made while the writes went on
-    expect(backup.result.out).toMatch(/passed its integrity check/);
-    expect(backup.result.code).toBe(0);
-    const copy = new Database(backupFile, { readonly: true });
-    expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-    for (const id of backup.before)
-      expect(copy.prepare('SELECT 1 FROM service_orders WHERE id = ?').pluck().get(id), `backed-up order ${id}`).toBe(1);
-    copy.close();
+    expect(backup.result.code, backup.result.out).toBe(0);
+    const backedUp = await readBackup(backupFile);
+    for (const id of backup.before) expect(backedUp.has(id), `backed-up order ${id}`).toBe(true);
     expect((await ops('backup', backupFile)).out).toMatch(/already exists/);
 
     const second = await start();
-    const db = new Database(join(dir, DB_FILE_NAME), { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('foreign_key_check')).toEqual([]);
-      const has = (sql: string, v: unknown) => db.prepare(sql).pluck().get(v) !== undefined;
-      for (const id of writes.serviceOrders) expect(has('SELECT 1 FROM service_orders WHERE id = ?', id), `service order ${id}`).toBe(true);
-      for (const id of writes.paid) {
-        expect(db.prepare('SELECT state FROM service_orders WHERE id = ?').pluck().get(id), `paid order ${id}`).toBe(1);
+    if (TEST_DIALECT === 'sqlite') {
+      const file = new Database(join(dir, DB_FILE_NAME), { readonly: true });
+      try {
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(file.pragma('foreign_key_check')).toEqual([]);
+      } finally {
+        file.close();
       }
-      for (const id of writes.goodsOrders) expect(has('SELECT 1 FROM goods_orders WHERE id = ?', id), `goods order ${id}`).toBe(true);
-      for (const c of writes.comments) expect(has('SELECT 1 FROM news_comments WHERE content = ?', c), c).toBe(true);
-      for (const id of writes.messages) expect(has('SELECT 1 FROM im_messages WHERE id = ?', id), `message ${id}`).toBe(true);
-
-      // nothing by halves: a goods order has its lines, a paid trade its paid order and back
-      expect(
-        db.prepare('SELECT COUNT(*) FROM goods_orders o WHERE NOT EXISTS (SELECT 1 FROM goods_order_items i WHERE i.order_id = o.id)').pluck().get(),
-      ).toBe(0);
-      expect(
-        db
-          .prepare(
-            'SELECT COUNT(*) FROM payments p JOIN service_orders o ON o.id = p.order_id WHERE p.order_type = 1 AND (p.paid_at IS NULL) <> (o.state = 0)',
-          )
-          .pluck()
-          .get(),
-      ).toBe(0);
-      expect(
-        db.prepare('SELECT COUNT(*) FROM im_conversations c WHERE NOT EXISTS (SELECT 1 FROM im_messages m WHERE m.id = c.latest_id)').pluck().get(),
-      ).toBe(0);
+    }
+    const after = await openSame();
+    try {
+      await expectAllThere(after.db, writes);
     } finally {
-      db.close();
+      await after.close();
     }
 
     // and the restarted service answers from it

@@ -1,16 +1,56 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, inject, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDb, readMigrations } from './index';
 import { migratePostgres, PG_MIGRATIONS_DIR, pgTypes } from './postgres';
-import { createTestDatabase, type TestDatabase } from '../test/postgres';
+import { createTestDatabase, findPgBin, type TestDatabase } from '../test/postgres';
 
 const onPostgres = process.env.TEST_DB === 'postgres' ? describe : describe.skip;
 
 const ALL = readMigrations(PG_MIGRATIONS_DIR).map((m) => m.name);
+
+describe('the PostgreSQL migrations', () => {
+  it('are the SQLite ones, number for number and name for name', () => {
+    expect(ALL).toEqual(readMigrations().map((m) => m.name));
+  });
+});
+
+describe('findPgBin', () => {
+  const root = mkdtempSync(join(tmpdir(), 'yicheng-pgbin-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const program = (dir: string, name: string, mode = 0o755) => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, name), '#!/bin/sh\n');
+    chmodSync(join(dir, name), mode);
+    return join(dir, name);
+  };
+  const lib = join(root, 'lib');
+  for (const v of ['9.6', '10', '15', '16']) program(join(lib, v, 'bin'), 'initdb');
+  // the newest major version without the program does not count
+  program(join(lib, '17', 'bin'), 'psql');
+  program(join(lib, 'bogus', 'bin'), 'initdb');
+  const onPath = program(join(root, 'path'), 'pg_dump');
+  program(join(lib, '16', 'bin'), 'pg_dump');
+  program(join(root, 'path'), 'pg_ctl', 0o644);
+
+  it.each([
+    { name: 'initdb', found: join(lib, '16', 'bin', 'initdb'), why: 'the newest version by number, not by spelling' },
+    { name: 'pg_dump', found: onPath, why: 'PATH before the version folders' },
+    { name: 'pg_ctl', found: null, why: 'a file that cannot be run is not a program' },
+    { name: 'pg_nothing', found: null, why: 'none anywhere' },
+  ])('$name: $why', ({ name, found }) => {
+    vi.stubEnv('PATH', `${join(root, 'nowhere')}:${join(root, 'path')}`);
+    try {
+      expect(findPgBin(name, lib)).toBe(found);
+      expect(findPgBin(name, join(root, 'no-lib'))).toBe(found === onPath ? onPath : null);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
 
 onPostgres('PostgreSQL store', () => {
   const cleanup: (() => Promise<void> | void)[] = [];
@@ -35,6 +75,25 @@ onPostgres('PostgreSQL store', () => {
     for (const m of readMigrations(PG_MIGRATIONS_DIR)) if (m.version <= version) copyFileSync(join(PG_MIGRATIONS_DIR, m.name), join(dir, m.name));
     return dir;
   }
+
+  describe('test databases', () => {
+    it('are made empty and dropped even while connections are open', async () => {
+      const base = inject('pgUrl');
+      const db = await createTestDatabase(base);
+      const client = new pg.Client({ connectionString: db.url });
+      client.on('error', () => undefined);
+      await client.connect();
+      const { rows } = await client.query("SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'");
+      expect(rows).toEqual([{ n: 0 }]);
+      await db.drop();
+      await expect(client.query('SELECT 1')).rejects.toThrow();
+      await client.end().catch(() => undefined);
+      const name = new URL(db.url).pathname.slice(1);
+      const left = new pg.Pool({ connectionString: base, max: 1 });
+      cleanup.push(() => left.end());
+      expect((await left.query('SELECT datname FROM pg_database WHERE datname = $1', [name])).rows).toEqual([]);
+    });
+  });
 
   describe('migratePostgres', () => {
     it('applies every migration to a fresh database, in order, and none on a second run', async () => {

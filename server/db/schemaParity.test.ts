@@ -225,12 +225,19 @@ onPostgres('the PostgreSQL schema is the SQLite one', () => {
   let post: Schema;
   let dir: string;
   let database: TestDatabase;
+  // what the migrations wrote, table → its rows as sorted JSON
+  let liteRows: Record<string, string[]>;
+  let postRows: Record<string, string[]>;
+  const asJson = (row: Record<string, unknown>) => JSON.stringify(Object.fromEntries(Object.entries(row).sort(([a], [b]) => a.localeCompare(b))));
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'yicheng-parity-'));
     const db = openDb(join(dir, 'test.db'));
     try {
       lite = sqliteSchema(db);
+      liteRows = Object.fromEntries(
+        Object.keys(lite).map((t) => [t, (db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]).map(asJson).sort()]),
+      );
     } finally {
       db.close();
     }
@@ -239,6 +246,8 @@ onPostgres('the PostgreSQL schema is the SQLite one', () => {
     try {
       await migratePostgres(pool);
       post = await postgresSchema(pool);
+      postRows = {};
+      for (const t of Object.keys(post)) postRows[t] = (await pool.query(`SELECT * FROM "${t}"`)).rows.map(asJson).sort();
     } finally {
       await pool.end();
     }
@@ -267,5 +276,17 @@ onPostgres('the PostgreSQL schema is the SQLite one', () => {
 
   it.each(['tables', 'columns', 'foreignKeys', 'uniques', 'indexes'] as const)('has the same %s', (part) => {
     expect(differences(lite, post, part)).toEqual([]);
+  });
+
+  it('holds the same rows the migrations wrote', () => {
+    // six categories and their questions, 101 to 132
+    expect(liteRows.flash_asked_types).toHaveLength(38);
+    const diff: string[] = [];
+    for (const t of Object.keys(lite)) {
+      const [a, b] = [liteRows[t], postRows[t] ?? []];
+      for (const row of a) if (!b.includes(row)) diff.push(`${t} ${row}: only on SQLite`);
+      for (const row of b) if (!a.includes(row)) diff.push(`${t} ${row}: only on PostgreSQL`);
+    }
+    expect(diff).toEqual([]);
   });
 });

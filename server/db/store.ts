@@ -1,22 +1,11 @@
 // The store behind the service: one typed query layer (Kysely) over SQLite, the embedded default,
 // or PostgreSQL when DATABASE_URL names one.
-import type BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDatabase,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Driver, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import { openDb, type SqliteFile } from './index';
+import { SqliteStoreDriver } from './sqliteDriver';
 
 export type * from './schema';
 /** The query layer every module speaks; a transaction is one too. */
@@ -45,71 +34,20 @@ export function dialectOf(db: Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-const STATEMENT_CACHE = 512;
-
-/**
- * Kysely's SQLite driver prepares each query anew; preparing costs more than running most of ours,
- * so the compiled statements are kept by their text.
- */
-// Kysely's driver reads inTransaction to tell a failed statement that ended the transaction.
-function cachedStatements(file: SqliteFile): SqliteDatabase & { readonly inTransaction: boolean } {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => file.close(),
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (!statement) {
-        if (cache.size >= STATEMENT_CACHE) cache.clear();
-        statement = file.prepare(sql);
-        cache.set(sql, statement);
-      }
-      return statement;
-    },
-    get inTransaction() {
-      return file.inTransaction;
-    },
-  };
-}
-
-// A deferred transaction that reads first and writes later fails at once (SQLITE_BUSY) when the
-// operator commands' process wrote in between; taking the write lock at the start waits instead.
-// Kysely's driver wakes every waiter for its one connection each time it is released, and all but
-// one go back to sleep: many requests at once cost the square of their number. Here they queue, and
-// each release hands the connection to the next one only.
-class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #waiting: (() => void)[] = [];
-  #held = false;
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
-    this.#held = true;
-    return super.acquireConnection();
-  }
-
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#held = false;
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
-    super({ database });
+/** Kysely's SQLite dialect with our driver in place of its own. */
+class StoreSqliteDialect extends SqliteDialect {
+  constructor(private readonly file: SqliteFile) {
+    // the base dialect's own driver is never made
+    super({ database: file });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new SqliteStoreDriver(this.file);
   }
 }
 
 /** The layer over an open SQLite file; closing the layer closes the file. */
 export function sqliteLayer(file: SqliteFile): Db {
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachedStatements(file)) });
+  const db = new Kysely<Database>({ dialect: new StoreSqliteDialect(file) });
   return db;
 }
 
@@ -117,6 +55,8 @@ export interface StoreOptions {
   /** postgres://… picks PostgreSQL; otherwise the SQLite file `file` (or DB_FILE_NAME in dataDir). */
   databaseUrl?: string;
   file?: string;
+  /** PostgreSQL: connections in the pool (DATABASE_POOL_SIZE) */
+  poolSize?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -125,7 +65,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /** Opens the store and brings its schema up to date. */
 export async function openStore(opts: StoreOptions): Promise<Store> {
-  if (isPostgresUrl(opts.databaseUrl)) return openPostgresStore(opts.databaseUrl);
+  if (isPostgresUrl(opts.databaseUrl)) return openPostgresStore(opts.databaseUrl, opts.poolSize ?? 10);
   if (!opts.file) throw new Error('openStore: a SQLite file or a postgres:// DATABASE_URL is needed');
   mkdirSync(join(opts.file, '..'), { recursive: true });
   const sqlite = openDb(opts.file);
@@ -133,10 +73,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
 }
 
-async function openPostgresStore(url: string): Promise<Store> {
+async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
   // not loaded for the embedded default
   const [{ default: pg }, { migratePostgres, pgTypes }] = await Promise.all([import('pg'), import('./postgres')]);
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: Number(process.env.DATABASE_POOL_SIZE) || 10 });
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
   // an idle client losing its server must not end the process
   pool.on('error', () => {});
   try {

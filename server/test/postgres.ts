@@ -19,19 +19,19 @@ function executable(file: string): boolean {
 const PG_LIB = '/usr/lib/postgresql';
 
 /** A PostgreSQL program on PATH or in the newest /usr/lib/postgresql/N/bin; null if there is none. */
-export function findPgBin(name: string): string | null {
+export function findPgBin(name: string, libRoot = PG_LIB): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && executable(join(dir, name))) return join(dir, name);
   }
   let versions: string[];
   try {
-    versions = readdirSync(PG_LIB).filter((v) => /^\d+(\.\d+)?$/.test(v));
+    versions = readdirSync(libRoot).filter((v) => /^\d+(\.\d+)?$/.test(v));
   } catch {
     return null;
   }
   versions.sort((a, b) => Number(b) - Number(a));
   for (const v of versions) {
-    const file = join(PG_LIB, v, 'bin', name);
+    const file = join(libRoot, v, 'bin', name);
     if (executable(file)) return file;
   }
   return null;
@@ -48,6 +48,16 @@ function run(bin: string, args: string[]): Promise<string> {
       else resolve(stdout);
     });
   });
+}
+
+/** run(), waiting: for the process's exit, where nothing asynchronous runs any more. */
+function runNow(bin: string, args: string[]): void {
+  const [cmd, argv] = asRoot() ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  try {
+    execFileSync(cmd, argv, { stdio: 'ignore', timeout: 30_000 });
+  } catch {
+    /* the cluster is gone already */
+  }
 }
 
 function freePort(): Promise<number> {
@@ -123,11 +133,19 @@ export async function startPostgres(): Promise<PgCluster> {
       }
     }
     let stopped = false;
+    // a run that ends without its teardown (a closed output pipe, an uncaught error) still stops
+    // the cluster and removes its folder
+    const onExit = () => {
+      runNow(pgCtl, ['stop', '-D', data, '-m', 'immediate', '-w']);
+      remove();
+    };
+    process.once('exit', onExit);
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       async stop() {
         if (stopped) return;
         stopped = true;
+        process.removeListener('exit', onExit);
         try {
           await run(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w', '-t', '30']);
         } catch {

@@ -90,8 +90,11 @@ export const contentArticles: SeedArticle[] = [
   { id: 4, title: '隐私政策', html: privacyPolicy },
 ];
 
-export const seedArticles: SeedStep = (db) => {
-  const put = db.prepare('INSERT OR IGNORE INTO cms_articles (cat_id, article_id, title, content, updated_at) VALUES (?, ?, ?, ?, ?)');
+export const seedArticles: SeedStep = async (db) => {
   const now = Date.now();
-  for (const a of contentArticles) put.run(CONTENT_CATEGORY, a.id, a.title, a.html.trim(), now);
+  await db
+    .insertInto('cms_articles')
+    .values(contentArticles.map((a) => ({ cat_id: CONTENT_CATEGORY, article_id: a.id, title: a.title, content: a.html.trim(), updated_at: now })))
+    .onConflict((oc) => oc.columns(['cat_id', 'article_id']).doNothing())
+    .execute();
 };

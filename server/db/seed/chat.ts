@@ -1,6 +1,9 @@
 // The demo member's consultation with the demo master in chat: a house move, then a job offer,
 // over twelve days, the two taking turns. Some of the latest are still unread on both sides.
-import { findMemberByUnameSync } from '../../auth/legacy';
+import type { Insertable } from 'kysely';
+import { findMemberByUname } from '../../auth/members';
+import type { ImMessagesTable } from '../store';
+import { insertIds } from './batch';
 import type { SeedStep } from './index';
 import { DEMO_MASTER_UNAME } from './masters';
 import { DEMO_MEMBER_UNAME } from './orders';
@@ -235,15 +238,14 @@ function chinaMidnight(now: number, daysAgo: number): number {
   return day - CHINA_OFFSET_MS;
 }
 
-export const seedChat: SeedStep = (db) => {
-  const member = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
-  const master = findMemberByUnameSync(db, DEMO_MASTER_UNAME);
+export const seedChat: SeedStep = async (db) => {
+  const member = await findMemberByUname(db, DEMO_MEMBER_UNAME);
+  const master = await findMemberByUname(db, DEMO_MASTER_UNAME);
   if (!member || !master) return;
   const now = Date.now();
-  const insert = db.prepare("INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)");
 
+  const messages: Insertable<ImMessagesTable>[] = [];
   let last = 0;
-  let lastId = 0;
   let n = 0;
   for (const s of DEMO_CHAT) {
     let at = chinaMidnight(now, s.daysAgo) + (s.at[0] * 60 + s.at[1]) * MINUTE;
@@ -251,13 +253,19 @@ export const seedChat: SeedStep = (db) => {
       // a reply takes a minute or a few; the lines stay in order and never in the future
       at = Math.min(Math.max(at, last + MINUTE), now - (150 - n) * MINUTE);
       const [from, to] = who === 'M' ? [member.id, master.id] : [master.id, member.id];
-      lastId = Number(insert.run(from, to, JSON.stringify({ text }), at).lastInsertRowid);
+      messages.push({ sender_id: from, receiver_id: to, object_name: 'RC:TxtMsg', content: JSON.stringify({ text }), sent_at: at });
       last = at;
       at += (1 + ((n * 7) % 5)) * MINUTE + ((n * 13) % 50) * 1000;
       n++;
     }
   }
-  const conv = db.prepare('INSERT INTO im_conversations (owner_id, other_id, latest_id, unread) VALUES (?, ?, ?, ?)');
-  conv.run(member.id, master.id, lastId, DEMO_CHAT_UNREAD.member);
-  conv.run(master.id, member.id, lastId, DEMO_CHAT_UNREAD.master);
+  const ids = await insertIds(messages, (chunk) => db.insertInto('im_messages').values(chunk).returning('id').execute());
+  const lastId = ids[ids.length - 1] ?? 0;
+  await db
+    .insertInto('im_conversations')
+    .values([
+      { owner_id: member.id, other_id: master.id, latest_id: lastId, unread: DEMO_CHAT_UNREAD.member },
+      { owner_id: master.id, other_id: member.id, latest_id: lastId, unread: DEMO_CHAT_UNREAD.master },
+    ])
+    .execute();
 };

@@ -1,12 +1,15 @@
 // The classroom: four lecturers, free and paid courses in each of the three categories with
 // their chapters and videos, members who bought the paid ones and their evaluations. The demo
 // member has bought one paid course (DEMO_BOUGHT_COURSE) and evaluated none.
+import type { Insertable } from 'kysely';
 import { COURSE_CAT, COURSE_ORDER_STATE, FEE_TYPE } from '@contract';
-import { findMemberByUnameSync } from '../../auth/legacy';
+import { findMemberByUname } from '../../auth/members';
 import { fromYuan } from '../../money';
 import { coursePicPath } from '../../pictures/courses';
 import { picPath } from '../../pictures/svg';
 import { formatTime } from '../../modules/time';
+import type { CourseChaptersTable, CourseCommentsTable, CourseOrdersTable, CoursesTable, MediaVideosTable } from '../store';
+import { insertIds, writeRows } from './batch';
 import type { SeedStep } from './index';
 import { prng } from './masters';
 import { DEMO_MEMBER_UNAME } from './orders';
@@ -243,69 +246,80 @@ const SAID_OF: Record<number, string[]> = {
   [fengshui]: ['照着课上讲的调整了客厅，家里感觉亮堂多了。', '罗盘终于会用了，测了自家的坐向。'],
 };
 
-export const seedCourses: SeedStep = (db) => {
+export const seedCourses: SeedStep = async (db) => {
   const rnd = prng(7);
   const now = Date.now();
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
 
-  const insertLecturer = db.prepare('INSERT INTO lecturers (name, head, intro) VALUES (?, ?, ?)');
-  const lecturerIds = LECTURERS.map((l, k) => Number(insertLecturer.run(l.name, picPath.portrait(l.type, 20 + k, l.name), l.intro).lastInsertRowid));
-
-  const insertCourse = db.prepare(
-    `INSERT INTO courses (cat_id, lecturer_id, name, fee_type, price_fen, buy_num, pic, detail_pic, video_id, intro, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const lecturerIds = await insertIds(
+    LECTURERS.map((l, k) => ({ name: l.name, head: picPath.portrait(l.type, 20 + k, l.name), intro: l.intro })),
+    (chunk) => db.insertInto('lecturers').values(chunk).returning('id').execute(),
   );
-  const insertChapter = db.prepare('INSERT INTO course_chapters (course_id, name, video_id, sort) VALUES (?, ?, ?, ?)');
-  const insertVideo = db.prepare('INSERT INTO media_videos (video_id, clip) VALUES (?, ?)');
+
+  const videos: Insertable<MediaVideosTable>[] = [];
   let clip = 0;
   const video = (id: string) => {
-    insertVideo.run(id, CLIPS[clip++ % CLIPS.length]);
+    videos.push({ video_id: id, clip: CLIPS[clip++ % CLIPS.length] });
     return id;
   };
-
-  const seeded = COURSES.map((c, k) => {
+  const courses: Insertable<CoursesTable>[] = [];
+  // a chapter names its course by its index in courses
+  const chapters: (Omit<Insertable<CourseChaptersTable>, 'course_id'> & { course: number })[] = [];
+  COURSES.forEach((c, k) => {
     const variant = k % 3;
     const intro =
       `<p>${c.about}</p>` +
       `<p><strong>学完你将：</strong></p><ul>${c.gains.map((g) => `<li>${g}</li>`).join('')}</ul>` +
       `<p>共${c.chapters.length}节，随时随地观看，可反复学习。</p>`;
     const lead = `yc${k + 1}-0`;
-    const id = Number(
-      insertCourse.run(
-        c.cat,
-        lecturerIds[c.lecturer],
-        c.name,
-        c.price === 0 ? FEE_TYPE.free : FEE_TYPE.paid,
-        fromYuan(c.price),
-        c.buyNum,
-        coursePicPath.course(c.cat, variant, c.glyph),
-        coursePicPath.top(c.cat, variant, c.glyph),
-        video(lead),
-        intro,
-        k,
-        now - (COURSES.length - k) * 7 * DAY,
-      ).lastInsertRowid,
-    );
+    courses.push({
+      cat_id: c.cat,
+      lecturer_id: lecturerIds[c.lecturer],
+      name: c.name,
+      fee_type: c.price === 0 ? FEE_TYPE.free : FEE_TYPE.paid,
+      price_fen: fromYuan(c.price),
+      buy_num: c.buyNum,
+      pic: coursePicPath.course(c.cat, variant, c.glyph),
+      detail_pic: coursePicPath.top(c.cat, variant, c.glyph),
+      video_id: video(lead),
+      intro,
+      sort: k,
+      created_at: now - (COURSES.length - k) * 7 * DAY,
+    });
     c.chapters.forEach((name, i) => {
       const vid = `yc${k + 1}-${i + 1}`;
       // the first course has a chapter whose video is still being made, and one without any
-      if (k === 0 && i === 3) insertChapter.run(id, name, vid, i);
-      else if (k === 0 && i === 4) insertChapter.run(id, name, '', i);
-      else insertChapter.run(id, name, video(vid), i);
+      const videoId = k === 0 && i === 3 ? vid : k === 0 && i === 4 ? '' : video(vid);
+      chapters.push({ course: k, name, video_id: videoId, sort: i });
     });
-    return { ...c, id };
   });
+  await writeRows(videos, (chunk) => db.insertInto('media_videos').values(chunk).execute());
+  const courseIds = await insertIds(courses, (chunk) => db.insertInto('courses').values(chunk).returning('id').execute());
+  await writeRows(
+    chapters.map(({ course, ...ch }) => ({ ...ch, course_id: courseIds[course] })),
+    (chunk) => db.insertInto('course_chapters').values(chunk).execute(),
+  );
+  const seeded = COURSES.map((c, k) => ({ ...c, id: courseIds[k] }));
 
   // buyers of the paid courses, each with an order paid a while ago; most of them evaluated it
-  const buyers = db.prepare('SELECT id FROM members WHERE is_store = 0 AND uname != ? ORDER BY id').pluck().all(DEMO_MEMBER_UNAME) as number[];
-  const insertOrder = db.prepare(
-    'INSERT INTO course_orders (order_no, member_id, course_id, state, cost_fen, created_at, paid_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertComment = db.prepare('INSERT INTO course_comments (course_id, member_id, content, created_at) VALUES (?, ?, ?, ?)');
+  const buyers = (
+    await db.selectFrom('members').select('id').where('is_store', '=', 0).where('uname', '!=', DEMO_MEMBER_UNAME).orderBy('id').execute()
+  ).map((r) => r.id);
+  const orders: Insertable<CourseOrdersTable>[] = [];
+  const comments: Insertable<CourseCommentsTable>[] = [];
   let orderSeq = 0;
   const order = (memberId: number, c: { id: number; price: number }, at: number) => {
     const no = formatTime(at).replace(/\D/g, '') + String(9000 + (orderSeq++ % 1000)).padStart(4, '0');
-    insertOrder.run(no, memberId, c.id, COURSE_ORDER_STATE.paid, fromYuan(c.price), at - 60_000, at, at);
+    orders.push({
+      order_no: no,
+      member_id: memberId,
+      course_id: c.id,
+      state: COURSE_ORDER_STATE.paid,
+      cost_fen: fromYuan(c.price),
+      created_at: at - 60_000,
+      paid_at: at,
+      updated_at: at,
+    });
   };
   for (const c of seeded) {
     const count = Math.min(buyers.length, 2 + Math.floor(rnd() * 4));
@@ -315,12 +329,16 @@ export const seedCourses: SeedStep = (db) => {
       const at = now - Math.floor((3 + rnd() * 150) * DAY);
       // a free course is taken without an order; its evaluations are by those who took it
       if (c.price > 0) order(memberId, c, at);
-      if (i < count - 1 || c.price === 0)
-        insertComment.run(c.id, memberId, rnd() < 0.5 ? pick(SAID_OF[c.cat]) : pick(SAID), at + Math.floor(rnd() * 5 * DAY));
+      if (i < count - 1 || c.price === 0) {
+        const content = rnd() < 0.5 ? pick(SAID_OF[c.cat]) : pick(SAID);
+        comments.push({ course_id: c.id, member_id: memberId, content, created_at: at + Math.floor(rnd() * 5 * DAY) });
+      }
     }
   }
 
-  const demo = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
+  const demo = await findMemberByUname(db, DEMO_MEMBER_UNAME);
   const bought = seeded.find((c) => c.name === DEMO_BOUGHT_COURSE)!;
   if (demo) order(demo.id, bought, now - 2 * DAY);
+  await writeRows(comments, (chunk) => db.insertInto('course_comments').values(chunk).execute());
+  await writeRows(orders, (chunk) => db.insertInto('course_orders').values(chunk).execute());
 };

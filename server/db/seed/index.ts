@@ -1,5 +1,4 @@
-import type { SqliteFile } from '../index';
-import type { Store } from '../store';
+import { inTransaction, type Store, type Tx } from '../store';
 import { DEFAULT_DEMO_PASSWORD } from '../../settings';
 import { seedMembers } from './members';
 import { seedArticles } from './articles';
@@ -16,8 +15,11 @@ export interface SeedEnv {
   demoPassword: string;
 }
 
-/** One seed module's work; runs inside one transaction with all seeding, after the steps listed before it. */
-export type SeedStep = (db: SqliteFile, env: SeedEnv) => void;
+/**
+ * One seed module's work; runs inside one transaction with all seeding, after the steps listed
+ * before it. On PostgreSQL the transaction may be run again from the start: database work only.
+ */
+export type SeedStep = (db: Tx, env: SeedEnv) => Promise<void>;
 
 // Later steps may rely on the rows of earlier ones (masters need members, orders need masters,
 // comments on the news, the goods and the courses need the buyers of the orders).
@@ -25,13 +27,12 @@ export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, se
 
 /** Seeds a database that has no members yet; returns whether it did. */
 export async function seedIfEmpty(store: Store, env: Partial<SeedEnv> = {}): Promise<boolean> {
-  const db = store.sqlite;
-  if (!db) throw new Error('the seed still needs the SQLite store');
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-  if (n > 0) return false;
   const full: SeedEnv = { demoPassword: env.demoPassword || DEFAULT_DEMO_PASSWORD };
-  db.transaction(() => {
-    for (const step of seedSteps) step(db, full);
-  })();
-  return true;
+  // the look and the seeding in one transaction: two processes starting at once seed once
+  return inTransaction(store.db, async (tx) => {
+    const any = await tx.selectFrom('members').select('id').limit(1).executeTakeFirst();
+    if (any) return false;
+    for (const step of seedSteps) await step(tx, full);
+    return true;
+  });
 }

@@ -1,9 +1,11 @@
 // The masters of the three categories, what they sell, and the home banners.
 import { randomBytes } from 'node:crypto';
-import { findMemberByUnameSync, insertMemberSync } from '../../auth/legacy';
+import type { Insertable } from 'kysely';
+import { findMemberByUname } from '../../auth/members';
 import { fromYuan } from '../../money';
 import { BANNER_DESIGNS, picPath } from '../../pictures/svg';
-import type { SqliteFile } from '../index';
+import type { MembersTable, ServiceItemsTable, StoresTable, Tx } from '../store';
+import { insertIds, writeRows } from './batch';
 import type { SeedStep } from './index';
 
 /** The demo master account of seed/members.ts; it runs the first master of category 1. */
@@ -168,33 +170,45 @@ export function seedMobile(rnd: () => number, taken: Set<string>): string {
   }
 }
 
-export function takenUnames(db: SqliteFile): Set<string> {
-  return new Set(db.prepare('SELECT uname FROM members').pluck().all() as string[]);
+export async function takenUnames(db: Tx): Promise<Set<string>> {
+  const rows = await db.selectFrom('members').select('uname').execute();
+  return new Set(rows.map((r) => r.uname));
 }
 
-export const seedMasters: SeedStep = (db) => {
+export const seedMasters: SeedStep = async (db) => {
   const rnd = prng(20261223);
   const now = Date.now();
-  const taken = takenUnames(db);
-  const demo = findMemberByUnameSync(db, DEMO_MASTER_UNAME);
+  const taken = await takenUnames(db);
+  const demo = await findMemberByUname(db, DEMO_MASTER_UNAME);
   const locked = lockedPassword();
 
-  const insertStore = db.prepare(
-    `INSERT INTO stores (member_id, type, store_name, strength, label, introduction, face, top_img, ordernum,
-       star_total, star_count, starlevel, joined_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const linkMember = db.prepare('UPDATE members SET is_store = 1, store_id = ? WHERE id = ?');
-  const insertItem = db.prepare(
-    'INSERT INTO service_items (store_id, name, introduce, price_fen, icon, is_flash_asked, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  // Everything is drawn first, in the order the generator was always called, then written a table
+  // at a time: each table's rows keep their order, so the ids are what they always were.
+  const newMembers: Insertable<MembersTable>[] = [];
+  // the demo master's account id, or the index of a new account in newMembers
+  const owners: ({ id: number } | { index: number })[] = [];
+  const stores: Omit<Insertable<StoresTable>, 'member_id'>[] = [];
+  const items: (Omit<Insertable<ServiceItemsTable>, 'store_id'> & { store: number })[] = [];
 
   let n = 0;
   for (const type of [1, 2, 3]) {
     NAMES[type].forEach((name, i) => {
       n++;
-      const memberId =
-        i === 0 && type === 1 && demo ? demo.id : insertMemberSync(db, { uname: seedMobile(rnd, taken), password: locked, is_store: 1 });
+      if (i === 0 && type === 1 && demo) owners.push({ id: demo.id });
+      else {
+        owners.push({ index: newMembers.length });
+        newMembers.push({
+          uname: seedMobile(rnd, taken),
+          mobile: null,
+          password_hash: locked.hash,
+          password_salt: locked.salt,
+          advance_fen: 0,
+          lv_id: 1,
+          is_store: 1,
+          store_id: null,
+          created_at: now,
+        });
+      }
       const strength = RANKS[(n * 3 + i) % RANKS.length];
       const labels = pickSome(LABELS[type], 2 + Math.floor(rnd() * 2), rnd);
       const years = 3 + Math.floor(rnd() * 28);
@@ -204,47 +218,82 @@ export const seedMasters: SeedStep = (db) => {
       // newcomers joined within the last weeks, the rest over the last nine years
       const joinedAt = now - Math.floor((rnd() < 0.2 ? 5 + rnd() * 60 : 90 + rnd() * 3200) * DAY);
       const variant = n;
-      const storeId = Number(
-        insertStore.run(
-          memberId,
-          type,
-          name,
-          strength,
-          labels.join(','),
-          introduction(type, years, labels, rnd),
-          picPath.portrait(type, variant, name),
-          picPath.top(type, variant),
-          ordernum,
-          starlevel * starCount,
-          starCount,
-          starlevel,
-          joinedAt,
-        ).lastInsertRowid,
-      );
-      linkMember.run(storeId, memberId);
+      const store = stores.length;
+      stores.push({
+        type,
+        store_name: name,
+        strength,
+        label: labels.join(','),
+        introduction: introduction(type, years, labels, rnd),
+        face: picPath.portrait(type, variant, name),
+        top_img: picPath.top(type, variant),
+        ordernum,
+        star_total: starlevel * starCount,
+        star_count: starCount,
+        starlevel,
+        joined_at: joinedAt,
+      });
 
       // higher ranks ask more
       const factor = { 状元: 1.6, 榜眼: 1.4, 探花: 1.2, 进士: 1.1, '': 1 }[strength] ?? 1;
-      const items = pickSome(ITEMS[type], 2 + Math.floor(rnd() * 3), rnd);
-      items.forEach((it, k) => {
+      const picked = pickSome(ITEMS[type], 2 + Math.floor(rnd() * 3), rnd);
+      picked.forEach((it, k) => {
         const price = Number.isInteger(it.price) ? Math.round(it.price * factor) : it.price;
-        insertItem.run(storeId, it.name, it.introduce, fromYuan(price), picPath.item(type, variant * 10 + k, it.name, false), 0, k);
+        items.push({
+          store,
+          name: it.name,
+          introduce: it.introduce,
+          price_fen: fromYuan(price),
+          icon: picPath.item(type, variant * 10 + k, it.name, false),
+          is_flash_asked: 0,
+          sort: k,
+        });
       });
       const flashPrice = [12, 18, 19.9, 28, 36][n % 5];
-      insertItem.run(
-        storeId,
-        FLASH_ITEM_NAME,
-        '一事一答，大师以文字回复您的一个问题。',
-        fromYuan(flashPrice),
-        picPath.item(type, variant, FLASH_ITEM_NAME, true),
-        1,
-        99,
-      );
+      items.push({
+        store,
+        name: FLASH_ITEM_NAME,
+        introduce: '一事一答，大师以文字回复您的一个问题。',
+        price_fen: fromYuan(flashPrice),
+        icon: picPath.item(type, variant, FLASH_ITEM_NAME, true),
+        is_flash_asked: 1,
+        sort: 99,
+      });
     });
   }
 
-  const insertBanner = db.prepare('INSERT INTO banners (acid, title, subtitle, pic, sort) VALUES (1, ?, ?, ?, ?)');
-  for (const [key, design] of Object.entries(BANNER_DESIGNS)) {
-    insertBanner.run(design.title, design.subtitle, picPath.banner(Number(key)), Number(key));
-  }
+  const memberIds = await insertIds(newMembers, (chunk) => db.insertInto('members').values(chunk).returning('id').execute());
+  const storeIds = await insertIds(
+    stores.map((s, k) => {
+      const owner = owners[k];
+      return { ...s, member_id: 'id' in owner ? owner.id : memberIds[owner.index] };
+    }),
+    (chunk) => db.insertInto('stores').values(chunk).returning('id').execute(),
+  );
+  // each master's account points at its store (a store has one owner: member_id is unique)
+  await db
+    .updateTable('members')
+    .set((eb) => ({
+      is_store: 1,
+      store_id: eb.selectFrom('stores').select('stores.id').whereRef('stores.member_id', '=', 'members.id'),
+    }))
+    .where('id', 'in', (eb) => eb.selectFrom('stores').select('stores.member_id'))
+    .execute();
+  await writeRows(
+    items.map(({ store, ...it }) => ({ ...it, store_id: storeIds[store] })),
+    (chunk) => db.insertInto('service_items').values(chunk).execute(),
+  );
+
+  await db
+    .insertInto('banners')
+    .values(
+      Object.entries(BANNER_DESIGNS).map(([key, design]) => ({
+        acid: 1,
+        title: design.title,
+        subtitle: design.subtitle,
+        pic: picPath.banner(Number(key)),
+        sort: Number(key),
+      })),
+    )
+    .execute();
 };

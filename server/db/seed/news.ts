@@ -1,6 +1,9 @@
 // The news of the message tab: notices shown in a dialog (type 2, each led by a poster the service
 // draws) and articles read in the detail window (type 1), with what buyers said of them.
+import type { Insertable } from 'kysely';
 import { picPath, type ArticleTheme } from '../../pictures/svg';
+import type { NewsCommentsTable, NewsTable } from '../store';
+import { insertIds, writeRows } from './batch';
 import type { SeedStep } from './index';
 import { prng } from './masters';
 import { DEMO_MEMBER_UNAME } from './orders';
@@ -239,28 +242,52 @@ export const SEED_NEWS: SeedNews[] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export const seedNews: SeedStep = (db) => {
+export const seedNews: SeedStep = async (db) => {
   const rnd = prng(2480);
   const now = Date.now();
-  const readers = db
-    .prepare('SELECT id FROM members WHERE is_store = 0 AND disabled = 0 AND uname <> ? ORDER BY id')
-    .pluck()
-    .all(DEMO_MEMBER_UNAME) as number[];
-  const insertNews = db.prepare('INSERT INTO news (type, title, source, see_num, image, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const insertComment = db.prepare('INSERT INTO news_comments (news_id, member_id, content, good_num, created_at) VALUES (?, ?, ?, ?, ?)');
+  const readers = (
+    await db
+      .selectFrom('members')
+      .select('id')
+      .where('is_store', '=', 0)
+      .where('disabled', '=', 0)
+      .where('uname', '<>', DEMO_MEMBER_UNAME)
+      .orderBy('id')
+      .execute()
+  ).map((r) => r.id);
 
+  const news: Insertable<NewsTable>[] = [];
+  // a comment names its news by its index in news
+  const comments: (Omit<Insertable<NewsCommentsTable>, 'news_id'> & { news: number })[] = [];
   SEED_NEWS.forEach((n, variant) => {
     const createdAt = now - Math.floor((n.daysAgo + rnd() * 0.5) * DAY);
     const content = n.type === 2 ? poster(n, variant) + n.html : n.html;
-    const newsId = Number(
-      insertNews.run(n.type, n.title, n.source, n.seeNum, picPath.article(n.theme, variant, n.glyph), content, createdAt).lastInsertRowid,
-    );
+    news.push({
+      type: n.type,
+      title: n.title,
+      source: n.source,
+      see_num: n.seeNum,
+      image: picPath.article(n.theme, variant, n.glyph),
+      content,
+      created_at: createdAt,
+    });
     if (readers.length === 0) return;
     // spread between the article's day and now, in the order written
     const span = now - createdAt;
     (n.comments ?? []).forEach((text, k, all) => {
       const at = createdAt + Math.floor(span * ((k + rnd() * 0.8) / all.length));
-      insertComment.run(newsId, readers[Math.floor(rnd() * readers.length)], text, Math.floor(rnd() * rnd() * 60), at);
+      comments.push({
+        news: variant,
+        member_id: readers[Math.floor(rnd() * readers.length)],
+        content: text,
+        good_num: Math.floor(rnd() * rnd() * 60),
+        created_at: at,
+      });
     });
   });
+  const newsIds = await insertIds(news, (chunk) => db.insertInto('news').values(chunk).returning('id').execute());
+  await writeRows(
+    comments.map(({ news: k, ...c }) => ({ ...c, news_id: newsIds[k] })),
+    (chunk) => db.insertInto('news_comments').values(chunk).execute(),
+  );
 };

@@ -1,9 +1,11 @@
 // Members who have bought before: their follows, consultation orders in every state, and comments.
 // The demo member and the demo master's store get orders in each state, so every tab has something.
 import { PAID_STATES, SERVICE_STATE, type ServiceStateName } from '@contract';
-import { findMemberByUnameSync, insertMemberSync } from '../../auth/legacy';
+import type { Insertable, Selectable } from 'kysely';
+import { findMemberByUname } from '../../auth/members';
 import { formatTime } from '../../modules/time';
-import type { SqliteFile } from '../index';
+import type { MembersTable, ServiceItemsTable, ServiceOrderCommentsTable, ServiceOrdersTable, StoreFollowsTable, StoresTable } from '../store';
+import { insertIds, writeRows } from './batch';
 import type { SeedStep } from './index';
 import { DEMO_MASTER_UNAME, lockedPassword, prng, seedMobile, takenUnames } from './masters';
 
@@ -74,19 +76,8 @@ const ITEM_COMMENTS: Record<string, string[]> = {
   一对一道家养生: ['养生方法很实用，坚持了一个月，睡眠好多了。'],
 };
 
-interface StoreRef {
-  id: number;
-  type: number;
-  store_name: string;
-}
-
-interface ItemRef {
-  id: number;
-  store_id: number;
-  name: string;
-  price_fen: number;
-  is_flash_asked: number;
-}
+type StoreRef = Pick<Selectable<StoresTable>, 'id' | 'type' | 'store_name'>;
+type ItemRef = Pick<Selectable<ServiceItemsTable>, 'id' | 'store_id' | 'name' | 'price_fen' | 'is_flash_asked'>;
 
 interface PlannedOrder {
   memberId: number;
@@ -99,20 +90,37 @@ interface PlannedOrder {
   refund?: { type: 1 | 2; account: string };
 }
 
-export const seedOrders: SeedStep = (db: SqliteFile) => {
+export const seedOrders: SeedStep = async (db) => {
   const rnd = prng(8138000);
   const now = Date.now();
-  const taken = takenUnames(db);
+  const taken = await takenUnames(db);
   const locked = lockedPassword();
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
 
-  const buyers: number[] = [];
-  for (let i = 0; i < BUYERS; i++) buyers.push(insertMemberSync(db, { uname: seedMobile(rnd, taken), password: locked }));
-  const demoMember = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
-  const demoMaster = findMemberByUnameSync(db, DEMO_MASTER_UNAME);
+  const buyerRows: Insertable<MembersTable>[] = [];
+  for (let i = 0; i < BUYERS; i++) {
+    buyerRows.push({
+      uname: seedMobile(rnd, taken),
+      mobile: null,
+      password_hash: locked.hash,
+      password_salt: locked.salt,
+      advance_fen: 0,
+      lv_id: 1,
+      is_store: 0,
+      store_id: null,
+      created_at: now,
+    });
+  }
+  const buyers = await insertIds(buyerRows, (chunk) => db.insertInto('members').values(chunk).returning('id').execute());
+  const demoMember = await findMemberByUname(db, DEMO_MEMBER_UNAME);
+  const demoMaster = await findMemberByUname(db, DEMO_MASTER_UNAME);
 
-  const stores = db.prepare('SELECT id, type, store_name FROM stores ORDER BY id').all() as StoreRef[];
-  const items = db.prepare('SELECT id, store_id, name, price_fen, is_flash_asked FROM service_items ORDER BY id').all() as ItemRef[];
+  const stores: StoreRef[] = await db.selectFrom('stores').select(['id', 'type', 'store_name']).orderBy('id').execute();
+  const items: ItemRef[] = await db
+    .selectFrom('service_items')
+    .select(['id', 'store_id', 'name', 'price_fen', 'is_flash_asked'])
+    .orderBy('id')
+    .execute();
   const itemsOf = new Map<number, ItemRef[]>();
   const flashOf = new Map<number, ItemRef>();
   for (const it of items) {
@@ -122,18 +130,24 @@ export const seedOrders: SeedStep = (db: SqliteFile) => {
   const byName = new Map(stores.map((s) => [s.store_name, s]));
   const ago = (days: number) => now - Math.floor(days * DAY);
 
-  // follows: the triggers keep each master's count equal to these rows
-  const follow = db.prepare('INSERT OR IGNORE INTO store_follows (member_id, store_id, created_at) VALUES (?, ?, ?)');
+  // follows: the triggers keep each master's count equal to these rows; a master followed twice
+  // keeps the first
+  const follows = new Map<string, Insertable<StoreFollowsTable>>();
+  const follow = (memberId: number, storeId: number, at: number) => {
+    const key = `${memberId}:${storeId}`;
+    if (!follows.has(key)) follows.set(key, { member_id: memberId, store_id: storeId, created_at: at });
+  };
   for (const b of buyers) {
     const n = 1 + Math.floor(rnd() * 5);
-    for (let k = 0; k < n; k++) follow.run(b, pick(stores).id, ago(1 + rnd() * 300));
+    for (let k = 0; k < n; k++) follow(b, pick(stores).id, ago(1 + rnd() * 300));
   }
   if (demoMember) {
     DEMO_FOLLOWS.forEach((name, k) => {
       const s = byName.get(name);
-      if (s) follow.run(demoMember.id, s.id, ago(20 - k));
+      if (s) follow(demoMember.id, s.id, ago(20 - k));
     });
   }
+  await writeRows([...follows.values()], (chunk) => db.insertInto('store_follows').values(chunk).execute());
 
   const planned: PlannedOrder[] = [];
   for (const store of stores) {
@@ -211,15 +225,9 @@ export const seedOrders: SeedStep = (db: SqliteFile) => {
   }
 
   planned.sort((a, b) => a.createdAt - b.createdAt);
-  const insertOrder = db.prepare(
-    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, name, sex,
-       birthday, native_place, question, is_auto, is_flash_asked, is_comment, refund_type, refund_account, created_at, paid_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertComment = db.prepare(
-    `INSERT INTO service_order_comments (order_id, member_id, store_id, star, content, goods_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const orders: Insertable<ServiceOrdersTable>[] = [];
+  // a comment names its order by its index in orders
+  const comments: (Omit<Insertable<ServiceOrderCommentsTable>, 'order_id'> & { order: number })[] = [];
   planned.forEach((o, k) => {
     const flash = o.item.is_flash_asked === 1;
     const feeFen = o.urgent && !flash ? URGENT_FEE_FEN : 0;
@@ -229,33 +237,50 @@ export const seedOrders: SeedStep = (db: SqliteFile) => {
     const state = SERVICE_STATE[o.state];
     const paid = PAID_STATES.includes(state) ? o.createdAt + 5 * 60 * 1000 : null;
     const orderNo = formatTime(o.createdAt).replace(/\D/g, '') + String(k).padStart(4, '0');
-    const orderId = Number(
-      insertOrder.run(
-        orderNo,
-        o.memberId,
-        o.store.id,
-        o.item.id,
-        state,
-        totalFen,
-        feeFen,
-        o.item.name,
-        flash ? '' : pick(PEOPLE),
-        rnd() < 0.5 ? '0' : '1',
-        flash ? '' : birthday,
-        flash ? '' : pick(PLACES),
-        pick(QUESTIONS[o.store.type]),
-        flash ? 1 : 0,
-        o.comment ? 1 : 0,
-        o.refund?.type ?? null,
-        o.refund?.account ?? null,
-        o.createdAt,
-        paid,
-        o.createdAt,
-      ).lastInsertRowid,
-    );
+    // drawn in this order, as always
+    const name = flash ? '' : pick(PEOPLE);
+    const sex = rnd() < 0.5 ? '0' : '1';
+    const place = flash ? '' : pick(PLACES);
+    const question = pick(QUESTIONS[o.store.type]);
+    orders.push({
+      order_no: orderNo,
+      member_id: o.memberId,
+      store_id: o.store.id,
+      goods_id: o.item.id,
+      state,
+      total_fen: totalFen,
+      express_price_fen: feeFen,
+      item_name: o.item.name,
+      name,
+      sex,
+      birthday: flash ? '' : birthday,
+      native_place: place,
+      question,
+      is_auto: 0,
+      is_flash_asked: flash ? 1 : 0,
+      is_comment: o.comment ? 1 : 0,
+      refund_type: o.refund?.type ?? null,
+      refund_account: o.refund?.account ?? null,
+      created_at: o.createdAt,
+      paid_at: paid,
+      updated_at: o.createdAt,
+    });
     if (o.comment) {
       const at = Math.min(now, o.createdAt + Math.floor((1 + rnd() * 5) * DAY));
-      insertComment.run(orderId, o.memberId, o.store.id, o.comment.star, o.comment.content, o.item.name, at);
+      comments.push({
+        order: k,
+        member_id: o.memberId,
+        store_id: o.store.id,
+        star: o.comment.star,
+        content: o.comment.content,
+        goods_name: o.item.name,
+        created_at: at,
+      });
     }
   });
+  const orderIds = await insertIds(orders, (chunk) => db.insertInto('service_orders').values(chunk).returning('id').execute());
+  await writeRows(
+    comments.map(({ order, ...c }) => ({ ...c, order_id: orderIds[order] })),
+    (chunk) => db.insertInto('service_order_comments').values(chunk).execute(),
+  );
 };

@@ -1,11 +1,13 @@
 // The shop: six categories of goods, each article in two to four colours, the buyers'
 // evaluations with their photos, the shop banners, and the demo member's address and orders.
+import type { Insertable } from 'kysely';
 import { GOODS_ORDER_STATE } from '@contract';
-import { findMemberByUnameSync } from '../../auth/legacy';
+import { findMemberByUname } from '../../auth/members';
 import { fromYuan } from '../../money';
 import { GOODS_MOTIF as M, SHOP_BANNER_DESIGNS, shopPicPath, type GoodsMotif } from '../../pictures/shop';
 import { formatTime } from '../../modules/time';
-import type { SqliteFile } from '../index';
+import type { GoodsCommentPicsTable, GoodsCommentsTable, GoodsOrdersTable, GoodsTable } from '../store';
+import { insertIds, writeRows } from './batch';
 import type { SeedStep } from './index';
 import { prng } from './masters';
 import { DEMO_MEMBER_UNAME } from './orders';
@@ -588,46 +590,49 @@ const SAID_OF: string[][] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export const seedShop: SeedStep = (db: SqliteFile) => {
+export const seedShop: SeedStep = async (db) => {
   const rnd = prng(26);
   const now = Date.now();
   const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
 
-  const insertCat = db.prepare('INSERT INTO goods_cats (name, icon, sort) VALUES (?, ?, ?)');
-  const catIds = CATEGORIES.map((c, k) => Number(insertCat.run(c.name, shopPicPath.category(c.motif), k).lastInsertRowid));
-
-  const insertGoods = db.prepare(
-    'INSERT INTO goods (cat_id, name, sketch, intro, price_fen, buy_count, small, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  const catIds = await insertIds(
+    CATEGORIES.map((c, k) => ({ name: c.name, icon: shopPicPath.category(c.motif), sort: k })),
+    (chunk) => db.insertInto('goods_cats').values(chunk).returning('id').execute(),
   );
-  const insertColour = db.prepare('INSERT INTO goods_colours (goods_id, name, pic, sort) VALUES (?, ?, ?, ?)');
-  const seeded = GOODS.map((g, k) => {
+
+  const goodsRows = GOODS.map((g, k): Insertable<GoodsTable> => {
     const [, firstColour] = g.colours[0];
     const intro =
       `<p>${g.about}</p>` +
       `<ul><li>材质：${g.material}</li><li>规格：${g.size}</li><li>颜色：${g.colours.map(([n]) => n).join('、')}</li></ul>` +
       `<p><img src="${shopPicPath.goods(g.motif, g.colours[g.colours.length - 1][1], g.glyph)}" alt="${g.name}"></p>` +
       `<p>${CATEGORIES[g.cat].note}</p>`;
-    const id = Number(
-      insertGoods.run(
-        catIds[g.cat],
-        g.name,
-        g.sketch,
-        intro,
-        fromYuan(g.price),
-        20 + Math.floor(rnd() * 900),
-        shopPicPath.thumb(g.motif, firstColour, g.glyph),
-        k,
-        now - (GOODS.length - k) * DAY,
-      ).lastInsertRowid,
-    );
-    g.colours.forEach(([name, rgb], i) => insertColour.run(id, name, shopPicPath.goods(g.motif, rgb, g.glyph), i));
-    return { ...g, id };
+    return {
+      cat_id: catIds[g.cat],
+      name: g.name,
+      sketch: g.sketch,
+      intro,
+      price_fen: fromYuan(g.price),
+      buy_count: 20 + Math.floor(rnd() * 900),
+      small: shopPicPath.thumb(g.motif, firstColour, g.glyph),
+      sort: k,
+      created_at: now - (GOODS.length - k) * DAY,
+    };
   });
+  const goodsIds = await insertIds(goodsRows, (chunk) => db.insertInto('goods').values(chunk).returning('id').execute());
+  const seeded = GOODS.map((g, k) => ({ ...g, id: goodsIds[k] }));
+  await writeRows(
+    seeded.flatMap((g) => g.colours.map(([name, rgb], i) => ({ goods_id: g.id, name, pic: shopPicPath.goods(g.motif, rgb, g.glyph), sort: i }))),
+    (chunk) => db.insertInto('goods_colours').values(chunk).execute(),
+  );
 
   // evaluations by members who bought before, some with their photos
-  const buyers = db.prepare('SELECT id FROM members WHERE is_store = 0 AND uname != ? ORDER BY id').pluck().all(DEMO_MEMBER_UNAME) as number[];
-  const insertComment = db.prepare('INSERT INTO goods_comments (goods_id, member_id, grade, content, created_at) VALUES (?, ?, ?, ?, ?)');
-  const insertPic = db.prepare('INSERT INTO goods_comment_pics (comment_id, pic, sort) VALUES (?, ?, ?)');
+  const buyers = (
+    await db.selectFrom('members').select('id').where('is_store', '=', 0).where('uname', '!=', DEMO_MEMBER_UNAME).orderBy('id').execute()
+  ).map((r) => r.id);
+  const comments: Insertable<GoodsCommentsTable>[] = [];
+  // a photo names its evaluation by its index in comments
+  const photos: (Omit<Insertable<GoodsCommentPicsTable>, 'comment_id'> & { comment: number })[] = [];
   if (buyers.length > 0) {
     seeded.forEach((g, k) => {
       if (k % 3 === 2) return;
@@ -635,30 +640,56 @@ export const seedShop: SeedStep = (db: SqliteFile) => {
       for (let c = 0; c < count; c++) {
         const grade = rnd() < 0.8 ? 5 : 4;
         const content = rnd() < 0.6 ? pick(SAID_OF[g.cat]) : pick(SAID);
-        const commentId = Number(insertComment.run(g.id, pick(buyers), grade, content, now - Math.floor((2 + rnd() * 120) * DAY)).lastInsertRowid);
-        const photos = rnd() < 0.55 ? 1 + Math.floor(rnd() * 3) : 0;
-        for (let i = 0; i < photos; i++) insertPic.run(commentId, shopPicPath.photo(g.motif, pick(g.colours)[1], c * 3 + i), i);
+        const memberId = pick(buyers);
+        const comment = comments.length;
+        comments.push({ goods_id: g.id, member_id: memberId, order_id: null, grade, content, created_at: now - Math.floor((2 + rnd() * 120) * DAY) });
+        const taken = rnd() < 0.55 ? 1 + Math.floor(rnd() * 3) : 0;
+        for (let i = 0; i < taken; i++) photos.push({ comment, pic: shopPicPath.photo(g.motif, pick(g.colours)[1], c * 3 + i), sort: i });
       }
     });
   }
+  const commentIds = await insertIds(comments, (chunk) => db.insertInto('goods_comments').values(chunk).returning('id').execute());
+  await writeRows(
+    photos.map(({ comment, ...p }) => ({ ...p, comment_id: commentIds[comment] })),
+    (chunk) => db.insertInto('goods_comment_pics').values(chunk).execute(),
+  );
 
-  const insertBanner = db.prepare('INSERT INTO banners (acid, title, subtitle, pic, sort) VALUES (?, ?, ?, ?, ?)');
-  for (const [key, design] of Object.entries(SHOP_BANNER_DESIGNS)) {
-    insertBanner.run(SHOP_BANNERS, design.title, design.subtitle, shopPicPath.banner(Number(key)), Number(key));
-  }
+  await db
+    .insertInto('banners')
+    .values(
+      Object.entries(SHOP_BANNER_DESIGNS).map(([key, design]) => ({
+        acid: SHOP_BANNERS,
+        title: design.title,
+        subtitle: design.subtitle,
+        pic: shopPicPath.banner(Number(key)),
+        sort: Number(key),
+      })),
+    )
+    .execute();
 
-  const demo = findMemberByUnameSync(db, DEMO_MEMBER_UNAME);
+  const demo = await findMemberByUname(db, DEMO_MEMBER_UNAME);
   if (!demo) return;
   // the demo member has a default address and an order in every state, so every tab shows something
   const at = now - 40 * DAY;
-  const addressId = Number(
-    db
-      .prepare(
-        `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at)
-         VALUES (?, '林晓', '13800138000', 440000, 440300, 440305, '广东省', '深圳市', '南山区', '科技园南区学府路88号3栋1201', 1, ?, ?)`,
-      )
-      .run(demo.id, at, at).lastInsertRowid,
-  );
+  const { id: addressId } = await db
+    .insertInto('addresses')
+    .values({
+      member_id: demo.id,
+      name: '林晓',
+      mobile: '13800138000',
+      province_id: 440000,
+      city_id: 440300,
+      region_id: 440305,
+      province: '广东省',
+      city: '深圳市',
+      region: '南山区',
+      addr: '科技园南区学府路88号3栋1201',
+      is_default: 1,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const plan: [GoodsOrderStateName, number, number[]][] = [
     ['unpaid', 0.1, [6, 12]],
     ['toShip', 1, [2]],
@@ -667,12 +698,7 @@ export const seedShop: SeedStep = (db: SqliteFile) => {
     ['done', 20, [18]],
     ['cancelled', 12, [30]],
   ];
-  const insertOrder = db.prepare(
-    `INSERT INTO goods_orders (sn, member_id, status, total_fen, payment_id, address_id, ship_name, ship_mobile, ship_addr, is_comment, created_at, paid_at, shipped_at, received_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, '林晓', '13800138000', '广东省深圳市南山区科技园南区学府路88号3栋1201', ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare('INSERT INTO goods_order_items (order_id, goods_id, name, colour, pic, price_fen, num) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  plan.forEach(([state, days, picks], k) => {
+  const orders = plan.map(([state, days, picks], k) => {
     const status = GOODS_ORDER_STATE[state];
     const created = now - Math.floor(days * DAY);
     const lines = picks.map((i, j) => {
@@ -686,18 +712,58 @@ export const seedShop: SeedStep = (db: SqliteFile) => {
     const received = sent && status !== GOODS_ORDER_STATE.shipped ? sent + 2 * DAY : null;
     const commented = status === GOODS_ORDER_STATE.done ? 1 : 0;
     const sn = formatTime(created).replace(/\D/g, '') + String(9000 + k);
-    const orderId = Number(
-      insertOrder.run(sn, demo.id, status, total, addressId, commented, created, paid, sent, received, received ?? paid ?? created).lastInsertRowid,
-    );
-    for (const l of lines) insertItem.run(orderId, l.g.id, l.g.name, l.colour, l.pic, fromYuan(l.g.price), l.num);
-    if (commented) {
-      db.prepare('INSERT INTO goods_comments (goods_id, member_id, order_id, grade, content, created_at) VALUES (?, ?, ?, 5, ?, ?)').run(
-        lines[0].g.id,
-        demo.id,
-        orderId,
-        '做工很细致，用了一段时间很满意，会回购。',
-        (received ?? created) + DAY,
-      );
-    }
+    const row: Insertable<GoodsOrdersTable> = {
+      sn,
+      member_id: demo.id,
+      status,
+      total_fen: total,
+      payment_id: 1,
+      address_id: addressId,
+      ship_name: '林晓',
+      ship_mobile: '13800138000',
+      ship_addr: '广东省深圳市南山区科技园南区学府路88号3栋1201',
+      is_comment: commented,
+      created_at: created,
+      paid_at: paid,
+      shipped_at: sent,
+      received_at: received,
+      updated_at: received ?? paid ?? created,
+    };
+    return { row, lines, commented, commentAt: (received ?? created) + DAY };
   });
+  const orderIds = await insertIds(
+    orders.map((o) => o.row),
+    (chunk) => db.insertInto('goods_orders').values(chunk).returning('id').execute(),
+  );
+  await writeRows(
+    orders.flatMap((o, k) =>
+      o.lines.map((l) => ({
+        order_id: orderIds[k],
+        goods_id: l.g.id,
+        name: l.g.name,
+        colour: l.colour,
+        pic: l.pic,
+        price_fen: fromYuan(l.g.price),
+        num: l.num,
+      })),
+    ),
+    (chunk) => db.insertInto('goods_order_items').values(chunk).execute(),
+  );
+  await writeRows(
+    orders.flatMap((o, k) =>
+      o.commented
+        ? [
+            {
+              goods_id: o.lines[0].g.id,
+              member_id: demo.id,
+              order_id: orderIds[k],
+              grade: 5,
+              content: '做工很细致，用了一段时间很满意，会回购。',
+              created_at: o.commentAt,
+            },
+          ]
+        : [],
+    ),
+    (chunk) => db.insertInto('goods_comments').values(chunk).execute(),
+  );
 };
