@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMember } from '../auth/members';
 import { lockedPassword } from '../db/seed/masters';
 import type { Store } from '../db/store';
-import { makeStoreHome, openTestStore, TEST_DIALECT, type TestStoreHome } from '../test/harness';
+import { makeStoreHome, ofType, openTestStore, TEST_DIALECT, type TestStoreHome } from '../test/harness';
 import { ImStore, UNREAD_MAX } from './store';
 
 let home: TestStoreHome;
@@ -38,6 +38,34 @@ describe('unread counts of the relay store', () => {
     expect([await unread(a), await unread(b)]).toEqual([[1], [0]]);
     await store.markRead(a, b);
     expect(await unread(a)).toEqual([0]);
+  });
+
+  it("reads back a pair's messages: the newest id, those after an id, and the history before one", async () => {
+    const [a, b, c] = await members(3);
+    expect(await store.latest(a)).toBe(0);
+    const saved = [];
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+      [c, a],
+      [a, b],
+    ])
+      saved.push((await store.save(from, to, 'RC:TxtMsg', text(`${from}>${to}`)))!);
+    const ids = saved.map((r) => r.id);
+    expect(await store.latest(a)).toBe(ids[3]);
+    expect(await store.latest(c)).toBe(ids[2]);
+    expect((await store.since(a, ids[0], 10)).map((r) => r.id)).toEqual(ids.slice(1));
+    expect((await store.since(b, ids[0], 10)).map((r) => r.id)).toEqual([ids[1], ids[3]]);
+    expect((await store.history(a, b, undefined, 10)).map((r) => r.id)).toEqual([ids[3], ids[1], ids[0]]);
+    expect((await store.history(b, a, ids[3], 1)).map((r) => r.id)).toEqual([ids[1]]);
+    expect(saved[1]).toEqual({
+      id: ids[1],
+      sender_id: b,
+      receiver_id: a,
+      object_name: 'RC:TxtMsg',
+      content: JSON.stringify(text(`${b}>${a}`)),
+      sent_at: ofType(Number),
+    });
   });
 
   it('stores nothing for a receiver cancelled since it was looked at', async () => {
