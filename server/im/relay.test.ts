@@ -6,7 +6,9 @@ import { accountKit } from '../test/accounts';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { connectIm, type ImClient } from '../test/im';
 import { imMaster, imMember, uploaded, type ImMember } from '../test/imKit';
-import { CLOSE } from './relay';
+import { WebSocketServer } from 'ws';
+import { CLOSE, Relay } from './relay';
+import { ImStore } from './store';
 
 let t: TestApp;
 let base: string;
@@ -561,6 +563,49 @@ describe('timers', () => {
       expect(await c.closed).toBe(CLOSE.sessionEnded);
     } finally {
       clearInterval(pinger);
+    }
+  });
+});
+
+describe('the sweeper', () => {
+  it('checks the sessions one sweep at a time however slow the store, and still ends one that expired', async () => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    class SlowStore extends ImStore {
+      running = 0;
+      most = 0;
+      checks = 0;
+      override async liveSessions(ids: readonly string[], now: number): Promise<Set<string>> {
+        this.checks++;
+        this.most = Math.max(this.most, ++this.running);
+        try {
+          await sleep(40);
+          return await super.liveSessions(ids, now);
+        } finally {
+          this.running--;
+        }
+      }
+    }
+    const store = new SlowStore(t.db);
+    const relay = new Relay(t.db, store, t.app.log, { authTimeoutMs: 5000, idleMs: 60_000, sweepMs: 5 });
+    const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    server.on('connection', (socket, req) => relay.attach(socket, 'http://localhost', req.socket.remoteAddress ?? ''));
+    await new Promise((resolve) => server.once('listening', resolve));
+    const address = server.address();
+    try {
+      const m = await imMember(t);
+      const c = await connectIm(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, m.token);
+      await sleep(300);
+      expect(store.checks).toBeGreaterThan(2);
+      expect(store.most).toBe(1);
+      await t.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('member_id', '=', m.id)
+        .execute();
+      expect(await c.closed).toBe(CLOSE.sessionEnded);
+    } finally {
+      await relay.close();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
