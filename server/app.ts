@@ -260,7 +260,6 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(mediaRoutes, { db: opts.store.db, signer: media });
   app.register(imRoutes, {
     db: opts.store.db,
-    sqlite: opts.store.sqlite!,
     filesDir: join(dataDir, 'im-files'),
     times: opts.imTimes,
     limits: { ...imLimits, socketsTotal: caps.relaySockets },
