@@ -2,6 +2,7 @@
 // at a steady pace, then all at once. Times each message from send to the receiver's frame, and
 // checks that every message arrives exactly once. The stand-in runs in a child process, so its
 // memory is the relay's own. Exits 1 on a lost, duplicated or refused message, or past the deadline.
+// DATABASE_URL=postgres://… runs the stand-in on a fresh database of that server, dropped afterwards.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { IM_LIMITS, IM_PATH, type RelayFrame } from '@contract';
+import { benchStore } from './store';
 
 const DEVICES = 200;
 // the relay lets a connection send IM_LIMITS.sendsPer10s in 10 s; the two phases together stay within it
@@ -24,7 +26,8 @@ interface Memory {
   heapUsed: number;
 }
 type ToParent =
-  { kind: 'ready'; url: string; members: { id: number; token: string }[]; memory: Memory } | { kind: 'memory'; memory: Memory; messages: number };
+  | { kind: 'ready'; url: string; store: string; members: { id: number; token: string }[]; memory: Memory }
+  | { kind: 'memory'; memory: Memory; messages: number };
 type ToChild = { kind: 'memory' } | { kind: 'stop' };
 
 const memory = (): Memory => {
@@ -36,14 +39,18 @@ const memory = (): Memory => {
 
 async function relayProcess(): Promise<void> {
   const { startStandIn } = await import('../server/main');
-  const { insertMemberSync, createSessionSync } = await import('../server/auth/legacy');
+  const { insertMember } = await import('../server/auth/members');
+  const { createSession } = await import('../server/auth/session');
+  const { inTransaction } = await import('../server/db/store');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-im-'));
+  const where = await benchStore();
   // every device from loopback: the caps per address are not what this measures
   const standIn = await startStandIn({
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: where.databaseUrl,
     staticDir: null,
     quiet: true,
     demoPassword: 'bench-pass-1357',
@@ -51,29 +58,39 @@ async function relayProcess(): Promise<void> {
   });
   const password = lockedPassword();
   // each one a master, whom anybody may write to
-  const store = standIn.sqlite.prepare(
-    `INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`,
-  );
-  const members = standIn.sqlite.transaction(() =>
-    Array.from({ length: DEVICES }, (_, i) => {
-      const id = insertMemberSync(standIn.sqlite, { uname: `bench-${i}`, password });
-      store.run(id, `压测${i}`, Date.now());
-      return { id, token: createSessionSync(standIn.sqlite, id).imToken };
-    }),
-  )();
-  const count = () => standIn.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id >= ?').pluck().get(members[0].id) as number;
+  const members = await inTransaction(standIn.db, async (tx) => {
+    const made: { id: number; token: string }[] = [];
+    for (let i = 0; i < DEVICES; i++) {
+      const id = await insertMember(tx, { uname: `bench-${i}`, password });
+      await tx
+        .insertInto('stores')
+        .values({ member_id: id, type: 1, store_name: `压测${i}`, face: '/api/pic/face', top_img: '/api/pic/top', joined_at: Date.now() })
+        .execute();
+      made.push({ id, token: (await createSession(tx, id)).imToken });
+    }
+    return made;
+  });
+  const count = async () =>
+    (
+      await standIn.db
+        .selectFrom('im_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sender_id', '>=', members[0].id)
+        .executeTakeFirstOrThrow()
+    ).n;
   const stop = async () => {
     await standIn.close();
+    await where.drop();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('message', (m: ToChild) => {
-    if (m.kind === 'memory') process.send!({ kind: 'memory', memory: memory(), messages: count() } satisfies ToParent);
+    if (m.kind === 'memory') void count().then((messages) => process.send!({ kind: 'memory', memory: memory(), messages } satisfies ToParent));
     else void stop();
   });
   // the bench went away: so does its stand-in
   process.on('disconnect', () => void stop());
-  process.send!({ kind: 'ready', url: standIn.url, members, memory: memory() } satisfies ToParent);
+  process.send!({ kind: 'ready', url: standIn.url, store: where.label, members, memory: memory() } satisfies ToParent);
 }
 
 // ---- the devices, in the bench ----
@@ -216,7 +233,9 @@ async function bench(): Promise<number> {
     const errors = devices.flatMap((d) => d.errors);
     const total = DEVICES * perDevice;
 
-    console.log(`IM relay on loopback, ${DEVICES} devices connected (in ${ms(connectMs)}), ${perDevice} messages each, ${total} in all`);
+    console.log(
+      `IM relay on loopback (${ready.store}), ${DEVICES} devices connected (in ${ms(connectMs)}), ${perDevice} messages each, ${total} in all`,
+    );
     console.log(
       `steady  ${DEVICES * STEADY} messages over ${steadySecs.toFixed(1)} s: ${((DEVICES * STEADY) / steadySecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.steady, 0.5))}   p99 ${ms(pct(trips.steady, 0.99))}   max ${ms(pct(trips.steady, 1))}`,
     );

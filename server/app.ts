@@ -278,13 +278,12 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
-  app.register(contractRoutes, { db: opts.store.db, sqlite: opts.store.sqlite, dir: contractDir(filesDir) });
+  app.register(contractRoutes, { db: opts.store.db, dir: contractDir(filesDir) });
   app.register(shareRoutes);
-  app.register(paySandboxRoutes, { db: opts.store.sqlite!, sandbox: paySandbox });
-  app.register(mediaRoutes, { db: opts.store.sqlite!, signer: media });
+  app.register(paySandboxRoutes, { db: opts.store.db, sandbox: paySandbox });
+  app.register(mediaRoutes, { db: opts.store.db, signer: media });
   app.register(imRoutes, {
     db: opts.store.db,
-    sqlite: opts.store.sqlite!,
     filesDir: join(filesDir, 'im-files'),
     times: opts.imTimes,
     limits: { ...imLimits, socketsTotal: caps.relaySockets },

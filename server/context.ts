@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SqliteFile } from './db/index';
 import type { Db, Store } from './db/store';
 import type { MemberRow } from './auth/members';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, type Session } from './auth/session';
@@ -21,7 +20,6 @@ export class RequestContext implements OpContext {
   private readonly sessionAllowed: boolean;
 
   readonly db: Db;
-  private readonly file: SqliteFile | null;
 
   private constructor(
     readonly params: Params,
@@ -33,7 +31,6 @@ export class RequestContext implements OpContext {
     readonly env: OpEnv,
   ) {
     this.db = store.db;
-    this.file = store.sqlite;
     this.sessionAllowed = req.method === 'POST';
   }
 
@@ -53,12 +50,6 @@ export class RequestContext implements OpContext {
       ctx.member = ctx.session ? await activeMember(ctx.db, ctx.session.member_id) : null;
     }
     return ctx;
-  }
-
-  /** The SQLite file under the layer, for code not yet on the layer. */
-  get sqlite(): SqliteFile {
-    if (!this.file) throw new Error('this operation still needs the SQLite store');
-    return this.file;
   }
 
   get origin(): string {

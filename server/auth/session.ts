@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { layerKey, type Db } from '../db/store';
+import { afterCommit, layerKey, type Db } from '../db/store';
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -42,10 +42,14 @@ export function watchSessionEnds(db: Db, fn: SessionsEnded): () => void {
   return () => void set.delete(fn);
 }
 
+// told once the deletion is committed, so that a watcher reading the sessions sees them gone
 function ended(db: Db, memberIds: Iterable<number>): void {
   const set = watchers.get(layerKey(db));
   if (!set || set.size === 0) return;
-  for (const id of new Set(memberIds)) for (const fn of set) fn(id);
+  const ids = new Set(memberIds);
+  afterCommit(db, () => {
+    for (const id of ids) for (const fn of set) fn(id);
+  });
 }
 
 /**

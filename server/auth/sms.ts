@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { SqliteFile } from '../db/index';
+import { inTransaction, type Db } from '../db/store';
 
 export type SmsPurpose = 'login' | 'register' | 'forget';
 
@@ -12,14 +12,6 @@ const KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** A mainland mobile number: 11 digits beginning with 1. */
 export const MOBILE_FORMAT = /^1\d{10}$/;
-
-interface SmsCodeRow {
-  id: number;
-  code_hash: string;
-  attempts: number;
-  created_at: number;
-  used_at: number | null;
-}
 
 // Salted with the number and purpose, so one code's hash says nothing about another number's.
 function hashCode(mobile: string, purpose: SmsPurpose, code: string): string {
@@ -38,36 +30,50 @@ export type IssueResult = { sent: true; code: string } | { sent: false; waitSeco
  * the outbox. At most one code per number (whatever its purpose) every 60 seconds, and at most
  * `perDay` (0: no such limit) in 24 hours.
  */
-export function issueSmsCode(db: SqliteFile, mobile: string, purpose: SmsPurpose, opts: { perDay?: number; now?: number } = {}): IssueResult {
-  const now = opts.now ?? Date.now();
-  return db.transaction((): IssueResult => {
-    const last = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null;
+export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, opts: { perDay?: number; now?: number } = {}): Promise<IssueResult> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // the check and the insert in one transaction: parallel asks for one number send one code
+  return inTransaction(db, async (tx): Promise<IssueResult> => {
+    // read in the transaction, which may run again after another ask won: the wait is from now
+    const now = opts.now ?? Date.now();
+    const { last } = await tx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.max('created_at').as('last'))
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
     if (last !== null && now - last < SMS_RESEND_MS) {
-      return { sent: false, waitSeconds: Math.ceil((SMS_RESEND_MS - (now - last)) / 1000) };
+      // never more than the whole wait, whatever the clocks of two processes say
+      return { sent: false, waitSeconds: Math.ceil((SMS_RESEND_MS - Math.max(now - last, 0)) / 1000) };
     }
     if (opts.perDay) {
-      const today = db
-        .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
-        .pluck()
-        .get(mobile, now - KEEP_MS) as number;
+      const { today } = await tx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('today'))
+        .where('mobile', '=', mobile)
+        .where('created_at', '>', now - KEEP_MS)
+        .executeTakeFirstOrThrow();
       if (today >= opts.perDay) return { sent: false, waitSeconds: 0, dayFull: true };
     }
-    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_MS);
-    db.prepare('DELETE FROM sms_outbox WHERE created_at < ?').run(now - KEEP_MS);
+    await tx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - KEEP_MS)
+      .execute();
+    await tx
+      .deleteFrom('sms_outbox')
+      .where('created_at', '<', now - KEEP_MS)
+      .execute();
 
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const info = db
-      .prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, purpose, hashCode(mobile, purpose, code), now);
-    db.prepare('INSERT INTO sms_outbox (mobile, code, body, sms_code_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      code,
-      smsText(code, purpose),
-      info.lastInsertRowid,
-      now,
-    );
+    const { id } = await tx
+      .insertInto('sms_codes')
+      .values({ mobile, purpose, code_hash: hashCode(mobile, purpose, code), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('sms_outbox')
+      .values({ mobile, code, body: smsText(code, purpose), sms_code_id: id, created_at: now })
+      .execute();
     return { sent: true, code };
-  })();
+  });
 }
 
 export type CodeCheck = 'ok' | 'missing' | 'dead' | 'expired' | 'wrong';
@@ -84,24 +90,35 @@ export const CODE_CHECK_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
  * uses it up. Call it inside the transaction that does the work the code allows, and let that
  * transaction commit on a refusal too: a wrong try must stay counted.
  */
-export function consumeSmsCode(db: SqliteFile, mobile: string, purpose: SmsPurpose, code: string, now = Date.now()): CodeCheck {
-  const row = db
-    .prepare('SELECT id, code_hash, attempts, created_at, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as SmsCodeRow | undefined;
+export async function consumeSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, now = Date.now()): Promise<CodeCheck> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'attempts', 'created_at', 'used_at'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return 'missing';
   if (row.used_at !== null || row.attempts >= SMS_MAX_ATTEMPTS) return 'dead';
   if (now - row.created_at >= SMS_CODE_TTL_MS) return 'expired';
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hashCode(mobile, purpose, code), 'hex');
   if (!/^\d{6}$/.test(code) || !timingSafeEqual(expected, given)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
     return 'wrong';
   }
-  const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-  return used.changes === 1 ? 'ok' : 'dead';
+  // the compare-and-set: of two uses of one code, one finds it unused
+  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1 ? 'ok' : 'dead';
 }
 
 /** The newest code in the outbox for a number: what the member's phone would show. */
-export function lastOutboxCode(db: SqliteFile, mobile: string): string | undefined {
-  return db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as string | undefined;
+export async function lastOutboxCode(db: Db, mobile: string): Promise<string | undefined> {
+  const row = await db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row?.code;
 }

@@ -1,9 +1,10 @@
 // Photos of signed contracts: kept under names the service picks, in a folder of its own, and read
 // back only by the member who uploaded them. What a file is comes from its bytes alone.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SqliteFile } from '../db/index';
+import type { Selectable } from 'kysely';
+import { inTransaction, type ContractUploadsTable, type Db } from '../db/store';
 import { sniff } from '../im/uploads';
 
 export const CONTRACT_FILES_PREFIX = '/api/contract/files';
@@ -15,13 +16,7 @@ export const MAX_PENDING_UPLOADS = 20;
 export const CONTRACT_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const CONTRACT_MIMES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
-export interface ContractUpload {
-  name: string;
-  member_id: number;
-  mime: string;
-  bytes: number;
-  order_id: number | null;
-}
+export type ContractUpload = Pick<Selectable<ContractUploadsTable>, 'name' | 'member_id' | 'mime' | 'bytes' | 'order_id'>;
 
 export function contractDir(dataDir: string): string {
   return join(dataDir, CONTRACT_FOLDER);
@@ -47,25 +42,43 @@ export function decodePicture(dataUrl: string, limit = MAX_CONTRACT_BYTES): Deco
   return { ok: true, bytes, ext: type.ext, mime: type.mime };
 }
 
-/** Writes the checked picture under a new random name and records it as the member's; returns the name. */
-export function keepContractPicture(db: SqliteFile, dir: string, memberId: number, pic: { bytes: Buffer; ext: string; mime: string }): string {
-  mkdirSync(dir, { recursive: true });
+/**
+ * Writes the checked picture under a new random name and records it as the member's; returns the
+ * name, or undefined when the member already has `maxPending` photos not yet saved to a contract
+ * (counted and recorded in one transaction, so parallel uploads cannot pass the limit together).
+ */
+export async function keepContractPicture(
+  db: Db,
+  dir: string,
+  memberId: number,
+  pic: { bytes: Buffer; ext: string; mime: string },
+  maxPending = MAX_PENDING_UPLOADS,
+): Promise<string | undefined> {
+  await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
   const file = join(dir, name);
-  writeFileSync(file, pic.bytes, { flag: 'wx', mode: 0o600 });
+  // the file first, outside the transaction, which may run more than once
+  await writeFile(file, pic.bytes, { flag: 'wx', mode: 0o600 });
+  let kept = false;
   try {
-    db.prepare('INSERT INTO contract_uploads (name, member_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      memberId,
-      pic.mime,
-      pic.bytes.length,
-      Date.now(),
-    );
-  } catch (err) {
-    rmSync(file, { force: true });
-    throw err;
+    kept = await inTransaction(db, async (tx) => {
+      const { pending } = await tx
+        .selectFrom('contract_uploads')
+        .select((eb) => eb.fn.countAll<number>().as('pending'))
+        .where('member_id', '=', memberId)
+        .where('order_id', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (pending >= maxPending) return false;
+      await tx
+        .insertInto('contract_uploads')
+        .values({ name, member_id: memberId, mime: pic.mime, bytes: pic.bytes.length, created_at: Date.now() })
+        .execute();
+      return true;
+    });
+  } finally {
+    if (!kept) await rm(file, { force: true });
   }
-  return name;
+  return kept ? name : undefined;
 }
 
 /** The file name a path (or complete address) of ours names; undefined for anything else. */
@@ -83,6 +96,6 @@ export function contractFileName(address: string): string | undefined {
   return CONTRACT_FILE_NAME.test(name) ? name : undefined;
 }
 
-export function findContractUpload(db: SqliteFile, name: string): ContractUpload | undefined {
-  return db.prepare('SELECT name, member_id, mime, bytes, order_id FROM contract_uploads WHERE name = ?').get(name) as ContractUpload | undefined;
+export function findContractUpload(db: Db, name: string): Promise<ContractUpload | undefined> {
+  return db.selectFrom('contract_uploads').select(['name', 'member_id', 'mime', 'bytes', 'order_id']).where('name', '=', name).executeTakeFirst();
 }

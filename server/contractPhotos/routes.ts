@@ -2,13 +2,11 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { findSession, SESSION_COOKIE } from '../auth/session';
-import type { SqliteFile } from '../db/index';
 import type { Db } from '../db/store';
 import { CONTRACT_FILE_NAME, CONTRACT_FILES_PREFIX, findContractUpload } from './files';
 
 export interface ContractRoutesOptions {
   db: Db;
-  sqlite: SqliteFile | null;
   dir: string;
 }
 
@@ -28,7 +26,7 @@ export const contractRoutes: FastifyPluginAsync<ContractRoutesOptions> = async (
     { schema: { params: FILE_PARAMS }, attachValidation: true },
     async (req, reply) => {
       const session = await findSession(opts.db, req.cookies[SESSION_COOKIE]);
-      const row = req.validationError || !session ? undefined : findContractUpload(opts.sqlite!, req.params.name);
+      const row = req.validationError || !session ? undefined : await findContractUpload(opts.db, req.params.name);
       const file = row && join(opts.dir, row.name);
       if (!row || !session || row.member_id !== session.member_id || !file || !existsSync(file)) return notFound(reply);
       return reply

@@ -45,7 +45,7 @@ export function migrate(db: SqliteFile, migrations = readMigrations()): string[]
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
   )`);
-  const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version));
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all().map(Number));
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: string[] = [];
   for (const m of migrations) {

@@ -104,15 +104,36 @@ const pgCode = (err: unknown): string | undefined =>
  */
 export async function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Tx);
-  if (dialectOf(db) === 'sqlite') return db.transaction().execute(fn);
+  const once = async (builder: ReturnType<Db['transaction']>): Promise<T> => {
+    const hooks: (() => void)[] = [];
+    const out = await builder.execute((tx) => {
+      commitHooks.set(tx, hooks);
+      return fn(tx);
+    });
+    for (const hook of hooks) setImmediate(hook);
+    return out;
+  };
+  if (dialectOf(db) === 'sqlite') return once(db.transaction());
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(fn);
+      return await once(db.transaction().setIsolationLevel('serializable'));
     } catch (err) {
       if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has(pgCode(err) ?? '')) throw err;
       await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
     }
   }
+}
+
+const commitHooks = new WeakMap<object, (() => void)[]>();
+
+/**
+ * Runs `fn` once what `db` wrote is visible to everyone: after the commit of the transaction `db`
+ * is (a transaction that rolls back, or is run again, drops it), or soon when `db` is the layer.
+ */
+export function afterCommit(db: Db, fn: () => void): void {
+  const hooks = db.isTransaction ? commitHooks.get(db) : undefined;
+  if (hooks) hooks.push(fn);
+  else setImmediate(fn);
 }
 
 /** A row that a UNIQUE or primary key already holds. */

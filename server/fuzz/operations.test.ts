@@ -8,10 +8,10 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
-import { insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
-import { SESSION_COOKIE } from '../auth/session';
-import { createSessionSync, findSessionSync } from '../auth/legacy';
+import { sql } from 'kysely';
+import { findMemberByUname, insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
+import { createSession, findSession, SESSION_COOKIE } from '../auth/session';
 import { CONTRACT_FILES_PREFIX } from '../contractPhotos/files';
 import { IM_FILES_PREFIX } from '../im/uploads';
 import { modules } from '../modules/index';
@@ -58,37 +58,61 @@ let targets: Targets;
 let otherHash = '';
 const counts = { requests: 0, operations: new Set<string>(), paths: new Set<string>(), refusals: 0, started: 0 };
 
-const changes = () => t.sqlite.prepare('SELECT total_changes()').pluck().get() as number;
-const attempts = () => t.sqlite.prepare('SELECT COALESCE(SUM(attempts), 0) FROM sms_codes').pluck().get() as number;
+// Rows written so far, whatever the statement and its transaction's end: SQLite counts them on its
+// one connection; on PostgreSQL a trigger on every table draws a number for each (a sequence, so a
+// rolled-back write counts as on SQLite).
+async function changes(): Promise<number> {
+  if (t.dialect === 'sqlite') return (await sql<{ n: number }>`SELECT total_changes() AS n`.execute(t.db)).rows[0].n;
+  const { rows } = await sql<{ n: number }>`SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS n FROM fuzz_changes`.execute(t.db);
+  return Number(rows[0].n);
+}
+
+async function countChanges(): Promise<void> {
+  if (t.dialect === 'sqlite') return;
+  await sql`CREATE SEQUENCE fuzz_changes`.execute(t.db);
+  await sql`CREATE FUNCTION fuzz_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM nextval('fuzz_changes'); RETURN NULL; END $$`.execute(
+    t.db,
+  );
+  for (const table of await t.db.introspection.getTables()) {
+    if (table.isView) continue;
+    await sql`CREATE TRIGGER fuzz_changed AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table.name)} FOR EACH ROW EXECUTE FUNCTION fuzz_changed()`.execute(
+      t.db,
+    );
+  }
+}
+
+const attempts = async () =>
+  (
+    await t.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('attempts'), eb.lit(0)).as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 /** Every row of the other member, in every table that says whose a row is. */
-function otherRows(): string {
+async function otherRows(): Promise<string> {
   const h = createHash('sha256');
-  const tables = t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const tables = (await t.db.introspection.getTables()).filter((tb) => !tb.isView).sort((x, y) => (x.name < y.name ? -1 : 1));
   for (const table of tables) {
-    const cols = (t.sqlite.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name);
-    const whose = cols.filter((c) => ['member_id', 'sender_id', 'receiver_id', 'owner_id', 'other_id'].includes(c));
-    if (table === 'members') whose.push('id');
+    const whose = table.columns.map((c) => c.name).filter((c) => ['member_id', 'sender_id', 'receiver_id', 'owner_id', 'other_id'].includes(c));
+    if (table.name === 'members') whose.push('id');
     if (whose.length === 0) continue;
-    const rows = t.sqlite
-      .prepare(`SELECT * FROM "${table}" WHERE ${whose.map((c) => `"${c}" = ?`).join(' OR ')}`)
-      .raw()
-      .all(...whose.map(() => otherId));
-    h.update(table);
-    for (const r of rows.map((row) => JSON.stringify(row)).sort()) h.update(r);
+    // the tables are read from the catalogue, so the query is put together here
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table.name)} WHERE ${sql.join(
+      whose.map((c) => sql`${sql.ref(c)} = ${otherId}`),
+      sql` OR `,
+    )}`.execute(t.db);
+    h.update(table.name);
+    for (const r of rows.map((row) => JSON.stringify(Object.values(row))).sort()) h.update(r);
   }
   return h.digest('hex');
 }
 
-const one = (sql: string, ...args: unknown[]) =>
-  t.sqlite
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number | string;
+const idOf = async (uname: string) => (await findMemberByUname(t.db, uname))!.id;
 
 /** The other member's orders, address, cart line, messages, mail and uploads, each marked private. */
 async function otherMembersRows(): Promise<void> {
-  otherId = insertMemberSync(t.sqlite, { uname: OTHER, password: hashPasswordSync(DEMO_PASSWORD) });
+  otherId = await insertMember(t.db, { uname: OTHER, password: await hashPassword(DEMO_PASSWORD) });
   const cookie = await t.login(OTHER);
   const as = async (group: keyof typeof catalogue, name: string, params: Record<string, unknown>) => {
     const reply = await t.callOp(group as never, name as never, params, { cookie });
@@ -103,15 +127,30 @@ async function otherMembersRows(): Promise<void> {
     city_id: 110100,
     region_id: 110105,
   });
-  const addressId = one('SELECT id FROM addresses WHERE member_id = ?', otherId) as number;
-  const goods = t.sqlite
-    .prepare('SELECT g.id, c.name AS colour FROM goods g JOIN goods_colours c ON c.goods_id = g.id ORDER BY g.id, c.sort LIMIT 2')
-    .all() as { id: number; colour: string }[];
+  const addressId = (await t.db.selectFrom('addresses').select('id').where('member_id', '=', otherId).executeTakeFirstOrThrow()).id;
+  const goods = await t.db
+    .selectFrom('goods as g')
+    .innerJoin('goods_colours as c', 'c.goods_id', 'g.id')
+    .select(['g.id', 'c.name as colour'])
+    .orderBy('g.id')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .limit(2)
+    .execute();
   await as('goodsDetail', 'addCart', { goodsid: goods[0].id, colorname: goods[0].colour, num: 1 });
   await as('order', 'createOrder', { paymentId: 1, addressId });
   await as('goodsDetail', 'addCart', { goodsid: goods[1].id, colorname: goods[1].colour, num: 2 });
-  const store = one('SELECT store_id FROM members WHERE uname = ?', DEMO_MASTER) as number;
-  const item = one('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1', store) as number;
+  const store = (await findMemberByUname(t.db, DEMO_MASTER))!.store_id!;
+  const item = (
+    await t.db
+      .selectFrom('service_items')
+      .select('id')
+      .where('store_id', '=', store)
+      .where('is_flash_asked', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id;
   await as('home', 'saveServiceOrder', {
     goods_id: item,
     store_id: store,
@@ -124,31 +163,43 @@ async function otherMembersRows(): Promise<void> {
   });
   await as('home', 'sendMail', { email: 'a@b.cn', title: '看风水', content: `${PRIVATE}函` });
   await as('home', 'saveCustomizeOrder', {});
-  const masterId = one('SELECT id FROM members WHERE uname = ?', DEMO_MASTER) as number;
+  const masterId = await idOf(DEMO_MASTER);
   const now = Date.now();
-  t.sqlite
-    .prepare("INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, 'RC:TxtMsg', ?, ?)")
-    .run(otherId, masterId, JSON.stringify({ content: `${PRIVATE}信` }), now);
-  t.sqlite
-    .prepare("INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES ('b0private.png', ?, 'image', 'image/png', 10, ?)")
-    .run(otherId, now);
-  t.sqlite
-    .prepare("INSERT INTO contract_uploads (name, member_id, mime, bytes, created_at) VALUES ('c0private.png', ?, 'image/png', 10, ?)")
-    .run(otherId, now);
+  await t.db
+    .insertInto('im_messages')
+    .values({
+      sender_id: otherId,
+      receiver_id: masterId,
+      object_name: 'RC:TxtMsg',
+      content: JSON.stringify({ content: `${PRIVATE}信` }),
+      sent_at: now,
+    })
+    .execute();
+  await t.db
+    .insertInto('im_uploads')
+    .values({ name: 'b0private.png', member_id: otherId, kind: 'image', mime: 'image/png', bytes: 10, created_at: now })
+    .execute();
+  await t.db
+    .insertInto('contract_uploads')
+    .values({ name: 'c0private.png', member_id: otherId, mime: 'image/png', bytes: 10, created_at: now })
+    .execute();
 
-  const ids = (sql: string) => t.sqlite.prepare(sql).pluck().all(otherId) as number[];
+  const ids = async (table: 'addresses' | 'cart_lines' | 'goods_orders' | 'service_orders' | 'custom_orders') =>
+    (await t.db.selectFrom(table).select('id').where('member_id', '=', otherId).orderBy('id').execute()).map((r) => r.id);
+  const goodsOrders = await t.db.selectFrom('goods_orders').select('sn').where('member_id', '=', otherId).orderBy('id').execute();
+  const serviceOrders = await t.db.selectFrom('service_orders').select('order_no').where('member_id', '=', otherId).orderBy('id').execute();
   targets = {
     ids: [
       otherId,
-      ...ids('SELECT id FROM addresses WHERE member_id = ?'),
-      ...ids('SELECT id FROM cart_lines WHERE member_id = ?'),
-      ...ids('SELECT id FROM goods_orders WHERE member_id = ?'),
-      ...ids('SELECT id FROM service_orders WHERE member_id = ?'),
-      ...ids('SELECT id FROM custom_orders WHERE member_id = ?'),
+      ...(await ids('addresses')),
+      ...(await ids('cart_lines')),
+      ...(await ids('goods_orders')),
+      ...(await ids('service_orders')),
+      ...(await ids('custom_orders')),
     ],
     texts: [
-      ...(t.sqlite.prepare('SELECT sn FROM goods_orders WHERE member_id = ?').pluck().all(otherId) as string[]),
-      ...(t.sqlite.prepare('SELECT order_no FROM service_orders WHERE member_id = ?').pluck().all(otherId) as string[]),
+      ...goodsOrders.map((r) => r.sn),
+      ...serviceOrders.map((r) => r.order_no),
       `${IM_FILES_PREFIX}/b0private.png`,
       `${CONTRACT_FILES_PREFIX}/c0private.png`,
     ],
@@ -157,22 +208,23 @@ async function otherMembersRows(): Promise<void> {
 }
 
 /** The member's session back, if the last request ended it (logout) or closed the account. */
-function keepMemberIn(): void {
+async function keepMemberIn(): Promise<void> {
   const sid = member.split('=')[1];
-  const row = t.sqlite.prepare('SELECT disabled FROM members WHERE id = ?').get(memberId) as { disabled: number };
-  if (row.disabled) t.sqlite.prepare('UPDATE members SET disabled = 0 WHERE id = ?').run(memberId);
+  const { disabled } = await t.db.selectFrom('members').select('disabled').where('id', '=', memberId).executeTakeFirstOrThrow();
+  if (disabled) await t.db.updateTable('members').set({ disabled: 0 }).where('id', '=', memberId).execute();
   // a session as a login leaves it: the fuzzer's wrong passwords for this name have locked its logins
-  if (row.disabled || !findSessionSync(t.sqlite, sid)) member = `${SESSION_COOKIE}=${createSessionSync(t.sqlite, memberId).sid}`;
+  if (disabled || !(await findSession(t.db, sid))) member = `${SESSION_COOKIE}=${(await createSession(t.db, memberId)).sid}`;
 }
 
 beforeAll(async () => {
   counts.started = performance.now();
   // the limits per name and number stay on; their refusals are envelopes like any other
   t = await makeTestApp();
+  await countChanges();
   await otherMembersRows();
-  memberId = one('SELECT id FROM members WHERE uname = ?', DEMO_MEMBER) as number;
+  memberId = await idOf(DEMO_MEMBER);
   member = await t.login(DEMO_MEMBER);
-  otherHash = otherRows();
+  otherHash = await otherRows();
 }, 60_000);
 
 afterAll(async () => {
@@ -185,8 +237,8 @@ afterAll(async () => {
 });
 
 async function send(o: CatalogueOp, req: FuzzRequest, asMember: boolean): Promise<void> {
-  const before = changes();
-  const triesBefore = attempts();
+  const before = await changes();
+  const triesBefore = await attempts();
   const res = await t.app.inject(toInject(o.path, req, asMember ? member : undefined));
   counts.requests++;
   counts.operations.add(o.name);
@@ -196,27 +248,27 @@ async function send(o: CatalogueOp, req: FuzzRequest, asMember: boolean): Promis
   expect(res.statusCode, what).toBe(200);
   const reply = res.json<ServiceReply>();
   expect(reply.result, what).toBeTypeOf('number');
-  expect(res.body, what).not.toMatch(/SQLITE|TypeError|ReferenceError|at .+\.ts:\d+|password_hash|password_salt/);
+  expect(res.body, what).not.toMatch(/SQLITE|violates|invalid input syntax|TypeError|ReferenceError|at .+\.ts:\d+|password_hash|password_salt/);
   expect(res.body, what).not.toContain(PRIVATE);
   // not built yet: "暂未开放", unless the request was refused before reaching it (a broken body)
   if (!o.served) expect(reply.result, what).toBe(0);
 
-  const changed = changes() - before;
+  const changed = (await changes()) - before;
   if (reply.result !== 1) {
     counts.refusals++;
     expect(reply.message, what).toBeTypeOf('string');
     expect(reply.message!.trim(), what).not.toBe('');
     // a refusal leaves every row as it was; a counted wrong code changes its own count only
-    const allowed = COUNTED_TRIES.has(o.name) ? attempts() - triesBefore : 0;
+    const allowed = COUNTED_TRIES.has(o.name) ? (await attempts()) - triesBefore : 0;
     expect(changed, `${what}: a refusal changed ${changed} rows`).toBe(allowed);
   }
   if (changed > 0) {
     const was = otherHash;
     // the next case starts from what is there, so one fault is reported once
-    otherHash = otherRows();
+    otherHash = await otherRows();
     expect(otherHash, `${what}: changed the other member's rows`).toBe(was);
   }
-  if (asMember) keepMemberIn();
+  if (asMember) await keepMemberIn();
 }
 
 describe('every operation of the catalogue under hostile requests', () => {
@@ -238,8 +290,14 @@ describe('every operation of the catalogue under hostile requests', () => {
     }
   }
 
-  it("the other member's rows are as they were", () => {
-    expect(otherRows()).toBe(otherHash);
-    expect(one('SELECT COUNT(*) FROM members WHERE disabled = 1 AND uname IN (?, ?)', OTHER, DEMO_MASTER)).toBe(0);
+  it("the other member's rows are as they were", async () => {
+    expect(await otherRows()).toBe(otherHash);
+    const closed = await t.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('disabled', '=', 1)
+      .where('uname', 'in', [OTHER, DEMO_MASTER])
+      .executeTakeFirstOrThrow();
+    expect(closed.n).toBe(0);
   });
 });

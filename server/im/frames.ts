@@ -110,17 +110,17 @@ export function isRefusal(r: Request | Refusal | MessageContent): r is Refusal {
   return 'code' in r && typeof r.code === 'number' && 'message' in r;
 }
 
-/** Which of our uploads an address names, and of what kind; undefined when it names none of them. */
-export type UploadLookup = (name: string) => UploadKind | undefined;
+/** Which of our uploads a file name is, and of what kind; undefined when it is none of them. */
+export type UploadLookup = (name: string) => Promise<UploadKind | undefined>;
 
-function ownUpload(address: unknown, kind: UploadKind, lookup: UploadLookup): string | undefined {
+async function ownUpload(address: unknown, kind: UploadKind, lookup: UploadLookup): Promise<string | undefined> {
   if (typeof address !== 'string') return undefined;
   const name = uploadName(address);
-  return name && lookup(name) === kind ? `${IM_FILES_PREFIX}/${name}` : undefined;
+  return name && (await lookup(name)) === kind ? `${IM_FILES_PREFIX}/${name}` : undefined;
 }
 
 /** The content to store, its fields checked by kind; upload addresses kept as paths. */
-export function readContent(objectName: ObjectName, content: unknown, lookup: UploadLookup, seq: number): MessageContent | Refusal {
+export async function readContent(objectName: ObjectName, content: unknown, lookup: UploadLookup, seq: number): Promise<MessageContent | Refusal> {
   if (!isRecord(content)) return bad(MESSAGES.badFrame, seq);
   const extra = content.extra;
   if (extra !== undefined && (typeof extra !== 'string' || extra.length > EXTRA_MAX)) return bad(MESSAGES.badExtra, seq);
@@ -134,17 +134,17 @@ export function readContent(objectName: ObjectName, content: unknown, lookup: Up
     return withExtra<TextContent>({ text });
   }
   if (objectName === 'RC:ImgMsg') {
-    const imageUrl = ownUpload(content.imageUrl, 'image', lookup);
+    const imageUrl = await ownUpload(content.imageUrl, 'image', lookup);
     if (!imageUrl) return bad(MESSAGES.badImage, seq);
     let thumbPath = imageUrl;
     if (content.thumbPath !== undefined && content.thumbPath !== '') {
-      const own = ownUpload(content.thumbPath, 'image', lookup);
+      const own = await ownUpload(content.thumbPath, 'image', lookup);
       if (!own) return bad(MESSAGES.badImage, seq);
       thumbPath = own;
     }
     return withExtra<ImageContent>({ imageUrl, thumbPath });
   }
-  const voicePath = ownUpload(content.voicePath, 'voice', lookup);
+  const voicePath = await ownUpload(content.voicePath, 'voice', lookup);
   if (!voicePath) return bad(MESSAGES.badVoice, seq);
   const duration = content.duration;
   if (!Number.isInteger(duration) || (duration as number) < VOICE_SECONDS.min || (duration as number) > VOICE_SECONDS.max) {

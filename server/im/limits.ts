@@ -19,6 +19,8 @@ export interface RelayLimits {
   guestsPerAddress: number;
   /** Relay sockets of all callers; 0: half the process's open-file limit. */
   socketsTotal: number;
+  /** Frames of one socket waiting to be handled; one past it is refused unread. */
+  framesWaiting: number;
 }
 
 /** A count of 0 turns that limit off (socketsTotal: see above). */
@@ -31,6 +33,8 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
   socketsPerAddress: 1000,
   guestsPerAddress: 100,
   socketsTotal: 0,
+  // more than a member may get answered in 10 s (sends and asks together), so only a flood meets it
+  framesWaiting: 200,
 };
 
 export const relayLimitSettingName = (key: keyof RelayLimits): string => settingName('LIMIT_IM_', key);

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, IM_CODES, IM_LIMITS, type ImConversation, type ImMessage, type RelayFrame, type ServiceReply } from '@contract';
-import { createSessionSync } from '../auth/legacy';
+import { findMemberByUname } from '../auth/members';
+import { createSession } from '../auth/session';
 import { accountKit } from '../test/accounts';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { connectIm, type ImClient } from '../test/im';
 import { imMaster, imMember, uploaded, type ImMember } from '../test/imKit';
-import { CLOSE } from './relay';
+import { WebSocketServer } from 'ws';
+import { CLOSE, Relay } from './relay';
+import { ImStore } from './store';
 
 let t: TestApp;
 let base: string;
@@ -19,7 +22,8 @@ afterAll(async () => {
   await Promise.all(clients.map((c) => c.close()));
   await t.close();
 });
-const { codeFor, registerNew, memberRow } = accountKit(() => t);
+const { codeFor, registerNew } = accountKit(() => t);
+const idOf = async (uname: string) => (await findMemberByUname(t.db, uname))!.id;
 
 async function open(token?: string): Promise<ImClient> {
   const c = await connectIm(base, token);
@@ -30,7 +34,12 @@ async function open(token?: string): Promise<ImClient> {
 const send = (c: ImClient, to: ImMember | number, objectName: string, content: unknown, extra: Record<string, unknown> = {}) =>
   c.ask({ op: 'send', targetId: String(typeof to === 'number' ? to : to.id), objectName, content, ...extra });
 const text = (c: ImClient, to: ImMember | number, words: string) => send(c, to, 'RC:TxtMsg', { text: words });
-const messageCount = () => t.sqlite.prepare('SELECT COUNT(*) FROM im_messages').pluck().get() as number;
+const messageCount = async (sender?: number) => {
+  let q = t.db.selectFrom('im_messages').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (sender !== undefined) q = q.where('sender_id', '=', sender);
+  return (await q.executeTakeFirstOrThrow()).n;
+};
+const disable = (id: number) => t.db.updateTable('members').set({ disabled: 1 }).where('id', '=', id).execute();
 const isMessage = (f: RelayFrame): f is Extract<RelayFrame, { op: 'message' }> => f.op === 'message';
 
 /** Resolves once the relay has answered everything sent before: frames come back in order. */
@@ -61,13 +70,13 @@ describe('authentication', () => {
     ],
     [
       'the token of an expired session',
-      async () => ({ op: 'auth', token: createSessionSync(t.sqlite, imMember(t).id, Date.now() - 31 * 86_400_000).imToken }),
+      async () => ({ op: 'auth', token: (await createSession(t.db, (await imMember(t)).id, Date.now() - 31 * 86_400_000)).imToken }),
     ],
     [
       'the token of a cancelled account',
       async () => {
-        const m = imMember(t);
-        t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(m.id);
+        const m = await imMember(t);
+        await disable(m.id);
         return { op: 'auth', token: m.token };
       },
     ],
@@ -127,7 +136,7 @@ describe('a session that ends closes its connections', () => {
     const phone = await t.loginIm(mobile, 'cancel-me-1');
     const tablet = await t.loginIm(mobile, 'cancel-me-1');
     const [a, b] = [await open(phone.token), await open(tablet.token)];
-    const res = await t.request(catalogue.member.updateMemberDisabled.path, { memberId: memberRow(mobile)!.id }, { cookie: phone.cookie });
+    const res = await t.request(catalogue.member.updateMemberDisabled.path, { memberId: await idOf(mobile) }, { cookie: phone.cookie });
     expect(res.json<ServiceReply>().result).toBe(1);
     expect(await Promise.all([a.closed, b.closed])).toEqual([CLOSE.sessionEnded, CLOSE.sessionEnded]);
   });
@@ -135,7 +144,7 @@ describe('a session that ends closes its connections', () => {
 
 describe('sending', () => {
   it('takes the sender from the connection, whatever the frame says', async () => {
-    const [me, other, victim] = [imMember(t), imMaster(t), imMember(t)];
+    const [me, other, victim] = await Promise.all([imMember(t), imMaster(t), imMember(t)]);
     const [mine, theirs] = [await open(me.token), await open(other.token)];
     const forged = {
       senderUserId: String(victim.id),
@@ -154,16 +163,16 @@ describe('sending', () => {
       content: { text: '你好' },
     });
     expect(got.message.content).toEqual({ text: '你好' });
-    const row = t.sqlite.prepare('SELECT sender_id, receiver_id FROM im_messages WHERE id = ?').get(got.message.messageId);
+    const row = await t.db.selectFrom('im_messages').select(['sender_id', 'receiver_id']).where('id', '=', got.message.messageId).executeTakeFirst();
     expect(row).toEqual({ sender_id: me.id, receiver_id: other.id });
   });
 
   it("reaches every connection of the receiver and the sender's other connections, and nobody else", async () => {
-    const [a, b, c] = [imMember(t), imMaster(t), imMember(t)];
+    const [a, b, c] = await Promise.all([imMember(t), imMaster(t), imMember(t)]);
     const a1 = await open(a.token);
-    const a2 = await open(imMember(t, a.uname).token);
+    const a2 = await open((await imMember(t, a.uname)).token);
     const b1 = await open(b.token);
-    const b2 = await open(imMember(t, b.uname).token);
+    const b2 = await open((await imMember(t, b.uname)).token);
     const c1 = await open(c.token);
 
     const sent = (await text(a1, b, '三点见')) as Extract<RelayFrame, { op: 'sent' }>;
@@ -193,8 +202,40 @@ describe('sending', () => {
     expect(Math.abs(sent.message.sentTime - Date.now())).toBeLessThan(5000);
   });
 
+  it("hears sends at once from a member's devices and another member each once, in the order of their ids; the unread counts add up", async () => {
+    const [me, other, to] = await Promise.all([imMember(t), imMember(t), imMaster(t)]);
+    const mine = [await open(me.token), await open((await imMember(t, me.uname)).token), await open((await imMember(t, me.uname)).token)];
+    const theirs = await open(other.token);
+    const receivers = [await open(to.token), await open((await imMember(t, to.uname)).token)];
+    const sends = [
+      ...mine.flatMap((c, k) => Array.from({ length: 10 }, (_, i) => text(c, to, `我${k}-${i}`))),
+      ...Array.from({ length: 10 }, (_, i) => text(theirs, to, `他${i}`)),
+    ];
+    const answers = await Promise.all(sends);
+    expect(answers.every((a) => a.op === 'sent')).toBe(true);
+    for (const rx of receivers) {
+      await settled(rx);
+      const heard = rx.of('message').map((f) => f.message);
+      for (const [from, count] of [
+        [me.id, 30],
+        [other.id, 10],
+      ]) {
+        const ids = heard.filter((m) => m.senderUserId === String(from)).map((m) => m.messageId);
+        expect(ids).toHaveLength(count);
+        expect(ids, `from ${from}`).toEqual([...new Set(ids)].sort((x, y) => x - y));
+      }
+    }
+    const list = ((await receivers[0].ask({ op: 'conversations' })) as { conversations: ImConversation[] }).conversations;
+    expect(list.map((c) => [c.targetId, c.unreadMessageCount]).sort()).toEqual(
+      [
+        [String(me.id), 30],
+        [String(other.id), 10],
+      ].sort(),
+    );
+  });
+
   it('sends each kind with its own fields, the addresses complete for the host the receiver came to', async () => {
-    const [me, other] = [imMember(t), imMaster(t)];
+    const [me, other] = await Promise.all([imMember(t), imMaster(t)]);
     const [mine, theirs] = [await open(me.token), await open(other.token)];
     const picture = await uploaded(t, me.token, 'JPEG');
     const voice = await uploaded(t, me.token, 'WebM');
@@ -234,8 +275,8 @@ describe('sending', () => {
     [
       'a message to a cancelled account',
       async () => {
-        const gone = imMember(t);
-        t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(gone.id);
+        const gone = await imMember(t);
+        await disable(gone.id);
         return { to: gone, objectName: 'RC:TxtMsg', content: { text: 'x' } };
       },
       IM_CODES.badMessage,
@@ -291,11 +332,11 @@ describe('sending', () => {
     ],
   ])('refuses %s with its error, and stores and delivers nothing', async (_case, make, code) => {
     const { to, objectName, content } = await make();
-    const before = messageCount();
+    const before = await messageCount();
     const answer = await mine.ask({ op: 'send', targetId: typeof to === 'object' ? String(to.id) : String(to), objectName, content });
     expect(answer).toMatchObject({ op: 'error', code });
     expect((answer as { message: string }).message).toMatch(/\S/);
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
     await settled(theirs);
     expect(theirs.of('message')).toEqual([]);
   });
@@ -305,12 +346,12 @@ describe('sending', () => {
   let mine: ImClient;
   let theirs: ImClient;
   beforeAll(async () => {
-    [sender, peer] = [imMember(t), imMaster(t)];
+    [sender, peer] = await Promise.all([imMember(t), imMaster(t)]);
     [mine, theirs] = [await open(sender.token), await open(peer.token)];
   });
 
   it('answers a frame it cannot read with an error and keeps the connection', async () => {
-    const c = await open(imMember(t).token);
+    const c = await open((await imMember(t)).token);
     c.ws.send('{not json');
     expect(await c.next()).toMatchObject({ op: 'error', code: IM_CODES.badMessage });
     c.send({ op: 'shout', seq: 5 });
@@ -320,16 +361,16 @@ describe('sending', () => {
   });
 
   it(`refuses a member's send past ${IM_LIMITS.sendsPer10s} in 10 s, on another device of the member too; others still send`, async () => {
-    const [me, other] = [imMember(t), imMaster(t)];
+    const [me, other] = await Promise.all([imMember(t), imMaster(t)]);
     const c = await open(me.token);
     const answers = await Promise.all(Array.from({ length: IM_LIMITS.sendsPer10s + 1 }, (_, i) => text(c, other, `第${i}条`)));
     expect(answers.filter((a) => a.op === 'sent')).toHaveLength(IM_LIMITS.sendsPer10s);
     expect(answers[IM_LIMITS.sendsPer10s]).toMatchObject({ op: 'error', code: IM_CODES.tooFast });
     expect(await text(c, other, '再来一条')).toMatchObject({ op: 'error', code: IM_CODES.tooFast });
-    const again = await open(imMember(t, me.uname).token);
+    const again = await open((await imMember(t, me.uname)).token);
     expect(await text(again, other, '换台手机')).toMatchObject({ op: 'error', code: IM_CODES.tooFast });
-    expect(await text(await open(imMember(t).token), other, '别人')).toMatchObject({ op: 'sent' });
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(IM_LIMITS.sendsPer10s);
+    expect(await text(await open((await imMember(t)).token), other, '别人')).toMatchObject({ op: 'sent' });
+    expect(await messageCount(me.id)).toBe(IM_LIMITS.sendsPer10s);
   });
 });
 
@@ -339,7 +380,7 @@ describe('history and conversations', () => {
     ((await c.ask({ op: 'history', targetId: String(other), oldestMessageId, count })) as { messages: ImMessage[] }).messages;
 
   it("keeps what was sent while the receiver was away: in their history and unread count; read clears the reader's count", async () => {
-    const [me, away] = [imMember(t), imMaster(t)];
+    const [me, away] = await Promise.all([imMember(t), imMaster(t)]);
     const mine = await open(me.token);
     await text(mine, away, '在吗？');
     await send(mine, away, 'RC:ImgMsg', { imageUrl: await uploaded(t, me.token, 'PNG') });
@@ -367,7 +408,7 @@ describe('history and conversations', () => {
   });
 
   it('a reconnect that names the last message seen gets what came after it, its own only, oldest first', async () => {
-    const [me, master, other] = [imMember(t), imMaster(t), imMaster(t)];
+    const [me, master, other] = await Promise.all([imMember(t), imMaster(t), imMaster(t)]);
     const before = await open(me.token);
     const seenId = ((await text(before, master, '先问一句')) as Extract<RelayFrame, { op: 'sent' }>).message.messageId;
     await before.close();
@@ -398,9 +439,30 @@ describe('history and conversations', () => {
     for (const after of [undefined, 0, -3, '12', 1.5, { $gt: 0 }]) expect(await asAfter(after)).toEqual([]);
   });
 
+  it('a reconnect while messages come in: its auth first, then each message once, what it missed before what is live', async () => {
+    const [me, master] = await Promise.all([imMember(t), imMaster(t)]);
+    const before = await open(me.token);
+    const seenId = ((await text(before, master, '先问一句')) as Extract<RelayFrame, { op: 'sent' }>).message.messageId;
+    await before.close();
+    const masters = await open(master.token);
+    for (let i = 0; i < 5; i++) await text(masters, me, `离线${i}`);
+    const live = Array.from({ length: 30 }, (_, i) => text(masters, me, `在线${i}`));
+    const c = await open();
+    c.send({ op: 'auth', token: me.token, after: seenId });
+    await Promise.all(live);
+    await settled(c);
+    expect(c.frames[0]).toMatchObject({ op: 'auth', ok: true });
+    const heard = c.of('message').map((f) => f.message);
+    const ids = heard.map((m) => m.messageId);
+    expect(ids).toEqual([...new Set(ids)].sort((x, y) => x - y));
+    expect(heard.map((m) => (m.content as { text: string }).text).sort()).toEqual(
+      [...Array.from({ length: 5 }, (_, i) => `离线${i}`), ...Array.from({ length: 30 }, (_, i) => `在线${i}`)].sort(),
+    );
+  });
+
   it('gives the latest 100 of the demo conversation of 150, latest first, then the 50 before them', async () => {
     const { token } = await t.loginIm(DEMO_MEMBER);
-    const master = memberRow(DEMO_MASTER)!.id;
+    const master = await idOf(DEMO_MASTER);
     const c = await open(token);
     const latest = await historyOf(c, master, -1, 500);
     expect(latest).toHaveLength(IM_LIMITS.historyMax);
@@ -416,7 +478,7 @@ describe('history and conversations', () => {
   });
 
   it('lists conversations by their latest message, newest first', async () => {
-    const [me, p, q] = [imMaster(t), imMember(t), imMember(t)];
+    const [me, p, q] = await Promise.all([imMaster(t), imMember(t), imMember(t)]);
     const [cp, cq] = [await open(p.token), await open(q.token)];
     await text(cp, me, '一');
     await text(cq, me, '二');
@@ -434,7 +496,7 @@ describe('restart', () => {
     let app = await makeTestApp();
     try {
       const url = await app.listen();
-      const [a, b] = [imMember(app), imMaster(app)];
+      const [a, b] = await Promise.all([imMember(app), imMaster(app)]);
       const c = await connectIm(url, a.token);
       const sent = await Promise.all(['甲', '乙', '丙'].map((w) => text(c, b, w)));
       await c.close();
@@ -475,7 +537,7 @@ describe('timers', () => {
   });
 
   it('closes an idle connection and keeps one that pings', async () => {
-    const [quiet, lively] = [await connectIm(url, imMember(fast).token), await connectIm(url, imMember(fast).token)];
+    const [quiet, lively] = [await connectIm(url, (await imMember(fast)).token), await connectIm(url, (await imMember(fast)).token)];
     const pinger = setInterval(() => lively.send({ op: 'ping' }), 100);
     try {
       expect(await quiet.closed).toBe(CLOSE.idle);
@@ -489,14 +551,61 @@ describe('timers', () => {
   });
 
   it('closes the connection of a session once it has expired', async () => {
-    const m = imMember(fast);
+    const m = await imMember(fast);
     const c = await connectIm(url, m.token);
     const pinger = setInterval(() => c.send({ op: 'ping' }), 100);
     try {
-      fast.sqlite.prepare('UPDATE sessions SET expires_at = ? WHERE member_id = ?').run(Date.now() - 1, m.id);
+      await fast.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('member_id', '=', m.id)
+        .execute();
       expect(await c.closed).toBe(CLOSE.sessionEnded);
     } finally {
       clearInterval(pinger);
+    }
+  });
+});
+
+describe('the sweeper', () => {
+  it('checks the sessions one sweep at a time however slow the store, and still ends one that expired', async () => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    class SlowStore extends ImStore {
+      running = 0;
+      most = 0;
+      checks = 0;
+      override async liveSessions(ids: readonly string[], now: number): Promise<Set<string>> {
+        this.checks++;
+        this.most = Math.max(this.most, ++this.running);
+        try {
+          await sleep(40);
+          return await super.liveSessions(ids, now);
+        } finally {
+          this.running--;
+        }
+      }
+    }
+    const store = new SlowStore(t.db);
+    const relay = new Relay(t.db, store, t.app.log, { authTimeoutMs: 5000, idleMs: 60_000, sweepMs: 5 });
+    const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    server.on('connection', (socket, req) => relay.attach(socket, 'http://localhost', req.socket.remoteAddress ?? ''));
+    await new Promise((resolve) => server.once('listening', resolve));
+    const address = server.address();
+    try {
+      const m = await imMember(t);
+      const c = await connectIm(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, m.token);
+      await sleep(300);
+      expect(store.checks).toBeGreaterThan(2);
+      expect(store.most).toBe(1);
+      await t.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('member_id', '=', m.id)
+        .execute();
+      expect(await c.closed).toBe(CLOSE.sessionEnded);
+    } finally {
+      await relay.close();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
@@ -509,11 +618,11 @@ describe('who may be written to', () => {
   };
 
   it('answers a send to nobody, to a cancelled account and to a member without standing alike, and none makes them readable', async () => {
-    const me = imMember(t);
+    const me = await imMember(t);
     const c = await open(me.token);
-    const stranger = imMember(t);
-    const gone = imMember(t);
-    t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(gone.id);
+    const stranger = await imMember(t);
+    const gone = await imMember(t);
+    await disable(gone.id);
     const before = await Promise.all([detail(me.cookie, stranger.id), detail(me.cookie, 987654321)]);
     const answers = [];
     for (const target of [987654321, gone.id, stranger.id]) answers.push(answerOf(await text(c, target, '你好')));
@@ -525,11 +634,11 @@ describe('who may be written to', () => {
       { result: 0, message: '用户不存在' },
     ]);
     expect(await Promise.all([detail(me.cookie, stranger.id), detail(me.cookie, 987654321)])).toEqual(before);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM im_messages WHERE sender_id = ?').pluck().get(me.id)).toBe(0);
+    expect(await messageCount(me.id)).toBe(0);
   });
 
   it('lets a member write to a master, the master answer, and either write again; a third member is still refused', async () => {
-    const [member, master, other] = [imMember(t), imMaster(t), imMember(t)];
+    const [member, master, other] = await Promise.all([imMember(t), imMaster(t), imMember(t)]);
     const [m, s] = [await open(member.token), await open(master.token)];
     expect(await text(s, member, '先说话的大师')).toMatchObject({ op: 'error' });
     expect(await text(m, master, '老师好')).toMatchObject({ op: 'sent' });
@@ -542,11 +651,15 @@ describe('who may be written to', () => {
   });
 
   it('lets a master write first to a member who ordered from them', async () => {
-    const o = t.sqlite
-      .prepare('SELECT o.member_id AS buyer, s.member_id AS master FROM service_orders o JOIN stores s ON s.id = o.store_id LIMIT 1')
-      .get() as { buyer: number; master: number };
-    const uname = (id: number) => t.sqlite.prepare('SELECT uname FROM members WHERE id = ?').pluck().get(id) as string;
-    const s = await open(imMember(t, uname(o.master)).token);
+    const o = await t.db
+      .selectFrom('service_orders as o')
+      .innerJoin('stores as s', 's.id', 'o.store_id')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select(['o.member_id as buyer', 'm.uname as master'])
+      .orderBy('o.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const s = await open((await imMember(t, o.master)).token);
     expect(await text(s, o.buyer, '您的订单我看到了')).toMatchObject({ op: 'sent' });
   });
 });

@@ -9,7 +9,7 @@ import { findSessionByImToken, watchSessionEnds } from '../auth/session';
 import { errorName } from '../http';
 import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request } from './frames';
 import { DEFAULT_RELAY_LIMITS, SendWindow, Tally, type RelayLimits } from './limits';
-import { view, type ImStore } from './store';
+import { uploadKindOf, view, type ImStore, type MessageRow, type UploadKind } from './store';
 import { BUSY_MESSAGE } from '../messages';
 
 export interface RelayTimes {
@@ -44,6 +44,8 @@ const CLOSE_GRACE_MS = 1000;
 const STANDING_CACHE_MAX = 100_000;
 // a device that reads nothing while messages pile up for it is dropped, not buffered without end
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+// the frames of one socket waiting to be handled, in bytes: a few of the largest frames
+const WAITING_BYTES_MAX = 1024 * 1024;
 
 const REFUSED = '身份验证失败，请重新登录';
 const ENDED = '登录已失效，请重新登录';
@@ -70,6 +72,24 @@ interface Conn {
   authTimer?: NodeJS.Timeout;
   /** the frames being handled, in order */
   chain: Promise<void>;
+  /** how many frames are in the chain, and their bytes */
+  waiting: number;
+  waitingBytes: number;
+  /** while the device is handed what it missed: the live messages for it, to follow those */
+  held?: MessageRow[];
+}
+
+/** The bytes of a frame as received. */
+function sizeOf(data: WebSocket.RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data.byteLength;
+}
+
+/** The seq of a frame, for a refusal of it unread; undefined when it has no usable one. */
+function seqOf(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const r = readFrame(text);
+  return 'seq' in r ? r.seq : undefined;
 }
 
 function textOf(data: WebSocket.RawData): string {
@@ -91,6 +111,12 @@ export class Relay {
   readonly limits: RelayLimits;
   private readonly sweeper: NodeJS.Timeout;
   private readonly unwatch: () => void;
+  /** the sweep running now */
+  private sweeping: Promise<void> | undefined;
+  /** session checks and sweeps under way */
+  private readonly pending = new Set<Promise<void>>();
+  private closing = false;
+  private peak = 0;
 
   constructor(
     private readonly db: Db,
@@ -116,6 +142,11 @@ export class Relay {
     return { guests: this.guests.total(), authenticated: this.members.total() };
   }
 
+  /** The most frames one connection has had waiting at once, since the relay started. */
+  get waitingPeak(): number {
+    return this.peak;
+  }
+
   /** The member's authenticated connections now. */
   devicesOf(memberId: number): number {
     return this.byMember.get(memberId)?.size ?? 0;
@@ -125,7 +156,7 @@ export class Relay {
     const l = this.limits;
     if (l.socketsTotal > 0 && this.conns.size >= l.socketsTotal) return closeWith(socket, CLOSE.full, 'try again later');
     if (l.guestsPerAddress > 0 && this.guests.get(address) >= l.guestsPerAddress) return closeWith(socket, CLOSE.tooMany, 'too many connections');
-    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now(), chain: Promise.resolve() };
+    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now(), chain: Promise.resolve(), waiting: 0, waitingBytes: 0 };
     this.conns.add(conn);
     this.guests.add(address, 1);
     conn.authTimer = setTimeout(() => closeWith(socket, CLOSE.authTimeout, 'auth timeout'), this.times.authTimeoutMs);
@@ -134,6 +165,16 @@ export class Relay {
       if (socket.readyState !== socket.OPEN) return;
       conn.lastSeen = Date.now();
       const text = isBinary ? undefined : textOf(data);
+      const bytes = sizeOf(data);
+      const l = this.limits;
+      // a socket that sends faster than its frames are handled does not pile up work: what is past
+      // the bound is refused unread, as a send too fast is
+      if (l.framesWaiting > 0 && (conn.waiting >= l.framesWaiting || conn.waitingBytes + bytes > WAITING_BYTES_MAX)) {
+        return this.refuse(conn, { seq: seqOf(text), code: IM_CODES.tooFast, message: MESSAGES.tooFast });
+      }
+      conn.waiting++;
+      conn.waitingBytes += bytes;
+      this.peak = Math.max(this.peak, conn.waiting);
       // one frame at a time per connection, in the order they came: the store answers asynchronously
       conn.chain = conn.chain.then(async () => {
         try {
@@ -141,17 +182,22 @@ export class Relay {
         } catch (err) {
           this.log.error({ error: errorName(err) }, 'relay frame failed');
           this.push(conn, { op: 'error', code: IM_CODES.badMessage, message: BUSY });
+        } finally {
+          conn.waiting--;
+          conn.waitingBytes -= bytes;
         }
       });
     });
     socket.on('close', () => this.detach(conn));
   }
 
-  /** Closes every connection and stops the timers. */
-  close(): void {
+  /** Closes every connection and stops the timers; resolves once nothing of theirs is left in hand. */
+  async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.sweeper);
     this.unwatch();
     for (const c of this.conns) c.socket.close(CLOSE.stopping, 'service stopping');
+    await Promise.all([...[...this.conns].map((c) => c.chain), ...this.pending]);
   }
 
   private uncount(conn: Conn): void {
@@ -163,6 +209,8 @@ export class Relay {
   private detach(conn: Conn): void {
     clearTimeout(conn.authTimer);
     this.conns.delete(conn);
+    // a frame it sent may still be in hand
+    this.track(conn.chain, 'relay frame failed');
     this.uncount(conn);
     if (conn.memberId === undefined) return;
     const set = this.byMember.get(conn.memberId);
@@ -206,13 +254,13 @@ export class Relay {
       case 'send':
         return this.send(conn, me, r);
       case 'history': {
-        const rows = r.targetId === me ? [] : this.store.history(me, r.targetId, r.oldestMessageId, r.count);
+        const rows = r.targetId === me ? [] : await this.store.history(me, r.targetId, r.oldestMessageId, r.count);
         return this.push(conn, { op: 'history', seq: r.seq, messages: rows.map((row) => view(row, me, conn.origin)) });
       }
       case 'conversations':
-        return this.push(conn, { op: 'conversations', seq: r.seq, conversations: this.store.conversations(me, conn.origin) });
+        return this.push(conn, { op: 'conversations', seq: r.seq, conversations: await this.store.conversations(me, conn.origin) });
       case 'read':
-        this.store.markRead(me, r.targetId);
+        await this.store.markRead(me, r.targetId);
         return this.push(conn, { op: 'read', seq: r.seq });
     }
   }
@@ -246,11 +294,31 @@ export class Relay {
       this.push(old, { op: 'error', code: IM_CODES.replaced, message: REPLACED });
       closeWith(old.socket, CLOSE.replaced, 'replaced');
     }
-    this.push(conn, { op: 'auth', ok: true, userId: String(session.member_id), latest: this.store.latest(session.member_id) });
-    if (after === undefined) return;
-    // what came while the device was away, before anything live
-    const missed = this.store.since(session.member_id, after, IM_LIMITS.catchUpMax);
-    missed.forEach((row, i) => this.push(conn, { op: 'message', message: view(row, session.member_id, conn.origin), left: missed.length - 1 - i }));
+    // the answer and what the device missed come first: what is sent to it meanwhile waits
+    const me = session.member_id;
+    const held: MessageRow[] = [];
+    conn.held = held;
+    const handed = new Set<number>();
+    try {
+      const latest = await this.store.latest(me);
+      this.push(conn, { op: 'auth', ok: true, userId: String(me), latest });
+      if (after === undefined) return;
+      const missed = await this.store.since(me, after, IM_LIMITS.catchUpMax);
+      missed.forEach((row, i) => {
+        handed.add(row.id);
+        this.push(conn, { op: 'message', message: view(row, me, conn.origin), left: missed.length - 1 - i });
+      });
+    } finally {
+      conn.held = undefined;
+      // one stored while the missed ones were looked up may be among them
+      for (const row of held) if (!handed.has(row.id)) this.push(conn, { op: 'message', message: view(row, me, conn.origin) });
+    }
+  }
+
+  /** A message to one of the connections of a party, as that party sees it. */
+  private deliver(conn: Conn, row: MessageRow): void {
+    if (conn.held) conn.held.push(row);
+    else this.push(conn, { op: 'message', message: view(row, conn.memberId!, conn.origin) });
   }
 
   /** The window of one caller in `map`, made on its first use. */
@@ -278,12 +346,21 @@ export class Relay {
     return true;
   }
 
-  /** Whether `me` may write to `to`: one answer for nobody, a cancelled account and a member without standing. */
-  private mayWrite(me: number, to: number): boolean {
-    if (!this.store.isActiveMember(to)) return false;
+  private readonly uploadKind = async (name: string): Promise<UploadKind | undefined> => {
+    const row = await this.store.upload(name);
+    return row && uploadKindOf(row.kind);
+  };
+
+  /**
+   * Whether `me` may write to `to`: one answer for nobody, a cancelled account and a member without
+   * standing. Once standing is known, whether `to` is still there is left to the save, which stores
+   * nothing for a cancelled account.
+   */
+  private async mayWrite(me: number, to: number): Promise<boolean> {
     const key = `${me}:${to}`;
     if (this.standing.has(key)) return true;
-    const ok = this.store.hasStanding(me, to);
+    if (!(await this.store.isActiveMember(to))) return false;
+    const ok = await this.store.hasStanding(me, to);
     if (ok) {
       if (this.standing.size >= STANDING_CACHE_MAX) this.standing.clear();
       this.standing.add(key);
@@ -291,24 +368,21 @@ export class Relay {
     return ok;
   }
 
-  private send(conn: Conn, me: number, r: Extract<Request, { op: 'send' }>): void {
+  private async send(conn: Conn, me: number, r: Extract<Request, { op: 'send' }>): Promise<void> {
     const now = Date.now();
     if (!this.withinRate(conn, me, now)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
     if (r.targetId === me) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.toSelf });
-    if (!this.mayWrite(me, r.targetId)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.unreachable });
-    const content = readContent(r.objectName, r.content, (name) => this.store.upload(name)?.kind, r.seq);
+    const unreachable: Refusal = { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.unreachable };
+    if (!(await this.mayWrite(me, r.targetId))) return this.refuse(conn, unreachable);
+    const content = await readContent(r.objectName, r.content, this.uploadKind, r.seq);
     if (isRefusal(content)) return this.refuse(conn, content);
 
-    const row = this.store.save(me, r.targetId, r.objectName, content, now);
-    for (const c of this.byMember.get(r.targetId) ?? []) this.push(c, { op: 'message', message: view(row, r.targetId, c.origin) });
-    for (const c of this.byMember.get(me) ?? []) {
-      if (c !== conn) this.push(c, { op: 'message', message: view(row, me, c.origin) });
-    }
+    const row = await this.store.save(me, r.targetId, r.objectName, content, now);
+    // cancelled since it was looked at
+    if (!row) return this.refuse(conn, unreachable);
+    for (const c of this.byMember.get(r.targetId) ?? []) this.deliver(c, row);
+    for (const c of this.byMember.get(me) ?? []) if (c !== conn) this.deliver(c, row);
     this.push(conn, { op: 'sent', seq: r.seq, message: view(row, me, conn.origin) });
-  }
-
-  private live(conn: Conn, now: number): boolean {
-    return conn.sessionId !== undefined && this.store.sessionAlive(conn.sessionId, now);
   }
 
   private end(conn: Conn): void {
@@ -316,19 +390,44 @@ export class Relay {
     closeWith(conn.socket, CLOSE.sessionEnded, 'session ended');
   }
 
+  /** Ends those of the connections whose session has ended or whose member was cancelled. */
+  private async endDead(conns: Conn[], now: number): Promise<void> {
+    const sessions = conns.flatMap((c) => (c.sessionId === undefined ? [] : [c.sessionId]));
+    if (sessions.length === 0) return;
+    const live = await this.store.liveSessions([...new Set(sessions)], now);
+    for (const c of conns) if (c.sessionId !== undefined && !live.has(c.sessionId)) this.end(c);
+  }
+
   private recheck(memberId: number): void {
-    const now = Date.now();
-    for (const c of this.byMember.get(memberId) ?? []) if (!this.live(c, now)) this.end(c);
+    const conns = [...(this.byMember.get(memberId) ?? [])];
+    this.track(this.endDead(conns, Date.now()), 'relay session check failed');
   }
 
   private sweep(): void {
+    // one sweep at a time: a slow store does not pile them up
+    if (this.sweeping) return;
     const now = Date.now();
+    const authenticated: Conn[] = [];
     for (const c of this.conns) {
       if (now - c.lastSeen > this.times.idleMs) closeWith(c.socket, CLOSE.idle, 'idle');
-      else if (c.memberId !== undefined && !this.live(c, now)) this.end(c);
+      else if (c.memberId !== undefined) authenticated.push(c);
     }
     for (const map of [this.memberSends, this.memberAsks, this.addressSends] as Map<unknown, SendWindow>[]) {
       for (const [k, w] of map) if (w.spent(now)) map.delete(k);
     }
+    this.sweeping = this.endDead(authenticated, now);
+    this.track(
+      this.sweeping.finally(() => (this.sweeping = undefined)),
+      'relay sweep failed',
+    );
+  }
+
+  /** Keeps the work until it is done, so that closing waits for it; a failure is logged. */
+  private track(work: Promise<void>, failed: string): void {
+    const done = work.catch((err: unknown) => {
+      if (!this.closing) this.log.error({ error: errorName(err) }, failed);
+    });
+    this.pending.add(done);
+    void done.finally(() => this.pending.delete(done));
   }
 }

@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { IM_PATH, IM_UPLOAD_PATH } from '@contract';
-import type { SqliteFile } from '../db/index';
 import type { Db } from '../db/store';
 import { findSessionByImToken } from '../auth/session';
 import { sendFile } from '../byteRange';
@@ -17,7 +16,6 @@ import { FILE_NAME, IM_FILES_PREFIX, MAX_BYTES, sniff, UPLOAD_BODY_LIMIT, Upload
 
 export interface ImRoutesOptions {
   db: Db;
-  sqlite: SqliteFile;
   /** where the uploads are kept */
   filesDir: string;
   times?: Partial<RelayTimes>;
@@ -49,7 +47,7 @@ const FILE_PARAMS = {
 } as const;
 
 export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) => {
-  const store = new ImStore(opts.sqlite);
+  const store = new ImStore(opts.db);
   const relay = new Relay(opts.db, store, app.log, { ...RELAY_TIMES, ...opts.times }, opts.limits);
   const folder = new UploadFolder(opts.filesDir, store);
   opts.onRelay?.(relay);
@@ -61,10 +59,8 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
       app.log.warn({ error: errorName(error) }, 'relay socket failed');
       socket.terminate();
     },
-    preClose: (done) => {
-      relay.close();
-      done();
-    },
+    // the frames being handled finish before the store closes
+    preClose: () => relay.close(),
   });
 
   app.get(IM_PATH, { websocket: true }, (socket, req) => relay.attach(socket, originOf(req), req.ip));
@@ -98,24 +94,28 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
         const type = bytes && sniff(bytes);
         if (!bytes || !type) return fail(NOT_SUPPORTED);
         if (bytes.length > MAX_BYTES[type.kind]) return fail(TOO_BIG);
-        const name = folder.keep(memberId, type, bytes);
+        const name = await folder.keep(memberId, type, bytes);
         return ok({ url: `${originOf(req)}${IM_FILES_PREFIX}/${name}` });
       },
     );
   });
 
-  app.get<{ Params: { name: string } }>(`${IM_FILES_PREFIX}/:name`, { schema: { params: FILE_PARAMS }, attachValidation: true }, (req, reply) => {
-    const row = req.validationError ? undefined : store.upload(req.params.name);
-    const file = row && folder.path(row.name);
-    if (!row || !file || !existsSync(file)) return notFound(reply);
-    reply
-      .type(row.mime)
-      .header('x-content-type-options', 'nosniff')
-      // a name is never given to other bytes
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'");
-    return sendFile(reply, req.headers.range, file, row.bytes);
-  });
+  app.get<{ Params: { name: string } }>(
+    `${IM_FILES_PREFIX}/:name`,
+    { schema: { params: FILE_PARAMS }, attachValidation: true },
+    async (req, reply) => {
+      const row = req.validationError ? undefined : await store.upload(req.params.name);
+      const file = row && folder.path(row.name);
+      if (!row || !file || !existsSync(file)) return notFound(reply);
+      reply
+        .type(row.mime)
+        .header('x-content-type-options', 'nosniff')
+        // a name is never given to other bytes
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'");
+      return sendFile(reply, req.headers.range, file, row.bytes);
+    },
+  );
 };
 
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -1,192 +1,299 @@
 // What the relay keeps: messages, each owner's conversations and the uploads. Message contents are
 // stored as checked, with upload addresses as paths; `view` makes them complete for a reader.
-import type { ImConversation, ImMessage, MessageContent, ObjectName } from '@contract';
-import type { SqliteFile } from '../db/index';
+import { createHash } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
+import { OBJECT_NAMES, type ImConversation, type ImMessage, type MessageContent, type ObjectName } from '@contract';
+import { dialectOf, inTransaction, type Db, type ImMessagesTable, type ImUploadsTable, type Tx } from '../db/store';
 import { IM_FILES_PREFIX } from './uploads';
 
-export interface MessageRow {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  object_name: ObjectName;
-  content: string;
-  sent_at: number;
-}
-
-interface ConversationRow extends MessageRow {
-  other_id: number;
-  unread: number;
-}
+export type MessageRow = Pick<Selectable<ImMessagesTable>, 'id' | 'sender_id' | 'receiver_id' | 'object_name' | 'content' | 'sent_at'>;
 
 export type UploadKind = 'image' | 'voice';
 
-export interface UploadRow {
-  name: string;
-  member_id: number;
-  kind: UploadKind;
-  mime: string;
-  bytes: number;
-  created_at: number;
-}
+export type UploadRow = Selectable<ImUploadsTable>;
 
+const MESSAGE_COLUMNS = ['id', 'sender_id', 'receiver_id', 'object_name', 'content', 'sent_at'] as const;
 const AFTER_ALL = Number.MAX_SAFE_INTEGER;
 /** An unread count stops here: a stranger's flood does not grow it without end (the badge shows 99 at most anyway). */
 export const UNREAD_MAX = 99;
 // a member's conversation list is one frame; nobody chats with more
 const CONVERSATIONS_MAX = 500;
+// session ids asked about in one query by the sweeper
+const SESSIONS_PER_QUERY = 500;
 
 /** An address in a content as the reader's host gives it: our own upload paths made complete. */
 function complete(origin: string, value: string): string {
   return value.startsWith(`${IM_FILES_PREFIX}/`) ? `${origin}${value}` : value;
 }
 
-export function contentFor(origin: string, stored: string): MessageContent {
-  const c = JSON.parse(stored) as Record<string, unknown>;
-  for (const key of ['imageUrl', 'thumbPath', 'voicePath']) {
-    if (typeof c[key] === 'string') c[key] = complete(origin, c[key]);
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The kind a stored message names; the table's CHECK allows no other. */
+export function objectNameOf(stored: string): ObjectName {
+  const name = OBJECT_NAMES.find((n) => n === stored);
+  if (!name) throw new Error('a stored message of an unknown kind');
+  return name;
+}
+
+/** The kind of a stored upload; the table's CHECK allows no other. */
+export function uploadKindOf(stored: string): UploadKind {
+  if (stored !== 'image' && stored !== 'voice') throw new Error('a stored upload of an unknown kind');
+  return stored;
+}
+
+/** A stored content (the checked fields of its kind, as JSON) as a reader on `origin` gets it. */
+export function contentFor(origin: string, objectName: ObjectName, stored: string): MessageContent {
+  const parsed: unknown = JSON.parse(stored);
+  const c = isRecord(parsed) ? parsed : {};
+  const text = (key: string) => (typeof c[key] === 'string' ? c[key] : undefined);
+  const address = (key: string) => {
+    const v = text(key);
+    return v === undefined ? undefined : complete(origin, v);
+  };
+  const extra = text('extra');
+  const withExtra = <C extends MessageContent>(content: C): C => (extra === undefined ? content : { ...content, extra });
+  if (objectName === 'RC:ImgMsg') {
+    const thumbPath = address('thumbPath');
+    return withExtra({ imageUrl: address('imageUrl') ?? '', ...(thumbPath === undefined ? {} : { thumbPath }) });
   }
-  return c as unknown as MessageContent;
+  if (objectName === 'RC:VcMsg')
+    return withExtra({ voicePath: address('voicePath') ?? '', duration: typeof c.duration === 'number' ? c.duration : 0 });
+  return withExtra({ text: text('text') ?? '' });
 }
 
 /** A message as `viewer` sees it: the other party as target, the direction relative to the viewer. */
 export function view(row: MessageRow, viewer: number, origin: string): ImMessage {
   const mine = row.sender_id === viewer;
+  const objectName = objectNameOf(row.object_name);
   return {
     messageId: row.id,
     conversationType: 'PRIVATE',
-    objectName: row.object_name,
+    objectName,
     targetId: String(mine ? row.receiver_id : row.sender_id),
     senderUserId: String(row.sender_id),
     messageDirection: mine ? 'SEND' : 'RECEIVE',
     sentTime: row.sent_at,
     sentStatus: 'SENT',
-    content: contentFor(origin, row.content),
+    content: contentFor(origin, objectName, row.content),
   };
 }
 
-export class ImStore {
-  private readonly insertMessage;
-  private readonly touchOwn;
-  private readonly touchOther;
-  private readonly historyStmt;
-  private readonly sinceStmt;
-  private readonly latestStmt;
-  private readonly conversationsStmt;
-  private readonly readStmt;
-  private readonly memberStmt;
-  private readonly uploadStmt;
-  private readonly insertUploadStmt;
-  private readonly standingStmt;
-  private readonly sessionStmt;
-  private readonly saveTx;
+/** The key of a pair's lock on PostgreSQL: 64 bits of a hash, so that it meets no other lock's. */
+function pairLockKey(a: number, b: number): string {
+  return createHash('sha256')
+    .update(`im-pair:${Math.min(a, b)}:${Math.max(a, b)}`)
+    .digest()
+    .readBigInt64BE()
+    .toString();
+}
 
-  constructor(readonly db: SqliteFile) {
-    this.insertMessage = db.prepare(
-      'INSERT INTO im_messages (sender_id, receiver_id, object_name, content, sent_at) VALUES (?, ?, ?, ?, ?) RETURNING id, sender_id, receiver_id, object_name, content, sent_at',
-    );
-    // one's own message never counts as unread, and answering means what came before was read
-    this.touchOwn = db.prepare(
-      `INSERT INTO im_conversations (owner_id, other_id, latest_id, unread) VALUES (?, ?, ?, 0)
-       ON CONFLICT (owner_id, other_id) DO UPDATE SET latest_id = excluded.latest_id, unread = 0`,
-    );
-    this.touchOther = db.prepare(
-      `INSERT INTO im_conversations (owner_id, other_id, latest_id, unread) VALUES (?, ?, ?, 1)
-       ON CONFLICT (owner_id, other_id) DO UPDATE SET latest_id = excluded.latest_id, unread = min(unread + 1, ${UNREAD_MAX})`,
-    );
-    this.historyStmt = db.prepare(
-      `SELECT id, sender_id, receiver_id, object_name, content, sent_at FROM im_messages
-       WHERE lo_id = ? AND hi_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-    );
-    this.sinceStmt = db.prepare(
-      `SELECT id, sender_id, receiver_id, object_name, content, sent_at FROM im_messages
-       WHERE id > ? AND (receiver_id = ? OR sender_id = ?) ORDER BY id LIMIT ?`,
-    );
-    this.latestStmt = db.prepare('SELECT MAX(latest_id) FROM im_conversations WHERE owner_id = ?').pluck();
-    this.conversationsStmt = db.prepare(
-      `SELECT c.other_id, c.unread, m.id, m.sender_id, m.receiver_id, m.object_name, m.content, m.sent_at
-       FROM im_conversations c JOIN im_messages m ON m.id = c.latest_id
-       WHERE c.owner_id = ? ORDER BY c.latest_id DESC LIMIT ?`,
-    );
-    this.readStmt = db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner_id = ? AND other_id = ?');
-    this.memberStmt = db.prepare('SELECT 1 FROM members WHERE id = ? AND disabled = 0').pluck();
-    this.uploadStmt = db.prepare('SELECT * FROM im_uploads WHERE name = ?');
-    this.insertUploadStmt = db.prepare('INSERT INTO im_uploads (name, member_id, kind, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    // a master anyone may write to; anyone else only after they wrote first, or bought from the sender
-    this.standingStmt = db
-      .prepare(
-        `SELECT EXISTS (SELECT 1 FROM stores WHERE member_id = @to)
-             OR EXISTS (SELECT 1 FROM im_messages WHERE lo_id = @lo AND hi_id = @hi AND sender_id = @to)
-             OR EXISTS (SELECT 1 FROM service_orders o JOIN stores s ON s.id = o.store_id WHERE o.member_id = @to AND s.member_id = @me)`,
-      )
-      .pluck();
-    this.sessionStmt = db
-      .prepare('SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.id = ? AND s.expires_at > ? AND m.disabled = 0')
-      .pluck();
-    this.saveTx = db.transaction((sender: number, receiver: number, objectName: ObjectName, content: string, at: number) => {
-      const row = this.insertMessage.get(sender, receiver, objectName, content, at) as MessageRow;
-      this.touchOwn.run(sender, receiver, row.id);
-      this.touchOther.run(receiver, sender, row.id);
+export class ImStore {
+  constructor(readonly db: Db) {}
+
+  /**
+   * Stores a message and moves both parties' conversations to it, in one transaction: the receiver
+   * has one more unread, the sender none. Undefined when the receiver is gone or cancelled by now.
+   */
+  save(sender: number, receiver: number, objectName: ObjectName, content: MessageContent, at = Date.now()): Promise<MessageRow | undefined> {
+    const stored = JSON.stringify(content);
+    return this.inPairOrder(sender, receiver, async (tx) => {
+      // stored only while the receiver is there and not cancelled, in the one statement
+      const row = await tx
+        .insertInto('im_messages')
+        .columns(['sender_id', 'receiver_id', 'object_name', 'content', 'sent_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('members')
+            .select([
+              eb.cast<number>(eb.val(sender), 'bigint').as('sender_id'),
+              eb.cast<number>(eb.val(receiver), 'bigint').as('receiver_id'),
+              eb.cast<string>(eb.val(objectName), 'text').as('object_name'),
+              eb.cast<string>(eb.val(stored), 'text').as('content'),
+              eb.cast<number>(eb.val(at), 'bigint').as('sent_at'),
+            ])
+            .where('id', '=', receiver)
+            .where('disabled', '=', 0),
+        )
+        .returning(MESSAGE_COLUMNS)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      // both parties' conversations move to it: the receiver has one more unread; one's own message
+      // never counts as unread, and answering means what came before was read
+      await tx
+        .insertInto('im_conversations')
+        .values([
+          { owner_id: sender, other_id: receiver, latest_id: row.id, unread: 0 },
+          { owner_id: receiver, other_id: sender, latest_id: row.id, unread: 1 },
+        ])
+        .onConflict((oc) =>
+          oc.columns(['owner_id', 'other_id']).doUpdateSet((eb) => ({
+            latest_id: eb.ref('excluded.latest_id'),
+            unread: eb
+              .case()
+              .when('excluded.unread', '=', 0)
+              .then(0)
+              .when('im_conversations.unread', '>=', UNREAD_MAX)
+              .then(UNREAD_MAX)
+              .else(eb('im_conversations.unread', '+', 1))
+              .end(),
+          })),
+        )
+        .execute();
       return row;
     });
   }
 
-  /** Stores a message and moves both parties' conversations to it; the receiver has one more unread, the sender none. */
-  save(sender: number, receiver: number, objectName: ObjectName, content: MessageContent, at = Date.now()): MessageRow {
-    return this.saveTx(sender, receiver, objectName, JSON.stringify(content), at);
+  /**
+   * Runs `fn` in one transaction that waits for every other one of the pair: messages of a pair take
+   * their ids, and move the pair's conversations, in the order they commit. SQLite's transactions
+   * take turns anyway. On PostgreSQL a serializable transaction would be refused (and retried) each
+   * time two sends of a pair overlap, and a busy pair would run out of retries; one that takes the
+   * pair's lock before it looks at anything waits its turn instead.
+   */
+  private inPairOrder<T>(a: number, b: number, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    if (dialectOf(this.db) === 'sqlite' || this.db.isTransaction) return inTransaction(this.db, fn);
+    return this.db
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute(async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(${pairLockKey(a, b)}::bigint)`.execute(tx);
+        return fn(tx);
+      });
   }
 
   /** Latest first, older than `before` when given. */
-  history(owner: number, other: number, before: number | undefined, count: number): MessageRow[] {
-    return this.historyStmt.all(Math.min(owner, other), Math.max(owner, other), before ?? AFTER_ALL, count) as MessageRow[];
+  history(owner: number, other: number, before: number | undefined, count: number): Promise<MessageRow[]> {
+    return this.db
+      .selectFrom('im_messages')
+      .select(MESSAGE_COLUMNS)
+      .where('lo_id', '=', Math.min(owner, other))
+      .where('hi_id', '=', Math.max(owner, other))
+      .where('id', '<', before ?? AFTER_ALL)
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
   }
 
   /** The owner's messages, either way, after that id: oldest first, at most `count`. */
-  since(owner: number, afterId: number, count: number): MessageRow[] {
-    return this.sinceStmt.all(afterId, owner, owner, count) as MessageRow[];
+  since(owner: number, afterId: number, count: number): Promise<MessageRow[]> {
+    return this.db
+      .selectFrom('im_messages')
+      .select(MESSAGE_COLUMNS)
+      .where('id', '>', afterId)
+      .where((eb) => eb.or([eb('receiver_id', '=', owner), eb('sender_id', '=', owner)]))
+      .orderBy('id')
+      .limit(count)
+      .execute();
   }
 
   /** The id of the owner's newest message, either way; 0 before the first. */
-  latest(owner: number): number {
-    return (this.latestStmt.get(owner) as number | null) ?? 0;
+  async latest(owner: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('im_conversations')
+      .select((eb) => eb.fn.max<number | null>('latest_id').as('latest'))
+      .where('owner_id', '=', owner)
+      .executeTakeFirst();
+    return row?.latest ?? 0;
   }
 
-  conversations(owner: number, origin: string): ImConversation[] {
-    const rows = this.conversationsStmt.all(owner, CONVERSATIONS_MAX) as ConversationRow[];
-    return rows.map((r) => ({
-      conversationType: 'PRIVATE',
-      targetId: String(r.other_id),
-      objectName: r.object_name,
-      latestMessage: contentFor(origin, r.content),
-      latestMessageId: r.id,
-      sentTime: r.sent_at,
-      unreadMessageCount: r.unread,
-    }));
+  async conversations(owner: number, origin: string): Promise<ImConversation[]> {
+    const rows = await this.db
+      .selectFrom('im_conversations as c')
+      .innerJoin('im_messages as m', 'm.id', 'c.latest_id')
+      .select(['c.other_id', 'c.unread', 'm.id', 'm.object_name', 'm.content', 'm.sent_at'])
+      .where('c.owner_id', '=', owner)
+      .orderBy('c.latest_id', 'desc')
+      .limit(CONVERSATIONS_MAX)
+      .execute();
+    return rows.map((r) => {
+      const objectName = objectNameOf(r.object_name);
+      return {
+        conversationType: 'PRIVATE',
+        targetId: String(r.other_id),
+        objectName,
+        latestMessage: contentFor(origin, objectName, r.content),
+        latestMessageId: r.id,
+        sentTime: r.sent_at,
+        unreadMessageCount: r.unread,
+      };
+    });
   }
 
-  markRead(owner: number, other: number): void {
-    this.readStmt.run(owner, other);
+  async markRead(owner: number, other: number): Promise<void> {
+    await this.db.updateTable('im_conversations').set({ unread: 0 }).where('owner_id', '=', owner).where('other_id', '=', other).execute();
   }
 
   /** Whether a member may be written to: there, and not cancelled. */
-  isActiveMember(id: number): boolean {
-    return this.memberStmt.get(id) === 1;
+  async isActiveMember(id: number): Promise<boolean> {
+    const row = await this.db.selectFrom('members').select('id').where('id', '=', id).where('disabled', '=', 0).executeTakeFirst();
+    return row !== undefined;
   }
 
-  upload(name: string): UploadRow | undefined {
-    return this.uploadStmt.get(name) as UploadRow | undefined;
+  upload(name: string): Promise<UploadRow | undefined> {
+    return this.db.selectFrom('im_uploads').selectAll().where('name', '=', name).executeTakeFirst();
   }
 
-  addUpload(u: UploadRow): void {
-    this.insertUploadStmt.run(u.name, u.member_id, u.kind, u.mime, u.bytes, u.created_at);
+  async addUpload(u: UploadRow): Promise<void> {
+    await this.db.insertInto('im_uploads').values(u).execute();
   }
 
   /** Whether `to` is one `me` may write to: a master, or one who wrote to `me` first, or bought from `me`. */
-  hasStanding(me: number, to: number): boolean {
-    return this.standingStmt.get({ me, to, lo: Math.min(me, to), hi: Math.max(me, to) }) === 1;
+  async hasStanding(me: number, to: number): Promise<boolean> {
+    const row = await this.db
+      .selectNoFrom((eb) =>
+        eb
+          .case()
+          .when(
+            eb.or([
+              eb.exists(eb.selectFrom('stores').select('id').where('member_id', '=', to)),
+              eb.exists(
+                eb
+                  .selectFrom('im_messages')
+                  .select('id')
+                  .where('lo_id', '=', Math.min(me, to))
+                  .where('hi_id', '=', Math.max(me, to))
+                  .where('sender_id', '=', to),
+              ),
+              eb.exists(
+                eb
+                  .selectFrom('service_orders as o')
+                  .innerJoin('stores as s', 's.id', 'o.store_id')
+                  .select('o.id')
+                  .where('o.member_id', '=', to)
+                  .where('s.member_id', '=', me),
+              ),
+            ]),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('ok'),
+      )
+      .executeTakeFirstOrThrow();
+    return row.ok === 1;
   }
 
   /** Whether the session is still open and its member not cancelled. */
-  sessionAlive(sessionId: string, now: number): boolean {
-    return this.sessionStmt.get(sessionId, now) === 1;
+  async sessionAlive(sessionId: string, now: number): Promise<boolean> {
+    return (await this.liveSessions([sessionId], now)).has(sessionId);
+  }
+
+  /** Which of the sessions are still open with their member not cancelled. */
+  async liveSessions(sessionIds: readonly string[], now: number): Promise<Set<string>> {
+    const live = new Set<string>();
+    for (let i = 0; i < sessionIds.length; i += SESSIONS_PER_QUERY) {
+      const rows = await this.db
+        .selectFrom('sessions as s')
+        .innerJoin('members as m', 'm.id', 's.member_id')
+        .select('s.id')
+        .where('s.id', 'in', sessionIds.slice(i, i + SESSIONS_PER_QUERY))
+        .where('s.expires_at', '>', now)
+        .where('m.disabled', '=', 0)
+        .execute();
+      for (const r of rows) live.add(r.id);
+    }
+    return live;
   }
 }

@@ -10,13 +10,18 @@ let t: TestApp;
 let me: ImMember;
 beforeAll(async () => {
   t = await makeTestApp();
-  me = imMember(t);
+  me = await imMember(t);
 });
 afterAll(() => t.close());
 
 const filesDir = () => join(t.dir, 'im-files');
-const stored = () => ({
-  rows: t.sqlite.prepare('SELECT COUNT(*) FROM im_uploads').pluck().get() as number,
+const stored = async () => ({
+  rows: (
+    await t.db
+      .selectFrom('im_uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n,
   files: (() => {
     try {
       return readdirSync(filesDir()).length;
@@ -42,7 +47,7 @@ describe('accepted uploads', () => {
     expect(res.headers['cache-control']).toContain('max-age=31536000');
     expect(res.rawPayload.equals(s.bytes)).toBe(true);
     const name = url.split('/').pop();
-    expect(t.sqlite.prepare('SELECT member_id, kind, mime, bytes FROM im_uploads WHERE name = ?').get(name)).toEqual({
+    expect(await t.db.selectFrom('im_uploads').select(['member_id', 'kind', 'mime', 'bytes']).where('name', '=', name!).executeTakeFirst()).toEqual({
       member_id: me.id,
       kind: s.kind,
       mime: s.mime,
@@ -144,11 +149,11 @@ describe('refused uploads', () => {
     ],
     ['the token of a session logged out', loggedOut, SAMPLES.JPEG.bytes, { result: -2, message: '请先登录' }],
   ])('refuses %s and keeps nothing', async (_case, headers, body, answer) => {
-    const before = stored();
+    const before = await stored();
     const { status, reply } = await upload(t, body, await headers());
     expect(status).toBe(200);
     expect(reply).toEqual(answer);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('keeps a picture of exactly the limit', async () => {
@@ -162,7 +167,7 @@ describe('the log', () => {
     const lines: string[] = [];
     const logged = await makeTestApp({ logStream: { write: (l) => void lines.push(l) } });
     try {
-      const m = imMember(logged);
+      const m = await imMember(logged);
       await logged.app.inject({
         method: 'POST',
         url: `${IM_UPLOAD_PATH}?token=${m.token}`,

@@ -71,13 +71,13 @@ export class UploadFolder {
   }
 
   /** Keeps a checked file under a new random name and records it; returns the name. */
-  keep(memberId: number, type: FileType, bytes: Buffer): string {
+  async keep(memberId: number, type: FileType, bytes: Buffer): Promise<string> {
     mkdirSync(this.dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     const file = this.path(name);
     writeFileSync(file, bytes, { flag: 'wx' });
     try {
-      this.store.addUpload({ name, member_id: memberId, kind: type.kind, mime: type.mime, bytes: bytes.length, created_at: Date.now() });
+      await this.store.addUpload({ name, member_id: memberId, kind: type.kind, mime: type.mime, bytes: bytes.length, created_at: Date.now() });
     } catch (err) {
       rmSync(file, { force: true });
       throw err;

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOUGHT_COURSE } from '../db/seed/courses';
@@ -15,8 +15,9 @@ let clip: Buffer;
 beforeAll(async () => {
   t = await makeTestApp();
   member = await t.login(DEMO_MEMBER);
-  videoId = t.sqlite.prepare('SELECT video_id FROM courses WHERE name = ?').pluck().get(DEMO_BOUGHT_COURSE) as string;
-  clip = readFileSync(join(CLIPS_DIR, t.sqlite.prepare('SELECT clip FROM media_videos WHERE video_id = ?').pluck().get(videoId) as string));
+  ({ video_id: videoId } = await t.db.selectFrom('courses').select('video_id').where('name', '=', DEMO_BOUGHT_COURSE).executeTakeFirstOrThrow());
+  const media = await t.db.selectFrom('media_videos').select('clip').where('video_id', '=', videoId).executeTakeFirstOrThrow();
+  clip = await readFile(join(CLIPS_DIR, media.clip));
 });
 afterAll(() => t.close());
 afterEach(() => {
@@ -66,9 +67,9 @@ describe('the signed address', () => {
 
   it('is signed with a key kept in the data folder, so addresses survive a restart; a set key is used instead', async () => {
     const url = await playPath();
-    const key = readFileSync(join(t.dir, KEY_FILE_NAME), 'utf8').trim();
+    const key = (await readFile(join(t.dir, KEY_FILE_NAME), 'utf8')).trim();
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(statSync(join(t.dir, KEY_FILE_NAME)).mode & 0o077).toBe(0);
+    expect((await stat(join(t.dir, KEY_FILE_NAME))).mode & 0o077).toBe(0);
     t = await t.restart();
     member = await t.login(DEMO_MEMBER);
     expect((await get(url)).statusCode).toBe(200);
@@ -99,7 +100,7 @@ describe('the signed address', () => {
   });
 
   it('a signed video without a clip is not found', async () => {
-    const signer = new MediaSigner(readFileSync(join(t.dir, KEY_FILE_NAME), 'utf8').trim(), 60_000);
+    const signer = new MediaSigner((await readFile(join(t.dir, KEY_FILE_NAME), 'utf8')).trim(), 60_000);
     expect((await get(signer.sign('no-such-video'))).statusCode).toBe(404);
   });
 });

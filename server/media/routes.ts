@@ -2,10 +2,10 @@
 // Reached by signed address only (signing.ts): the session is not read here, since a <video>
 // element asks with GET and may ask from another origin.
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
-import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SqliteFile } from '../db/index';
+import type { Db } from '../db/store';
 import { sendFile } from '../byteRange';
 import { MEDIA_PREFIX, type MediaSigner } from './signing';
 
@@ -13,7 +13,7 @@ export const CLIPS_DIR = fileURLToPath(new URL('./clips/', import.meta.url));
 const CLIP = /^[a-z0-9-]{1,40}\.mp4$/;
 
 export interface MediaRoutesOptions {
-  db: SqliteFile;
+  db: Db;
   signer: MediaSigner;
   clipsDir?: string;
 }
@@ -21,18 +21,16 @@ export interface MediaRoutesOptions {
 const plain = (reply: FastifyReply, code: number, text: string) => reply.code(code).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
 
 export const mediaRoutes: FastifyPluginCallback<MediaRoutesOptions> = (app, { db, signer, clipsDir = CLIPS_DIR }, done) => {
-  const clipOf = db.prepare('SELECT clip FROM media_videos WHERE video_id = ?').pluck();
-
-  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(`${MEDIA_PREFIX}/:file`, (req, reply) => {
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(`${MEDIA_PREFIX}/:file`, async (req, reply) => {
     const videoId = req.params.file.endsWith('.mp4') ? req.params.file.slice(0, -4) : '';
     const left = signer.check(videoId, req.query.e, req.query.s);
     if (left === 0) return plain(reply, 403, 'forbidden');
-    const clip = clipOf.get(videoId) as string | undefined;
+    const clip = (await db.selectFrom('media_videos').select('clip').where('video_id', '=', videoId).executeTakeFirst())?.clip;
     if (!clip || !CLIP.test(clip)) return plain(reply, 404, 'not found');
     const file = join(clipsDir, clip);
     let size: number;
     try {
-      size = statSync(file).size;
+      size = (await stat(file)).size;
     } catch {
       return plain(reply, 404, 'not found');
     }

@@ -10,7 +10,23 @@ beforeAll(async () => {
   t = await makeTestApp();
 });
 afterAll(() => t.close());
-const { fresh, age, send, codeFor, registerNew, memberRow } = accountKit(() => t);
+const { fresh, age, send, codeFor, registerNew, memberRow, connectionsOpen } = accountKit(() => t);
+const accountsNamed = async (uname: string) =>
+  (
+    await t.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('uname', '=', uname)
+      .executeTakeFirstOrThrow()
+  ).n;
+const sessionsOf = async (memberId: number) =>
+  (
+    await t.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('registration', () => {
   it('creates the account with a scrypt hash and does not log in', async () => {
@@ -21,7 +37,7 @@ describe('registration', () => {
     expect(res.json()).toEqual({ result: 1, message: '注册成功' });
     expect(setCookiePair(res)).toBeUndefined();
 
-    const row = memberRow(mobile)!;
+    const row = (await memberRow(mobile))!;
     expect(row).toMatchObject({ uname: mobile, mobile, advance_fen: 0, lv_id: 1, is_store: 0, disabled: 0 });
     expect(JSON.stringify(row)).not.toContain(password);
     expect(await verifyPassword(password, { hash: String(row.password_hash), salt: String(row.password_salt) })).toBe(true);
@@ -47,7 +63,7 @@ describe('registration', () => {
       await t.login(mobile, password);
     } else {
       expect(reply).toEqual({ result: 0, message });
-      expect(memberRow(mobile)).toBeUndefined();
+      expect(await memberRow(mobile)).toBeUndefined();
     }
   });
 
@@ -59,7 +75,7 @@ describe('registration', () => {
     const code = await codeFor('registerSmsCode', mobile);
     const reply = await t.callOp('member', 'register', { username: mobile, password: 'abcdef', confirmpsw: 'abcdef', validcode: codeOf(code) });
     expect(reply).toEqual({ result: 0, message });
-    expect(memberRow(mobile)).toBeUndefined();
+    expect(await memberRow(mobile)).toBeUndefined();
   });
 
   it('refuses an existing account', async () => {
@@ -76,9 +92,10 @@ describe('registration', () => {
     const mobile = fresh();
     const validcode = await codeFor('registerSmsCode', mobile);
     const params = { username: mobile, password: 'abcdef', confirmpsw: 'abcdef', validcode };
+    await connectionsOpen(3);
     const replies = await Promise.all([1, 2, 3].map(() => t.callOp('member', 'register', params)));
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM members WHERE uname = ?').pluck().get(mobile)).toBe(1);
+    expect(await accountsNamed(mobile)).toBe(1);
   });
 });
 
@@ -127,20 +144,20 @@ describe('password reset', () => {
 describe('account cancellation', () => {
   it('disables the member, ends every session and refuses the next login', async () => {
     const mobile = await registerNew('cancel-me-1');
-    const id = memberRow(mobile)!.id;
+    const id = (await memberRow(mobile))!.id;
     const phone = await t.login(mobile, 'cancel-me-1');
     const tablet = await t.login(mobile, 'cancel-me-1');
 
     const res = await t.request(catalogue.member.updateMemberDisabled.path, { memberId: id }, { cookie: phone });
     expect(res.json()).toEqual({ result: 1, message: '账号已注销' });
     expect(String(res.headers['set-cookie'])).toMatch(/^sid=;/);
-    expect(memberRow(mobile)!.disabled).toBe(1);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(0);
+    expect((await memberRow(mobile))!.disabled).toBe(1);
+    expect(await sessionsOf(id)).toBe(0);
     for (const cookie of [phone, tablet]) expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(-2);
 
     expect(await t.callOp('member', 'login', { username: mobile, password: 'cancel-me-1' })).toEqual({ result: 0, message: '该账号已注销' });
     for (const op of ['loginSmsCode', 'forgetPasswordSms'] as const) {
-      age(mobile, SMS_RESEND_MS);
+      await age(mobile, SMS_RESEND_MS);
       expect(await send(op, mobile)).toEqual({ result: 0, message: '该账号已注销' });
     }
     expect((await send('registerSmsCode', mobile)).message).toBe('该手机号已注册');
@@ -157,7 +174,7 @@ describe('account cancellation', () => {
   ])('refuses %s and disables no one', async (_case, query, body) => {
     const mobile = await registerNew('keep-me-1');
     const cookie = await t.login(mobile, 'keep-me-1');
-    const id = String(memberRow(mobile)!.id);
+    const id = String((await memberRow(mobile))!.id);
     const res = await t.app.inject({
       method: 'POST',
       url: `${catalogue.member.updateMemberDisabled.path}${query.replace('ID', id)}`,
@@ -168,19 +185,19 @@ describe('account cancellation', () => {
     const reply = res.json<{ result: number; message: string }>();
     expect(reply.result).toBe(0);
     expect(reply.message).toMatch(/账号/);
-    expect(memberRow(mobile)!.disabled).toBe(0);
+    expect((await memberRow(mobile))!.disabled).toBe(0);
     expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
   });
 
   it("refuses another member's id and disables no one", async () => {
     const cookie = await t.login(DEMO_MASTER);
-    const other = memberRow(DEMO_MEMBER)!.id;
+    const other = (await memberRow(DEMO_MEMBER))!.id;
     expect(await t.callOp('member', 'updateMemberDisabled', { memberId: other }, { cookie })).toEqual({
       result: 0,
       message: '只能注销本人的账号',
     });
-    expect(memberRow(DEMO_MEMBER)!.disabled).toBe(0);
-    expect(memberRow(DEMO_MASTER)!.disabled).toBe(0);
+    expect((await memberRow(DEMO_MEMBER))!.disabled).toBe(0);
+    expect((await memberRow(DEMO_MASTER))!.disabled).toBe(0);
     expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
   });
 });

@@ -1,9 +1,10 @@
 // An account's life: registration, password reset and cancellation; and the fields every
 // mobile-number form shares.
 import { endMemberSessions } from '../auth/session';
-import { endMemberSessionsSync, findMemberByMobileSync, insertMemberSync } from '../auth/legacy';
+import { findMemberByMobile, insertMember } from '../auth/members';
 import { hashPassword } from '../auth/password';
 import { CODE_CHECK_MESSAGES, consumeSmsCode, MOBILE_FORMAT } from '../auth/sms';
+import { inTransaction, isUniqueViolation } from '../db/store';
 import { operation, p } from './operation';
 import { fail, ok, orRefuse, type Outcome } from './reply';
 
@@ -29,31 +30,28 @@ const newPassword = (missing: string) =>
   });
 const repeatOf = (name: string) => p.sameAs(name, { trim: false, message: '两次密码不一致' });
 
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 // The passwords are checked before the code, as the form has them first.
 export const registerMember = operation(
   { params: { username: mobileParam, password: newPassword('请输入密码'), confirmpsw: repeatOf('password'), validcode: smsCodeParam } },
   async (ctx, { username: mobile, password, validcode: code }) => {
-    if (findMemberByMobileSync(ctx.sqlite, mobile)) return fail(ALREADY_REGISTERED);
+    if (await findMemberByMobile(ctx.db, mobile)) return fail(ALREADY_REGISTERED);
 
     const hash = await hashPassword(password);
-    orRefuse(
-      ctx.sqlite.transaction((): Outcome<number> => {
+    let outcome: Outcome<number>;
+    try {
+      outcome = await inTransaction(ctx.db, async (tx): Promise<Outcome<number>> => {
         // A second registration may have finished while the hash was made.
-        if (findMemberByMobileSync(ctx.sqlite, mobile)) return { refused: ALREADY_REGISTERED };
-        const check = consumeSmsCode(ctx.sqlite, mobile, 'register', code);
+        if (await findMemberByMobile(tx, mobile)) return { refused: ALREADY_REGISTERED };
+        const check = await consumeSmsCode(tx, mobile, 'register', code);
         if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
-        try {
-          return { done: insertMemberSync(ctx.sqlite, { uname: mobile, mobile, password: hash }) };
-        } catch (err) {
-          if (isUniqueViolation(err)) return { refused: ALREADY_REGISTERED };
-          throw err;
-        }
-      })(),
-    );
+        return { done: await insertMember(tx, { uname: mobile, mobile, password: hash }) };
+      });
+    } catch (err) {
+      // the number taken between the check and the insert: nothing of the transaction stays
+      if (isUniqueViolation(err)) return fail(ALREADY_REGISTERED);
+      throw err;
+    }
+    orRefuse(outcome);
     // Not logged in by registering: the member logs in next.
     return ok(undefined, '注册成功');
   },
@@ -62,22 +60,22 @@ export const registerMember = operation(
 export const forgetPassword = operation(
   { params: { mobile: mobileParam, validcode: smsCodeParam, password: newPassword('请输入新密码'), re_passwd: repeatOf('password') } },
   async (ctx, { mobile, validcode: code, password }) => {
-    const found = findMemberByMobileSync(ctx.sqlite, mobile);
+    const found = await findMemberByMobile(ctx.db, mobile);
     if (!found) return fail(NOT_REGISTERED);
     if (found.disabled) return fail(ACCOUNT_CLOSED);
 
     const hash = await hashPassword(password);
     orRefuse(
-      ctx.sqlite.transaction((): Outcome<true> => {
-        const check = consumeSmsCode(ctx.sqlite, mobile, 'forget', code);
+      await inTransaction(ctx.db, async (tx): Promise<Outcome<true>> => {
+        const check = await consumeSmsCode(tx, mobile, 'forget', code);
         if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
-        ctx.sqlite.prepare('UPDATE members SET password_hash = ?, password_salt = ? WHERE id = ?').run(hash.hash, hash.salt, found.id);
+        await tx.updateTable('members').set({ password_hash: hash.hash, password_salt: hash.salt }).where('id', '=', found.id).execute();
         // Whoever held the old password is out; the device that did the reset keeps its session.
-        endMemberSessionsSync(ctx.sqlite, found.id, ctx.session?.id);
+        // (The relay hears of it and drops their connections.)
+        await endMemberSessions(tx, found.id, ctx.session?.id);
         return { done: true };
-      })(),
+      }),
     );
-    await endMemberSessions(ctx.db, found.id, ctx.session?.id);
     return ok(undefined, '密码修改成功');
   },
 );
@@ -89,11 +87,10 @@ export const updateMemberDisabled = operation(
   { login: true, params: { memberId: p.int({ min: 1, message: NO_ACCOUNT_NAMED }) } },
   async (ctx, { memberId }, me) => {
     if (memberId !== me.id) return fail('只能注销本人的账号');
-    ctx.sqlite.transaction(() => {
-      ctx.sqlite.prepare('UPDATE members SET disabled = 1 WHERE id = ?').run(me.id);
-      endMemberSessionsSync(ctx.sqlite, me.id);
-    })();
-    await endMemberSessions(ctx.db, me.id);
+    await inTransaction(ctx.db, async (tx) => {
+      await tx.updateTable('members').set({ disabled: 1 }).where('id', '=', me.id).execute();
+      await endMemberSessions(tx, me.id);
+    });
     await ctx.endSession();
     return ok(undefined, '账号已注销');
   },

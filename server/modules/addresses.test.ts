@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
+import { insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, ofType, type TestApp } from '../test/harness';
-import { BAD_REGION, NO_ADDRESS, regionOf } from './addresses';
+import { BAD_REGION, MAX_ADDRESSES, NO_ADDRESS, regionOf } from './addresses';
 
 let t: TestApp;
 let me: string;
@@ -11,15 +11,15 @@ let myId: number;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMemberSync(t.sqlite, { uname: '13255556666', password });
-  insertMemberSync(t.sqlite, { uname: '13277778888', password });
+  const password = await hashPassword(DEMO_PASSWORD);
+  myId = await insertMember(t.db, { uname: '13255556666', password });
+  await insertMember(t.db, { uname: '13277778888', password });
   me = await t.login('13255556666');
   other = await t.login('13277778888');
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  t.sqlite.prepare('DELETE FROM addresses WHERE member_id = ?').run(myId);
+beforeEach(async () => {
+  await t.db.deleteFrom('addresses').where('member_id', '=', myId).execute();
 });
 
 // 广东省 深圳市 南山区; 北京市 北京市 朝阳区
@@ -32,9 +32,26 @@ const call = (name: 'addAddress' | 'editAddress' | 'setAddrDef' | 'getOneAddress
 const list = async (cookie = me) => (await t.callOp('goods', 'addressList', {}, { cookie })).data!.addressList;
 const defaultOf = async (cookie = me) => (await t.callOp('goods', 'address', {}, { cookie })).data;
 
+const defaults = async () =>
+  (
+    await t.db
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', myId)
+      .where('is_default', '=', 1)
+      .executeTakeFirstOrThrow()
+  ).n;
+
 async function added(params: Record<string, unknown> = {}): Promise<number> {
   expect(await call('addAddress', { ...FORM, ...params })).toMatchObject({ result: 1 });
-  return t.sqlite.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(myId) as number;
+  const newest = await t.db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', myId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return newest.id;
 }
 
 describe('adding an address', () => {
@@ -115,7 +132,7 @@ describe('editing, the default and deleting', () => {
     ]);
     // again for the one already the default
     expect((await call('setAddrDef', { addr_id: second })).result).toBe(1);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ? AND is_default = 1').pluck().get(myId)).toBe(1);
+    expect(await defaults()).toBe(1);
   });
 
   it('deleting the default hands it to the newest remaining address', async () => {
@@ -146,5 +163,47 @@ describe('editing, the default and deleting', () => {
   it('the demo member starts with a default address', async () => {
     const demo = await t.login(DEMO_MEMBER);
     expect((await defaultOf(demo))!.defaultAddress).toMatchObject({ def_addr: 1, province: '广东省' });
+  });
+});
+
+describe('at once', () => {
+  it.each<[string, number, number]>([
+    // [case, addresses before, adds at once]
+    ['first addresses added at once: one of them is the default', 0, 4],
+    ['adds at the limit: only those that fit are kept', MAX_ADDRESSES - 2, 5],
+  ])('%s', async (_c, before, adds) => {
+    for (let i = 0; i < before; i++) await added();
+    const replies = await Promise.all(Array.from({ length: adds }, (_, i) => call('addAddress', { ...FORM, name: `收件人${i}` })));
+    const kept = Math.min(adds, MAX_ADDRESSES - before);
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(kept);
+    for (const r of replies.filter((x) => x.result !== 1)) expect(r).toEqual({ result: 0, message: `最多保存${MAX_ADDRESSES}个收货地址` });
+    expect(await list()).toHaveLength(before + kept);
+    expect(await defaults()).toBe(1);
+  });
+
+  it('defaults set at once leave exactly one, one of those asked for', async () => {
+    const ids = [await added(), await added(), await added(), await added()];
+    const replies = await Promise.all(ids.map((addr_id) => call('setAddrDef', { addr_id })));
+    expect(replies.every((r) => r.result === 1)).toBe(true);
+    expect(await defaults()).toBe(1);
+    expect(ids).toContain((await defaultOf())!.defaultAddress!.addr_id);
+  });
+
+  it('the default deleted while another is made the default, and deletes of the same address: one default remains', async () => {
+    const [first, second, third] = [await added(), await added(), await added()];
+    const replies = await Promise.all([
+      call('deleteAddress', { addr_id: first }),
+      call('deleteAddress', { addr_id: first }),
+      call('setAddrDef', { addr_id: second }),
+      call('deleteAddress', { addr_id: third }),
+    ]);
+    expect(
+      replies
+        .slice(0, 2)
+        .map((r) => r.result)
+        .sort(),
+    ).toEqual([0, 1]);
+    expect(replies.slice(2).map((r) => r.result)).toEqual([1, 1]);
+    expect((await list()).map((a) => [a.addr_id, a.def_addr])).toEqual([[second, 1]]);
   });
 });

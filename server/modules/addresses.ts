@@ -3,8 +3,9 @@
 // A member with addresses always has exactly one default: the first address becomes it, and
 // deleting the default hands it to the newest remaining one.
 import { areaList } from '@vant/area-data';
+import type { Selectable } from 'kysely';
 import type { Address, AddressList, DefaultAddress } from '@contract';
-import type { SqliteFile } from '../db/index';
+import { inTransaction, type AddressesTable, type Db } from '../db/store';
 import { operation, p } from './operation';
 import { BadParam, ok, Refused } from './reply';
 import { MESSAGES } from '../messages';
@@ -13,15 +14,7 @@ export const NO_ADDRESS = MESSAGES.noAddress;
 export const BAD_REGION = '请选择正确的所在地区';
 export const MAX_ADDRESSES = 20;
 
-interface AddressRow extends Region {
-  id: number;
-  member_id: number;
-  name: string;
-  mobile: string;
-  addr: string;
-  is_default: number;
-  created_at: number;
-}
+type AddressRow = Selectable<AddressesTable>;
 
 export interface Region {
   province_id: number;
@@ -78,104 +71,105 @@ export function record(r: AddressRow): Address {
 }
 
 /** The member's own address; another member's is answered as a missing one. */
-export function ownAddress(db: SqliteFile, memberId: number, addrId: number): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(addrId, memberId) as AddressRow | undefined;
+export async function ownAddress(db: Db, memberId: number, addrId: number): Promise<AddressRow> {
+  const row = await db.selectFrom('addresses').selectAll().where('id', '=', addrId).where('member_id', '=', memberId).executeTakeFirst();
   if (!row) throw new Refused(NO_ADDRESS);
   return row;
 }
 
-export const addAddress = operation({ login: true, params: FIELDS }, (ctx, f, member) => {
+export const addAddress = operation({ login: true, params: FIELDS }, async (ctx, f, member) => {
   const region = regionFrom(f);
   const now = Date.now();
-  ctx.sqlite.transaction(() => {
-    const { n, defaults } = ctx.sqlite
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(is_default), 0) AS defaults FROM addresses WHERE member_id = ?')
-      .get(member.id) as { n: number; defaults: number };
+  await inTransaction(ctx.db, async (tx) => {
+    const { n, defaults } = await tx
+      .selectFrom('addresses')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('is_default'), eb.lit(0)).as('defaults')])
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow();
     if (n >= MAX_ADDRESSES) throw new Refused(`最多保存${MAX_ADDRESSES}个收货地址`);
-    ctx.sqlite
-      .prepare(
-        `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        member.id,
-        f.name,
-        f.mobile,
-        region.province_id,
-        region.city_id,
-        region.region_id,
-        region.province,
-        region.city,
-        region.region,
-        f.addr,
-        defaults === 0 ? 1 : 0,
-        now,
-        now,
-      );
-  })();
+    const address = { member_id: member.id, name: f.name, mobile: f.mobile, ...region, addr: f.addr, created_at: now, updated_at: now };
+    if (Number(defaults) === 0) {
+      // the first address is the default; should one beside it have become it, this one is not
+      const made = await tx
+        .insertInto('addresses')
+        .values({ ...address, is_default: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('member_id')
+            .where((eb) => eb('is_default', '=', eb.lit(1)))
+            .doNothing(),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (made) return;
+    }
+    await tx
+      .insertInto('addresses')
+      .values({ ...address, is_default: 0 })
+      .execute();
+  });
   return ok(undefined, MESSAGES.saved);
 });
 
-export const editAddress = operation({ login: true, params: { addr_id: p.id(), ...FIELDS } }, (ctx, f, member) => {
-  ownAddress(ctx.sqlite, member.id, f.addr_id);
-  const region = regionFrom(f);
-  ctx.sqlite
-    .prepare(
-      `UPDATE addresses SET name = ?, mobile = ?, province_id = ?, city_id = ?, region_id = ?, province = ?, city = ?, region = ?, addr = ?, updated_at = ?
-       WHERE id = ? AND member_id = ?`,
-    )
-    .run(
-      f.name,
-      f.mobile,
-      region.province_id,
-      region.city_id,
-      region.region_id,
-      region.province,
-      region.city,
-      region.region,
-      f.addr,
-      Date.now(),
-      f.addr_id,
-      member.id,
-    );
+export const editAddress = operation({ login: true, params: { addr_id: p.id(), ...FIELDS } }, async (ctx, f, member) => {
+  await inTransaction(ctx.db, async (tx) => {
+    await ownAddress(tx, member.id, f.addr_id);
+    const region = regionFrom(f);
+    await tx
+      .updateTable('addresses')
+      .set({ name: f.name, mobile: f.mobile, ...region, addr: f.addr, updated_at: Date.now() })
+      .where('id', '=', f.addr_id)
+      .where('member_id', '=', member.id)
+      .execute();
+  });
   return ok(undefined, MESSAGES.saved);
 });
 
-export const setAddrDef = operation({ login: true, params: { addr_id: p.id() } }, (ctx, { addr_id }, member) => {
-  ownAddress(ctx.sqlite, member.id, addr_id);
-  ctx.sqlite.transaction(() => {
-    ctx.sqlite.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(member.id);
-    ctx.sqlite.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(addr_id, member.id);
-  })();
+export const setAddrDef = operation({ login: true, params: { addr_id: p.id() } }, async (ctx, { addr_id }, member) => {
+  // the check and both writes in one transaction: an address deleted or made the default beside
+  // it leaves exactly one default
+  await inTransaction(ctx.db, async (tx) => {
+    await ownAddress(tx, member.id, addr_id);
+    await tx.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', member.id).where('is_default', '=', 1).execute();
+    await tx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', addr_id).where('member_id', '=', member.id).execute();
+  });
   return ok(undefined, '已设为默认地址');
 });
 
-export const getOneAddress = operation({ login: true, params: { addr_id: p.id() } }, (ctx, { addr_id }, member) =>
-  ok(record(ownAddress(ctx.sqlite, member.id, addr_id))),
+export const getOneAddress = operation({ login: true, params: { addr_id: p.id() } }, async (ctx, { addr_id }, member) =>
+  ok(record(await ownAddress(ctx.db, member.id, addr_id))),
 );
 
-export const deleteAddress = operation({ login: true, params: { addr_id: p.id() } }, (ctx, { addr_id }, member) => {
-  ctx.sqlite.transaction(() => {
-    const row = ownAddress(ctx.sqlite, member.id, addr_id);
-    ctx.sqlite.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(addr_id, member.id);
+export const deleteAddress = operation({ login: true, params: { addr_id: p.id() } }, async (ctx, { addr_id }, member) => {
+  await inTransaction(ctx.db, async (tx) => {
+    const row = await ownAddress(tx, member.id, addr_id);
+    await tx.deleteFrom('addresses').where('id', '=', addr_id).where('member_id', '=', member.id).execute();
     if (row.is_default === 1) {
-      ctx.sqlite
-        .prepare(
-          'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1)',
+      await tx
+        .updateTable('addresses')
+        .set({ is_default: 1 })
+        .where('id', '=', (eb) =>
+          eb.selectFrom('addresses').select('id').where('member_id', '=', member.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
         )
-        .run(member.id);
+        .execute();
     }
-  })();
+  });
   return ok(undefined, MESSAGES.deleted);
 });
 
 // No address yet is a success without data, which the confirmation shows as empty fields.
-export const defaultAddress = operation({ login: true }, (ctx, _p, member) => {
-  const row = ctx.sqlite.prepare('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1').get(member.id) as AddressRow | undefined;
+export const defaultAddress = operation({ login: true }, async (ctx, _p, member) => {
+  const row = await ctx.db.selectFrom('addresses').selectAll().where('member_id', '=', member.id).where('is_default', '=', 1).executeTakeFirst();
   return ok<DefaultAddress | null>(row ? { defaultAddress: record(row) } : null);
 });
 
-export const addressList = operation({ login: true }, (ctx, _p, member) => {
-  const rows = ctx.sqlite.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(member.id) as AddressRow[];
+export const addressList = operation({ login: true }, async (ctx, _p, member) => {
+  const rows = await ctx.db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('member_id', '=', member.id)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return ok<AddressList>({ addressList: rows.map(record) });
 });

@@ -12,7 +12,7 @@ const ORIGIN = 'http://localhost:80';
 describe('banners', () => {
   it('answers the home banners for acid 1, pictures complete and served', async () => {
     const reply = await t.callOp('home', 'findbannerList_1', { acid: 1 });
-    const { advList } = reply.data as { advList: { atturl: string }[] };
+    const { advList } = reply.data!;
     expect(advList.length).toBeGreaterThanOrEqual(3);
     for (const b of advList) {
       expect(b.atturl.startsWith(`${ORIGIN}/api/pic/banner/`)).toBe(true);
@@ -23,7 +23,7 @@ describe('banners', () => {
 
   it('answers the shop banners for acid 26, each a picture that is there', async () => {
     const reply = await t.callOp('goods', 'advList', { acid: 26 });
-    const { advList } = reply.data as { advList: { acid: number; atturl: string }[] };
+    const { advList } = reply.data!;
     expect(advList).toHaveLength(3);
     for (const b of advList) {
       expect(b.acid).toBe(26);

@@ -4,12 +4,13 @@ import { operation, p } from './operation';
 import { ok } from './reply';
 
 // findbannerList_1 (home, acid 1) and the shop's advList (acid 26) share the path.
-export const banners = operation({ params: { acid: p.int({ min: 0 }) } }, (ctx, { acid }) => {
-  const rows = ctx.sqlite.prepare('SELECT id, acid, title, pic FROM banners WHERE acid = ? ORDER BY sort, id').all(acid) as {
-    id: number;
-    acid: number;
-    title: string;
-    pic: string;
-  }[];
+export const banners = operation({ params: { acid: p.int({ min: 0 }) } }, async (ctx, { acid }) => {
+  const rows = await ctx.db
+    .selectFrom('banners')
+    .select(['id', 'acid', 'title', 'pic'])
+    .where('acid', '=', acid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return ok({ advList: rows.map((b) => ({ aid: b.id, acid: b.acid, aname: b.title, atturl: picUrl(ctx.origin, b.pic) })) });
 });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
+import { insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
 import { DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
-import { BUY_NOW_LINE, NO_LINE, NUM_MESSAGE } from './cart';
+import { BUY_NOW_LINE, MERGE_BOUND, NO_LINE, NUM_MESSAGE } from './cart';
 
 let t: TestApp;
 let me: string;
@@ -13,26 +13,25 @@ let otherId: number;
 let a: { id: number; fen: number; colours: string[] };
 let b: { id: number; fen: number; colours: string[] };
 
-function article(name: string) {
-  const id = t.sqlite.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number;
-  const fen = t.sqlite.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(id) as number;
-  const colours = t.sqlite.prepare('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort').pluck().all(id) as string[];
-  return { id, fen, colours };
+async function article(name: string) {
+  const { id, price_fen: fen } = await t.db.selectFrom('goods').select(['id', 'price_fen']).where('name', '=', name).executeTakeFirstOrThrow();
+  const colours = await t.db.selectFrom('goods_colours').select('name').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute();
+  return { id, fen, colours: colours.map((c) => c.name) };
 }
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMemberSync(t.sqlite, { uname: '13122223333', password });
-  otherId = insertMemberSync(t.sqlite, { uname: '13144445555', password });
+  const password = await hashPassword(DEMO_PASSWORD);
+  myId = await insertMember(t.db, { uname: '13122223333', password });
+  otherId = await insertMember(t.db, { uname: '13144445555', password });
   me = await t.login('13122223333');
   other = await t.login('13144445555');
-  a = article('铜制三足香炉'); // 168.00
-  b = article('电木罗盘初学款'); // 128.50
+  a = await article('铜制三足香炉'); // 168.00
+  b = await article('电木罗盘初学款'); // 128.50
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  t.sqlite.prepare('DELETE FROM cart_lines WHERE member_id IN (?, ?)').run(myId, otherId);
+beforeEach(async () => {
+  await t.db.deleteFrom('cart_lines').where('member_id', 'in', [myId, otherId]).execute();
 });
 
 const add = (params: Record<string, unknown>, cookie = me) => t.callOp('goodsDetail', 'addCart', params, { cookie });
@@ -106,19 +105,28 @@ describe('the total', () => {
   it('follows a price change of the article', async () => {
     await line(b, b.colours[0], 3);
     const was = b.fen;
-    t.sqlite.prepare('UPDATE goods SET price_fen = 1001 WHERE id = ?').run(b.id);
+    await t.db.updateTable('goods').set({ price_fen: 1001 }).where('id', '=', b.id).execute();
     try {
       expect(await total()).toBe(30.03);
       expect((await cart())[0].price).toBe(10.01);
     } finally {
-      t.sqlite.prepare('UPDATE goods SET price_fen = ? WHERE id = ?').run(was, b.id);
+      await t.db.updateTable('goods').set({ price_fen: was }).where('id', '=', b.id).execute();
     }
   });
 
   it('sums in fen, so decimals never drift', async () => {
-    t.sqlite.prepare("INSERT INTO goods (cat_id, name, price_fen, small, created_at) VALUES (1, '一角香', 10, '/s.svg', 0)").run();
-    const dime = t.sqlite.prepare("SELECT id FROM goods WHERE name = '一角香'").pluck().get() as number;
-    t.sqlite.prepare("INSERT INTO goods_colours (goods_id, name, pic) VALUES (?, '本色', '/p.svg'), (?, '红色', '/q.svg')").run(dime, dime);
+    const { id: dime } = await t.db
+      .insertInto('goods')
+      .values({ cat_id: 1, name: '一角香', price_fen: 10, small: '/s.svg', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('goods_colours')
+      .values([
+        { goods_id: dime, name: '本色', pic: '/p.svg' },
+        { goods_id: dime, name: '红色', pic: '/q.svg' },
+      ])
+      .execute();
     await add({ goodsid: dime, colorname: '本色', num: 1 });
     await add({ goodsid: dime, colorname: '红色', num: 2 });
     expect(await total()).toBe(0.3);
@@ -165,7 +173,15 @@ describe('changing and deleting lines', () => {
 
 describe('buying at once', () => {
   const buyNow = (goods: typeof a, colour: string, num: number) => add({ goodsid: goods.id, colorname: colour, num, type: 2 });
-  const pending = () => t.sqlite.prepare('SELECT COUNT(*) FROM cart_lines WHERE member_id = ? AND kind = ?').pluck().get(myId, BUY_NOW_LINE);
+  const pending = async () =>
+    (
+      await t.db
+        .selectFrom('cart_lines')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', myId)
+        .where('kind', '=', BUY_NOW_LINE)
+        .executeTakeFirstOrThrow()
+    ).n;
 
   it('is settled alone, kept apart from the cart, and the total is its amount', async () => {
     await line(a, a.colours[0], 2);
@@ -181,7 +197,7 @@ describe('buying at once', () => {
   it('a second buy-now replaces the first', async () => {
     await buyNow(a, a.colours[0], 1);
     await buyNow(b, b.colours[0], 2);
-    expect(pending()).toBe(1);
+    expect(await pending()).toBe(1);
     expect(await settled()).toMatchObject([{ goods_id: b.id, num: 2 }]);
   });
 
@@ -197,24 +213,36 @@ describe('buying at once', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['opening the cart', () => cart()],
     ['adding to the cart', () => add({ goodsid: a.id, colorname: a.colours[1], num: 1 })],
-    ['ticking a cart line', async () => t.callOp('card', 'selectedCartShop', { id: cartLine() }, { cookie: me })],
-    ['changing a cart line', async () => t.callOp('card', 'changeCartNum', { cartid: cartLine(), num: 2 }, { cookie: me })],
+    ['ticking a cart line', async () => t.callOp('card', 'selectedCartShop', { id: await cartLine() }, { cookie: me })],
+    ['changing a cart line', async () => t.callOp('card', 'changeCartNum', { cartid: await cartLine(), num: 2 }, { cookie: me })],
   ])('%s turns the settlement back to the ticked cart lines', async (_c, act) => {
     await line(a, a.colours[0], 2);
     await buyNow(b, b.colours[0], 1);
     await act();
-    expect(pending()).toBe(0);
+    expect(await pending()).toBe(0);
     expect((await settled()).every((l) => l.goods_id === a.id)).toBe(true);
     expect((await cart()).some((l) => l.goods_id === b.id)).toBe(false);
   });
 
-  function cartLine(): number {
-    return t.sqlite.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND kind = 1 LIMIT 1').pluck().get(myId) as number;
+  async function cartLine(): Promise<number> {
+    const line = await t.db
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('member_id', '=', myId)
+      .where('kind', '=', 1)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    return line.id;
   }
 
   it('is not a line of the cart screen: it cannot be ticked or deleted there', async () => {
     await buyNow(b, b.colours[0], 1);
-    const id = t.sqlite.prepare('SELECT id FROM cart_lines WHERE member_id = ? AND kind = ?').pluck().get(myId, BUY_NOW_LINE) as number;
+    const { id } = await t.db
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('member_id', '=', myId)
+      .where('kind', '=', BUY_NOW_LINE)
+      .executeTakeFirstOrThrow();
     expect(await t.callOp('card', 'selectedCartShop', { id }, { cookie: me })).toEqual({ result: 0, message: NO_LINE });
     expect(await t.callOp('card', 'deleteCartShop', { cartid: id }, { cookie: me })).toEqual({ result: 0, message: NO_LINE });
   });
@@ -224,5 +252,55 @@ describe('buying at once', () => {
     await add({ goodsid: b.id, colorname: b.colours[0], num: 5, type: 2 }, other);
     expect((await settled()).map((l) => l.goods_id)).toEqual([a.id]);
     expect(await total(other)).toBe((b.fen * 5) / 100);
+  });
+});
+
+describe('at once', () => {
+  const lineRows = () =>
+    t.db.selectFrom('cart_lines').select(['goods_id', 'colour', 'num', 'kind']).where('member_id', '=', myId).orderBy('id').execute();
+
+  it.each<[string, number, number[], number, number]>([
+    // [case, quantity already in the cart (0: none), quantities added at once, quantity after, adds refused]
+    ['adds of a new line merge into one', 0, [1, 2, 3, 4], 10, 0],
+    ['adds to an existing line all count', 5, [1, 1, 1, 1, 1], 10, 0],
+    ['adds past the bound: those that fit are kept, the rest refused', 990, [4, 4, 4, 4], 998, 2],
+  ])('%s', async (_c, start, adds, after, refused) => {
+    if (start > 0) await line(a, a.colours[0], start);
+    const replies = await Promise.all(adds.map((num) => add({ goodsid: a.id, colorname: a.colours[0], num })));
+    expect(replies.filter((r) => r.result !== 1)).toEqual(Array.from({ length: refused }, () => ({ result: 0, message: MERGE_BOUND })));
+    expect(await lineRows()).toEqual([{ goods_id: a.id, colour: a.colours[0], num: after, kind: 1 }]);
+  });
+
+  it('buy-nows at once leave one pending line and the cart as it was', async () => {
+    await line(a, a.colours[1], 2);
+    const replies = await Promise.all([1, 2, 3, 4].map((num) => add({ goodsid: b.id, colorname: b.colours[0], num, type: 2 })));
+    expect(replies.every((r) => r.result === 1)).toBe(true);
+    const rows = await lineRows();
+    expect(rows.filter((r) => r.kind === 1)).toEqual([{ goods_id: a.id, colour: a.colours[1], num: 2, kind: 1 }]);
+    const pendingRows = rows.filter((r) => r.kind === BUY_NOW_LINE);
+    expect(pendingRows).toHaveLength(1);
+    expect(await settled()).toMatchObject([{ goods_id: b.id, num: pendingRows[0].num }]);
+  });
+
+  it('ticks, changes and deletes of the same line at once each apply once', async () => {
+    const id = await line(a, a.colours[0], 1);
+    const other = await line(b, b.colours[0], 1);
+    const tick = () => t.callOp('card', 'selectedCartShop', { id }, { cookie: me });
+    // three flips from ticked leave it unticked; two deletes of one line: one deletes, one finds none
+    const replies = await Promise.all([
+      tick(),
+      tick(),
+      tick(),
+      t.callOp('card', 'deleteCartShop', { cartid: other }, { cookie: me }),
+      t.callOp('card', 'deleteCartShop', { cartid: other }, { cookie: me }),
+    ]);
+    expect(replies.slice(0, 3).every((r) => r.result === 1)).toBe(true);
+    expect(
+      replies
+        .slice(3)
+        .map((r) => r.result)
+        .sort(),
+    ).toEqual([0, 1]);
+    expect((await cart()).map((l) => [l.id, l.selected])).toEqual([[id, 0]]);
   });
 });

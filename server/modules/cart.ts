@@ -11,7 +11,7 @@
 // So the settlement is always what the member last asked for, and the cart is never touched by a
 // buy-now.
 import { CART_MAX_NUM, type CartItem, type CartList, type CartTotal, type Settlement } from '@contract';
-import type { SqliteFile } from '../db/index';
+import { inTransaction, type Db } from '../db/store';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
@@ -24,48 +24,54 @@ export const BUY_NOW_LINE = 2;
 
 export const NUM_MESSAGE = `数量必须是1到${CART_MAX_NUM}之间的整数`;
 export const NO_LINE = '购物车中没有这件商品';
+export const MERGE_BOUND = `购物车中这件商品最多${CART_MAX_NUM}件`;
 
 const num = () => p.int({ min: 1, max: CART_MAX_NUM, message: NUM_MESSAGE });
 
-export interface LineRow {
-  id: number;
-  goods_id: number;
-  colour: string;
-  num: number;
-  selected: number;
-  kind: number;
-  name: string;
-  price_fen: number;
-  on_sale: number;
-  pic: string;
-}
-
 // The article's current price and name; the colour's picture, or the list picture if the colour went.
-const LINES = `SELECT l.id, l.goods_id, l.colour, l.num, l.selected, l.kind, g.name, g.price_fen, g.on_sale,
-    COALESCE(c.pic, g.small) AS pic
-  FROM cart_lines l JOIN goods g ON g.id = l.goods_id
-  LEFT JOIN goods_colours c ON c.goods_id = l.goods_id AND c.name = l.colour`;
-
-function cartLines(db: SqliteFile, memberId: number): LineRow[] {
-  return db.prepare(`${LINES} WHERE l.member_id = ? AND l.kind = ? ORDER BY l.id DESC`).all(memberId, CART_LINE) as LineRow[];
+function lines(db: Db, memberId: number, kind: number) {
+  return db
+    .selectFrom('cart_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .leftJoin('goods_colours as c', (join) => join.onRef('c.goods_id', '=', 'l.goods_id').onRef('c.name', '=', 'l.colour'))
+    .select((eb) => [
+      'l.id',
+      'l.goods_id',
+      'l.colour',
+      'l.num',
+      'l.selected',
+      'l.kind',
+      'g.name',
+      'g.price_fen',
+      'g.on_sale',
+      eb.fn.coalesce('c.pic', 'g.small').as('pic'),
+    ])
+    .where('l.member_id', '=', memberId)
+    .where('l.kind', '=', kind);
 }
 
-function buyNowLine(db: SqliteFile, memberId: number): LineRow | undefined {
-  return db.prepare(`${LINES} WHERE l.member_id = ? AND l.kind = ?`).get(memberId, BUY_NOW_LINE) as LineRow | undefined;
+export type LineRow = Awaited<ReturnType<ReturnType<typeof lines>['executeTakeFirstOrThrow']>>;
+
+function cartLines(db: Db, memberId: number): Promise<LineRow[]> {
+  return lines(db, memberId, CART_LINE).orderBy('l.id', 'desc').execute();
+}
+
+function buyNowLine(db: Db, memberId: number): Promise<LineRow | undefined> {
+  return lines(db, memberId, BUY_NOW_LINE).executeTakeFirst();
 }
 
 /** The lines a settlement and an order take now (see the rule above). */
-export function settledLines(db: SqliteFile, memberId: number): LineRow[] {
-  const buyNow = buyNowLine(db, memberId);
+export async function settledLines(db: Db, memberId: number): Promise<LineRow[]> {
+  const buyNow = await buyNowLine(db, memberId);
   if (buyNow) return [buyNow];
-  return cartLines(db, memberId).filter((l) => l.selected === 1);
+  return (await cartLines(db, memberId)).filter((l) => l.selected === 1);
 }
 
 export const totalFen = (lines: LineRow[]): number => lines.reduce((sum, l) => sum + l.price_fen * l.num, 0);
 
 /** The member turned to the cart: a pending buy-now is no longer what is settled. */
-function dropBuyNow(db: SqliteFile, memberId: number): void {
-  db.prepare('DELETE FROM cart_lines WHERE member_id = ? AND kind = ?').run(memberId, BUY_NOW_LINE);
+async function dropBuyNow(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('kind', '=', BUY_NOW_LINE).execute();
 }
 
 const itemOf = (l: LineRow, origin: string): CartItem => ({
@@ -91,81 +97,108 @@ export const addCart = operation(
       type: p.oneOf(['1', '2'], { default: '1' }),
     },
   },
-  (ctx, { goodsid, colorname, num: n, type }, member) => {
-    goodsOnSale(ctx.sqlite, goodsid);
-    if (!coloursOf(ctx.sqlite, goodsid).some((c) => c.name === colorname)) throw new Refused('该商品没有这个颜色');
+  async (ctx, { goodsid, colorname, num: n, type }, member) => {
+    await goodsOnSale(ctx.db, goodsid);
+    if (!(await coloursOf(ctx.db, goodsid)).some((c) => c.name === colorname)) throw new Refused('该商品没有这个颜色');
     const now = Date.now();
-    ctx.sqlite.transaction(() => {
+    const line = { member_id: member.id, goods_id: goodsid, colour: colorname, num: n, selected: 1, created_at: now, updated_at: now };
+    await inTransaction(ctx.db, async (tx) => {
+      await dropBuyNow(tx, member.id);
       if (type === '2') {
-        dropBuyNow(ctx.sqlite, member.id);
-        ctx.sqlite
-          .prepare(
-            'INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
+        // one pending line per member, also against a buy-now made beside this one
+        await tx
+          .insertInto('cart_lines')
+          .values({ ...line, kind: BUY_NOW_LINE })
+          .onConflict((oc) =>
+            oc
+              .column('member_id')
+              .where((eb) => eb('kind', '=', eb.lit(BUY_NOW_LINE)))
+              .doUpdateSet({ goods_id: goodsid, colour: colorname, num: n, selected: 1, created_at: now, updated_at: now }),
           )
-          .run(member.id, goodsid, colorname, n, BUY_NOW_LINE, now, now);
+          .execute();
         return;
       }
-      dropBuyNow(ctx.sqlite, member.id);
-      const same = ctx.sqlite
-        .prepare('SELECT id, num FROM cart_lines WHERE member_id = ? AND goods_id = ? AND colour = ? AND kind = ?')
-        .get(member.id, goodsid, colorname, CART_LINE) as { id: number; num: number } | undefined;
-      if (!same) {
-        ctx.sqlite
-          .prepare(
-            'INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?)',
-          )
-          .run(member.id, goodsid, colorname, n, CART_LINE, now, now);
-        return;
-      }
-      if (same.num + n > CART_MAX_NUM) throw new Refused(`购物车中这件商品最多${CART_MAX_NUM}件`);
-      // a line added to is ticked again, as the member just asked for it
-      ctx.sqlite.prepare('UPDATE cart_lines SET num = num + ?, selected = 1, updated_at = ? WHERE id = ?').run(n, now, same.id);
-    })();
+      // one statement adds the line or merges into the same one, within the bound, whatever runs
+      // beside it; the index's condition is written out, as the conflict target must name it
+      const kept = await tx
+        .insertInto('cart_lines')
+        .values({ ...line, kind: CART_LINE })
+        .onConflict((oc) =>
+          oc
+            .columns(['member_id', 'goods_id', 'colour'])
+            .where((eb) => eb('kind', '=', eb.lit(CART_LINE)))
+            // a line added to is ticked again, as the member just asked for it
+            .doUpdateSet((eb) => ({ num: eb('cart_lines.num', '+', eb.ref('excluded.num')), selected: 1, updated_at: now }))
+            .where((eb) => eb(eb('cart_lines.num', '+', eb.ref('excluded.num')), '<=', CART_MAX_NUM)),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (!kept) throw new Refused(MERGE_BOUND);
+    });
     return ok(undefined, type === '2' ? undefined : '已加入购物车');
   },
 );
 
 /** The goods detail's read of the cart: the cart lines, leaving a pending buy-now as it is. */
-export const detailCartList = operation({ login: true }, (ctx, _p, member) => ok(listOf(cartLines(ctx.sqlite, member.id), ctx.origin)));
+export const detailCartList = operation({ login: true }, async (ctx, _p, member) => ok(listOf(await cartLines(ctx.db, member.id), ctx.origin)));
 
 /** The cart screen's list; opening the cart ends a pending buy-now. */
-export const getCartList = operation({ login: true }, (ctx, _p, member) => {
-  dropBuyNow(ctx.sqlite, member.id);
-  return ok(listOf(cartLines(ctx.sqlite, member.id), ctx.origin));
+export const getCartList = operation({ login: true }, async (ctx, _p, member) => {
+  await dropBuyNow(ctx.db, member.id);
+  return ok(listOf(await cartLines(ctx.db, member.id), ctx.origin));
 });
 
-export const selectedCartShop = operation({ login: true, params: { id: p.id() } }, (ctx, { id }, member) => {
+export const selectedCartShop = operation({ login: true, params: { id: p.id() } }, async (ctx, { id }, member) => {
   const now = Date.now();
-  const flipped = ctx.sqlite
-    .prepare('UPDATE cart_lines SET selected = 1 - selected, updated_at = ? WHERE id = ? AND member_id = ? AND kind = ?')
-    .run(now, id, member.id, CART_LINE);
-  if (flipped.changes !== 1) throw new Refused(NO_LINE);
-  dropBuyNow(ctx.sqlite, member.id);
+  await inTransaction(ctx.db, async (tx) => {
+    const flipped = await tx
+      .updateTable('cart_lines')
+      .set((eb) => ({ selected: eb.case().when('selected', '=', 1).then(0).else(1).end(), updated_at: now }))
+      .where('id', '=', id)
+      .where('member_id', '=', member.id)
+      .where('kind', '=', CART_LINE)
+      .executeTakeFirst();
+    if (Number(flipped.numUpdatedRows) !== 1) throw new Refused(NO_LINE);
+    await dropBuyNow(tx, member.id);
+  });
   return ok();
 });
 
-export const getCartTotalPrice = operation({ login: true }, (ctx, _p, member) =>
-  ok<CartTotal>({ orderPrice: toYuan(totalFen(settledLines(ctx.sqlite, member.id))) }),
+export const getCartTotalPrice = operation({ login: true }, async (ctx, _p, member) =>
+  ok<CartTotal>({ orderPrice: toYuan(totalFen(await settledLines(ctx.db, member.id))) }),
 );
 
 // Also the confirmation's stepper, which changes the buy-now line while it is pending.
-export const changeCartNum = operation({ login: true, params: { cartid: p.id(), num: num() } }, (ctx, { cartid, num: n }, member) => {
-  const line = ctx.sqlite.prepare('SELECT kind FROM cart_lines WHERE id = ? AND member_id = ?').get(cartid, member.id) as
-    { kind: number } | undefined;
-  if (!line) throw new Refused(NO_LINE);
-  ctx.sqlite.prepare('UPDATE cart_lines SET num = ?, updated_at = ? WHERE id = ? AND member_id = ?').run(n, Date.now(), cartid, member.id);
-  if (line.kind === CART_LINE) dropBuyNow(ctx.sqlite, member.id);
+export const changeCartNum = operation({ login: true, params: { cartid: p.id(), num: num() } }, async (ctx, { cartid, num: n }, member) => {
+  await inTransaction(ctx.db, async (tx) => {
+    const changed = await tx
+      .updateTable('cart_lines')
+      .set({ num: n, updated_at: Date.now() })
+      .where('id', '=', cartid)
+      .where('member_id', '=', member.id)
+      .returning('kind')
+      .executeTakeFirst();
+    if (!changed) throw new Refused(NO_LINE);
+    if (changed.kind === CART_LINE) await dropBuyNow(tx, member.id);
+  });
   return ok();
 });
 
-export const deleteCartShop = operation({ login: true, params: { cartid: p.id() } }, (ctx, { cartid }, member) => {
-  const gone = ctx.sqlite.prepare('DELETE FROM cart_lines WHERE id = ? AND member_id = ? AND kind = ?').run(cartid, member.id, CART_LINE);
-  if (gone.changes !== 1) throw new Refused(NO_LINE);
-  dropBuyNow(ctx.sqlite, member.id);
+export const deleteCartShop = operation({ login: true, params: { cartid: p.id() } }, async (ctx, { cartid }, member) => {
+  await inTransaction(ctx.db, async (tx) => {
+    const gone = await tx
+      .deleteFrom('cart_lines')
+      .where('id', '=', cartid)
+      .where('member_id', '=', member.id)
+      .where('kind', '=', CART_LINE)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) throw new Refused(NO_LINE);
+    await dropBuyNow(tx, member.id);
+  });
   return ok(undefined, MESSAGES.deleted);
 });
 
 // One group, as the confirmation shows the last group's lines.
-export const settlementlist = operation({ login: true }, (ctx, _p, member) =>
-  ok<Settlement>([listOf(settledLines(ctx.sqlite, member.id), ctx.origin)]),
+export const settlementlist = operation({ login: true }, async (ctx, _p, member) =>
+  ok<Settlement>([listOf(await settledLines(ctx.db, member.id), ctx.origin)]),
 );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COURSE_ORDER_STATE, ORDER_TYPE, SANDBOX_PATHS, type CreatedCourseOrder } from '@contract';
-import { insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
+import { insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
 import { ALREADY_PAID } from '../pay/sandbox';
 import { DEMO_PASSWORD, makeTestApp, matching, ofType, type TestApp } from '../test/harness';
 import { ALREADY_BOUGHT, COMMENTED_COURSE, FREE_COURSE, NO_COURSE_ORDER, NOT_BOUGHT_COMMENT } from './courseOrders';
@@ -16,30 +16,53 @@ let seq = 0;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMemberSync(t.sqlite, { uname: '13355550001', password });
-  insertMemberSync(t.sqlite, { uname: '13355550002', password });
+  const password = await hashPassword(DEMO_PASSWORD);
+  myId = await insertMember(t.db, { uname: '13355550001', password });
+  await insertMember(t.db, { uname: '13355550002', password });
   me = await t.login('13355550001');
   other = await t.login('13355550002');
 });
 afterAll(() => t.close());
 
 /** A paid course of our own, so cases never share one. */
-function newCourse(price_fen = 19900, fee_type = 1): number {
-  const lecturer = t.sqlite.prepare('SELECT id FROM lecturers LIMIT 1').pluck().get();
+async function newCourse(price_fen = 19900, fee_type = 1): Promise<number> {
+  const lecturer = await t.db.selectFrom('lecturers').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
   const n = ++seq;
-  const id = Number(
-    t.sqlite
-      .prepare(
-        `INSERT INTO courses (cat_id, lecturer_id, name, fee_type, price_fen, buy_num, pic, detail_pic, video_id, created_at)
-         VALUES (806, ?, ?, ?, ?, 10, '/p.svg', '/d.svg', ?, 0)`,
-      )
-      .run(lecturer, `测试课程${n}`, fee_type, price_fen, `t${n}-0`).lastInsertRowid,
-  );
-  t.sqlite.prepare('INSERT INTO course_chapters (course_id, name, video_id) VALUES (?, ?, ?)').run(id, '第一节', `t${n}-1`);
-  t.sqlite.prepare("INSERT INTO media_videos (video_id, clip) VALUES (?, 'lesson-1.mp4'), (?, 'lesson-2.mp4')").run(`t${n}-0`, `t${n}-1`);
+  const { id } = await t.db
+    .insertInto('courses')
+    .values({
+      cat_id: 806,
+      lecturer_id: lecturer.id,
+      name: `测试课程${n}`,
+      fee_type,
+      price_fen,
+      buy_num: 10,
+      pic: '/p.svg',
+      detail_pic: '/d.svg',
+      video_id: `t${n}-0`,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('course_chapters')
+    .values({ course_id: id, name: '第一节', video_id: `t${n}-1` })
+    .execute();
+  await t.db
+    .insertInto('media_videos')
+    .values([
+      { video_id: `t${n}-0`, clip: 'lesson-1.mp4' },
+      { video_id: `t${n}-1`, clip: 'lesson-2.mp4' },
+    ])
+    .execute();
   return id;
 }
+
+const countOf = async (table: 'course_orders' | 'course_comments', where: { course_id: number; member_id?: number }) => {
+  let q = t.db.selectFrom(table).where('course_id', '=', where.course_id);
+  if (where.member_id !== undefined) q = q.where('member_id', '=', where.member_id);
+  return (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+};
 
 const buy = (video_id: number, cookie = me) => t.callOp('metaClass', 'getBuyVideo', { video_id }, { cookie });
 const info = (order_no: string, cookie = me) => t.callOp('metaClass', 'getOrderInfo', { order_no }, { cookie });
@@ -62,10 +85,10 @@ async function buyAndPay(courseId: number, cookie = me): Promise<CreatedCourseOr
 
 describe('getBuyVideo', () => {
   it('makes one unpaid order at the course’s price, found again on a second ask at today’s price', async () => {
-    const id = newCourse(19900);
+    const id = await newCourse(19900);
     const first = await buy(id);
     expect(first).toMatchObject({ result: 1, data: { order_no: matching(/^\d{18}$/) } });
-    t.sqlite.prepare('UPDATE courses SET price_fen = 9900 WHERE id = ?').run(id);
+    await t.db.updateTable('courses').set({ price_fen: 9900 }).where('id', '=', id).execute();
     const second = await buy(id);
     expect(second.data).toEqual(first.data);
     expect((await info(first.data!.order_no)).data).toMatchObject({
@@ -79,22 +102,34 @@ describe('getBuyVideo', () => {
   });
 
   it('refuses a course already bought, clearly, and a free course', async () => {
-    const id = newCourse();
+    const id = await newCourse();
     await buyAndPay(id);
     expect(await buy(id)).toEqual({ result: 0, message: ALREADY_BOUGHT });
-    expect(await buy(newCourse(0, 0))).toEqual({ result: 0, message: FREE_COURSE });
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM course_orders WHERE member_id = ? AND course_id = ?').pluck().get(myId, id)).toBe(1);
+    expect(await buy(await newCourse(0, 0))).toEqual({ result: 0, message: FREE_COURSE });
+    expect(await countOf('course_orders', { course_id: id, member_id: myId })).toBe(1);
+  });
+
+  it('asked several times at once by one member: one order, the same to every ask', async () => {
+    const id = await newCourse();
+    // on PostgreSQL the asks overlap only once the pool has a connection for each
+    await Promise.all(Array.from({ length: 6 }, () => detail(id)));
+    const replies = await Promise.all([buy(id), buy(id), buy(id), buy(id), buy(id), buy(id, other)]);
+    const mine = replies.slice(0, 5);
+    for (const r of mine) expect(r).toMatchObject({ result: 1, data: { order_no: matching(/^\d{18}$/) } });
+    expect(new Set(mine.map((r) => r.data!.order_no)).size).toBe(1);
+    expect(await countOf('course_orders', { course_id: id, member_id: myId })).toBe(1);
+    expect(await countOf('course_orders', { course_id: id })).toBe(2);
   });
 
   it('needs a login and a course', async () => {
-    expect((await t.callOp('metaClass', 'getBuyVideo', { video_id: newCourse() })).result).toBe(-2);
+    expect((await t.callOp('metaClass', 'getBuyVideo', { video_id: await newCourse() })).result).toBe(-2);
     expect((await buy(999999)).result).toBe(0);
   });
 });
 
 describe('getOrderInfo', () => {
   it("another member's order and an unknown number look the same", async () => {
-    const { order_no } = (await buy(newCourse(), other)).data!;
+    const { order_no } = (await buy(await newCourse(), other)).data!;
     expect(await info(order_no)).toEqual({ result: 0, message: NO_COURSE_ORDER });
     expect(await info('20260101000000' + '0000')).toEqual({ result: 0, message: NO_COURSE_ORDER });
     expect(await info("1' OR '1'='1")).toEqual({ result: 0, message: NO_COURSE_ORDER });
@@ -104,7 +139,7 @@ describe('getOrderInfo', () => {
 
 describe('paying a course order (order_type 3)', () => {
   it('the payment makes the course the member’s: doubt 1, it plays, it is listed, one more learner', async () => {
-    const id = newCourse(16850);
+    const id = await newCourse(16850);
     const before = (await detail(id)).data!;
     expect(before.doubt).toBe(0);
     expect(await t.callOp('metaClass', 'getPlayVideo', { videoId: before.video_id }, { cookie: me })).toEqual({
@@ -139,7 +174,7 @@ describe('paying a course order (order_type 3)', () => {
   });
 
   it('pays once: a replay, a second request or a WeChat request of a paid order buy nothing more', async () => {
-    const id = newCourse();
+    const id = await newCourse();
     const order = (await buy(id)).data!;
     const first = await aliText(order.id);
     const rt = (await t.callOp('pay', 'wxAppPay', { order_id: order.id, order_type: 3 }, { cookie: me })).data!.rt;
@@ -150,18 +185,18 @@ describe('paying a course order (order_type 3)', () => {
       result: 0,
       message: ALREADY_PAID_ORDER,
     });
-    expect(t.sqlite.prepare('SELECT buy_num FROM courses WHERE id = ?').pluck().get(id)).toBe(11);
+    expect((await t.db.selectFrom('courses').select('buy_num').where('id', '=', id).executeTakeFirstOrThrow()).buy_num).toBe(11);
   });
 
   it("another member's course order is not theirs to pay, and an order's amount is the stored one", async () => {
-    const order = (await buy(newCourse(5000))).data!;
+    const order = (await buy(await newCourse(5000))).data!;
     expect(await t.callOp('pay', 'aliAppPay', { order_id: order.id, order_type: 3 }, { cookie: other })).toEqual({
       result: 0,
       message: NO_COURSE_ORDER,
     });
     const text = await aliText(order.id);
     // the order's amount changed after the request: the old request pays nothing
-    t.sqlite.prepare('UPDATE course_orders SET cost_fen = 6000 WHERE id = ?').run(order.id);
+    await t.db.updateTable('course_orders').set({ cost_fen: 6000 }).where('id', '=', order.id).execute();
     expect((await payAli(text)).result).toBe(0);
     expect((await info(order.order_no)).data!.state).toBe(COURSE_ORDER_STATE.unpaid);
   });
@@ -169,7 +204,7 @@ describe('paying a course order (order_type 3)', () => {
 
 describe('evaluating a course', () => {
   it('only a buyer, once; the evaluation shows on the course as written', async () => {
-    const id = newCourse();
+    const id = await newCourse();
     expect(await comment(id, '很好')).toEqual({ result: 0, message: NOT_BOUGHT_COMMENT });
     // an unpaid order is no purchase
     await buy(id);
@@ -187,14 +222,14 @@ describe('evaluating a course', () => {
     ['only spaces', { content: '   ' }],
     ['an overlong text', { content: '好'.repeat(501) }],
   ])('refuses %s', async (_, params) => {
-    const id = newCourse();
+    const id = await newCourse();
     await buyAndPay(id);
     expect((await t.callOp('member', 'addMetaClassConmment', { video_id: id, ...params }, { cookie: me })).result).toBe(0);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM course_comments WHERE course_id = ?').pluck().get(id)).toBe(0);
+    expect(await countOf('course_comments', { course_id: id })).toBe(0);
   });
 
   it('two at once: one is kept', async () => {
-    const id = newCourse();
+    const id = await newCourse();
     await buyAndPay(id);
     const replies = await Promise.all([comment(id, '一'), comment(id, '二'), comment(id, '三')]);
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
@@ -204,15 +239,19 @@ describe('evaluating a course', () => {
 
 describe('the bought courses', () => {
   it('lists paid orders only, newest first, for their member alone', async () => {
-    insertMemberSync(t.sqlite, { uname: '13355550003', password: hashPasswordSync(DEMO_PASSWORD) });
+    await insertMember(t.db, { uname: '13355550003', password: await hashPassword(DEMO_PASSWORD) });
     const cookie = await t.login('13355550003');
     expect(await bought(cookie)).toEqual({ result: 1, data: [] });
-    const a = newCourse();
-    const b = newCourse();
-    await buy(newCourse(), cookie);
+    const a = await newCourse();
+    const b = await newCourse();
+    await buy(await newCourse(), cookie);
     await buyAndPay(a, cookie);
     await buyAndPay(b, cookie);
-    t.sqlite.prepare('UPDATE course_orders SET paid_at = paid_at - 1000 WHERE course_id = ?').run(a);
+    await t.db
+      .updateTable('course_orders')
+      .set((eb) => ({ paid_at: eb('paid_at', '-', 1000) }))
+      .where('course_id', '=', a)
+      .execute();
     expect((await bought(cookie)).data!.map((c) => c.id)).toEqual([b, a]);
     expect((await bought(other)).data!.map((c) => c.id)).not.toContain(a);
     expect((await t.callOp('member', 'buyVideoList', {})).result).toBe(-2);

@@ -1,6 +1,8 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COURSE_CAT, FEE_TYPE } from '@contract';
 import { DEMO_BOUGHT_COURSE } from '../db/seed/courses';
+import type { Database } from '../db/store';
 import { DEMO_MEMBER, DEMO_MASTER, makeTestApp, type TestApp } from '../test/harness';
 import { NO_CAT, NO_COURSE, NO_VIDEO, NOT_BOUGHT_PLAY, TAB_SHOWN } from './courses';
 
@@ -15,11 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const courseId = (where: string, ...args: unknown[]) =>
-  t.sqlite
-    .prepare(`SELECT id FROM courses WHERE ${where} ORDER BY id LIMIT 1`)
-    .pluck()
-    .get(...args) as number;
+const courseId = async (where: (eb: ExpressionBuilder<Database, 'courses'>) => Expression<SqlBool>) =>
+  (await t.db.selectFrom('courses').select('id').where(where).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+const named = (name: string) => courseId((eb) => eb('name', '=', name));
 const lists = (params: Record<string, unknown> = {}) => t.callOp('metaClass', 'findMetaclassList', params);
 const more = (params: Record<string, unknown>) => t.callOp('metaClass', 'findMoreclassList', params);
 const detail = (id: number, cookie?: string) => t.callOp('metaClass', 'findClassRoom', { video_id: id }, { cookie });
@@ -47,11 +47,18 @@ describe('the course lists', () => {
     expect(freeList.result.length).toBeGreaterThan(0);
     expect(noFreeList.result.length).toBeGreaterThan(0);
     const ids = [...freeList.result, ...noFreeList.result].map((c) => c.id);
-    const cats = ids.map((id) => t.sqlite.prepare('SELECT cat_id FROM courses WHERE id = ?').pluck().get(id));
-    expect(new Set(cats)).toEqual(new Set([cat]));
-    expect((await more({ fee_type: 1, cat_id: cat })).data!.result.map((c) => c.id)).toEqual(
-      t.sqlite.prepare('SELECT id FROM courses WHERE fee_type = 1 AND cat_id = ? AND on_sale = 1 ORDER BY sort, id').pluck().all(cat) as number[],
-    );
+    const cats = await t.db.selectFrom('courses').select('cat_id').where('id', 'in', ids).execute();
+    expect(new Set(cats.map((c) => c.cat_id))).toEqual(new Set([cat]));
+    const shelf = await t.db
+      .selectFrom('courses')
+      .select('id')
+      .where('fee_type', '=', 1)
+      .where('cat_id', '=', cat)
+      .where('on_sale', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    expect((await more({ fee_type: 1, cat_id: cat })).data!.result.map((c) => c.id)).toEqual(shelf.map((c) => c.id));
   });
 
   it('cat_id 0 means all, a price keeps its decimals, a course off the shelves is gone', async () => {
@@ -59,11 +66,11 @@ describe('the course lists', () => {
     const paid = (await more({ fee_type: 1 })).data!.result;
     expect(paid.find((c) => c.name === '十神详解与实例')!.price).toBe(168.5);
     const id = paid[0].id;
-    t.sqlite.prepare('UPDATE courses SET on_sale = 0 WHERE id = ?').run(id);
+    await t.db.updateTable('courses').set({ on_sale: 0 }).where('id', '=', id).execute();
     try {
       expect((await more({ fee_type: 1 })).data!.result.map((c) => c.id)).not.toContain(id);
     } finally {
-      t.sqlite.prepare('UPDATE courses SET on_sale = 1 WHERE id = ?').run(id);
+      await t.db.updateTable('courses').set({ on_sale: 1 }).where('id', '=', id).execute();
     }
   });
 
@@ -82,15 +89,14 @@ describe('the course lists', () => {
 
 describe('one course', () => {
   it('comes whole: lecturer, rich introductions, chapters in order, pictures below the base address', async () => {
-    const id = courseId('name = ?', DEMO_BOUGHT_COURSE);
+    const id = await named(DEMO_BOUGHT_COURSE);
     const c = (await detail(id)).data!;
     expect(c).toMatchObject({ id, name: DEMO_BOUGHT_COURSE, fee_type: 1, price: 199, lecturer_name: '许云樵' });
     expect(c.intro).toContain('<li>');
     expect(c.lecturer_intro).toContain('<strong>');
     for (const pic of [c.pic, c.detailPicture, c.lecturer_head]) expect(pic).toMatch(/^\/api\/pic\//);
-    expect(c.catalogueModelList.map((ch) => ch.name)).toEqual(
-      t.sqlite.prepare('SELECT name FROM course_chapters WHERE course_id = ? ORDER BY sort').pluck().all(id),
-    );
+    const chapters = await t.db.selectFrom('course_chapters').select('name').where('course_id', '=', id).orderBy('sort').orderBy('id').execute();
+    expect(c.catalogueModelList.map((ch) => ch.name)).toEqual(chapters.map((ch) => ch.name));
     expect(c.catalogueModelList.every((ch) => ch.video_id !== '')).toBe(true);
     expect(c.video_id).not.toBe('');
     // the pictures are there
@@ -98,7 +104,7 @@ describe('one course', () => {
   });
 
   it('doubt is the asking member’s: 1 for the buyer, 0 for another member and for a guest', async () => {
-    const id = courseId('name = ?', DEMO_BOUGHT_COURSE);
+    const id = await named(DEMO_BOUGHT_COURSE);
     expect((await detail(id, member)).data!.doubt).toBe(1);
     expect((await detail(id, master)).data!.doubt).toBe(0);
     expect((await detail(id)).data!.doubt).toBe(0);
@@ -110,7 +116,7 @@ describe('one course', () => {
   });
 
   it('its evaluations, newest first, as the members wrote them', async () => {
-    const id = courseId('fee_type = 1 AND name != ?', DEMO_BOUGHT_COURSE);
+    const id = await courseId((eb) => eb.and([eb('fee_type', '=', 1), eb('name', '!=', DEMO_BOUGHT_COURSE)]));
     const r = await t.callOp('metaClass', 'findComment', { video_id: id });
     const dates = r.data!.result.map((c) => c.create_date);
     expect(dates.length).toBeGreaterThan(0);
@@ -129,20 +135,24 @@ describe('one course', () => {
 });
 
 describe('the play address', () => {
-  const videosOf = (name: string) => {
-    const id = courseId('name = ?', name);
-    const lead = t.sqlite.prepare('SELECT video_id FROM courses WHERE id = ?').pluck().get(id) as string;
-    const chapters = t.sqlite
-      .prepare("SELECT video_id FROM course_chapters WHERE course_id = ? AND video_id != '' ORDER BY sort")
-      .pluck()
-      .all(id) as string[];
-    return [lead, ...chapters];
+  const videosOf = async (name: string) => {
+    const id = await named(name);
+    const lead = await t.db.selectFrom('courses').select('video_id').where('id', '=', id).executeTakeFirstOrThrow();
+    const chapters = await t.db
+      .selectFrom('course_chapters')
+      .select('video_id')
+      .where('course_id', '=', id)
+      .where('video_id', '!=', '')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return [lead.video_id, ...chapters.map((ch) => ch.video_id)];
   };
   const free = () => videosOf('九宫八门速记');
   const bought = () => videosOf(DEMO_BOUGHT_COURSE);
   const notBought = () => videosOf('八字命理系统课');
 
-  it.each<[string, () => string[], string | undefined, number, string | undefined]>([
+  it.each<[string, () => Promise<string[]>, string | undefined, number, string | undefined]>([
     ['a free course, to a guest', free, undefined, 1, undefined],
     ['a free course, to a member', free, 'member', 1, undefined],
     ['a paid course, to a guest', bought, undefined, -2, '请先登录'],
@@ -151,7 +161,7 @@ describe('the play address', () => {
     ['another paid course, to a member who bought a different one', notBought, 'member', 0, NOT_BOUGHT_PLAY],
   ])('%s: lead video and every chapter alike', async (_, videos, who, result, message) => {
     const cookie = who === 'member' ? member : who === 'master' ? master : undefined;
-    for (const v of videos()) {
+    for (const v of await videos()) {
       const r = await play(v, cookie);
       expect(r.result, v).toBe(result);
       if (result === 1) expect(r.data!.PlayURL).toMatch(new RegExp(`^http://[^/]+/api/media/video/${v}\\.mp4\\?e=\\d+&s=[\\w-]+$`));
@@ -160,10 +170,14 @@ describe('the play address', () => {
   });
 
   it('a video without media yet answers no address; an unknown one is refused', async () => {
-    const pending = t.sqlite
-      .prepare('SELECT video_id FROM course_chapters WHERE video_id != ? AND video_id NOT IN (SELECT video_id FROM media_videos)')
-      .pluck()
-      .get('') as string;
+    const { video_id: pending } = await t.db
+      .selectFrom('course_chapters')
+      .select('video_id')
+      .where('video_id', '!=', '')
+      .where('video_id', 'not in', (eb) => eb.selectFrom('media_videos').select('video_id'))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(await play(pending)).toEqual({ result: 1, data: { PlayURL: '' } });
     for (const v of ['nope-0', '', '../etc/passwd', 'a'.repeat(65)]) expect(await play(v), v).toEqual({ result: 0, message: NO_VIDEO });
   });

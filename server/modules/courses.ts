@@ -1,7 +1,8 @@
 // The classroom's shelves: the course lists, one course with its lecturer and chapters, its
 // evaluations, and the play address of a video, which only a member who bought a paid course gets.
+import type { Selectable } from 'kysely';
 import { COURSE_ORDER_STATE, FEE_TYPE, type Course, type CourseComment, type CourseLists, type CourseRow } from '@contract';
-import type { SqliteFile } from '../db/index';
+import type { CoursesTable, Db } from '../db/store';
 import { VIDEO_ID } from '../media/signing';
 import type { MemberRow } from '../auth/members';
 import { operation, p } from './operation';
@@ -19,20 +20,7 @@ export const TAB_SHOWN = 4;
 const MORE_LIMIT = 100;
 const COMMENTS_SHOWN = 100;
 
-export interface CourseDbRow {
-  id: number;
-  cat_id: number;
-  lecturer_id: number;
-  name: string;
-  fee_type: number;
-  price_fen: number;
-  buy_num: number;
-  pic: string;
-  detail_pic: string;
-  video_id: string;
-  intro: string;
-  on_sale: number;
-}
+export type CourseDbRow = Selectable<CoursesTable>;
 
 export const rowOf = (r: CourseDbRow): CourseRow => ({
   id: r.id,
@@ -44,70 +32,71 @@ export const rowOf = (r: CourseDbRow): CourseRow => ({
 });
 
 /** A course by id, on the shelves or not: a member who bought one taken off keeps it. */
-export function courseById(db: SqliteFile, id: number): CourseDbRow {
-  const row = db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseDbRow | undefined;
+export async function courseById(db: Db, id: number): Promise<CourseDbRow> {
+  const row = await db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refused(NO_COURSE);
   return row;
 }
 
 /** The member's paid orders of the course: the access mark `doubt`. */
-export function paidOrders(db: SqliteFile, memberId: number | undefined, courseId: number): number {
+export async function paidOrders(db: Db, memberId: number | undefined, courseId: number): Promise<number> {
   if (memberId === undefined) return 0;
-  return db
-    .prepare('SELECT COUNT(*) FROM course_orders WHERE member_id = ? AND course_id = ? AND state = ?')
-    .pluck()
-    .get(memberId, courseId, COURSE_ORDER_STATE.paid) as number;
+  const { n } = await db
+    .selectFrom('course_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('course_id', '=', courseId)
+    .where('state', '=', COURSE_ORDER_STATE.paid)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 /** The category asked for, or undefined for all; 0 and none mean all. */
-function catOf(db: SqliteFile, catId: number | undefined): number | undefined {
+async function catOf(db: Db, catId: number | undefined): Promise<number | undefined> {
   if (!catId) return undefined;
-  if (!db.prepare('SELECT 1 FROM course_cats WHERE id = ?').pluck().get(catId)) throw new BadParam(NO_CAT);
+  if (!(await db.selectFrom('course_cats').select('id').where('id', '=', catId).executeTakeFirst())) throw new BadParam(NO_CAT);
   return catId;
 }
 
-function shelf(db: SqliteFile, feeType: number, catId: number | undefined, limit: number): { result: CourseRow[]; totalCount: number } {
-  const where = catId === undefined ? 'on_sale = 1 AND fee_type = ?' : 'on_sale = 1 AND fee_type = ? AND cat_id = ?';
-  const args = catId === undefined ? [feeType] : [feeType, catId];
-  const rows = db.prepare(`SELECT * FROM courses WHERE ${where} ORDER BY sort, id LIMIT ?`).all(...args, limit) as CourseDbRow[];
-  const totalCount = db
-    .prepare(`SELECT COUNT(*) FROM courses WHERE ${where}`)
-    .pluck()
-    .get(...args) as number;
+async function shelf(db: Db, feeType: number, catId: number | undefined, limit: number): Promise<{ result: CourseRow[]; totalCount: number }> {
+  let onShelf = db.selectFrom('courses').where('on_sale', '=', 1).where('fee_type', '=', feeType);
+  if (catId !== undefined) onShelf = onShelf.where('cat_id', '=', catId);
+  const rows = await onShelf.selectAll().orderBy('sort').orderBy('id').limit(limit).execute();
+  const { totalCount } = await onShelf.select((eb) => eb.fn.countAll<number>().as('totalCount')).executeTakeFirstOrThrow();
   return { result: rows.map(rowOf), totalCount };
 }
 
 const CAT_PARAM = p.optInt({ min: 0, message: NO_CAT });
 
-export const findMetaclassList = operation({ params: { cat_id: CAT_PARAM } }, (ctx, { cat_id }) => {
-  const cat = catOf(ctx.sqlite, cat_id);
+export const findMetaclassList = operation({ params: { cat_id: CAT_PARAM } }, async (ctx, { cat_id }) => {
+  const cat = await catOf(ctx.db, cat_id);
   return ok<CourseLists>({
-    freeList: shelf(ctx.sqlite, FEE_TYPE.free, cat, TAB_SHOWN),
-    noFreeList: shelf(ctx.sqlite, FEE_TYPE.paid, cat, TAB_SHOWN),
+    freeList: await shelf(ctx.db, FEE_TYPE.free, cat, TAB_SHOWN),
+    noFreeList: await shelf(ctx.db, FEE_TYPE.paid, cat, TAB_SHOWN),
   });
 });
 
 export const findMoreclassList = operation(
   { params: { fee_type: p.oneOf(['0', '1'], { message: '参数 fee_type 格式不正确' }), cat_id: CAT_PARAM } },
-  (ctx, { fee_type, cat_id }) => {
-    const { result, totalCount } = shelf(ctx.sqlite, Number(fee_type), catOf(ctx.sqlite, cat_id), MORE_LIMIT);
+  async (ctx, { fee_type, cat_id }) => {
+    const { result, totalCount } = await shelf(ctx.db, Number(fee_type), await catOf(ctx.db, cat_id), MORE_LIMIT);
     return page(result, totalCount);
   },
 );
 
-export const findClassRoom = operation({ params: { video_id: p.id() } }, (ctx, { video_id }, member) => {
-  const r = courseById(ctx.sqlite, video_id);
-  const lecturer = ctx.sqlite.prepare('SELECT name, head, intro FROM lecturers WHERE id = ?').get(r.lecturer_id) as {
-    name: string;
-    head: string;
-    intro: string;
-  };
-  const chapters = ctx.sqlite
-    .prepare('SELECT id, name, video_id FROM course_chapters WHERE course_id = ? ORDER BY sort, id')
-    .all(r.id) as Course['catalogueModelList'];
+export const findClassRoom = operation({ params: { video_id: p.id() } }, async (ctx, { video_id }, member) => {
+  const r = await courseById(ctx.db, video_id);
+  const lecturer = await ctx.db.selectFrom('lecturers').select(['name', 'head', 'intro']).where('id', '=', r.lecturer_id).executeTakeFirstOrThrow();
+  const chapters: Course['catalogueModelList'] = await ctx.db
+    .selectFrom('course_chapters')
+    .select(['id', 'name', 'video_id'])
+    .where('course_id', '=', r.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return ok<Course>({
     ...rowOf(r),
-    doubt: paidOrders(ctx.sqlite, member?.id, r.id),
+    doubt: await paidOrders(ctx.db, member?.id, r.id),
     video_id: r.video_id,
     intro: r.intro,
     detailPicture: r.detail_pic,
@@ -118,12 +107,16 @@ export const findClassRoom = operation({ params: { video_id: p.id() } }, (ctx, {
   });
 });
 
-export const findComment = operation({ params: { video_id: p.id() } }, (ctx, { video_id }) => {
-  courseById(ctx.sqlite, video_id);
-  const rows = ctx.sqlite
-    .prepare('SELECT id, content, created_at FROM course_comments WHERE course_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(video_id, COMMENTS_SHOWN) as { id: number; content: string; created_at: number }[];
-  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM course_comments WHERE course_id = ?').pluck().get(video_id) as number;
+export const findComment = operation({ params: { video_id: p.id() } }, async (ctx, { video_id }) => {
+  await courseById(ctx.db, video_id);
+  const ofCourse = ctx.db.selectFrom('course_comments').where('course_id', '=', video_id);
+  const rows = await ofCourse
+    .select(['id', 'content', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(COMMENTS_SHOWN)
+    .execute();
+  const { total } = await ofCourse.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   return page(
     rows.map((c): CourseComment => ({ id: c.id, content: c.content, create_date: formatTime(c.created_at) })),
     total,
@@ -134,17 +127,24 @@ export const findComment = operation({ params: { video_id: p.id() } }, (ctx, { v
  * Whether the member may watch a video: it belongs to a free course, or to a paid one the member
  * bought. A video is a course's lead video or one of its chapters'; the same one may serve several.
  */
-function mayWatch(db: SqliteFile, videoId: string, member: MemberRow | null): void {
-  const courses = db
-    .prepare(
-      `SELECT id, fee_type FROM courses WHERE video_id = ?
-       UNION SELECT c.id, c.fee_type FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE ch.video_id = ?`,
+async function mayWatch(db: Db, videoId: string, member: MemberRow | null): Promise<void> {
+  const courses = await db
+    .selectFrom('courses')
+    .select(['id', 'fee_type'])
+    .where('video_id', '=', videoId)
+    .union(
+      db
+        .selectFrom('course_chapters as ch')
+        .innerJoin('courses as c', 'c.id', 'ch.course_id')
+        .select(['c.id', 'c.fee_type'])
+        .where('ch.video_id', '=', videoId),
     )
-    .all(videoId, videoId) as { id: number; fee_type: number }[];
+    .execute();
   if (courses.length === 0) throw new Refused(NO_VIDEO);
   if (courses.some((c) => c.fee_type === FEE_TYPE.free)) return;
   if (!member) throw new NotLoggedIn();
-  if (!courses.some((c) => paidOrders(db, member.id, c.id) > 0)) throw new Refused(NOT_BOUGHT_PLAY);
+  for (const c of courses) if ((await paidOrders(db, member.id, c.id)) > 0) return;
+  throw new Refused(NOT_BOUGHT_PLAY);
 }
 
 export const getPlayVideo = operation(
@@ -153,9 +153,9 @@ export const getPlayVideo = operation(
       videoId: p.text({ required: true, max: 64, pattern: VIDEO_ID, messages: { missing: NO_VIDEO, malformed: NO_VIDEO, tooLong: NO_VIDEO } }),
     },
   },
-  (ctx, { videoId }, member) => {
-    mayWatch(ctx.sqlite, videoId, member);
-    const hasMedia = ctx.sqlite.prepare('SELECT 1 FROM media_videos WHERE video_id = ?').pluck().get(videoId);
+  async (ctx, { videoId }, member) => {
+    await mayWatch(ctx.db, videoId, member);
+    const hasMedia = await ctx.db.selectFrom('media_videos').select('video_id').where('video_id', '=', videoId).executeTakeFirst();
     // a video whose media is not there yet has no address: the screen says so
     return ok({ PlayURL: hasMedia ? `${ctx.origin}${ctx.env.media.sign(videoId)}` : '' });
   },

@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
-import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES } from '../contractPhotos/files';
+import { findMemberByUname, insertMember } from '../auth/members';
+import { hashPassword, type PasswordHash } from '../auth/password';
+import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES, MAX_PENDING_UPLOADS } from '../contractPhotos/files';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
 import { readSettings } from '../settings';
@@ -17,6 +17,7 @@ let stranger: string;
 let memberId: number;
 let strangerId: number;
 let storeId: number;
+let password: PasswordHash;
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(60, 1)]);
@@ -25,39 +26,76 @@ const ops = (...argv: string[]) => runCommand(commands, argv, t.store, readSetti
 
 beforeAll(async () => {
   t = await makeTestApp();
-  insertMemberSync(t.sqlite, { uname: '13055556666', password: hashPasswordSync(DEMO_PASSWORD) });
+  password = await hashPassword(DEMO_PASSWORD);
+  await insertMember(t.db, { uname: '13055556666', password });
   member = await t.login(DEMO_MEMBER);
   stranger = await t.login('13055556666');
-  memberId = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!.id;
-  strangerId = findMemberByUnameSync(t.sqlite, '13055556666')!.id;
-  storeId = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!.store_id!;
+  memberId = (await findMemberByUname(t.db, DEMO_MEMBER))!.id;
+  strangerId = (await findMemberByUname(t.db, '13055556666'))!.id;
+  storeId = (await findMemberByUname(t.db, DEMO_MASTER))!.store_id!;
 });
 afterAll(() => t.close());
 
 const send = (params: Record<string, unknown>, cookie = member) =>
   t.callOp('home', 'sendMail', { email: 'x@example.com', title: '看风水', content: '新房', ...params }, { cookie });
 const outbox = (id: number) =>
-  t.sqlite.prepare('SELECT to_addr, subject, body FROM mail_outbox WHERE member_id = ? ORDER BY id').all(id) as {
-    to_addr: string;
-    subject: string;
-    body: string;
-  }[];
-const stateOf = (id: number) => t.sqlite.prepare('SELECT state FROM custom_orders WHERE id = ?').pluck().get(id) as number;
-const uploadsOf = (id: number) => t.sqlite.prepare('SELECT COUNT(*) FROM contract_uploads WHERE member_id = ?').pluck().get(id) as number;
+  t.db.selectFrom('mail_outbox').select(['to_addr', 'subject', 'body']).where('member_id', '=', id).orderBy('id').execute();
+const clearOutbox = () => t.db.deleteFrom('mail_outbox').execute();
+const stateOf = async (id: number) => (await t.db.selectFrom('custom_orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+const uploadsOf = async (id: number) =>
+  (
+    await t.db
+      .selectFrom('contract_uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).n;
 const filesIn = () => {
   const dir = join(t.dir, CONTRACT_FOLDER);
   return existsSync(dir) ? readdirSync(dir).length : 0;
 };
 
+/** Moves a member's mails back in time, as if `ms` had passed. */
+const age = (mid: number, ms: number) =>
+  t.db
+    .updateTable('mail_outbox')
+    .set((eb) => ({ created_at: eb('created_at', '-', ms) }))
+    .where('member_id', '=', mid)
+    .execute();
+
+/** A new address of the member's, in the address book as the address screens keep it. */
+async function addressOf(mid: number, addr = 'y', is_default = 1): Promise<number> {
+  const { id } = await t.db
+    .insertInto('addresses')
+    .values({
+      member_id: mid,
+      name: 'x',
+      mobile: '13900000000',
+      province_id: 440000,
+      city_id: 440300,
+      region_id: 440305,
+      province: '广东省',
+      city: '深圳市',
+      region: '南山区',
+      addr,
+      is_default,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 /** A fresh member with a custom order put straight into `state`. */
 async function memberWithOrder(uname: string, state: number): Promise<{ cookie: string; id: number; mid: number }> {
-  const mid = insertMemberSync(t.sqlite, { uname, password: hashPasswordSync(DEMO_PASSWORD) });
+  const mid = await insertMember(t.db, { uname, password });
   const now = Date.now();
-  const id = Number(
-    t.sqlite
-      .prepare('INSERT INTO custom_orders (member_id, state, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mid, state, state === 0 ? null : storeId, now, now).lastInsertRowid,
-  );
+  const { id } = await t.db
+    .insertInto('custom_orders')
+    .values({ member_id: mid, state, store_id: state === 0 ? null : storeId, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { cookie: await t.login(uname), id, mid };
 }
 
@@ -67,29 +105,29 @@ describe('sendMail', () => {
     ['a list of addresses', 'a@example.com,b@example.com'],
     ['no address', ''],
   ])('writes to the service mailbox whatever email says: %s', async (_case, email) => {
-    t.sqlite.prepare('DELETE FROM mail_outbox').run();
+    await clearOutbox();
     expect((await send({ email })).result).toBe(1);
-    expect(outbox(memberId)).toEqual([expect.objectContaining({ to_addr: 'dingzhi@yicheng-wenhua.cn' })]);
+    expect(await outbox(memberId)).toEqual([expect.objectContaining({ to_addr: 'dingzhi@yicheng-wenhua.cn' })]);
   });
 
   it('keeps the subject on one line and names the member in the body', async () => {
-    t.sqlite.prepare('DELETE FROM mail_outbox').run();
+    await clearOutbox();
     await send({ title: '看风水\r\nBcc: x@example.com', content: '' });
-    const [row] = outbox(memberId);
+    const [row] = await outbox(memberId);
     expect(row.subject).not.toMatch(/[\r\n]/);
     expect(row.body).toContain(DEMO_MEMBER);
   });
 
   it(`stops after ${MAIL_LIMIT.count} mails in the window, for that member only`, async () => {
-    t.sqlite.prepare('DELETE FROM mail_outbox').run();
+    await clearOutbox();
     for (let i = 0; i < MAIL_LIMIT.count; i++) expect((await send({})).result).toBe(1);
     const refused = await send({});
     expect(refused.result).toBe(0);
     expect(refused.message).toBe('邮件发送太频繁，请稍后再试');
-    expect(outbox(memberId)).toHaveLength(MAIL_LIMIT.count);
+    expect(await outbox(memberId)).toHaveLength(MAIL_LIMIT.count);
     expect((await send({}, stranger)).result).toBe(1);
     // once the window has passed the member may write again
-    t.sqlite.prepare('UPDATE mail_outbox SET created_at = created_at - ? WHERE member_id = ?').run(MAIL_LIMIT.windowMs + 1, memberId);
+    await age(memberId, MAIL_LIMIT.windowMs + 1);
     expect((await send({})).result).toBe(1);
   });
 
@@ -126,7 +164,7 @@ describe('the custom order from request to completion', () => {
       { cookie: m.cookie },
     );
     expect(addAddress.result).toBe(1);
-    const addrId = t.sqlite.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(m.mid) as number;
+    const { id: addrId } = await t.db.selectFrom('addresses').select('id').where('member_id', '=', m.mid).executeTakeFirstOrThrow();
 
     expect(await t.callOp('home', 'getStoreInfo', { id: m.id }, { cookie: m.cookie })).toEqual({ result: 1, data: null });
     expect(await ops('tailor-assign', String(m.id), String(storeId))).toContain('0 → 1');
@@ -138,8 +176,10 @@ describe('the custom order from request to completion', () => {
     expect((await t.callOp('home', 'saveAddress', { id: m.id, addr_id: addrId }, { cookie: m.cookie })).result).toBe(0);
     expect(await ops('tailor-agree', String(m.id))).toContain('1 → 2');
     expect((await t.callOp('home', 'saveAddress', { id: m.id, addr_id: addrId }, { cookie: m.cookie })).result).toBe(1);
-    expect(stateOf(m.id)).toBe(CUSTOM_STATE.contract);
-    expect(t.sqlite.prepare('SELECT addr_line FROM custom_orders WHERE id = ?').pluck().get(m.id)).toBe('广东省深圳市南山区科技园1号');
+    expect(await stateOf(m.id)).toBe(CUSTOM_STATE.contract);
+    expect(await t.db.selectFrom('custom_orders').select('addr_line').where('id', '=', m.id).executeTakeFirst()).toEqual({
+      addr_line: '广东省深圳市南山区科技园1号',
+    });
 
     await expect(ops('tailor-complete', String(m.id))).rejects.toThrow(/no contract photos/);
     const up = await t.callOp(
@@ -159,7 +199,7 @@ describe('the custom order from request to completion', () => {
     expect((await t.callOp('home', 'saveContractImg', { id: m.id, list: [up.data!.path] }, { cookie: m.cookie })).result).toBe(0);
     expect((await t.callOp('home', 'saveContractImg', { id: m.id, list: [] }, { cookie: m.cookie })).result).toBe(1);
     expect(await ops('tailor-complete', String(m.id))).toContain('3 → 5');
-    expect(stateOf(m.id)).toBe(CUSTOM_STATE.done);
+    expect(await stateOf(m.id)).toBe(CUSTOM_STATE.done);
   });
 
   it.each([
@@ -169,25 +209,19 @@ describe('the custom order from request to completion', () => {
   ])('%s refuses an order in the wrong state and leaves it', async (_name, state, argv) => {
     const m = await memberWithOrder(`1307777${String(state).padStart(4, '0')}`, state);
     await expect(ops(...argv(m.id))).rejects.toThrow(CommandError);
-    expect(stateOf(m.id)).toBe(state);
+    expect(await stateOf(m.id)).toBe(state);
   });
 });
 
 describe('ownership of the custom order', () => {
   it('answers another member as if the order did not exist, and changes nothing', async () => {
     const owner = await memberWithOrder('13088880001', CUSTOM_STATE.agreed);
-    const strangerAddr = Number(
-      t.sqlite
-        .prepare(
-          "INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at) VALUES (?, 'x', '13900000000', 440000, 440300, 440305, '广东省', '深圳市', '南山区', 'y', 1, 0, 0)",
-        )
-        .run(strangerId).lastInsertRowid,
-    );
+    const strangerAddr = await addressOf(strangerId);
     expect(await t.callOp('home', 'getStoreInfo', { id: owner.id }, { cookie: stranger })).toEqual({ result: 1, data: null });
     expect((await t.callOp('home', 'saveAddress', { id: owner.id, addr_id: strangerAddr }, { cookie: stranger })).message).toBe('订制订单不存在');
     // the owner may not use someone else's address either
     expect((await t.callOp('home', 'saveAddress', { id: owner.id, addr_id: strangerAddr }, { cookie: owner.cookie })).result).toBe(0);
-    expect(stateOf(owner.id)).toBe(CUSTOM_STATE.agreed);
+    expect(await stateOf(owner.id)).toBe(CUSTOM_STATE.agreed);
   });
 
   it("refuses another member's photo and a photo of a path the service never gave", async () => {
@@ -199,7 +233,7 @@ describe('ownership of the custom order', () => {
       expect((await t.callOp('home', 'saveContractImg', { id: b.id, list }, { cookie: b.cookie })).result).toBe(0);
     }
     expect((await t.callOp('home', 'saveContractImg', { id: a.id, list: [up.data!.path] }, { cookie: b.cookie })).result).toBe(0);
-    expect(t.sqlite.prepare('SELECT order_id FROM contract_uploads WHERE member_id = ?').pluck().get(a.mid)).toBeNull();
+    expect(await t.db.selectFrom('contract_uploads').select('order_id').where('member_id', '=', a.mid).execute()).toEqual([{ order_id: null }]);
   });
 });
 
@@ -227,10 +261,10 @@ describe('uploadContractImg', () => {
       `图片不能超过 ${MAX_CONTRACT_BYTES / 1024 / 1024}MB`,
     ],
   ])('refuses %s and stores nothing', async (_case, params, message) => {
-    const [rows, files] = [uploadsOf(m.mid), filesIn()];
+    const [rows, files] = [await uploadsOf(m.mid), filesIn()];
     const reply = await t.callOp('home', 'uploadContractImg', { fileName: 'x.jpg', subFolder: '/contract/image/', ...params }, { cookie: m.cookie });
     expect(reply).toMatchObject({ result: 0, message });
-    expect([uploadsOf(m.mid), filesIn()]).toEqual([rows, files]);
+    expect([await uploadsOf(m.mid), filesIn()]).toEqual([rows, files]);
   });
 
   it.each([
@@ -248,6 +282,99 @@ describe('uploadContractImg', () => {
   it('is refused outside the contract step', async () => {
     const early = await memberWithOrder('13099990002', CUSTOM_STATE.agreed);
     expect((await t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: early.cookie })).result).toBe(0);
-    expect(uploadsOf(early.mid)).toBe(0);
+    expect(await uploadsOf(early.mid)).toBe(0);
+  });
+});
+
+describe('requests that arrive together', () => {
+  const openOrders = async (mid: number) =>
+    (await t.db.selectFrom('custom_orders').select('id').where('member_id', '=', mid).where('state', '<>', CUSTOM_STATE.done).execute()).map(
+      (r) => r.id,
+    );
+
+  it('open one custom order, which every request answers', async () => {
+    const m = await memberWithOrder('13010100001', CUSTOM_STATE.done);
+    expect((await send({}, m.cookie)).result).toBe(1);
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => t.callOp('home', 'saveCustomizeOrder', {}, { cookie: m.cookie })));
+    const open = await openOrders(m.mid);
+    expect(open).toHaveLength(1);
+    expect(replies.map((r) => [r.result, r.data?.id])).toEqual(replies.map(() => [1, open[0]]));
+  });
+
+  it(`send no more than ${MAIL_LIMIT.count} mails in the window`, async () => {
+    const m = await memberWithOrder('13010100002', CUSTOM_STATE.done);
+    const replies = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => send({}, m.cookie)));
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(MAIL_LIMIT.count);
+    expect(replies.filter((r) => r.result !== 1).every((r) => r.message === '邮件发送太频繁，请稍后再试')).toBe(true);
+    expect(await outbox(m.mid)).toHaveLength(MAIL_LIMIT.count);
+  });
+
+  it(`keep no more than ${MAX_PENDING_UPLOADS} photos waiting, and no file of a refused one`, async () => {
+    const m = await memberWithOrder('13010100003', CUSTOM_STATE.contract);
+    const waiting = MAX_PENDING_UPLOADS - 2;
+    await t.db
+      .insertInto('contract_uploads')
+      .values(
+        Array.from({ length: waiting }, (_, i) => ({
+          name: `${String(i).padStart(32, 'a')}.jpg`,
+          member_id: m.mid,
+          mime: 'image/jpeg',
+          bytes: JPEG.length,
+          created_at: Date.now(),
+        })),
+      )
+      .execute();
+    const files = filesIn();
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: m.cookie })),
+    );
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(2);
+    expect(replies.filter((r) => r.result !== 1).every((r) => r.message === '上传的图片太多，请先保存合同')).toBe(true);
+    expect(await uploadsOf(m.mid)).toBe(MAX_PENDING_UPLOADS);
+    expect(filesIn()).toBe(files + 2);
+  });
+
+  it('confirm one contract address', async () => {
+    const m = await memberWithOrder('13010100004', CUSTOM_STATE.agreed);
+    const addrs = [await addressOf(m.mid, '一号'), await addressOf(m.mid, '二号', 0), await addressOf(m.mid, '三号', 0)];
+    const replies = await Promise.all(addrs.map((addr_id) => t.callOp('home', 'saveAddress', { id: m.id, addr_id }, { cookie: m.cookie })));
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    const row = await t.db.selectFrom('custom_orders').select(['state', 'addr_id', 'addr_line']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    const won = addrs[replies.findIndex((r) => r.result === 1)];
+    expect(row).toEqual({
+      state: CUSTOM_STATE.contract,
+      addr_id: won,
+      addr_line: `广东省深圳市南山区${['一号', '二号', '三号'][addrs.indexOf(won)]}`,
+    });
+  });
+
+  it('give a photo to one save of the contract', async () => {
+    const m = await memberWithOrder('13010100005', CUSTOM_STATE.contract);
+    const up = await t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: m.cookie });
+    const replies = await Promise.all(
+      [1, 2, 3, 4].map(() => t.callOp('home', 'saveContractImg', { id: m.id, list: [up.data!.path] }, { cookie: m.cookie })),
+    );
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    expect(await t.db.selectFrom('contract_uploads').select('order_id').where('member_id', '=', m.mid).execute()).toEqual([{ order_id: m.id }]);
+  });
+
+  it('close an order once when the operator completes it several times at once', async () => {
+    const m = await memberWithOrder('13010100007', CUSTOM_STATE.contract);
+    const up = await t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: m.cookie });
+    expect((await t.callOp('home', 'saveContractImg', { id: m.id, list: [up.data!.path] }, { cookie: m.cookie })).result).toBe(1);
+    const outcomes = await Promise.allSettled([1, 2, 3].map(() => ops('tailor-complete', String(m.id))));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof CommandError)).toBe(true);
+    expect(await stateOf(m.id)).toBe(CUSTOM_STATE.done);
+  });
+
+  it('give a waiting order to one master when the operator assigns it twice at once', async () => {
+    const m = await memberWithOrder('13010100006', CUSTOM_STATE.waiting);
+    const stores = (await t.db.selectFrom('stores').select('id').where('id', '<>', storeId).orderBy('id').limit(3).execute()).map((r) => r.id);
+    const outcomes = await Promise.allSettled(stores.map((s) => ops('tailor-assign', String(m.id), String(s))));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof CommandError)).toBe(true);
+    const row = await t.db.selectFrom('custom_orders').select(['state', 'store_id']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ state: CUSTOM_STATE.assigned, store_id: stores[outcomes.findIndex((o) => o.status === 'fulfilled')] });
   });
 });

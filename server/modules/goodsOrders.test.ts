@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GOODS_ORDER_STATE, SANDBOX_PATHS, type GoodsOrder } from '@contract';
-import { insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
+import { GOODS_ORDER_STATE, SANDBOX_PATHS, type GoodsOrder, type ServiceReply } from '@contract';
+import { insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
 import { readSettings } from '../settings';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, matching, ofType, type TestApp } from '../test/harness';
-import { NO_GOODS_ORDER, NOTHING_SETTLED } from './goodsOrders';
+import { COMMENTED, NO_GOODS_ORDER, NOTHING_SETTLED } from './goodsOrders';
 import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE } from './payment';
 
 const S = GOODS_ORDER_STATE;
@@ -20,10 +20,16 @@ let otherAddress: number;
 let a: { id: number; fen: number; colour: string };
 let b: { id: number; fen: number; colour: string };
 
-function article(name: string) {
-  const id = t.sqlite.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name) as number;
-  const fen = t.sqlite.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(id) as number;
-  const colour = t.sqlite.prepare('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort LIMIT 1').pluck().get(id) as string;
+async function article(name: string) {
+  const { id, price_fen: fen } = await t.db.selectFrom('goods').select(['id', 'price_fen']).where('name', '=', name).executeTakeFirstOrThrow();
+  const { name: colour } = await t.db
+    .selectFrom('goods_colours')
+    .select('name')
+    .where('goods_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return { id, fen, colour };
 }
 
@@ -35,24 +41,31 @@ async function addressOf(cookie: string, memberId: number, name: string): Promis
     { cookie },
   );
   expect(r.result).toBe(1);
-  return t.sqlite.prepare('SELECT MAX(id) FROM addresses WHERE member_id = ?').pluck().get(memberId) as number;
+  const newest = await t.db
+    .selectFrom('addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return newest.id;
 }
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const password = hashPasswordSync(DEMO_PASSWORD);
-  myId = insertMemberSync(t.sqlite, { uname: '13366667777', password });
-  otherId = insertMemberSync(t.sqlite, { uname: '13388889999', password });
+  const password = await hashPassword(DEMO_PASSWORD);
+  myId = await insertMember(t.db, { uname: '13366667777', password });
+  otherId = await insertMember(t.db, { uname: '13388889999', password });
   me = await t.login('13366667777');
   other = await t.login('13388889999');
   myAddress = await addressOf(me, myId, '林晓');
   otherAddress = await addressOf(other, otherId, '赵敏');
-  a = article('小叶紫檀手串2.0');
-  b = article('五帝钱挂件');
+  a = await article('小叶紫檀手串2.0');
+  b = await article('五帝钱挂件');
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  t.sqlite.prepare('DELETE FROM cart_lines WHERE member_id IN (?, ?)').run(myId, otherId);
+beforeEach(async () => {
+  await t.db.deleteFrom('cart_lines').where('member_id', 'in', [myId, otherId]).execute();
 });
 
 const addCart = (goods: typeof a, num: number, extra: Record<string, unknown> = {}, cookie = me) =>
@@ -60,7 +73,16 @@ const addCart = (goods: typeof a, num: number, extra: Record<string, unknown> = 
 const create = (params: Record<string, unknown> = {}, cookie = me) =>
   t.callOp('order', 'createOrder', { paymentId: 1, addressId: myAddress, ...params }, { cookie });
 const detail = (orderid: number, cookie = me) => t.callOp('order', 'orderDetails', { orderid }, { cookie });
-const statusOf = (id: number) => t.sqlite.prepare('SELECT status FROM goods_orders WHERE id = ?').pluck().get(id) as number;
+const statusOf = async (id: number) => (await t.db.selectFrom('goods_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+const orderCount = async () =>
+  (
+    await t.db
+      .selectFrom('goods_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+const salesOf = async (goodsId: number) =>
+  (await t.db.selectFrom('goods').select('buy_count').where('id', '=', goodsId).executeTakeFirstOrThrow()).buy_count;
 const cartLines = async (cookie = me) => (await t.callOp('card', 'getCartList', {}, { cookie })).data!.goodslist;
 
 /** An order of one line of `a`, made through the cart and put straight into `status`. */
@@ -69,7 +91,7 @@ async function orderIn(status: number, num = 1): Promise<GoodsOrder> {
   const r = await create();
   expect(r.result).toBe(1);
   const id = r.data!.order.order_id;
-  t.sqlite.prepare('UPDATE goods_orders SET status = ? WHERE id = ?').run(status, id);
+  await t.db.updateTable('goods_orders').set({ status }).where('id', '=', id).execute();
   return (await detail(id)).data!.order;
 }
 
@@ -97,9 +119,13 @@ describe('making an order', () => {
     // the unticked line stays in the cart
     expect((await cartLines()).map((l) => l.goods_id)).toEqual([b.id]);
     // a later price change leaves the order as it was
-    t.sqlite.prepare('UPDATE goods SET price_fen = price_fen + 100 WHERE id = ?').run(a.id);
+    await t.db
+      .updateTable('goods')
+      .set((eb) => ({ price_fen: eb('price_fen', '+', 100) }))
+      .where('id', '=', a.id)
+      .execute();
     expect((await detail(order.order_id)).data!.order.needPayMoney).toBe((a.fen * 2) / 100);
-    t.sqlite.prepare('UPDATE goods SET price_fen = ? WHERE id = ?').run(a.fen, a.id);
+    await t.db.updateTable('goods').set({ price_fen: a.fen }).where('id', '=', a.id).execute();
   });
 
   it('a pending buy-now is ordered alone and the cart is left as it was', async () => {
@@ -133,24 +159,29 @@ describe('making an order', () => {
   ])('refuses with %s, and sells nothing', async (_c, arrange, params, message) => {
     await arrange();
     const before = await cartLines();
-    const orders = t.sqlite.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get();
+    const orders = await orderCount();
     const p = { ...params };
     if (p.addressId === 0) p.addressId = otherAddress;
     expect(await create(p)).toEqual({ result: 0, message });
     expect(await cartLines()).toEqual(before);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM goods_orders').pluck().get()).toBe(orders);
+    expect(await orderCount()).toBe(orders);
   });
 
   it('several at once from the same cart: one order takes the lines, the others find nothing to settle', async () => {
     await addCart(a, 2);
     await addCart(b, 1);
+    const orders = await orderCount();
     const replies = await Promise.all([create(), create(), create(), create()]);
     const made = replies.filter((r) => r.result === 1);
     expect(made).toHaveLength(1);
+    expect(await orderCount()).toBe(orders + 1);
     for (const r of replies.filter((x) => x.result !== 1)) expect(r).toEqual({ result: 0, message: NOTHING_SETTLED });
-    const items = t.sqlite
-      .prepare('SELECT goods_id, num FROM goods_order_items WHERE order_id = ? ORDER BY goods_id')
-      .all(made[0].data!.order.order_id) as { goods_id: number; num: number }[];
+    const items = await t.db
+      .selectFrom('goods_order_items')
+      .select(['goods_id', 'num'])
+      .where('order_id', '=', made[0].data!.order.order_id)
+      .orderBy('goods_id')
+      .execute();
     expect(items).toEqual([
       { goods_id: Math.min(a.id, b.id), num: a.id < b.id ? 2 : 1 },
       { goods_id: Math.max(a.id, b.id), num: a.id < b.id ? 1 : 2 },
@@ -160,8 +191,10 @@ describe('making an order', () => {
 
   it('a buy-now tapped on two devices at once is sold once', async () => {
     await addCart(a, 1, { type: 2 });
+    const orders = await orderCount();
     const replies = await Promise.all([create(), create(), create()]);
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    expect(await orderCount()).toBe(orders + 1);
   });
 });
 
@@ -170,7 +203,7 @@ describe('reading orders', () => {
     const unpaid = await orderIn(S.unpaid);
     const rated = await orderIn(S.toRate);
     const toRate = await orderIn(S.toRate);
-    t.sqlite.prepare('UPDATE goods_orders SET is_comment = 1 WHERE id = ?').run(rated.order_id);
+    await t.db.updateTable('goods_orders').set({ is_comment: 1 }).where('id', '=', rated.order_id).execute();
     const ids = async (params: Record<string, unknown>) =>
       ((await t.callOp('member', 'findGoodsList', params, { cookie: me })).data ?? []).map((o) => o.order_id);
     const all = await ids({});
@@ -209,10 +242,10 @@ describe('the state rules', () => {
     const r = await cancel(o.sn);
     if (status === S.unpaid) {
       expect(r.result).toBe(1);
-      expect(statusOf(o.order_id)).toBe(S.cancelled);
+      expect(await statusOf(o.order_id)).toBe(S.cancelled);
     } else {
       expect(r).toEqual({ result: 0, message: '只有待付款的订单可以取消' });
-      expect(statusOf(o.order_id)).toBe(status);
+      expect(await statusOf(o.order_id)).toBe(status);
     }
   });
 
@@ -220,13 +253,13 @@ describe('the state rules', () => {
     const o = await orderIn(status);
     const r = await receive(o.order_id);
     expect(r.result).toBe(status === S.shipped ? 1 : 0);
-    expect(statusOf(o.order_id)).toBe(status === S.shipped ? S.toRate : status);
+    expect(await statusOf(o.order_id)).toBe(status === S.shipped ? S.toRate : status);
   });
 
   it.each(Object.entries(S).filter(([, s]) => s !== S.toRate))('no evaluation from %s', async (_name, status) => {
     const o = await orderIn(status);
     expect((await comment(o)).result).toBe(0);
-    expect(statusOf(o.order_id)).toBe(status);
+    expect(await statusOf(o.order_id)).toBe(status);
   });
 
   it("another member's order cannot be cancelled, received or evaluated", async () => {
@@ -236,14 +269,24 @@ describe('the state rules', () => {
     expect(await cancel(unpaid.sn, other)).toEqual({ result: 0, message: NO_GOODS_ORDER });
     expect(await receive(sent.order_id, other)).toEqual({ result: 0, message: NO_GOODS_ORDER });
     expect(await comment(got, '好', other)).toEqual({ result: 0, message: NO_GOODS_ORDER });
-    expect([statusOf(unpaid.order_id), statusOf(sent.order_id), statusOf(got.order_id)]).toEqual([S.unpaid, S.shipped, S.toRate]);
+    expect([await statusOf(unpaid.order_id), await statusOf(sent.order_id), await statusOf(got.order_id)]).toEqual([S.unpaid, S.shipped, S.toRate]);
+  });
+
+  it.each<[string, number, (o: GoodsOrder) => Promise<ServiceReply<undefined>>, number]>([
+    ['cancels', S.unpaid, (o) => cancel(o.sn), S.cancelled],
+    ['receipts', S.shipped, (o) => receive(o.order_id), S.toRate],
+  ])('%s of one order at once: one moves it', async (_c, from, act, to) => {
+    const o = await orderIn(from);
+    const replies = await Promise.all([act(o), act(o), act(o)]);
+    expect(replies.map((r) => r.result).sort()).toEqual([0, 0, 1]);
+    expect(await statusOf(o.order_id)).toBe(to);
   });
 
   it('an evaluation once per received order, shown on the article with full marks', async () => {
     const o = await orderIn(S.toRate);
     expect((await comment(o, '戴了一周，颜色越来越润。')).result).toBe(1);
-    expect(statusOf(o.order_id)).toBe(S.done);
-    expect(t.sqlite.prepare('SELECT is_comment FROM goods_orders WHERE id = ?').pluck().get(o.order_id)).toBe(1);
+    expect(await statusOf(o.order_id)).toBe(S.done);
+    expect((await t.db.selectFrom('goods_orders').select('is_comment').where('id', '=', o.order_id).executeTakeFirstOrThrow()).is_comment).toBe(1);
     expect(await comment(o, '再评一次')).toEqual({ result: 0, message: '该订单已评价' });
     const { data } = await t.callOp('goodsDetail', 'goodsCommentList', { id: a.id });
     expect(data![0]).toMatchObject({ content: '戴了一周，颜色越来越润。', grade: 5, uname: '133*****777', galleryList: [] });
@@ -253,7 +296,10 @@ describe('the state rules', () => {
     const o = await orderIn(S.toRate);
     const replies = await Promise.all([comment(o, '一'), comment(o, '二'), comment(o, '三')]);
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM goods_comments WHERE order_id = ?').pluck().get(o.order_id)).toBe(1);
+    for (const r of replies.filter((x) => x.result !== 1)) expect(r).toEqual({ result: 0, message: COMMENTED });
+    const kept = await t.db.selectFrom('goods_comments').select('content').where('order_id', '=', o.order_id).execute();
+    expect(kept).toHaveLength(1);
+    expect(['一', '二', '三']).toContain(kept[0].content);
   });
 
   it.each<[string, (o: GoodsOrder) => Record<string, unknown>, string]>([
@@ -263,7 +309,7 @@ describe('the state rules', () => {
   ])('refuses an evaluation with %s', async (_c, params, message) => {
     const o = await orderIn(S.toRate);
     expect(await t.callOp('member', 'addCommentByGoods', params(o), { cookie: me })).toEqual({ result: 0, message });
-    expect(statusOf(o.order_id)).toBe(S.toRate);
+    expect(await statusOf(o.order_id)).toBe(S.toRate);
   });
 });
 
@@ -274,18 +320,37 @@ describe('paying a goods order', () => {
 
   it('signs the stored total, and the sandbox moves it to toShip once', async () => {
     const o = await orderIn(S.unpaid, 3);
-    const sales = t.sqlite.prepare('SELECT buy_count FROM goods WHERE id = ?').pluck();
-    const before = sales.get(a.id) as number;
+    const before = await salesOf(a.id);
     const first = await ali(o.order_id);
     const second = await ali(o.order_id);
     expect(biz(first.data!)).toMatchObject({ total_amount: ((a.fen * 3) / 100).toFixed(2), subject: '小叶紫檀手串2.0' });
     expect(await confirmAli(first.data!)).toMatchObject({ result: 1 });
-    expect(statusOf(o.order_id)).toBe(S.toShip);
-    expect(sales.get(a.id)).toBe(before + 3);
+    expect(await statusOf(o.order_id)).toBe(S.toShip);
+    expect(await salesOf(a.id)).toBe(before + 3);
     // the second request of the same order cannot pay it again
     expect(await confirmAli(second.data!)).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
     expect(await ali(o.order_id)).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
-    expect(sales.get(a.id)).toBe(before + 3);
+    expect(await salesOf(a.id)).toBe(before + 3);
+  });
+
+  it('trades of one order confirmed at once: one pays it, and the sales count once', async () => {
+    const o = await orderIn(S.unpaid, 2);
+    const before = await salesOf(a.id);
+    const texts: string[] = [];
+    for (let i = 0; i < 4; i++) texts.push((await ali(o.order_id)).data!);
+    const replies = await Promise.all(texts.map(confirmAli));
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.result !== 1)) expect(r).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
+    expect(await statusOf(o.order_id)).toBe(S.toShip);
+    expect(await salesOf(a.id)).toBe(before + 2);
+  });
+
+  it('a cancel and a payment at once: exactly one of them moves the order', async () => {
+    const o = await orderIn(S.unpaid);
+    const text = (await ali(o.order_id)).data!;
+    const [cancelled, paid] = await Promise.all([t.callOp('member', 'cancelBysn', { sn: o.sn, reason: '无' }, { cookie: me }), confirmAli(text)]);
+    expect([cancelled.result, paid.result].sort()).toEqual([0, 1]);
+    expect(await statusOf(o.order_id)).toBe(cancelled.result === 1 ? S.cancelled : S.toShip);
   });
 
   it('a cancelled order is not paid, even with a request opened before', async () => {
@@ -293,7 +358,7 @@ describe('paying a goods order', () => {
     const text = (await ali(o.order_id)).data!;
     await t.callOp('member', 'cancelBysn', { sn: o.sn, reason: '无' }, { cookie: me });
     expect(await confirmAli(text)).toEqual({ result: 0, message: NOT_PAYABLE });
-    expect(statusOf(o.order_id)).toBe(S.cancelled);
+    expect(await statusOf(o.order_id)).toBe(S.cancelled);
     expect(await ali(o.order_id)).toEqual({ result: 0, message: NOT_PAYABLE });
   });
 
@@ -310,14 +375,22 @@ describe('npm run ops -- ship', () => {
   it('moves a paid order to shipped', async () => {
     const o = await orderIn(S.toShip);
     expect(await run('ship', o.sn)).toContain('2 待发货 → 5 待收货');
-    expect(statusOf(o.order_id)).toBe(S.shipped);
+    expect(await statusOf(o.order_id)).toBe(S.shipped);
     expect(await run('goods-orders', '5')).toContain(o.sn);
+  });
+
+  it('ships of one order at once: one ships it, the others are told and change nothing', async () => {
+    const o = await orderIn(S.toShip);
+    const outcomes = await Promise.allSettled([run('ship', o.sn), run('ship', o.sn), run('ship', o.sn)]);
+    expect(outcomes.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    for (const r of outcomes) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(CommandError);
+    expect(await statusOf(o.order_id)).toBe(S.shipped);
   });
 
   it.each(Object.entries(S).filter(([, s]) => s !== S.toShip))('refuses an order in %s and changes nothing', async (_n, status) => {
     const o = await orderIn(status);
     await expect(run('ship', o.sn)).rejects.toThrow(/only an order in 2 待发货 can be shipped/);
-    expect(statusOf(o.order_id)).toBe(status);
+    expect(await statusOf(o.order_id)).toBe(status);
   });
 
   it.each([

@@ -14,8 +14,16 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ORIGIN = 'http://localhost:80';
-const storeId = (name: string) => t.sqlite.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get(name) as number;
-const followers = (id: number) => t.sqlite.prepare('SELECT COUNT(*) FROM store_follows WHERE store_id = ?').pluck().get(id) as number;
+const storeId = async (name: string) => (await t.db.selectFrom('stores').select('id').where('store_name', '=', name).executeTakeFirstOrThrow()).id;
+const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) => (await q.executeTakeFirstOrThrow()).n;
+const followers = (id: number) =>
+  count(
+    t.db
+      .selectFrom('store_follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('store_id', '=', id),
+  );
+const allFollows = () => count(t.db.selectFrom('store_follows').select((eb) => eb.fn.countAll<number>().as('n')));
 
 async function listPage(type: number, orderingRule: number, pageNo: number, pageSize = 20) {
   const reply = await t.callOp('home', 'findDaShi', { type, orderingRule, pageNo, pageSize });
@@ -44,13 +52,24 @@ describe('findDaShi', () => {
   it('answers only the masters of the asked category, with their total', async () => {
     for (const type of [2, 3]) {
       const rows = await allOf(type, 0);
-      const n = t.sqlite.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
+      const n = await count(
+        t.db
+          .selectFrom('stores')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('type', '=', type),
+      );
       expect(rows).toHaveLength(n);
-      const types = t.sqlite
-        .prepare(`SELECT DISTINCT type FROM stores WHERE id IN (${rows.map(() => '?').join(',')})`)
-        .pluck()
-        .all(...rows.map((r) => r.store_id));
-      expect(types).toEqual([type]);
+      const types = await t.db
+        .selectFrom('stores')
+        .select('type')
+        .distinct()
+        .where(
+          'id',
+          'in',
+          rows.map((r) => r.store_id),
+        )
+        .execute();
+      expect(types).toEqual([{ type }]);
     }
   });
 
@@ -67,9 +86,7 @@ describe('findDaShi', () => {
   });
 
   it('sorts by the meaning of each rule', async () => {
-    const joined = new Map(
-      (t.sqlite.prepare('SELECT id, joined_at FROM stores').all() as { id: number; joined_at: number }[]).map((r) => [r.id, r.joined_at]),
-    );
+    const joined = new Map((await t.db.selectFrom('stores').select(['id', 'joined_at']).execute()).map((r) => [r.id, r.joined_at]));
     const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x);
     const overall = await allOf(1, 0);
     const rating = await allOf(1, 1);
@@ -89,15 +106,42 @@ describe('findDaShi', () => {
   it('puts the busy master first overall, the best rated first by rating, the latest to join first among newcomers', async () => {
     const f = await makeTestApp();
     try {
-      const ids = f.sqlite.prepare('SELECT id FROM stores WHERE type = 3 ORDER BY id LIMIT 3').pluck().all() as number[];
-      const set = f.sqlite.prepare('UPDATE stores SET ordernum = ?, starlevel = ?, joined_at = ? WHERE id = ?');
-      f.sqlite.prepare('UPDATE stores SET ordernum = 10, starlevel = 4, joined_at = 0 WHERE type = 3').run();
-      set.run(5000, 4.2, 1, ids[0]); // many orders, middling rating
-      set.run(20, 5, 2, ids[1]); // few orders, best rating
-      set.run(0, 3.9, Date.now(), ids[2]); // just joined
+      const ids = (await f.db.selectFrom('stores').select('id').where('type', '=', 3).orderBy('id').limit(3).execute()).map((r) => r.id);
+      const set = (ordernum: number, starlevel: number, joined_at: number, id: number) =>
+        f.db.updateTable('stores').set({ ordernum, starlevel, joined_at }).where('id', '=', id).execute();
+      await f.db.updateTable('stores').set({ ordernum: 10, starlevel: 4, joined_at: 0 }).where('type', '=', 3).execute();
+      await set(5000, 4.2, 1, ids[0]); // many orders, middling rating
+      await set(20, 5, 2, ids[1]); // few orders, best rating
+      await set(0, 3.9, Date.now(), ids[2]); // just joined
       const first = async (rule: number) =>
         ((await f.callOp('home', 'findDaShi', { type: 3, orderingRule: rule, pageNo: 1, pageSize: 1 })).data as Page<StoreRow>).result[0].store_id;
       expect([await first(0), await first(1), await first(2)]).toEqual(ids);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it.each([
+    [0, 'asc'],
+    [1, 'asc'],
+    [2, 'desc'],
+  ] as const)('pages masters whose keys are all equal under rule %i by id (%s), each once', async (rule, direction) => {
+    const f = await makeTestApp();
+    try {
+      const ids = (await f.db.selectFrom('stores').select('id').where('type', '=', 2).orderBy('id', direction).execute()).map((r) => r.id);
+      // one by one from the last, so the rows are not stored in the order of their ids
+      for (const id of [...ids].sort((a, b) => b - a)) {
+        await f.db.updateTable('stores').set({ ordernum: 7, starlevel: 4.5, joined_at: 1000 }).where('id', '=', id).execute();
+      }
+      const seen: number[] = [];
+      for (let pageNo = 1; seen.length < ids.length + 3; pageNo++) {
+        const reply = await f.callOp('home', 'findDaShi', { type: 2, orderingRule: rule, pageNo, pageSize: 3 });
+        const rows = (reply.data as Page<StoreRow>).result;
+        if (rows.length === 0) break;
+        seen.push(...rows.map((r) => r.store_id));
+      }
+      expect(ids.length).toBeGreaterThan(6);
+      expect(seen).toEqual(ids);
     } finally {
       await f.close();
     }
@@ -120,12 +164,12 @@ describe('master profile', () => {
   const followed = () => storeId(DEMO_FOLLOWS[0]);
 
   it('answers the profile shape by form fields and by query alike, with the services and the flash item marked', async () => {
-    const id = followed();
+    const id = await followed();
     const byForm = await t.callOp('home', 'findMasterById', { storeid: id });
     const byQuery = await t.callOp('member', 'getstoreID', { storeid: id });
     expect(byQuery).toEqual(byForm);
     const { store } = byForm.data!;
-    const row = t.sqlite.prepare('SELECT member_id, ordernum, favoritenum FROM stores WHERE id = ?').get(id) as Record<string, number>;
+    const row = await t.db.selectFrom('stores').select(['member_id', 'ordernum', 'favoritenum']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(store).toMatchObject({ store_name: DEMO_FOLLOWS[0], member_id: row.member_id, orderNum: row.ordernum, favoriteNum: row.favoritenum });
     expect(store.detailsimg).toMatch(/^http:\/\/localhost:80\/api\/pic\/top\//);
     expect(store.serviceGoodList.length).toBeGreaterThanOrEqual(3);
@@ -136,9 +180,9 @@ describe('master profile', () => {
   it('tells whether the session member follows the master; false without a session', async () => {
     const isCollect = async (id: number, cookie?: string) =>
       ((await t.callOp('home', 'findMasterById', { storeid: id }, { cookie })).data as { isCollect: boolean }).isCollect;
-    expect(await isCollect(followed(), member)).toBe(true);
-    expect(await isCollect(storeId(NOT_FOLLOWED), member)).toBe(false);
-    expect(await isCollect(followed())).toBe(false);
+    expect(await isCollect(await followed(), member)).toBe(true);
+    expect(await isCollect(await storeId(NOT_FOLLOWED), member)).toBe(false);
+    expect(await isCollect(await followed())).toBe(false);
   });
 
   it('answers a failure for an unknown master', async () => {
@@ -148,8 +192,8 @@ describe('master profile', () => {
 
 describe('follow toggle', () => {
   it('follows and unfollows, the count going up and back down with the rows', async () => {
-    const id = storeId(NOT_FOLLOWED);
-    const before = followers(id);
+    const id = await storeId(NOT_FOLLOWED);
+    const before = await followers(id);
     const on = await t.callOp('home', 'favorite', { store_id: id }, { cookie: member });
     expect(on).toMatchObject({ result: 1, data: { isCollect: true, favoriteNum: before + 1 } });
     const profile = await t.callOp('home', 'findMasterById', { storeid: id }, { cookie: member });
@@ -159,15 +203,39 @@ describe('follow toggle', () => {
 
     const off = await t.callOp('home', 'favorite', { store_id: id }, { cookie: member });
     expect(off).toMatchObject({ result: 1, data: { isCollect: false, favoriteNum: before } });
-    expect(followers(id)).toBe(before);
+    expect(await followers(id)).toBe(before);
+  });
+
+  it('takes toggles that arrive together one after the other', async () => {
+    const id = await storeId(NOT_FOLLOWED);
+    const before = await followers(id);
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => t.callOp('home', 'favorite', { store_id: id }, { cookie: member })));
+    expect(replies.every((r) => r.result === 1)).toBe(true);
+    const states = replies.map((r) => (r.data as { isCollect: boolean }).isCollect);
+    expect(states.filter(Boolean)).toHaveLength(3);
+    expect(await followers(id)).toBe(before + 1);
+    const counts = replies.map((r) => (r.data as { favoriteNum: number }).favoriteNum).sort((a, b) => a - b);
+    expect(counts).toEqual([before, before, before + 1, before + 1, before + 1]);
+    // back to not followed for the tests below
+    expect((await t.callOp('home', 'favorite', { store_id: id }, { cookie: member })).data).toMatchObject({ isCollect: false });
   });
 
   it('keeps every stored count equal to the follow rows', async () => {
-    const off = t.sqlite
-      .prepare('SELECT COUNT(*) FROM stores s WHERE favoritenum <> (SELECT COUNT(*) FROM store_follows f WHERE f.store_id = s.id)')
-      .pluck()
-      .get();
-    expect(off).toBe(0);
+    const off = await t.db
+      .selectFrom('stores as s')
+      .select(['s.id', 's.favoritenum'])
+      .where((eb) =>
+        eb(
+          's.favoritenum',
+          '<>',
+          eb
+            .selectFrom('store_follows as f')
+            .select((f) => f.fn.countAll<number>().as('n'))
+            .whereRef('f.store_id', '=', 's.id'),
+        ),
+      )
+      .execute();
+    expect(off).toEqual([]);
   });
 
   it.each([
@@ -175,10 +243,10 @@ describe('follow toggle', () => {
     ['for an unknown master', { store_id: 99999 }, true, 0],
     ['without a master', {}, true, 0],
   ])('refuses %s and changes nothing', async (_case, params, loggedIn, result) => {
-    const rows = t.sqlite.prepare('SELECT COUNT(*) FROM store_follows').pluck().get();
+    const rows = await allFollows();
     const reply = await t.callOp('home', 'favorite', params, { cookie: loggedIn ? member : undefined });
     expect(reply.result).toBe(result);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM store_follows').pluck().get()).toBe(rows);
+    expect(await allFollows()).toBe(rows);
   });
 });
 
@@ -204,10 +272,15 @@ describe('comments', () => {
   }
 
   it("lists one master's comments, newest first, with masked names", async () => {
-    const id = storeId(NOT_FOLLOWED);
+    const id = await storeId(NOT_FOLLOWED);
     const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: id }, { as: 'form' });
     const { result, totalCount } = res.json<ServiceReply<Page<CommentRec>>>().data!;
-    const expected = t.sqlite.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(id);
+    const expected = await count(
+      t.db
+        .selectFrom('service_order_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('store_id', '=', id),
+    );
     expect(result.length).toBe(expected);
     expect(totalCount).toBe(expected);
     expect(result.length).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
 // Masters: the directory, profiles, what members say of them, and follows.
 import type { FollowState, ServiceItem, ServiceOrderComment, StoreProfile, StoreRow } from '@contract';
-import type { SqliteFile } from '../db/index';
+import type { Selectable } from 'kysely';
+import { inTransaction, type Db, type StoresTable } from '../db/store';
 import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
@@ -25,28 +26,24 @@ export function maskBuyer(name: string | null | undefined): string {
   return `${s.slice(0, 3)}****${s.slice(7)}`;
 }
 
-export interface StoreRecord {
-  id: number;
-  member_id: number;
-  type: number;
-  store_name: string;
-  strength: string;
-  label: string;
-  introduction: string;
-  face: string;
-  top_img: string;
-  ordernum: number;
-  starlevel: number;
-  favoritenum: number;
-  joined_at: number;
+/** A row of `stores` as stored. */
+export type StoreRecord = Selectable<StoresTable>;
+
+export function findStore(db: Db, storeId: number): Promise<StoreRecord | undefined> {
+  return db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
 }
 
-export function findStore(db: SqliteFile, storeId: number): StoreRecord | undefined {
-  return db.prepare('SELECT * FROM stores WHERE id = ?').get(storeId) as StoreRecord | undefined;
-}
-
-const LIST_COLUMNS = `s.id AS store_id, s.store_name, s.face, s.starlevel, s.strength, s.label, s.introduction,
-  s.ordernum, s.favoritenum`;
+const LIST_COLUMNS = [
+  's.id as store_id',
+  's.store_name',
+  's.face',
+  's.starlevel',
+  's.strength',
+  's.label',
+  's.introduction',
+  's.ordernum',
+  's.favoritenum',
+] as const;
 
 type ListRow = Omit<StoreRow, 'bigface'> & { face: string };
 
@@ -55,13 +52,27 @@ function listRow(r: ListRow, origin: string): StoreRow {
   return { ...rest, bigface: picUrl(origin, face) };
 }
 
-// Fixed texts only: the rule picks one of these, nothing from the request enters the SQL.
-const ORDERINGS: Record<number, string> = {
+type OrderKey = 's.overall' | 's.starlevel' | 's.ordernum' | 's.joined_at' | 's.id';
+
+// Fixed keys only: the rule picks one of these, nothing from the request enters the SQL. Each ends
+// in the id, so equal keys page alike on both databases.
+const ORDERINGS: Record<number, [OrderKey, 'asc' | 'desc'][]> = {
   // overall: orders weighted by rating
-  0: 's.overall DESC, s.starlevel DESC, s.id',
-  1: 's.starlevel DESC, s.ordernum DESC, s.id',
+  0: [
+    ['s.overall', 'desc'],
+    ['s.starlevel', 'desc'],
+    ['s.id', 'asc'],
+  ],
+  1: [
+    ['s.starlevel', 'desc'],
+    ['s.ordernum', 'desc'],
+    ['s.id', 'asc'],
+  ],
   // newcomers: latest to join first
-  2: 's.joined_at DESC, s.id DESC',
+  2: [
+    ['s.joined_at', 'desc'],
+    ['s.id', 'desc'],
+  ],
 };
 
 const DASHI_PARAMS = {
@@ -70,24 +81,29 @@ const DASHI_PARAMS = {
   page: p.paging({ defaultSize: 20, maxSize: 50 }),
 };
 
-export const findDaShi = operation({ params: DASHI_PARAMS }, (ctx, { type, orderingRule, page: { limit, offset } }) => {
-  const rows = ctx.sqlite
-    .prepare(`SELECT ${LIST_COLUMNS} FROM stores s WHERE s.type = ? ORDER BY ${ORDERINGS[orderingRule]} LIMIT ? OFFSET ?`)
-    .all(type, limit, offset) as ListRow[];
-  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM stores WHERE type = ?').pluck().get(type) as number;
+export const findDaShi = operation({ params: DASHI_PARAMS }, async (ctx, { type, orderingRule, page: { limit, offset } }) => {
+  let q = ctx.db.selectFrom('stores as s').select(LIST_COLUMNS).where('s.type', '=', type);
+  for (const [key, direction] of ORDERINGS[orderingRule]) q = q.orderBy(key, direction);
+  const rows = await q.limit(limit).offset(offset).execute();
+  const { total } = await ctx.db
+    .selectFrom('stores')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow();
   return page(
     rows.map((r) => listRow(r, ctx.origin)),
     total,
   );
 });
 
-export function isFollowing(db: SqliteFile, memberId: number, storeId: number): boolean {
-  return db.prepare('SELECT 1 FROM store_follows WHERE member_id = ? AND store_id = ?').get(memberId, storeId) !== undefined;
-}
-
-interface ItemRow extends Omit<ServiceItem, 'icon' | 'price'> {
-  price_fen: number;
-  icon: string;
+export async function isFollowing(db: Db, memberId: number, storeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('store_follows')
+    .select('store_id')
+    .where('member_id', '=', memberId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface StoreProfileRecord extends StoreProfile {
@@ -98,12 +114,16 @@ export interface StoreProfileRecord extends StoreProfile {
 }
 
 // findMasterById (profile, form fields) and getstoreID (chat, query): one path, same answer.
-export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { storeid: storeId }, member) => {
-  const s = findStore(ctx.sqlite, storeId);
+export const storeIntro = operation({ params: { storeid: p.id() } }, async (ctx, { storeid: storeId }, member) => {
+  const s = await findStore(ctx.db, storeId);
   if (!s) return fail(MESSAGES.noMaster);
-  const items = ctx.sqlite
-    .prepare('SELECT id, name, introduce, price_fen, icon, is_flash_asked FROM service_items WHERE store_id = ? ORDER BY sort, id')
-    .all(storeId) as ItemRow[];
+  const items = await ctx.db
+    .selectFrom('service_items')
+    .select(['id', 'name', 'introduce', 'price_fen', 'icon', 'is_flash_asked'])
+    .where('store_id', '=', storeId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const store: StoreProfileRecord = {
     store_id: s.id,
     member_id: s.member_id,
@@ -117,7 +137,7 @@ export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { sto
     detailsimg: picUrl(ctx.origin, s.top_img),
     orderNum: s.ordernum,
     favoriteNum: s.favoritenum,
-    serviceGoodList: items.map(({ id, name, introduce, price_fen, icon, is_flash_asked }) => ({
+    serviceGoodList: items.map(({ id, name, introduce, price_fen, icon, is_flash_asked }): ServiceItem => ({
       id,
       name,
       introduce,
@@ -126,17 +146,17 @@ export const storeIntro = operation({ params: { storeid: p.id() } }, (ctx, { sto
       is_flash_asked,
     })),
   };
-  return ok({ store, isCollect: member ? isFollowing(ctx.sqlite, member.id, storeId) : false });
+  return ok({ store, isCollect: member ? await isFollowing(ctx.db, member.id, storeId) : false });
 });
 
-interface CommentRow {
-  id: number;
-  uname: string;
-  star: number;
-  goods_name: string;
-  content: string;
-  created_at: number;
+function commentRows(db: Db) {
+  return db
+    .selectFrom('service_order_comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'm.uname', 'c.star', 'c.goods_name', 'c.content', 'c.created_at']);
 }
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentRows>['executeTakeFirstOrThrow']>>;
 
 function commentRecord(r: CommentRow): ServiceOrderComment & { id: number } {
   return {
@@ -149,59 +169,75 @@ function commentRecord(r: CommentRow): ServiceOrderComment & { id: number } {
   };
 }
 
-const COMMENT_COLUMNS = 'c.id, m.uname, c.star, c.goods_name, c.content, c.created_at';
 const HOT_COMMENTS = 10;
 
 // findCommentByMasterId sends store_id; the home centre's find_page sends nothing and gets the hot ones.
-export const comments = operation({ params: { store_id: p.optId() }, reads: { pageNo: 'opt', pageSize: 'opt' } }, (ctx, { store_id: storeId }) => {
-  if (storeId === undefined) {
-    const rows = ctx.sqlite
-      .prepare(
-        `SELECT ${COMMENT_COLUMNS} FROM service_order_comments c JOIN members m ON m.id = c.member_id
-         WHERE c.star >= 4 AND c.content <> '' ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-      )
-      .all(HOT_COMMENTS) as CommentRow[];
-    return page(rows.map(commentRecord), rows.length);
-  }
-  // paged only for one master: the hot comments ignore whatever page is sent
-  const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
-  const rows = ctx.sqlite
-    .prepare(
-      `SELECT ${COMMENT_COLUMNS} FROM service_order_comments c JOIN members m ON m.id = c.member_id
-       WHERE c.store_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(storeId, limit, offset) as CommentRow[];
-  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM service_order_comments WHERE store_id = ?').pluck().get(storeId) as number;
-  return page(rows.map(commentRecord), total);
-});
+export const comments = operation(
+  { params: { store_id: p.optId() }, reads: { pageNo: 'opt', pageSize: 'opt' } },
+  async (ctx, { store_id: storeId }) => {
+    if (storeId === undefined) {
+      const rows = await commentRows(ctx.db)
+        .where('c.star', '>=', 4)
+        .where('c.content', '<>', '')
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(HOT_COMMENTS)
+        .execute();
+      return page(rows.map(commentRecord), rows.length);
+    }
+    // paged only for one master: the hot comments ignore whatever page is sent
+    const { limit, offset } = paging(ctx.params, { defaultSize: 20, maxSize: 50 });
+    const rows = await commentRows(ctx.db)
+      .where('c.store_id', '=', storeId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const { total } = await ctx.db
+      .selectFrom('service_order_comments')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('store_id', '=', storeId)
+      .executeTakeFirstOrThrow();
+    return page(rows.map(commentRecord), total);
+  },
+);
 
-/** Follows or unfollows; the count follows the rows through the table's triggers, in one transaction. */
-export function toggleFollow(db: SqliteFile, memberId: number, storeId: number, now = Date.now()): FollowState {
-  return db
-    .transaction(() => {
-      const removed = db.prepare('DELETE FROM store_follows WHERE member_id = ? AND store_id = ?').run(memberId, storeId).changes;
-      if (removed === 0) {
-        db.prepare('INSERT INTO store_follows (member_id, store_id, created_at) VALUES (?, ?, ?)').run(memberId, storeId, now);
-      }
-      const favoriteNum = db.prepare('SELECT favoritenum FROM stores WHERE id = ?').pluck().get(storeId) as number;
-      return { isCollect: removed === 0, favoriteNum };
-    })
-    .immediate();
+/**
+ * Follows or unfollows; the count follows the rows through the table's triggers, in one
+ * transaction. A parallel follow of the same pair that got there first leaves the row as it is.
+ */
+export function toggleFollow(db: Db, memberId: number, storeId: number, now = Date.now()): Promise<FollowState> {
+  return inTransaction(db, async (tx) => {
+    const removed = await tx.deleteFrom('store_follows').where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirst();
+    const followed = Number(removed.numDeletedRows) === 0;
+    if (followed) {
+      await tx
+        .insertInto('store_follows')
+        .values({ member_id: memberId, store_id: storeId, created_at: now })
+        .onConflict((oc) => oc.columns(['member_id', 'store_id']).doNothing())
+        .execute();
+    }
+    const { favoritenum } = await tx.selectFrom('stores').select('favoritenum').where('id', '=', storeId).executeTakeFirstOrThrow();
+    return { isCollect: followed, favoriteNum: favoritenum };
+  });
 }
 
-export const favorite = operation({ login: true, params: { store_id: p.id() } }, (ctx, { store_id: storeId }, member) => {
-  if (!findStore(ctx.sqlite, storeId)) throw new Refused(MESSAGES.noMaster);
-  const state = toggleFollow(ctx.sqlite, member.id, storeId);
+export const favorite = operation({ login: true, params: { store_id: p.id() } }, async (ctx, { store_id: storeId }, member) => {
+  if (!(await findStore(ctx.db, storeId))) throw new Refused(MESSAGES.noMaster);
+  const state = await toggleFollow(ctx.db, member.id, storeId);
   return ok(state, state.isCollect ? '成功收藏' : '已取消收藏');
 });
 
-export const myFollow = operation({ login: true }, (ctx, _params, member) => {
-  const rows = ctx.sqlite
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM store_follows f JOIN stores s ON s.id = f.store_id
-       WHERE f.member_id = ? ORDER BY f.created_at DESC, f.store_id`,
-    )
-    .all(member.id) as ListRow[];
+export const myFollow = operation({ login: true }, async (ctx, _params, member) => {
+  const rows = await ctx.db
+    .selectFrom('store_follows as f')
+    .innerJoin('stores as s', 's.id', 'f.store_id')
+    .select(LIST_COLUMNS)
+    .where('f.member_id', '=', member.id)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.store_id')
+    .execute();
   return page(
     rows.map((r) => listRow(r, ctx.origin)),
     rows.length,

@@ -6,6 +6,7 @@ beforeAll(async () => {
   t = await makeTestApp();
 });
 afterAll(() => t.close());
+const setting = (value: string) => t.db.updateTable('service_settings').set({ value }).where('key', '=', 'custom_service_wx_no').execute();
 
 describe('member centre', () => {
   it.each(['getMemberInfo', 'updateMemberDisabled'] as const)('%s needs a login', async (op) => {
@@ -14,7 +15,7 @@ describe('member centre', () => {
 
   it("getMemberInfo answers the member's current record", async () => {
     const cookie = await t.login();
-    t.sqlite.prepare('UPDATE members SET advance_fen = 8850 WHERE uname = ?').run(DEMO_MEMBER);
+    await t.db.updateTable('members').set({ advance_fen: 8850 }).where('uname', '=', DEMO_MEMBER).execute();
     const reply = await t.callOp('member', 'getMemberInfo', {}, { cookie });
     expect(reply.result).toBe(1);
     // the IM token only ever leaves in the login reply
@@ -24,11 +25,11 @@ describe('member centre', () => {
 
   it('getMemberkefu answers the WeChat contact from the settings, without a login', async () => {
     expect(await t.callOp('member', 'getMemberkefu')).toEqual({ result: 1, data: { custom_service_wx_no: 'yicheng_kefu' } });
-    t.sqlite.prepare("UPDATE service_settings SET value = 'yicheng_kefu2' WHERE key = 'custom_service_wx_no'").run();
+    await setting('yicheng_kefu2');
     try {
       expect((await t.callOp('member', 'getMemberkefu')).data?.custom_service_wx_no).toBe('yicheng_kefu2');
     } finally {
-      t.sqlite.prepare("UPDATE service_settings SET value = 'yicheng_kefu' WHERE key = 'custom_service_wx_no'").run();
+      await setting('yicheng_kefu');
     }
   });
 });

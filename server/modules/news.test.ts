@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findMemberByUname } from '../auth/members';
 import { DEMO_MEMBER, makeTestApp, matching, type TestApp } from '../test/harness';
 
 let t: TestApp;
@@ -61,6 +62,13 @@ describe('article lists', () => {
     expect((await list({ type: 2, id: a.id })).data!.result[0].see_num).toBe(a.see_num + 1);
     expect((await t.callOp('message', 'addRead', { id: 999999 })).result).toBe(0);
   });
+
+  it('reads at once all count', async () => {
+    const [a] = await articles(1);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => t.callOp('message', 'addRead', { id: a.id })));
+    expect(replies).toEqual(Array.from({ length: 6 }, () => ({ result: 1 })));
+    expect((await list({ type: 1, id: a.id })).data!.result[0].see_num).toBe(a.see_num + 6);
+  });
 });
 
 describe('comments', () => {
@@ -77,7 +85,7 @@ describe('comments', () => {
     const dates = reply.data!.result.map((c) => c.create_date);
     for (const d of dates) expect(d).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(dates).toEqual([...dates].sort().reverse());
-    const buyers = t.sqlite.prepare('SELECT id FROM members WHERE is_store = 0').pluck().all();
+    const buyers = (await t.db.selectFrom('members').select('id').where('is_store', '=', 0).execute()).map((m) => m.id);
     for (const c of reply.data!.result) expect(buyers).toContain(c.user_id);
   });
 
@@ -94,7 +102,7 @@ describe('comments', () => {
     ['rich text, as written', '<b>赞</b>'],
   ])('posts %s and lists it first, by the member who wrote it', async (_case, content) => {
     const cookie = await t.login();
-    const me = t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(DEMO_MEMBER);
+    const me = (await findMemberByUname(t.db, DEMO_MEMBER))!.id;
     const [a] = await articles(1);
     const before = await countOf(a.id);
     expect(await t.callOp('message', 'addComment', { news_id: a.id, content }, { cookie })).toEqual({ result: 1, message: '评论成功' });

@@ -1,5 +1,7 @@
 // News articles of the message tab, their read counts and comments.
+import type { Selectable } from 'kysely';
 import type { ArticleComment, NewsArticle } from '@contract';
+import { inTransaction, type NewsTable } from '../db/store';
 import { picUrl } from '../pictures/svg';
 import { operation, p } from './operation';
 import { fail, ok, page } from './reply';
@@ -11,15 +13,8 @@ export const COMMENT_MAX = 500;
 const ARTICLES_MAX = 100;
 const NO_SUCH_ARTICLE = '资讯不存在';
 
-interface NewsRow {
-  id: number;
-  type: number;
-  title: string;
-  source: string;
-  see_num: number;
-  image: string;
-  content: string;
-}
+const COLUMNS = ['id', 'type', 'title', 'source', 'see_num', 'image', 'content'] as const;
+type NewsRow = Pick<Selectable<NewsTable>, (typeof COLUMNS)[number]>;
 
 /**
  * Pictures the service draws appear in rich text as paths ("/api/pic/..."); the client renders the
@@ -41,37 +36,30 @@ function articleRecord(r: NewsRow, origin: string): NewsArticle {
   };
 }
 
-const COLUMNS = 'id, type, title, source, see_num, image, content';
-
 // With `id` (the detail window) the list holds that one article of the type, or nothing.
-export const findmessageList = operation({ params: { type: p.oneOf(['1', '2']), id: p.optId() } }, (ctx, { type, id }) => {
+export const findmessageList = operation({ params: { type: p.oneOf(['1', '2']), id: p.optId() } }, async (ctx, { type, id }) => {
+  const ofType = ctx.db.selectFrom('news').where('type', '=', Number(type));
   if (id !== undefined) {
-    const row = ctx.sqlite.prepare(`SELECT ${COLUMNS} FROM news WHERE id = ? AND type = ?`).get(id, Number(type)) as NewsRow | undefined;
+    const row = await ofType.select(COLUMNS).where('id', '=', id).executeTakeFirst();
     return page(row ? [articleRecord(row, ctx.origin)] : [], row ? 1 : 0);
   }
-  const rows = ctx.sqlite
-    .prepare(`SELECT ${COLUMNS} FROM news WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(Number(type), ARTICLES_MAX) as NewsRow[];
-  const total = ctx.sqlite.prepare('SELECT COUNT(*) FROM news WHERE type = ?').pluck().get(Number(type)) as number;
+  const rows = await ofType.select(COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ARTICLES_MAX).execute();
+  const { total } = await ofType.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   return page(
     rows.map((r) => articleRecord(r, ctx.origin)),
     total,
   );
 });
 
-interface CommentRow {
-  id: number;
-  member_id: number;
-  good_num: number;
-  content: string;
-  created_at: number;
-}
-
 // All of them, newest first: the screen has no paging and shows the count it is given.
-export const findAJDetails = operation({ params: { news_id: p.id() } }, (ctx, { news_id }) => {
-  const rows = ctx.sqlite
-    .prepare('SELECT id, member_id, good_num, content, created_at FROM news_comments WHERE news_id = ? ORDER BY created_at DESC, id DESC')
-    .all(news_id) as CommentRow[];
+export const findAJDetails = operation({ params: { news_id: p.id() } }, async (ctx, { news_id }) => {
+  const rows = await ctx.db
+    .selectFrom('news_comments')
+    .select(['id', 'member_id', 'good_num', 'content', 'created_at'])
+    .where('news_id', '=', news_id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   const comments: ArticleComment[] = rows.map((r) => ({
     id: r.id,
     user_id: r.member_id,
@@ -83,9 +71,13 @@ export const findAJDetails = operation({ params: { news_id: p.id() } }, (ctx, { 
 });
 
 // Raised when an article is opened, by whoever opens it.
-export const addRead = operation({ params: { id: p.id() } }, (ctx, { id }) => {
-  const { changes } = ctx.sqlite.prepare('UPDATE news SET see_num = see_num + 1 WHERE id = ?').run(id);
-  return changes === 1 ? ok() : fail(NO_SUCH_ARTICLE);
+export const addRead = operation({ params: { id: p.id() } }, async (ctx, { id }) => {
+  const raised = await ctx.db
+    .updateTable('news')
+    .set((eb) => ({ see_num: eb('see_num', '+', 1) }))
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(raised.numUpdatedRows) === 1 ? ok() : fail(NO_SUCH_ARTICLE);
 });
 
 // Blanks are kept: a comment of only blanks is still posted, as the screen sends it.
@@ -102,12 +94,12 @@ export const addComment = operation(
       }),
     },
   },
-  (ctx, { news_id, content }, me) => {
-    const there = ctx.sqlite.prepare('SELECT 1 FROM news WHERE id = ?').pluck().get(news_id);
-    if (!there) return fail(NO_SUCH_ARTICLE);
-    ctx.sqlite
-      .prepare('INSERT INTO news_comments (news_id, member_id, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(news_id, me.id, content, Date.now());
-    return ok(undefined, MESSAGES.commented);
+  async (ctx, { news_id, content }, me) => {
+    const posted = await inTransaction(ctx.db, async (tx) => {
+      if (!(await tx.selectFrom('news').select('id').where('id', '=', news_id).executeTakeFirst())) return false;
+      await tx.insertInto('news_comments').values({ news_id, member_id: me.id, content, created_at: Date.now() }).execute();
+      return true;
+    });
+    return posted ? ok(undefined, MESSAGES.commented) : fail(NO_SUCH_ARTICLE);
   },
 );

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, normalisePath, type Operation, type ReplyOf } from '@contract';
-import type { SqliteFile } from '../db/index';
 import type { Db } from '../db/store';
 import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';
@@ -34,8 +33,6 @@ export interface OpContext {
   json: unknown;
   /** The store, through the typed query layer. */
   db: Db;
-  /** The SQLite file under it, for code not yet on the layer; throws on PostgreSQL. */
-  sqlite: SqliteFile;
   /** Opens the trades that aliAppPay and wxAppPay hand to the pay clients. */
   paySandbox: PaySandbox;
   session: Session | null;

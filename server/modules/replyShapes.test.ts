@@ -3,8 +3,8 @@
 // that lists hold rows and their entries can be looked at too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CUSTOM_STATE, ORDER_TYPE, SERVICE_STATE } from '@contract';
-import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
+import { findMemberByUname, insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
 import { lastSmsCode } from '../ops/commands/sms';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
 import type { GroupName } from './registry';
@@ -49,61 +49,105 @@ let t: TestApp;
 const ids = {} as Ids;
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const one = <T>(sql: string, ...args: unknown[]) =>
-  t.sqlite
-    .prepare(sql)
-    .pluck()
-    .get(...args) as T;
 
 beforeAll(async () => {
   t = await makeTestApp();
   ids.member = await t.login(DEMO_MEMBER);
   ids.master = await t.login(DEMO_MASTER);
-  const demo = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!;
-  const master = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!;
+  const demo = (await findMemberByUname(t.db, DEMO_MEMBER))!;
+  const master = (await findMemberByUname(t.db, DEMO_MASTER))!;
   ids.memberId = demo.id;
   ids.masterId = master.id;
   ids.storeId = master.store_id!;
-  ids.itemId = one('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1', ids.storeId);
-  ids.flashItemId = one('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1 ORDER BY id LIMIT 1', ids.storeId);
-  ids.flashTypeId = one('SELECT id FROM flash_asked_types WHERE pid IS NULL ORDER BY sort, id LIMIT 1');
-  ids.serviceOrderId = one('SELECT id FROM service_orders WHERE member_id = ? ORDER BY id LIMIT 1', demo.id);
-  ids.unpaidServiceOrderId = one(
-    'SELECT id FROM service_orders WHERE member_id = ? AND state = ? ORDER BY id LIMIT 1',
-    demo.id,
-    SERVICE_STATE.unpaid,
-  );
-  ids.newsId = one('SELECT n.id FROM news n WHERE type = 1 AND EXISTS (SELECT 1 FROM news_comments c WHERE c.news_id = n.id) ORDER BY id LIMIT 1');
-  ids.freeCourseId = one(
-    "SELECT id FROM courses WHERE fee_type = 0 AND video_id <> '' AND video_id IN (SELECT video_id FROM media_videos) ORDER BY id LIMIT 1",
-  );
-  ids.freeVideoId = one('SELECT video_id FROM courses WHERE id = ?', ids.freeCourseId);
-  ids.paidCourseId = one(
-    'SELECT id FROM courses c WHERE fee_type = 1 AND NOT EXISTS (SELECT 1 FROM course_orders o WHERE o.course_id = c.id AND o.member_id = ?) ORDER BY id LIMIT 1',
-    demo.id,
-  );
-  ids.goodsId = one('SELECT goods_id FROM goods_comments ORDER BY id LIMIT 1');
-  ids.goodsColour = one('SELECT name FROM goods_colours WHERE goods_id = ? ORDER BY sort, id LIMIT 1', ids.goodsId);
-  ids.addressId = one('SELECT id FROM addresses WHERE member_id = ? AND is_default = 1', demo.id);
-  ids.goodsOrderId = one('SELECT id FROM goods_orders WHERE member_id = ? ORDER BY id LIMIT 1', demo.id);
+  const db = t.db;
+  const firstItem = async (flash: 0 | 1) =>
+    (
+      await db
+        .selectFrom('service_items')
+        .select('id')
+        .where('store_id', '=', ids.storeId)
+        .where('is_flash_asked', '=', flash)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id;
+  ids.itemId = await firstItem(0);
+  ids.flashItemId = await firstItem(1);
+  ids.flashTypeId = (
+    await db.selectFrom('flash_asked_types').select('id').where('pid', 'is', null).orderBy('sort').orderBy('id').limit(1).executeTakeFirstOrThrow()
+  ).id;
+  const serviceOrders = db.selectFrom('service_orders').select('id').where('member_id', '=', demo.id).orderBy('id').limit(1);
+  ids.serviceOrderId = (await serviceOrders.executeTakeFirstOrThrow()).id;
+  ids.unpaidServiceOrderId = (await serviceOrders.where('state', '=', SERVICE_STATE.unpaid).executeTakeFirstOrThrow()).id;
+  ids.newsId = (
+    await db
+      .selectFrom('news as n')
+      .select('n.id')
+      .where('n.type', '=', 1)
+      .where(({ exists, selectFrom }) => exists(selectFrom('news_comments as c').select('c.id').whereRef('c.news_id', '=', 'n.id')))
+      .orderBy('n.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id;
+  const freeCourse = await db
+    .selectFrom('courses')
+    .select(['id', 'video_id'])
+    .where('fee_type', '=', 0)
+    .where('video_id', '<>', '')
+    .where('video_id', 'in', db.selectFrom('media_videos').select('video_id'))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  ids.freeCourseId = freeCourse.id;
+  ids.freeVideoId = freeCourse.video_id;
+  ids.paidCourseId = (
+    await db
+      .selectFrom('courses as c')
+      .select('c.id')
+      .where('c.fee_type', '=', 1)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('course_orders as o').select('o.id').whereRef('o.course_id', '=', 'c.id').where('o.member_id', '=', demo.id))),
+      )
+      .orderBy('c.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).id;
+  ids.goodsId = (await db.selectFrom('goods_comments').select('goods_id').orderBy('id').limit(1).executeTakeFirstOrThrow()).goods_id;
+  ids.goodsColour = (
+    await db
+      .selectFrom('goods_colours')
+      .select('name')
+      .where('goods_id', '=', ids.goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).name;
+  ids.addressId = (
+    await db.selectFrom('addresses').select('id').where('member_id', '=', demo.id).where('is_default', '=', 1).executeTakeFirstOrThrow()
+  ).id;
+  ids.goodsOrderId = (
+    await db.selectFrom('goods_orders').select('id').where('member_id', '=', demo.id).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  ).id;
   expect(Object.values(ids).every((v) => v !== undefined && v !== null)).toBe(true);
 
   // a line in the cart, ticked, so the cart, the total and the settlement have something to show
   expect(
     (await t.callOp('goodsDetail', 'addCart', { goodsid: ids.goodsId, colorname: ids.goodsColour, num: 1 }, { cookie: ids.member })).result,
   ).toBe(1);
-  t.sqlite.prepare('UPDATE cart_lines SET selected = 1 WHERE member_id = ?').run(demo.id);
+  await db.updateTable('cart_lines').set({ selected: 1 }).where('member_id', '=', demo.id).execute();
 
   // a member whose personal-tailor order awaits the signed contract, with a master, a reward paid out
   const uname = '13066667777';
-  const tailorId = insertMemberSync(t.sqlite, { uname, password: hashPasswordSync(DEMO_PASSWORD) });
+  const tailorId = await insertMember(db, { uname, password: await hashPassword(DEMO_PASSWORD), advanceFen: 50000 });
   const now = Date.now();
-  ids.customOrderId = Number(
-    t.sqlite
-      .prepare('INSERT INTO custom_orders (member_id, state, store_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tailorId, CUSTOM_STATE.contract, ids.storeId, now, now).lastInsertRowid,
-  );
-  t.sqlite.prepare('UPDATE members SET advance_fen = 50000 WHERE id = ?').run(tailorId);
+  ids.customOrderId = (
+    await db
+      .insertInto('custom_orders')
+      .values({ member_id: tailorId, state: CUSTOM_STATE.contract, store_id: ids.storeId, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   ids.tailor = await t.login(uname);
   expect((await t.callOp('member', 'putForward', { amount: 100, alipay_account: 'pay@example.com' }, { cookie: ids.tailor })).result).toBe(1);
 });
@@ -150,7 +194,7 @@ const rows: Row[] = [
     who: 'guest',
     params: async () => {
       expect((await t.callOp('member', 'loginSmsCode', { mobile: DEMO_MEMBER, code: '86' })).result).toBe(1);
-      return { mobile: DEMO_MEMBER, validcode: lastSmsCode(t.sqlite, DEMO_MEMBER)! };
+      return { mobile: DEMO_MEMBER, validcode: (await lastSmsCode(t.db, DEMO_MEMBER))! };
     },
     shape: memberShape,
   },
@@ -353,7 +397,10 @@ const rows: Row[] = [
     group: 'goods',
     op: 'goodsList',
     who: 'guest',
-    params: (i) => ({ cat: one<number>('SELECT cat_id FROM goods WHERE id = ?', i.goodsId), page: 1 }),
+    params: async (i) => ({
+      cat: (await t.db.selectFrom('goods').select('cat_id').where('id', '=', i.goodsId).executeTakeFirstOrThrow()).cat_id,
+      page: 1,
+    }),
     shape: { data: 'array', 'data[0].goods_id': 'number' },
   },
   {
@@ -391,8 +438,17 @@ const rows: Row[] = [
   {
     group: 'pay',
     op: 'aliAppPay',
-    params: (i) => ({
-      order_id: one('SELECT id FROM goods_orders WHERE member_id = ? AND status = 0 ORDER BY id DESC LIMIT 1', i.memberId),
+    params: async (i) => ({
+      order_id: (
+        await t.db
+          .selectFrom('goods_orders')
+          .select('id')
+          .where('member_id', '=', i.memberId)
+          .where('status', '=', 0)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirstOrThrow()
+      ).id,
       order_type: ORDER_TYPE.goods,
     }),
     shape: { data: 'string' },
@@ -410,9 +466,11 @@ const rows: Row[] = [
     group: 'member',
     op: 'myFollow',
     params: async (i) => {
-      t.sqlite
-        .prepare('INSERT OR IGNORE INTO store_follows (member_id, store_id, created_at) VALUES (?, ?, ?)')
-        .run(i.memberId, i.storeId, Date.now());
+      await t.db
+        .insertInto('store_follows')
+        .values({ member_id: i.memberId, store_id: i.storeId, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['member_id', 'store_id']).doNothing())
+        .execute();
       return {};
     },
     shape: { 'data.result': 'array', 'data.result[0].store_id': 'number' },

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, ServiceOrder, ServiceOrderComment, ServiceReply } from '@contract';
 import { catalogue } from '@contract';
-import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
+import { findMemberByUname, insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
 import { readSettings } from '../settings';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
@@ -19,32 +19,43 @@ let decimalItem: number;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  const password = hashPasswordSync(DEMO_PASSWORD);
-  insertMemberSync(t.sqlite, { uname: '13011112222', password });
-  const otherMasterId = insertMemberSync(t.sqlite, { uname: '13033334444', password, is_store: 1 });
+  const password = await hashPassword(DEMO_PASSWORD);
+  await insertMember(t.db, { uname: '13011112222', password });
+  const otherMasterId = await insertMember(t.db, { uname: '13033334444', password, is_store: 1 });
   // a master of a store of its own, who must see nothing of the demo store
-  otherStore = t.sqlite.prepare('SELECT id FROM stores WHERE store_name = ?').pluck().get('李清和') as number;
-  const ownStore = Number(
-    t.sqlite
-      .prepare("INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 2, '试验大师', '/f.svg', '/t.svg', 0)")
-      .run(otherMasterId).lastInsertRowid,
-  );
-  t.sqlite.prepare('UPDATE members SET store_id = ? WHERE id = ?').run(ownStore, otherMasterId);
+  otherStore = (await t.db.selectFrom('stores').select('id').where('store_name', '=', '李清和').executeTakeFirstOrThrow()).id;
+  const ownStore = await t.db
+    .insertInto('stores')
+    .values({ member_id: otherMasterId, type: 2, store_name: '试验大师', face: '/f.svg', top_img: '/t.svg', joined_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db.updateTable('members').set({ store_id: ownStore.id }).where('id', '=', otherMasterId).execute();
 
   cookies.member = await t.login(DEMO_MEMBER);
   cookies.master = await t.login(DEMO_MASTER);
   cookies.stranger = await t.login('13011112222');
   cookies.otherMaster = await t.login('13033334444');
-  memberId = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!.id;
-  demoStore = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!.store_id!;
-  item = t.sqlite
-    .prepare('SELECT id, price_fen / 100.0 AS price FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
-    .get(demoStore) as typeof item;
-  flashItem = t.sqlite.prepare('SELECT id FROM service_items WHERE store_id = ? AND is_flash_asked = 1').pluck().get(demoStore) as number;
-  decimalItem = Number(
-    t.sqlite.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '一对一六爻占卦', 8880, '/i.svg')").run(demoStore)
-      .lastInsertRowid,
-  );
+  memberId = (await findMemberByUname(t.db, DEMO_MEMBER))!.id;
+  demoStore = (await findMemberByUname(t.db, DEMO_MASTER))!.store_id!;
+  const first = await t.db
+    .selectFrom('service_items')
+    .select(['id', 'price_fen'])
+    .where('store_id', '=', demoStore)
+    .where('is_flash_asked', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  item = { id: first.id, price: first.price_fen / 100 };
+  flashItem = (
+    await t.db.selectFrom('service_items').select('id').where('store_id', '=', demoStore).where('is_flash_asked', '=', 1).executeTakeFirstOrThrow()
+  ).id;
+  decimalItem = (
+    await t.db
+      .insertInto('service_items')
+      .values({ store_id: demoStore, name: '一对一六爻占卦', price_fen: 8880, icon: '/i.svg' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t.close());
 
@@ -59,12 +70,20 @@ async function orderIn(state: number, params: Record<string, unknown> = {}): Pro
   const reply = await order(params);
   expect(reply.result).toBe(1);
   const id = reply.data!.order_id;
-  t.sqlite.prepare('UPDATE service_orders SET state = ? WHERE id = ?').run(state, id);
+  await setState(id, state);
   return id;
 }
 
-const stateOf = (id: number) => t.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').pluck().get(id) as number;
-const rowCount = (table: string) => t.sqlite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const setState = (id: number, state: number) => t.db.updateTable('service_orders').set({ state }).where('id', '=', id).execute();
+const stateOf = async (id: number) => (await t.db.selectFrom('service_orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+const orderCount = async () =>
+  (
+    await t.db
+      .selectFrom('service_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+const served = async () => (await t.db.selectFrom('stores').select('ordernum').where('id', '=', demoStore).executeTakeFirstOrThrow()).ordernum;
 
 async function findOne(id: number, cookie = cookies.member) {
   return t.callOp('home', 'findServiceOrder', { id }, { cookie });
@@ -124,7 +143,9 @@ describe('saveServiceOrder', () => {
   it.each([
     [
       'an item of another store',
-      () => ({ goods_id: t.sqlite.prepare('SELECT id FROM service_items WHERE store_id = ? LIMIT 1').pluck().get(otherStore) }),
+      async () => ({
+        goods_id: (await t.db.selectFrom('service_items').select('id').where('store_id', '=', otherStore).limit(1).executeTakeFirstOrThrow()).id,
+      }),
       0,
     ],
     ['an unknown item', () => ({ goods_id: 999999 }), 0],
@@ -141,11 +162,11 @@ describe('saveServiceOrder', () => {
     ['urgency "2"', () => ({ express_price: '2' }), 0],
     ['sex "2"', () => ({ sex: '2' }), 0],
   ])('refuses %s and stores nothing', async (_case, params, result) => {
-    const before = rowCount('service_orders');
-    const reply = await order(params());
+    const before = await orderCount();
+    const reply = await order(await params());
     expect(reply.result).toBe(result);
     expect(reply.message).toBeTruthy();
-    expect(rowCount('service_orders')).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('refuses a master buying from the own store, and a caller without login', async () => {
@@ -178,7 +199,7 @@ describe('changeServiceStatus', () => {
     const id = await orderIn(from);
     const reply = await t.callOp('member', 'changeServiceStatus', { id, old_state: from, new_state: to }, { cookie: cookies[who] });
     expect(reply.result).toBe(allowed ? 1 : 0);
-    expect(stateOf(id)).toBe(allowed ? to : from);
+    expect(await stateOf(id)).toBe(allowed ? to : from);
   });
 
   it('changes nothing when the order is no longer in the state the caller saw', async () => {
@@ -186,24 +207,23 @@ describe('changeServiceStatus', () => {
     const id = await orderIn(1);
     const reply = await t.callOp('member', 'changeServiceStatus', { id, old_state: 0, new_state: 3 }, { cookie: cookies.member });
     expect(reply.result).toBe(0);
-    expect(stateOf(id)).toBe(1);
+    expect(await stateOf(id)).toBe(1);
   });
 
   it("counts a completed order among the master's served orders", async () => {
     const id = await orderIn(1);
-    const served = () => t.sqlite.prepare('SELECT ordernum FROM stores WHERE id = ?').pluck().get(demoStore) as number;
-    const before = served();
+    const before = await served();
     await t.callOp('member', 'changeServiceStatus', { id, old_state: 1, new_state: 2 }, { cookie: cookies.master });
-    expect(served()).toBe(before + 1);
+    expect(await served()).toBe(before + 1);
     // a second completion of the same order is refused and counts nothing
     expect((await t.callOp('member', 'changeServiceStatus', { id, old_state: 1, new_state: 2 }, { cookie: cookies.member })).result).toBe(0);
-    expect(served()).toBe(before + 1);
+    expect(await served()).toBe(before + 1);
   });
 
   it('asks for a login', async () => {
     const id = await orderIn(0);
     expect((await t.callOp('member', 'changeServiceStatus', { id, old_state: 0, new_state: 3 })).result).toBe(-2);
-    expect(stateOf(id)).toBe(0);
+    expect(await stateOf(id)).toBe(0);
   });
 });
 
@@ -240,11 +260,15 @@ describe('reading orders', () => {
     expect(new Set(rows.map((o) => o.state))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     expect(new Set(rows.map((o) => o.member_id)).size).toBeGreaterThan(1);
     expect(rows.every((o) => /^\d{3}\*{4}\d{4}$/.test(o.uname ?? ''))).toBe(true);
-    const buyers = t.sqlite
-      .prepare('SELECT DISTINCT m.uname FROM service_orders o JOIN members m ON m.id = o.member_id WHERE o.store_id = ?')
-      .pluck()
-      .all(demoStore) as string[];
-    expect(buyers.filter((u) => res.body.includes(u))).toEqual([]);
+    const buyers = await t.db
+      .selectFrom('service_orders as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .select('m.uname')
+      .distinct()
+      .where('o.store_id', '=', demoStore)
+      .execute();
+    expect(buyers.length).toBeGreaterThan(1);
+    expect(buyers.filter((b) => res.body.includes(b.uname))).toEqual([]);
   });
 
   it('keeps the workbench to masters', async () => {
@@ -262,7 +286,9 @@ describe('refundApply', () => {
   it('moves a paid order to 待退款 and keeps how to pay it back', async () => {
     const id = await orderIn(1);
     expect((await apply(id, cookies.member, { refundType: '2', account: 'wx_buyer' })).result).toBe(1);
-    expect(t.sqlite.prepare('SELECT state, refund_type, refund_account FROM service_orders WHERE id = ?').get(id)).toEqual({
+    expect(
+      await t.db.selectFrom('service_orders').select(['state', 'refund_type', 'refund_account']).where('id', '=', id).executeTakeFirst(),
+    ).toEqual({
       state: 4,
       refund_type: 2,
       refund_account: 'wx_buyer',
@@ -272,7 +298,7 @@ describe('refundApply', () => {
   it.each([0, 2, 3, 4, 5])('refuses an order in state %i', async (state) => {
     const id = await orderIn(state);
     expect((await apply(id)).result).toBe(0);
-    expect(stateOf(id)).toBe(state);
+    expect(await stateOf(id)).toBe(state);
   });
 
   it('is refused to a plain form post, which a stored form could send with the cookie', async () => {
@@ -283,14 +309,14 @@ describe('refundApply', () => {
       { as: 'form', cookie: cookies.member },
     );
     expect(res.json()).toEqual({ result: 0, message: '请在应用内操作' });
-    expect(stateOf(id)).toBe(1);
+    expect(await stateOf(id)).toBe(1);
   });
 
   it('never refunds a flash question', async () => {
     const id = await orderIn(1, { goods_id: flashItem });
     const reply = await apply(id);
     expect(reply).toEqual({ result: 0, message: '闪问订单不支持退款' });
-    expect(stateOf(id)).toBe(1);
+    expect(await stateOf(id)).toBe(1);
   });
 
   it.each<[string, Who, Record<string, unknown>]>([
@@ -302,27 +328,54 @@ describe('refundApply', () => {
   ])('refuses a request %s', async (_case, who, extra) => {
     const id = await orderIn(1);
     expect((await apply(id, cookies[who], extra)).result).toBe(0);
-    expect(stateOf(id)).toBe(1);
+    expect(await stateOf(id)).toBe(1);
   });
 });
 
+const setRating = (star_total: number, star_count: number) =>
+  t.db
+    .updateTable('stores')
+    .set({ star_total, star_count, starlevel: star_count ? star_total / star_count : 5 })
+    .where('id', '=', demoStore)
+    .execute();
+const rating = () =>
+  t.db.selectFrom('stores').select(['star_total', 'star_count', 'starlevel']).where('id', '=', demoStore).executeTakeFirstOrThrow();
+const commentsOf = async (orderId: number) =>
+  (
+    await t.db
+      .selectFrom('service_order_comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
+  ).n;
+const comment = (order_id: number, star: unknown = 5, content = '讲得很透彻', cookie = cookies.member) =>
+  t.callOp('member', 'saveServiceComment', { order_id, star, content }, { cookie });
+
 describe('saveServiceComment', () => {
-  const comment = (order_id: number, star: unknown = 5, content = '讲得很透彻', cookie = cookies.member) =>
-    t.callOp('member', 'saveServiceComment', { order_id, star, content }, { cookie });
+  it.each([
+    [3, 1, 4, 3.5],
+    [0, 0, 4, 4],
+    [13, 3, 4, 4.3],
+    [9, 2, 1, 3.3],
+  ])('from %i stars in %i ratings, a rating of %i makes the mean %s', async (total, count, star, mean) => {
+    await setRating(total, count);
+    expect((await comment(await orderIn(2), star)).result).toBe(1);
+    expect(await rating()).toEqual({ star_total: total + star, star_count: count + 1, starlevel: mean });
+  });
 
   it('rates a completed order once, shows the comment on the profile and moves the rating', async () => {
     const id = await orderIn(2);
-    t.sqlite.prepare('UPDATE stores SET star_total = 3, star_count = 1, starlevel = 3 WHERE id = ?').run(demoStore);
+    await setRating(3, 1);
     expect((await comment(id, 5, '周大师讲得很透彻')).result).toBe(1);
     expect((await findOne(id)).data!.result[0].is_comment).toBe(1);
-    expect(t.sqlite.prepare('SELECT starlevel FROM stores WHERE id = ?').pluck().get(demoStore)).toBe(4);
+    expect(await rating()).toEqual({ star_total: 8, star_count: 2, starlevel: 4 });
 
     const res = await t.request('/api/order/serviceOrderComment/find_page.do', { store_id: demoStore }, { as: 'form' });
     const [first] = res.json<ServiceReply<Page<ServiceOrderComment>>>().data!.result;
     expect(first).toMatchObject({ member_uname: '138*****000', star: 5, content: '周大师讲得很透彻' });
 
     expect(await comment(id, 1, 'again')).toMatchObject({ result: 0, message: '该订单已评价' });
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM service_order_comments WHERE order_id = ?').pluck().get(id)).toBe(1);
+    expect(await commentsOf(id)).toBe(1);
   });
 
   it('takes an empty comment', async () => {
@@ -348,6 +401,38 @@ describe('saveServiceComment', () => {
   });
 });
 
+describe('parallel requests on one order', () => {
+  const move = (id: number, from: number, to: number, who: Who) =>
+    t.callOp('member', 'changeServiceStatus', { id, old_state: from, new_state: to }, { cookie: cookies[who] });
+  const refund = (id: number) => t.callOp('member', 'refundApply', { id, refundType: '1', account: 'buyer@163.com' }, { cookie: cookies.member });
+
+  it.each<[string, number, (id: number) => Promise<ServiceReply>[], number[]]>([
+    ['completions by buyer and master', 1, (id) => [1, 2, 3].flatMap(() => [move(id, 1, 2, 'member'), move(id, 1, 2, 'master')]), [2]],
+    ['cancellations by the buyer', 0, (id) => [1, 2, 3, 4, 5, 6].map(() => move(id, 0, 3, 'member')), [3]],
+    ['refund requests and completions', 1, (id) => [1, 2, 3].flatMap(() => [refund(id), move(id, 1, 2, 'master')]), [2, 4]],
+  ])('%s: one wins, the rest are refused and count nothing', async (_case, from, requests, ends) => {
+    const id = await orderIn(from);
+    const before = await served();
+    const replies = await Promise.all(requests(id));
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.result !== 0 && r.result !== 1)).toEqual([]);
+    const state = await stateOf(id);
+    expect(ends).toContain(state);
+    expect(await served()).toBe(state === 2 ? before + 1 : before);
+  });
+
+  it('rates an order once when its ratings arrive together', async () => {
+    const id = await orderIn(2);
+    await setRating(10, 2);
+    const replies = await Promise.all([1, 2, 3, 4, 5, 1, 2, 3].map((star) => comment(id, star)));
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.result !== 1).every((r) => r.message === '该订单已评价')).toBe(true);
+    expect(await commentsOf(id)).toBe(1);
+    const { star } = await t.db.selectFrom('service_order_comments').select('star').where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(await rating()).toEqual({ star_total: 10 + star, star_count: 3, starlevel: Math.round(((10 + star) / 3) * 10) / 10 });
+  });
+});
+
 describe('recent purchases', () => {
   it('names paid orders only, buyers masked', async () => {
     const res = await t.request('/api/mobile/member/getWheelPlantingOrderList.do');
@@ -358,12 +443,12 @@ describe('recent purchases', () => {
   });
 
   it('puts a new payment first, and never an unpaid order', async () => {
-    t.sqlite.prepare("UPDATE service_items SET name = '一对一标记服务' WHERE id = ?").run(decimalItem);
+    await t.db.updateTable('service_items').set({ name: '一对一标记服务' }).where('id', '=', decimalItem).execute();
     const first = async () =>
       (await t.call<{ service_item_name: string }[]>('/api/mobile/member/getWheelPlantingOrderList.do')).data![0].service_item_name;
     const id = await orderIn(0, { goods_id: decimalItem });
     expect(await first()).not.toBe('一对一标记服务');
-    t.sqlite.prepare('UPDATE service_orders SET state = 1 WHERE id = ?').run(id);
+    await setState(id, 1);
     expect(await first()).toBe('一对一标记服务');
   });
 });
@@ -382,17 +467,25 @@ describe('custom-order reads of a member without one', () => {
 describe('npm run ops -- refund-pay', () => {
   const run = (...argv: string[]) => runCommand(commands, argv, t.store, readSettings({}));
 
+  it('pays a refund out once when the command runs twice at the same time', async () => {
+    const id = await orderIn(4);
+    const outcomes = await Promise.allSettled([1, 2, 3].map(() => run('refund-pay', String(id))));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof CommandError)).toBe(true);
+    expect(await stateOf(id)).toBe(5);
+  });
+
   it('moves an order from 待退款 to 已退款 and says where the money goes', async () => {
     const id = await orderIn(1);
     await t.callOp('member', 'refundApply', { id, refundType: '1', account: 'buyer@163.com' }, { cookie: cookies.member });
     expect(await run('refund-pay', String(id))).toMatch(/4 待退款 → 5 已退款.*Alipay account buyer@163\.com/);
-    expect(stateOf(id)).toBe(5);
+    expect(await stateOf(id)).toBe(5);
   });
 
   it.each([0, 1, 2, 3, 5])('refuses an order in state %i and leaves it', async (state) => {
     const id = await orderIn(state);
     await expect(run('refund-pay', String(id))).rejects.toThrow(CommandError);
-    expect(stateOf(id)).toBe(state);
+    expect(await stateOf(id)).toBe(state);
   });
 
   it.each(['999999', 'abc', '1;2'])('refuses the order id %j', async (arg) => {

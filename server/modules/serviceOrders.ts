@@ -2,8 +2,9 @@
 // workbench list and the recent-purchase marquee.
 import { randomInt } from 'node:crypto';
 import { mayMove, PAID_STATES, SERVICE_STATE, type Party, type PurchaseRow, type ServiceOrder } from '@contract';
+import { sql, type Selectable } from 'kysely';
 import type { MemberRow } from '../auth/members';
-import type { SqliteFile } from '../db/index';
+import { inTransaction, isUniqueViolation, type Db, type ServiceOrdersTable } from '../db/store';
 import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { matchFlashMaster } from './flashAsk';
@@ -21,29 +22,11 @@ const CODES = Object.values(SERVICE_STATE);
 /** Bounds of a state code as a parameter. */
 const STATE_CODE = { min: Math.min(...CODES), max: Math.max(...CODES) };
 
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  member_id: number;
-  store_id: number;
-  goods_id: number;
-  state: number;
-  total_fen: number;
-  express_price_fen: number;
-  item_name: string;
-  name: string;
-  sex: string;
-  birthday: string;
-  native_place: string;
-  question: string;
-  is_auto: number;
-  is_flash_asked: number;
-  is_comment: number;
-  created_at: number;
-}
+/** A row of `service_orders` as stored. */
+export type OrderRow = Selectable<ServiceOrdersTable>;
 
-export function findOrder(db: SqliteFile, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM service_orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+export function findOrder(db: Db, orderId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('service_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
 /** Who the member is to the order: its buyer, its store's master, or both. */
@@ -55,25 +38,24 @@ function partiesOf(member: MemberRow, order: Pick<OrderRow, 'member_id' | 'store
 }
 
 /** The order when the member bought it or it belongs to the member's store; the same refusal otherwise, so ids reveal nothing. */
-function orderFor(db: SqliteFile, member: MemberRow, orderId: number): { order: OrderRow; parties: Set<Party> } {
-  const order = findOrder(db, orderId);
+async function orderFor(db: Db, member: MemberRow, orderId: number): Promise<{ order: OrderRow; parties: Set<Party> }> {
+  const order = await findOrder(db, orderId);
   const parties = order ? partiesOf(member, order) : new Set<Party>();
   if (!order || parties.size === 0) throw new Refused(MESSAGES.noOrder);
   return { order, parties };
 }
 
 // One query with the master and the buyer joined in, for lists and single orders alike.
-const RECORD_SELECT = `SELECT o.*, s.store_name, s.face, s.starlevel, s.label, s.introduction, m.uname
-  FROM service_orders o JOIN stores s ON s.id = o.store_id JOIN members m ON m.id = o.member_id`;
-
-interface RecordRow extends OrderRow {
-  store_name: string;
-  face: string;
-  starlevel: number;
-  label: string;
-  introduction: string;
-  uname: string;
+function records(db: Db) {
+  return db
+    .selectFrom('service_orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .selectAll('o')
+    .select(['s.store_name', 's.face', 's.starlevel', 's.label', 's.introduction', 'm.uname']);
 }
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>;
 
 export type ServiceOrderRecord = ServiceOrder & { sex: string; name: string };
 
@@ -127,14 +109,17 @@ function newOrderNo(now: number): string {
   return formatTime(now).replace(/\D/g, '') + String(randomInt(10000)).padStart(4, '0');
 }
 
-interface ItemForOrder {
-  id: number;
-  store_id: number;
-  name: string;
-  price_fen: number;
-  is_flash_asked: number;
-  owner: number;
+function itemForOrder(db: Db, goodsId: number, storeId: number) {
+  return db
+    .selectFrom('service_items as i')
+    .innerJoin('stores as s', 's.id', 'i.store_id')
+    .select(['i.id', 'i.store_id', 'i.name', 'i.price_fen', 'i.is_flash_asked', 's.member_id as owner'])
+    .where('i.id', '=', goodsId)
+    .where('i.store_id', '=', storeId)
+    .executeTakeFirst();
 }
+
+type ItemForOrder = NonNullable<Awaited<ReturnType<typeof itemForOrder>>>;
 
 export const saveServiceOrder = operation(
   {
@@ -148,21 +133,17 @@ export const saveServiceOrder = operation(
     // required or not by the item: read in the handler
     reads: { name: 'opt', birthday: 'opt', native_place: 'opt', question: 'opt' },
   },
-  (ctx, { goods_id: goodsId, store_id: storeId, express_price: express, sex }, member) => {
+  async (ctx, { goods_id: goodsId, store_id: storeId, express_price: express, sex }, member) => {
     // No ids at all is the flash question's system match: the service picks the master; one id alone is a mistake.
     const auto = goodsId === undefined && storeId === undefined;
     if (!auto && (goodsId === undefined || storeId === undefined)) throw new Refused('请选择大师和服务项目');
-    const item: ItemForOrder | undefined = auto
-      ? (() => {
-          const m = matchFlashMaster(ctx.sqlite, member.id);
-          return m && { ...m, is_flash_asked: 1 };
-        })()
-      : (ctx.sqlite
-          .prepare(
-            `SELECT i.id, i.store_id, i.name, i.price_fen, i.is_flash_asked, s.member_id AS owner
-             FROM service_items i JOIN stores s ON s.id = i.store_id WHERE i.id = ? AND i.store_id = ?`,
-          )
-          .get(goodsId, storeId) as ItemForOrder | undefined);
+    let item: ItemForOrder | undefined;
+    if (goodsId !== undefined && storeId !== undefined) {
+      item = await itemForOrder(ctx.db, goodsId, storeId);
+    } else {
+      const m = await matchFlashMaster(ctx.db, member.id);
+      item = m && { ...m, is_flash_asked: 1 };
+    }
     if (!item) throw new Refused(auto ? '暂无可接单的大师，请稍后再试' : '该大师没有这项服务');
     if (item.owner === member.id) throw new Refused('不能购买自己的服务');
 
@@ -178,37 +159,37 @@ export const saveServiceOrder = operation(
     const feeFen = express === '1' ? URGENT_FEE_FEN : 0;
     const totalFen = item.price_fen + feeFen;
     const now = Date.now();
-    const insert = ctx.sqlite.prepare(
-      `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name,
-         name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    );
     for (let attempt = 0; ; attempt++) {
       const orderNo = newOrderNo(now);
+      // a single insert, outside any transaction: a taken number is caught and another one drawn
       try {
-        const info = insert.run(
-          orderNo,
-          member.id,
-          item.store_id,
-          item.id,
-          SERVICE_STATE.unpaid,
-          totalFen,
-          feeFen,
-          item.name,
-          name,
-          sex,
-          birthday,
-          nativePlace,
-          question,
-          auto ? 1 : 0,
-          flash ? 1 : 0,
-          now,
-          now,
-        );
-        return ok({ order_id: Number(info.lastInsertRowid), order_no: orderNo, total: toYuan(totalFen) });
+        const row = await ctx.db
+          .insertInto('service_orders')
+          .values({
+            order_no: orderNo,
+            member_id: member.id,
+            store_id: item.store_id,
+            goods_id: item.id,
+            state: SERVICE_STATE.unpaid,
+            total_fen: totalFen,
+            express_price_fen: feeFen,
+            item_name: item.name,
+            name,
+            sex,
+            birthday,
+            native_place: nativePlace,
+            question,
+            is_auto: auto ? 1 : 0,
+            is_flash_asked: flash ? 1 : 0,
+            is_comment: 0,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return ok({ order_id: row.id, order_no: orderNo, total: toYuan(totalFen) });
       } catch (err) {
-        const unique = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-        if (!unique || attempt >= 4) throw err;
+        if (!isUniqueViolation(err) || attempt >= 4) throw err;
       }
     }
   },
@@ -216,25 +197,28 @@ export const saveServiceOrder = operation(
 
 // findServiceOrder sends `id` (one order), findServiceList sends `state` (the member's orders in it).
 // `state` is read in the handler: it counts only without an id
-export const findServiceOrders = operation({ login: true, params: { id: p.optId() }, reads: { state: 'opt' } }, (ctx, { id: orderId }, member) => {
-  if (orderId !== undefined) {
-    const row = ctx.sqlite.prepare(`${RECORD_SELECT} WHERE o.id = ?`).get(orderId) as RecordRow | undefined;
-    const parties = row ? partiesOf(member, row) : new Set<Party>();
-    if (!row || parties.size === 0) return fail(MESSAGES.noOrder);
-    return page([orderRecord(row, ctx.origin, parties.has('member') ? 'omit' : 'masked')], 1);
-  }
-  // the list's state only counts without an id
-  const state = int(ctx.params, 'state', STATE_CODE);
-  const rows = ctx.sqlite.prepare(`${RECORD_SELECT} WHERE o.member_id = ? AND o.state = ? ORDER BY o.id DESC`).all(member.id, state) as RecordRow[];
-  return page(
-    rows.map((r) => orderRecord(r, ctx.origin, 'omit')),
-    rows.length,
-  );
-});
+export const findServiceOrders = operation(
+  { login: true, params: { id: p.optId() }, reads: { state: 'opt' } },
+  async (ctx, { id: orderId }, member) => {
+    if (orderId !== undefined) {
+      const row = await records(ctx.db).where('o.id', '=', orderId).executeTakeFirst();
+      const parties = row ? partiesOf(member, row) : new Set<Party>();
+      if (!row || parties.size === 0) return fail(MESSAGES.noOrder);
+      return page([orderRecord(row, ctx.origin, parties.has('member') ? 'omit' : 'masked')], 1);
+    }
+    // the list's state only counts without an id
+    const state = int(ctx.params, 'state', STATE_CODE);
+    const rows = await records(ctx.db).where('o.member_id', '=', member.id).where('o.state', '=', state).orderBy('o.id', 'desc').execute();
+    return page(
+      rows.map((r) => orderRecord(r, ctx.origin, 'omit')),
+      rows.length,
+    );
+  },
+);
 
-export const findStoreList = operation({ login: true }, (ctx, _params, member) => {
+export const findStoreList = operation({ login: true }, async (ctx, _params, member) => {
   if (member.is_store !== 1 || member.store_id === null) throw new Refused('您还不是入驻大师');
-  const rows = ctx.sqlite.prepare(`${RECORD_SELECT} WHERE o.store_id = ? ORDER BY o.id DESC`).all(member.store_id) as RecordRow[];
+  const rows = await records(ctx.db).where('o.store_id', '=', member.store_id).orderBy('o.id', 'desc').execute();
   return page(
     rows.map((r) => orderRecord(r, ctx.origin, 'masked')),
     rows.length,
@@ -242,24 +226,35 @@ export const findStoreList = operation({ login: true }, (ctx, _params, member) =
 });
 
 /** Moves an order from one state to the next only if it is still in the first; false when it was not. */
-export function moveState(db: SqliteFile, orderId: number, from: number, to: number, now = Date.now()): boolean {
-  return db.prepare('UPDATE service_orders SET state = ?, updated_at = ? WHERE id = ? AND state = ?').run(to, now, orderId, from).changes === 1;
+export async function moveState(db: Db, orderId: number, from: number, to: number, now = Date.now()): Promise<boolean> {
+  const res = await db
+    .updateTable('service_orders')
+    .set({ state: to, updated_at: now })
+    .where('id', '=', orderId)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 const STATE_CHANGED = MESSAGES.stateChanged;
 
 export const changeServiceStatus = operation(
   { login: true, params: { id: p.id(), old_state: p.int(STATE_CODE), new_state: p.int(STATE_CODE) } },
-  (ctx, { id: orderId, old_state: from, new_state: to }, member) => {
-    const { order, parties } = orderFor(ctx.sqlite, member, orderId);
+  async (ctx, { id: orderId, old_state: from, new_state: to }, member) => {
+    const { order, parties } = await orderFor(ctx.db, member, orderId);
     if (!mayMove(from, to, parties, 'changeServiceStatus')) throw new Refused('不能进行此操作');
     if (order.state !== from) throw new Refused(STATE_CHANGED);
-    ctx.sqlite
-      .transaction(() => {
-        if (!moveState(ctx.sqlite, orderId, from, to)) throw new Refused(STATE_CHANGED);
-        if (to === SERVICE_STATE.done) ctx.sqlite.prepare('UPDATE stores SET ordernum = ordernum + 1 WHERE id = ?').run(order.store_id);
-      })
-      .immediate();
+    // the move and the master's count of served orders together, or neither
+    await inTransaction(ctx.db, async (tx) => {
+      if (!(await moveState(tx, orderId, from, to))) throw new Refused(STATE_CHANGED);
+      if (to === SERVICE_STATE.done) {
+        await tx
+          .updateTable('stores')
+          .set((eb) => ({ ordernum: eb('ordernum', '+', 1) }))
+          .where('id', '=', order.store_id)
+          .execute();
+      }
+    });
     return ok(undefined, to === SERVICE_STATE.cancelled ? '订单已取消' : '订单已完成');
   },
 );
@@ -275,18 +270,20 @@ export const refundApply = operation(
       account: p.text({ required: true, label: '退款账号', max: 64 }),
     },
   },
-  (ctx, { id: orderId, refundType, account }, member) => {
-    const { order, parties } = orderFor(ctx.sqlite, member, orderId);
+  async (ctx, { id: orderId, refundType, account }, member) => {
+    const { order, parties } = await orderFor(ctx.db, member, orderId);
     if (!parties.has('member')) throw new Refused(MESSAGES.noOrder);
     if (order.is_flash_asked === 1) throw new Refused('闪问订单不支持退款');
     if (!mayMove(order.state, SERVICE_STATE.refunding, parties, 'refundApply')) throw new Refused('只有待服务的订单可以申请退款');
-    const changed = ctx.sqlite
-      .prepare(
-        `UPDATE service_orders SET state = ?, refund_type = ?, refund_account = ?, updated_at = ?
-         WHERE id = ? AND state = ? AND is_flash_asked = 0`,
-      )
-      .run(SERVICE_STATE.refunding, Number(refundType), account, Date.now(), orderId, SERVICE_STATE.toServe).changes;
-    if (changed !== 1) throw new Refused(STATE_CHANGED);
+    // one statement: the state it must still be in is part of it
+    const res = await ctx.db
+      .updateTable('service_orders')
+      .set({ state: SERVICE_STATE.refunding, refund_type: Number(refundType), refund_account: account, updated_at: Date.now() })
+      .where('id', '=', orderId)
+      .where('state', '=', SERVICE_STATE.toServe)
+      .where('is_flash_asked', '=', 0)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new Refused(STATE_CHANGED);
     return ok(undefined, '申请退款成功');
   },
 );
@@ -302,50 +299,59 @@ export const saveServiceComment = operation(
       content: p.text({ max: 500, label: '评论内容' }),
     },
   },
-  (ctx, { order_id: orderId, star, content }, member) => {
-    const { order, parties } = orderFor(ctx.sqlite, member, orderId);
+  async (ctx, { order_id: orderId, star, content }, member) => {
+    const { order, parties } = await orderFor(ctx.db, member, orderId);
     if (!parties.has('member')) throw new Refused(MESSAGES.noOrder);
     if (order.state !== SERVICE_STATE.done) throw new Refused('订单完成后才能评价');
     if (order.is_comment === 1) throw new Refused(ALREADY_RATED);
     const now = Date.now();
-    ctx.sqlite
-      .transaction(() => {
-        const marked = ctx.sqlite
-          .prepare('UPDATE service_orders SET is_comment = 1, updated_at = ? WHERE id = ? AND state = ? AND is_comment = 0')
-          .run(now, orderId, SERVICE_STATE.done).changes;
-        if (marked !== 1) throw new Refused(ALREADY_RATED);
-        ctx.sqlite
-          .prepare(
-            `INSERT INTO service_order_comments (order_id, member_id, store_id, star, content, goods_name, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(orderId, member.id, order.store_id, star, content, order.item_name, now);
-        rate(ctx.sqlite, order.store_id, star);
-      })
-      .immediate();
+    // marked, written and counted in the rating once, whoever else rates the order at the same time
+    await inTransaction(ctx.db, async (tx) => {
+      const marked = await tx
+        .updateTable('service_orders')
+        .set({ is_comment: 1, updated_at: now })
+        .where('id', '=', orderId)
+        .where('state', '=', SERVICE_STATE.done)
+        .where('is_comment', '=', 0)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) !== 1) throw new Refused(ALREADY_RATED);
+      await tx
+        .insertInto('service_order_comments')
+        .values({ order_id: orderId, member_id: member.id, store_id: order.store_id, star, content, goods_name: order.item_name, created_at: now })
+        .execute();
+      await rate(tx, order.store_id, star);
+    });
     return ok(undefined, MESSAGES.commented);
   },
 );
 
-/** Adds one rating to the master's mean (old values on the right-hand side: SQLite reads the row before the update). */
-export function rate(db: SqliteFile, storeId: number, star: number): void {
-  db.prepare(
-    `UPDATE stores SET star_total = star_total + ?, star_count = star_count + 1,
-       starlevel = ROUND((star_total + ?) / (star_count + 1), 1) WHERE id = ?`,
-  ).run(star, star, storeId);
+/**
+ * Adds one rating to the master's mean (old values on the right-hand side: the row as it was before
+ * the update, on both databases). The mean is taken as a decimal, so PostgreSQL's ROUND takes it.
+ */
+export async function rate(db: Db, storeId: number, star: number): Promise<void> {
+  await db
+    .updateTable('stores')
+    .set((eb) => ({
+      star_total: eb('star_total', '+', star),
+      star_count: eb('star_count', '+', 1),
+      starlevel: sql<number>`ROUND(CAST((star_total + ${star}) * 1.0 / (star_count + 1) AS NUMERIC), 1)`,
+    }))
+    .where('id', '=', storeId)
+    .execute();
 }
 
 export const MARQUEE_ROWS = 10;
 
-const PAID_IN = PAID_STATES.map(() => '?').join(', ');
-
 // Paid orders, newest first: whoever bought what. The buyer's name leaves masked.
-export const recentPurchases = operation({}, (ctx) => {
-  const rows = ctx.sqlite
-    .prepare(
-      `SELECT m.uname, o.item_name FROM service_orders o JOIN members m ON m.id = o.member_id
-       WHERE o.state IN (${PAID_IN}) ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(...PAID_STATES, MARQUEE_ROWS) as { uname: string; item_name: string }[];
+export const recentPurchases = operation({}, async (ctx) => {
+  const rows = await ctx.db
+    .selectFrom('service_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(['m.uname', 'o.item_name'])
+    .where('o.state', 'in', PAID_STATES)
+    .orderBy('o.id', 'desc')
+    .limit(MARQUEE_ROWS)
+    .execute();
   return ok(rows.map((r): PurchaseRow => ({ uname: maskUname(r.uname), service_item_name: r.item_name })));
 });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
 import type { Member, ServiceReply } from '@contract';
-import { hashImToken, hashSessionId, SESSION_TTL_MS } from '../auth/session';
-import { createSessionSync } from '../auth/legacy';
+import { findMemberByUname } from '../auth/members';
+import { createSession, hashImToken, hashSessionId, SESSION_TTL_MS } from '../auth/session';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, setCookiePair, type TestApp } from '../test/harness';
 import { accountKit } from '../test/accounts';
 import { modules } from './index';
@@ -32,11 +32,23 @@ afterAll(() => t.close());
 const { codeFor, mobileLogin, memberRow } = accountKit(() => t);
 
 /** The IM token hash of the session a `sid=…` pair names. */
-const imTokenHashOf = (cookie: string) =>
-  t.sqlite
-    .prepare('SELECT im_token_hash FROM sessions WHERE id = ?')
-    .pluck()
-    .get(hashSessionId(cookie.slice(4)));
+const imTokenHashOf = async (cookie: string) =>
+  (
+    await t.db
+      .selectFrom('sessions')
+      .select('im_token_hash')
+      .where('id', '=', hashSessionId(cookie.slice(4)))
+      .executeTakeFirst()
+  )?.im_token_hash;
+const sessionsWithId = async (id: string) =>
+  (
+    await t.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).n;
+const setDisabled = (uname: string, disabled: 0 | 1) => t.db.updateTable('members').set({ disabled }).where('uname', '=', uname).execute();
 
 describe('login', () => {
   it.each(['query', 'form', 'json'] as const)('succeeds with the fields as %s', async (as) => {
@@ -48,14 +60,14 @@ describe('login', () => {
   it('answers the whole Member record and no secret', async () => {
     const res = await t.request(LOGIN, { username: DEMO_MASTER, password: DEMO_PASSWORD }, { as: 'form' });
     const m = res.json<ServiceReply<Member>>().data!;
-    const row = t.sqlite.prepare('SELECT * FROM members WHERE uname = ?').get(DEMO_MASTER) as Record<string, string | number>;
+    const row = (await findMemberByUname(t.db, DEMO_MASTER))!;
     expect(m).toMatchObject({ member_id: row.id, id: row.id, uname: DEMO_MASTER, is_store: 1 });
     expect(m.token).toMatch(/^[\w-]{20,}$/);
     // the token is the new session's, kept only as its hash
-    expect(imTokenHashOf(setCookiePair(res)!)).toBe(hashImToken(m.token));
+    expect(await imTokenHashOf(setCookiePair(res)!)).toBe(hashImToken(m.token));
     expect(m.physical_code).toBe(`http://localhost:80/api/qr/member/${row.id}.png`);
-    expect(res.body).not.toContain(String(row.password_hash));
-    expect(res.body).not.toContain(String(row.password_salt));
+    expect(res.body).not.toContain(row.password_hash);
+    expect(res.body).not.toContain(row.password_salt);
     expect(Object.keys(m).some((k) => /password|salt|hash/.test(k))).toBe(false);
   });
 
@@ -79,12 +91,12 @@ describe('login', () => {
   });
 
   it('refuses a disabled account, after the password was right', async () => {
-    t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE uname = ?').run(DEMO_MASTER);
+    await setDisabled(DEMO_MASTER, 1);
     try {
       expect((await t.call(LOGIN, { username: DEMO_MASTER, password: DEMO_PASSWORD })).message).toBe('该账号已注销');
       expect((await t.call(LOGIN, { username: DEMO_MASTER, password: 'nope' })).message).toBe('用户名或密码错误');
     } finally {
-      t.sqlite.prepare('UPDATE members SET disabled = 0 WHERE uname = ?').run(DEMO_MASTER);
+      await setDisabled(DEMO_MASTER, 0);
     }
   });
 });
@@ -99,8 +111,8 @@ describe('session', () => {
     expect(header).toContain('Path=/');
     expect(header).toContain(`Max-Age=${SESSION_TTL_MS / 1000}`);
     const sid = setCookiePair(res)!.slice(4);
-    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(sid)).toEqual({ n: 0 });
-    expect(t.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?').get(hashSessionId(sid))).toEqual({ n: 1 });
+    expect(await sessionsWithId(sid)).toBe(0);
+    expect(await sessionsWithId(hashSessionId(sid))).toBe(1);
   });
 
   it('carries the member to later calls until logout', async () => {
@@ -125,24 +137,24 @@ describe('session', () => {
     expect((await t.call(LOGOUT)).result).toBe(1);
   });
 
-  const memberId = () => (t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').get(DEMO_MEMBER) as { id: number }).id;
+  const memberId = async () => (await findMemberByUname(t.db, DEMO_MEMBER))!.id;
 
-  it.each([
-    ['no cookie', () => undefined],
-    ['a made-up cookie', () => `sid=${'A'.repeat(43)}`],
-    ['a malformed cookie', () => 'sid=../../etc'],
-    ['an expired session', () => `sid=${createSessionSync(t.sqlite, memberId(), Date.now() - SESSION_TTL_MS - 1000).sid}`],
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no cookie', async () => undefined],
+    ['a made-up cookie', async () => `sid=${'A'.repeat(43)}`],
+    ['a malformed cookie', async () => 'sid=../../etc'],
+    ['an expired session', async () => `sid=${(await createSession(t.db, await memberId(), Date.now() - SESSION_TTL_MS - 1000)).sid}`],
   ])('%s is not logged in', async (_case, cookie) => {
-    expect(await t.call(WHOAMI, {}, { cookie: cookie() })).toEqual({ result: -2, message: '请先登录' });
+    expect(await t.call(WHOAMI, {}, { cookie: await cookie() })).toEqual({ result: -2, message: '请先登录' });
   });
 
   it('a disabled member is not logged in, even with a live session', async () => {
     const cookie = await t.login(DEMO_MASTER);
-    t.sqlite.prepare('UPDATE members SET disabled = 1 WHERE uname = ?').run(DEMO_MASTER);
+    await setDisabled(DEMO_MASTER, 1);
     try {
       expect((await t.call(WHOAMI, {}, { cookie })).result).toBe(-2);
     } finally {
-      t.sqlite.prepare('UPDATE members SET disabled = 0 WHERE uname = ?').run(DEMO_MASTER);
+      await setDisabled(DEMO_MASTER, 0);
     }
   });
 
@@ -159,11 +171,11 @@ describe('SMS-code login', () => {
   it('answers the Member record, without secrets, and starts a session', async () => {
     const code = await codeFor('loginSmsCode', DEMO_MEMBER);
     const res = await mobileLogin(DEMO_MEMBER, code);
-    const row = memberRow(DEMO_MEMBER)!;
+    const row = (await memberRow(DEMO_MEMBER))!;
     expect(res.json()).toMatchObject({ result: 1, data: { member_id: row.id, uname: DEMO_MEMBER } });
-    expect(res.body).not.toContain(String(row.password_hash));
+    expect(res.body).not.toContain(row.password_hash);
     const cookie = setCookiePair(res)!;
-    expect(imTokenHashOf(cookie)).toBe(hashImToken(res.json<ServiceReply<Member>>().data!.token));
+    expect(await imTokenHashOf(cookie)).toBe(hashImToken(res.json<ServiceReply<Member>>().data!.token));
     expect((await t.callOp('member', 'getMemberInfo', {}, { cookie })).result).toBe(1);
   });
 

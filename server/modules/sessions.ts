@@ -1,9 +1,9 @@
 // Logging in, by password or by SMS code, and out.
-import { memberRecord, type MemberRow } from '../auth/members';
-import { findMemberByMobileSync, findMemberByUnameSync } from '../auth/legacy';
+import { findMemberByMobile, findMemberByUname, memberRecord, type MemberRow } from '../auth/members';
 import { burnPasswordCheck, PASSWORD_MAX, verifyPassword } from '../auth/password';
 import { CODE_CHECK_MESSAGES, consumeSmsCode } from '../auth/sms';
 import { ACCOUNT_CLOSED, mobileParam, NOT_REGISTERED, smsCodeParam } from './accounts';
+import { inTransaction } from '../db/store';
 import { operation, p } from './operation';
 import { fail, ok, orRefuse, type Outcome } from './reply';
 import { MESSAGES } from '../messages';
@@ -26,7 +26,7 @@ export const login = operation(
     const refusal = limiter.loginAttempt(username, ctx.req.ip);
     if (refusal) return fail(refusal);
 
-    const row = findMemberByUnameSync(ctx.sqlite, username);
+    const row = await findMemberByUname(ctx.db, username);
     const good = row ? await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt }) : await burnPasswordCheck(password);
     if (!row || !good) return fail(WRONG_CREDENTIALS);
     limiter.loginSucceeded(username, ctx.req.ip);
@@ -41,14 +41,14 @@ export const login = operation(
 export const mobileLogin = operation({ params: { mobile: mobileParam, validcode: smsCodeParam } }, async (ctx, { mobile, validcode: code }) => {
   // Committed even when refused, so that a wrong try stays counted against the code.
   const row = orRefuse(
-    ctx.sqlite.transaction((): Outcome<MemberRow> => {
-      const found = findMemberByMobileSync(ctx.sqlite, mobile);
+    await inTransaction(ctx.db, async (tx): Promise<Outcome<MemberRow>> => {
+      const found = await findMemberByMobile(tx, mobile);
       if (!found) return { refused: NOT_REGISTERED };
-      const check = consumeSmsCode(ctx.sqlite, mobile, 'login', code);
+      const check = await consumeSmsCode(tx, mobile, 'login', code);
       if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
       if (found.disabled) return { refused: ACCOUNT_CLOSED };
       return { done: found };
-    })(),
+    }),
   );
   const imToken = await ctx.setSessionFor(row.id);
   return ok(memberRecord(row, ctx.origin, imToken), MESSAGES.loggedIn);

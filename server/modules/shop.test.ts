@@ -13,14 +13,13 @@ afterAll(() => t.close());
 const list = (params?: Record<string, unknown>) => t.callOp('goods', 'goodsList', params);
 const names = async (params: Record<string, unknown>) => ((await list(params)).data ?? []).map((g) => g.name);
 
-function addGoods(name: string, catId = 1): number {
-  return Number(
-    t.sqlite
-      .prepare(
-        "INSERT INTO goods (cat_id, name, price_fen, small, sort, created_at) VALUES (?, ?, 1000, '/api/pic/goodsthumb/1-8c5a1e-9999.svg', 999, 0)",
-      )
-      .run(catId, name).lastInsertRowid,
-  );
+async function addGoods(name: string, catId = 1): Promise<number> {
+  const row = await t.db
+    .insertInto('goods')
+    .values({ cat_id: catId, name, price_fen: 1000, small: '/api/pic/goodsthumb/1-8c5a1e-9999.svg', sort: 999, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 describe('the shelves', () => {
@@ -40,13 +39,17 @@ describe('the shelves', () => {
     expect(reply.data).toHaveLength(GOODS_PAGE_SIZE);
     const first = reply.data![0];
     expect(Object.keys(first).sort()).toEqual(['buy_count', 'goods_id', 'name', 'price', 'small']);
-    const fen = t.sqlite.prepare('SELECT price_fen FROM goods WHERE id = ?').pluck().get(first.goods_id) as number;
+    const { price_fen: fen } = await t.db.selectFrom('goods').select('price_fen').where('id', '=', first.goods_id).executeTakeFirstOrThrow();
     expect(first.price).toBe(fen / 100);
     expect(first.small.startsWith(`${ORIGIN}/api/pic/goodsthumb/`)).toBe(true);
   });
 
   it('pages follow one another without overlap, and an empty keyword is the default list', async () => {
-    const total = t.sqlite.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
+    const { total } = await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('on_sale', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(total).toBeGreaterThanOrEqual(32);
     const one = await names({ page: 1 });
     const two = await names({ page: 2 });
@@ -60,23 +63,24 @@ describe('the shelves', () => {
     const reply = await list({ cat: cats[1].cat_id, page: 1 });
     const ids = reply.data!.map((g) => g.goods_id);
     expect(ids.length).toBeGreaterThan(0);
-    const catOf = t.sqlite.prepare('SELECT cat_id FROM goods WHERE id = ?').pluck();
-    for (const id of ids) expect(catOf.get(id)).toBe(cats[1].cat_id);
+    const cats1 = await t.db.selectFrom('goods').select('cat_id').where('id', 'in', ids).execute();
+    expect(cats1).toHaveLength(ids.length);
+    for (const { cat_id } of cats1) expect(cat_id).toBe(cats[1].cat_id);
     expect((await list({ cat: 99999 })).data).toEqual([]);
   });
 
   it('goods off the shelf are in no list and have no detail', async () => {
-    const id = addGoods('下架的测试香囊');
-    t.sqlite.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(id);
+    const id = await addGoods('下架的测试香囊');
+    await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
     expect(await names({ keyword: '下架的测试' })).toEqual([]);
     expect(await t.callOp('goodsDetail', 'goodsDetails', { id })).toEqual({ result: 0, message: '商品不存在或已下架' });
   });
 });
 
 describe('searching by name', () => {
-  const ADDED = ['百分百纯铜罗盘', '折扣100%铜钱', '小_号葫芦', '小号葫芦', "老师傅's香", '路径\\分隔', '引号"手串'];
-  beforeAll(() => {
-    for (const n of ADDED) addGoods(n);
+  const ADDED = ['百分百纯铜罗盘', '折扣100%铜钱', '小_号葫芦', '小号葫芦', "老师傅's香", '路径\\分隔', '引号"手串', 'Tibet藏香'];
+  beforeAll(async () => {
+    for (const n of ADDED) await addGoods(n);
   });
 
   it.each<[string, string[]]>([
@@ -89,6 +93,9 @@ describe('searching by name', () => {
     ['\\', ['路径\\分隔']],
     ['"', ['引号"手串']],
     ['%%', []],
+    // Latin letters match whatever their case, on either database
+    ['tibet', ['Tibet藏香']],
+    ['TIBET藏', ['Tibet藏香']],
     ["' OR 1=1 --", []],
   ])('"%s" matches literally', async (keyword, expected) => {
     // the demo goods may match words too; among these every character must count literally
@@ -103,7 +110,7 @@ describe('searching by name', () => {
 
 describe('one article', () => {
   it('the whole record: a picture per colour in the order of the colours, rich text and sketch', async () => {
-    const id = t.sqlite.prepare("SELECT id FROM goods WHERE name = '铜制三足香炉'").pluck().get() as number;
+    const { id } = await t.db.selectFrom('goods').select('id').where('name', '=', '铜制三足香炉').executeTakeFirstOrThrow();
     const { data: g } = await t.callOp('goodsDetail', 'goodsDetails', { id });
     expect(g).toMatchObject({ goods_id: id, name: '铜制三足香炉', price: 168, sketch: ofType(String) });
     expect(g!.intro).toMatch(/^<p>.+<\/p>/);
@@ -126,21 +133,33 @@ describe('one article', () => {
   });
 
   it('evaluations come newest first, names masked, each with its own pictures', async () => {
-    const id = t.sqlite.prepare('SELECT goods_id FROM goods_comments GROUP BY goods_id HAVING COUNT(*) >= 2 LIMIT 1').pluck().get() as number;
+    const { goods_id: id } = await t.db
+      .selectFrom('goods_comments')
+      .select('goods_id')
+      .groupBy('goods_id')
+      .having((eb) => eb.fn.countAll(), '>=', 2)
+      .orderBy('goods_id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const { data } = await t.callOp('goodsDetail', 'goodsCommentList', { id });
     expect(data!.length).toBeGreaterThanOrEqual(2);
     const times = data!.map((c) => c.dateline);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     for (const c of data!) {
       expect(c.uname).toMatch(/^1\d{2}\*{5}\d{3}$/);
-      const own = t.sqlite.prepare('SELECT COUNT(*) FROM goods_comment_pics WHERE comment_id = ?').pluck().get(c.comment_id);
-      expect(c.galleryList).toHaveLength(own as number);
+      const { own } = await t.db
+        .selectFrom('goods_comment_pics')
+        .select((eb) => eb.fn.countAll<number>().as('own'))
+        .where('comment_id', '=', c.comment_id)
+        .executeTakeFirstOrThrow();
+      expect(c.galleryList).toHaveLength(own);
     }
-    const withPhotos = t.sqlite
-      .prepare('SELECT COUNT(DISTINCT c.goods_id) FROM goods_comments c JOIN goods_comment_pics p ON p.comment_id = c.id')
-      .pluck()
-      .get();
-    expect(withPhotos as number).toBeGreaterThanOrEqual(3);
+    const { withPhotos } = await t.db
+      .selectFrom('goods_comments as c')
+      .innerJoin('goods_comment_pics as p', 'p.comment_id', 'c.id')
+      .select((eb) => eb.fn.count<number>('c.goods_id').distinct().as('withPhotos'))
+      .executeTakeFirstOrThrow();
+    expect(withPhotos).toBeGreaterThanOrEqual(3);
   });
 });
 

@@ -1,7 +1,8 @@
 // The shop's shelves: categories, the goods lists (default, by category, by name) and one article
 // with its colours and its evaluations.
+import { sql, type Selectable } from 'kysely';
 import type { Goods, GoodsCategory, GoodsComment } from '@contract';
-import type { SqliteFile } from '../db/index';
+import { likeOperator, type Db, type GoodsTable } from '../db/store';
 import { toYuan } from '../money';
 import { picUrl } from '../pictures/svg';
 import { maskUname } from './masters';
@@ -13,27 +14,17 @@ const COMMENTS_SHOWN = 100;
 
 export const NO_GOODS = '商品不存在或已下架';
 
-export interface GoodsRow {
-  id: number;
-  cat_id: number;
-  name: string;
-  sketch: string;
-  intro: string;
-  price_fen: number;
-  buy_count: number;
-  small: string;
-  on_sale: number;
-}
+export type GoodsRow = Selectable<GoodsTable>;
 
 /** An article on sale, or the refusal every goods operation gives for one that is not. */
-export function goodsOnSale(db: SqliteFile, goodsId: number): GoodsRow {
-  const row = db.prepare('SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(goodsId) as GoodsRow | undefined;
+export async function goodsOnSale(db: Db, goodsId: number): Promise<GoodsRow> {
+  const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst();
   if (!row) throw new Refused(NO_GOODS);
   return row;
 }
 
-export function coloursOf(db: SqliteFile, goodsId: number): { name: string; pic: string }[] {
-  return db.prepare('SELECT name, pic FROM goods_colours WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { name: string; pic: string }[];
+export function coloursOf(db: Db, goodsId: number): Promise<{ name: string; pic: string }[]> {
+  return db.selectFrom('goods_colours').select(['name', 'pic']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute();
 }
 
 const listRecord = (r: GoodsRow, origin: string): Goods => ({
@@ -44,8 +35,8 @@ const listRecord = (r: GoodsRow, origin: string): Goods => ({
   buy_count: r.buy_count,
 });
 
-export const catList = operation({}, (ctx) => {
-  const rows = ctx.sqlite.prepare('SELECT id, name, icon FROM goods_cats ORDER BY sort, id').all() as { id: number; name: string; icon: string }[];
+export const catList = operation({}, async (ctx) => {
+  const rows = await ctx.db.selectFrom('goods_cats').select(['id', 'name', 'icon']).orderBy('sort').orderBy('id').execute();
   return ok<GoodsCategory[]>(rows.map((c) => ({ cat_id: c.id, name: c.name, image: picUrl(ctx.origin, c.icon) })));
 });
 
@@ -63,28 +54,23 @@ export const goodsList = operation(
       page: p.optInt({ min: 1, max: 100000 }),
     },
   },
-  (ctx, { keyword, cat, page: pageNo }) => {
-    const where = ['on_sale = 1'];
-    const values: (string | number)[] = [];
+  async (ctx, { keyword, cat, page: pageNo }) => {
+    let query = ctx.db.selectFrom('goods').selectAll().where('on_sale', '=', 1);
     if (keyword !== '') {
-      where.push("name LIKE ? ESCAPE '\\'");
-      values.push(`%${likeLiteral(keyword)}%`);
+      // the builder's LIKE has no ESCAPE clause; the operator is one of two fixed words, the pattern bound
+      const pattern = `%${likeLiteral(keyword)}%`;
+      query = query.where(sql<boolean>`${sql.ref('name')} ${sql.raw(likeOperator(ctx.db))} ${pattern} ESCAPE '\\'`);
     }
-    if (cat !== undefined) {
-      where.push('cat_id = ?');
-      values.push(cat);
-    }
+    if (cat !== undefined) query = query.where('cat_id', '=', cat);
     const offset = ((pageNo ?? 1) - 1) * GOODS_PAGE_SIZE;
-    const rows = ctx.sqlite
-      .prepare(`SELECT * FROM goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(...values, GOODS_PAGE_SIZE, offset) as GoodsRow[];
+    const rows = await query.orderBy('sort').orderBy('id').limit(GOODS_PAGE_SIZE).offset(offset).execute();
     return ok(rows.map((r) => listRecord(r, ctx.origin)));
   },
 );
 
-export const goodsDetails = operation({ params: { id: p.id() } }, (ctx, { id }) => {
-  const row = goodsOnSale(ctx.sqlite, id);
-  const colours = coloursOf(ctx.sqlite, id);
+export const goodsDetails = operation({ params: { id: p.id() } }, async (ctx, { id }) => {
+  const row = await goodsOnSale(ctx.db, id);
+  const colours = await coloursOf(ctx.db, id);
   const goods: Goods = {
     ...listRecord(row, ctx.origin),
     sketch: row.sketch,
@@ -95,15 +81,34 @@ export const goodsDetails = operation({ params: { id: p.id() } }, (ctx, { id }) 
   return ok(goods);
 });
 
-export const goodsCommentList = operation({ params: { id: p.id() } }, (ctx, { id }) => {
-  goodsOnSale(ctx.sqlite, id);
-  const rows = ctx.sqlite
-    .prepare(
-      `SELECT c.id, c.grade, c.content, c.created_at, m.uname FROM goods_comments c JOIN members m ON m.id = c.member_id
-       WHERE c.goods_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-    )
-    .all(id, COMMENTS_SHOWN) as { id: number; grade: number; content: string; created_at: number; uname: string }[];
-  const pics = ctx.sqlite.prepare('SELECT pic FROM goods_comment_pics WHERE comment_id = ? ORDER BY sort, id').pluck();
+export const goodsCommentList = operation({ params: { id: p.id() } }, async (ctx, { id }) => {
+  await goodsOnSale(ctx.db, id);
+  const rows = await ctx.db
+    .selectFrom('goods_comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.grade', 'c.content', 'c.created_at', 'm.uname'])
+    .where('c.goods_id', '=', id)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENTS_SHOWN)
+    .execute();
+  // the pictures of all shown evaluations in one read, by the same index as one evaluation's
+  const pics = new Map<number, string[]>(rows.map((r) => [r.id, []]));
+  if (rows.length > 0) {
+    const picRows = await ctx.db
+      .selectFrom('goods_comment_pics')
+      .select(['comment_id', 'pic'])
+      .where(
+        'comment_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('comment_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    for (const r of picRows) pics.get(r.comment_id)?.push(r.pic);
+  }
   return ok(
     rows.map((r): GoodsComment => ({
       comment_id: r.id,
@@ -113,7 +118,7 @@ export const goodsCommentList = operation({ params: { id: p.id() } }, (ctx, { id
       dateline: Math.floor(r.created_at / 1000),
       grade: r.grade,
       content: r.content,
-      galleryList: (pics.all(r.id) as string[]).map((pic) => ({ original: picUrl(ctx.origin, pic) })),
+      galleryList: (pics.get(r.id) ?? []).map((pic) => ({ original: picUrl(ctx.origin, pic) })),
     })),
   );
 });

@@ -1,6 +1,5 @@
 // Sending SMS codes: for a login, a registration or a password reset.
-import { type MemberRow } from '../auth/members';
-import { findMemberByMobileSync } from '../auth/legacy';
+import { findMemberByMobile, type MemberRow } from '../auth/members';
 import { issueSmsCode, type SmsPurpose } from '../auth/sms';
 import { ACCOUNT_CLOSED, ALREADY_REGISTERED, mobileParam, NOT_REGISTERED } from './accounts';
 import { operation, p } from './operation';
@@ -16,10 +15,10 @@ const gates: Record<SmsPurpose, (row: MemberRow | undefined) => string | null> =
 function sendCode(purpose: SmsPurpose) {
   return operation(
     { params: { mobile: mobileParam, code: p.oneOf(['86', '+86'], { default: '86', message: '暂只支持中国大陆手机号' }) } },
-    (ctx, { mobile }) => {
-      const refusal = gates[purpose](findMemberByMobileSync(ctx.sqlite, mobile));
+    async (ctx, { mobile }) => {
+      const refusal = gates[purpose](await findMemberByMobile(ctx.db, mobile));
       if (refusal) return fail(refusal);
-      const sent = issueSmsCode(ctx.sqlite, mobile, purpose, { perDay: ctx.env.limiter.limits.smsPerNumberPerDay });
+      const sent = await issueSmsCode(ctx.db, mobile, purpose, { perDay: ctx.env.limiter.limits.smsPerNumberPerDay });
       if (sent.sent) return ok(undefined, '验证码已发送');
       if (sent.dayFull) return fail('该手机号今日获取验证码次数已达上限，请明天再试');
       return fail(`发送过于频繁，请${sent.waitSeconds}秒后再试`);

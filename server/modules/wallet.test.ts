@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogue, CLIENT_HEADER, type ServiceReply } from '@contract';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
+import { findMemberByUname } from '../auth/members';
 import { fromYuan, toYuan } from '../money';
 import { serviceModules } from './index';
 import { formatTime } from './time';
+import { accountKit } from '../test/accounts';
 
 let t: TestApp;
 let cookie: string;
@@ -13,21 +15,34 @@ beforeAll(async () => {
   const { sessions, memberCentre, wallet } = serviceModules;
   t = await makeTestApp({ modules: [sessions, memberCentre, wallet] });
   cookie = await t.login();
-  memberId = t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(DEMO_MEMBER) as number;
+  memberId = (await findMemberByUname(t.db, DEMO_MEMBER))!.id;
 });
 afterAll(() => t.close());
+const { connectionsOpen } = accountKit(() => t);
 
 const setBalance = (yuan: number, uname = DEMO_MEMBER) =>
-  t.sqlite.prepare('UPDATE members SET advance_fen = ? WHERE uname = ?').run(fromYuan(yuan), uname);
-const balanceFen = () => t.sqlite.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(memberId) as number;
-const balance = () => toYuan(balanceFen());
-const withdrawn = () => t.sqlite.prepare('SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE member_id = ?').pluck().get(memberId) as number;
+  t.db
+    .updateTable('members')
+    .set({ advance_fen: fromYuan(yuan) })
+    .where('uname', '=', uname)
+    .execute();
+const balanceFen = async () =>
+  (await t.db.selectFrom('members').select('advance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).advance_fen;
+const balance = async () => toYuan(await balanceFen());
+const withdrawn = async () =>
+  (
+    await t.db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+  ).fen;
 const withdraw = (amount: unknown, alipay_account: unknown = 'zhangsan@example.com', c = cookie) =>
   t.callOp('member', 'putForward', { amount, alipay_account }, { cookie: c });
 
-beforeEach(() => {
-  t.sqlite.prepare('DELETE FROM withdrawals').run();
-  setBalance(150);
+beforeEach(async () => {
+  await t.db.deleteFrom('withdrawals').execute();
+  await setBalance(150);
 });
 
 describe('withdrawal', () => {
@@ -47,8 +62,8 @@ describe('withdrawal', () => {
     ['100', 'a'.repeat(65), '支付宝账号格式不正确'],
   ])('refuses amount %j with account %j and changes nothing', async (amount, alipay, message) => {
     expect(await withdraw(amount, alipay)).toEqual({ result: 0, message });
-    expect(balance()).toBe(150);
-    expect(withdrawn()).toBe(0);
+    expect(await balance()).toBe(150);
+    expect(await withdrawn()).toBe(0);
   });
 
   it.each([
@@ -57,30 +72,35 @@ describe('withdrawal', () => {
     ['100.1', 300.3, 200.2],
     [' 120.50 ', 200, 79.5],
   ])('takes %j from %d and leaves exactly %d', async (amount, start, left) => {
-    setBalance(start);
+    await setBalance(start);
     const reply = await withdraw(amount);
     expect(reply).toMatchObject({ result: 1, message: '提现申请已提交', data: { advance: left } });
-    expect(balance()).toBe(left);
+    expect(await balance()).toBe(left);
     const me = await t.callOp('member', 'getMemberInfo', {}, { cookie });
     expect(me.data?.advance).toBe(left);
   });
 
-  it('never overdraws when requests arrive together', async () => {
-    setBalance(450);
-    const amounts = ['100', '150', '120', '100', '130', '100', '100.5'];
+  it.each([
+    ['five of the whole balance', 100, ['100', '100', '100', '100', '100'], 1],
+    ['amounts that the balance covers only in part', 450, ['100', '150', '120', '100', '130', '100', '100.5'], 3],
+  ])('never overdraws when requests arrive together: %s', async (_case, start, amounts, fewestWinners) => {
+    await setBalance(start);
+    await connectionsOpen(amounts.length);
     const replies = await Promise.all(amounts.map((a) => withdraw(a)));
-    const taken = replies.reduce((sum, r, i) => (r.result === 1 ? sum + Number(amounts[i]) * 100 : sum), 0);
-    expect(replies.filter((r) => r.result === 1).length).toBeGreaterThanOrEqual(3);
+    const taken = replies.reduce((sum, r, i) => (r.result === 1 ? sum + fromYuan(Number(amounts[i])) : sum), 0);
+    expect(replies.filter((r) => r.result === 1).length).toBeGreaterThanOrEqual(fewestWinners);
     for (const r of replies) if (r.result !== 1) expect(r.message).toBe('提现金额不能大于余额');
-    expect(taken).toBeLessThanOrEqual(45000);
-    expect(withdrawn()).toBe(taken);
-    expect(balanceFen()).toBe(45000 - taken);
-    expect(balance()).toBeGreaterThanOrEqual(0);
+    expect(taken).toBeLessThanOrEqual(fromYuan(start));
+    expect(await withdrawn()).toBe(taken);
+    expect(await balanceFen()).toBe(fromYuan(start) - taken);
+    // what is left is less than the smallest refused amount: a refusal was not for a lost race alone
+    const refused = amounts.filter((_a, i) => replies[i].result !== 1).map((a) => fromYuan(Number(a)));
+    if (refused.length > 0) expect(await balanceFen()).toBeLessThan(Math.min(...refused));
   });
 
   it('needs a login', async () => {
     expect(await withdraw('100', 'x', '')).toEqual({ result: -2, message: '请先登录' });
-    expect(balance()).toBe(150);
+    expect(await balance()).toBe(150);
   });
 });
 
@@ -97,21 +117,21 @@ describe('a withdrawal that an HTML form could send', () => {
     ['another value of the header', { [CLIENT_HEADER.name]: 'form' }, 'form'],
   ])('is refused as %s, before the balance is touched', async (_case, headers, as) => {
     expect(await post(headers, as)).toEqual({ result: 0, message: '请在应用内操作' });
-    expect(balance()).toBe(150);
-    expect(withdrawn()).toBe(0);
+    expect(await balance()).toBe(150);
+    expect(await withdrawn()).toBe(0);
   });
 
   it("goes through with the client's header, in any case of its name", async () => {
     expect(await post({ [CLIENT_HEADER.name.toLowerCase()]: CLIENT_HEADER.value })).toMatchObject({ result: 1 });
-    expect(balance()).toBe(50);
-    expect(withdrawn()).toBe(10000);
+    expect(await balance()).toBe(50);
+    expect(await withdrawn()).toBe(10000);
   });
 });
 
 describe('withdrawal record', () => {
   it("lists the member's own withdrawals, newest first", async () => {
-    setBalance(500);
-    setBalance(500, DEMO_MASTER);
+    await setBalance(500);
+    await setBalance(500, DEMO_MASTER);
     await withdraw('100');
     await withdraw('212.5', 'lisi@example.com');
     await withdraw('300', 'wangwu', await t.login(DEMO_MASTER));

@@ -1,5 +1,6 @@
 // The reward balance: withdrawals and their record.
 import type { WithdrawalRow } from '@contract';
+import { inTransaction } from '../db/store';
 import { fromYuan, toYuan } from '../money';
 import { operation, p } from './operation';
 import { fail, ok } from './reply';
@@ -28,34 +29,39 @@ export const putForward = operation(
       alipay_account: p.text({ required: true, max: 64, messages: { missing: '支付宝账号不能为空', tooLong: '支付宝账号格式不正确' } }),
     },
   },
-  (ctx, { amount, alipay_account: account }, me) => {
+  async (ctx, { amount, alipay_account: account }, me) => {
     const fen = fromYuan(amount);
     const now = Date.now();
     // Balance and withdrawal row in one transaction; the WHERE makes the check and the change one
     // step, so requests at the same time can never take the balance below what it holds.
-    const done = ctx.sqlite.transaction(() => {
-      const taken = ctx.sqlite
-        .prepare(
-          `UPDATE members SET advance_fen = advance_fen - ?
-           WHERE id = ? AND advance_fen >= ?`,
-        )
-        .run(fen, me.id, fen);
-      if (taken.changes !== 1) return null;
-      const info = ctx.sqlite
-        .prepare('INSERT INTO withdrawals (member_id, amount_fen, alipay_account, state, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(me.id, fen, account, WITHDRAW_STATE.reviewing, now);
-      const advanceFen = ctx.sqlite.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(me.id) as number;
-      return { id: Number(info.lastInsertRowid), advanceFen };
-    })();
+    const done = await inTransaction(ctx.db, async (tx) => {
+      const taken = await tx
+        .updateTable('members')
+        .set((eb) => ({ advance_fen: eb('advance_fen', '-', fen) }))
+        .where('id', '=', me.id)
+        .where('advance_fen', '>=', fen)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) return null;
+      const { id } = await tx
+        .insertInto('withdrawals')
+        .values({ member_id: me.id, amount_fen: fen, alipay_account: account, state: WITHDRAW_STATE.reviewing, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { advance_fen: advanceFen } = await tx.selectFrom('members').select('advance_fen').where('id', '=', me.id).executeTakeFirstOrThrow();
+      return { id, advanceFen };
+    });
     if (!done) return fail('提现金额不能大于余额');
     return ok({ id: done.id, amount: toYuan(fen), advance: toYuan(done.advanceFen) }, '提现申请已提交');
   },
 );
 
-export const getwithdrawList = operation({ login: true }, (ctx, _params, me) => {
-  const rows = ctx.sqlite
-    .prepare('SELECT id, amount_fen, alipay_account, state, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC')
-    .all(me.id) as { id: number; amount_fen: number; alipay_account: string; state: number; created_at: number }[];
+export const getwithdrawList = operation({ login: true }, async (ctx, _params, me) => {
+  const rows = await ctx.db
+    .selectFrom('withdrawals')
+    .select(['id', 'amount_fen', 'alipay_account', 'state', 'created_at'])
+    .where('member_id', '=', me.id)
+    .orderBy('id', 'desc')
+    .execute();
   return ok<WithdrawalRow[]>(
     rows.map((r) => ({
       id: r.id,

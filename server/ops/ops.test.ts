@@ -1,23 +1,31 @@
-import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { access, readFile, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type SqliteFile } from '../db/index';
-import type { Store } from '../db/store';
-import { makeStoreHome, openTestStore, type TestStoreHome } from '../test/harness';
+import { openDb } from '../db/index';
+import { sqliteLayer, type Store } from '../db/store';
+import { makeStoreHome, openTestStore, TEST_DIALECT, type TestStoreHome } from '../test/harness';
 import { seedIfEmpty } from '../db/seed/index';
 import { readSettings } from '../settings';
 import { commands } from './commands/index';
+import { findPgDump, pgDumpCommand, pgDumpTo } from './commands/backup';
 import { CommandError, runCommand } from './registry';
 
 let home: TestStoreHome;
 let store: Store;
-let db: SqliteFile;
-const run = (...argv: string[]) => runCommand(commands, argv, store, readSettings({}));
-const advanceFen = (uname: string) => db.prepare('SELECT advance_fen FROM members WHERE uname = ?').pluck().get(uname);
+const exists = (file: string) =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+const run = (...argv: string[]) => runCommand(commands, argv, store, readSettings({ DATABASE_URL: home.databaseUrl }));
+const advanceFen = async (uname: string) =>
+  (await store.db.selectFrom('members').select('advance_fen').where('uname', '=', uname).executeTakeFirstOrThrow()).advance_fen;
 
 beforeAll(async () => {
   home = await makeStoreHome();
   store = await openTestStore(home);
-  db = store.sqlite!;
   await seedIfEmpty(store, { demoPassword: 'x' });
 });
 afterAll(async () => {
@@ -34,7 +42,7 @@ describe('operator commands', () => {
 
   it('sets a reward balance', async () => {
     expect(await run('set-advance', '13800138000', '88.5')).toContain('0.00 → 88.50');
-    expect(advanceFen('13800138000')).toBe(8850);
+    expect(await advanceFen('13800138000')).toBe(8850);
   });
 
   it.each([
@@ -45,10 +53,10 @@ describe('operator commands', () => {
     [['members', 'extra'], /Usage: npm run ops -- members/],
     [['no-such'], /Unknown command "no-such"[\s\S]*set-advance <uname> <amount>/],
   ])('refuses %j and changes nothing', async (argv, message) => {
-    const before = advanceFen('13800138000');
+    const before = await advanceFen('13800138000');
     await expect(run(...argv)).rejects.toThrow(CommandError);
     await expect(run(...argv)).rejects.toThrow(message);
-    expect(advanceFen('13800138000')).toBe(before);
+    expect(await advanceFen('13800138000')).toBe(before);
   });
 
   it('prints the usage without a command', async () => {
@@ -69,18 +77,86 @@ describe('classroom commands', () => {
   });
 });
 
-describe('backup', () => {
+describe.runIf(TEST_DIALECT === 'sqlite')('backup of the SQLite store', () => {
   it('copies the database, with what a second connection wrote just before, and refuses to overwrite', async () => {
-    const writer = openDb(join(home.dir, 'test.db'));
-    writer.prepare("UPDATE members SET advance_fen = 1234 WHERE uname = '13800138000'").run();
-    writer.close();
-    const file = join(home.dir, 'copy.sqlite');
-    expect(await run('backup', file)).toMatch(/passed its integrity check/);
-    const copy = openDb(file);
-    expect(copy.prepare("SELECT advance_fen FROM members WHERE uname = '13800138000'").pluck().get()).toBe(1234);
-    expect(copy.prepare('SELECT COUNT(*) FROM stores').pluck().get()).toBe(db.prepare('SELECT COUNT(*) FROM stores').pluck().get());
-    copy.close();
+    const writer = sqliteLayer(openDb(join(home.dir, 'test.db')));
+    await writer.updateTable('members').set({ advance_fen: 1234 }).where('uname', '=', '13800138000').execute();
+    await writer.destroy();
+    const file = join(home.dir, 'copy.db');
+    expect(await run('backup', file)).toMatch(/^Backed up \d+ pages \(\d+ KiB\) to .*copy\.db; the copy passed its integrity check\.$/);
+    const copy = sqliteLayer(openDb(file));
+    try {
+      expect(await copy.selectFrom('members').select('advance_fen').where('uname', '=', '13800138000').executeTakeFirst()).toEqual({
+        advance_fen: 1234,
+      });
+      const stores = (db: typeof copy) =>
+        db
+          .selectFrom('stores')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+      expect(await stores(copy)).toEqual(await stores(store.db));
+    } finally {
+      await copy.destroy();
+    }
     await expect(run('backup', file)).rejects.toThrow(/already exists/);
-    await expect(run('backup', join(home.dir, 'no-such-folder', 'copy.sqlite'))).rejects.toThrow(CommandError);
+    await expect(run('backup', join(home.dir, 'no-such-folder', 'copy.db'))).rejects.toThrow(CommandError);
+  });
+});
+
+describe.runIf(TEST_DIALECT === 'postgres')('backup of the PostgreSQL store', () => {
+  it("is pg_dump's: the command is printed and run, and the dump holds what was written just before", async () => {
+    await store.db.updateTable('members').set({ advance_fen: 4321 }).where('uname', '=', '13800138000').execute();
+    const file = join(home.dir, 'copy.dump');
+    const out = await run('backup', file);
+    expect(out).toContain(`pg_dump --format=custom --file ${file} --dbname`);
+    expect(out).toMatch(/Dumped \d+ KiB to .*copy\.dump/);
+    expect((await readFile(file)).subarray(0, 5).toString()).toBe('PGDMP');
+    // the dump restored as SQL carries the balance just set
+    const restore = join(dirname((await findPgDump())!), 'pg_restore');
+    const { stdout: script } = await promisify(execFile)(
+      (await exists(restore)) ? restore : 'pg_restore',
+      ['--data-only', '--table=members', '--file=-', file],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(script).toMatch(/13800138000[^\n]*\t4321\t/);
+    await expect(run('backup', file)).rejects.toThrow(/already exists/);
+    await expect(run('backup', join(home.dir, 'no-such-folder', 'copy.dump'))).rejects.toThrow(CommandError);
+  });
+});
+
+describe('the pg_dump command', () => {
+  it.each([
+    ['a password', 'postgres://app:s3cr%2Ft@db.internal:5433/yicheng?sslmode=require', 's3cr/t', 'PGPASSWORD=… pg_dump'],
+    ['no password', 'postgres://app@db.internal/yicheng', '', 'pg_dump'],
+  ])('with %s, never shows it and passes it apart', (_case, url, password, starts) => {
+    const cmd = pgDumpCommand(url, '/backups/yicheng 1.dump');
+    expect(cmd.password).toBe(password);
+    expect(cmd.shown.startsWith(`${starts} --format=custom --file '/backups/yicheng 1.dump' --dbname `)).toBe(true);
+    for (const text of [cmd.shown, ...cmd.args]) {
+      expect(text).not.toContain('s3cr');
+      expect(text).not.toContain(':@');
+    }
+    expect(cmd.args.at(-1)).toMatch(/^postgres:\/\/app@db\.internal(:5433)?\/yicheng/);
+  });
+
+  it('without pg_dump, says how to make the backup and makes none', async () => {
+    const file = join(home.dir, 'none.dump');
+    const err: unknown = await pgDumpTo('postgres://app:s3cret@db.internal/yicheng', file, null).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CommandError);
+    const message = (err as CommandError).message;
+    expect(message).toMatch(/^This store is PostgreSQL: back it up with pg_dump, e\.g\.\n {2}PGPASSWORD=… pg_dump --format=custom/);
+    expect(message).toMatch(/pg_dump was not found/);
+    expect(message).not.toContain('s3cret');
+    expect(await exists(file)).toBe(false);
+  });
+
+  it('a dump that fails leaves no file and tells why', async () => {
+    const fake = join(home.dir, 'pg_dump');
+    await writeFile(fake, '#!/bin/sh\necho partial > "$3"\necho "connection refused" >&2\nexit 1\n', { mode: 0o755 });
+    const file = join(home.dir, 'broken.dump');
+    await expect(pgDumpTo('postgres://app@127.0.0.1:1/yicheng', file, fake)).rejects.toThrow(/pg_dump failed: connection refused/);
+    expect(await exists(file)).toBe(false);
   });
 });

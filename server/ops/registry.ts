@@ -1,12 +1,9 @@
-import type { SqliteFile } from '../db/index';
 import type { Db, Store } from '../db/store';
 import type { Settings } from '../settings';
 
 export interface OpsContext {
   /** The store the settings name, through the query layer. */
   db: Db;
-  /** The SQLite file under it, for commands not yet on the layer; throws on PostgreSQL. */
-  readonly sqlite: SqliteFile;
   store: Store;
   /** The words after the command name. */
   args: string[];
@@ -44,10 +41,6 @@ export async function runCommand(commands: OpsCommand[], argv: string[], store: 
   return cmd.run({
     db: store.db,
     store,
-    get sqlite() {
-      if (!store.sqlite) throw new Error(`${name} still needs the SQLite store`);
-      return store.sqlite;
-    },
     args,
     settings,
   });

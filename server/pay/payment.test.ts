@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SANDBOX_PATHS, type WxPayFields } from '@contract';
-import { findMemberByUnameSync, insertMemberSync } from '../auth/legacy';
-import { hashPasswordSync } from '../auth/password';
+import { COURSE_CAT, COURSE_ORDER_STATE, FEE_TYPE, GOODS_ORDER_STATE, ORDER_TYPE, SANDBOX_PATHS, SERVICE_STATE, type WxPayFields } from '@contract';
+import { findMemberByUname, insertMember } from '../auth/members';
+import { hashPassword } from '../auth/password';
 import { fromYuan } from '../money';
 import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE, UNSUPPORTED_TYPE } from '../modules/payment';
 import { DEMO_MASTER, DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
@@ -20,53 +20,65 @@ beforeAll(async () => {
   t = await makeTestApp();
   member = await t.login(DEMO_MEMBER);
   other = await t.login(DEMO_MASTER);
-  memberId = findMemberByUnameSync(t.sqlite, DEMO_MEMBER)!.id;
-  otherId = findMemberByUnameSync(t.sqlite, DEMO_MASTER)!.id;
+  memberId = (await findMemberByUname(t.db, DEMO_MEMBER))!.id;
+  otherId = (await findMemberByUname(t.db, DEMO_MASTER))!.id;
   // a master of our own, so the fixture does not lean on the demo data's stores
-  const owner = insertMemberSync(t.sqlite, { uname: 'pay-test-master', password: hashPasswordSync('x-pass-1234'), is_store: 1 });
-  storeId = Number(
-    t.sqlite
-      .prepare("INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, '测试大师', '/f.png', '/t.png', 0)")
-      .run(owner).lastInsertRowid,
-  );
-  itemId = Number(
-    t.sqlite.prepare("INSERT INTO service_items (store_id, name, price_fen, icon) VALUES (?, '八字详批', 1800, '/i.png')").run(storeId)
-      .lastInsertRowid,
-  );
+  const owner = await insertMember(t.db, { uname: 'pay-test-master', password: await hashPassword('x-pass-1234'), is_store: 1 });
+  ({ id: storeId } = await t.db
+    .insertInto('stores')
+    .values({ member_id: owner, type: 1, store_name: '测试大师', face: '/f.png', top_img: '/t.png', joined_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+  ({ id: itemId } = await t.db
+    .insertInto('service_items')
+    .values({ store_id: storeId, name: '八字详批', price_fen: 1800, icon: '/i.png' })
+    .returning('id')
+    .executeTakeFirstOrThrow());
 });
 afterAll(() => t.close());
 
-function newOrder(opts: { owner?: number; state?: number; total?: number } = {}): number {
+async function newOrder(opts: { owner?: number; state?: number; total?: number } = {}): Promise<number> {
   const now = Date.now();
-  return Number(
-    t.sqlite
-      .prepare(
-        `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 10000, '八字详批', ?, ?)`,
-      )
-      .run(`T${now}${++seq}`, opts.owner ?? memberId, storeId, itemId, opts.state ?? 0, fromYuan(opts.total ?? 118), now, now).lastInsertRowid,
-  );
+  const { id } = await t.db
+    .insertInto('service_orders')
+    .values({
+      order_no: `T${now}${++seq}`,
+      member_id: opts.owner ?? memberId,
+      store_id: storeId,
+      goods_id: itemId,
+      state: opts.state ?? 0,
+      total_fen: fromYuan(opts.total ?? 118),
+      express_price_fen: 10000,
+      item_name: '八字详批',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-const stateOf = (id: number) => (t.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').get(id) as { state: number }).state;
-const tradesOf = (id: number) =>
-  t.sqlite.prepare('SELECT trade_no, amount_fen, paid_at FROM payments WHERE order_id = ? AND order_type = 1 ORDER BY id').all(id) as Array<{
-    trade_no: string;
-    amount_fen: number;
-    paid_at: number | null;
-  }>;
+const stateOf = async (id: number) => (await t.db.selectFrom('service_orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+const tradesOf = (id: number, orderType = 1) =>
+  t.db
+    .selectFrom('payments')
+    .select(['trade_no', 'amount_fen', 'paid_at'])
+    .where('order_id', '=', id)
+    .where('order_type', '=', orderType)
+    .orderBy('id')
+    .execute();
 
 const ali = (params: Record<string, unknown>, cookie = member) => t.callOp('pay', 'aliAppPay', params, { cookie });
 const wx = (params: Record<string, unknown>, cookie = member) => t.callOp('pay', 'wxAppPay', params, { cookie });
 
-async function aliText(orderId: number): Promise<string> {
-  const r = await ali({ order_id: orderId, order_type: 1 });
+async function aliText(orderId: number, orderType = 1): Promise<string> {
+  const r = await ali({ order_id: orderId, order_type: orderType });
   expect(r).toMatchObject({ result: 1 });
   return r.data!;
 }
 
-async function wxRt(orderId: number): Promise<WxPayFields> {
-  const r = await wx({ order_id: orderId, order_type: 1 });
+async function wxRt(orderId: number, orderType = 1): Promise<WxPayFields> {
+  const r = await wx({ order_id: orderId, order_type: orderType });
   expect(r).toMatchObject({ result: 1 });
   return r.data!.rt;
 }
@@ -87,13 +99,13 @@ function withBiz(text: string, change: Record<string, string>): string {
 
 describe('asking for a payment request', () => {
   it.each(['aliAppPay', 'wxAppPay'] as const)('%s needs a logged-in member', async (name) => {
-    const r = await t.callOp('pay', name, { order_id: newOrder(), order_type: 1 });
+    const r = await t.callOp('pay', name, { order_id: await newOrder(), order_type: 1 });
     expect(r.result).toBe(-2);
   });
 
   it.each([0, 4, 99])('order_type %i is no kind of order', async (type) => {
-    expect(await ali({ order_id: newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
-    expect(await wx({ order_id: newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
+    expect(await ali({ order_id: await newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
+    expect(await wx({ order_id: await newOrder(), order_type: type })).toEqual({ result: 0, message: UNSUPPORTED_TYPE });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -105,11 +117,11 @@ describe('asking for a payment request', () => {
   });
 
   it("another member's order and an unknown one look the same, and open no trade", async () => {
-    const theirs = newOrder({ owner: otherId });
+    const theirs = await newOrder({ owner: otherId });
     expect(await ali({ order_id: theirs, order_type: 1 })).toEqual({ result: 0, message: NO_ORDER });
     expect(await wx({ order_id: theirs, order_type: 1 })).toEqual({ result: 0, message: NO_ORDER });
     expect(await ali({ order_id: 999999, order_type: 1 })).toEqual({ result: 0, message: NO_ORDER });
-    expect(tradesOf(theirs)).toEqual([]);
+    expect(await tradesOf(theirs)).toEqual([]);
     // the owner may
     expect((await ali({ order_id: theirs, order_type: 1 }, other)).result).toBe(1);
   });
@@ -121,30 +133,30 @@ describe('asking for a payment request', () => {
     [4, NOT_PAYABLE],
     [5, NOT_PAYABLE],
   ])('an order in state %i is not payable', async (state, message) => {
-    const id = newOrder({ state });
+    const id = await newOrder({ state });
     expect(await ali({ order_id: id, order_type: 1 })).toEqual({ result: 0, message });
     expect(await wx({ order_id: id, order_type: 1 })).toEqual({ result: 0, message });
-    expect(tradesOf(id)).toEqual([]);
+    expect(await tradesOf(id)).toEqual([]);
   });
 
   it('signs the stored total, whatever amount the client sends', async () => {
-    const id = newOrder({ total: 118 });
+    const id = await newOrder({ total: 118 });
     const r = await ali({ order_id: id, order_type: 1, total: 0.01, total_amount: '0.01', amount: '0.01' });
     expect(bizOf(r.data!)).toMatchObject({ total_amount: '118.00', subject: '八字详批' });
     await wx({ order_id: id, order_type: 1, total: 0.01, total_fee: 1 });
-    expect(tradesOf(id).map((p) => p.amount_fen)).toEqual([11800, 11800]);
+    expect((await tradesOf(id)).map((p) => p.amount_fen)).toEqual([11800, 11800]);
   });
 
   it('gives WeChat Pay the seven request fields', async () => {
-    const rt = await wxRt(newOrder());
+    const rt = await wxRt(await newOrder());
     expect(Object.keys(rt).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
   });
 });
 
 describe('the provider confirms', () => {
   let id: number;
-  beforeEach(() => {
-    id = newOrder({ total: 0.5 });
+  beforeEach(async () => {
+    id = await newOrder({ total: 0.5 });
   });
 
   it('an Alipay payment once: the order moves from 0 to 1, a replay changes nothing', async () => {
@@ -154,19 +166,19 @@ describe('the provider confirms', () => {
       data: { amount: '0.50', subject: '八字详批' },
     });
     expect(await confirmAli(text)).toMatchObject({ result: 1, data: { amount: '0.50' } });
-    expect(stateOf(id)).toBe(1);
-    const [paid] = tradesOf(id);
+    expect(await stateOf(id)).toBe(1);
+    const [paid] = await tradesOf(id);
     expect(paid.paid_at).not.toBeNull();
 
     expect(await confirmAli(text)).toEqual({ result: 0, message: ALREADY_PAID });
-    expect(stateOf(id)).toBe(1);
-    expect(tradesOf(id)).toEqual([paid]);
+    expect(await stateOf(id)).toBe(1);
+    expect(await tradesOf(id)).toEqual([paid]);
   });
 
   it('a WeChat payment once', async () => {
     const rt = await wxRt(id);
     expect(await confirmWx(rt)).toMatchObject({ result: 1 });
-    expect(stateOf(id)).toBe(1);
+    expect(await stateOf(id)).toBe(1);
     expect(await confirmWx(rt)).toEqual({ result: 0, message: ALREADY_PAID });
   });
 
@@ -175,15 +187,15 @@ describe('the provider confirms', () => {
     const second = await wxRt(id);
     expect((await confirmAli(first)).result).toBe(1);
     expect(await confirmWx(second)).toEqual({ result: 0, message: ALREADY_PAID_ORDER });
-    expect(tradesOf(id).map((p) => p.paid_at !== null)).toEqual([true, false]);
+    expect((await tradesOf(id)).map((p) => p.paid_at !== null)).toEqual([true, false]);
   });
 
   it('two confirmations racing: one pays', async () => {
     const [a, b] = [await aliText(id), await aliText(id)];
     const replies = await Promise.all([confirmAli(a), confirmAli(b), confirmAli(a)]);
     expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
-    expect(stateOf(id)).toBe(1);
-    expect(tradesOf(id).filter((p) => p.paid_at !== null)).toHaveLength(1);
+    expect(await stateOf(id)).toBe(1);
+    expect((await tradesOf(id)).filter((p) => p.paid_at !== null)).toHaveLength(1);
   });
 
   it.each<[string, (text: string) => string]>([
@@ -195,8 +207,8 @@ describe('the provider confirms', () => {
     const text = await aliText(id);
     expect(await confirmAli(change(text))).toEqual({ result: 0, message: INVALID_REQUEST });
     expect(await t.call(SANDBOX_PATHS.trade, { channel: 'alipay', order_text: change(text) }, { as: 'json' })).toMatchObject({ result: 0 });
-    expect(stateOf(id)).toBe(0);
-    expect(tradesOf(id)[0].paid_at).toBeNull();
+    expect(await stateOf(id)).toBe(0);
+    expect((await tradesOf(id))[0].paid_at).toBeNull();
   });
 
   it.each<[string, (rt: WxPayFields, other: WxPayFields) => Record<string, unknown>]>([
@@ -205,9 +217,9 @@ describe('the provider confirms', () => {
     ['a field missing', (rt) => ({ ...rt, noncestr: undefined })],
   ])('refuses a WeChat request with %s', async (_, change) => {
     const rt = await wxRt(id);
-    const o = await wxRt(newOrder({ total: 0.01 }));
+    const o = await wxRt(await newOrder({ total: 0.01 }));
     expect(await confirmWx(change(rt, o))).toEqual({ result: 0, message: INVALID_REQUEST });
-    expect(stateOf(id)).toBe(0);
+    expect(await stateOf(id)).toBe(0);
   });
 
   it('refuses a request signed for one channel and sent as the other', async () => {
@@ -218,22 +230,138 @@ describe('the provider confirms', () => {
 
   it('refuses when the order is no longer payable or its total changed, and takes no money', async () => {
     const cancelled = await aliText(id);
-    t.sqlite.prepare('UPDATE service_orders SET state = 3 WHERE id = ?').run(id);
+    await t.db.updateTable('service_orders').set({ state: 3 }).where('id', '=', id).execute();
     expect(await confirmAli(cancelled)).toEqual({ result: 0, message: NOT_PAYABLE });
-    expect(stateOf(id)).toBe(3);
+    expect(await stateOf(id)).toBe(3);
 
-    const changed = newOrder({ total: 118 });
+    const changed = await newOrder({ total: 118 });
     const text = await aliText(changed);
-    t.sqlite.prepare('UPDATE service_orders SET total_fen = 21800 WHERE id = ?').run(changed);
+    await t.db.updateTable('service_orders').set({ total_fen: 21800 }).where('id', '=', changed).execute();
     expect((await confirmAli(text)).result).toBe(0);
-    expect(stateOf(changed)).toBe(0);
-    expect([...tradesOf(id), ...tradesOf(changed)].every((p) => p.paid_at === null)).toBe(true);
+    expect(await stateOf(changed)).toBe(0);
+    expect([...(await tradesOf(id)), ...(await tradesOf(changed))].every((p) => p.paid_at === null)).toBe(true);
   });
 
   it('takes POST only', async () => {
     const text = await aliText(id);
     expect(await t.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text: text }, { method: 'GET' })).toMatchObject({ result: 0 });
-    expect(stateOf(id)).toBe(0);
+    expect(await stateOf(id)).toBe(0);
+  });
+});
+
+describe('parallel notices of one order, of each kind, pay it once', () => {
+  /** An unpaid goods order of the member: three lines, two of them of one article. */
+  async function newGoodsOrder(): Promise<number> {
+    const now = Date.now();
+    const [a, b] = await t.db.selectFrom('goods').select('id').orderBy('id').limit(2).execute();
+    const { id } = await t.db
+      .insertInto('goods_orders')
+      .values({
+        sn: `G${now}${++seq}`,
+        member_id: memberId,
+        status: GOODS_ORDER_STATE.unpaid,
+        total_fen: 9900,
+        payment_id: 1,
+        ship_name: '张三',
+        ship_mobile: DEMO_MEMBER,
+        ship_addr: '北京市',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const line = { order_id: id, name: '测试商品', pic: '/g.png', price_fen: 3300 };
+    await t.db
+      .insertInto('goods_order_items')
+      .values([
+        { ...line, goods_id: a.id, colour: '红', num: 2 },
+        { ...line, goods_id: b.id, colour: '', num: 1 },
+        { ...line, goods_id: a.id, colour: '蓝', num: 1 },
+      ])
+      .execute();
+    return id;
+  }
+  const goodsSales = async (orderId: number) => {
+    const items = await t.db.selectFrom('goods_order_items').select('goods_id').where('order_id', '=', orderId).orderBy('id').execute();
+    const [a, b] = [items[0].goods_id, items[1].goods_id];
+    const rows = await t.db.selectFrom('goods').select(['id', 'buy_count']).where('id', 'in', [a, b]).execute();
+    return [a, b].map((g) => rows.find((r) => r.id === g)!.buy_count);
+  };
+
+  /** An unpaid course order of the member, for a paid course of its own. */
+  async function newCourseOrder(): Promise<number> {
+    const now = Date.now();
+    const lecturer = await t.db.selectFrom('lecturers').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const course = await t.db
+      .insertInto('courses')
+      .values({
+        cat_id: COURSE_CAT.qimen,
+        lecturer_id: lecturer.id,
+        name: `付款测试课程${++seq}`,
+        fee_type: FEE_TYPE.paid,
+        price_fen: 12800,
+        buy_num: 10,
+        pic: '/p.svg',
+        detail_pic: '/d.svg',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .insertInto('course_orders')
+      .values({
+        order_no: `9${now}${seq}`,
+        member_id: memberId,
+        course_id: course.id,
+        state: COURSE_ORDER_STATE.unpaid,
+        cost_fen: 12800,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+  const courseLearners = async (orderId: number) => {
+    const row = await t.db
+      .selectFrom('course_orders as o')
+      .innerJoin('courses as c', 'c.id', 'o.course_id')
+      .select('c.buy_num')
+      .where('o.id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    return [row.buy_num];
+  };
+
+  const serviceState = (id: number) => stateOf(id);
+  const goodsState = async (id: number) =>
+    (await t.db.selectFrom('goods_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+  const courseState = async (id: number) =>
+    (await t.db.selectFrom('course_orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
+
+  it.each<[string, number, () => Promise<number>, (id: number) => Promise<number>, number, (id: number) => Promise<number[]>, number[]]>([
+    ['a consultation', ORDER_TYPE.service, () => newOrder({ total: 0.5 }), serviceState, SERVICE_STATE.toServe, async () => [], []],
+    [
+      'a goods order: each article sells what its lines hold, once',
+      ORDER_TYPE.goods,
+      newGoodsOrder,
+      goodsState,
+      GOODS_ORDER_STATE.toShip,
+      goodsSales,
+      [3, 1],
+    ],
+    ['a course order: one more learner, once', ORDER_TYPE.course, newCourseOrder, courseState, COURSE_ORDER_STATE.paid, courseLearners, [1]],
+  ])('%s', async (_, type, make, stateOfOrder, paidState, tally, added) => {
+    const id = await make();
+    const before = await tally(id);
+    const [a, b] = [await aliText(id, type), await aliText(id, type)];
+    const rt = await wxRt(id, type);
+    // two requests of one order, each sent twice at once, and a third by the other channel
+    const replies = await Promise.all([confirmAli(a), confirmAli(b), confirmAli(a), confirmWx(rt), confirmAli(b), confirmWx(rt)]);
+    expect(replies.filter((r) => r.result === 1)).toHaveLength(1);
+    for (const r of replies.filter((r) => r.result !== 1)) expect([ALREADY_PAID, ALREADY_PAID_ORDER]).toContain(r.message);
+    expect(await stateOfOrder(id)).toBe(paidState);
+    expect((await tradesOf(id, type)).filter((p) => p.paid_at !== null)).toHaveLength(1);
+    expect(await tally(id)).toEqual(before.map((n, i) => n + added[i]));
   });
 });
 
@@ -241,7 +369,7 @@ describe('the sandbox paths take the cashier body only as the schema has it', ()
   let id: number;
   let text: string;
   beforeEach(async () => {
-    id = newOrder({ total: 0.5 });
+    id = await newOrder({ total: 0.5 });
     text = await aliText(id);
   });
 
@@ -263,14 +391,14 @@ describe('the sandbox paths take the cashier body only as the schema has it', ()
       expect(res.statusCode, url).toBe(200);
       expect(res.json(), url).toEqual({ result: 0, message: INVALID_REQUEST });
     }
-    expect(stateOf(id)).toBe(0);
+    expect(await stateOf(id)).toBe(0);
   });
 
   it('answers broken JSON with the envelope and 200, as the cashier reads only that', async () => {
     const res = await post(SANDBOX_PATHS.confirm, '{"channel":');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ result: 0, message: '请求格式不正确' });
-    expect(stateOf(id)).toBe(0);
+    expect(await stateOf(id)).toBe(0);
   });
 
   it('takes the same fields as a form', async () => {
@@ -280,6 +408,6 @@ describe('the sandbox paths take the cashier body only as the schema has it', ()
       'application/x-www-form-urlencoded',
     );
     expect(res.json()).toMatchObject({ result: 1, message: '支付成功' });
-    expect(stateOf(id)).toBe(1);
+    expect(await stateOf(id)).toBe(1);
   });
 });

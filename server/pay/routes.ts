@@ -2,13 +2,13 @@
 // Not operations: the provider is not the service, so no session is read here.
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { SANDBOX_PATHS, WX_FIELDS, type SandboxRequest, type ServiceReply } from '@contract';
-import type { SqliteFile } from '../db/index';
+import type { Db } from '../db/store';
 import { fail, ok, ReplyError } from '../modules/reply';
 import { INVALID_REQUEST, type PaySandbox } from './sandbox';
 import { MESSAGES } from '../messages';
 
 export interface PaySandboxRoutesOptions {
-  db: SqliteFile;
+  db: Db;
   sandbox: PaySandbox;
 }
 
@@ -31,11 +31,11 @@ export const SANDBOX_REQUEST_SCHEMA = {
 
 type SandboxPost = FastifyRequest<{ Body: SandboxRequest }>;
 
-function answer(req: SandboxPost, act: (body: SandboxRequest) => ServiceReply): ServiceReply {
+async function answer(req: SandboxPost, act: (body: SandboxRequest) => Promise<ServiceReply>): Promise<ServiceReply> {
   // a body that fails the schema answers as a forged one does, with nothing said of why
   if (req.validationError) return fail(INVALID_REQUEST);
   try {
-    return act(req.body);
+    return await act(req.body);
   } catch (err) {
     if (err instanceof ReplyError) return err.reply;
     throw err;
@@ -50,7 +50,9 @@ export const paySandboxRoutes: FastifyPluginCallback<PaySandboxRoutesOptions> = 
   // a link opened in a browser must not pay
   for (const url of Object.values(SANDBOX_PATHS)) app.get(url, { config }, async () => fail(MESSAGES.wrongMethod));
 
-  app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.trade, route, async (req) => answer(req, (body) => ok(sandbox.describe(db, body))));
-  app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.confirm, route, async (req) => answer(req, (body) => ok(sandbox.confirm(db, body), '支付成功')));
+  app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.trade, route, async (req) => answer(req, async (body) => ok(await sandbox.describe(db, body))));
+  app.post<{ Body: SandboxRequest }>(SANDBOX_PATHS.confirm, route, async (req) =>
+    answer(req, async (body) => ok(await sandbox.confirm(db, body), '支付成功')),
+  );
   done();
 };

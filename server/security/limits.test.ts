@@ -21,6 +21,14 @@ async function app(limits: Partial<Limits>): Promise<TestApp> {
   return t;
 }
 
+const rowsOf = async (a: TestApp, table: 'sms_outbox' | 'mail_outbox') =>
+  (
+    await a.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+
 /** A password login as the login screen sends it, from an address of our choosing. */
 async function login(a: TestApp, username: string, password: string, from = '203.0.113.5'): Promise<ServiceReply> {
   const res = await a.app.inject({
@@ -126,19 +134,23 @@ describe('SMS codes', () => {
     const a = await app(limits);
     for (let i = 0; i < 3; i++) expect((await sendFrom(a, `1360000000${i}`, '203.0.113.9')).result).toBe(1);
     expect(await sendFrom(a, '13600000009', '203.0.113.9')).toEqual({ result: 0, message });
-    expect(lastSmsCode(a.sqlite, '13600000009')).toBeUndefined();
+    expect(await lastSmsCode(a.db, '13600000009')).toBeUndefined();
     expect((await sendFrom(a, '13600000009', '203.0.113.10')).result).toBe(1);
   });
 
   it('are limited per number and day, from any address', async () => {
     const a = await app({ smsPerNumberPerDay: 2 });
-    const age = () => a.sqlite.prepare('UPDATE sms_codes SET created_at = created_at - ?').run(SMS_RESEND_MS);
+    const age = () =>
+      a.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ created_at: eb('created_at', '-', SMS_RESEND_MS) }))
+        .execute();
     for (const from of ['203.0.113.1', '203.0.113.2']) {
       expect((await sendFrom(a, '13600000001', from)).result).toBe(1);
-      age();
+      await age();
     }
     expect(await sendFrom(a, '13600000001', '203.0.113.3')).toEqual({ result: 0, message: '该手机号今日获取验证码次数已达上限，请明天再试' });
-    expect(a.sqlite.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(2);
+    expect(await rowsOf(a, 'sms_outbox')).toBe(2);
   });
 });
 
@@ -159,7 +171,7 @@ describe('mail and uploads', () => {
     expect((await mail(member)).result).toBe(1);
     expect((await mail(master)).result).toBe(1);
     expect(await mail(member)).toEqual({ result: 0, message: '发送邮件过于频繁，请1小时后再试' });
-    expect(a.sqlite.prepare('SELECT COUNT(*) FROM mail_outbox').pluck().get()).toBe(2);
+    expect(await rowsOf(a, 'mail_outbox')).toBe(2);
   });
 
   it.each([

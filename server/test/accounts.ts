@@ -1,6 +1,7 @@
 // What the account tests share: fresh numbers, SMS codes read from the outbox, new accounts.
 import { expect } from 'vitest';
 import { catalogue } from '@contract';
+import { findMemberByUname } from '../auth/members';
 import { SMS_RESEND_MS } from '../auth/sms';
 import { lastSmsCode } from '../ops/commands/sms';
 import type { TestApp } from './harness';
@@ -14,17 +15,24 @@ export function accountKit(app: () => TestApp) {
   const fresh = () => `137${String(++numbers).padStart(8, '0')}`;
 
   /** Moves every code of a number back in time, as if `ms` had passed. */
-  const age = (mobile: string, ms: number) =>
-    app().sqlite.prepare('UPDATE sms_codes SET created_at = created_at - ? WHERE mobile = ?').run(ms, mobile);
+  const age = async (mobile: string, ms: number) => {
+    await app()
+      .db.updateTable('sms_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', ms) }))
+      .where('mobile', '=', mobile)
+      .execute();
+  };
 
   const send = (op: SendOp, mobile: string) => app().callOp('member', op, { mobile, code: '86' });
 
   /** Sends a code (past the 60-second limit of earlier sends) and reads it from the outbox. */
   async function codeFor(op: SendOp, mobile: string): Promise<string> {
-    age(mobile, SMS_RESEND_MS);
+    await age(mobile, SMS_RESEND_MS);
     const reply = await send(op, mobile);
     expect(reply, `${op} ${mobile}`).toEqual({ result: 1, message: '验证码已发送' });
-    return lastSmsCode(app().sqlite, mobile)!;
+    const code = await lastSmsCode(app().db, mobile);
+    expect(code, `the code sent to ${mobile}`).toBeDefined();
+    return code!;
   }
 
   const mobileLogin = (mobile: string, validcode: string) => app().request(catalogue.member.mobileLogin.path, { mobile, validcode }, { as: 'form' });
@@ -37,8 +45,15 @@ export function accountKit(app: () => TestApp) {
     return mobile;
   }
 
-  const memberRow = (uname: string) =>
-    app().sqlite.prepare('SELECT * FROM members WHERE uname = ?').get(uname) as (Record<string, unknown> & { id: number }) | undefined;
+  const memberRow = (uname: string) => findMemberByUname(app().db, uname);
 
-  return { fresh, age, send, codeFor, mobileLogin, registerNew, memberRow };
+  /**
+   * Opens `n` connections of a PostgreSQL pool before requests race, so that none starts ahead
+   * while the others wait for a connection; on SQLite there is one connection and this is one read.
+   */
+  const connectionsOpen = async (n: number) => {
+    await Promise.all(Array.from({ length: n }, () => app().db.selectFrom('members').select('id').limit(1).execute()));
+  };
+
+  return { fresh, age, send, codeFor, mobileLogin, registerNew, memberRow, connectionsOpen };
 }

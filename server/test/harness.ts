@@ -7,7 +7,6 @@ import { catalogue, CLIENT_HEADER, normalisePath, type Operation } from '@contra
 import type { ServiceReply } from '@contract';
 import { buildApp } from '../app';
 import type { Relay, RelayTimes } from '../im/relay';
-import type { SqliteFile } from '../db/index';
 import { openStore, type Db, type Dialect, type Store } from '../db/store';
 import { seedIfEmpty } from '../db/seed/index';
 import type { GroupName, OpName, ReplyFor, ServiceModule } from '../modules/registry';
@@ -41,8 +40,6 @@ export interface TestApp {
   /** The store through the query layer: SQLite, or PostgreSQL in the server-pg project. */
   db: Db;
   dialect: Dialect;
-  /** The SQLite file itself, for tests not yet on the layer; throws on PostgreSQL. */
-  sqlite: SqliteFile;
   /** The raw response, for status, headers and cookies. */
   request(path: string, params?: Record<string, unknown>, opts?: CallOptions): Promise<LightMyRequestResponse>;
   /** The reply envelope; fails the test unless the answer is HTTP 200 with a JSON body. */
@@ -243,10 +240,6 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions): Promise<
     store,
     db: store.db,
     dialect: store.dialect,
-    get sqlite() {
-      if (!store.sqlite) throw new Error('this test still needs the SQLite store');
-      return store.sqlite;
-    },
     dir,
     relay: relay!,
     request,

@@ -1,8 +1,9 @@
 // What the relay tests share: members with sessions made in the database, sample files, uploads.
 import { IM_UPLOAD_PATH } from '@contract';
-import { insertMemberSync } from '../auth/legacy';
-import { createSessionSync } from '../auth/legacy';
+import { createSession } from '../auth/session';
+import { findMemberByUname, insertMember } from '../auth/members';
 import { lockedPassword } from '../db/seed/masters';
+import { inTransaction } from '../db/store';
 import type { TestApp } from './harness';
 
 export interface ImMember {
@@ -17,10 +18,10 @@ export interface ImMember {
 let made = 0;
 
 /** A new member (or a new session of one) with an IM token, made directly in the database. */
-export function imMember(t: TestApp, uname = `im-test-${process.pid}-${++made}`): ImMember {
-  const existing = t.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number | undefined;
-  const id = existing ?? insertMemberSync(t.sqlite, { uname, password: lockedPassword() });
-  const { sid, imToken } = createSessionSync(t.sqlite, id);
+export async function imMember(t: TestApp, uname = `im-test-${process.pid}-${++made}`): Promise<ImMember> {
+  const existing = await findMemberByUname(t.db, uname);
+  const id = existing?.id ?? (await insertMember(t.db, { uname, password: lockedPassword() }));
+  const { sid, imToken } = await createSession(t.db, id);
   return { id, uname, token: imToken, cookie: `sid=${sid}` };
 }
 
@@ -72,11 +73,15 @@ export async function uploaded(t: TestApp, token: string, sample: keyof typeof S
 }
 
 /** A new member who is a master (has a store): anybody may write to a master. */
-export function imMaster(t: TestApp): ImMember {
-  const m = imMember(t);
-  const store = t.sqlite
-    .prepare(`INSERT INTO stores (member_id, type, store_name, face, top_img, joined_at) VALUES (?, 1, ?, '/api/pic/face', '/api/pic/top', ?)`)
-    .run(m.id, `测试大师${m.id}`, Date.now());
-  t.sqlite.prepare('UPDATE members SET is_store = 1, store_id = ? WHERE id = ?').run(store.lastInsertRowid, m.id);
+export async function imMaster(t: TestApp): Promise<ImMember> {
+  const m = await imMember(t);
+  await inTransaction(t.db, async (tx) => {
+    const store = await tx
+      .insertInto('stores')
+      .values({ member_id: m.id, type: 1, store_name: `测试大师${m.id}`, face: '/api/pic/face', top_img: '/api/pic/top', joined_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx.updateTable('members').set({ is_store: 1, store_id: store.id }).where('id', '=', m.id).execute();
+  });
   return m;
 }

@@ -6,25 +6,36 @@ export const courses: OpsCommand = {
   name: 'courses',
   usage: '',
   summary: 'list the courses: category, free or paid, price, learners, chapters and evaluations',
-  run({ sqlite: db }) {
-    const rows = db
-      .prepare(
-        `SELECT c.id, k.name AS cat, c.name, c.fee_type, c.price_fen, c.buy_num, c.on_sale,
-                (SELECT COUNT(*) FROM course_chapters h WHERE h.course_id = c.id) AS chapters,
-                (SELECT COUNT(*) FROM course_comments e WHERE e.course_id = c.id) AS comments
-         FROM courses c JOIN course_cats k ON k.id = c.cat_id ORDER BY k.sort, c.fee_type, c.sort, c.id`,
-      )
-      .all() as {
-      id: number;
-      cat: string;
-      name: string;
-      fee_type: number;
-      price_fen: number;
-      buy_num: number;
-      on_sale: number;
-      chapters: number;
-      comments: number;
-    }[];
+  async run({ db }) {
+    const rows = await db
+      .selectFrom('courses as c')
+      .innerJoin('course_cats as k', 'k.id', 'c.cat_id')
+      .select((eb) => [
+        'c.id',
+        'k.name as cat',
+        'c.name',
+        'c.fee_type',
+        'c.price_fen',
+        'c.buy_num',
+        'c.on_sale',
+        eb
+          .selectFrom('course_chapters as h')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .whereRef('h.course_id', '=', 'c.id')
+          .$asScalar()
+          .as('chapters'),
+        eb
+          .selectFrom('course_comments as e')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .whereRef('e.course_id', '=', 'c.id')
+          .$asScalar()
+          .as('comments'),
+      ])
+      .orderBy('k.sort')
+      .orderBy('c.fee_type')
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .execute();
     if (rows.length === 0) return 'No courses.';
     return table(
       ['id', 'category', 'name', 'price', 'learners', 'chapters', 'evaluations', 'shelf'],
@@ -48,22 +59,16 @@ export const courseOrders: OpsCommand = {
   name: 'course-orders',
   usage: '[member]',
   summary: 'list the course orders, newest first (optionally of one member, by login name)',
-  run({ sqlite: db, args: [uname] }) {
-    if (uname !== undefined && !db.prepare('SELECT 1 FROM members WHERE uname = ?').pluck().get(uname)) throw new CommandError(`No member ${uname}.`);
-    const rows = db
-      .prepare(
-        `SELECT o.id, o.order_no, o.state, o.cost_fen, m.uname, c.name FROM course_orders o
-         JOIN members m ON m.id = o.member_id JOIN courses c ON c.id = o.course_id
-         ${uname === undefined ? '' : 'WHERE m.uname = ?'} ORDER BY o.id DESC`,
-      )
-      .all(...(uname === undefined ? [] : [uname])) as {
-      id: number;
-      order_no: string;
-      state: number;
-      cost_fen: number;
-      uname: string;
-      name: string;
-    }[];
+  async run({ db, args: [uname] }) {
+    if (uname !== undefined && !(await db.selectFrom('members').select('id').where('uname', '=', uname).executeTakeFirst()))
+      throw new CommandError(`No member ${uname}.`);
+    let orders = db
+      .selectFrom('course_orders as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .innerJoin('courses as c', 'c.id', 'o.course_id')
+      .select(['o.id', 'o.order_no', 'o.state', 'o.cost_fen', 'm.uname', 'c.name']);
+    if (uname !== undefined) orders = orders.where('m.uname', '=', uname);
+    const rows = await orders.orderBy('o.id', 'desc').execute();
     if (rows.length === 0) return 'No course orders.';
     return table(
       ['id', 'order no', 'state', 'cost', 'member', 'course'],

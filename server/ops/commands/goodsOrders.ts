@@ -1,22 +1,16 @@
 import { GOODS_ORDER_LABEL, GOODS_ORDER_STATE } from '@contract';
+import type { Db } from '../../db/store';
 import { yuanText } from '../../money';
 import { shipGoodsOrder } from '../../modules/goodsOrders';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
 
-interface GoodsOrderLine {
-  id: number;
-  sn: string;
-  status: number;
-  total_fen: number;
-  uname: string;
-  ship_name: string;
-  ship_mobile: string;
-  ship_addr: string;
+function lines(db: Db) {
+  return db
+    .selectFrom('goods_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(['o.id', 'o.sn', 'o.status', 'o.total_fen', 'm.uname', 'o.ship_name', 'o.ship_mobile', 'o.ship_addr']);
 }
-
-const LINE = `SELECT o.id, o.sn, o.status, o.total_fen, m.uname, o.ship_name, o.ship_mobile, o.ship_addr
-  FROM goods_orders o JOIN members m ON m.id = o.member_id`;
 
 const NAMES = Object.keys(GOODS_ORDER_STATE) as (keyof typeof GOODS_ORDER_STATE)[];
 /** A state as the operator reads it: "2 待发货". */
@@ -36,12 +30,10 @@ export const goodsOrders: OpsCommand = {
   name: 'goods-orders',
   usage: '[state]',
   summary: 'list the shop orders, newest first (optionally of one state: 0, 2, 5, 6, 7, 8 or its label)',
-  run({ sqlite: db, args: [stateText] }) {
-    const rows = (
-      stateText === undefined
-        ? db.prepare(`${LINE} ORDER BY o.id DESC`).all()
-        : db.prepare(`${LINE} WHERE o.status = ? ORDER BY o.id DESC`).all(stateCode(stateText))
-    ) as GoodsOrderLine[];
+  async run({ db, args: [stateText] }) {
+    let query = lines(db);
+    if (stateText !== undefined) query = query.where('o.status', '=', stateCode(stateText));
+    const rows = await query.orderBy('o.id', 'desc').execute();
     if (rows.length === 0) return 'No goods orders.';
     return table(
       ['id', 'sn', 'state', 'total', 'member', 'recipient'],
@@ -56,12 +48,12 @@ export const ship: OpsCommand = {
   name: 'ship',
   usage: '<order sn>',
   summary: `record a paid shop order as sent: it goes from ${shown(FROM)} to ${shown(TO)}`,
-  run({ sqlite: db, args: [sn] }) {
+  async run({ db, args: [sn] }) {
     if (!/^\d{6,32}$/.test(sn)) throw new CommandError(`"${sn}" is no order number.`);
-    const order = db.prepare(`${LINE} WHERE o.sn = ?`).get(sn) as GoodsOrderLine | undefined;
+    const order = await lines(db).where('o.sn', '=', sn).executeTakeFirst();
     if (!order) throw new CommandError(`No goods order ${sn}.`);
     if (order.status !== FROM) throw new CommandError(`Order ${sn} is ${shown(order.status)}; only an order in ${shown(FROM)} can be shipped.`);
-    if (!shipGoodsOrder(db, order.id)) throw new CommandError(`Order ${sn} changed meanwhile; nothing done.`);
+    if (!(await shipGoodsOrder(db, order.id))) throw new CommandError(`Order ${sn} changed meanwhile; nothing done.`);
     return `Order ${sn}: ${shown(FROM)} → ${shown(TO)}. Send it to ${order.ship_name}, ${order.ship_mobile}, ${order.ship_addr}.`;
   },
 };

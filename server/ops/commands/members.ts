@@ -1,4 +1,5 @@
-import { findMemberByUnameSync } from '../../auth/legacy';
+import { findMemberByUname } from '../../auth/members';
+import { inTransaction } from '../../db/store';
 import { fenOfText, yuanText } from '../../money';
 import { CommandError, type OpsCommand } from '../registry';
 
@@ -19,14 +20,8 @@ export const members: OpsCommand = {
   name: 'members',
   usage: '',
   summary: 'list the members: uname, id, is_store, advance',
-  run({ sqlite: db }) {
-    const rows = db.prepare('SELECT uname, id, is_store, advance_fen, disabled FROM members ORDER BY id').all() as {
-      uname: string;
-      id: number;
-      is_store: number;
-      advance_fen: number;
-      disabled: number;
-    }[];
+  async run({ db }) {
+    const rows = await db.selectFrom('members').select(['uname', 'id', 'is_store', 'advance_fen', 'disabled']).orderBy('id').execute();
     if (rows.length === 0) return 'No members yet (the service seeds the demo accounts at its first start).';
     return table(
       ['uname', 'id', 'is_store', 'advance', 'disabled'],
@@ -39,12 +34,16 @@ export const setAdvance: OpsCommand = {
   name: 'set-advance',
   usage: '<uname> <amount>',
   summary: "set a member's reward balance (yuan, up to two decimals)",
-  run({ sqlite: db, args: [uname, amountText] }) {
+  async run({ db, args: [uname, amountText] }) {
     const fen = fenOfText(amountText.trim());
     if (fen === null) throw new CommandError(`"${amountText}" is not an amount of yuan (e.g. 12 or 12.50).`);
-    const m = findMemberByUnameSync(db, uname);
+    // the balance read and set in one step, so the "before" printed is the one replaced
+    const m = await inTransaction(db, async (tx) => {
+      const found = await findMemberByUname(tx, uname);
+      if (found) await tx.updateTable('members').set({ advance_fen: fen }).where('id', '=', found.id).execute();
+      return found;
+    });
     if (!m) throw new CommandError(`No member "${uname}".`);
-    db.prepare('UPDATE members SET advance_fen = ? WHERE id = ?').run(fen, m.id);
     return `Reward balance of ${uname} (id ${m.id}): ${yuanText(m.advance_fen)} → ${yuanText(fen)}`;
   },
 };

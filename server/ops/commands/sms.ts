@@ -1,5 +1,5 @@
 import { lastOutboxCode, MOBILE_FORMAT, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../../auth/sms';
-import type { SqliteFile } from '../../db/index';
+import type { Db } from '../../db/store';
 import { formatTime } from '../../modules/time';
 import { CommandError, type OpsCommand } from '../registry';
 
@@ -7,31 +7,24 @@ import { CommandError, type OpsCommand } from '../registry';
  * The last code sent to a number, read from the stand-in's SMS outbox (which plays the member's
  * phone). Journeys use it to type the code the member would have received.
  */
-export function lastSmsCode(db: SqliteFile, mobile: string): string | undefined {
+export function lastSmsCode(db: Db, mobile: string): Promise<string | undefined> {
   return lastOutboxCode(db, mobile);
-}
-
-interface OutboxRow {
-  code: string;
-  created_at: number;
-  purpose: string | null;
-  used_at: number | null;
-  attempts: number | null;
 }
 
 export const sms: OpsCommand = {
   name: 'sms',
   usage: '<mobile>',
   summary: 'show the last SMS code sent to a mobile number (the code is the last line)',
-  run({ sqlite: db, args: [mobile] }) {
+  async run({ db, args: [mobile] }) {
     if (!MOBILE_FORMAT.test(mobile)) throw new CommandError(`"${mobile}" is not a mobile number (11 digits beginning with 1).`);
-    const row = db
-      .prepare(
-        `SELECT o.code, o.created_at, c.purpose, c.used_at, c.attempts
-         FROM sms_outbox o LEFT JOIN sms_codes c ON c.id = o.sms_code_id
-         WHERE o.mobile = ? ORDER BY o.id DESC LIMIT 1`,
-      )
-      .get(mobile) as OutboxRow | undefined;
+    const row = await db
+      .selectFrom('sms_outbox as o')
+      .leftJoin('sms_codes as c', 'c.id', 'o.sms_code_id')
+      .select(['o.code', 'o.created_at', 'c.purpose', 'c.used_at', 'c.attempts'])
+      .where('o.mobile', '=', mobile)
+      .orderBy('o.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) throw new CommandError(`No SMS code was sent to ${mobile} (in the last 24 hours).`);
     const state =
       row.used_at !== null
