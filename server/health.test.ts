@@ -1,14 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
-import { buildApp } from './app';
-import { openStore } from './db/store';
 import { startStandIn, type StandIn, type StandInOptions } from './main';
+import { makeStoreHome, makeTestApp, type TestStoreHome } from './test/harness';
 import { connectIm } from './test/im';
 import { findRedisServer, startRedis, type RedisServer } from './test/redis';
 
@@ -16,25 +12,18 @@ const haveRedis = findRedisServer() !== null;
 if (!haveRedis) console.log('redis-server was not found: /healthz is tested without Redis');
 
 const SECRETS = { mediaUrlSecret: 'm'.repeat(40), paySandboxSecret: 'p'.repeat(40) };
-const homes: { dir: string; drop(): Promise<void> }[] = [];
-
-/** A data folder of its own: SQLite, as the stand-in is not on PostgreSQL everywhere yet. */
-function sqliteHome() {
-  const dir = mkdtempSync(join(tmpdir(), 'yicheng-standin-'));
-  return { dir, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-}
+const homes: TestStoreHome[] = [];
 const standIns: StandIn[] = [];
 let redisServer: RedisServer | undefined;
 
 async function standIn(opts: StandInOptions = {}): Promise<StandIn> {
-  const home = sqliteHome();
+  const home = await makeStoreHome();
   homes.push(home);
   const s = await startStandIn({
     port: 0,
     host: '127.0.0.1',
     dataDir: home.dir,
-    // SQLite: the stand-in itself is not on PostgreSQL everywhere yet
-    databaseUrl: '',
+    databaseUrl: home.databaseUrl ?? '',
     staticDir: null,
     quiet: true,
     drainMs: 0,
@@ -51,16 +40,6 @@ afterAll(async () => {
   for (const h of homes) await h.drop();
   await redisServer?.stop();
 });
-
-/** An app over a SQLite file of its own (the app does not boot on PostgreSQL everywhere yet). */
-async function sqliteApp(logStream?: { write(line: string): void }) {
-  const home = sqliteHome();
-  homes.push(home);
-  const store = await openStore({ file: join(home.dir, 'test.db') });
-  const app = buildApp({ store, dataDir: home.dir, logStream, instanceId: 'node-l' });
-  await app.ready();
-  return { app, store };
-}
 
 const healthz = async (base: string) => {
   const res = await fetch(`${base}/healthz`);
@@ -101,7 +80,7 @@ describe('/healthz', () => {
 
   it('is not logged, unlike other requests', async () => {
     const lines: string[] = [];
-    const t = await sqliteApp({ write: (l) => lines.push(l) });
+    const t = await makeTestApp({ seed: false, logStream: { write: (l) => lines.push(l) } });
     try {
       expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200);
       await t.app.inject({ url: catalogue.member.login.path });
@@ -109,19 +88,20 @@ describe('/healthz', () => {
       expect(logged.some((l) => l.includes(catalogue.member.login.path))).toBe(true);
       expect(lines.some((l) => l.includes('/healthz'))).toBe(false);
     } finally {
-      await t.app.close();
-      await t.store.close();
+      await t.close();
     }
   });
 
   it('answers 503 naming the store when it does not answer', async () => {
-    const t = await sqliteApp();
-    // the file closed under the layer
-    t.store.sqlite!.close();
+    const t = await makeTestApp({ seed: false });
+    // the SQLite file closed under the layer, or PostgreSQL's pool ended
+    if (t.store.sqlite) t.store.sqlite.close();
+    else await t.store.close();
     const res = await t.app.inject({ url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ ok: false, database: 'failed', redis: 'off' });
     await t.app.close();
+    await t.close().catch(() => undefined);
   });
 
   it.skipIf(!haveRedis)('checks Redis when there is one, and answers 503 once it is gone', async () => {
@@ -178,10 +158,10 @@ describe('the process on SIGTERM', () => {
   const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
 
   async function run(drainMs: number) {
-    const home = sqliteHome();
+    const home = await makeStoreHome();
     homes.push(home);
     const child = spawn(tsx, [main], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: home.dir, DATABASE_URL: '', DRAIN_MS: String(drainMs) },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: home.dir, DATABASE_URL: home.databaseUrl ?? '', DRAIN_MS: String(drainMs) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -1,11 +1,9 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { request } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogue, IM_UPLOAD_PATH } from '@contract';
 import { startStandIn, type StandIn, type StandInOptions } from '../main';
-import { DEMO_MEMBER, DEMO_PASSWORD } from '../test/harness';
+import { DEMO_MEMBER, DEMO_PASSWORD, makeStoreHome, type TestStoreHome } from '../test/harness';
 import { connectIm } from '../test/im';
 import { findNginx, NGINX_TEMPLATE, renderNginxConf, startNginx, type NginxServer } from '../test/nginx';
 import type { TrustProxy } from '../settings';
@@ -13,13 +11,7 @@ import type { TrustProxy } from '../settings';
 const haveNginx = findNginx() !== null;
 if (!haveNginx) console.log('nginx was not found: the service is not tested behind it');
 
-const homes: { dir: string; drop(): Promise<void> }[] = [];
-
-/** A data folder of its own: SQLite, as the stand-in is not on PostgreSQL everywhere yet. */
-function sqliteHome() {
-  const dir = mkdtempSync(join(tmpdir(), 'yicheng-standin-'));
-  return { dir, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-}
+const homes: TestStoreHome[] = [];
 const standIns: StandIn[] = [];
 const proxies: NginxServer[] = [];
 
@@ -33,7 +25,7 @@ afterAll(async () => {
 
 /** Instances sharing one store, as several instances share one PostgreSQL. */
 async function instances(n: number, opts: StandInOptions = {}): Promise<StandIn[]> {
-  const home = sqliteHome();
+  const home = await makeStoreHome();
   homes.push(home);
   const made: StandIn[] = [];
   for (let i = 0; i < n; i++) {
@@ -41,7 +33,7 @@ async function instances(n: number, opts: StandInOptions = {}): Promise<StandIn[
       port: 0,
       host: '127.0.0.1',
       dataDir: home.dir,
-      databaseUrl: '',
+      databaseUrl: home.databaseUrl ?? '',
       staticDir: null,
       quiet: true,
       drainMs: 0,
