@@ -3,8 +3,9 @@ import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
+import { buildApp } from './app';
 import { startStandIn, type StandIn, type StandInOptions } from './main';
-import { makeStoreHome, makeTestApp, type TestStoreHome } from './test/harness';
+import { makeStoreHome, makeTestApp, openTestStore, type TestStoreHome } from './test/harness';
 import { connectIm } from './test/im';
 import { findRedisServer, startRedis, type RedisServer } from './test/redis';
 
@@ -93,15 +94,19 @@ describe('/healthz', () => {
   });
 
   it('answers 503 naming the store when it does not answer', async () => {
-    const t = await makeTestApp({ seed: false });
-    // the SQLite file closed under the layer, or PostgreSQL's pool ended
-    if (t.store.sqlite) t.store.sqlite.close();
-    else await t.store.close();
-    const res = await t.app.inject({ url: '/healthz' });
+    const home = await makeStoreHome();
+    homes.push(home);
+    const store = await openTestStore(home);
+    const app = buildApp({ store, dataDir: home.dir });
+    await app.ready();
+    // the SQLite file closed under the layer; the PostgreSQL database dropped, its sessions ended
+    if (store.sqlite) store.sqlite.close();
+    else await home.drop();
+    const res = await app.inject({ url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ ok: false, database: 'failed', redis: 'off' });
-    await t.app.close();
-    await t.close().catch(() => undefined);
+    await app.close();
+    await store.close().catch(() => undefined);
   });
 
   it.skipIf(!haveRedis)('checks Redis when there is one, and answers 503 once it is gone', async () => {
