@@ -180,7 +180,7 @@ test.describe('accounts', () => {
 
   test('withdraw 100 of 150: my rewards and the member centre show 50 without a refresh, the record "- 100.00"', async ({ page, standIn }) => {
     const w = watch(page);
-    standIn.sqlite.prepare('UPDATE members SET advance_fen = 15000 WHERE uname = ?').run(DEMO);
+    await standIn.db.updateTable('members').set({ advance_fen: 15000 }).where('uname', '=', DEMO).execute();
     const centre = await openCentre(page, standIn);
     await passwordLogin(page, centre, DEMO, DEMO_PASSWORD);
     await centre.locator('[data-role="reward"]').filter({ hasText: '奖励 150' }).click();
@@ -209,7 +209,7 @@ test.describe('accounts', () => {
     await page.locator('[data-win="embodyRecordWin"] .app-header__back').click();
     await page.locator('[data-win="myRewardWin"] .app-header__back').click();
     await expect(centre.locator('[data-role="reward"]')).toHaveText('奖励 50');
-    const row = standIn.sqlite.prepare('SELECT advance_fen FROM members WHERE uname = ?').get(DEMO) as { advance_fen: number };
+    const row = await standIn.db.selectFrom('members').select('advance_fen').where('uname', '=', DEMO).executeTakeFirstOrThrow();
     expect(row.advance_fen).toBe(5000);
     expectNoSecretsInUrls(w, [DEMO_PASSWORD]);
   });

@@ -20,26 +20,46 @@ async function device(browser: Browser): Promise<BrowserContext> {
 }
 
 /** A paid consultation of the demo member with the demo master's store. */
-function paidOrder(standIn: StandIn): { id: number; order_no: string } {
-  const db = standIn.sqlite;
-  const memberId = db.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
-  const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = db
-    .prepare('SELECT id, name, price_fen FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
-    .get(storeId) as {
-    id: number;
-    name: string;
-    price_fen: number;
-  };
+async function paidOrder(standIn: StandIn): Promise<{ id: number; order_no: string }> {
+  const db = standIn.db;
+  const { id: memberId } = await db.selectFrom('members').select('id').where('uname', '=', MEMBER).executeTakeFirstOrThrow();
+  const { store_id: storeId } = await db.selectFrom('members').select('store_id').where('uname', '=', MASTER).executeTakeFirstOrThrow();
+  if (storeId === null) throw new Error('the demo master has no store');
+  const item = await db
+    .selectFrom('service_items')
+    .select(['id', 'name', 'price_fen'])
+    .where('store_id', '=', storeId)
+    .where('is_flash_asked', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const orderNo = `2026122400${String(Date.now()).slice(-8)}`;
   const now = Date.now();
-  const info = db
-    .prepare(
-      `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 1, ?, 0, ?, '林晓', '1', '1990-05-12 08', '浙江省杭州市', '想问新居入住的吉日。', 0, 0, 0, ?, ?)`,
-    )
-    .run(orderNo, memberId, storeId, item.id, item.price_fen, item.name, now, now);
-  return { id: Number(info.lastInsertRowid), order_no: orderNo };
+  const { id } = await db
+    .insertInto('service_orders')
+    .values({
+      order_no: orderNo,
+      member_id: memberId,
+      store_id: storeId,
+      goods_id: item.id,
+      state: 1,
+      total_fen: item.price_fen,
+      express_price_fen: 0,
+      item_name: item.name,
+      name: '林晓',
+      sex: '1',
+      birthday: '1990-05-12 08',
+      native_place: '浙江省杭州市',
+      question: '想问新居入住的吉日。',
+      is_auto: 0,
+      is_flash_asked: 0,
+      is_comment: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, order_no: orderNo };
 }
 
 async function memberTab(page: Page): Promise<Locator> {
@@ -85,7 +105,7 @@ const lastLine = (chat: Locator) => lines(chat).last();
 
 /** A paid order, and its master in a browser of their own with the chat of the order open. */
 const withMaster = test.extend<{ order: { id: number; order_no: string }; master: { page: Page; chat: Locator } }>({
-  order: async ({ standIn }, use) => use(paidOrder(standIn)),
+  order: async ({ standIn }, use) => use(await paidOrder(standIn)),
   master: async ({ browser, standIn, order }, use) => {
     const ctx = await device(browser);
     const page = await ctx.newPage();
@@ -198,7 +218,7 @@ withMaster.describe('chat between a member and the master of a paid consultation
 });
 
 test('the soft keyboard shrinking the page keeps the latest message in view above the input bar', async ({ page, standIn }) => {
-  const order = paidOrder(standIn);
+  const order = await paidOrder(standIn);
   await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   const chat = await memberOpensChat(page, order.order_no);
@@ -265,10 +285,19 @@ test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 artic
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
 
-  const article = standIn.sqlite
-    .prepare('SELECT id, title FROM news WHERE type = 1 ORDER BY (SELECT count(*) FROM news_comments c WHERE c.news_id = news.id) DESC LIMIT 1')
-    .get() as { id: number; title: string };
-  const count = standIn.sqlite.prepare('SELECT count(*) FROM news_comments WHERE news_id = ?').pluck().get(article.id) as number;
+  const article = await standIn.db
+    .selectFrom('news')
+    .select(['id', 'title'])
+    .where('type', '=', 1)
+    .orderBy((eb) => eb.selectFrom('news_comments as c').select(eb.fn.countAll().as('n')).whereRef('c.news_id', '=', 'news.id'), 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const { n } = await standIn.db
+    .selectFrom('news_comments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('news_id', '=', article.id)
+    .executeTakeFirstOrThrow();
+  const count = Number(n);
   await tab.locator('.msg-news[data-type="1"]').filter({ hasText: article.title }).click();
   await expect(win(page, 'ajDetailsWin').locator('.app-header__title')).toHaveText(article.title);
   const detail = frame(page, 'ajDetails');
@@ -287,16 +316,15 @@ test('news: type 2 before type 1, a type 2 article in the dialog, a type 1 artic
 
 test('article markup is cleaned in Chromium, and only the first picture of a type 2 article is sized', async ({ page, standIn }) => {
   const now = Date.now();
-  const add = standIn.sqlite.prepare(
-    "INSERT INTO news (type, title, source, see_num, image, content, created_at) VALUES (?, ?, '测试', 0, '', ?, ?)",
-  );
-  add.run(
+  const add = (type: number, title: string, content: string, createdAt: number) =>
+    standIn.db.insertInto('news').values({ type, title, source: '测试', see_num: 0, image: '', content, created_at: createdAt }).execute();
+  await add(
     2,
     '带图文章',
     '<p>图文 img 说明，写着 img=1</p><img src="/static/images/classroom.svg" alt="img"><img src="/static/images/avatar.svg" onerror="window.__ran = 1">',
     now + 1000,
   );
-  add.run(1, '带脚本文章', '<p>正文</p><img src="x" onerror="window.__ran = 2"><script>window.__ran = 3</script>', now + 2000);
+  await add(1, '带脚本文章', '<p>正文</p><img src="x" onerror="window.__ran = 2"><script>window.__ran = 3</script>', now + 2000);
   await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '交互' }).click();

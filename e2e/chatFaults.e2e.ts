@@ -27,25 +27,48 @@ async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[
   });
 }
 
-const idOf = (standIn: StandIn, uname: string) => standIn.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(uname) as number;
+const idOf = async (standIn: StandIn, uname: string) =>
+  (await standIn.db.selectFrom('members').select('id').where('uname', '=', uname).executeTakeFirstOrThrow()).id;
 
 /** A paid consultation of the demo member with the demo master. */
-function paidOrder(standIn: StandIn): string {
-  const db = standIn.sqlite;
-  const storeId = db.prepare('SELECT store_id FROM members WHERE uname = ?').pluck().get(MASTER) as number;
-  const item = db
-    .prepare('SELECT id, name, price_fen FROM service_items WHERE store_id = ? AND is_flash_asked = 0 ORDER BY id LIMIT 1')
-    .get(storeId) as {
-    id: number;
-    name: string;
-    price_fen: number;
-  };
+async function paidOrder(standIn: StandIn): Promise<string> {
+  const db = standIn.db;
+  const { store_id: storeId } = await db.selectFrom('members').select('store_id').where('uname', '=', MASTER).executeTakeFirstOrThrow();
+  if (storeId === null) throw new Error('the demo master has no store');
+  const item = await db
+    .selectFrom('service_items')
+    .select(['id', 'name', 'price_fen'])
+    .where('store_id', '=', storeId)
+    .where('is_flash_asked', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const orderNo = `2026122499${String(Date.now()).slice(-8)}`;
   const now = Date.now();
-  db.prepare(
-    `INSERT INTO service_orders (order_no, member_id, store_id, goods_id, state, total_fen, express_price_fen, item_name, name, sex, birthday, native_place, question, is_auto, is_flash_asked, is_comment, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 1, ?, 0, ?, '林晓', '1', '1990-05-12 08', '浙江省杭州市', '想问开业的吉日。', 0, 0, 0, ?, ?)`,
-  ).run(orderNo, idOf(standIn, MEMBER), storeId, item.id, item.price_fen, item.name, now, now);
+  await db
+    .insertInto('service_orders')
+    .values({
+      order_no: orderNo,
+      member_id: await idOf(standIn, MEMBER),
+      store_id: storeId,
+      goods_id: item.id,
+      state: 1,
+      total_fen: item.price_fen,
+      express_price_fen: 0,
+      item_name: item.name,
+      name: '林晓',
+      sex: '1',
+      birthday: '1990-05-12 08',
+      native_place: '浙江省杭州市',
+      question: '想问开业的吉日。',
+      is_auto: 0,
+      is_flash_asked: 0,
+      is_comment: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return orderNo;
 }
 
@@ -83,7 +106,7 @@ test('after a live chat neither side has a badge; the message tab stays live onc
   standIn,
 }) => {
   test.setTimeout(120_000);
-  const orderNo = paidOrder(standIn);
+  const orderNo = await paidOrder(standIn);
   const memberToasts = await watchToasts(page);
   const ctx = await phone(browser);
   const masterPage = await ctx.newPage();
@@ -191,7 +214,12 @@ test('a double Enter in the comment field posts the comment once and empties the
   await expect(detail.locator('.aj-card').filter({ hasText: text })).toHaveCount(1);
   await expect(field).toHaveValue('');
   await page.waitForTimeout(500);
-  expect(standIn.sqlite.prepare('SELECT count(*) FROM news_comments WHERE content = ?').pluck().get(text)).toBe(1);
+  const { n } = await standIn.db
+    .selectFrom('news_comments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('content', '=', text)
+    .executeTakeFirstOrThrow();
+  expect(Number(n)).toBe(1);
 });
 
 /** A time as the service writes chat times: China's clock, "2019-03-5 9:7:3". */
@@ -231,14 +259,22 @@ test("on a phone set to New York the chat opens on its latest line at once, and 
     );
     expect.soft(first).toMatchObject({ lines: 100, lastInView: true });
 
-    const me = idOf(standIn, MEMBER);
-    const master = idOf(standIn, MASTER);
-    const times = standIn.sqlite
-      .prepare(
-        'SELECT sent_at FROM im_messages WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?) ORDER BY id DESC LIMIT 100',
-      )
-      .pluck()
-      .all(me, master, master, me) as number[];
+    const me = await idOf(standIn, MEMBER);
+    const master = await idOf(standIn, MASTER);
+    const times = (
+      await standIn.db
+        .selectFrom('im_messages')
+        .select('sent_at')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sender_id', '=', me), eb('receiver_id', '=', master)]),
+            eb.and([eb('sender_id', '=', master), eb('receiver_id', '=', me)]),
+          ]),
+        )
+        .orderBy('id', 'desc')
+        .limit(100)
+        .execute()
+    ).map((r) => r.sent_at);
     const shown = await chatOf(page).locator('.chat-line__time').allTextContents();
     expect(shown).toEqual(times.reverse().map(chinaTime));
     // the device's own clock would read otherwise

@@ -51,14 +51,20 @@ async function closePlayer(page: Page): Promise<void> {
   await expect(frame(page, 'videoPlayer')).toHaveCount(0);
 }
 
-function courseName(standIn: StandIn, where: string): string {
-  return standIn.sqlite.prepare(`SELECT name FROM courses WHERE ${where} ORDER BY sort LIMIT 1`).pluck().get() as string;
+/** The first course of a fee type, or of those the member has not ordered yet. */
+async function courseName(standIn: StandIn, feeType: 0 | 1, notOrderedBy?: string): Promise<string> {
+  let query = standIn.db.selectFrom('courses').select('name').where('fee_type', '=', feeType);
+  if (notOrderedBy !== undefined)
+    query = query.where('id', 'not in', (eb) =>
+      eb.selectFrom('course_orders as o').innerJoin('members as m', 'm.id', 'o.member_id').select('o.course_id').where('m.uname', '=', notOrderedBy),
+    );
+  return (await query.orderBy('sort').limit(1).executeTakeFirstOrThrow()).name;
 }
 
 test('a guest opens a free course and it plays, the course and a chapter', async ({ page, standIn, openApp }) => {
   await openApp({ skipGuide: true });
   const tab = await openClassroom(page);
-  const name = courseName(standIn, 'fee_type = 0');
+  const name = await courseName(standIn, 0);
   const detail = await openCourse(page, tab.locator('.meta-class__group--free'), name);
   await expect(detail.getByRole('button', { name: '立即播放' })).toBeVisible();
   await detail.getByRole('button', { name: '立即播放' }).click();
@@ -85,10 +91,7 @@ test('a member buys a paid course in the sandbox, plays it in the open detail, f
   test.setTimeout(90_000);
   await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
-  const name = courseName(
-    standIn,
-    `fee_type = 1 AND id NOT IN (SELECT course_id FROM course_orders o JOIN members m ON m.id = o.member_id WHERE m.uname = '${MEMBER}')`,
-  );
+  const name = await courseName(standIn, 1, MEMBER);
   const tab = await openClassroom(page);
   await tab.locator('.meta-class__group--paid .meta-class__all').click();
   const detail = await openCourse(page, frame(page, 'moreClass'), name);
@@ -110,7 +113,11 @@ test('a member buys a paid course in the sandbox, plays it in the open detail, f
   const pay = frame(page, 'pay');
   await expect(pay.locator('.course-pay__order')).toContainText('订单编号：');
   const orderNo = ((await pay.locator('.course-pay__no').textContent()) ?? '').trim();
-  const cost = standIn.sqlite.prepare('SELECT cost_fen FROM course_orders WHERE order_no = ?').pluck().get(orderNo) as number;
+  const { cost_fen: cost } = await standIn.db
+    .selectFrom('course_orders')
+    .select('cost_fen')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
   await expect(pay).toContainText(`订单金额：￥${(cost / 100).toFixed(2)}`);
   await expect(pay.locator('.pay-methods__method--1 .van-radio__icon--checked')).toBeVisible();
   await pay.getByRole('button', { name: '确认并支付' }).click();
@@ -119,7 +126,7 @@ test('a member buys a paid course in the sandbox, plays it in the open detail, f
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
   await expect(win(page, 'payWin')).toHaveCount(0);
-  expect(standIn.sqlite.prepare('SELECT state FROM course_orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1);
+  expect((await standIn.db.selectFrom('course_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state).toBe(1);
 
   // the detail that stayed open plays now, without loading the course again
   await expect(detail.getByRole('button', { name: '立即播放' })).toBeVisible();
@@ -137,7 +144,11 @@ test('a member buys a paid course in the sandbox, plays it in the open detail, f
   const orders = frame(page, 'metaClassOrder');
   const panel = orders.locator('.course-order').filter({ hasText: orderNo });
   await expect(panel).toContainText(name);
-  const paidAt = standIn.sqlite.prepare('SELECT paid_at FROM course_orders WHERE order_no = ?').pluck().get(orderNo) as number;
+  const { paid_at: paidAt } = await standIn.db
+    .selectFrom('course_orders')
+    .select('paid_at')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
   expect(paidAt).toBeGreaterThan(0);
   await expect(panel.locator('.course-order__date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/);
   await panel.getByRole('button', { name: '去评价' }).click();
@@ -170,20 +181,22 @@ test('a category tap changes both lists and what "查看全部" lists', async ({
   await openApp({ skipGuide: true });
   const tab = await openClassroom(page);
   const names = (group: 'free' | 'paid') => tab.locator(`.meta-class__group--${group} .course-entry__name`).allTextContents();
-  const ofCat = (cat: number, fee: number) =>
-    standIn.sqlite.prepare('SELECT name FROM courses WHERE cat_id = ? AND fee_type = ? ORDER BY sort').pluck().all(cat, fee) as string[];
+  const ofCat = async (cat: number, fee: number) =>
+    (await standIn.db.selectFrom('courses').select('name').where('cat_id', '=', cat).where('fee_type', '=', fee).orderBy('sort').execute()).map(
+      (c) => c.name,
+    );
   const before = { free: await names('free'), paid: await names('paid') };
 
   await tab.getByRole('button', { name: '风水', exact: true }).click();
-  const free = ofCat(808, 0);
-  const paid = ofCat(808, 1);
+  const free = await ofCat(808, 0);
+  const paid = await ofCat(808, 1);
   await expect(tab.locator('.meta-class__group--free .course-entry__name')).toHaveText(free.slice(0, 4));
   await expect(tab.locator('.meta-class__group--paid .course-entry__name')).toHaveText(paid.slice(0, 4));
   expect(await names('free')).not.toEqual(before.free);
   expect(await names('paid')).not.toEqual(before.paid);
   // the paid style: price as the service keeps it, and the learners
   const first = tab.locator('.meta-class__group--paid .course-entry').first();
-  const row = standIn.sqlite.prepare('SELECT price_fen, buy_num FROM courses WHERE name = ?').get(paid[0]) as { price_fen: number; buy_num: number };
+  const row = await standIn.db.selectFrom('courses').select(['price_fen', 'buy_num']).where('name', '=', paid[0]).executeTakeFirstOrThrow();
   await expect(first.locator('.course-entry__price')).toHaveText(`￥${row.price_fen / 100}`);
   await expect(first.locator('.course-entry__learnt')).toHaveText(`${row.buy_num}人学过`);
 

@@ -76,11 +76,15 @@ test('one press of "确认支付" pays only the order of the window it was press
   const demo = standIn.demoAccounts[0];
   await loggedInAs(page, standIn.url, demo.uname, demo.password);
   // order B waits unpaid in the list
-  const item = standIn.sqlite
-    .prepare(
-      `SELECT i.id, i.store_id FROM service_items i JOIN stores s ON s.id = i.store_id WHERE s.store_name = '李清和' AND i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`,
-    )
-    .get() as { id: number; store_id: number };
+  const item = await standIn.db
+    .selectFrom('service_items as i')
+    .innerJoin('stores as s', 's.id', 'i.store_id')
+    .select(['i.id', 'i.store_id'])
+    .where('s.store_name', '=', '李清和')
+    .where('i.is_flash_asked', '=', 0)
+    .orderBy('i.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const b = await page.evaluate(
     async ([goods, store]) => {
       const q = new URLSearchParams({
@@ -124,7 +128,7 @@ test('one press of "确认支付" pays only the order of the window it was press
   await expect(dialog(page)).toHaveCount(0);
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
-  const row = standIn.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').get(b.order_id) as { state: number };
+  const row = await standIn.db.selectFrom('service_orders').select('state').where('id', '=', b.order_id).executeTakeFirstOrThrow();
   expect(row.state).toBe(1);
 });
 

@@ -25,10 +25,13 @@ async function memberTab(page: Page) {
 
 /** Two unpaid consultation orders of the demo member, made through the service as the order form makes them. */
 async function unpaidOrders(page: Page, standIn: StandIn): Promise<string[]> {
-  const item = standIn.sqlite.prepare(`SELECT i.id, i.store_id FROM service_items i WHERE i.is_flash_asked = 0 ORDER BY i.id LIMIT 1`).get() as {
-    id: number;
-    store_id: number;
-  };
+  const item = await standIn.db
+    .selectFrom('service_items')
+    .select(['id', 'store_id'])
+    .where('is_flash_asked', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const made: string[] = [];
   for (const question of ['第一单：问事业。', '第二单：问搬家。']) {
     made.push(
@@ -63,7 +66,8 @@ for (const back of BACKS) {
     // made before the app starts: its auto-login renews the session while it runs
     const [first] = await unpaidOrders(page, standIn);
     await page.goto(standIn.url);
-    const state = (no: string) => (standIn.sqlite.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(no) as { state: number }).state;
+    const state = async (no: string) =>
+      (await standIn.db.selectFrom('service_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state;
 
     const openUnpaid = async () => {
       await (await memberTab(page)).getByText('服务订单', { exact: true }).click();
@@ -80,7 +84,7 @@ for (const back of BACKS) {
     // the list under the dialog is still there, and nothing was cancelled
     await expect(win(page, 'serviceOrderWin')).toBeVisible();
     await expect(page.locator('.van-toast:visible').filter({ hasText: '再按一次退出' })).toHaveCount(0);
-    expect(state(first)).toBe(0);
+    expect(await state(first)).toBe(0);
 
     // leave the list by the back key, open it again, and cancel for real
     await back.press(page);
@@ -154,7 +158,8 @@ test('the back key with the sandbox cashier open answers as 取消: the pay wind
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
   const orderNo = await orderFirstService(page, '问一问今年的财运。');
-  const state = () => (standIn.sqlite.prepare('SELECT state FROM service_orders WHERE order_no = ?').get(orderNo) as { state: number }).state;
+  const state = async () =>
+    (await standIn.db.selectFrom('service_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state;
   const cashier = page.getByRole('dialog', { name: /收银台/ });
   for (const back of BACKS) {
     await win(page, 'serviceOrderPay').getByRole('button', { name: '确认支付' }).click();
@@ -163,11 +168,11 @@ test('the back key with the sandbox cashier open answers as 取消: the pay wind
     await expect(cashier).toHaveCount(0);
     await expect(win(page, 'serviceOrderPay')).toBeVisible();
     await expect(page.locator('.van-toast:visible').filter({ hasText: '取消支付' })).toBeVisible();
-    expect(state()).toBe(0);
+    expect(await state()).toBe(0);
   }
   await payWithAlipay(page);
   await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible();
-  expect(state()).toBe(1);
+  expect(await state()).toBe(1);
 });
 
 test('two toasts 10 ms apart: the first stays its full 2000 ms, then the second shows its own', async ({ page, context, standIn }) => {
@@ -231,7 +236,7 @@ test.describe('links that tap without a blocked script', () => {
   test('提现记录 opens the record and 全部提现 fills in the balance', async ({ page, standIn }) => {
     const seen = problems(page);
     const demo = standIn.demoAccounts[0];
-    standIn.sqlite.prepare('UPDATE members SET advance_fen = 15000 WHERE uname = ?').run(demo.uname);
+    await standIn.db.updateTable('members').set({ advance_fen: 15000 }).where('uname', '=', demo.uname).execute();
     await loggedInAs(page, standIn.url, demo.uname, demo.password);
     await page.goto(standIn.url);
     const centre = await memberTab(page);

@@ -33,8 +33,8 @@ async function settledApp(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-function memberId(standIn: StandIn): number {
-  return standIn.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
+async function memberId(standIn: StandIn): Promise<number> {
+  return (await standIn.db.selectFrom('members').select('id').where('uname', '=', MEMBER).executeTakeFirstOrThrow()).id;
 }
 
 test('login: with the network down, then a body that is not JSON, the form keeps what was typed; then the login goes through', async ({
@@ -93,16 +93,10 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   await openMasterFromDirectory(page, '李清和');
+  const me = await memberId(standIn);
   const orders = () =>
-    standIn.sqlite
-      .prepare('SELECT id, order_no, state, question FROM service_orders WHERE member_id = ? ORDER BY id')
-      .all(memberId(standIn)) as Array<{
-      id: number;
-      order_no: string;
-      state: number;
-      question: string;
-    }>;
-  const before = orders().length;
+    standIn.db.selectFrom('service_orders').select(['id', 'order_no', 'state', 'question']).where('member_id', '=', me).orderBy('id').execute();
+  const before = (await orders()).length;
 
   await frame(page, 'master').locator('.master__item, [data-item]').first().click();
   await win(page, 'masterWin').getByText('立即下单').click();
@@ -118,17 +112,13 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await expect(flowers(page)).toHaveCount(0);
   await expect(form.getByPlaceholder('请输入您的姓名')).toHaveValue('林晓');
   await expect(form.getByPlaceholder('请在此输入您的问题')).toHaveValue(question);
-  expect(orders()).toHaveLength(before);
+  expect(await orders()).toHaveLength(before);
   await page.context().setOffline(false);
   await win(page, 'orderFormWin').getByRole('button', { name: '确认下单' }).click();
   const detail = frame(page, 'orderDetail');
   await expect(detail.locator('textarea')).toHaveValue(question);
-  expect(
-    orders()
-      .slice(before)
-      .map((o) => o.question),
-  ).toEqual([question]);
-  const order = orders().at(-1)!;
+  expect((await orders()).slice(before).map((o) => o.question)).toEqual([question]);
+  const order = (await orders()).at(-1)!;
 
   // the payment: cancelled and failed in the cashier, then asked for offline; the order stays unpaid
   await win(page, 'orderDetailWin').getByRole('button', { name: '立即支付' }).click();
@@ -145,7 +135,7 @@ test('a consultation under faults: the order form offline, payments cancelled, f
     await cashier.getByRole('button', { name: answer }).click();
     await toasts.told(told);
     await expect(cashier).toHaveCount(0);
-    expect(orders().at(-1)!.state).toBe(0);
+    expect((await orders()).at(-1)!.state).toBe(0);
   }
   await page.context().setOffline(true);
   await press();
@@ -156,14 +146,14 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await press();
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await toasts.told('支付成功');
-  await expect.poll(() => orders().at(-1)!.state).toBe(1);
-  expect(orders()).toHaveLength(before + 1);
+  await expect.poll(async () => (await orders()).at(-1)!.state).toBe(1);
+  expect(await orders()).toHaveLength(before + 1);
 
   // the chat with the master: the device goes offline and the relay is cut while it is open
   const list = frame(page, 'serviceOrder');
   await expect(list.locator('.van-tab--active')).toHaveText('待服务');
   // the IM client's reports go to the console, not the screen
-  const reconnected = page.waitForEvent('console', (m) => m.text() === `im: connected as ${memberId(standIn)}`);
+  const reconnected = page.waitForEvent('console', (m) => m.text() === `im: connected as ${me}`);
   await list.locator('.order-panel').filter({ hasText: order.order_no }).getByRole('button', { name: '去处理' }).click();
   const chat = frame(page, 'chat');
   await expect(chat).toBeVisible();
@@ -192,11 +182,13 @@ test('a consultation under faults: the order form offline, payments cancelled, f
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(mine.locator('.chat-bubble__mark--sent')).toHaveCount(1);
   await expect(mine).toHaveCount(2);
-  const delivered = standIn.sqlite
-    .prepare("SELECT count(*) FROM im_messages WHERE sender_id = ? AND content LIKE '%' || ? || '%'")
-    .pluck()
-    .get(memberId(standIn), text);
-  expect(delivered).toBe(1);
+  const { n: delivered } = await standIn.db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('sender_id', '=', me)
+    .where('content', 'like', `%${text}%`)
+    .executeTakeFirstOrThrow();
+  expect(Number(delivered)).toBe(1);
 });
 
 test('the cart: offline and HTTP 500 leave lines and counts as the service holds them; slow lists answered out of order show the last', async ({
@@ -205,23 +197,36 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
 }) => {
   test.setTimeout(90_000);
   const toasts = await recordToasts(page);
-  const me = memberId(standIn);
-  const goods = standIn.sqlite
-    .prepare(
-      'SELECT g.id, g.name, (SELECT c.name FROM goods_colours c WHERE c.goods_id = g.id ORDER BY c.sort, c.id LIMIT 1) AS colour FROM goods g WHERE g.on_sale = 1 ORDER BY g.id LIMIT 2',
-    )
-    .all() as Array<{ id: number; name: string; colour: string }>;
+  const me = await memberId(standIn);
+  const goods = await standIn.db
+    .selectFrom('goods as g')
+    .select((eb) => [
+      'g.id',
+      'g.name',
+      eb
+        .selectFrom('goods_colours as c')
+        .select('c.name')
+        .whereRef('c.goods_id', '=', 'g.id')
+        .orderBy('c.sort')
+        .orderBy('c.id')
+        .limit(1)
+        .as('colour'),
+    ])
+    .where('g.on_sale', '=', 1)
+    .orderBy('g.id')
+    .limit(2)
+    .execute();
   const now = Date.now();
-  standIn.sqlite.prepare('DELETE FROM cart_lines WHERE member_id = ?').run(me);
-  for (const g of goods)
-    standIn.sqlite
-      .prepare('INSERT INTO cart_lines (member_id, goods_id, colour, num, selected, kind, created_at, updated_at) VALUES (?, ?, ?, 2, 0, 1, ?, ?)')
-      .run(me, g.id, g.colour, now, now);
+  await standIn.db.deleteFrom('cart_lines').where('member_id', '=', me).execute();
+  for (const g of goods) {
+    if (g.colour === null) throw new Error(`goods ${g.id} has no colour`);
+    await standIn.db
+      .insertInto('cart_lines')
+      .values({ member_id: me, goods_id: g.id, colour: g.colour, num: 2, selected: 0, kind: 1, created_at: now, updated_at: now })
+      .execute();
+  }
   const held = () =>
-    standIn.sqlite.prepare('SELECT num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id DESC').all(me) as Array<{
-      num: number;
-      selected: number;
-    }>;
+    standIn.db.selectFrom('cart_lines').select(['num', 'selected']).where('member_id', '=', me).where('kind', '=', 1).orderBy('id', 'desc').execute();
 
   await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
@@ -254,15 +259,15 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await toasts.told('请检查网络连接');
   await expect(panels).toHaveCount(2);
-  expect(await shown()).toEqual(held());
+  expect(await shown()).toEqual(await held());
   await page.context().setOffline(false);
 
   // a tick the service takes, with the list after it answering HTTP 500: the box stays as the service holds it
   await page.route('**/api/mobile/cart/list-app.do', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
   await panels.first().locator('.cart__tick').click();
   await toasts.told('连接服务器失败！');
-  await expect.poll(() => held()[0].selected).toBe(1);
-  expect(await shown()).toEqual(held());
+  await expect.poll(async () => (await held())[0].selected).toBe(1);
+  expect(await shown()).toEqual(await held());
 
   // two ticks whose lists come back in the wrong order: the one asked for last is what shows
   let first = true;
@@ -276,14 +281,14 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   await panels.last().locator('.cart__tick').click();
   await panels.first().locator('.cart__tick').click();
   await page.waitForTimeout(2000);
-  expect(held().map((l) => l.selected)).toEqual([0, 1]);
-  expect(await shown()).toEqual(held());
+  expect((await held()).map((l) => l.selected)).toEqual([0, 1]);
+  expect(await shown()).toEqual(await held());
   await page.unroute('**/api/mobile/cart/list-app.do');
 
   // back online, one "+" is one more
   await panels.first().locator('.cart__plus').click();
   await toasts.told('变更成功');
   await expect(panels.first().locator('.cart__count')).toHaveText('3');
-  expect(held()[0].num).toBe(3);
+  expect((await held())[0].num).toBe(3);
   await expect(panels).toHaveCount(2);
 });

@@ -51,22 +51,33 @@ test('a picked suggestion and the system match: paid, and waiting in 待服务 w
   const panel = orderPanel(page, orderNo);
   await expect(panel).toContainText('系统匹配大师');
   await expect(panel.getByRole('button', { name: '申请退款' })).toHaveCount(0);
-  const row = standIn.sqlite
-    .prepare('SELECT state, is_auto, is_flash_asked, question, store_id FROM service_orders WHERE order_no = ?')
-    .get(orderNo) as Record<string, unknown>;
+  const row = await standIn.db
+    .selectFrom('service_orders')
+    .select(['state', 'is_auto', 'is_flash_asked', 'question', 'store_id'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
   expect(row).toMatchObject({ state: 1, is_auto: 1, is_flash_asked: 1, question: second });
   expect(row.store_id).toBeTruthy();
 
   // back from the list lands on the master choice: "提问" again places no second order
-  const asked = () => (standIn.sqlite.prepare('SELECT COUNT(*) AS n FROM service_orders WHERE question = ?').get(second) as { n: number }).n;
-  expect(asked()).toBe(1);
+  const asked = async () =>
+    Number(
+      (
+        await standIn.db
+          .selectFrom('service_orders')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('question', '=', second)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  expect(await asked()).toBe(1);
   await page.keyboard.press('Escape');
   await expect(win(page, 'serviceOrderWin')).toHaveCount(0);
   await win(page, 'selectMasterWin').getByRole('button', { name: '提问' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '该订单已支付' })).toBeVisible();
   await expect(win(page, 'pay')).toHaveCount(0);
   await page.waitForTimeout(500);
-  expect(asked()).toBe(1);
+  expect(await asked()).toBe(1);
 });
 
 test('a typed question to a chosen master: paid at that price, and its refund is refused', async ({ page, standIn }) => {
@@ -98,16 +109,16 @@ test('a typed question to a chosen master: paid at that price, and its refund is
   const panel = orderPanel(page, orderNo);
   await expect(panel).toContainText(name);
   await expect(panel.getByRole('button', { name: '申请退款' })).toHaveCount(0);
-  const order = standIn.sqlite.prepare('SELECT id, is_auto, question FROM service_orders WHERE order_no = ?').get(orderNo) as {
-    id: number;
-    is_auto: number;
-    question: string;
-  };
+  const order = await standIn.db
+    .selectFrom('service_orders')
+    .select(['id', 'is_auto', 'question'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
   expect(order).toMatchObject({ is_auto: 0, question });
   // asked of the service directly, the refund is refused all the same
   const reply = await page.request.post(`${standIn.url}/api/order/serviceOrder/refund_apply.do?id=${order.id}&refundType=1&account=a%40example.org`, {
     headers: { 'X-Requested-With': 'XMLHttpRequest' },
   });
   expect(await reply.json()).toMatchObject({ result: 0, message: '闪问订单不支持退款' });
-  expect((standIn.sqlite.prepare('SELECT state FROM service_orders WHERE id = ?').get(order.id) as { state: number }).state).toBe(1);
+  expect((await standIn.db.selectFrom('service_orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()).state).toBe(1);
 });

@@ -6,14 +6,21 @@ import { expect, test } from './fixtures';
 
 test('every clip plays from its play address and seeks with range requests', async ({ page, standIn }) => {
   // one free video per clip, so a guest may ask for it
-  const videos = standIn.sqlite
-    .prepare(
-      `SELECT m.clip, MIN(m.video_id) AS video_id FROM media_videos m
-       WHERE m.video_id IN (SELECT c.video_id FROM courses c WHERE c.fee_type = 0
-                            UNION SELECT ch.video_id FROM course_chapters ch JOIN courses c ON c.id = ch.course_id WHERE c.fee_type = 0)
-       GROUP BY m.clip ORDER BY m.clip`,
+  const videos = await standIn.db
+    .selectFrom('media_videos as m')
+    .select((eb) => ['m.clip', eb.fn.min('m.video_id').as('video_id')])
+    .where('m.video_id', 'in', (eb) =>
+      eb
+        .selectFrom('courses as c')
+        .select('c.video_id')
+        .where('c.fee_type', '=', 0)
+        .union(
+          eb.selectFrom('course_chapters as ch').innerJoin('courses as c', 'c.id', 'ch.course_id').select('ch.video_id').where('c.fee_type', '=', 0),
+        ),
     )
-    .all() as { clip: string; video_id: string }[];
+    .groupBy('m.clip')
+    .orderBy('m.clip')
+    .execute();
   expect(videos.map((v) => v.clip)).toEqual(['lesson-1.mp4', 'lesson-2.mp4', 'lesson-3.mp4', 'lesson-4.mp4']);
 
   const statuses: number[] = [];

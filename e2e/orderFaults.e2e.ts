@@ -96,7 +96,13 @@ test('a lesson plays on past the life of its play address, from where it was', a
     await skipGuide(page, standIn.url);
     await page.goto(standIn.url);
     await page.getByRole('tab', { name: '玄学课堂' }).click();
-    const name = standIn.sqlite.prepare('SELECT name FROM courses WHERE fee_type = 0 ORDER BY sort LIMIT 1').pluck().get() as string;
+    const { name } = await standIn.db
+      .selectFrom('courses')
+      .select('name')
+      .where('fee_type', '=', 0)
+      .orderBy('sort')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     await frame(page, 'metaClass').locator('.meta-class__group--free .course-entry').filter({ hasText: name }).first().click();
     const detail = frame(page, 'classroomDetails');
     await detail.getByRole('button', { name: '立即播放' }).click();

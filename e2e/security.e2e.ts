@@ -75,7 +75,7 @@ test('every screen of a member runs under the content security policy', async ({
   await page.getByRole('tab', { name: '商城' }).click();
   const shop = frame(page, 'shop');
   await shop.locator('.shop__search').waitFor();
-  const goods = standIn.sqlite.prepare('SELECT name FROM goods ORDER BY id LIMIT 1').pluck().get() as string;
+  const { name: goods } = await standIn.db.selectFrom('goods').select('name').orderBy('id').limit(1).executeTakeFirstOrThrow();
   await shop.getByText(goods, { exact: true }).first().click();
   const detail = frame(page, 'goodDetail');
   await expect(detail.locator('.good-detail__name')).toHaveText(goods);
@@ -180,14 +180,23 @@ test.describe('wrong passwords on the login screen', () => {
       await attempt(name, 'wrong-pass-3', '用户名或密码错误');
       await attempt(name, right, '密码错误次数过多，该账号已暂时锁定，请10分钟后再试，或使用短信验证码登录');
     }
-    expect(standIn.sqlite.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    expect(
+      Number(
+        (
+          await standIn.db
+            .selectFrom('sessions')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(0);
   });
 });
 
 test('a course evaluation holding a hidden withdrawal form moves no money when another member taps it', async ({ page, standIn, playwright }) => {
   test.setTimeout(60_000);
   const [attacker, victim] = standIn.demoAccounts;
-  const course = standIn.sqlite.prepare('SELECT id, name FROM courses WHERE name = ?').get(DEMO_BOUGHT_COURSE) as { id: number; name: string };
+  const course = await standIn.db.selectFrom('courses').select(['id', 'name']).where('name', '=', DEMO_BOUGHT_COURSE).executeTakeFirstOrThrow();
 
   // the attacker has bought the course and evaluates it through the service, as any client could
   const api = await playwright.request.newContext({ baseURL: standIn.url });
@@ -204,8 +213,8 @@ test('a course evaluation holding a hidden withdrawal form moves no money when a
   await api.dispose();
 
   // another member with a balance reads the evaluations and taps once
-  const victimId = standIn.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(victim.uname) as number;
-  standIn.sqlite.prepare('UPDATE members SET advance_fen = 15000 WHERE id = ?').run(victimId);
+  const { id: victimId } = await standIn.db.selectFrom('members').select('id').where('uname', '=', victim.uname).executeTakeFirstOrThrow();
+  await standIn.db.updateTable('members').set({ advance_fen: 15000 }).where('id', '=', victimId).execute();
   await loggedInAs(page, standIn.url, victim.uname, victim.password);
   await page.goto(standIn.url);
   await page.getByRole('tab', { name: '玄学课堂' }).click();
@@ -222,8 +231,13 @@ test('a course evaluation holding a hidden withdrawal form moves no money when a
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(1500);
 
-  expect(standIn.sqlite.prepare('SELECT COUNT(*) FROM withdrawals WHERE member_id = ?').pluck().get(victimId)).toBe(0);
-  expect(standIn.sqlite.prepare('SELECT advance_fen FROM members WHERE id = ?').pluck().get(victimId)).toBe(15000);
+  const withdrawals = await standIn.db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', victimId)
+    .executeTakeFirstOrThrow();
+  expect(Number(withdrawals.n)).toBe(0);
+  expect((await standIn.db.selectFrom('members').select('advance_fen').where('id', '=', victimId).executeTakeFirstOrThrow()).advance_fen).toBe(15000);
   // the screen stayed; what was kept of the evaluation is its text: nothing in it posts or is pressed
   await expect(detail.locator('.classroom__name')).toHaveText(course.name);
   await expect(card.locator('form, input, button, [style]')).toHaveCount(0);

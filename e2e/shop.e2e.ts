@@ -12,20 +12,21 @@ const MEMBER = '13800138000';
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
-function memberId(standIn: StandIn): number {
-  return standIn.sqlite.prepare('SELECT id FROM members WHERE uname = ?').pluck().get(MEMBER) as number;
+async function memberId(standIn: StandIn): Promise<number> {
+  return (await standIn.db.selectFrom('members').select('id').where('uname', '=', MEMBER).executeTakeFirstOrThrow()).id;
 }
 
 /** What the service would charge for the ticked cart lines, in yuan. */
-function tickedTotal(standIn: StandIn): string {
-  const fen = standIn.sqlite
-    .prepare(
-      `SELECT COALESCE(SUM(g.price_fen * c.num), 0) FROM cart_lines c JOIN goods g ON g.id = c.goods_id
-       WHERE c.member_id = ? AND c.selected = 1 AND c.kind = 1`,
-    )
-    .pluck()
-    .get(memberId(standIn)) as number;
-  return (fen / 100).toFixed(2);
+async function tickedTotal(standIn: StandIn): Promise<string> {
+  const { fen } = await standIn.db
+    .selectFrom('cart_lines as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum(eb('g.price_fen', '*', eb.ref('c.num'))), eb.lit(0)).as('fen'))
+    .where('c.member_id', '=', await memberId(standIn))
+    .where('c.selected', '=', 1)
+    .where('c.kind', '=', 1)
+    .executeTakeFirstOrThrow();
+  return (Number(fen) / 100).toFixed(2);
 }
 
 async function openShop(page: Page, standIn: StandIn): Promise<Locator> {
@@ -48,19 +49,16 @@ async function openGoods(page: Page, shop: Locator, name: string): Promise<Locat
 test('search, a category, the detail, the cart, a new default address, pay, ship, receive and rate', async ({ page, standIn }) => {
   test.setTimeout(90_000);
   const shop = await openShop(page, standIn);
-  const goods = standIn.sqlite.prepare('SELECT g.id, g.name, g.cat_id FROM goods g ORDER BY g.id LIMIT 2').all() as Array<{
-    id: number;
-    name: string;
-    cat_id: number;
-  }>;
-  const [first, second] = goods as [(typeof goods)[number], (typeof goods)[number]];
+  const goods = await standIn.db.selectFrom('goods').select(['id', 'name', 'cat_id']).orderBy('id').limit(2).execute();
+  const [first, second] = goods;
+  if (!first || !second) throw new Error('the shop needs two goods');
 
   // a keyword, then a category: the category clears the search text
   const word = first.name.slice(0, 2);
   await shop.getByPlaceholder('请输入搜索关键词').fill(word);
   await shop.getByText('搜索', { exact: true }).click();
   await expect(shop.getByText(first.name, { exact: true }).first()).toBeVisible();
-  const category = standIn.sqlite.prepare('SELECT name FROM goods_cats WHERE id = ?').pluck().get(second.cat_id) as string;
+  const { name: category } = await standIn.db.selectFrom('goods_cats').select('name').where('id', '=', second.cat_id).executeTakeFirstOrThrow();
   await shop.getByText(category, { exact: true }).first().click();
   await expect(shop.getByPlaceholder('请输入搜索关键词')).toHaveValue('');
   await expect(shop.getByText(second.name, { exact: true }).first()).toBeVisible();
@@ -88,7 +86,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   const panels = cart.locator('.cart__panel');
   await expect(panels).toHaveCount(2);
   const total = cart.locator('.cart__total');
-  const totalIs = async () => expect(total).toContainText(`￥${tickedTotal(standIn)}`);
+  const totalIs = async () => expect(total).toContainText(`￥${await tickedTotal(standIn)}`);
   await totalIs();
   await panels.first().locator('.cart__tick').click();
   await expect.poll(() => tickedTotal(standIn)).not.toBe('');
@@ -100,16 +98,23 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await totalIs();
   await panels.first().locator('.cart__minus').click();
   await totalIs();
-  const lineCount = () =>
-    standIn.sqlite.prepare('SELECT count(*) FROM cart_lines WHERE member_id = ? AND kind = 1').pluck().get(memberId(standIn)) as number;
+  const lineCount = async () => {
+    const { n } = await standIn.db
+      .selectFrom('cart_lines')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', await memberId(standIn))
+      .where('kind', '=', 1)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  };
   await panels.last().locator('.cart__delete').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(panels).toHaveCount(1);
-  expect(lineCount()).toBe(1);
+  expect(await lineCount()).toBe(1);
   await totalIs();
-  if (tickedTotal(standIn) === '0.00') await cart.locator('.cart__all').click();
+  if ((await tickedTotal(standIn)) === '0.00') await cart.locator('.cart__all').click();
   await totalIs();
-  const charged = tickedTotal(standIn);
+  const charged = await tickedTotal(standIn);
   await cart.getByRole('button', { name: '去结算' }).click();
 
   // the confirmation: a new address through the area picker, made the default, then chosen
@@ -133,7 +138,14 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await edit.locator('.address-form__default .van-switch').click();
   await edit.getByRole('button', { name: '保存' }).click();
   await expect(entry.locator('.address-entry__default')).toBeVisible();
-  const defaults = standIn.sqlite.prepare('SELECT addr FROM addresses WHERE member_id = ? AND is_default = 1').pluck().all(memberId(standIn));
+  const defaults = (
+    await standIn.db
+      .selectFrom('addresses')
+      .select('addr')
+      .where('member_id', '=', await memberId(standIn))
+      .where('is_default', '=', 1)
+      .execute()
+  ).map((a) => a.addr);
   expect(defaults).toEqual(['文一路 88 号 3 幢 501']);
   await entry.locator('.address-entry__main').click();
   await expect(confirm.locator('.confirm-address')).toContainText('文一路 88 号 3 幢 501');
@@ -153,7 +165,7 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await expect(orders.locator('.van-tab--active')).toHaveText('待发货');
   const card = orders.locator('.goods-order').filter({ hasText: sn });
   await expect(card).toBeVisible();
-  expect(standIn.sqlite.prepare('SELECT status, total_fen FROM goods_orders WHERE sn = ?').get(sn)).toEqual({
+  expect(await standIn.db.selectFrom('goods_orders').select(['status', 'total_fen']).where('sn', '=', sn).executeTakeFirst()).toEqual({
     status: 2,
     total_fen: Math.round(Number(charged) * 100),
   });
@@ -173,15 +185,19 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await expect(dialog(page)).toContainText('评价成功！');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(frame(page, 'goodsOrder')).toBeVisible();
-  expect(standIn.sqlite.prepare('SELECT status FROM goods_orders WHERE sn = ?').pluck().get(sn)).toBe(7);
+  expect((await standIn.db.selectFrom('goods_orders').select('status').where('sn', '=', sn).executeTakeFirst())?.status).toBe(7);
 });
 
 test('buy one article at once without touching the cart, then cancel that unpaid order', async ({ page, standIn }) => {
   const shop = await openShop(page, standIn);
-  const name = standIn.sqlite.prepare('SELECT name FROM goods ORDER BY id DESC LIMIT 1').pluck().get() as string;
-  const cartBefore = standIn.sqlite
-    .prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id')
-    .all(memberId(standIn));
+  const { name } = await standIn.db.selectFrom('goods').select('name').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  const cartBefore = await standIn.db
+    .selectFrom('cart_lines')
+    .select(['id', 'num', 'selected'])
+    .where('member_id', '=', await memberId(standIn))
+    .where('kind', '=', 1)
+    .orderBy('id')
+    .execute();
   await shop.getByPlaceholder('请输入搜索关键词').fill(name);
   await shop.getByText('搜索', { exact: true }).click();
   await openGoods(page, shop, name);
@@ -195,7 +211,13 @@ test('buy one article at once without touching the cart, then cancel that unpaid
   await expect(pay.locator('.goods-pay__order')).toContainText(/\d{6,}/);
   const sn = ((await pay.locator('.goods-pay__order').textContent()) ?? '').match(/\d{6,}/)![0];
   expect(
-    standIn.sqlite.prepare('SELECT id, num, selected FROM cart_lines WHERE member_id = ? AND kind = 1 ORDER BY id').all(memberId(standIn)),
+    await standIn.db
+      .selectFrom('cart_lines')
+      .select(['id', 'num', 'selected'])
+      .where('member_id', '=', await memberId(standIn))
+      .where('kind', '=', 1)
+      .orderBy('id')
+      .execute(),
   ).toEqual(cartBefore);
 
   // not paid: it waits under 待付款, and is cancelled there
@@ -209,5 +231,5 @@ test('buy one article at once without touching the cart, then cancel that unpaid
   await card.getByRole('button', { name: '取消' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(card).toHaveCount(0);
-  expect(standIn.sqlite.prepare('SELECT status FROM goods_orders WHERE sn = ?').pluck().get(sn)).toBe(8);
+  expect((await standIn.db.selectFrom('goods_orders').select('status').where('sn', '=', sn).executeTakeFirst())?.status).toBe(8);
 });

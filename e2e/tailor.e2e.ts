@@ -47,30 +47,27 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   await mail.locator('.send-email__content textarea').fill('祖宅在湖南衡阳，想在明年春天翻修，请大师上门看看朝向和布局。');
   await mail.getByRole('button', { name: '发送邮件' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '邮件已发送' })).toBeVisible();
-  const sent = standIn.sqlite.prepare('SELECT to_addr, subject FROM mail_outbox WHERE member_id = ?').all(memberId) as {
-    to_addr: string;
-    subject: string;
-  }[];
+  const sent = await standIn.db.selectFrom('mail_outbox').select(['to_addr', 'subject']).where('member_id', '=', memberId).execute();
   expect(sent).toHaveLength(1);
   expect(sent[0].subject).toContain('老宅翻修前请大师实地勘察');
   expect(sent[0].to_addr).toBe(process.env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX);
   await win(page, 'sendEmailWin').getByRole('button', { name: '返回' }).click();
 
   const order = await expect
-    .poll(
-      () =>
-        standIn.sqlite.prepare('SELECT id, state FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number; state: number } | undefined,
-    )
+    .poll(() => standIn.db.selectFrom('custom_orders').select(['id', 'state']).where('member_id', '=', memberId).executeTakeFirst())
     .toMatchObject({ state: 0 })
-    .then(() => standIn.sqlite.prepare('SELECT id FROM custom_orders WHERE member_id = ?').get(memberId) as { id: number });
+    .then(() => standIn.db.selectFrom('custom_orders').select('id').where('member_id', '=', memberId).executeTakeFirstOrThrow());
   // the order waits for the staff: still the first step
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('发送邮件');
 
   // the staff give it to a master
-  const store = standIn.sqlite
-    .prepare("SELECT s.id, s.store_name FROM stores s JOIN members m ON m.id = s.member_id WHERE m.uname = '13900139000'")
-    .get() as { id: number; store_name: string };
+  const store = await standIn.db
+    .selectFrom('stores as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.id', 's.store_name'])
+    .where('m.uname', '=', '13900139000')
+    .executeTakeFirstOrThrow();
   await tailorAssign.run({ db: standIn.db, args: [String(order.id), String(store.id)] } as never);
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('分配大师');
@@ -80,12 +77,24 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   // agreed: the paper contract's address, another one picked from the list
   await tailorAgree.run({ db: standIn.db, args: [String(order.id)] } as never);
   const now = Date.now();
-  standIn.sqlite
-    .prepare(
-      `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, region_id, province, city, region, addr, is_default, created_at, updated_at)
-       VALUES (?, '林晓', '13800138000', 430000, 430400, 430405, '湖南省', '衡阳市', '珠晖区', '东风路 12 号', 0, ?, ?)`,
-    )
-    .run(memberId, now, now);
+  await standIn.db
+    .insertInto('addresses')
+    .values({
+      member_id: memberId,
+      name: '林晓',
+      mobile: '13800138000',
+      province_id: 430000,
+      city_id: 430400,
+      region_id: 430405,
+      province: '湖南省',
+      city: '衡阳市',
+      region: '珠晖区',
+      addr: '东风路 12 号',
+      is_default: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
   await openTailor(page);
   await expect(activeStep(page)).toHaveText('达成协议');
   const card = frame(page, 'personalTailor').locator('.tailor__address');
@@ -96,7 +105,9 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   await frame(page, 'personalTailor').getByRole('button', { name: '确认地址' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '保存地址成功!' })).toBeVisible();
   await expect(activeStep(page)).toHaveText('签订合同');
-  expect(standIn.sqlite.prepare('SELECT state, addr_name FROM custom_orders WHERE id = ?').get(order.id)).toMatchObject({ state: 3 });
+  expect(await standIn.db.selectFrom('custom_orders').select(['state', 'addr_name']).where('id', '=', order.id).executeTakeFirst()).toMatchObject({
+    state: 3,
+  });
 
   // a text file dressed as a picture is refused and kept nowhere
   await uploadPhoto(page, { name: 'contract.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture at all') });
@@ -111,11 +122,14 @@ test('mail, assigned, agreed, the contract address, three photos, completed, and
   }
   await frame(page, 'personalTailor').getByRole('button', { name: '确认保存' }).click();
   await expect(page.locator('.van-toast').filter({ hasText: '保存合同成功!' })).toBeVisible();
-  const saved = standIn.sqlite.prepare('SELECT name FROM contract_uploads WHERE member_id = ? ORDER BY created_at').all(memberId) as {
-    name: string;
-  }[];
+  const saved = await standIn.db.selectFrom('contract_uploads').select('name').where('member_id', '=', memberId).orderBy('created_at').execute();
   expect(saved).toHaveLength(3);
-  expect(standIn.sqlite.prepare('SELECT COUNT(*) FROM contract_uploads WHERE order_id = ?').pluck().get(order.id)).toBe(3);
+  const filed = await standIn.db
+    .selectFrom('contract_uploads')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('order_id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  expect(Number(filed.n)).toBe(3);
 
   // done
   await tailorComplete.run({ db: standIn.db, args: [String(order.id)] } as never);

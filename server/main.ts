@@ -27,8 +27,6 @@ export interface StandIn {
   app: FastifyInstance;
   store: Store;
   db: Db;
-  /** The SQLite file, for code not yet on the layer; throws on PostgreSQL. */
-  readonly sqlite: NonNullable<Store['sqlite']>;
   /** Base address, without trailing "/". */
   url: string;
   /** Whether this start seeded the demo data. */
@@ -90,10 +88,6 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     app,
     store,
     db: store.db,
-    get sqlite() {
-      if (!store.sqlite) throw new Error('this still needs the SQLite store');
-      return store.sqlite;
-    },
     url: urlFor(s.host, port),
     seeded,
     demoAccounts: demoAccounts.map((a) => ({ ...a, password: s.demoPassword })),

@@ -31,17 +31,19 @@ export type IssueResult = { sent: true; code: string } | { sent: false; waitSeco
  * `perDay` (0: no such limit) in 24 hours.
  */
 export function issueSmsCode(db: Db, mobile: string, purpose: SmsPurpose, opts: { perDay?: number; now?: number } = {}): Promise<IssueResult> {
-  const now = opts.now ?? Date.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // the check and the insert in one transaction: parallel asks for one number send one code
   return inTransaction(db, async (tx): Promise<IssueResult> => {
+    // read in the transaction, which may run again after another ask won: the wait is from now
+    const now = opts.now ?? Date.now();
     const { last } = await tx
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.max('created_at').as('last'))
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
     if (last !== null && now - last < SMS_RESEND_MS) {
-      return { sent: false, waitSeconds: Math.ceil((SMS_RESEND_MS - (now - last)) / 1000) };
+      // never more than the whole wait, whatever the clocks of two processes say
+      return { sent: false, waitSeconds: Math.ceil((SMS_RESEND_MS - Math.max(now - last, 0)) / 1000) };
     }
     if (opts.perDay) {
       const { today } = await tx

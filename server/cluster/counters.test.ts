@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryCounters, RedisCounters, type Counters } from './counters';
+import { closeRedis, openRedis, type Redis } from './redis';
+import { findRedisServer, startRedis, type RedisServer } from '../test/redis';
+
+const haveRedis = findRedisServer() !== null;
+if (!haveRedis) console.log('redis-server was not found: the counters run in memory only');
+
+interface Kind {
+  name: string;
+  /** A fresh store and a second one sharing its counts (a second instance), for one test. */
+  make(): Promise<[Counters, Counters]>;
+}
+
+let server: RedisServer | undefined;
+const clients: Redis[] = [];
+let prefixes = 0;
+
+beforeAll(async () => {
+  if (haveRedis) server = await startRedis();
+});
+afterAll(async () => {
+  for (const c of clients) await closeRedis(c);
+  await server?.stop();
+});
+
+const memory: Kind = {
+  name: 'memory',
+  async make() {
+    const c = new MemoryCounters();
+    return [c, c];
+  },
+};
+
+const redis: Kind = {
+  name: 'redis',
+  async make() {
+    const a = await openRedis(server!.url);
+    const b = await openRedis(server!.url);
+    clients.push(a, b);
+    const prefix = `t${++prefixes}:`;
+    return [new RedisCounters(a, prefix), new RedisCounters(b, prefix)];
+  },
+};
+
+const T0 = 1_800_000_000_000;
+const HOUR = 3_600_000;
+
+describe.each([memory, ...(haveRedis ? [redis] : [])])('counters in $name', (kind) => {
+  it.each([
+    // [what, hits at these offsets, window, answers]
+    [
+      'counts in the window that starts at the first hit',
+      [0, 10, HOUR - 1],
+      HOUR,
+      [
+        [1, 0],
+        [2, 0],
+        [3, 0],
+      ],
+    ],
+    [
+      'starts a new window when it ends',
+      [0, 10, HOUR, HOUR + 5],
+      HOUR,
+      [
+        [1, 0],
+        [2, 0],
+        [1, HOUR],
+        [2, HOUR],
+      ],
+    ],
+    [
+      'starts anew long after',
+      [0, 5 * HOUR],
+      HOUR,
+      [
+        [1, 0],
+        [1, 5 * HOUR],
+      ],
+    ],
+  ] as [string, number[], number, [number, number][]][])('hit %s', async (_what, at, windowMs, answers) => {
+    const [c] = await kind.make();
+    const got = [];
+    for (const t of at) got.push(await c.hit('k', windowMs, T0 + t));
+    expect(got).toEqual(answers.map(([count, start]) => ({ count, startedAt: T0 + start })));
+  });
+
+  it('peek shows the count, its start and the last hit, and nothing once the window ended', async () => {
+    const [c] = await kind.make();
+    expect(await c.peek('k', T0)).toBeNull();
+    await c.hit('k', HOUR, T0);
+    await c.hit('k', HOUR, T0 + 7);
+    expect(await c.peek('k', T0 + 8)).toEqual({ count: 2, startedAt: T0, last: T0 + 7 });
+    expect(await c.peek('k', T0 + HOUR)).toBeNull();
+    expect(await c.peek('other', T0 + 8)).toBeNull();
+  });
+
+  it('forgets a key by the clock once its window ended', async () => {
+    const [c] = await kind.make();
+    await c.hit('k', 60);
+    expect((await c.peek('k'))?.count).toBe(1);
+    await new Promise((r) => setTimeout(r, 90));
+    expect(await c.peek('k')).toBeNull();
+    expect((await c.hit('k', 60)).count).toBe(1);
+  });
+
+  it.each([
+    // [what, adds as [delta, ttl, offset], answers]
+    [
+      'starts at the first add and counts up',
+      [
+        [1, HOUR, 0],
+        [1, HOUR, 5],
+        [3, HOUR, 9],
+      ],
+      [
+        [1, 0, 0],
+        [2, 0, 5],
+        [5, 0, 9],
+      ],
+    ],
+    [
+      'takes one back, keeping the last time',
+      [
+        [1, HOUR, 0],
+        [1, HOUR, 5],
+        [-1, HOUR, 9],
+      ],
+      [
+        [1, 0, 0],
+        [2, 0, 5],
+        [1, 0, 5],
+      ],
+    ],
+    [
+      'removes the key when it falls to nothing',
+      [
+        [1, HOUR, 0],
+        [-1, HOUR, 1],
+        [1, HOUR, 2],
+      ],
+      [[1, 0, 0], null, [1, 2, 2]],
+    ],
+    [
+      'takes nothing back from a key that is not there',
+      [
+        [-1, HOUR, 0],
+        [1, HOUR, 1],
+      ],
+      [null, [1, 1, 1]],
+    ],
+    [
+      'keeps the key ttl from its last add',
+      [
+        [1, 100, 0],
+        [1, 100, 90],
+        [1, 100, 180],
+      ],
+      [
+        [1, 0, 0],
+        [2, 0, 90],
+        [3, 0, 180],
+      ],
+    ],
+    [
+      'forgets the key when the ttl passed since the last add',
+      [
+        [1, 100, 0],
+        [1, 100, 100],
+      ],
+      [
+        [1, 0, 0],
+        [1, 100, 100],
+      ],
+    ],
+    [
+      'does not lengthen the ttl when taking back',
+      [
+        [2, 100, 0],
+        [-1, 5000, 50],
+        [1, 100, 100],
+      ],
+      [
+        [2, 0, 0],
+        [1, 0, 0],
+        [1, 100, 100],
+      ],
+    ],
+  ] as [string, [number, number, number][], ([number, number, number] | null)[]][])('add %s', async (_what, adds, answers) => {
+    const [c] = await kind.make();
+    const got = [];
+    for (const [delta, ttl, t] of adds) got.push(await c.add('f', delta, ttl, T0 + t));
+    expect(got).toEqual(answers.map((a) => (a ? { count: a[0], startedAt: T0 + a[1], last: T0 + a[2] } : null)));
+  });
+
+  it('delete forgets one key only', async () => {
+    const [c] = await kind.make();
+    await c.hit('a', HOUR, T0);
+    await c.add('b', 1, HOUR, T0);
+    await c.delete('a');
+    await c.delete('never');
+    expect(await c.peek('a', T0)).toBeNull();
+    expect((await c.peek('b', T0))?.count).toBe(1);
+  });
+
+  it('never loses a count when two instances hit one key at once', async () => {
+    const [a, b] = await kind.make();
+    const n = 150;
+    const hits = await Promise.all(Array.from({ length: 2 * n }, (_, i) => (i % 2 ? a : b).hit('shared', HOUR, T0 + Math.floor(i / 10))));
+    // each hit saw its own count: 1..2n, none twice
+    expect(hits.map((h) => h.count).sort((x, y) => x - y)).toEqual(Array.from({ length: 2 * n }, (_, i) => i + 1));
+    expect(new Set(hits.map((h) => h.startedAt)).size).toBe(1);
+    const adds = await Promise.all(Array.from({ length: 2 * n }, (_, i) => (i % 2 ? a : b).add('fails', i % 3 === 2 ? -1 : 1, HOUR, T0)));
+    expect(adds.length).toBe(2 * n);
+    // 200 up, 100 down; a take-back that came first on an empty key takes nothing
+    const left = (await a.peek('fails', T0))?.count ?? 0;
+    expect(left).toBeGreaterThanOrEqual(100);
+    expect(left).toBe(await b.peek('fails', T0).then((t) => t?.count ?? 0));
+    const ups = await Promise.all(Array.from({ length: 2 * n }, (_, i) => (i % 2 ? a : b).add('ups', 1, HOUR, T0)));
+    expect(Math.max(...ups.map((u) => u!.count))).toBe(2 * n);
+  });
+});
+
+describe('counters in memory', () => {
+  it('sweeps expired keys so many callers cannot fill the memory', async () => {
+    const c = new MemoryCounters(100);
+    for (let i = 0; i < 100; i++) await c.hit(`old${i}`, 1000, T0);
+    // the window of all of them ended: the next new key sweeps them out
+    await c.hit('new', 1000, T0 + 2000);
+    expect(c.size).toBe(1);
+    // live keys stay until ten times the mark, then the oldest go first
+    for (let i = 0; i < 2000; i++) await c.hit(`live${i}`, HOUR, T0 + 3000);
+    expect(c.size).toBeLessThanOrEqual(1000);
+    expect(await c.peek('live1999', T0 + 3000)).not.toBeNull();
+    expect(await c.peek('live0', T0 + 3000)).toBeNull();
+  });
+});
+
+describe.skipIf(!haveRedis)('counters in redis', () => {
+  it('keeps the counts of two prefixes apart and lets Redis expire the keys', async () => {
+    const client = await openRedis(server!.url);
+    clients.push(client);
+    const a = new RedisCounters(client, 'pa:');
+    const b = new RedisCounters(client, 'pb:');
+    await a.hit('k', HOUR);
+    await a.hit('k', HOUR);
+    expect((await b.hit('k', HOUR)).count).toBe(1);
+    expect(await client.exists('pa:k')).toBe(1);
+    const ttl = await client.pttl('pa:k');
+    expect(ttl).toBeGreaterThan(HOUR - 5000);
+    expect(ttl).toBeLessThanOrEqual(HOUR);
+    await a.add('f', 1, 2000);
+    expect(await client.pttl('pa:f')).toBeGreaterThan(1000);
+  });
+});
