@@ -273,6 +273,11 @@ export class Relay {
       closeWith(conn.socket, CLOSE.tokenRefused, 'token refused');
       return;
     }
+    // the mark is taken before the device is heard as the member's: whatever comes after it is
+    // handed over below, so nothing falls between, and its answer comes before a newer device
+    // of the member can replace it
+    const latest = await this.store.latest(session.member_id);
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
     clearTimeout(conn.authTimer);
     const l = this.limits;
     this.uncount(conn);
@@ -294,16 +299,15 @@ export class Relay {
       this.push(old, { op: 'error', code: IM_CODES.replaced, message: REPLACED });
       closeWith(old.socket, CLOSE.replaced, 'replaced');
     }
-    // the answer and what the device missed come first: what is sent to it meanwhile waits
     const me = session.member_id;
+    this.push(conn, { op: 'auth', ok: true, userId: String(me), latest });
+    // what the device missed, since its own mark or else since the one it was just given, comes
+    // before anything live: what is sent to it meanwhile waits
     const held: MessageRow[] = [];
     conn.held = held;
     const handed = new Set<number>();
     try {
-      const latest = await this.store.latest(me);
-      this.push(conn, { op: 'auth', ok: true, userId: String(me), latest });
-      if (after === undefined) return;
-      const missed = await this.store.since(me, after, IM_LIMITS.catchUpMax);
+      const missed = await this.store.since(me, after ?? latest, IM_LIMITS.catchUpMax);
       missed.forEach((row, i) => {
         handed.add(row.id);
         this.push(conn, { op: 'message', message: view(row, me, conn.origin), left: missed.length - 1 - i });
