@@ -37,7 +37,7 @@ export interface Settings {
   redisUrl: string;
   /** Where the shared files (chat uploads, contract photos) live; empty: the data folder. */
   filesDir: string;
-  /** This instance's name in logs and /healthz; hostname:pid unless set. */
+  /** The name this instance's /healthz answers with; hostname:pid unless set. */
   instanceId: string;
   /** How long, on SIGTERM, the instance keeps answering while /healthz says 503 before it closes. */
   drainMs: number;
