@@ -2,9 +2,8 @@
 // talk live by text, picture and voice; the message tab counts what is unread; the news tab.
 import { test, expect } from './fixtures';
 import { loggedInAs } from './device';
-import { frame, win } from './journeys';
+import { frame, paidConsultation, win } from './journeys';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
-import type { StandIn } from '../server/main';
 
 const MEMBER = '13800138000';
 const MASTER = '13900139000';
@@ -17,49 +16,6 @@ async function device(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     permissions: ['camera', 'microphone', 'geolocation'],
   });
-}
-
-/** A paid consultation of the demo member with the demo master's store. */
-async function paidOrder(standIn: StandIn): Promise<{ id: number; order_no: string }> {
-  const db = standIn.db;
-  const { id: memberId } = await db.selectFrom('members').select('id').where('uname', '=', MEMBER).executeTakeFirstOrThrow();
-  const { store_id: storeId } = await db.selectFrom('members').select('store_id').where('uname', '=', MASTER).executeTakeFirstOrThrow();
-  if (storeId === null) throw new Error('the demo master has no store');
-  const item = await db
-    .selectFrom('service_items')
-    .select(['id', 'name', 'price_fen'])
-    .where('store_id', '=', storeId)
-    .where('is_flash_asked', '=', 0)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  const orderNo = `2026122400${String(Date.now()).slice(-8)}`;
-  const now = Date.now();
-  const { id } = await db
-    .insertInto('service_orders')
-    .values({
-      order_no: orderNo,
-      member_id: memberId,
-      store_id: storeId,
-      goods_id: item.id,
-      state: 1,
-      total_fen: item.price_fen,
-      express_price_fen: 0,
-      item_name: item.name,
-      name: '林晓',
-      sex: '1',
-      birthday: '1990-05-12 08',
-      native_place: '浙江省杭州市',
-      question: '想问新居入住的吉日。',
-      is_auto: 0,
-      is_flash_asked: 0,
-      is_comment: 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id, order_no: orderNo };
 }
 
 async function memberTab(page: Page): Promise<Locator> {
@@ -105,7 +61,7 @@ const lastLine = (chat: Locator) => lines(chat).last();
 
 /** A paid order, and its master in a browser of their own with the chat of the order open. */
 const withMaster = test.extend<{ order: { id: number; order_no: string }; master: { page: Page; chat: Locator } }>({
-  order: async ({ standIn }, use) => use(await paidOrder(standIn)),
+  order: async ({ standIn }, use) => use(await paidConsultation(standIn, '想问新居入住的吉日。')),
   master: async ({ browser, standIn, order }, use) => {
     const ctx = await device(browser);
     const page = await ctx.newPage();
@@ -218,7 +174,7 @@ withMaster.describe('chat between a member and the master of a paid consultation
 });
 
 test('the soft keyboard shrinking the page keeps the latest message in view above the input bar', async ({ page, standIn }) => {
-  const order = await paidOrder(standIn);
+  const order = await paidConsultation(standIn, '想问新居入住的吉日。');
   await loggedInAs(page, standIn.url, MEMBER, standIn.demoAccounts[0].password);
   await page.goto(standIn.url);
   const chat = await memberOpensChat(page, order.order_no);

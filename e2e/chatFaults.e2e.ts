@@ -4,7 +4,7 @@
 // service's time, emoji drawn as pictures, and no IM internals on screen.
 import { test, expect } from './fixtures';
 import { loggedInAs } from './device';
-import { frame, watchToasts, win } from './journeys';
+import { frame, paidConsultation, watchToasts, win } from './journeys';
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { StandIn } from '../server/main';
 
@@ -29,48 +29,6 @@ async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[
 
 const idOf = async (standIn: StandIn, uname: string) =>
   (await standIn.db.selectFrom('members').select('id').where('uname', '=', uname).executeTakeFirstOrThrow()).id;
-
-/** A paid consultation of the demo member with the demo master. */
-async function paidOrder(standIn: StandIn): Promise<string> {
-  const db = standIn.db;
-  const { store_id: storeId } = await db.selectFrom('members').select('store_id').where('uname', '=', MASTER).executeTakeFirstOrThrow();
-  if (storeId === null) throw new Error('the demo master has no store');
-  const item = await db
-    .selectFrom('service_items')
-    .select(['id', 'name', 'price_fen'])
-    .where('store_id', '=', storeId)
-    .where('is_flash_asked', '=', 0)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  const orderNo = `2026122499${String(Date.now()).slice(-8)}`;
-  const now = Date.now();
-  await db
-    .insertInto('service_orders')
-    .values({
-      order_no: orderNo,
-      member_id: await idOf(standIn, MEMBER),
-      store_id: storeId,
-      goods_id: item.id,
-      state: 1,
-      total_fen: item.price_fen,
-      express_price_fen: 0,
-      item_name: item.name,
-      name: '林晓',
-      sex: '1',
-      birthday: '1990-05-12 08',
-      native_place: '浙江省杭州市',
-      question: '想问开业的吉日。',
-      is_auto: 0,
-      is_flash_asked: 0,
-      is_comment: 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return orderNo;
-}
 
 /** The 交互 tab with the line of the other party, built once the IM connection is up. */
 async function conversationLine(page: Page, other: string): Promise<Locator> {
@@ -106,7 +64,7 @@ test('after a live chat neither side has a badge; the message tab stays live onc
   standIn,
 }) => {
   test.setTimeout(120_000);
-  const orderNo = await paidOrder(standIn);
+  const { order_no: orderNo } = await paidConsultation(standIn, '想问开业的吉日。');
   const memberToasts = await watchToasts(page);
   const ctx = await phone(browser);
   const masterPage = await ctx.newPage();

@@ -1,5 +1,6 @@
 // Steps that several journeys take through the app, by the texts a member sees.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { StandIn } from '../server/main';
 
 declare global {
   interface Window {
@@ -82,4 +83,52 @@ export function orderPanel(page: Page, orderNo: string): Locator {
 
 export async function answerDialog(page: Page, button: string): Promise<void> {
   await page.locator('.van-dialog').getByRole('button', { name: button }).click();
+}
+
+const DEMO_MEMBER = '13800138000';
+const DEMO_MASTER = '13900139000';
+let madeOrders = 0;
+
+/** A paid consultation of the demo member with the demo master's store, made in the store as a payment leaves it. */
+export async function paidConsultation(standIn: StandIn, question: string): Promise<{ id: number; order_no: string }> {
+  const db = standIn.db;
+  const { id: memberId } = await db.selectFrom('members').select('id').where('uname', '=', DEMO_MEMBER).executeTakeFirstOrThrow();
+  const { store_id: storeId } = await db.selectFrom('members').select('store_id').where('uname', '=', DEMO_MASTER).executeTakeFirstOrThrow();
+  if (storeId === null) throw new Error('the demo master has no store');
+  const item = await db
+    .selectFrom('service_items')
+    .select(['id', 'name', 'price_fen'])
+    .where('store_id', '=', storeId)
+    .where('is_flash_asked', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  // unique enough for one journey's orders
+  const orderNo = `20261224${String(Date.now()).slice(-8)}${String(++madeOrders).padStart(2, '0')}`;
+  const now = Date.now();
+  const { id } = await db
+    .insertInto('service_orders')
+    .values({
+      order_no: orderNo,
+      member_id: memberId,
+      store_id: storeId,
+      goods_id: item.id,
+      state: 1,
+      total_fen: item.price_fen,
+      express_price_fen: 0,
+      item_name: item.name,
+      name: '林晓',
+      sex: '1',
+      birthday: '1990-05-12 08',
+      native_place: '浙江省杭州市',
+      question,
+      is_auto: 0,
+      is_flash_asked: 0,
+      is_comment: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, order_no: orderNo };
 }

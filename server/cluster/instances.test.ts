@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { catalogue, SANDBOX_PATHS, type ImConversation, type Page, type RelayFrame, type ServiceOrder } from '@contract';
+import { catalogue, type ImConversation, type Page, type RelayFrame, type ServiceOrder } from '@contract';
 import { openStore, type Store } from '../db/store';
 import { TEST_DIALECT } from '../test/harness';
 import { connectIm, type ImClient } from '../test/im';
@@ -148,22 +148,9 @@ describe.skipIf(missing.length > 0)('two instances behind nginx', () => {
       .orderBy('i.id')
       .limit(1)
       .executeTakeFirstOrThrow();
-    const saved = await client.call<{ order_id: number }>(catalogue.home.saveServiceOrder.path, {
-      goods_id: item.id,
-      store_id: item.store_id,
-      express_price: '0',
-      name: '林晓',
-      sex: '1',
-      birthday: '1990-05-12 08',
-      native_place: '广东省,深圳市',
-      question: '想问新居入宅的吉日。',
-    });
-    if (saved.result !== 1) throw new Error(saved.message);
-    const trade = await client.call<string>(catalogue.pay.aliAppPay.path, { order_id: saved.data!.order_id, order_type: 1 });
-    if (trade.result !== 1) throw new Error(trade.message);
-    const paid = await client.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text: trade.data }, true);
-    if (paid.result !== 1) throw new Error(paid.message);
-    return saved.data!.order_id;
+    const orderId = await client.orderConsultation(item.id, item.store_id);
+    if (!(await client.payConsultation(orderId))) throw new Error('payment not confirmed');
+    return orderId;
   }
 
   it('A killed among messages and payments: every answered write is there, and the member back through nginx gets what it missed, once', async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, IM_PATH, SANDBOX_PATHS, type CreatedGoodsOrder, type RelayFrame } from '@contract';
+import { catalogue, IM_PATH, type CreatedGoodsOrder, type RelayFrame } from '@contract';
 import { DB_FILE_NAME } from '../settings';
 import { makeStoreHome, TEST_DIALECT, type TestStoreHome } from '../test/harness';
 import { runOps, ServiceClient, startServiceProcess } from '../test/service';
@@ -139,23 +139,10 @@ async function writeUntilKilled(url: string, backupFile: string, kill: () => voi
 
   // a consultation ordered, then paid through the sandbox
   const consult = async () => {
-    const saved = await me.call<{ order_id: number }>(catalogue.home.saveServiceOrder.path, {
-      goods_id: item,
-      store_id: store,
-      express_price: '0',
-      name: '林晓',
-      sex: '1',
-      birthday: '1990-05-12 08',
-      native_place: '广东省,深圳市',
-      question: '想问新居入宅的吉日。',
-    });
-    if (saved.result !== 1) throw new Error(saved.message);
-    w.serviceOrders.push(saved.data!.order_id);
+    const orderId = await me.orderConsultation(item, store);
+    w.serviceOrders.push(orderId);
     check();
-    const trade = await me.call<string>(catalogue.pay.aliAppPay.path, { order_id: saved.data!.order_id, order_type: 1 });
-    if (trade.result !== 1) throw new Error(trade.message);
-    const paid = await me.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text: trade.data }, true);
-    if (paid.result === 1) w.paid.push(saved.data!.order_id);
+    if (await me.payConsultation(orderId)) w.paid.push(orderId);
   };
   // an article into the cart, and the cart into a goods order
   const shop = async () => {

@@ -4,6 +4,7 @@ import { PAID_STATES, SERVICE_STATE, type FlashAskedType, type StoreRow } from '
 import type { Db } from '../db/store';
 import { toYuan } from '../money';
 import { picPath, picUrl } from '../pictures/svg';
+import { LIST_COLUMNS } from './masters';
 import { operation, p } from './operation';
 import { optInt, paging } from './params';
 import { BadParam, ok } from './reply';
@@ -88,19 +89,7 @@ export const findDaShiOfFlashAsked = operation(
     const rows = await ctx.db
       .selectFrom('service_items as i')
       .innerJoin('stores as s', 's.id', 'i.store_id')
-      .select([
-        'i.id',
-        'i.price_fen',
-        's.id as store_id',
-        's.store_name',
-        's.face',
-        's.starlevel',
-        's.strength',
-        's.label',
-        's.introduction',
-        's.ordernum',
-        's.favoritenum',
-      ])
+      .select(['i.id', 'i.price_fen', ...LIST_COLUMNS])
       .where('i.is_flash_asked', '=', 1)
       .orderBy('s.overall', 'desc')
       .orderBy('s.starlevel', 'desc')

@@ -33,7 +33,8 @@ export function findStore(db: Db, storeId: number): Promise<StoreRecord | undefi
   return db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
 }
 
-const LIST_COLUMNS = [
+/** A master's row in the lists (directory, follows, the flash question's match), from `stores as s`. */
+export const LIST_COLUMNS = [
   's.id as store_id',
   's.store_name',
   's.face',

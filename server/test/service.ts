@@ -2,7 +2,7 @@
 // keeps its session cookie, for the tests that kill or spread the service.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { CLIENT_HEADER, catalogue, normalisePath, type ServiceReply } from '@contract';
+import { CLIENT_HEADER, catalogue, normalisePath, SANDBOX_PATHS, type ServiceReply } from '@contract';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -74,5 +74,28 @@ export class ServiceClient {
   /** Logs in by password; the reply as it came. */
   login(uname: string, password: string): Promise<ServiceReply<{ token: string; member_id: number }>> {
     return this.call(catalogue.member.login.path, { username: uname, password });
+  }
+
+  /** A consultation of a master's item ordered as the order form sends it; its id. */
+  async orderConsultation(goodsId: number, storeId: number): Promise<number> {
+    const saved = await this.call<{ order_id: number }>(catalogue.home.saveServiceOrder.path, {
+      goods_id: goodsId,
+      store_id: storeId,
+      express_price: '0',
+      name: '林晓',
+      sex: '1',
+      birthday: '1990-05-12 08',
+      native_place: '广东省,深圳市',
+      question: '想问新居入宅的吉日。',
+    });
+    if (saved.result !== 1) throw new Error(saved.message);
+    return saved.data!.order_id;
+  }
+
+  /** Pays a consultation through the Alipay sandbox; whether the payment was confirmed. */
+  async payConsultation(orderId: number): Promise<boolean> {
+    const trade = await this.call<string>(catalogue.pay.aliAppPay.path, { order_id: orderId, order_type: 1 });
+    if (trade.result !== 1) throw new Error(trade.message);
+    return (await this.call(SANDBOX_PATHS.confirm, { channel: 'alipay', order_text: trade.data }, true)).result === 1;
   }
 }
