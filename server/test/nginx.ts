@@ -1,28 +1,17 @@
 // nginx in front of test instances: deploy/nginx.conf rendered for the given ports into a temp prefix.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findProgram, freePort } from './programs';
 
 export const NGINX_TEMPLATE = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** nginx on PATH or where Debian puts it; null if there is none. */
 export function findNginx(): string | null {
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin']) {
-    if (dir && executable(join(dir, 'nginx'))) return join(dir, 'nginx');
-  }
-  return null;
+  return findProgram('nginx', ['/usr/sbin', '/usr/local/sbin']);
 }
 
 /** One replacement of the template; a template that no longer has the line is an error, not a silent miss. */
@@ -50,18 +39,6 @@ export function renderNginxConf(template: string, upstreamPorts: number[], liste
   conf = replaceOnce(conf, /^http \{\n/m, `http {\n${temps}`, 'http block');
   // in the foreground, so the test owns the master by its pid; as root the workers are nobody
   return `daemon off;\n${asRoot() ? 'user nobody nogroup;\n' : ''}${conf}`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 function accepts(port: number): Promise<boolean> {

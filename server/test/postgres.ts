@@ -1,28 +1,18 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chownSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { executable, findProgram, freePort } from './programs';
 
 /** Debian keeps the server programs off PATH, one folder per major version: the newest wins. */
 const PG_LIB = '/usr/lib/postgresql';
 
 /** A PostgreSQL program on PATH or in the newest /usr/lib/postgresql/N/bin; null if there is none. */
 export function findPgBin(name: string, libRoot = PG_LIB): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && executable(join(dir, name))) return join(dir, name);
-  }
+  const onPath = findProgram(name, []);
+  if (onPath) return onPath;
   let versions: string[];
   try {
     versions = readdirSync(libRoot).filter((v) => /^\d+(\.\d+)?$/.test(v));
@@ -58,18 +48,6 @@ function runNow(bin: string, args: string[]): void {
   } catch {
     /* the cluster is gone already */
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export interface PgCluster {
