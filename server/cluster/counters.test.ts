@@ -305,6 +305,20 @@ describe('counters in memory', () => {
     expect(await c.peek('live1999', T0 + 3000)).not.toBeNull();
     expect(await c.peek('live0', T0 + 3000)).toBeNull();
   });
+  it('keeps each new key as quick once full as before, keys coming and going', async () => {
+    // the mark of the service's own counters
+    const c = new MemoryCounters(10_000);
+    const perKey = async (from: number, n: number) => {
+      const t = performance.now();
+      for (let i = from; i < from + n; i++) await c.hit(`k${i}`, HOUR, T0);
+      return (performance.now() - t) / n;
+    };
+    const filling = await perKey(0, 100_000);
+    // past ten times the mark each new key makes room: that must not walk what went before
+    const full = await perKey(100_000, 60_000);
+    expect(c.size).toBeLessThanOrEqual(100_000);
+    expect(full).toBeLessThan(filling * 3);
+  });
 });
 
 describe.skipIf(!haveRedis)('counters in redis', () => {

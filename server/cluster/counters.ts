@@ -91,8 +91,11 @@ export class MemoryCounters implements Counters {
       this.sweptAt = now;
       for (const [k, e] of this.entries) if (now >= e.expiresAt) this.entries.delete(k);
     }
+    // a tenth at once, and only when over: walking from the front passes the holes deletes leave,
+    // so doing it for each new key would make every call slower as keys come and go
+    if (this.entries.size < this.sweepAt * 10) return;
     for (const k of this.entries.keys()) {
-      if (this.entries.size < this.sweepAt * 10) break;
+      if (this.entries.size < this.sweepAt * 9) break;
       this.entries.delete(k);
     }
   }
