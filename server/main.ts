@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, connectionCaps } from './app';
+import { RedisCounters } from './cluster/counters';
+import { closeRedis, openRedis } from './cluster/redis';
 import { openStore, type Db, type Store } from './db/store';
 import { demoAccounts, seedIfEmpty } from './db/seed/index';
 import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, openFileLimit, readSettings, type Settings } from './settings';
@@ -21,6 +23,8 @@ export interface StandInOptions extends Partial<Omit<Settings, 'limits' | 'relay
   staticDir?: string | null;
   /** No request log. */
   quiet?: boolean;
+  /** Redis shared by the instances of one service; the REDIS_URL setting unless given. */
+  redisUrl?: string;
 }
 
 export interface StandIn {
@@ -59,7 +63,19 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     overload: { ...base.overload, ...opts.overload },
   };
   const dataDir = resolve(s.dataDir);
-  const store = await openSettingsStore({ ...s, dataDir });
+  // several instances count the limits together in Redis; ioredis is loaded only then
+  const redisUrl = opts.redisUrl ?? process.env.REDIS_URL;
+  const redis = redisUrl ? await openRedis(redisUrl) : undefined;
+  const closeShared = async () => {
+    if (redis) await closeRedis(redis);
+  };
+  let store: Store;
+  try {
+    store = await openSettingsStore({ ...s, dataDir });
+  } catch (err) {
+    await closeShared();
+    throw err;
+  }
   const seeded = await seedIfEmpty(store, { demoPassword: s.demoPassword });
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
   const app = buildApp({
@@ -71,6 +87,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     mediaUrlSecret: s.mediaUrlSecret,
     mediaUrlTtlMs: s.mediaUrlTtlMinutes * 60 * 1000,
     limits: s.limits,
+    counters: redis ? new RedisCounters(redis) : undefined,
     imLimits: s.relayLimits,
     http: s.http,
     overload: s.overload,
@@ -79,6 +96,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {
     await store.close();
+    await closeShared();
     throw err;
   }
   const address = app.server.address();
@@ -91,7 +109,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     url: urlFor(s.host, port),
     seeded,
     demoAccounts: demoAccounts.map((a) => ({ ...a, password: s.demoPassword })),
-    close: () => (closing ??= app.close().then(() => store.close())),
+    close: () => (closing ??= app.close().then(() => store.close()).finally(closeShared)),
   };
 }
 

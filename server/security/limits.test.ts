@@ -100,6 +100,17 @@ describe('wrong passwords for one login name', () => {
     expect(await l.loginAttempt(' 13800138000 ', '198.51.100.2', now)).toMatch(/锁定/);
   });
 
+  // another instance may count a try a moment after this one read its clock
+  it.each<[string, Partial<Limits>, boolean, number, string]>([
+    ['the slowing down', {}, false, 1, '密码错误次数过多，请1秒后再试'],
+    ['the lock', { loginSlowAfter: 0, loginLockAfter: 3 }, false, 1, '密码错误次数过多，该账号已暂时锁定，请10分钟后再试，或使用短信验证码登录'],
+    ['the address', { loginSlowAfter: 0, loginLockAfter: 0, loginAddressFailures: 3, loginWindowMs: 60_000 }, true, -1, '登录失败次数过多，请1分钟后再试'],
+  ])('a try of a moment before the last counted one waits no longer than the whole of %s', async (_case, limits, manyNames, at, message) => {
+    const l = new Limiter({ ...SCHEDULE, ...limits });
+    for (let t = 0; t < 3; t++) expect(await l.loginAttempt(manyNames ? `1380013800${t}` : '13800138000', 'x', t)).toBeNull();
+    expect(await l.loginAttempt(manyNames ? '13900000000' : '13800138000', 'x', at)).toBe(message);
+  });
+
   it('are forgotten after the window', async () => {
     const l = new Limiter(SCHEDULE);
     for (let i = 0; i < 3; i++) expect(await l.loginAttempt('a', 'x', i)).toBeNull();
@@ -137,6 +148,12 @@ describe('SMS codes', () => {
     expect(await sendFrom(a, '13600000009', '203.0.113.9')).toEqual({ result: 0, message });
     expect(await lastSmsCode(a.db, '13600000009')).toBeUndefined();
     expect((await sendFrom(a, '13600000009', '203.0.113.10')).result).toBe(1);
+  });
+
+  it('wait no longer than the whole window when another instance counted one a moment later', async () => {
+    const l = new Limiter({ ...DEFAULT_LIMITS, smsPerAddressPerHour: 1, smsPerAddressPerDay: 0 });
+    expect(await l.sending('sms', 'x', 5)).toBeNull();
+    expect(await l.sending('sms', 'x', 4)).toBe('获取验证码过于频繁，请1小时后再试');
   });
 
   it('are limited per number and day, from any address', async () => {

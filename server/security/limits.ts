@@ -129,7 +129,7 @@ export class Limiter {
     // a count of 0 turns that limit off
     const windows = all.filter(([, max]) => max > 0);
     const hits = await Promise.all(windows.map(([key, , ms]) => this.counters.hit(key, ms, now)));
-    const waits = windows.flatMap(([, max, ms], i) => (hits[i]!.count > max ? [hits[i]!.startedAt + ms - now] : []));
+    const waits = windows.flatMap(([, max, ms], i) => (hits[i]!.count > max ? [Math.min(hits[i]!.startedAt + ms - now, ms)] : []));
     if (waits.length === 0) return null;
     await Promise.all(windows.map(([key, , ms]) => this.counters.add(key, -1, ms, now)));
     return SENDING_MESSAGES[kind].replace('{wait}', waitText(Math.max(...waits)));
@@ -148,19 +148,22 @@ export class Limiter {
     return f;
   }
 
-  /** The refusal of a login try by the failures of its name and its address, if any. */
+  /**
+   * The refusal of a login try by the failures of its name and its address, if any. A wait is
+   * never longer than a whole one: another instance may have counted a try of a moment later.
+   */
   private loginRefusal(a: Tally | null, f: Tally | null, now: number): string | null {
     const l = this.limits;
     if (a && this.locked(a, now)) {
-      return `密码错误次数过多，该账号已暂时锁定，请${waitText(a.last + l.loginLockMs - now)}后再试，或使用短信验证码登录`;
+      return `密码错误次数过多，该账号已暂时锁定，请${waitText(Math.min(a.last + l.loginLockMs - now, l.loginLockMs))}后再试，或使用短信验证码登录`;
     }
     if (a && l.loginSlowAfter > 0 && a.count >= l.loginSlowAfter) {
       // no longer than the window, after which the failures are forgotten anyway
       const wait = Math.min(l.loginSlowMs * 2 ** Math.min(a.count - l.loginSlowAfter, 30), l.loginWindowMs);
-      if (now - a.last < wait) return `密码错误次数过多，请${waitText(a.last + wait - now)}后再试`;
+      if (now - a.last < wait) return `密码错误次数过多，请${waitText(Math.min(a.last + wait - now, wait))}后再试`;
     }
     if (f && l.loginAddressFailures > 0 && f.count >= l.loginAddressFailures) {
-      return `登录失败次数过多，请${waitText(f.startedAt + l.loginWindowMs - now)}后再试`;
+      return `登录失败次数过多，请${waitText(Math.min(f.startedAt + l.loginWindowMs - now, l.loginWindowMs))}后再试`;
     }
     return null;
   }
