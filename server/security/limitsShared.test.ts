@@ -151,6 +151,9 @@ describe.skipIf(!haveRedis)('stand-ins started with Redis', () => {
         staticDir: null,
         quiet: true,
         redisUrl: server!.url,
+        // several instances sign alike
+        mediaUrlSecret: 'limits-test-media-key',
+        paySandboxSecret: 'limits-test-pay-key',
         limits: { ...TEST_ADDRESS_LIMITS, loginSlowAfter: 0, loginLockAfter: 2 },
       });
     running.push(await start());
