@@ -229,7 +229,12 @@ describe.each([memory, ...(haveRedis ? [redis] : [])])('counters in $name', (kin
     async (_what, before, changes, done, after) => {
       const [c, other] = await kind.make();
       for (const [key, n] of Object.entries(before)) await c.add(key, n, HOUR, T0);
-      expect(await other.swap(changes.map(([key, expect, next, ttlMs]) => ({ key, expect, next, ttlMs })), T0 + 5)).toBe(done);
+      expect(
+        await other.swap(
+          changes.map(([key, expect, next, ttlMs]) => ({ key, expect, next, ttlMs })),
+          T0 + 5,
+        ),
+      ).toBe(done);
       for (const [key, t] of Object.entries(after)) expect(await c.peek(key, T0 + 5)).toEqual(t);
     },
   );

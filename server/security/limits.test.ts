@@ -104,7 +104,13 @@ describe('wrong passwords for one login name', () => {
   it.each<[string, Partial<Limits>, boolean, number, string]>([
     ['the slowing down', {}, false, 1, '密码错误次数过多，请1秒后再试'],
     ['the lock', { loginSlowAfter: 0, loginLockAfter: 3 }, false, 1, '密码错误次数过多，该账号已暂时锁定，请10分钟后再试，或使用短信验证码登录'],
-    ['the address', { loginSlowAfter: 0, loginLockAfter: 0, loginAddressFailures: 3, loginWindowMs: 60_000 }, true, -1, '登录失败次数过多，请1分钟后再试'],
+    [
+      'the address',
+      { loginSlowAfter: 0, loginLockAfter: 0, loginAddressFailures: 3, loginWindowMs: 60_000 },
+      true,
+      -1,
+      '登录失败次数过多，请1分钟后再试',
+    ],
   ])('a try of a moment before the last counted one waits no longer than the whole of %s', async (_case, limits, manyNames, at, message) => {
     const l = new Limiter({ ...SCHEDULE, ...limits });
     for (let t = 0; t < 3; t++) expect(await l.loginAttempt(manyNames ? `1380013800${t}` : '13800138000', 'x', t)).toBeNull();

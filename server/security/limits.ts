@@ -129,7 +129,7 @@ export class Limiter {
     // a count of 0 turns that limit off
     const windows = all.filter(([, max]) => max > 0);
     const hits = await Promise.all(windows.map(([key, , ms]) => this.counters.hit(key, ms, now)));
-    const waits = windows.flatMap(([, max, ms], i) => (hits[i]!.count > max ? [Math.min(hits[i]!.startedAt + ms - now, ms)] : []));
+    const waits = windows.flatMap(([, max, ms], i) => (hits[i].count > max ? [Math.min(hits[i].startedAt + ms - now, ms)] : []));
     if (waits.length === 0) return null;
     await Promise.all(windows.map(([key, , ms]) => this.counters.add(key, -1, ms, now)));
     return SENDING_MESSAGES[kind].replace('{wait}', waitText(Math.max(...waits)));
@@ -185,7 +185,8 @@ export class Limiter {
       const f = this.current(readF, false, now);
       const refusal = this.loginRefusal(a, f, now);
       if (refusal) return refusal;
-      const one = (t: Tally | null): Tally => (t ? { count: t.count + 1, startedAt: t.startedAt, last: now } : { count: 1, startedAt: now, last: now });
+      const one = (t: Tally | null): Tally =>
+        t ? { count: t.count + 1, startedAt: t.startedAt, last: now } : { count: 1, startedAt: now, last: now };
       const nextF = one(f);
       const done = await this.counters.swap(
         [

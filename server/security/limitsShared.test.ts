@@ -55,7 +55,7 @@ async function twoInstances(limits: Partial<Limits>): Promise<[FastifyInstance, 
     apps.push(app);
     stores.push(store);
   }
-  return [apps[0]!, apps[1]!, stores[0]!];
+  return [apps[0], apps[1], stores[0]];
 }
 
 async function login(app: FastifyInstance, username: string, password: string, from = FROM): Promise<ServiceReply> {
@@ -102,7 +102,13 @@ describe.skipIf(!haveRedis)('limits shared by two instances', () => {
   });
 
   it.each<[string, Partial<Limits>, (i: number) => [string, string], number, RegExp]>([
-    ['wrong passwords of one name, up to its slowing down', { loginSlowAfter: 3, loginSlowMs: 60_000, loginLockAfter: 0 }, () => [DEMO_MEMBER, FROM], 3, /^密码错误次数过多，请1分钟后再试$/],
+    [
+      'wrong passwords of one name, up to its slowing down',
+      { loginSlowAfter: 3, loginSlowMs: 60_000, loginLockAfter: 0 },
+      () => [DEMO_MEMBER, FROM],
+      3,
+      /^密码错误次数过多，请1分钟后再试$/,
+    ],
     ['wrong passwords of one name, up to its lock', { loginSlowAfter: 0, loginLockAfter: 5 }, () => [DEMO_MEMBER, FROM], 5, /已暂时锁定/],
     [
       'wrong passwords from one address, many names',
