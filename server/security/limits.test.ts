@@ -117,6 +117,12 @@ describe('wrong passwords for one login name', () => {
     expect(await l.loginAttempt(manyNames ? '13900000000' : '13800138000', 'x', at)).toBe(message);
   });
 
+  it('lock from the latest try counted, when a later one read an earlier clock', async () => {
+    const l = new Limiter({ ...SCHEDULE, loginSlowAfter: 0, loginLockAfter: 3 });
+    for (const t of [100, 50, 60]) expect(await l.loginAttempt('13800138000', 'x', t)).toBeNull();
+    expect(await l.loginAttempt('13800138000', 'x', 100 + SCHEDULE.loginLockMs - 1)).toMatch(/锁定/);
+  });
+
   it('are forgotten after the window', async () => {
     const l = new Limiter(SCHEDULE);
     for (let i = 0; i < 3; i++) expect(await l.loginAttempt('a', 'x', i)).toBeNull();

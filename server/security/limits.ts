@@ -186,7 +186,8 @@ export class Limiter {
       const refusal = this.loginRefusal(a, f, now);
       if (refusal) return refusal;
       const one = (t: Tally | null): Tally =>
-        t ? { count: t.count + 1, startedAt: t.startedAt, last: now } : { count: 1, startedAt: now, last: now };
+        // another instance's clock may be a moment ahead: the last try never moves back
+        t ? { count: t.count + 1, startedAt: t.startedAt, last: Math.max(t.last, now) } : { count: 1, startedAt: now, last: now };
       const nextF = one(f);
       const done = await this.counters.swap(
         [
