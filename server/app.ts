@@ -41,6 +41,7 @@ import { pictureRoutes } from './pictures/routes';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
+import { MemoryCounters, type Counters } from './cluster/counters';
 import { heapCeiling, openFileLimit, readSettings, relaySocketsTotal, type HttpTimeouts, type Overload, type TrustProxy } from './settings';
 import { shareRoutes } from './share/routes';
 
@@ -70,6 +71,8 @@ export interface AppOptions {
   onRelay?: (relay: Relay) => void;
   /** Limits raised or lowered from the LIMIT_* settings. */
   limits?: Partial<Limits>;
+  /** Where the limits count: shared in Redis by several instances; in this process unless given. */
+  counters?: Counters;
   /** The relay's caps and send limits raised or lowered from the LIMIT_IM_* settings. */
   imLimits?: Partial<RelayLimits>;
   /** The HTTP_*_TIMEOUT_MS settings, shortened by tests. */
@@ -259,7 +262,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     mediaKey(dataDir, opts.mediaUrlSecret ?? settings.mediaUrlSecret),
     opts.mediaUrlTtlMs ?? settings.mediaUrlTtlMinutes * 60 * 1000,
   );
-  const limiter = new Limiter({ ...settings.limits, ...opts.limits });
+  const limiter = new Limiter({ ...settings.limits, ...opts.limits }, opts.counters ?? new MemoryCounters());
   const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
   limitSending(app, limiter, opts.store.db);
   // in a plugin of their own, so that compression (loaded before it) attaches to each of them

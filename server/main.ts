@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, connectionCaps } from './app';
+import { RedisCounters } from './cluster/counters';
 import { closeRedis, openRedis, type Redis } from './cluster/redis';
 import { openStore, type Db, type Store } from './db/store';
 import { demoAccounts, seedIfEmpty } from './db/seed/index';
@@ -94,6 +95,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     mediaUrlSecret: s.mediaUrlSecret,
     mediaUrlTtlMs: s.mediaUrlTtlMinutes * 60 * 1000,
     limits: s.limits,
+    counters: redis ? new RedisCounters(redis) : undefined,
     imLimits: s.relayLimits,
     http: s.http,
     overload: s.overload,

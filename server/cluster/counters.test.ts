@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryCounters, RedisCounters, type Counters } from './counters';
+import { MemoryCounters, RedisCounters, type Counters, type Tally } from './counters';
 import { closeRedis, openRedis, type Redis } from './redis';
 import { findRedisServer, startRedis, type RedisServer } from '../test/redis';
 
@@ -194,6 +194,81 @@ describe.each([memory, ...(haveRedis ? [redis] : [])])('counters in $name', (kin
     expect(got).toEqual(answers.map((a) => (a ? { count: a[0], startedAt: T0 + a[1], last: T0 + a[2] } : null)));
   });
 
+  const tally = (count: number, startedAt: number, last: number) => ({ count, startedAt: T0 + startedAt, last: T0 + last });
+
+  it.each([
+    // [what, the keys before, the swap's changes as [key, expect, next, ttl], done, the keys after]
+    ['makes a key that is not there', {}, [['a', null, tally(1, 0, 0), HOUR]], true, { a: tally(1, 0, 0) }],
+    ['sets a key that holds what was read', { a: 2 }, [['a', tally(2, 0, 0), tally(3, 0, 5), HOUR]], true, { a: tally(3, 0, 5) }],
+    ['removes a key when next is null', { a: 1 }, [['a', tally(1, 0, 0), null, HOUR]], true, { a: null }],
+    ['refuses when a key was made meanwhile', { a: 1 }, [['a', null, tally(1, 0, 0), HOUR]], false, { a: tally(1, 0, 0) }],
+    ['refuses when the count changed', { a: 2 }, [['a', tally(1, 0, 0), tally(2, 0, 5), HOUR]], false, { a: tally(2, 0, 0) }],
+    ['refuses when the key is gone', {}, [['a', tally(1, 0, 0), tally(2, 0, 5), HOUR]], false, { a: null }],
+    [
+      'sets none of the keys when one changed',
+      { a: 1, b: 2 },
+      [
+        ['a', tally(1, 0, 0), tally(5, 0, 5), HOUR],
+        ['b', tally(1, 0, 0), tally(5, 0, 5), HOUR],
+      ],
+      false,
+      { a: tally(1, 0, 0), b: tally(2, 0, 0) },
+    ],
+    [
+      'sets all of them when none changed',
+      { a: 1 },
+      [
+        ['a', tally(1, 0, 0), tally(2, 0, 5), HOUR],
+        ['b', null, tally(1, 5, 5), HOUR],
+      ],
+      true,
+      { a: tally(2, 0, 5), b: tally(1, 5, 5) },
+    ],
+  ] as [string, Record<string, number>, [string, Tally | null, Tally | null, number][], boolean, Record<string, Tally | null>][])(
+    'swap %s',
+    async (_what, before, changes, done, after) => {
+      const [c, other] = await kind.make();
+      for (const [key, n] of Object.entries(before)) await c.add(key, n, HOUR, T0);
+      expect(
+        await other.swap(
+          changes.map(([key, expect, next, ttlMs]) => ({ key, expect, next, ttlMs })),
+          T0 + 5,
+        ),
+      ).toBe(done);
+      for (const [key, t] of Object.entries(after)) expect(await c.peek(key, T0 + 5)).toEqual(t);
+    },
+  );
+
+  it('swap keeps the key ttl from now, and an expired key reads as none', async () => {
+    const [c] = await kind.make();
+    expect(await c.swap([{ key: 'a', expect: null, next: tally(4, 0, 0), ttlMs: 100 }], T0 + 50)).toBe(true);
+    expect((await c.peek('a', T0 + 149))?.count).toBe(4);
+    expect(await c.peek('a', T0 + 150)).toBeNull();
+    // a key past its time is none to a swap too
+    await c.add('b', 1, 100, T0);
+    expect(await c.swap([{ key: 'b', expect: tally(1, 0, 0), next: tally(2, 0, 200), ttlMs: 100 }], T0 + 200)).toBe(false);
+    expect(await c.swap([{ key: 'b', expect: null, next: tally(1, 200, 200), ttlMs: 100 }], T0 + 200)).toBe(true);
+  });
+
+  it('lets one of two instances swap from the same reading, and the other none', async () => {
+    const [a, b] = await kind.make();
+    const n = 40;
+    // each reads, then tries to count one more from what it read; a loser reads again
+    const countOne = async (c: Counters) => {
+      let rounds = 0;
+      for (;;) {
+        rounds++;
+        const t = await c.peek('k', T0);
+        const next = { count: (t?.count ?? 0) + 1, startedAt: t?.startedAt ?? T0, last: T0 };
+        if (await c.swap([{ key: 'k', expect: t, next, ttlMs: HOUR }], T0)) return rounds;
+      }
+    };
+    const rounds = await Promise.all(Array.from({ length: n }, (_, i) => countOne(i % 2 ? a : b)));
+    expect((await a.peek('k', T0))?.count).toBe(n);
+    // some of them lost a race and read again: the reading and the setting were apart
+    expect(Math.max(...rounds)).toBeGreaterThan(1);
+  });
+
   it('delete forgets one key only', async () => {
     const [c] = await kind.make();
     await c.hit('a', HOUR, T0);
@@ -234,6 +309,20 @@ describe('counters in memory', () => {
     expect(c.size).toBeLessThanOrEqual(1000);
     expect(await c.peek('live1999', T0 + 3000)).not.toBeNull();
     expect(await c.peek('live0', T0 + 3000)).toBeNull();
+  });
+  it('keeps each new key as quick once full as before, keys coming and going', async () => {
+    // the mark of the service's own counters
+    const c = new MemoryCounters(10_000);
+    const perKey = async (from: number, n: number) => {
+      const t = performance.now();
+      for (let i = from; i < from + n; i++) await c.hit(`k${i}`, HOUR, T0);
+      return (performance.now() - t) / n;
+    };
+    const filling = await perKey(0, 100_000);
+    // past ten times the mark each new key makes room: that must not walk what went before
+    const full = await perKey(100_000, 60_000);
+    expect(c.size).toBeLessThanOrEqual(100_000);
+    expect(full).toBeLessThan(filling * 3);
   });
 });
 

@@ -29,9 +29,25 @@ export interface Counters {
    * time it had. A count that falls to 0 or below removes the key: then null.
    */
   add(key: string, delta: number, ttlMs: number, now?: number): Promise<Tally | null>;
+  /**
+   * Sets each key to its `next` tally (null removes it, ttlMs keeps it from now), only if every
+   * key still holds the tally the caller read (`expect`, null for none): all or none, at once.
+   * False when one changed meanwhile: read again, judge again, try again.
+   */
+  swap(changes: Swap[], now?: number): Promise<boolean>;
   delete(key: string): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface Swap {
+  key: string;
+  expect: Tally | null;
+  next: Tally | null;
+  ttlMs: number;
+}
+
+const same = (a: Tally | null, b: Tally | null): boolean =>
+  a === null || b === null ? a === b : a.count === b.count && a.startedAt === b.startedAt && a.last === b.last;
 
 interface Entry extends Tally {
   expiresAt: number;
@@ -75,8 +91,11 @@ export class MemoryCounters implements Counters {
       this.sweptAt = now;
       for (const [k, e] of this.entries) if (now >= e.expiresAt) this.entries.delete(k);
     }
+    // a tenth at once, and only when over: walking from the front passes the holes deletes leave,
+    // so doing it for each new key would make every call slower as keys come and go
+    if (this.entries.size < this.sweepAt * 10) return;
     for (const k of this.entries.keys()) {
-      if (this.entries.size < this.sweepAt * 10) break;
+      if (this.entries.size < this.sweepAt * 9) break;
       this.entries.delete(k);
     }
   }
@@ -114,6 +133,18 @@ export class MemoryCounters implements Counters {
       e.expiresAt = now + ttlMs;
     }
     return { count: e.count, startedAt: e.startedAt, last: e.last };
+  }
+
+  async swap(changes: Swap[], now = Date.now()): Promise<boolean> {
+    for (const c of changes) {
+      const e = this.live(c.key, now);
+      if (!same(e ? { count: e.count, startedAt: e.startedAt, last: e.last } : null, c.expect)) return false;
+    }
+    for (const { key, next, ttlMs } of changes) {
+      if (next && next.count > 0) this.put(key, { ...next, expiresAt: now + Math.max(1, ttlMs) }, now);
+      else this.entries.delete(key);
+    }
+    return true;
   }
 
   async delete(key: string): Promise<void> {
@@ -185,7 +216,36 @@ if not c then return false end
 return {c, s, l}
 `;
 
+// ARGV: now, then per key: has expect, its c s l, has next, its c s l, ttl (9 each). All are
+// checked before any is set.
+const SWAP = `${LIVE}
+local now = tonumber(ARGV[1])
+for i = 1, #KEYS do
+  local o = 1 + (i - 1) * 9
+  local c, s, l = live(KEYS[i], now)
+  if ARGV[o + 1] == '1' then
+    if not c or c ~= tonumber(ARGV[o + 2]) or s ~= tonumber(ARGV[o + 3]) or l ~= tonumber(ARGV[o + 4]) then return 0 end
+  elseif c then
+    return 0
+  end
+end
+for i = 1, #KEYS do
+  local o = 1 + (i - 1) * 9
+  local c = tonumber(ARGV[o + 6])
+  if ARGV[o + 5] == '1' and c > 0 then
+    local ttl = math.max(1, tonumber(ARGV[o + 9]))
+    redis.call('DEL', KEYS[i])
+    redis.call('HSET', KEYS[i], 'c', c, 's', ARGV[o + 7], 'l', ARGV[o + 8], 'e', now + ttl)
+    redis.call('PEXPIRE', KEYS[i], ttl)
+  else
+    redis.call('DEL', KEYS[i])
+  end
+end
+return 1
+`;
+
 type Scripted = Redis & {
+  countersSwap(numberOfKeys: number, ...keysAndArgs: (string | number)[]): Promise<number>;
   countersHit(key: string, now: number, windowMs: number): Promise<[number, number]>;
   countersAdd(key: string, now: number, delta: number, ttlMs: number): Promise<[number, number, number] | null>;
   countersPeek(key: string, now: number): Promise<[number, number, number] | null>;
@@ -213,6 +273,7 @@ export class RedisCounters implements Counters {
       r.defineCommand('countersHit', { numberOfKeys: 1, lua: HIT });
       r.defineCommand('countersAdd', { numberOfKeys: 1, lua: ADD });
       r.defineCommand('countersPeek', { numberOfKeys: 1, lua: PEEK });
+      r.defineCommand('countersSwap', { lua: SWAP });
     }
     this.redis = r;
   }
@@ -230,6 +291,15 @@ export class RedisCounters implements Counters {
   async add(key: string, delta: number, ttlMs: number, now = Date.now()): Promise<Tally | null> {
     const v = await this.redis.countersAdd(this.prefix + key, whole(now, 'now'), whole(delta, 'delta'), whole(ttlMs, 'ttlMs'));
     return v ? { count: Number(v[0]), startedAt: Number(v[1]), last: Number(v[2]) } : null;
+  }
+
+  async swap(changes: Swap[], now = Date.now()): Promise<boolean> {
+    if (changes.length === 0) return true;
+    const tally = (t: Tally | null): (string | number)[] =>
+      t ? [1, whole(t.count, 'count'), whole(t.startedAt, 'startedAt'), whole(t.last, 'last')] : [0, 0, 0, 0];
+    const args = changes.flatMap((c) => [...tally(c.expect), ...tally(c.next), whole(c.ttlMs, 'ttlMs')]);
+    const done = await this.redis.countersSwap(changes.length, ...changes.map((c) => this.prefix + c.key), whole(now, 'now'), ...args);
+    return Number(done) === 1;
   }
 
   async delete(key: string): Promise<void> {

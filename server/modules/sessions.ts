@@ -23,13 +23,13 @@ export const login = operation(
     if (username.length > 64 || password.length > PASSWORD_MAX) return fail(WRONG_CREDENTIALS);
     // counted by the name as typed, whether or not it is an account, so the answers tell no one which are
     const limiter = ctx.env.limiter;
-    const refusal = limiter.loginAttempt(username, ctx.req.ip);
+    const refusal = await limiter.loginAttempt(username, ctx.req.ip);
     if (refusal) return fail(refusal);
 
     const row = await findMemberByUname(ctx.db, username);
     const good = row ? await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt }) : await burnPasswordCheck(password);
     if (!row || !good) return fail(WRONG_CREDENTIALS);
-    limiter.loginSucceeded(username, ctx.req.ip);
+    await limiter.loginSucceeded(username, ctx.req.ip);
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
     if (row.disabled) return fail(ACCOUNT_CLOSED);
 

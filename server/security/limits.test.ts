@@ -6,7 +6,8 @@ import { lastSmsCode } from '../ops/commands/sms';
 import { readSettings } from '../settings';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, matching, type TestApp } from '../test/harness';
 import { SAMPLES } from '../test/imKit';
-import { DEFAULT_LIMITS, Limiter, limitSettingName, type Limits } from './limits';
+import { MemoryCounters } from '../cluster/counters';
+import { DEFAULT_LIMITS, Limiter, limitSettingName, loginKeys, type Limits } from './limits';
 
 const WRONG = { result: 0, message: '用户名或密码错误' };
 
@@ -79,31 +80,54 @@ describe('wrong passwords for one login name', () => {
     loginWindowMs: 900_000,
   };
 
-  it('wait 1, 2, 4 s after the 3rd, 4th, 5th wrong password, then lock the name for the lock time', () => {
+  it('wait 1, 2, 4 s after the 3rd, 4th, 5th wrong password, then lock the name for the lock time', async () => {
     const l = new Limiter(SCHEDULE);
     let now = 0;
     const fail = () => l.loginAttempt('13800138000', '198.51.100.1', now);
-    for (let i = 0; i < 3; i++) expect(fail()).toBeNull();
+    for (let i = 0; i < 3; i++) expect(await fail()).toBeNull();
     for (const wait of [1000, 2000, 4000]) {
       now += wait - 1;
-      expect(fail()).toMatch(/^密码错误次数过多，请1秒后再试$/);
+      expect(await fail()).toMatch(/^密码错误次数过多，请1秒后再试$/);
       now += 1;
-      expect(fail()).toBeNull();
+      expect(await fail()).toBeNull();
     }
-    expect(fail()).toBe('密码错误次数过多，该账号已暂时锁定，请10分钟后再试，或使用短信验证码登录');
+    expect(await fail()).toBe('密码错误次数过多，该账号已暂时锁定，请10分钟后再试，或使用短信验证码登录');
     now += 540_000;
-    expect(fail()).toMatch(/请1分钟后再试/);
+    expect(await fail()).toMatch(/请1分钟后再试/);
     now += 60_000;
     // the lock is over, but a wrong try within the window locks again at once: the same name, whatever its spaces
-    expect(fail()).toBeNull();
-    expect(l.loginAttempt(' 13800138000 ', '198.51.100.2', now)).toMatch(/锁定/);
+    expect(await fail()).toBeNull();
+    expect(await l.loginAttempt(' 13800138000 ', '198.51.100.2', now)).toMatch(/锁定/);
   });
 
-  it('are forgotten after the window', () => {
+  // another instance may count a try a moment after this one read its clock
+  it.each<[string, Partial<Limits>, boolean, number, string]>([
+    ['the slowing down', {}, false, 1, '密码错误次数过多，请1秒后再试'],
+    ['the lock', { loginSlowAfter: 0, loginLockAfter: 3 }, false, 1, '密码错误次数过多，该账号已暂时锁定，请10分钟后再试，或使用短信验证码登录'],
+    [
+      'the address',
+      { loginSlowAfter: 0, loginLockAfter: 0, loginAddressFailures: 3, loginWindowMs: 60_000 },
+      true,
+      -1,
+      '登录失败次数过多，请1分钟后再试',
+    ],
+  ])('a try of a moment before the last counted one waits no longer than the whole of %s', async (_case, limits, manyNames, at, message) => {
+    const l = new Limiter({ ...SCHEDULE, ...limits });
+    for (let t = 0; t < 3; t++) expect(await l.loginAttempt(manyNames ? `1380013800${t}` : '13800138000', 'x', t)).toBeNull();
+    expect(await l.loginAttempt(manyNames ? '13900000000' : '13800138000', 'x', at)).toBe(message);
+  });
+
+  it('lock from the latest try counted, when a later one read an earlier clock', async () => {
+    const l = new Limiter({ ...SCHEDULE, loginSlowAfter: 0, loginLockAfter: 3 });
+    for (const t of [100, 50, 60]) expect(await l.loginAttempt('13800138000', 'x', t)).toBeNull();
+    expect(await l.loginAttempt('13800138000', 'x', 100 + SCHEDULE.loginLockMs - 1)).toMatch(/锁定/);
+  });
+
+  it('are forgotten after the window', async () => {
     const l = new Limiter(SCHEDULE);
-    for (let i = 0; i < 3; i++) expect(l.loginAttempt('a', 'x', i)).toBeNull();
-    expect(l.loginAttempt('a', 'x', 10)).not.toBeNull();
-    expect(l.loginAttempt('a', 'x', 900_000)).toBeNull();
+    for (let i = 0; i < 3; i++) expect(await l.loginAttempt('a', 'x', i)).toBeNull();
+    expect(await l.loginAttempt('a', 'x', 10)).not.toBeNull();
+    expect(await l.loginAttempt('a', 'x', 900_000)).toBeNull();
   });
 });
 
@@ -136,6 +160,12 @@ describe('SMS codes', () => {
     expect(await sendFrom(a, '13600000009', '203.0.113.9')).toEqual({ result: 0, message });
     expect(await lastSmsCode(a.db, '13600000009')).toBeUndefined();
     expect((await sendFrom(a, '13600000009', '203.0.113.10')).result).toBe(1);
+  });
+
+  it('wait no longer than the whole window when another instance counted one a moment later', async () => {
+    const l = new Limiter({ ...DEFAULT_LIMITS, smsPerAddressPerHour: 1, smsPerAddressPerDay: 0 });
+    expect(await l.sending('sms', 'x', 5)).toBeNull();
+    expect(await l.sending('sms', 'x', 4)).toBe('获取验证码过于频繁，请1小时后再试');
   });
 
   it('are limited per number and day, from any address', async () => {
@@ -255,26 +285,27 @@ describe("guests' tries", () => {
 });
 
 describe('settings', () => {
-  it('each limit is a setting of its own, a count of 0 turning it off', () => {
+  it('each limit is a setting of its own, a count of 0 turning it off', async () => {
     expect(limitSettingName('loginLockAfter')).toBe('LIMIT_LOGIN_LOCK_AFTER');
     const s = readSettings({ LIMIT_LOGIN_LOCK_AFTER: '3', LIMIT_SMS_PER_ADDRESS_PER_DAY: '0' });
     expect(s.limits).toEqual({ ...DEFAULT_LIMITS, loginLockAfter: 3, smsPerAddressPerDay: 0 });
     expect(() => readSettings({ LIMIT_LOGIN_SLOW_MS: '-1' })).toThrow(/LIMIT_LOGIN_SLOW_MS/);
     const off = new Limiter({ ...DEFAULT_LIMITS, uploadsPerAddressPerHour: 0, uploadsPerAddressPerDay: 0 });
-    for (let i = 0; i < 5000; i++) expect(off.sending('upload', 'x')).toBeNull();
+    for (let i = 0; i < 5000; i++) expect(await off.sending('upload', 'x')).toBeNull();
   });
 });
 
 describe('the counts themselves', () => {
-  it('stay within bounds when many addresses come and go, and keep counting', () => {
-    const l = new Limiter({ ...DEFAULT_LIMITS, loginSlowAfter: 1, loginLockAfter: 0, loginSlowMs: 1000, loginWindowMs: 60_000 });
-    for (let i = 0; i < 150_000; i++) l.loginAttempt(`1390000${i}`, `198.51.${i >> 8}.${i & 255}`, i);
-    const maps = l as unknown as { failures: Map<string, { count: number }> };
-    expect(maps.failures.size).toBeLessThanOrEqual(200_000);
+  it('stay within bounds when many addresses come and go, and keep counting', async () => {
+    const counters = new MemoryCounters();
+    const limits = { ...DEFAULT_LIMITS, loginSlowAfter: 1, loginLockAfter: 0, loginSlowMs: 1000, loginWindowMs: 60_000 };
+    const l = new Limiter(limits, counters);
+    for (let i = 0; i < 150_000; i++) await l.loginAttempt(`1390000${i}`, `198.51.${i >> 8}.${i & 255}`, i);
+    expect(counters.size).toBeLessThanOrEqual(200_000);
     // a name that failed a thousand times waits no longer than the window
     const now = 10_000_000;
-    expect(l.loginAttempt('a', 'x', now)).toBeNull();
-    maps.failures.get('name:a')!.count = 1000;
-    expect(l.loginAttempt('a', 'x', now + 1)).toBe('密码错误次数过多，请1分钟后再试');
+    expect(await l.loginAttempt('a', 'x', now)).toBeNull();
+    await counters.add(loginKeys('a', 'x').account, 999, limits.loginWindowMs, now);
+    expect(await l.loginAttempt('a', 'x', now + 1)).toBe('密码错误次数过多，请1分钟后再试');
   });
 });

@@ -1,8 +1,10 @@
 // How often one caller may try a password, have texts sent, mail the operator or upload.
-// Counted in memory: a restart forgets them, which costs an attacker a restart they cannot cause.
+// Counted in memory for one instance (a restart forgets them, which costs an attacker a restart
+// they cannot cause), in Redis for several.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { catalogue, IM_UPLOAD_PATH, normalisePath } from '@contract';
 import { findSession, findSessionByImToken, SESSION_COOKIE } from '../auth/session';
+import { MemoryCounters, type Counters, type Tally } from '../cluster/counters';
 import type { Db } from '../db/store';
 import { fail } from '../modules/reply';
 import { readWholeNumbers, settingName } from '../settingNumbers';
@@ -70,17 +72,6 @@ export function waitText(ms: number): string {
   return `${Math.ceil(m / 60)}小时`;
 }
 
-interface Window {
-  start: number;
-  count: number;
-}
-
-interface Failures {
-  count: number;
-  first: number;
-  last: number;
-}
-
 export type Sending = 'sms' | 'mail' | 'upload';
 
 const SENDING_MESSAGES: Record<Sending, string> = {
@@ -89,50 +80,24 @@ const SENDING_MESSAGES: Record<Sending, string> = {
   upload: '上传过于频繁，请{wait}后再试',
 };
 
-// Past this many keys the expired ones are swept out, so many addresses cannot fill the memory.
-const SWEEP_AT = 10_000;
+/** The counters' keys of a login name (as typed, whatever its case and spaces) and of an address. */
+export const loginKeys = (name: string, address: string) => ({
+  account: `login:name:${name.trim().toLowerCase()}`,
+  from: `login:addr:${address}`,
+});
 
+// Past this many readings lost to other tries of the same name or address, a try waits.
+const MAX_ROUNDS = 50;
+
+/**
+ * Counted in the counters it is given: in memory for one instance, in Redis shared by several, so
+ * that N instances let no more tries through than one.
+ */
 export class Limiter {
-  private readonly windows = new Map<string, Window>();
-  private readonly failures = new Map<string, Failures>();
-
-  constructor(readonly limits: Limits) {}
-
-  /** The wait before a window of `max` has room again, or null when it has room now. */
-  private full(key: string, max: number, windowMs: number, now: number): number | null {
-    if (max <= 0) return null;
-    const w = this.windows.get(key);
-    if (!w || now - w.start >= windowMs || w.count < max) return null;
-    return w.start + windowMs - now;
-  }
-
-  private count(key: string, max: number, windowMs: number, now: number): void {
-    if (max <= 0) return;
-    let w = this.windows.get(key);
-    if (!w || now - w.start >= windowMs) {
-      if (this.windows.size >= SWEEP_AT) this.sweep(now);
-      w = { start: now, count: 0 };
-      this.windows.set(key, w);
-    }
-    w.count++;
-  }
-
-  private sweptAt = 0;
-
-  private sweep(now: number): void {
-    // once a minute at most: a flood of new addresses must not make every request walk the maps
-    if (now - this.sweptAt < MINUTE) return;
-    this.sweptAt = now;
-    for (const [k, w] of this.windows) if (now - w.start >= DAY) this.windows.delete(k);
-    for (const [k, f] of this.failures) if (now - f.last >= Math.max(this.limits.loginWindowMs, this.limits.loginLockMs)) this.failures.delete(k);
-    // past ten times the mark the oldest go first (a Map keeps the order keys came in)
-    for (const map of [this.windows, this.failures] as Map<string, unknown>[]) {
-      for (const k of map.keys()) {
-        if (map.size <= SWEEP_AT * 10) break;
-        map.delete(k);
-      }
-    }
-  }
+  constructor(
+    readonly limits: Limits,
+    private readonly counters: Counters = new MemoryCounters(),
+  ) {}
 
   private addressWindows(kind: Sending, address: string): [string, number, number][] {
     const l = this.limits;
@@ -156,68 +121,92 @@ export class Limiter {
    * A text, a mail or an upload from an address: the refusal when it has had its share. A mail or
    * an upload by a guest (`member` false) is counted in the guests' own window of that address.
    * Texts are sent to guests by nature (login, registration), so they have the one count.
+   * Each window is counted at once (atomic in the counters) and taken back when one is over its
+   * share: a refused try costs nothing, and tries at once on several instances all count.
    */
-  sending(kind: Sending, address: string, now = Date.now(), member = true): string | null {
-    const windows = kind !== 'sms' && !member ? this.guestWindows(kind, address) : this.addressWindows(kind, address);
-    const waits = windows.map(([key, max, ms]) => this.full(key, max, ms, now)).filter((w) => w !== null);
-    if (waits.length > 0) return SENDING_MESSAGES[kind].replace('{wait}', waitText(Math.max(...waits)));
-    for (const [key, max, ms] of windows) this.count(key, max, ms, now);
-    return null;
+  async sending(kind: Sending, address: string, now = Date.now(), member = true): Promise<string | null> {
+    const all = kind !== 'sms' && !member ? this.guestWindows(kind, address) : this.addressWindows(kind, address);
+    // a count of 0 turns that limit off
+    const windows = all.filter(([, max]) => max > 0);
+    const hits = await Promise.all(windows.map(([key, , ms]) => this.counters.hit(key, ms, now)));
+    const waits = windows.flatMap(([, max, ms], i) => (hits[i].count > max ? [Math.min(hits[i].startedAt + ms - now, ms)] : []));
+    if (waits.length === 0) return null;
+    await Promise.all(windows.map(([key, , ms]) => this.counters.add(key, -1, ms, now)));
+    return SENDING_MESSAGES[kind].replace('{wait}', waitText(Math.max(...waits)));
   }
 
-  /** The failures of a key still counted: a lock holds them until it ends, otherwise the window does. */
-  private current(key: string, now: number): Failures | undefined {
+  /** Whether the failures of a name lock it now. */
+  private locked(f: Tally, now: number): boolean {
     const l = this.limits;
-    const f = this.failures.get(key);
-    if (!f) return undefined;
-    const locked = key.startsWith('name:') && l.loginLockAfter > 0 && f.count >= l.loginLockAfter && now - f.last < l.loginLockMs;
-    if (!locked && now - f.first >= l.loginWindowMs) {
-      this.failures.delete(key);
-      return undefined;
-    }
+    return l.loginLockAfter > 0 && f.count >= l.loginLockAfter && now - f.last < l.loginLockMs;
+  }
+
+  /** The failures still counted: a lock holds a name's until it ends, otherwise the window does. */
+  private current(f: Tally | null, isName: boolean, now: number): Tally | null {
+    if (!f) return null;
+    if (!(isName && this.locked(f, now)) && now - f.startedAt >= this.limits.loginWindowMs) return null;
     return f;
+  }
+
+  /**
+   * The refusal of a login try by the failures of its name and its address, if any. A wait is
+   * never longer than a whole one: another instance may have counted a try of a moment later.
+   */
+  private loginRefusal(a: Tally | null, f: Tally | null, now: number): string | null {
+    const l = this.limits;
+    if (a && this.locked(a, now)) {
+      return `密码错误次数过多，该账号已暂时锁定，请${waitText(Math.min(a.last + l.loginLockMs - now, l.loginLockMs))}后再试，或使用短信验证码登录`;
+    }
+    if (a && l.loginSlowAfter > 0 && a.count >= l.loginSlowAfter) {
+      // no longer than the window, after which the failures are forgotten anyway
+      const wait = Math.min(l.loginSlowMs * 2 ** Math.min(a.count - l.loginSlowAfter, 30), l.loginWindowMs);
+      if (now - a.last < wait) return `密码错误次数过多，请${waitText(Math.min(a.last + wait - now, wait))}后再试`;
+    }
+    if (f && l.loginAddressFailures > 0 && f.count >= l.loginAddressFailures) {
+      return `登录失败次数过多，请${waitText(Math.min(f.startedAt + l.loginWindowMs - now, l.loginWindowMs))}后再试`;
+    }
+    return null;
   }
 
   /**
    * Before a password is checked: the refusal when the name or the address has failed too often.
    * Otherwise the try is counted as failed at once, so tries sent side by side all count;
-   * `loginSucceeded` takes it back.
+   * `loginSucceeded` takes it back. The two counts are judged and set in one swap that holds only
+   * if neither changed since they were read: two instances trying one name at once cannot both
+   * pass a lock; the one that lost reads again.
    */
-  loginAttempt(name: string, address: string, now = Date.now()): string | null {
+  async loginAttempt(name: string, address: string, now = Date.now()): Promise<string | null> {
     const l = this.limits;
-    const account = `name:${name.trim().toLowerCase()}`;
-    const from = `addr:${address}`;
-    const a = this.current(account, now);
-    if (a && l.loginLockAfter > 0 && a.count >= l.loginLockAfter && now - a.last < l.loginLockMs) {
-      return `密码错误次数过多，该账号已暂时锁定，请${waitText(a.last + l.loginLockMs - now)}后再试，或使用短信验证码登录`;
+    const { account, from } = loginKeys(name, address);
+    const nameTtl = Math.max(l.loginWindowMs, l.loginLockMs);
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const [readA, readF] = await Promise.all([this.counters.peek(account, now), this.counters.peek(from, now)]);
+      const a = this.current(readA, true, now);
+      const f = this.current(readF, false, now);
+      const refusal = this.loginRefusal(a, f, now);
+      if (refusal) return refusal;
+      const one = (t: Tally | null): Tally =>
+        // another instance's clock may be a moment ahead: the last try never moves back
+        t ? { count: t.count + 1, startedAt: t.startedAt, last: Math.max(t.last, now) } : { count: 1, startedAt: now, last: now };
+      const nextF = one(f);
+      const done = await this.counters.swap(
+        [
+          { key: account, expect: readA, next: one(a), ttlMs: nameTtl },
+          // the address's failures are forgotten a window after its first
+          { key: from, expect: readF, next: nextF, ttlMs: nextF.startedAt + l.loginWindowMs - now },
+        ],
+        now,
+      );
+      if (done) return null;
     }
-    if (a && l.loginSlowAfter > 0 && a.count >= l.loginSlowAfter) {
-      // no longer than the window, after which the failures are forgotten anyway
-      const wait = Math.min(l.loginSlowMs * 2 ** Math.min(a.count - l.loginSlowAfter, 30), l.loginWindowMs);
-      if (now - a.last < wait) return `密码错误次数过多，请${waitText(a.last + wait - now)}后再试`;
-    }
-    const f = this.current(from, now);
-    if (f && l.loginAddressFailures > 0 && f.count >= l.loginAddressFailures) {
-      return `登录失败次数过多，请${waitText(f.first + l.loginWindowMs - now)}后再试`;
-    }
-    for (const key of [account, from]) {
-      const entry = this.current(key, now);
-      if (entry) {
-        entry.count++;
-        entry.last = now;
-      } else {
-        if (this.failures.size >= SWEEP_AT) this.sweep(now);
-        this.failures.set(key, { count: 1, first: now, last: now });
-      }
-    }
-    return null;
+    // a flood of tries of this very name or address at once: this one waits
+    return `密码错误次数过多，请${waitText(l.loginSlowMs)}后再试`;
   }
 
   /** The password was right: the name starts afresh and the address's try is taken back. */
-  loginSucceeded(name: string, address: string): void {
-    this.failures.delete(`name:${name.trim().toLowerCase()}`);
-    const f = this.failures.get(`addr:${address}`);
-    if (f && --f.count <= 0) this.failures.delete(`addr:${address}`);
+  async loginSucceeded(name: string, address: string, now = Date.now()): Promise<void> {
+    const { account, from } = loginKeys(name, address);
+    await Promise.all([this.counters.delete(account), this.counters.add(from, -1, this.limits.loginWindowMs, now)]);
   }
 }
 
@@ -259,7 +248,7 @@ export function limitSending(app: FastifyInstance, limiter: Limiter, db: Db): vo
     const kind = SENDING_PATHS.get(path);
     if (!kind) return;
     const member = kind === 'sms' || (await fromMember(db, req, path));
-    const refusal = limiter.sending(kind, req.ip, Date.now(), member);
+    const refusal = await limiter.sending(kind, req.ip, Date.now(), member);
     if (refusal) return reply.code(200).send(fail(refusal));
   });
 }
