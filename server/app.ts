@@ -17,6 +17,8 @@ import { dirname, join } from 'node:path';
 import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
 import type { Store } from './db/store';
+import type { Redis } from './cluster/redis';
+import { redisRelayCluster } from './im/cluster';
 import { RequestContext } from './context';
 import { contractDir } from './contractPhotos/files';
 import { clientFiles, compressOptions } from './delivery';
@@ -74,6 +76,8 @@ export interface AppOptions {
   http?: Partial<HttpTimeouts>;
   /** The OVERLOAD_* settings, lowered by tests. */
   overload?: Partial<Overload>;
+  /** Shared with the other instances when there are several (REDIS_URL); its owner closes it. */
+  redis?: Redis;
 }
 
 /** What the service's connections may add up to, from the process's open-file limit. */
@@ -264,6 +268,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     times: opts.imTimes,
     limits: { ...imLimits, socketsTotal: caps.relaySockets },
     onRelay: opts.onRelay,
+    cluster: opts.redis && redisRelayCluster(opts.redis),
   });
 
   if (opts.staticDir && existsSync(opts.staticDir)) app.register(clientFiles, { root: opts.staticDir });
