@@ -205,3 +205,24 @@ describe.skipIf(!haveRedis)("the roll of a member's sockets", () => {
     expect(await other.add(8, 'other:2', 1)).toEqual(['other:1']);
   });
 });
+
+describe.skipIf(!haveRedis)('when Redis is gone', () => {
+  it('a device that authenticates is told to come back later, not left half in', async () => {
+    const own = await startRedis();
+    const redis = await openRedis(own.url);
+    const [app] = await makeTestInstances([{ redis }]);
+    try {
+      const url = await app.listen();
+      const member = await imMember(app);
+      await own.stop();
+      const c = await connectIm(url);
+      clients.push(c);
+      c.send({ op: 'auth', token: member.token });
+      expect(await c.closed).toBe(CLOSE.full);
+      expect(c.of('auth')).toEqual([]);
+    } finally {
+      await app.close();
+      await closeRedis(redis);
+    }
+  }, 20_000);
+});

@@ -336,8 +336,15 @@ export class Relay {
     if (this.cluster) {
       // the member's sockets on every instance: the oldest past the cap close wherever they are
       this.byId.set(conn.id, conn);
-      const past = await this.cluster.devices.add(session.member_id, conn.id, Math.max(0, l.socketsPerMember));
-      if (past.length > 0) await this.cluster.bus.publish(RELAY_CHANNELS.replaced, { ids: past });
+      try {
+        const past = await this.cluster.devices.add(session.member_id, conn.id, Math.max(0, l.socketsPerMember));
+        if (past.length > 0) await this.cluster.bus.publish(RELAY_CHANNELS.replaced, { ids: past });
+      } catch (err) {
+        // not counted where the other instances can see it: not let in, but asked to come back
+        this.log.error({ error: errorName(err) }, 'relay device roll failed');
+        closeWith(conn.socket, CLOSE.full, 'try again later');
+        return;
+      }
       // replaced while the roll was asked
       if (conn.socket.readyState !== conn.socket.OPEN) return;
     } else {
