@@ -240,7 +240,13 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 /** The stand-ins, each in a process of its own; the first makes the members. */
-async function startInstances(): Promise<{ children: ChildProcess[]; ready: Extract<ToParent, { kind: 'ready' }>; urls: string[]; memory: Memory[]; stop(): Promise<void> }> {
+async function startInstances(): Promise<{
+  children: ChildProcess[];
+  ready: Extract<ToParent, { kind: 'ready' }>;
+  urls: string[];
+  memory: Memory[];
+  stop(): Promise<void>;
+}> {
   const script = fileURLToPath(import.meta.url);
   const children: ChildProcess[] = [];
   const first = <K extends ToParent['kind']>(child: ChildProcess, kind: K) =>
@@ -296,7 +302,8 @@ async function startInstances(): Promise<{ children: ChildProcess[]; ready: Extr
   }
 }
 
-const memoryOf = async (children: ChildProcess[]) => (await Promise.all(children.map((c) => ask(c, { kind: 'memory' })))) as Extract<ToParent, { kind: 'memory' }>[];
+const memoryOf = async (children: ChildProcess[]) =>
+  (await Promise.all(children.map((c) => ask(c, { kind: 'memory' })))) as Extract<ToParent, { kind: 'memory' }>[];
 
 async function bench(): Promise<number> {
   let instances: Awaited<ReturnType<typeof startInstances>> | undefined;
@@ -392,7 +399,15 @@ async function bench(): Promise<number> {
 
     const p50 = pct(trips.steady, 0.5);
     const bad =
-      !steadyOk || !burstOk || lost > 0 || duplicated > 0 || stray > 0 || errors.length > 0 || acked !== total || stored !== total || open !== DEVICES;
+      !steadyOk ||
+      !burstOk ||
+      lost > 0 ||
+      duplicated > 0 ||
+      stray > 0 ||
+      errors.length > 0 ||
+      acked !== total ||
+      stored !== total ||
+      open !== DEVICES;
     console.log(
       bad
         ? '\nFAILED: messages lost, duplicated or refused, or sockets closed.'

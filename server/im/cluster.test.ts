@@ -51,7 +51,8 @@ async function open(on: 'a' | 'b', token?: string): Promise<ImClient> {
 const text = (c: ImClient, to: ImMember | number, words: string) =>
   c.ask({ op: 'send', targetId: String(typeof to === 'number' ? to : to.id), objectName: 'RC:TxtMsg', content: { text: words } });
 const settled = async (c: ImClient) => expect(await c.ask({ op: 'conversations' })).toMatchObject({ op: 'conversations' });
-const heard = (c: ImClient) => c.of('message').map((f) => [f.message.messageId, (f.message.content as { text: string }).text, f.message.messageDirection]);
+const heard = (c: ImClient) =>
+  c.of('message').map((f) => [f.message.messageId, (f.message.content as { text: string }).text, f.message.messageDirection]);
 const unread = async (c: ImClient) =>
   ((await c.ask({ op: 'conversations' })) as { conversations: ImConversation[] }).conversations.map((x) => [x.targetId, x.unreadMessageCount]);
 
@@ -77,7 +78,13 @@ describe.skipIf(!haveRedis)('the relay over two instances', () => {
     const masterOnA = await open('a', (await imMember(a, master.uname)).token);
     await text(onA, master, '最后');
     await expect.poll(() => masterOnB.of('message').length).toBe(26);
-    for (const c of [masterOnB]) expect(c.of('message').slice(0, 25).map((f) => f.message.messageId)).toEqual(all);
+    for (const c of [masterOnB])
+      expect(
+        c
+          .of('message')
+          .slice(0, 25)
+          .map((f) => f.message.messageId),
+      ).toEqual(all);
     await expect.poll(() => masterOnA.of('message').length).toBe(1);
     // each device of the member hears the sends of the other, never its own
     await expect.poll(() => memberOnB.of('message').length).toBe(16);
@@ -90,7 +97,10 @@ describe.skipIf(!haveRedis)('the relay over two instances', () => {
     const answer = (await text(masterOnB, member, '答')) as Extract<RelayFrame, { op: 'sent' }>;
     expect(answer.op).toBe('sent');
     for (const c of [onA, memberOnB]) {
-      const f = (await c.next((x) => x.op === 'message' && x.message.messageId === answer.message.messageId)) as Extract<RelayFrame, { op: 'message' }>;
+      const f = (await c.next((x) => x.op === 'message' && x.message.messageId === answer.message.messageId)) as Extract<
+        RelayFrame,
+        { op: 'message' }
+      >;
       expect(f.message).toMatchObject({ messageDirection: 'RECEIVE', senderUserId: String(master.id), content: { text: '答' } });
     }
     // answering read what came before; the member has the one answer unread, on either instance

@@ -191,7 +191,17 @@ export class Relay {
     const l = this.limits;
     if (l.socketsTotal > 0 && this.conns.size >= l.socketsTotal) return closeWith(socket, CLOSE.full, 'try again later');
     if (l.guestsPerAddress > 0 && this.guests.get(address) >= l.guestsPerAddress) return closeWith(socket, CLOSE.tooMany, 'too many connections');
-    const conn: Conn = { id: `${this.cluster?.instance ?? 'local'}:${++this.made}`, socket, origin, address, counted: 'guest', lastSeen: Date.now(), chain: Promise.resolve(), waiting: 0, waitingBytes: 0 };
+    const conn: Conn = {
+      id: `${this.cluster?.instance ?? 'local'}:${++this.made}`,
+      socket,
+      origin,
+      address,
+      counted: 'guest',
+      lastSeen: Date.now(),
+      chain: Promise.resolve(),
+      waiting: 0,
+      waitingBytes: 0,
+    };
     this.conns.add(conn);
     this.guests.add(address, 1);
     conn.authTimer = setTimeout(() => closeWith(socket, CLOSE.authTimeout, 'auth timeout'), this.times.authTimeoutMs);
