@@ -4,8 +4,8 @@
 // memory is the relay's own. Exits 1 on a lost, duplicated or refused message, or past the deadline.
 // DATABASE_URL=postgres://… runs the stand-in on a fresh database of that server, dropped afterwards.
 // BENCH_INSTANCES=2 runs two stand-ins on one PostgreSQL (DATABASE_URL, else a throw-away cluster)
-// and one Redis (REDIS_URL, else a throw-away one), the devices spread over them in turn, so each
-// message crosses from one to the other. BENCH_DEVICES sockets are connected (200; 10,000 with
+// and one Redis (REDIS_URL, else a throw-away one) behind nginx (deploy/nginx.conf; without nginx
+// the devices go to the instances directly, in turn, so each message crosses from one to the other). BENCH_DEVICES sockets are connected (200; 10,000 with
 // several instances), of which the first BENCH_SENDERS (200) send, each to the next sender.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,7 +43,7 @@ interface Memory {
 type ToParent =
   | { kind: 'ready'; url: string; store: string; members: { id: number; token: string }[]; memory: Memory }
   | { kind: 'joined'; url: string; memory: Memory }
-  | { kind: 'memory'; memory: Memory; messages: number };
+  | { kind: 'memory'; memory: Memory; messages: number; sockets?: number };
 type ToChild = { kind: 'memory' } | { kind: 'stop' };
 
 const memory = (): Memory => {
@@ -61,6 +61,7 @@ async function instanceProcess(databaseUrl: string, redisUrl: string, makeMember
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-im-'));
   const redis = await openRedis(redisUrl);
   const store = await openStore({ databaseUrl, file: join(dataDir, 'unused.db') });
+  let relay: import('../server/im/relay').Relay | undefined;
   const app = buildApp({
     store,
     dataDir,
@@ -68,6 +69,7 @@ async function instanceProcess(databaseUrl: string, redisUrl: string, makeMember
     mediaUrlSecret: 'bench-media-secret',
     // every device from loopback: the caps per address are not what this measures
     imLimits: { sendsPerAddress: 0, socketsPerAddress: 0, guestsPerAddress: 0 },
+    onRelay: (r) => (relay = r),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -81,7 +83,7 @@ async function instanceProcess(databaseUrl: string, redisUrl: string, makeMember
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  answer(count, stop);
+  answer(count, () => relay?.size ?? 0, stop);
   process.send!(
     makeMembers
       ? ({ kind: 'ready', url, store: 'PostgreSQL', members, memory: memory() } satisfies ToParent)
@@ -128,9 +130,10 @@ async function countMessages(db: BenchDb, firstId: number): Promise<number> {
   return Number(row.n);
 }
 
-function answer(count: () => Promise<number>, stop: () => Promise<void>): void {
+function answer(count: () => Promise<number>, sockets: () => number | undefined, stop: () => Promise<void>): void {
   process.on('message', (m: ToChild) => {
-    if (m.kind === 'memory') void count().then((messages) => process.send!({ kind: 'memory', memory: memory(), messages } satisfies ToParent));
+    if (m.kind === 'memory')
+      void count().then((messages) => process.send!({ kind: 'memory', memory: memory(), messages, sockets: sockets() } satisfies ToParent));
     else void stop();
   });
   // the bench went away: so does its stand-in
@@ -159,7 +162,11 @@ async function relayProcess(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  answer(() => countMessages(standIn.db, members[0].id), stop);
+  answer(
+    () => countMessages(standIn.db, members[0].id),
+    () => undefined,
+    stop,
+  );
   process.send!({ kind: 'ready', url: standIn.url, store: where.label, members, memory: memory() } satisfies ToParent);
 }
 
@@ -239,6 +246,9 @@ const pct = (list: number[], p: number) => {
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
+/** How the devices reach several instances. */
+let via = '';
+
 /** The stand-ins, each in a process of its own; the first makes the members. */
 async function startInstances(): Promise<{
   children: ChildProcess[];
@@ -277,7 +287,7 @@ async function startInstances(): Promise<{
   const database = await createTestDatabase(process.env.DATABASE_URL || cluster!.url);
   const redisServer = process.env.REDIS_URL ? undefined : await startRedis();
   const redisUrl = process.env.REDIS_URL || redisServer!.url;
-  const stop = async () => {
+  let stop = async () => {
     await stopChildren();
     await database.drop();
     await cluster?.stop();
@@ -295,7 +305,20 @@ async function startInstances(): Promise<{
     };
     const ready = await first(spawnOne(true), 'ready');
     const others = await Promise.all(Array.from({ length: INSTANCES - 1 }, () => first(spawnOne(false), 'joined')));
-    return { children, ready, urls: [ready.url, ...others.map((o) => o.url)], memory: [ready.memory, ...others.map((o) => o.memory)], stop };
+    const direct = [ready.url, ...others.map((o) => o.url)];
+    const { findNginx, startNginx } = await import('../server/test/nginx');
+    if (findNginx()) {
+      const nginx = await startNginx(direct.map((u) => Number(new URL(u).port)));
+      const before = stop;
+      stop = async () => {
+        await nginx.stop();
+        await before();
+      };
+      via = 'behind nginx';
+      return { children, ready, urls: [nginx.url], memory: [ready.memory, ...others.map((o) => o.memory)], stop };
+    }
+    via = 'nginx not found: devices in turn on each';
+    return { children, ready, urls: direct, memory: [ready.memory, ...others.map((o) => o.memory)], stop };
   } catch (err) {
     await stop();
     throw err;
@@ -379,7 +402,7 @@ async function bench(): Promise<number> {
     const open = devices.filter((d) => d.ws.readyState === WebSocket.OPEN).length;
 
     console.log(
-      `IM relay on loopback (${ready.store}${INSTANCES > 1 ? `, ${INSTANCES} instances sharing Redis, devices in turn on each` : ''}), ${DEVICES} devices connected (in ${ms(connectMs)}), ${open} still open at the end; ${SENDERS} of them send ${perDevice} messages each, ${total} in all`,
+      `IM relay on loopback (${ready.store}${INSTANCES > 1 ? `, ${INSTANCES} instances sharing Redis, ${via}` : ''}), ${DEVICES} devices connected (in ${ms(connectMs)}${connected[0].sockets === undefined ? '' : `, ${connected.map((c) => c.sockets).join(' + ')} on the instances`}), ${open} still open at the end; ${SENDERS} of them send ${perDevice} messages each, ${total} in all`,
     );
     console.log(
       `steady  ${SENDERS * STEADY} messages over ${steadySecs.toFixed(1)} s: ${((SENDERS * STEADY) / steadySecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.steady, 0.5))}   p99 ${ms(pct(trips.steady, 0.99))}   max ${ms(pct(trips.steady, 1))}`,
