@@ -3,6 +3,10 @@
 // checks that every message arrives exactly once. The stand-in runs in a child process, so its
 // memory is the relay's own. Exits 1 on a lost, duplicated or refused message, or past the deadline.
 // DATABASE_URL=postgres://… runs the stand-in on a fresh database of that server, dropped afterwards.
+// BENCH_INSTANCES=2 runs two stand-ins on one PostgreSQL (DATABASE_URL, else a throw-away cluster)
+// and one Redis (REDIS_URL, else a throw-away one) behind nginx (deploy/nginx.conf; without nginx
+// the devices go to the instances directly, in turn, so each message crosses from one to the other). BENCH_DEVICES sockets are connected (200; 10,000 with
+// several instances), of which the first BENCH_SENDERS (200) send, each to the next sender.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,12 +16,23 @@ import WebSocket from 'ws';
 import { IM_LIMITS, IM_PATH, type RelayFrame } from '@contract';
 import { benchStore } from './store';
 
-const DEVICES = 200;
+const whole = (name: string, fallback: number): number => {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
+  return n;
+};
+const INSTANCES = whole('BENCH_INSTANCES', 1);
+const DEVICES = whole('BENCH_DEVICES', INSTANCES > 1 ? 10_000 : 200);
+const SENDERS = Math.min(DEVICES, whole('BENCH_SENDERS', 200));
+// a device that says nothing for 90 s is closed: the quiet ones ping
+const PING_MS = 30_000;
 // the relay lets a connection send IM_LIMITS.sendsPer10s in 10 s; the two phases together stay within it
 const STEADY = 25;
 const STEADY_GAP_MS = 400;
 const BURST = IM_LIMITS.sendsPer10s - STEADY;
-const DEADLINE_MS = 90_000;
+const DEADLINE_MS = 90_000 + DEVICES * 10;
 const DELIVERY_WAIT_MS = 20_000;
 const GOAL_P50_MS = 20;
 
@@ -27,7 +42,8 @@ interface Memory {
 }
 type ToParent =
   | { kind: 'ready'; url: string; store: string; members: { id: number; token: string }[]; memory: Memory }
-  | { kind: 'memory'; memory: Memory; messages: number };
+  | { kind: 'joined'; url: string; memory: Memory }
+  | { kind: 'memory'; memory: Memory; messages: number; sockets?: number };
 type ToChild = { kind: 'memory' } | { kind: 'stop' };
 
 const memory = (): Memory => {
@@ -37,12 +53,95 @@ const memory = (): Memory => {
 
 // ---- the stand-in, in the child ----
 
-async function relayProcess(): Promise<void> {
-  const { startStandIn } = await import('../server/main');
+/** One of several stand-ins: on the given store and Redis, its members made by the first. */
+async function instanceProcess(databaseUrl: string, redisUrl: string, makeMembers: boolean): Promise<void> {
+  const { buildApp } = await import('../server/app');
+  const { openStore } = await import('../server/db/store');
+  const { openRedis, closeRedis } = await import('../server/cluster/redis');
+  const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-im-'));
+  const redis = await openRedis(redisUrl);
+  const store = await openStore({ databaseUrl, file: join(dataDir, 'unused.db') });
+  let relay: import('../server/im/relay').Relay | undefined;
+  const app = buildApp({
+    store,
+    dataDir,
+    redis,
+    mediaUrlSecret: 'bench-media-secret',
+    // every device from loopback: the caps per address are not what this measures
+    imLimits: { sendsPerAddress: 0, socketsPerAddress: 0, guestsPerAddress: 0 },
+    onRelay: (r) => (relay = r),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const members = makeMembers ? await makeBenchMembers(store.db) : [];
+  const count = () => countMessages(store.db, members[0]?.id ?? 0);
+  const stop = async () => {
+    await app.close();
+    await store.close();
+    await closeRedis(redis);
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  answer(count, () => relay?.size ?? 0, stop);
+  process.send!(
+    makeMembers
+      ? ({ kind: 'ready', url, store: 'PostgreSQL', members, memory: memory() } satisfies ToParent)
+      : ({ kind: 'joined', url, memory: memory() } satisfies ToParent),
+  );
+}
+
+type BenchDb = import('../server/db/store').Db;
+
+/** The devices' members, each a master (whom anybody may write to), with a session each. */
+async function makeBenchMembers(db: BenchDb): Promise<{ id: number; token: string }[]> {
   const { insertMember } = await import('../server/auth/members');
   const { createSession } = await import('../server/auth/session');
   const { inTransaction } = await import('../server/db/store');
   const { lockedPassword } = await import('../server/db/seed/masters');
+  const password = lockedPassword();
+  const made: { id: number; token: string }[] = [];
+  // in transactions of a few hundred: one of ten thousand would hold its locks for long
+  for (let from = 0; from < DEVICES; from += 500) {
+    made.push(
+      ...(await inTransaction(db, async (tx) => {
+        const part: { id: number; token: string }[] = [];
+        for (let i = from; i < Math.min(DEVICES, from + 500); i++) {
+          const id = await insertMember(tx, { uname: `bench-${i}`, password });
+          await tx
+            .insertInto('stores')
+            .values({ member_id: id, type: 1, store_name: `压测${i}`, face: '/api/pic/face', top_img: '/api/pic/top', joined_at: Date.now() })
+            .execute();
+          part.push({ id, token: (await createSession(tx, id)).imToken });
+        }
+        return part;
+      })),
+    );
+  }
+  return made;
+}
+
+async function countMessages(db: BenchDb, firstId: number): Promise<number> {
+  const row = await db
+    .selectFrom('im_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('sender_id', '>=', firstId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function answer(count: () => Promise<number>, sockets: () => number | undefined, stop: () => Promise<void>): void {
+  process.on('message', (m: ToChild) => {
+    if (m.kind === 'memory')
+      void count().then((messages) => process.send!({ kind: 'memory', memory: memory(), messages, sockets: sockets() } satisfies ToParent));
+    else void stop();
+  });
+  // the bench went away: so does its stand-in
+  process.on('disconnect', () => void stop());
+}
+
+async function relayProcess(): Promise<void> {
+  const { startStandIn } = await import('../server/main');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-im-'));
   const where = await benchStore();
   // every device from loopback: the caps per address are not what this measures
@@ -56,40 +155,18 @@ async function relayProcess(): Promise<void> {
     demoPassword: 'bench-pass-1357',
     relayLimits: { sendsPerAddress: 0, socketsPerAddress: 0, guestsPerAddress: 0 },
   });
-  const password = lockedPassword();
-  // each one a master, whom anybody may write to
-  const members = await inTransaction(standIn.db, async (tx) => {
-    const made: { id: number; token: string }[] = [];
-    for (let i = 0; i < DEVICES; i++) {
-      const id = await insertMember(tx, { uname: `bench-${i}`, password });
-      await tx
-        .insertInto('stores')
-        .values({ member_id: id, type: 1, store_name: `压测${i}`, face: '/api/pic/face', top_img: '/api/pic/top', joined_at: Date.now() })
-        .execute();
-      made.push({ id, token: (await createSession(tx, id)).imToken });
-    }
-    return made;
-  });
-  const count = async () =>
-    (
-      await standIn.db
-        .selectFrom('im_messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('sender_id', '>=', members[0].id)
-        .executeTakeFirstOrThrow()
-    ).n;
+  const members = await makeBenchMembers(standIn.db);
   const stop = async () => {
     await standIn.close();
     await where.drop();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.on('message', (m: ToChild) => {
-    if (m.kind === 'memory') void count().then((messages) => process.send!({ kind: 'memory', memory: memory(), messages } satisfies ToParent));
-    else void stop();
-  });
-  // the bench went away: so does its stand-in
-  process.on('disconnect', () => void stop());
+  answer(
+    () => countMessages(standIn.db, members[0].id),
+    () => undefined,
+    stop,
+  );
   process.send!({ kind: 'ready', url: standIn.url, store: where.label, members, memory: memory() } satisfies ToParent);
 }
 
@@ -169,29 +246,119 @@ const pct = (list: number[], p: number) => {
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function bench(): Promise<number> {
-  const child = fork(fileURLToPath(import.meta.url), ['relay'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const deadline = setTimeout(() => {
-    console.error(`Over the deadline of ${DEADLINE_MS / 1000} s.`);
-    child.kill();
-    process.exit(1);
-  }, DEADLINE_MS);
-  try {
-    const ready = await new Promise<Extract<ToParent, { kind: 'ready' }>>((resolve, reject) => {
-      child.once('message', (m: ToParent) => (m.kind === 'ready' ? resolve(m) : reject(new Error('unexpected'))));
+/** How the devices reach several instances. */
+let via = '';
+
+/** The stand-ins, each in a process of its own; the first makes the members. */
+async function startInstances(): Promise<{
+  children: ChildProcess[];
+  ready: Extract<ToParent, { kind: 'ready' }>;
+  urls: string[];
+  memory: Memory[];
+  stop(): Promise<void>;
+}> {
+  const script = fileURLToPath(import.meta.url);
+  const children: ChildProcess[] = [];
+  const first = <K extends ToParent['kind']>(child: ChildProcess, kind: K) =>
+    new Promise<Extract<ToParent, { kind: K }>>((resolve, reject) => {
+      child.once('message', (m: ToParent) => (m.kind === kind ? resolve(m as Extract<ToParent, { kind: K }>) : reject(new Error('unexpected'))));
       child.once('exit', (code) => reject(new Error(`stand-in exited (${code})`)));
     });
-    const t0 = now();
-    const devices = await Promise.all(ready.members.map((m, i) => connect(ready.url, i, m)));
-    const connectMs = now() - t0;
-    const connected = (await ask(child, { kind: 'memory' })) as Extract<ToParent, { kind: 'memory' }>;
-    const next = (d: Device) => devices[(d.i + 1) % DEVICES];
+  const stopChildren = async () => {
+    await Promise.all(
+      children.map(async (child) => {
+        if (!child.connected) return;
+        const gone = new Promise((resolve) => child.once('exit', resolve));
+        child.send({ kind: 'stop' } satisfies ToChild);
+        await gone;
+      }),
+    );
+  };
+  if (INSTANCES === 1) {
+    const child = fork(script, ['relay'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    children.push(child);
+    const ready = await first(child, 'ready');
+    return { children, ready, urls: [ready.url], memory: [ready.memory], stop: stopChildren };
+  }
+  // one PostgreSQL and one Redis for all: the given ones, else throw-away ones
+  const { createTestDatabase, startPostgres } = await import('../server/test/postgres');
+  const { startRedis } = await import('../server/test/redis');
+  const cluster = process.env.DATABASE_URL ? undefined : await startPostgres();
+  const database = await createTestDatabase(process.env.DATABASE_URL || cluster!.url);
+  const redisServer = process.env.REDIS_URL ? undefined : await startRedis();
+  const redisUrl = process.env.REDIS_URL || redisServer!.url;
+  let stop = async () => {
+    await stopChildren();
+    await database.drop();
+    await cluster?.stop();
+    await redisServer?.stop();
+  };
+  try {
+    const spawnOne = (makeMembers: boolean) => {
+      // the addresses may carry passwords: in the environment, not on the command line
+      const child = fork(script, ['instance', makeMembers ? 'members' : ''], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        env: { ...process.env, BENCH_STORE_URL: database.url, BENCH_REDIS_URL: redisUrl },
+      });
+      children.push(child);
+      return child;
+    };
+    const ready = await first(spawnOne(true), 'ready');
+    const others = await Promise.all(Array.from({ length: INSTANCES - 1 }, () => first(spawnOne(false), 'joined')));
+    const direct = [ready.url, ...others.map((o) => o.url)];
+    const { findNginx, startNginx } = await import('../server/test/nginx');
+    if (findNginx()) {
+      const nginx = await startNginx(direct.map((u) => Number(new URL(u).port)));
+      const before = stop;
+      stop = async () => {
+        await nginx.stop();
+        await before();
+      };
+      via = 'behind nginx';
+      return { children, ready, urls: [nginx.url], memory: [ready.memory, ...others.map((o) => o.memory)], stop };
+    }
+    via = 'nginx not found: devices in turn on each';
+    return { children, ready, urls: direct, memory: [ready.memory, ...others.map((o) => o.memory)], stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
 
-    // steady: every device sends one every STEADY_GAP_MS, the devices spread over the gap
+const memoryOf = async (children: ChildProcess[]) =>
+  (await Promise.all(children.map((c) => ask(c, { kind: 'memory' })))) as Extract<ToParent, { kind: 'memory' }>[];
+
+async function bench(): Promise<number> {
+  let instances: Awaited<ReturnType<typeof startInstances>> | undefined;
+  const deadline = setTimeout(() => {
+    console.error(`Over the deadline of ${DEADLINE_MS / 1000} s.`);
+    for (const c of instances?.children ?? []) c.kill();
+    process.exit(1);
+  }, DEADLINE_MS);
+  let pinger: NodeJS.Timeout | undefined;
+  try {
+    instances = await startInstances();
+    const { ready, urls, children } = instances;
+    const t0 = now();
+    // in turn over the instances, a few hundred at a time
+    const devices: Device[] = [];
+    for (let from = 0; from < DEVICES; from += 250) {
+      const part = ready.members.slice(from, from + 250);
+      devices.push(...(await Promise.all(part.map((m, k) => connect(urls[(from + k) % urls.length], from + k, m)))));
+    }
+    const connectMs = now() - t0;
+    pinger = setInterval(() => {
+      for (const d of devices) if (d.ws.readyState === WebSocket.OPEN) d.ws.send('{"op":"ping"}');
+    }, PING_MS);
+    const connected = await memoryOf(children);
+    const senders = devices.slice(0, SENDERS);
+    const next = (d: Device) => senders[(d.i + 1) % SENDERS];
+
+    // steady: every sender sends one every STEADY_GAP_MS, the senders spread over the gap
     phase = 'steady';
     const steadyStart = now();
     await Promise.all(
-      devices.map(
+      senders.map(
         (d) =>
           new Promise<void>((resolve) => {
             let k = 0;
@@ -200,76 +367,89 @@ async function bench(): Promise<number> {
               if (k < STEADY) setTimeout(tick, STEADY_GAP_MS);
               else resolve();
             };
-            setTimeout(tick, (d.i / DEVICES) * STEADY_GAP_MS);
+            setTimeout(tick, (d.i / SENDERS) * STEADY_GAP_MS);
           }),
       ),
     );
-    const steadyOk = await delivered(DEVICES * STEADY);
+    const steadyOk = await delivered(SENDERS * STEADY);
     const steadySecs = (now() - steadyStart) / 1000;
 
-    // burst: every device sends the rest at once
+    // burst: every sender sends the rest at once
     phase = 'burst';
     const burstStart = now();
-    for (let k = STEADY; k < STEADY + BURST; k++) for (const d of devices) send(d, next(d), k);
-    const burstOk = await delivered(DEVICES * BURST);
+    for (let k = STEADY; k < STEADY + BURST; k++) for (const d of senders) send(d, next(d), k);
+    const burstOk = await delivered(SENDERS * BURST);
     const burstSecs = (now() - burstStart) / 1000;
-    const after = (await ask(child, { kind: 'memory' })) as Extract<ToParent, { kind: 'memory' }>;
+    const after = await memoryOf(children);
 
-    // every message of a device reached the next one exactly once, and nothing else did
+    // every message of a sender reached the next one exactly once, and nothing else did
     const perDevice = STEADY + BURST;
     let lost = 0;
     let duplicated = 0;
     let stray = 0;
     for (const d of devices) {
-      const from = devices[(d.i - 1 + DEVICES) % DEVICES];
-      for (let k = 0; k < perDevice; k++) {
+      const from = d.i < SENDERS ? senders[(d.i - 1 + SENDERS) % SENDERS] : undefined;
+      for (let k = 0; from && k < perDevice; k++) {
         const n = d.got.get(`${from.i}:${k}`) ?? 0;
         if (n === 0) lost++;
         if (n > 1) duplicated += n - 1;
       }
-      for (const key of d.got.keys()) if (!key.startsWith(`${from.i}:`)) stray++;
+      for (const key of d.got.keys()) if (!from || !key.startsWith(`${from.i}:`)) stray++;
     }
     const acked = devices.reduce((n, d) => n + d.acked, 0);
     const errors = devices.flatMap((d) => d.errors);
-    const total = DEVICES * perDevice;
+    const total = SENDERS * perDevice;
+    const open = devices.filter((d) => d.ws.readyState === WebSocket.OPEN).length;
 
     console.log(
-      `IM relay on loopback (${ready.store}), ${DEVICES} devices connected (in ${ms(connectMs)}), ${perDevice} messages each, ${total} in all`,
+      `IM relay on loopback (${ready.store}${INSTANCES > 1 ? `, ${INSTANCES} instances sharing Redis, ${via}` : ''}), ${DEVICES} devices connected (in ${ms(connectMs)}${connected[0].sockets === undefined ? '' : `, ${connected.map((c) => c.sockets).join(' + ')} on the instances`}), ${open} still open at the end; ${SENDERS} of them send ${perDevice} messages each, ${total} in all`,
     );
     console.log(
-      `steady  ${DEVICES * STEADY} messages over ${steadySecs.toFixed(1)} s: ${((DEVICES * STEADY) / steadySecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.steady, 0.5))}   p99 ${ms(pct(trips.steady, 0.99))}   max ${ms(pct(trips.steady, 1))}`,
+      `steady  ${SENDERS * STEADY} messages over ${steadySecs.toFixed(1)} s: ${((SENDERS * STEADY) / steadySecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.steady, 0.5))}   p99 ${ms(pct(trips.steady, 0.99))}   max ${ms(pct(trips.steady, 1))}`,
     );
     console.log(
-      `burst   ${DEVICES * BURST} messages at once, all in after ${burstSecs.toFixed(2)} s: ${((DEVICES * BURST) / burstSecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.burst, 0.5))}   p99 ${ms(pct(trips.burst, 0.99))}`,
+      `burst   ${SENDERS * BURST} messages at once, all in after ${burstSecs.toFixed(2)} s: ${((SENDERS * BURST) / burstSecs).toFixed(0)} msg/s   round trip p50 ${ms(pct(trips.burst, 0.5))}   p99 ${ms(pct(trips.burst, 0.99))}`,
     );
-    console.log(
-      `relay memory   before ${mb(ready.memory.rss)} RSS, ${mb(ready.memory.heapUsed)} heap   connected ${mb(connected.memory.rss)} / ${mb(connected.memory.heapUsed)}   after ${mb(after.memory.rss)} / ${mb(after.memory.heapUsed)}`,
+    instances.memory.forEach((before, k) =>
+      console.log(
+        `relay memory${INSTANCES > 1 ? ` (instance ${k + 1})` : ''}   before ${mb(before.rss)} RSS, ${mb(before.heapUsed)} heap   connected ${mb(connected[k].memory.rss)} / ${mb(connected[k].memory.heapUsed)}   after ${mb(after[k].memory.rss)} / ${mb(after[k].memory.heapUsed)}`,
+      ),
     );
+    const stored = after[0].messages;
     console.log(
-      `checks   acknowledged ${acked}/${total}   stored ${after.messages}/${total}   lost ${lost}   duplicated ${duplicated}   stray ${stray}   refused ${errors.length}${errors.length ? ` (${errors[0]})` : ''}`,
+      `checks   acknowledged ${acked}/${total}   stored ${stored}/${total}   lost ${lost}   duplicated ${duplicated}   stray ${stray}   refused ${errors.length}${errors.length ? ` (${errors[0]})` : ''}`,
     );
 
     const p50 = pct(trips.steady, 0.5);
-    const bad = !steadyOk || !burstOk || lost > 0 || duplicated > 0 || stray > 0 || errors.length > 0 || acked !== total || after.messages !== total;
+    const bad =
+      !steadyOk ||
+      !burstOk ||
+      lost > 0 ||
+      duplicated > 0 ||
+      stray > 0 ||
+      errors.length > 0 ||
+      acked !== total ||
+      stored !== total ||
+      open !== DEVICES;
     console.log(
       bad
-        ? '\nFAILED: messages lost, duplicated or refused.'
+        ? '\nFAILED: messages lost, duplicated or refused, or sockets closed.'
         : `\nNo message lost or duplicated. Steady p50 ${p50 < GOAL_P50_MS ? 'under' : 'OVER'} the goal of ${GOAL_P50_MS} ms.`,
     );
+    clearInterval(pinger);
     await Promise.all(devices.map((d) => new Promise<void>((resolve) => (d.ws.once('close', () => resolve()), d.ws.close()))));
     return bad ? 1 : 0;
   } finally {
+    clearInterval(pinger);
     clearTimeout(deadline);
-    if (child.connected) {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.send({ kind: 'stop' } satisfies ToChild);
-      await gone;
-    }
+    await instances?.stop();
   }
 }
 
 if (process.argv[2] === 'relay') {
   await relayProcess();
+} else if (process.argv[2] === 'instance') {
+  await instanceProcess(process.env.BENCH_STORE_URL ?? '', process.env.BENCH_REDIS_URL ?? '', process.argv[3] === 'members');
 } else {
   process.exit(await bench());
 }

@@ -19,6 +19,7 @@ import type { ServiceReply } from '@contract';
 import type { Store } from './db/store';
 import type { Redis } from './cluster/redis';
 import { Health } from './health';
+import { redisRelayCluster } from './im/cluster';
 import { RequestContext } from './context';
 import { contractDir } from './contractPhotos/files';
 import { clientFiles, compressOptions } from './delivery';
@@ -291,6 +292,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     times: opts.imTimes,
     limits: { ...imLimits, socketsTotal: caps.relaySockets },
     onRelay: opts.onRelay,
+    cluster: opts.redis && redisRelayCluster(opts.redis),
   });
 
   if (opts.staticDir && existsSync(opts.staticDir)) app.register(clientFiles, { root: opts.staticDir });

@@ -8,9 +8,10 @@ import type { Db } from '../db/store';
 import { findSessionByImToken, watchSessionEnds } from '../auth/session';
 import { errorName } from '../http';
 import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request } from './frames';
-import { DEFAULT_RELAY_LIMITS, SendWindow, Tally, type RelayLimits } from './limits';
+import { DEFAULT_RELAY_LIMITS, SEND_WINDOW_MS, SendWindow, Tally, type RelayLimits } from './limits';
 import { uploadKindOf, view, type ImStore, type MessageRow, type UploadKind } from './store';
 import { BUSY_MESSAGE } from '../messages';
+import { RELAY_CHANNELS, type RelayCluster } from './cluster';
 
 export interface RelayTimes {
   /** a connection must authenticate within this */
@@ -59,6 +60,8 @@ function closeWith(socket: WebSocket, code: number, reason: string): void {
 }
 
 interface Conn {
+  /** unique among all the instances' connections */
+  id: string;
   socket: WebSocket;
   /** scheme and host the device connected to; its upload addresses are made complete with it */
   origin: string;
@@ -117,6 +120,10 @@ export class Relay {
   private readonly pending = new Set<Promise<void>>();
   private closing = false;
   private peak = 0;
+  private made = 0;
+  /** with several instances: the connections by id, for those the roll says to replace */
+  private readonly byId = new Map<string, Conn>();
+  private unsubscribe: (() => Promise<void>)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -124,12 +131,40 @@ export class Relay {
     private readonly log: FastifyBaseLogger,
     private readonly times: RelayTimes = RELAY_TIMES,
     limits: Partial<RelayLimits> = {},
+    /** shared with the other instances; none for the only one */
+    private readonly cluster?: RelayCluster,
   ) {
     this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
     this.sweeper = setInterval(() => this.sweep(), times.sweepMs);
     this.sweeper.unref();
-    // after the transaction that ended them has committed
-    this.unwatch = watchSessionEnds(db, (memberId) => setImmediate(() => this.recheck(memberId)));
+    // after the transaction that ended them has committed; with several instances every one
+    // rechecks its own connections of the member
+    this.unwatch = cluster
+      ? watchSessionEnds(db, (memberId) => this.track(cluster.bus.publish(RELAY_CHANNELS.ended, { memberId }), 'relay session notice failed'))
+      : watchSessionEnds(db, (memberId) => setImmediate(() => this.recheck(memberId)));
+  }
+
+  /** How long this instance's sockets count for the others without a sweep that says it lives. */
+  private get aliveMs(): number {
+    return Math.max(3 * this.times.sweepMs, 30_000);
+  }
+
+  /** With several instances: hears the others before the first socket comes. */
+  async start(): Promise<void> {
+    const c = this.cluster;
+    if (!c) return;
+    await c.devices.alive(this.aliveMs);
+    this.unsubscribe = await Promise.all([
+      c.bus.subscribe(RELAY_CHANNELS.message, (m) => this.heardMessage(m)),
+      c.bus.subscribe(RELAY_CHANNELS.ended, (m) => {
+        const id = (m as { memberId?: unknown }).memberId;
+        if (typeof id === 'number') this.recheck(id);
+      }),
+      c.bus.subscribe(RELAY_CHANNELS.replaced, (m) => {
+        const ids = (m as { ids?: unknown }).ids;
+        if (Array.isArray(ids)) for (const id of ids) if (typeof id === 'string') this.replaceHere(id);
+      }),
+    ]);
   }
 
   /** Connections open now, authenticated or not. */
@@ -156,7 +191,17 @@ export class Relay {
     const l = this.limits;
     if (l.socketsTotal > 0 && this.conns.size >= l.socketsTotal) return closeWith(socket, CLOSE.full, 'try again later');
     if (l.guestsPerAddress > 0 && this.guests.get(address) >= l.guestsPerAddress) return closeWith(socket, CLOSE.tooMany, 'too many connections');
-    const conn: Conn = { socket, origin, address, counted: 'guest', lastSeen: Date.now(), chain: Promise.resolve(), waiting: 0, waitingBytes: 0 };
+    const conn: Conn = {
+      id: `${this.cluster?.instance ?? 'local'}:${++this.made}`,
+      socket,
+      origin,
+      address,
+      counted: 'guest',
+      lastSeen: Date.now(),
+      chain: Promise.resolve(),
+      waiting: 0,
+      waitingBytes: 0,
+    };
     this.conns.add(conn);
     this.guests.add(address, 1);
     conn.authTimer = setTimeout(() => closeWith(socket, CLOSE.authTimeout, 'auth timeout'), this.times.authTimeoutMs);
@@ -198,6 +243,11 @@ export class Relay {
     this.unwatch();
     for (const c of this.conns) c.socket.close(CLOSE.stopping, 'service stopping');
     await Promise.all([...[...this.conns].map((c) => c.chain), ...this.pending]);
+    const cluster = this.cluster;
+    if (!cluster) return;
+    await Promise.all(this.unsubscribe.map((u) => u().catch(() => undefined)));
+    await cluster.devices.leave().catch(() => undefined);
+    await cluster.close();
   }
 
   private uncount(conn: Conn): void {
@@ -216,6 +266,7 @@ export class Relay {
     const set = this.byMember.get(conn.memberId);
     set?.delete(conn);
     if (set?.size === 0) this.byMember.delete(conn.memberId);
+    if (this.cluster && this.byId.delete(conn.id)) this.track(this.cluster.devices.remove(conn.memberId, conn.id), 'relay device roll failed');
   }
 
   private push(conn: Conn, frame: RelayFrame): void {
@@ -243,7 +294,7 @@ export class Relay {
     }
     if (isRefusal(r)) return this.refuse(conn, r);
     const me = conn.memberId;
-    if ((r.op === 'history' || r.op === 'conversations' || r.op === 'read') && !this.withinAsks(me, Date.now())) {
+    if ((r.op === 'history' || r.op === 'conversations' || r.op === 'read') && !(await this.withinAsks(me, Date.now()))) {
       return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
     }
     switch (r.op) {
@@ -292,12 +343,26 @@ export class Relay {
     let set = this.byMember.get(session.member_id);
     if (!set) this.byMember.set(session.member_id, (set = new Set()));
     set.add(conn);
-    // a Set keeps the order its members came in: the first is the oldest
-    for (const old of set) {
-      if (l.socketsPerMember <= 0 || set.size <= l.socketsPerMember) break;
-      set.delete(old);
-      this.push(old, { op: 'error', code: IM_CODES.replaced, message: REPLACED });
-      closeWith(old.socket, CLOSE.replaced, 'replaced');
+    if (this.cluster) {
+      // the member's sockets on every instance: the oldest past the cap close wherever they are
+      this.byId.set(conn.id, conn);
+      try {
+        const past = await this.cluster.devices.add(session.member_id, conn.id, Math.max(0, l.socketsPerMember));
+        if (past.length > 0) await this.cluster.bus.publish(RELAY_CHANNELS.replaced, { ids: past });
+      } catch (err) {
+        // not counted where the other instances can see it: not let in, but asked to come back
+        this.log.error({ error: errorName(err) }, 'relay device roll failed');
+        closeWith(conn.socket, CLOSE.full, 'try again later');
+        return;
+      }
+      // replaced while the roll was asked
+      if (conn.socket.readyState !== conn.socket.OPEN) return;
+    } else {
+      // a Set keeps the order its members came in: the first is the oldest
+      for (const old of set) {
+        if (l.socketsPerMember <= 0 || set.size <= l.socketsPerMember) break;
+        this.replace(old);
+      }
     }
     const me = session.member_id;
     this.push(conn, { op: 'auth', ok: true, userId: String(me), latest });
@@ -319,6 +384,26 @@ export class Relay {
     }
   }
 
+  private replace(old: Conn): void {
+    if (old.memberId !== undefined) this.byMember.get(old.memberId)?.delete(old);
+    this.push(old, { op: 'error', code: IM_CODES.replaced, message: REPLACED });
+    closeWith(old.socket, CLOSE.replaced, 'replaced');
+  }
+
+  /** A connection of this instance the roll took off. */
+  private replaceHere(id: string): void {
+    const conn = this.byId.get(id);
+    if (conn) this.replace(conn);
+  }
+
+  /** A message stored by any instance: to this one's connections of both parties but the sending one. */
+  private heardMessage(m: unknown): void {
+    const { row, skip } = m as { row?: MessageRow; skip?: string };
+    if (!row || typeof row.id !== 'number') return;
+    for (const c of this.byMember.get(row.receiver_id) ?? []) this.deliver(c, row);
+    for (const c of this.byMember.get(row.sender_id) ?? []) if (c.id !== skip) this.deliver(c, row);
+  }
+
   /** A message to one of the connections of a party, as that party sees it. */
   private deliver(conn: Conn, row: MessageRow): void {
     if (conn.held) conn.held.push(row);
@@ -332,8 +417,30 @@ export class Relay {
     return w;
   }
 
+  /**
+   * With several instances, one window per caller across them all, in the shared counters: one
+   * more in each; past its max, taken back from each, so sends refused are not counted.
+   */
+  private async withinShared(keys: [string, number][], now: number): Promise<boolean> {
+    const counters = this.cluster!.counters;
+    const counted = keys.filter(([, max]) => max > 0);
+    const hits = await Promise.all(counted.map(([key]) => counters.hit(key, SEND_WINDOW_MS, now)));
+    if (hits.every((h, i) => h.count <= counted[i][1])) return true;
+    await Promise.all(counted.map(([key]) => counters.add(key, -1, SEND_WINDOW_MS, now)));
+    return false;
+  }
+
   /** Whether the member, and its address, may send once more now; sends refused for their rate are not counted. */
-  private withinRate(conn: Conn, me: number, now: number): boolean {
+  private async withinRate(conn: Conn, me: number, now: number): Promise<boolean> {
+    if (this.cluster) {
+      return this.withinShared(
+        [
+          [`im:send:member:${me}`, this.limits.sendsPerMember],
+          [`im:send:address:${conn.address}`, this.limits.sendsPerAddress],
+        ],
+        now,
+      );
+    }
     const mine = this.windowOf(this.memberSends, me, this.limits.sendsPerMember);
     const address = this.windowOf(this.addressSends, conn.address, this.limits.sendsPerAddress);
     if (!mine.room(now) || !address.room(now)) return false;
@@ -343,7 +450,8 @@ export class Relay {
   }
 
   /** Whether the member may ask for its history, conversations or a read mark once more now. */
-  private withinAsks(me: number, now: number): boolean {
+  private async withinAsks(me: number, now: number): Promise<boolean> {
+    if (this.cluster) return this.withinShared([[`im:ask:member:${me}`, this.limits.asksPerMember]], now);
     const asks = this.windowOf(this.memberAsks, me, this.limits.asksPerMember);
     if (!asks.room(now)) return false;
     asks.take(now);
@@ -374,18 +482,24 @@ export class Relay {
 
   private async send(conn: Conn, me: number, r: Extract<Request, { op: 'send' }>): Promise<void> {
     const now = Date.now();
-    if (!this.withinRate(conn, me, now)) return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
+    if (!(await this.withinRate(conn, me, now))) return this.refuse(conn, { seq: r.seq, code: IM_CODES.tooFast, message: MESSAGES.tooFast });
     if (r.targetId === me) return this.refuse(conn, { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.toSelf });
     const unreachable: Refusal = { seq: r.seq, code: IM_CODES.badMessage, message: MESSAGES.unreachable };
     if (!(await this.mayWrite(me, r.targetId))) return this.refuse(conn, unreachable);
     const content = await readContent(r.objectName, r.content, this.uploadKind, r.seq);
     if (isRefusal(content)) return this.refuse(conn, content);
 
-    const row = await this.store.save(me, r.targetId, r.objectName, content, now);
+    const cluster = this.cluster;
+    // with several instances every one hears it through the bus, this one too, in the order the
+    // pair's messages were stored: handed on while the pair's turn is held
+    const handOn = cluster && ((row: MessageRow) => cluster.bus.publish(RELAY_CHANNELS.message, { row, skip: conn.id }));
+    const row = await this.store.save(me, r.targetId, r.objectName, content, now, handOn);
     // cancelled since it was looked at
     if (!row) return this.refuse(conn, unreachable);
-    for (const c of this.byMember.get(r.targetId) ?? []) this.deliver(c, row);
-    for (const c of this.byMember.get(me) ?? []) if (c !== conn) this.deliver(c, row);
+    if (!cluster) {
+      for (const c of this.byMember.get(r.targetId) ?? []) this.deliver(c, row);
+      for (const c of this.byMember.get(me) ?? []) if (c !== conn) this.deliver(c, row);
+    }
     this.push(conn, { op: 'sent', seq: r.seq, message: view(row, me, conn.origin) });
   }
 
@@ -419,6 +533,7 @@ export class Relay {
     for (const map of [this.memberSends, this.memberAsks, this.addressSends] as Map<unknown, SendWindow>[]) {
       for (const [k, w] of map) if (w.spent(now)) map.delete(k);
     }
+    if (this.cluster) this.track(this.cluster.devices.alive(this.aliveMs), 'relay device roll failed');
     this.sweeping = this.endDead(authenticated, now);
     this.track(
       this.sweeping.finally(() => (this.sweeping = undefined)),

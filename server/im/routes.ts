@@ -12,6 +12,7 @@ import { fail, NOT_LOGGED_IN_MESSAGE, ok } from '../modules/reply';
 import type { RelayLimits } from './limits';
 import { Relay, RELAY_TIMES, type RelayTimes } from './relay';
 import { ImStore } from './store';
+import type { RelayCluster } from './cluster';
 import { FILE_NAME, IM_FILES_PREFIX, MAX_BYTES, sniff, UPLOAD_BODY_LIMIT, UploadFolder } from './uploads';
 
 export interface ImRoutesOptions {
@@ -20,6 +21,8 @@ export interface ImRoutesOptions {
   filesDir: string;
   times?: Partial<RelayTimes>;
   limits?: Partial<RelayLimits>;
+  /** shared with the other instances (REDIS_URL); none for the only one */
+  cluster?: RelayCluster;
   /** handed the relay once it runs (tests, the bench) */
   onRelay?: (relay: Relay) => void;
 }
@@ -48,7 +51,8 @@ const FILE_PARAMS = {
 
 export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) => {
   const store = new ImStore(opts.db);
-  const relay = new Relay(opts.db, store, app.log, { ...RELAY_TIMES, ...opts.times }, opts.limits);
+  const relay = new Relay(opts.db, store, app.log, { ...RELAY_TIMES, ...opts.times }, opts.limits, opts.cluster);
+  await relay.start();
   const folder = new UploadFolder(opts.filesDir, store);
   opts.onRelay?.(relay);
 

@@ -76,6 +76,26 @@ describe('unread counts of the relay store', () => {
     expect(await store.conversations(a, '')).toEqual([]);
   });
 
+  it("hands each message on while the pair's turn is held: in the order of their ids, a slow hand-over holding the next send back", async () => {
+    const [a, b, c] = await members(3);
+    const handed: number[] = [];
+    // the first hand-over the slowest: one that did not hold the turn would be overtaken
+    let calls = 0;
+    const slowly = async (row: { id: number }) => {
+      await new Promise((r) => setTimeout(r, Math.max(0, 30 - 10 * calls++)));
+      handed.push(row.id);
+    };
+    // the pair's sends both ways, and a send of another pair that need not wait
+    const saves = Array.from({ length: 6 }, (_, i) => store.save(i % 2 ? a : b, i % 2 ? b : a, 'RC:TxtMsg', text(`${i}`), Date.now(), slowly));
+    const other = store.save(c, a, 'RC:TxtMsg', text('别的'));
+    const rows = await Promise.all(saves);
+    expect(handed).toEqual(rows.map((r) => r!.id).sort((x, y) => x - y));
+    expect((await other)!.id).toEqual(expect.any(Number));
+    // a hand-over that fails stores nothing
+    await expect(store.save(a, b, 'RC:TxtMsg', text('不算'), Date.now(), () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    expect((await store.history(a, b, undefined, 100)).map((m) => m.content)).not.toContain(JSON.stringify(text('不算')));
+  });
+
   // Each conversation must agree with the messages as stored, whatever order the sends came in:
   // its latest is the pair's newest message and its unread count what the other sent after the
   // owner's own last one.

@@ -95,9 +95,18 @@ export class ImStore {
   /**
    * Stores a message and moves both parties' conversations to it, in one transaction: the receiver
    * has one more unread, the sender none. Undefined when the receiver is gone or cancelled by now.
+   * `stored` runs in the transaction once the row is in, while the pair's turn is held: what it
+   * hands on goes out in the order the pair's messages are stored.
    */
-  save(sender: number, receiver: number, objectName: ObjectName, content: MessageContent, at = Date.now()): Promise<MessageRow | undefined> {
-    const stored = JSON.stringify(content);
+  save(
+    sender: number,
+    receiver: number,
+    objectName: ObjectName,
+    content: MessageContent,
+    at = Date.now(),
+    stored?: (row: MessageRow) => Promise<void>,
+  ): Promise<MessageRow | undefined> {
+    const text = JSON.stringify(content);
     return this.inPairOrder(sender, receiver, async (tx) => {
       // stored only while the receiver is there and not cancelled, in the one statement
       const row = await tx
@@ -110,7 +119,7 @@ export class ImStore {
               eb.cast<number>(eb.val(sender), 'bigint').as('sender_id'),
               eb.cast<number>(eb.val(receiver), 'bigint').as('receiver_id'),
               eb.cast<string>(eb.val(objectName), 'text').as('object_name'),
-              eb.cast<string>(eb.val(stored), 'text').as('content'),
+              eb.cast<string>(eb.val(text), 'text').as('content'),
               eb.cast<number>(eb.val(at), 'bigint').as('sent_at'),
             ])
             .where('id', '=', receiver)
@@ -141,6 +150,7 @@ export class ImStore {
           })),
         )
         .execute();
+      await stored?.(row);
       return row;
     });
   }

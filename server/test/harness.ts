@@ -13,6 +13,7 @@ import type { GroupName, OpName, ReplyFor, ServiceModule } from '../modules/regi
 import type { Limits } from '../security/limits';
 import type { RelayLimits } from '../im/limits';
 import type { HttpTimeouts, Overload } from '../settings';
+import type { Redis } from '../cluster/redis';
 
 /**
  * Vitest's asymmetric matchers are typed `any`, which would spread into the expected value; these
@@ -93,6 +94,8 @@ export interface TestAppOptions {
   imLimits?: Partial<RelayLimits>;
   http?: Partial<HttpTimeouts>;
   overload?: Partial<Overload>;
+  /** One of several instances sharing this Redis. */
+  redis?: Redis;
 }
 
 /**
@@ -147,9 +150,32 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   return startTestApp(await makeStoreHome(), opts);
 }
 
-async function startTestApp(home: TestStoreHome, opts: TestAppOptions): Promise<TestApp> {
+/**
+ * Several apps over one fresh database, as instances of one service: on PostgreSQL each with its
+ * own pool, on SQLite all on the one store (a file has one writer). Closing the last drops it.
+ */
+export async function makeTestInstances(each: TestAppOptions[]): Promise<TestApp[]> {
+  const count = each.length;
+  const home = await makeStoreHome();
+  const shared = TEST_DIALECT === 'sqlite' ? await openTestStore(home) : undefined;
+  let open = count;
+  const last: TestStoreHome = {
+    dir: home.dir,
+    databaseUrl: home.databaseUrl,
+    drop: async () => {
+      if (--open > 0) return;
+      await shared?.close();
+      await home.drop();
+    },
+  };
+  const apps: TestApp[] = [];
+  for (const [i, opts] of each.entries()) apps.push(await startTestApp(last, { ...opts, seed: i === 0 && opts.seed !== false }, shared));
+  return apps;
+}
+
+async function startTestApp(home: TestStoreHome, opts: TestAppOptions, shared?: Store): Promise<TestApp> {
   const { dir } = home;
-  const store = await openTestStore(home);
+  const store = shared ?? (await openTestStore(home));
   if (opts.seed !== false) await seedIfEmpty(store, { demoPassword: DEMO_PASSWORD });
   let relay: Relay | undefined;
   const app = buildApp({
@@ -162,6 +188,7 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions): Promise<
     imLimits: opts.imLimits,
     http: opts.http,
     overload: opts.overload,
+    redis: opts.redis,
     onRelay: (r) => (relay = r),
   });
   await app.ready();
@@ -222,7 +249,7 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions): Promise<
 
   const stop = async () => {
     await app.close();
-    await store.close();
+    if (!shared) await store.close();
   };
 
   const restart = async () => {
