@@ -17,6 +17,8 @@ import { dirname, join } from 'node:path';
 import { allPaths } from '@contract';
 import type { ServiceReply } from '@contract';
 import type { Store } from './db/store';
+import type { Redis } from './cluster/redis';
+import { Health } from './health';
 import { RequestContext } from './context';
 import { contractDir } from './contractPhotos/files';
 import { clientFiles, compressOptions } from './delivery';
@@ -39,7 +41,7 @@ import { pictureRoutes } from './pictures/routes';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
-import { heapCeiling, openFileLimit, readSettings, relaySocketsTotal, type HttpTimeouts, type Overload } from './settings';
+import { heapCeiling, openFileLimit, readSettings, relaySocketsTotal, type HttpTimeouts, type Overload, type TrustProxy } from './settings';
 import { shareRoutes } from './share/routes';
 
 export interface AppOptions {
@@ -74,6 +76,21 @@ export interface AppOptions {
   http?: Partial<HttpTimeouts>;
   /** The OVERLOAD_* settings, lowered by tests. */
   overload?: Partial<Overload>;
+  /** Shared with the other instances when there are several (REDIS_URL); its owner closes it. */
+  redis?: Redis;
+  /** This instance's name in /healthz; the INSTANCE_ID setting unless given. */
+  instanceId?: string;
+  /** The proxies whose X-Forwarded-For is believed; the TRUST_PROXY setting unless given. */
+  trustProxy?: TrustProxy;
+  /** Where chat uploads and contract photos are kept; the FILES_DIR setting, else the data folder. */
+  filesDir?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What /healthz answers, and the switch that makes it say "draining". */
+    health: Health;
+  }
 }
 
 /** What the service's connections may add up to, from the process's open-file limit. */
@@ -154,6 +171,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // The onResponse hook below writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // behind the balancer the caller's address is the one it puts in X-Forwarded-For
+    trustProxy: (opts.trustProxy ?? settings.trustProxy) as FastifyServerOptions['trustProxy'],
     routerOptions: { ignoreDuplicateSlashes: true },
     // closing drops every open connection: a client that stopped reading a large picture must not hold the shutdown
     forceCloseConnections: true,
@@ -226,11 +245,16 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     reply.code(404).send(fail('接口不存在'));
   });
 
+  const health = new Health({ db: opts.store.db, redis: opts.redis, instance: opts.instanceId ?? settings.instanceId });
+  app.decorate('health', health);
+  health.register(app);
+
   const registry = new Registry();
   for (const m of opts.modules ?? defaultModules) m.register(registry);
 
   const paySandbox = new PaySandbox(opts.paySandboxSecret ?? settings.paySandboxSecret, paidOrder);
   const dataDir = dataDirOf(opts);
+  const filesDir = opts.filesDir || settings.filesDir || dataDir;
   const media = new MediaSigner(
     mediaKey(dataDir, opts.mediaUrlSecret ?? settings.mediaUrlSecret),
     opts.mediaUrlTtlMs ?? settings.mediaUrlTtlMinutes * 60 * 1000,
@@ -254,13 +278,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
-  app.register(contractRoutes, { db: opts.store.db, dir: contractDir(dataDir) });
+  app.register(contractRoutes, { db: opts.store.db, dir: contractDir(filesDir) });
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.store.db, sandbox: paySandbox });
   app.register(mediaRoutes, { db: opts.store.db, signer: media });
   app.register(imRoutes, {
     db: opts.store.db,
-    filesDir: join(dataDir, 'im-files'),
+    filesDir: join(filesDir, 'im-files'),
     times: opts.imTimes,
     limits: { ...imLimits, socketsTotal: caps.relaySockets },
     onRelay: opts.onRelay,

@@ -4,9 +4,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, connectionCaps } from './app';
+import { closeRedis, openRedis, type Redis } from './cluster/redis';
 import { openStore, type Db, type Store } from './db/store';
 import { demoAccounts, seedIfEmpty } from './db/seed/index';
-import { DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, openFileLimit, readSettings, type Settings } from './settings';
+import { checkSeveralInstances, DB_FILE_NAME, DEFAULT_DEMO_PASSWORD, openFileLimit, readSettings, type Settings } from './settings';
 
 export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -33,7 +34,15 @@ export interface StandIn {
   seeded: boolean;
   /** The demo accounts with the password they were seeded with (when seeded by an earlier start, that one's). */
   demoAccounts: { uname: string; role: string; password: string }[];
+  /** Shared with the other instances (REDIS_URL); none for a single one. */
+  redis?: Redis;
+  /** Closes at once: no new connections, the relay's sockets get 1001, the store and Redis close. */
   close(): Promise<void>;
+  /**
+   * On SIGTERM: /healthz says 503 at once, the instance goes on answering for drainMs so the
+   * balancer moves new requests away, then lets the requests in flight finish and closes.
+   */
+  drain(): Promise<void>;
 }
 
 /** The store the settings name (PostgreSQL by DATABASE_URL, else the data folder's SQLite file), migrated. */
@@ -58,9 +67,23 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     http: { ...base.http, ...opts.http },
     overload: { ...base.overload, ...opts.overload },
   };
+  checkSeveralInstances(s);
   const dataDir = resolve(s.dataDir);
-  const store = await openSettingsStore({ ...s, dataDir });
-  const seeded = await seedIfEmpty(store, { demoPassword: s.demoPassword });
+  const redis = s.redisUrl ? await openRedis(s.redisUrl) : undefined;
+  let store: Store;
+  let seeded: boolean;
+  try {
+    store = await openSettingsStore({ ...s, dataDir });
+    try {
+      seeded = await seedIfEmpty(store, { demoPassword: s.demoPassword });
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+  } catch (err) {
+    if (redis) await closeRedis(redis);
+    throw err;
+  }
   const staticDir = opts.staticDir === undefined ? DIST_DIR : (opts.staticDir ?? undefined);
   const app = buildApp({
     store,
@@ -74,16 +97,33 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     imLimits: s.relayLimits,
     http: s.http,
     overload: s.overload,
+    redis,
+    instanceId: s.instanceId,
+    trustProxy: s.trustProxy,
+    filesDir: s.filesDir,
   });
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {
+    await app.close().catch(() => undefined);
     await store.close();
+    if (redis) await closeRedis(redis);
     throw err;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : s.port;
   let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      app.health.startDraining();
+      try {
+        await app.close();
+      } finally {
+        await store.close();
+        if (redis) await closeRedis(redis);
+      }
+    })());
+  let draining: Promise<void> | undefined;
   return {
     app,
     store,
@@ -91,7 +131,14 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     url: urlFor(s.host, port),
     seeded,
     demoAccounts: demoAccounts.map((a) => ({ ...a, password: s.demoPassword })),
-    close: () => (closing ??= app.close().then(() => store.close())),
+    redis,
+    close,
+    drain: () =>
+      (draining ??= (async () => {
+        app.health.startDraining(true);
+        if (s.drainMs > 0) await new Promise((r) => setTimeout(r, s.drainMs));
+        await close();
+      })()),
   };
 }
 
@@ -104,11 +151,14 @@ export function lanUrls(host: string, port: number): string[] {
     .map((a) => `http://${a!.address}:${port}/`);
 }
 
-/** Runs `stop` once on the first SIGINT or SIGTERM, then exits. */
+/** Runs `stop` once on the first SIGINT or SIGTERM, then exits; a second one exits at once. */
 export function onShutdown(stop: () => Promise<void>): void {
   let stopping = false;
   const handle = () => {
-    if (stopping) return;
+    if (stopping) {
+      console.error('Stopped before the drain ended');
+      process.exit(1);
+    }
     stopping = true;
     stop().then(
       () => process.exit(0),
@@ -130,7 +180,7 @@ export function printDemoAccounts(): void {
 async function main(): Promise<void> {
   if (!existsSync(DIST_DIR)) console.warn('dist/ is missing: run `npm run build` first (npm start does), or use `npm run dev`.');
   const standIn = await startStandIn();
-  onShutdown(() => standIn.close());
+  onShutdown(() => standIn.drain());
   console.log(`\n翊澄 stand-in service is running. Open ${standIn.url}/`);
   const settings = readSettings();
   for (const url of lanUrls(settings.host, Number(new URL(standIn.url).port))) console.log(`From a phone on the same network: ${url}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectionCaps } from './app';
 import { DEFAULT_RELAY_LIMITS } from './im/limits';
-import { openFileLimit, readSettings } from './settings';
+import { DEFAULT_PAY_SANDBOX_SECRET, openFileLimit, readSettings } from './settings';
 
 const LIMITS = (soft: string, hard = soft) =>
   `Limit                     Soft Limit           Hard Limit           Units     \nMax processes             63439                63439                processes \nMax open files            ${soft.padEnd(20)} ${hard.padEnd(20)} files     \n`;
@@ -49,5 +49,49 @@ describe('settings of the relay, the connections and overload', () => {
     ['HTTP_REQUEST_TIMEOUT_MS', '1.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('settings of several instances', () => {
+  const SECRETS = { MEDIA_URL_SECRET: 'm'.repeat(32), PAY_SANDBOX_SECRET: 'p'.repeat(32) };
+
+  it('keeps one instance by default', () => {
+    const s = readSettings({});
+    expect(s.redisUrl).toBe('');
+    expect(s.filesDir).toBe('');
+    expect(s.instanceId).toMatch(new RegExp(`:${process.pid}$`));
+    expect(s.drainMs).toBe(5000);
+    expect(s.trustProxy).toBe(false);
+  });
+
+  it('reads each from its own name', () => {
+    const s = readSettings({ ...SECRETS, REDIS_URL: 'redis://:pw@10.0.0.5:6379/1', FILES_DIR: '/srv/files', INSTANCE_ID: 'a1', DRAIN_MS: '0' });
+    expect(s).toMatchObject({ redisUrl: 'redis://:pw@10.0.0.5:6379/1', filesDir: '/srv/files', instanceId: 'a1', drainMs: 0 });
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ REDIS_URL: 'redis://r:6379' }, 'MEDIA_URL_SECRET and PAY_SANDBOX_SECRET'],
+    [{ REDIS_URL: 'redis://r:6379', MEDIA_URL_SECRET: 'x' }, 'PAY_SANDBOX_SECRET: set it'],
+    [{ REDIS_URL: 'redis://r:6379', PAY_SANDBOX_SECRET: 'x' }, 'MEDIA_URL_SECRET: set it'],
+    [{ REDIS_URL: 'redis://r:6379', MEDIA_URL_SECRET: 'x', PAY_SANDBOX_SECRET: DEFAULT_PAY_SANDBOX_SECRET }, 'PAY_SANDBOX_SECRET: set it'],
+    [{ ...SECRETS, REDIS_URL: 'http://r:6379' }, 'REDIS_URL must be a redis://'],
+    [{ DRAIN_MS: '-5' }, 'DRAIN_MS'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each<[string, unknown]>([
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%j', (text, expected) => {
+    expect(readSettings({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '1.2.3', '127.0.0.1/8/1'])('refuses TRUST_PROXY=%s', (text) => {
+    expect(() => readSettings({ TRUST_PROXY: text })).toThrow('TRUST_PROXY');
   });
 });

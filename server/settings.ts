@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { readRelayLimits, type RelayLimits } from './im/limits';
@@ -31,7 +33,19 @@ export interface Settings {
   http: HttpTimeouts;
   /** When the service answers "busy" at once instead of queueing more work. */
   overload: Overload;
+  /** redis://… runs this as one of several instances sharing it; empty: the only instance. */
+  redisUrl: string;
+  /** Where the shared files (chat uploads, contract photos) live; empty: the data folder. */
+  filesDir: string;
+  /** This instance's name in logs and /healthz; hostname:pid unless set. */
+  instanceId: string;
+  /** How long, on SIGTERM, the instance keeps answering while /healthz says 503 before it closes. */
+  drainMs: number;
+  /** The proxies whose X-Forwarded-For names the caller (Fastify's trustProxy); false: none. */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = boolean | number | string[];
 
 export interface HttpTimeouts {
   /** a connection must have sent its request's headers within this (HTTP_HEADERS_TIMEOUT_MS) */
@@ -122,8 +136,51 @@ function databaseUrl(text: string | undefined): string {
   return text;
 }
 
+function redisUrl(text: string | undefined): string {
+  if (!text) return '';
+  if (!/^rediss?:\/\//i.test(text)) throw new Error('REDIS_URL must be a redis:// address (leave it empty for a single instance)');
+  return text;
+}
+
+/**
+ * TRUST_PROXY: empty or "false" trusts no proxy; "true" every one; a number that many hops; else
+ * addresses or ranges, comma-separated ("127.0.0.1", "10.0.0.0/8, ::1").
+ */
+export function trustProxy(text: string | undefined): TrustProxy {
+  const t = (text ?? '').trim();
+  if (t === '' || t === 'false') return false;
+  if (t === 'true') return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = t.split(',').map((a) => a.trim());
+  for (const a of list) {
+    const [ip, bits, ...rest] = a.split('/');
+    const v = isIP(ip);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (v === 6 ? 128 : 32));
+    if (!v || !okBits || rest.length > 0) throw new Error(`TRUST_PROXY must be addresses or ranges like 127.0.0.1 or 10.0.0.0/8, got "${a}"`);
+  }
+  return list;
+}
+
+/**
+ * Several instances share one Redis: each must sign with the same keys, so none may be made up
+ * in a data folder or taken from the built-in development value.
+ */
+export function checkSeveralInstances(s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'>): void {
+  if (!s.redisUrl) return;
+  const missing = [
+    ...(s.mediaUrlSecret ? [] : ['MEDIA_URL_SECRET']),
+    ...(s.paySandboxSecret && s.paySandboxSecret !== DEFAULT_PAY_SANDBOX_SECRET ? [] : ['PAY_SANDBOX_SECRET']),
+  ];
+  if (missing.length > 0)
+    throw new Error(
+      `With REDIS_URL (several instances) every instance needs the same ${missing.join(' and ')}: set ${missing.length > 1 ? 'them' : 'it'}`,
+    );
+}
+
+export const DEFAULT_DRAIN_MS = 5000;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
+  const s: Settings = {
     port: port(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
@@ -148,7 +205,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxRssBytes: wholeNumber(env, 'OVERLOAD_RSS_MB', DEFAULT_OVERLOAD.maxRssBytes, MB),
       sampleIntervalMs: DEFAULT_OVERLOAD.sampleIntervalMs,
     },
+    redisUrl: redisUrl(env.REDIS_URL),
+    filesDir: env.FILES_DIR ? resolve(env.FILES_DIR) : '',
+    instanceId: env.INSTANCE_ID || `${hostname()}:${process.pid}`,
+    drainMs: wholeNumber(env, 'DRAIN_MS', DEFAULT_DRAIN_MS),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
+  checkSeveralInstances(s);
+  return s;
 }
 
 export const DB_FILE_NAME = 'yicheng.db';
