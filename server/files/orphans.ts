@@ -32,7 +32,8 @@ export async function removeOrphanUploads(db: Db, files: FileStore, cutoff: numb
         ),
       ),
     )
-    .returning('u.name')
+    // unqualified: SQLite's RETURNING knows no alias
+    .returning('name')
     .execute();
   const contract = await db
     .deleteFrom('contract_uploads')

@@ -1,6 +1,6 @@
 // Members' files (chat uploads, contract photos) where every instance finds them: in the store's
 // own PostgreSQL database, or in a folder (the data folder, or shared storage named by FILES_DIR).
-import { mkdir, open, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { ByteRange } from '../byteRange';
@@ -80,7 +80,8 @@ export class FolderFileStore implements FileStore {
   async delete(folder: string, name: string): Promise<boolean> {
     const file = this.path(folder, name);
     try {
-      await rm(file);
+      // unlink, not rm: of two at once, one finds it gone
+      await unlink(file);
       return true;
     } catch (err) {
       if (isMissing(err)) return false;
