@@ -4,7 +4,9 @@
 // p99 latency, errors (transport errors, time-outs, statuses outside 2xx and replies that failed)
 // and the service's memory before and after. The stand-in runs in a child process, so the
 // memory is its own. Exits 1 on any error. DATABASE_URL=postgres://… runs the stand-in on a fresh
-// database of that server instead of its SQLite file.
+// database of that server instead of its SQLite file. BENCH_INSTANCES=2 runs two stand-ins on one
+// fresh PostgreSQL database (of DATABASE_URL, or a throw-away cluster) and one Redis (REDIS_URL,
+// or a throw-away one) behind nginx, and loads them through it.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,11 +14,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Request } from 'autocannon';
 import { catalogue, normalisePath, type Operation } from '@contract';
+import { randomBytes } from 'node:crypto';
+import { isPostgresUrl } from '../server/db/store';
 import { benchStore } from './store';
 
 const DURATION = Number(process.env.BENCH_DURATION) || 60;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 200;
 const MEMBERS = 50;
+const INSTANCES = Number(process.env.BENCH_INSTANCES) || 1;
+/** Set by the bench for the stand-ins of a several-instance run: the store is made already, and only the first makes the members. */
+const SHARED = 'BENCH_SHARED_STORE';
 
 interface Memory {
   rss: number;
@@ -40,7 +47,8 @@ async function serviceProcess(): Promise<void> {
   const { createSession, SESSION_COOKIE } = await import('../server/auth/session');
   const { lockedPassword } = await import('../server/db/seed/masters');
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-bench-load-'));
-  const where = await benchStore();
+  const shared = process.env[SHARED];
+  const where = shared ? { databaseUrl: process.env.DATABASE_URL ?? '', label: 'PostgreSQL', drop: async () => {} } : await benchStore();
   const standIn = await startStandIn({
     port: 0,
     host: '127.0.0.1',
@@ -53,7 +61,7 @@ async function serviceProcess(): Promise<void> {
   const password = lockedPassword();
   // sessions as logins would leave them; the logins themselves are the limits' business, not this bench's
   const cookies: string[] = [];
-  for (let i = 0; i < MEMBERS; i++) {
+  for (let i = 0; i < (shared === 'other' ? 0 : MEMBERS); i++) {
     const { sid } = await createSession(db, await insertMember(db, { uname: `load-${i}`, password }));
     cookies.push(`${SESSION_COOKIE}=${sid}`);
   }
@@ -109,14 +117,72 @@ function mix(newsId: number, storeId: number): Call[] {
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
-async function bench(): Promise<number> {
-  const child = fork(fileURLToPath(import.meta.url), ['service'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+type Ready = Extract<ToParent, { kind: 'ready' }>;
+
+function startChild(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(fileURLToPath(import.meta.url), ['service'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: ToParent) => (m.kind === 'ready' ? resolve({ child, ready: m }) : reject(new Error('unexpected'))));
+    child.once('exit', (code) => reject(new Error(`stand-in exited (${code})`)));
+  });
+}
+
+/** The stand-ins of the run and the address to load: one child, or several behind nginx on shared stores. */
+async function startService(): Promise<{ children: { child: ChildProcess; ready: Ready }[]; url: string; label: string; stop(): Promise<void> }> {
+  if (INSTANCES <= 1) {
+    const one = await startChild(process.env);
+    return { children: [one], url: one.ready.url, label: one.ready.store, stop: async () => {} };
+  }
+  const { startPostgres, createTestDatabase } = await import('../server/test/postgres');
+  const { startRedis } = await import('../server/test/redis');
+  const { startNginx } = await import('../server/test/nginx');
+  const undo: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const u of undo.reverse()) await u().catch(() => undefined);
+  };
   try {
-    const ready = await new Promise<Extract<ToParent, { kind: 'ready' }>>((resolve, reject) => {
-      child.once('message', (m: ToParent) => (m.kind === 'ready' ? resolve(m) : reject(new Error('unexpected'))));
-      child.once('exit', (code) => reject(new Error(`stand-in exited (${code})`)));
-    });
-    const before = ready.memory;
+    let base = process.env.DATABASE_URL;
+    if (!isPostgresUrl(base)) {
+      const cluster = await startPostgres();
+      undo.push(() => cluster.stop());
+      base = cluster.url;
+    }
+    const database = await createTestDatabase(base);
+    undo.push(() => database.drop());
+    let redisUrl = process.env.REDIS_URL;
+    if (!redisUrl) {
+      const redis = await startRedis();
+      undo.push(() => redis.stop());
+      redisUrl = redis.url;
+    }
+    const env = {
+      ...process.env,
+      DATABASE_URL: database.url,
+      REDIS_URL: redisUrl,
+      MEDIA_URL_SECRET: randomBytes(32).toString('hex'),
+      PAY_SANDBOX_SECRET: randomBytes(32).toString('hex'),
+      TRUST_PROXY: '127.0.0.1',
+      DRAIN_MS: '0',
+    };
+    // the first seeds the store and makes the members; the others start on it
+    const children = [await startChild({ ...env, [SHARED]: 'first' })];
+    for (let i = 1; i < INSTANCES; i++) children.push(await startChild({ ...env, [SHARED]: 'other' }));
+    const ready = children.map((c) => c.ready);
+    const nginx = await startNginx(ready.map((r) => Number(new URL(r.url).port)));
+    undo.push(() => nginx.stop());
+    return { children, url: nginx.url, label: `${INSTANCES} instances on PostgreSQL and Redis behind nginx`, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+async function bench(): Promise<number> {
+  const service = await startService();
+  const { children } = service;
+  try {
+    const ready = { ...children[0].ready, url: service.url, store: service.label };
+    const before = children.map((c) => c.ready.memory);
     let k = 0;
     const failed = new Map<string, number>();
     const calls = mix(ready.newsId, ready.storeId);
@@ -144,7 +210,9 @@ async function bench(): Promise<number> {
       `bench:load — ${CONNECTIONS} connections for ${DURATION} s against ${ready.url} (${ready.store}): ${calls.length} operations (${calls.filter((c) => c.member).length} as members, ${calls.filter((c) => !c.member).length} as guests) and the start page`,
     );
     const result = await autocannon({ url: ready.url, connections: CONNECTIONS, duration: DURATION, requests, timeout: 10 });
-    const after = ((await ask(child, { kind: 'memory' })) as Extract<ToParent, { kind: 'memory' }>).memory;
+    const after = await Promise.all(
+      children.map(async (c) => ((await ask(c.child, { kind: 'memory' })) as Extract<ToParent, { kind: 'memory' }>).memory),
+    );
 
     const refused = [...failed.values()].reduce((a, b) => a + b, 0);
     const errors = result.errors + result.timeouts + result.non2xx + refused;
@@ -155,10 +223,24 @@ async function bench(): Promise<number> {
       `errors:       ${errors} (transport ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx}, failed replies ${refused})`,
     );
     for (const [path, n] of failed) console.log(`  ${path}: ${n} failed replies`);
-    console.log(`memory:       rss ${mb(before.rss)} → ${mb(after.rss)}, heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)}`);
+    children.forEach((_, i) =>
+      console.log(
+        `memory${children.length > 1 ? ` of ${i + 1}` : ''}:${children.length > 1 ? '' : '   '}  rss ${mb(before[i].rss)} → ${mb(after[i].rss)}, heap ${mb(before[i].heapUsed)} → ${mb(after[i].heapUsed)}`,
+      ),
+    );
     return errors === 0 ? 0 : 1;
   } finally {
-    child.send({ kind: 'stop' } satisfies ToChild);
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.child.exitCode !== null) return resolve();
+            c.child.once('exit', () => resolve());
+            c.child.send({ kind: 'stop' } satisfies ToChild);
+          }),
+      ),
+    );
+    await service.stop();
   }
 }
 

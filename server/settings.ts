@@ -39,7 +39,7 @@ export interface Settings {
   filesDir: string;
   /** An upload never sent in a message nor saved to a contract is removed once this many days old (UPLOAD_ORPHAN_DAYS). */
   uploadOrphanDays: number;
-  /** This instance's name in logs and /healthz; hostname:pid unless set. */
+  /** The name this instance's /healthz answers with; hostname:pid unless set. */
   instanceId: string;
   /** How long, on SIGTERM, the instance keeps answering while /healthz says 503 before it closes. */
   drainMs: number;

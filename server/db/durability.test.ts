@@ -2,19 +2,18 @@
 // again on the same store (the data folder's SQLite file, or in the server-pg project a PostgreSQL
 // database): every write it had answered with success is there, the store is sound, and no write
 // is there by halves.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, IM_PATH, normalisePath, SANDBOX_PATHS, type CreatedGoodsOrder, type RelayFrame, type ServiceReply } from '@contract';
+import { catalogue, IM_PATH, SANDBOX_PATHS, type CreatedGoodsOrder, type RelayFrame } from '@contract';
 import { DB_FILE_NAME } from '../settings';
 import { makeStoreHome, TEST_DIALECT, type TestStoreHome } from '../test/harness';
+import { runOps, ServiceClient, startServiceProcess } from '../test/service';
 import { createTestDatabase, findPgBin } from '../test/postgres';
 import { openStore, type Db, type Store } from './store';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const PASSWORD = 'kill-test-2468';
 const MEMBER = '13800138000';
 const MASTER = '13900139000';
@@ -38,28 +37,9 @@ const storeEnv = () => ({ DATA_DIR: dir, DATABASE_URL: home.databaseUrl ?? '' })
 /** The store, opened beside the service as a second process would. */
 const openSame = (): Promise<Store> => openStore({ databaseUrl: home.databaseUrl, file: join(dir, DB_FILE_NAME) });
 
-/** `npm start`'s service as its own process (node with tsx's loader, one process to kill). */
+/** `npm start`'s service on the store of this test. */
 async function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...storeEnv(), DEMO_PASSWORD: PASSWORD },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no start in 30 s: ${out}`)), 30_000);
-    child.stdout.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Open (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-  });
+  const { child, url } = await startServiceProcess({ ...storeEnv(), DEMO_PASSWORD: PASSWORD }, running);
   return { child, url };
 }
 
@@ -71,39 +51,15 @@ interface Writes {
   messages: number[];
 }
 
-class Client {
-  cookie = '';
-  constructor(readonly url: string) {}
-
-  async call<T = unknown>(path: string, params: Record<string, unknown> = {}, json = false): Promise<ServiceReply<T>> {
-    const res = await fetch(`${this.url}${normalisePath(path)}`, {
-      method: 'POST',
-      headers: { cookie: this.cookie, 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
-      body: json ? JSON.stringify(params) : new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
-    });
-    const sid = /sid=[^;]+/.exec(res.headers.get('set-cookie') ?? '');
-    if (sid) this.cookie = sid[0];
-    return (await res.json()) as ServiceReply<T>;
-  }
-}
-
-async function login(url: string, uname: string): Promise<{ client: Client; token: string }> {
-  const client = new Client(url);
-  const reply = await client.call<{ token: string }>(catalogue.member.login.path, { username: uname, password: PASSWORD });
+async function login(url: string, uname: string): Promise<{ client: ServiceClient; token: string }> {
+  const client = new ServiceClient(url);
+  const reply = await client.login(uname, PASSWORD);
   expect(reply.result, reply.message).toBe(1);
   return { client, token: reply.data!.token };
 }
 
 /** An operator command, as `npm run ops -- …` runs it on the same data folder. */
-function ops(...args: string[]): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/ops/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, ...storeEnv() } });
-    let out = '';
-    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-    child.once('exit', (code) => resolve({ code, out }));
-  });
-}
+const ops = (...args: string[]) => runOps(storeEnv(), ...args);
 
 interface Backup {
   /** consultations answered before the backup began: the copy holds at least these */

@@ -77,8 +77,10 @@ async function openPostgresStore(url: string, poolSize: number): Promise<Store> 
   // not loaded for the embedded default
   const [{ default: pg }, { migratePostgres, pgTypes }] = await Promise.all([import('pg'), import('./postgres')]);
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
-  // an idle client losing its server must not end the process
+  // A client whose server goes away (a restart, an operator ending its backend) must not end the
+  // process: an idle one is dropped by the pool, a busy one fails its query, which is answered.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await migratePostgres(pool);
   } catch (err) {
