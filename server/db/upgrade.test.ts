@@ -170,7 +170,10 @@ describe('upgrading a store of yuan to fen', () => {
     before = snapshot(db);
     indexesBefore = schemaObjects(db, ['index', 'trigger']);
     // up to the fen migration: later ones add tables of their own
-    migrate(db, readMigrations().filter((m) => m.version <= 11));
+    migrate(
+      db,
+      readMigrations().filter((m) => m.version <= 11),
+    );
   });
 
   it('keeps every row of every table, converts the yuan exactly and changes nothing else', () => {

@@ -12,7 +12,16 @@ import { IM_FOLDER } from '../im/uploads';
 import { commands } from '../ops/commands/index';
 import { runCommand } from '../ops/registry';
 import { readSettings } from '../settings';
-import { DEMO_MASTER, DEMO_PASSWORD, makeStoreHome, openTestStore, TEST_ADDRESS_LIMITS, TEST_DIALECT, type TestApp, type TestStoreHome } from '../test/harness';
+import {
+  DEMO_MASTER,
+  DEMO_PASSWORD,
+  makeStoreHome,
+  openTestStore,
+  TEST_ADDRESS_LIMITS,
+  TEST_DIALECT,
+  type TestApp,
+  type TestStoreHome,
+} from '../test/harness';
 import { connectIm } from '../test/im';
 import { bearer, imMaster, imMember, SAMPLES, upload, uploaded, type ImMember } from '../test/imKit';
 import { findMemberByUname } from '../auth/members';
@@ -65,7 +74,8 @@ afterAll(async () => {
   for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 });
 
-const get = (i: Instance, url: string, headers: Record<string, string> = {}) => i.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname, headers });
+const get = (i: Instance, url: string, headers: Record<string, string> = {}) =>
+  i.app.inject({ method: 'GET', url: new URL(url, 'http://x').pathname, headers });
 
 /** A member whose custom order waits for its contract, with a session cookie. */
 async function contractMember(i: Instance): Promise<ImMember & { orderId: number }> {
@@ -92,7 +102,11 @@ const postJson = (i: Instance, m: ImMember, url: string, body: unknown) =>
   });
 
 async function contractPhoto(i: Instance, m: ImMember, bytes = JPEG, type = 'image/jpeg') {
-  const res = await postJson(i, m, catalogue.home.uploadContractImg.path, { face: dataUrl(bytes, type), fileName: 'a.jpg', subFolder: '/contract/image/' });
+  const res = await postJson(i, m, catalogue.home.uploadContractImg.path, {
+    face: dataUrl(bytes, type),
+    fileName: 'a.jpg',
+    subFolder: '/contract/image/',
+  });
   return res.json<{ result: number; message: string; data?: { path: string } }>();
 }
 
@@ -195,7 +209,11 @@ describe('the file stores', () => {
     await files.put('test-folder', name, bytes, 'image/png');
     await expect(files.put('test-folder', name, Buffer.from('other'), 'image/png')).rejects.toThrow();
     expect(await files.get('test-folder', name)).toEqual({ bytes, mime: 'image/png', size: bytes.length });
-    expect(await files.get('test-folder', name, { start: 64, end: 67 })).toEqual({ bytes: Buffer.from('tail'), mime: 'image/png', size: bytes.length });
+    expect(await files.get('test-folder', name, { start: 64, end: 67 })).toEqual({
+      bytes: Buffer.from('tail'),
+      mime: 'image/png',
+      size: bytes.length,
+    });
     expect(await files.names('test-folder')).toContain(name);
     expect(await Promise.all([files.delete('test-folder', name), files.delete('test-folder', name)])).toEqual(expect.arrayContaining([true, false]));
     expect(await files.get('test-folder', name)).toBeNull();
@@ -220,7 +238,11 @@ describe('the file stores', () => {
 describe('unused uploads', () => {
   const ago = (days: number) => Date.now() - days * DAY_MS;
   const setAge = async (i: Instance, table: 'im_uploads' | 'contract_uploads', name: string, days: number) =>
-    i.store.db.updateTable(table).set({ created_at: ago(days) }).where('name', '=', name).execute();
+    i.store.db
+      .updateTable(table)
+      .set({ created_at: ago(days) })
+      .where('name', '=', name)
+      .execute();
   const nameOf = (address: string) => address.split('/').pop()!;
 
   type Case = [string, (i: Instance) => Promise<{ table: 'im_uploads' | 'contract_uploads'; folder: string; name: string }>, number, boolean];
@@ -233,7 +255,9 @@ describe('unused uploads', () => {
       listening ??= i.app.listen({ port: 0, host: '127.0.0.1' });
       const c = await connectIm(await listening, me.token);
       try {
-        expect(await c.ask({ op: 'send', targetId: String(master.id), objectName: 'RC:ImgMsg', content: { imageUrl: url } })).toMatchObject({ op: 'sent' });
+        expect(await c.ask({ op: 'send', targetId: String(master.id), objectName: 'RC:ImgMsg', content: { imageUrl: url } })).toMatchObject({
+          op: 'sent',
+        });
       } finally {
         await c.close();
       }
@@ -276,14 +300,23 @@ describe('unused uploads', () => {
   it('are removed, row and bytes, only when never used and older than the age; by two sweeps at once, each once', async () => {
     const uploads = await made();
     const cutoff = ago(7);
-    const [fromA, fromB] = await Promise.all([removeOrphanUploads(a.store.db, a.app.files, cutoff), removeOrphanUploads(b.store.db, b.app.files, cutoff)]);
+    const [fromA, fromB] = await Promise.all([
+      removeOrphanUploads(a.store.db, a.app.files, cutoff),
+      removeOrphanUploads(b.store.db, b.app.files, cutoff),
+    ]);
     const removed = [...fromA, ...fromB].map((r) => `${r.folder}/${r.name}`);
     const ours = new Set(uploads.map((u) => `${u.folder}/${u.name}`));
-    expect(removed.filter((r) => ours.has(r)).sort()).toEqual(uploads.filter((u) => u.orphan).map((u) => `${u.folder}/${u.name}`).sort());
+    expect(removed.filter((r) => ours.has(r)).sort()).toEqual(
+      uploads
+        .filter((u) => u.orphan)
+        .map((u) => `${u.folder}/${u.name}`)
+        .sort(),
+    );
     expect(new Set(removed).size).toBe(removed.length);
     for (const u of uploads) expect(await kept(u), u.case).toEqual({ row: !u.orphan, bytes: !u.orphan });
     // the used and the young are still served
-    for (const u of uploads.filter((x) => !x.orphan && x.table === 'im_uploads')) expect((await get(b, `/api/im/files/${u.name}`)).statusCode, u.case).toBe(200);
+    for (const u of uploads.filter((x) => !x.orphan && x.table === 'im_uploads'))
+      expect((await get(b, `/api/im/files/${u.name}`)).statusCode, u.case).toBe(200);
   });
 
   it('are removed by the operator command, which prints them', async () => {

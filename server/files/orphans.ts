@@ -35,16 +35,8 @@ export async function removeOrphanUploads(db: Db, files: FileStore, cutoff: numb
     // unqualified: SQLite's RETURNING knows no alias
     .returning('name')
     .execute();
-  const contract = await db
-    .deleteFrom('contract_uploads')
-    .where('order_id', 'is', null)
-    .where('created_at', '<', cutoff)
-    .returning('name')
-    .execute();
-  const removed = [
-    ...chat.map((r) => ({ folder: IM_FOLDER, name: r.name })),
-    ...contract.map((r) => ({ folder: CONTRACT_FOLDER, name: r.name })),
-  ];
+  const contract = await db.deleteFrom('contract_uploads').where('order_id', 'is', null).where('created_at', '<', cutoff).returning('name').execute();
+  const removed = [...chat.map((r) => ({ folder: IM_FOLDER, name: r.name })), ...contract.map((r) => ({ folder: CONTRACT_FOLDER, name: r.name }))];
   // only the sweep whose delete took the row gets here for it
   for (const r of removed) await files.delete(r.folder, r.name);
   return removed;
