@@ -245,9 +245,15 @@ describe('unused uploads', () => {
       .execute();
   const nameOf = (address: string) => address.split('/').pop()!;
 
-  type Case = [string, (i: Instance) => Promise<{ table: 'im_uploads' | 'contract_uploads'; folder: string; name: string }>, number, boolean];
+  type Case = [
+    string,
+    (i: Instance) => Promise<{ table: 'im_uploads' | 'contract_uploads'; folder: string; name: string; after?: () => Promise<void> }>,
+    number,
+    boolean,
+  ];
   let listening: Promise<string> | undefined;
-  const chat = async (i: Instance, send: boolean) => {
+  /** `behindMs`: the message's time as the sending instance's clock, that far behind the uploading one's, put it */
+  const chat = async (i: Instance, send: boolean, behindMs?: number) => {
     const me = await imMember(i.kit);
     const url = await uploaded(i.kit, me.token, 'JPEG');
     if (send) {
@@ -262,7 +268,18 @@ describe('unused uploads', () => {
         await c.close();
       }
     }
-    return { table: 'im_uploads' as const, folder: IM_FOLDER, name: nameOf(url) };
+    const name = nameOf(url);
+    const after = behindMs
+      ? async () => {
+          const { created_at } = await i.store.db.selectFrom('im_uploads').select('created_at').where('name', '=', name).executeTakeFirstOrThrow();
+          await i.store.db
+            .updateTable('im_messages')
+            .set({ sent_at: created_at - behindMs })
+            .where('content', 'like', `%${name}%`)
+            .execute();
+        }
+      : undefined;
+    return { table: 'im_uploads' as const, folder: IM_FOLDER, name, after };
   };
   const contract = async (i: Instance, save: boolean) => {
     const m = await contractMember(i);
@@ -276,6 +293,7 @@ describe('unused uploads', () => {
   };
   const cases: Case[] = [
     ['a chat picture sent in a message, old', (i) => chat(i, true), 30, false],
+    ['a chat picture sent by an instance whose clock is a minute behind, old', (i) => chat(i, true, 60_000), 30, false],
     ['a chat picture never sent, young', (i) => chat(i, false), 6, false],
     ['a chat picture never sent, old', (i) => chat(i, false), 8, true],
     ['a contract photo saved, old', (i) => contract(i, true), 30, false],
@@ -288,6 +306,7 @@ describe('unused uploads', () => {
     for (const [what, make, days, orphan] of cases) {
       const u = await make(a);
       await setAge(a, u.table, u.name, days);
+      await u.after?.();
       out.push({ case: what, ...u, orphan });
     }
     return out;

@@ -16,8 +16,8 @@ export interface RemovedUpload {
 
 /** Removes the uploads made before `cutoff` (ms) that were never used; what it removed. */
 export async function removeOrphanUploads(db: Db, files: FileStore, cutoff: number): Promise<RemovedUpload[]> {
-  // a message keeps its uploads' paths in its content (as JSON, slashes unescaped); one sent after
-  // the upload was made is the only kind that can name it
+  // a message keeps its uploads' paths in its content (as JSON, slashes unescaped); only one sent
+  // after the upload was made can name it (a day of slack for the clocks of several instances)
   const chat = await db
     .deleteFrom('im_uploads as u')
     .where('u.created_at', '<', cutoff)
@@ -27,7 +27,7 @@ export async function removeOrphanUploads(db: Db, files: FileStore, cutoff: numb
           selectFrom('im_messages as m')
             .select(sql.lit(1).as('one'))
             .where('m.object_name', 'in', ['RC:ImgMsg', 'RC:VcMsg'])
-            .where('m.sent_at', '>=', sql.ref<number>('u.created_at'))
+            .where('m.sent_at', '>=', sql<number>`u.created_at - ${DAY_MS}`)
             .where('m.content', 'like', sql<string>`${'%' + IM_FILES_PREFIX + '/'} || u.name || ${'%'}`),
         ),
       ),
