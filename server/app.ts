@@ -21,9 +21,10 @@ import type { Redis } from './cluster/redis';
 import { Health } from './health';
 import { redisRelayCluster } from './im/cluster';
 import { RequestContext } from './context';
-import { contractDir } from './contractPhotos/files';
 import { clientFiles, compressOptions } from './delivery';
 import { contractRoutes } from './contractPhotos/routes';
+import { DAY_MS, removeOrphanUploads, startOrphanSweep } from './files/orphans';
+import { fileStoreFor, type FileStore } from './files/store';
 import { errorName, failureFor, pathOf } from './http';
 import type { RelayLimits } from './im/limits';
 import type { RelayTimes, Relay } from './im/relay';
@@ -86,14 +87,21 @@ export interface AppOptions {
   instanceId?: string;
   /** The proxies whose X-Forwarded-For is believed; the TRUST_PROXY setting unless given. */
   trustProxy?: TrustProxy;
-  /** Where chat uploads and contract photos are kept; the FILES_DIR setting, else the data folder. */
+  /**
+   * Where chat uploads and contract photos are kept; the FILES_DIR setting, else PostgreSQL when the
+   * store is there, else the data folder.
+   */
   filesDir?: string;
+  /** Age in days past which unused uploads are swept; the UPLOAD_ORPHAN_DAYS setting unless given. */
+  uploadOrphanDays?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** What /healthz answers, and the switch that makes it say "draining". */
     health: Health;
+    /** Where members' uploads are kept. */
+    files: FileStore;
   }
 }
 
@@ -258,13 +266,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   const paySandbox = new PaySandbox(opts.paySandboxSecret ?? settings.paySandboxSecret, paidOrder);
   const dataDir = dataDirOf(opts);
-  const filesDir = opts.filesDir || settings.filesDir || dataDir;
+  const files = fileStoreFor(opts.store.db, opts.filesDir || settings.filesDir, dataDir);
+  app.decorate('files', files);
+  // every instance may sweep; the deletes of two at once remove each upload once
+  const orphanDays = opts.uploadOrphanDays ?? settings.uploadOrphanDays;
+  const sweep = startOrphanSweep(() => removeOrphanUploads(opts.store.db, files, Date.now() - orphanDays * DAY_MS), app.log);
+  app.addHook('onClose', () => sweep.stop());
   const media = new MediaSigner(
     mediaKey(dataDir, opts.mediaUrlSecret ?? settings.mediaUrlSecret),
     opts.mediaUrlTtlMs ?? settings.mediaUrlTtlMinutes * 60 * 1000,
   );
   const limiter = new Limiter({ ...settings.limits, ...opts.limits }, opts.counters ?? new MemoryCounters());
-  const env: OpEnv = { dataDir, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
+  const env: OpEnv = { dataDir, files, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
   limitSending(app, limiter, opts.store.db);
   // in a plugin of their own, so that compression (loaded before it) attaches to each of them
   app.register((ops, _opts, done) => {
@@ -282,13 +295,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);
-  app.register(contractRoutes, { db: opts.store.db, dir: contractDir(filesDir) });
+  app.register(contractRoutes, { db: opts.store.db, files });
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.store.db, sandbox: paySandbox });
   app.register(mediaRoutes, { db: opts.store.db, signer: media });
   app.register(imRoutes, {
     db: opts.store.db,
-    filesDir: join(filesDir, 'im-files'),
+    files,
     times: opts.imTimes,
     limits: { ...imLimits, socketsTotal: caps.relaySockets },
     onRelay: opts.onRelay,

@@ -46,3 +46,30 @@ export function sendFile(reply: FastifyReply, rangeHeader: string | undefined, f
     .header('content-length', range.end - range.start + 1)
     .send(createReadStream(file, range));
 }
+
+/**
+ * Sends a kept file of `size` bytes, or the part the Range header asks for, read through `read`
+ * (only that part is read), with the headers `found` sets; null, with nothing sent, when `read`
+ * no longer finds it.
+ */
+export async function sendStored(
+  reply: FastifyReply,
+  rangeHeader: string | undefined,
+  size: number,
+  read: (range?: ByteRange) => Promise<{ bytes: Buffer } | null>,
+  found: (reply: FastifyReply) => unknown,
+): Promise<FastifyReply | null> {
+  const range = byteRange(rangeHeader, size);
+  const file = await read(range === 'unsatisfiable' ? { start: 0, end: 0 } : range);
+  if (!file) return null;
+  found(reply);
+  reply.header('accept-ranges', 'bytes');
+  // no body, so none of the file's type
+  if (range === 'unsatisfiable') return reply.code(416).removeHeader('content-type').header('content-range', `bytes */${size}`).send();
+  if (!range) return reply.code(200).header('content-length', file.bytes.length).send(file.bytes);
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('content-length', file.bytes.length)
+    .send(file.bytes);
+}

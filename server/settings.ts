@@ -37,6 +37,8 @@ export interface Settings {
   redisUrl: string;
   /** Where the shared files (chat uploads, contract photos) live; empty: the data folder. */
   filesDir: string;
+  /** An upload never sent in a message nor saved to a contract is removed once this many days old (UPLOAD_ORPHAN_DAYS). */
+  uploadOrphanDays: number;
   /** The name this instance's /healthz answers with; hostname:pid unless set. */
   instanceId: string;
   /** How long, on SIGTERM, the instance keeps answering while /healthz says 503 before it closes. */
@@ -179,6 +181,15 @@ export function checkSeveralInstances(s: Pick<Settings, 'redisUrl' | 'mediaUrlSe
 
 export const DEFAULT_DRAIN_MS = 5000;
 
+export const DEFAULT_UPLOAD_ORPHAN_DAYS = 7;
+
+// at least a day: a member picks a photo and sends it a while later
+function orphanDays(env: NodeJS.ProcessEnv): number {
+  const days = wholeNumber(env, 'UPLOAD_ORPHAN_DAYS', DEFAULT_UPLOAD_ORPHAN_DAYS);
+  if (days < 1) throw new Error(`UPLOAD_ORPHAN_DAYS must be a whole number of days of at least 1, got "${env.UPLOAD_ORPHAN_DAYS}"`);
+  return days;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const s: Settings = {
     port: port(env.PORT, 8080),
@@ -207,6 +218,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     redisUrl: redisUrl(env.REDIS_URL),
     filesDir: env.FILES_DIR ? resolve(env.FILES_DIR) : '',
+    uploadOrphanDays: orphanDays(env),
     instanceId: env.INSTANCE_ID || `${hostname()}:${process.pid}`,
     drainMs: wholeNumber(env, 'DRAIN_MS', DEFAULT_DRAIN_MS),
     trustProxy: trustProxy(env.TRUST_PROXY),

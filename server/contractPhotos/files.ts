@@ -1,10 +1,9 @@
 // Photos of signed contracts: kept under names the service picks, in a folder of its own, and read
 // back only by the member who uploaded them. What a file is comes from its bytes alone.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import { inTransaction, type ContractUploadsTable, type Db } from '../db/store';
+import type { FileStore } from '../files/store';
 import { sniff } from '../im/uploads';
 
 export const CONTRACT_FILES_PREFIX = '/api/contract/files';
@@ -17,10 +16,6 @@ export const CONTRACT_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const CONTRACT_MIMES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 export type ContractUpload = Pick<Selectable<ContractUploadsTable>, 'name' | 'member_id' | 'mime' | 'bytes' | 'order_id'>;
-
-export function contractDir(dataDir: string): string {
-  return join(dataDir, CONTRACT_FOLDER);
-}
 
 export type Decoded = { ok: true; bytes: Buffer; ext: string; mime: string } | { ok: false; why: 'format' | 'type' | 'size' };
 
@@ -49,16 +44,14 @@ export function decodePicture(dataUrl: string, limit = MAX_CONTRACT_BYTES): Deco
  */
 export async function keepContractPicture(
   db: Db,
-  dir: string,
+  files: FileStore,
   memberId: number,
   pic: { bytes: Buffer; ext: string; mime: string },
   maxPending = MAX_PENDING_UPLOADS,
 ): Promise<string | undefined> {
-  await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
-  const file = join(dir, name);
   // the file first, outside the transaction, which may run more than once
-  await writeFile(file, pic.bytes, { flag: 'wx', mode: 0o600 });
+  await files.put(CONTRACT_FOLDER, name, pic.bytes, pic.mime);
   let kept = false;
   try {
     kept = await inTransaction(db, async (tx) => {
@@ -76,7 +69,7 @@ export async function keepContractPicture(
       return true;
     });
   } finally {
-    if (!kept) await rm(file, { force: true });
+    if (!kept) await files.delete(CONTRACT_FOLDER, name);
   }
   return kept ? name : undefined;
 }

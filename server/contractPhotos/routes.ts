@@ -1,13 +1,12 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { findSession, SESSION_COOKIE } from '../auth/session';
 import type { Db } from '../db/store';
-import { CONTRACT_FILE_NAME, CONTRACT_FILES_PREFIX, findContractUpload } from './files';
+import type { FileStore } from '../files/store';
+import { CONTRACT_FILE_NAME, CONTRACT_FILES_PREFIX, CONTRACT_FOLDER, findContractUpload } from './files';
 
 export interface ContractRoutesOptions {
   db: Db;
-  dir: string;
+  files: FileStore;
 }
 
 const FILE_PARAMS = {
@@ -27,15 +26,15 @@ export const contractRoutes: FastifyPluginAsync<ContractRoutesOptions> = async (
     async (req, reply) => {
       const session = await findSession(opts.db, req.cookies[SESSION_COOKIE]);
       const row = req.validationError || !session ? undefined : await findContractUpload(opts.db, req.params.name);
-      const file = row && join(opts.dir, row.name);
-      if (!row || !session || row.member_id !== session.member_id || !file || !existsSync(file)) return notFound(reply);
+      const file = row && session && row.member_id === session.member_id ? await opts.files.get(CONTRACT_FOLDER, row.name) : null;
+      if (!row || !file) return notFound(reply);
       return reply
         .type(row.mime)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, no-store')
         .header('content-security-policy', "default-src 'none'")
-        .header('content-length', row.bytes)
-        .send(createReadStream(file));
+        .header('content-length', file.bytes.length)
+        .send(file.bytes);
     },
   );
 };

@@ -279,7 +279,12 @@ onPostgres('PostgreSQL store', () => {
           readMigrations().filter((m) => m.version <= 10),
         );
         for (const [sql, params] of FIXTURE) db.prepare(sql).run(...params);
-        expect(migrate(db)).toEqual(['011_money_in_fen.sql']);
+        expect(
+          migrate(
+            db,
+            readMigrations().filter((m) => m.version <= 11),
+          ),
+        ).toEqual(['011_money_in_fen.sql']);
         return db.prepare(READ).all();
       } finally {
         db.close();
@@ -296,7 +301,7 @@ onPostgres('PostgreSQL store', () => {
           params,
         );
       }
-      expect(await migratePostgres(pool)).toEqual(['011_money_in_fen.sql']);
+      expect(await migratePostgres(pool, migrationsUpTo(11))).toEqual(['011_money_in_fen.sql']);
       const { rows } = await pool.query(READ);
       expect(rows).toEqual(onSqlite());
       expect(rows).toEqual(EXPECTED);

@@ -395,6 +395,15 @@ export interface StoreFollowsTable {
   created_at: number;
 }
 
+export interface StoredFilesTable {
+  folder: string;
+  name: string;
+  mime: string;
+  bytes: number;
+  data: Buffer;
+  created_at: number;
+}
+
 export interface StoresTable {
   id: Generated<number>;
   member_id: number;
@@ -462,6 +471,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   store_follows: StoreFollowsTable;
+  stored_files: StoredFilesTable;
   stores: StoresTable;
   withdrawals: WithdrawalsTable;
 }

@@ -39,6 +39,7 @@ function family(declared: string): string {
   const t = declared.trim().toLowerCase();
   if (t === 'integer' || t === 'bigint') return 'integer';
   if (t === 'real' || t === 'double precision') return 'real';
+  if (t === 'blob' || t === 'bytea') return 'blob';
   return t;
 }
 

@@ -169,7 +169,11 @@ describe('upgrading a store of yuan to fen', () => {
     db = yuanStore();
     before = snapshot(db);
     indexesBefore = schemaObjects(db, ['index', 'trigger']);
-    migrate(db);
+    // up to the fen migration: later ones add tables of their own
+    migrate(
+      db,
+      readMigrations().filter((m) => m.version <= 11),
+    );
   });
 
   it('keeps every row of every table, converts the yuan exactly and changes nothing else', () => {

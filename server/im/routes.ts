@@ -1,24 +1,24 @@
 // The relay's routes: the WebSocket at IM_PATH, the upload of a picture or recording, and the
 // uploads served back.
-import { existsSync } from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { IM_PATH, IM_UPLOAD_PATH } from '@contract';
 import type { Db } from '../db/store';
 import { findSessionByImToken } from '../auth/session';
-import { sendFile } from '../byteRange';
+import { sendStored } from '../byteRange';
+import type { FileStore } from '../files/store';
 import { errorName, failureFor } from '../http';
 import { fail, NOT_LOGGED_IN_MESSAGE, ok } from '../modules/reply';
 import type { RelayLimits } from './limits';
 import { Relay, RELAY_TIMES, type RelayTimes } from './relay';
 import { ImStore } from './store';
 import type { RelayCluster } from './cluster';
-import { FILE_NAME, IM_FILES_PREFIX, MAX_BYTES, sniff, UPLOAD_BODY_LIMIT, UploadFolder } from './uploads';
+import { FILE_NAME, IM_FILES_PREFIX, IM_FOLDER, MAX_BYTES, sniff, UPLOAD_BODY_LIMIT, UploadFolder } from './uploads';
 
 export interface ImRoutesOptions {
   db: Db;
-  /** where the uploads are kept */
-  filesDir: string;
+  /** where the uploads are kept (their folder IM_FOLDER) */
+  files: FileStore;
   times?: Partial<RelayTimes>;
   limits?: Partial<RelayLimits>;
   /** shared with the other instances (REDIS_URL); none for the only one */
@@ -53,7 +53,7 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
   const store = new ImStore(opts.db);
   const relay = new Relay(opts.db, store, app.log, { ...RELAY_TIMES, ...opts.times }, opts.limits, opts.cluster);
   await relay.start();
-  const folder = new UploadFolder(opts.filesDir, store);
+  const folder = new UploadFolder(opts.files, store);
   opts.onRelay?.(relay);
 
   await app.register(websocket, {
@@ -109,15 +109,21 @@ export const imRoutes: FastifyPluginAsync<ImRoutesOptions> = async (app, opts) =
     { schema: { params: FILE_PARAMS }, attachValidation: true },
     async (req, reply) => {
       const row = req.validationError ? undefined : await store.upload(req.params.name);
-      const file = row && folder.path(row.name);
-      if (!row || !file || !existsSync(file)) return notFound(reply);
-      reply
-        .type(row.mime)
-        .header('x-content-type-options', 'nosniff')
-        // a name is never given to other bytes
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'");
-      return sendFile(reply, req.headers.range, file, row.bytes);
+      if (!row) return notFound(reply);
+      const sent = await sendStored(
+        reply,
+        req.headers.range,
+        row.bytes,
+        (range) => opts.files.get(IM_FOLDER, row.name, range),
+        (r) =>
+          r
+            .type(row.mime)
+            .header('x-content-type-options', 'nosniff')
+            // a name is never given to other bytes
+            .header('cache-control', 'public, max-age=31536000, immutable')
+            .header('content-security-policy', "default-src 'none'"),
+      );
+      return sent ?? notFound(reply);
     },
   );
 };

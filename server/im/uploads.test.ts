@@ -1,7 +1,6 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, IM_LIMITS, IM_UPLOAD_PATH } from '@contract';
+import { IM_FOLDER } from './uploads';
 import { makeTestApp, type TestApp } from '../test/harness';
 import { connectIm } from '../test/im';
 import { bearer, imMember, SAMPLES, upload, type ImMember } from '../test/imKit';
@@ -14,7 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const filesDir = () => join(t.dir, 'im-files');
 const stored = async () => ({
   rows: (
     await t.db
@@ -22,13 +20,8 @@ const stored = async () => ({
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
   ).n,
-  files: (() => {
-    try {
-      return readdirSync(filesDir()).length;
-    } catch {
-      return 0;
-    }
-  })(),
+  // wherever the app keeps them: the data folder, or PostgreSQL
+  files: (await t.app.files.names(IM_FOLDER)).length,
 });
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: new URL(url).pathname, headers });
 

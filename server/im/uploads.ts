@@ -2,13 +2,14 @@
 // is kept. Whatever the sender calls it, a file is served as what its bytes are, under a name the
 // service picks.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { IM_LIMITS } from '@contract';
+import type { FileStore } from '../files/store';
 import type { ImStore, UploadKind } from './store';
 
 /** Where the uploads are served; a message may name only files under it. */
 export const IM_FILES_PREFIX = '/api/im/files';
+/** Their folder in the file store (under the data folder: `im-files/`). */
+export const IM_FOLDER = 'im-files';
 
 export interface FileType {
   kind: UploadKind;
@@ -62,24 +63,18 @@ export function uploadName(address: string): string | undefined {
 
 export class UploadFolder {
   constructor(
-    readonly dir: string,
+    readonly files: FileStore,
     private readonly store: ImStore,
   ) {}
 
-  path(name: string): string {
-    return join(this.dir, name);
-  }
-
   /** Keeps a checked file under a new random name and records it; returns the name. */
   async keep(memberId: number, type: FileType, bytes: Buffer): Promise<string> {
-    mkdirSync(this.dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    const file = this.path(name);
-    writeFileSync(file, bytes, { flag: 'wx' });
+    await this.files.put(IM_FOLDER, name, bytes, type.mime);
     try {
       await this.store.addUpload({ name, member_id: memberId, kind: type.kind, mime: type.mime, bytes: bytes.length, created_at: Date.now() });
     } catch (err) {
-      rmSync(file, { force: true });
+      await this.files.delete(IM_FOLDER, name);
       throw err;
     }
     return name;

@@ -1,5 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPassword, type PasswordHash } from '../auth/password';
@@ -50,10 +49,8 @@ const uploadsOf = async (id: number) =>
       .where('member_id', '=', id)
       .executeTakeFirstOrThrow()
   ).n;
-const filesIn = () => {
-  const dir = join(t.dir, CONTRACT_FOLDER);
-  return existsSync(dir) ? readdirSync(dir).length : 0;
-};
+// wherever the app keeps them: the data folder, or PostgreSQL
+const filesIn = async () => (await t.app.files.names(CONTRACT_FOLDER)).length;
 
 /** Moves a member's mails back in time, as if `ms` had passed. */
 const age = (mid: number, ms: number) =>
@@ -261,10 +258,10 @@ describe('uploadContractImg', () => {
       `图片不能超过 ${MAX_CONTRACT_BYTES / 1024 / 1024}MB`,
     ],
   ])('refuses %s and stores nothing', async (_case, params, message) => {
-    const [rows, files] = [await uploadsOf(m.mid), filesIn()];
+    const [rows, files] = [await uploadsOf(m.mid), await filesIn()];
     const reply = await t.callOp('home', 'uploadContractImg', { fileName: 'x.jpg', subFolder: '/contract/image/', ...params }, { cookie: m.cookie });
     expect(reply).toMatchObject({ result: 0, message });
-    expect([await uploadsOf(m.mid), filesIn()]).toEqual([rows, files]);
+    expect([await uploadsOf(m.mid), await filesIn()]).toEqual([rows, files]);
   });
 
   it.each([
@@ -275,7 +272,7 @@ describe('uploadContractImg', () => {
     const reply = await t.callOp('home', 'uploadContractImg', { subFolder, fileName, face: dataUrl(JPEG) }, { cookie: m.cookie });
     expect(reply.data!.path).toMatch(/^\/api\/contract\/files\/[0-9a-f]{32}\.jpg$/);
     const name = reply.data!.path.split('/').pop()!;
-    expect(existsSync(join(t.dir, CONTRACT_FOLDER, name))).toBe(true);
+    expect(await t.app.files.names(CONTRACT_FOLDER)).toContain(name);
     expect(readdirSync(t.dir).sort()).toEqual(expect.not.arrayContaining(['evil.jpg', 'a.jpg']));
   });
 
@@ -324,14 +321,14 @@ describe('requests that arrive together', () => {
         })),
       )
       .execute();
-    const files = filesIn();
+    const files = await filesIn();
     const replies = await Promise.all(
       [1, 2, 3, 4, 5].map(() => t.callOp('home', 'uploadContractImg', { face: dataUrl(JPEG) }, { cookie: m.cookie })),
     );
     expect(replies.filter((r) => r.result === 1)).toHaveLength(2);
     expect(replies.filter((r) => r.result !== 1).every((r) => r.message === '上传的图片太多，请先保存合同')).toBe(true);
     expect(await uploadsOf(m.mid)).toBe(MAX_PENDING_UPLOADS);
-    expect(filesIn()).toBe(files + 2);
+    expect(await filesIn()).toBe(files + 2);
   });
 
   it('confirm one contract address', async () => {

@@ -5,7 +5,6 @@ import type { Selectable, Updateable } from 'kysely';
 import type { MemberRow } from '../auth/members';
 import {
   CONTRACT_FILES_PREFIX,
-  contractDir,
   contractFileName,
   decodePicture,
   findContractUpload,
@@ -160,7 +159,7 @@ export const uploadContractImg = operation(
       if (pic.why === 'size') throw new Refused(`图片不能超过 ${MAX_CONTRACT_BYTES / 1024 / 1024}MB`);
       throw new Refused('只能上传 JPG、PNG 或 WebP 图片');
     }
-    const name = await keepContractPicture(ctx.db, contractDir(ctx.env.dataDir), member.id, pic, MAX_PENDING_UPLOADS);
+    const name = await keepContractPicture(ctx.db, ctx.env.files, member.id, pic, MAX_PENDING_UPLOADS);
     if (!name) throw new Refused(TOO_MANY);
     return ok({ path: `${CONTRACT_FILES_PREFIX}/${name}` }, '上传图片成功');
   },

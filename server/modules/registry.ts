@@ -3,6 +3,7 @@ import { catalogue, normalisePath, type Operation, type ReplyOf } from '@contrac
 import type { Db } from '../db/store';
 import type { MemberRow } from '../auth/members';
 import type { Session } from '../auth/session';
+import type { FileStore } from '../files/store';
 import type { MediaSigner } from '../media/signing';
 import type { PaySandbox } from '../pay/sandbox';
 import type { Limiter } from '../security/limits';
@@ -17,8 +18,10 @@ export type OpName<G extends GroupName> = keyof Catalogue[G] & string;
 export type ReplyFor<G extends GroupName, N extends OpName<G>> = ReplyOf<Catalogue[G][N]>;
 
 export interface OpEnv {
-  /** The data folder; members' uploads live in folders under it. */
+  /** The data folder. */
   dataDir: string;
+  /** Where members' uploads are kept. */
+  files: FileStore;
   customOrderMailbox: string;
   /** Signs the play addresses of the course videos. */
   media: MediaSigner;

@@ -1,5 +1,6 @@
 import type { OpsCommand } from '../registry';
 import { backup } from './backup';
+import { cleanUploads } from './cleanUploads';
 import { members, setAdvance } from './members';
 import { sms } from './sms';
 import { refundPay, serviceOrders } from './orders';
@@ -23,5 +24,6 @@ export const commands: OpsCommand[] = [
   tailorAssign,
   tailorAgree,
   tailorComplete,
+  cleanUploads,
   backup,
 ];
