@@ -183,9 +183,14 @@ describe.skipIf(!haveRedis)('stand-ins started with Redis', () => {
         await closeRedis(r);
       }
     };
+    // each instance holds its connections (commands, the relay's subscriber); closed, it holds none
     const before = await clients();
     await b.close();
     running.pop();
-    expect(await clients()).toBe(before - 1);
+    const afterB = await clients();
+    expect(afterB).toBeLessThan(before);
+    await a.close();
+    running.pop();
+    expect(await clients()).toBe(before - 2 * (before - afterB));
   });
 });
