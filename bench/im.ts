@@ -298,7 +298,8 @@ async function startInstances(): Promise<{
       // the addresses may carry passwords: in the environment, not on the command line
       const child = fork(script, ['instance', makeMembers ? 'members' : ''], {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        env: { ...process.env, BENCH_STORE_URL: database.url, BENCH_REDIS_URL: redisUrl },
+        // the instance opens Redis itself, with its keys: REDIS_URL in its settings would ask for them there
+        env: { ...process.env, REDIS_URL: '', BENCH_STORE_URL: database.url, BENCH_REDIS_URL: redisUrl },
       });
       children.push(child);
       return child;
