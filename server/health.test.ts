@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '@contract';
 import { buildApp } from './app';
-import { startStandIn, type StandIn, type StandInOptions } from './main';
-import { makeStoreHome, makeTestApp, openTestStore, type TestStoreHome } from './test/harness';
+import type { StandIn, StandInOptions } from './main';
+import { makeStoreHome, makeTestApp, openTestStore, startTestStandIn, type TestStoreHome } from './test/harness';
 import { connectIm } from './test/im';
 import { findRedisServer, startRedis, type RedisServer } from './test/redis';
 
@@ -20,16 +20,7 @@ let redisServer: RedisServer | undefined;
 async function standIn(opts: StandInOptions = {}): Promise<StandIn> {
   const home = await makeStoreHome();
   homes.push(home);
-  const s = await startStandIn({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: home.dir,
-    databaseUrl: home.databaseUrl ?? '',
-    staticDir: null,
-    quiet: true,
-    drainMs: 0,
-    ...opts,
-  });
+  const s = await startTestStandIn(home, opts);
   standIns.push(s);
   return s;
 }

@@ -2,8 +2,8 @@ import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogue, IM_UPLOAD_PATH } from '@contract';
-import { startStandIn, type StandIn, type StandInOptions } from '../main';
-import { DEMO_MEMBER, DEMO_PASSWORD, makeStoreHome, type TestStoreHome } from '../test/harness';
+import type { StandIn, StandInOptions } from '../main';
+import { DEMO_MEMBER, DEMO_PASSWORD, makeStoreHome, startTestStandIn, type TestStoreHome } from '../test/harness';
 import { connectIm } from '../test/im';
 import { findNginx, NGINX_TEMPLATE, renderNginxConf, startNginx, type NginxServer } from '../test/nginx';
 import type { TrustProxy } from '../settings';
@@ -29,18 +29,7 @@ async function instances(n: number, opts: StandInOptions = {}): Promise<StandIn[
   homes.push(home);
   const made: StandIn[] = [];
   for (let i = 0; i < n; i++) {
-    const s = await startStandIn({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: home.dir,
-      databaseUrl: home.databaseUrl ?? '',
-      staticDir: null,
-      quiet: true,
-      drainMs: 0,
-      demoPassword: DEMO_PASSWORD,
-      instanceId: `i${i + 1}`,
-      ...opts,
-    });
+    const s = await startTestStandIn(home, { demoPassword: DEMO_PASSWORD, instanceId: `i${i + 1}`, ...opts });
     standIns.push(s);
     made.push(s);
   }

@@ -8,9 +8,9 @@ import { RedisCounters } from '../cluster/counters';
 import { closeRedis, openRedis, type Redis } from '../cluster/redis';
 import { seedIfEmpty } from '../db/seed/index';
 import type { Store } from '../db/store';
-import { startStandIn, type StandIn } from '../main';
+import type { StandIn } from '../main';
 import { lastSmsCode } from '../ops/commands/sms';
-import { DEMO_MEMBER, DEMO_PASSWORD, makeStoreHome, openTestStore, TEST_ADDRESS_LIMITS, type TestStoreHome } from '../test/harness';
+import { DEMO_MEMBER, DEMO_PASSWORD, makeStoreHome, openTestStore, startTestStandIn, TEST_ADDRESS_LIMITS, type TestStoreHome } from '../test/harness';
 import { findRedisServer, startRedis, type RedisServer } from '../test/redis';
 import type { Limits } from './limits';
 
@@ -149,13 +149,7 @@ describe.skipIf(!haveRedis)('stand-ins started with Redis', () => {
     const home = await makeStoreHome();
     cleanups.push(() => home.drop());
     const start = () =>
-      startStandIn({
-        port: 0,
-        host: '127.0.0.1',
-        dataDir: home.dir,
-        databaseUrl: home.databaseUrl ?? '',
-        staticDir: null,
-        quiet: true,
+      startTestStandIn(home, {
         redisUrl: server!.url,
         // several instances sign alike
         mediaUrlSecret: 'limits-test-media-key',

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { catalogue, CLIENT_HEADER, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
 import { buildApp } from '../app';
+import { startStandIn, type StandIn, type StandInOptions } from '../main';
 import type { Relay, RelayTimes } from '../im/relay';
 import { openStore, type Db, type Dialect, type Store } from '../db/store';
 import { seedIfEmpty } from '../db/seed/index';
@@ -138,6 +139,20 @@ export async function makeStoreHome(): Promise<TestStoreHome> {
       await database.drop();
     },
   };
+}
+
+/** `npm start`'s stand-in on a test home: loopback, a free port, no client files, no log, no wait to drain. */
+export function startTestStandIn(home: TestStoreHome, opts: StandInOptions = {}): Promise<StandIn> {
+  return startStandIn({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: home.dir,
+    databaseUrl: home.databaseUrl ?? '',
+    staticDir: null,
+    quiet: true,
+    drainMs: 0,
+    ...opts,
+  });
 }
 
 /** Opens the store of a home (migrated, not seeded). */

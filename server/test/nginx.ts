@@ -1,11 +1,11 @@
 // nginx in front of test instances: deploy/nginx.conf rendered for the given ports into a temp prefix.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findProgram, freePort } from './programs';
+import { exited, findProgram, freePort, stopChild } from './programs';
 
 export const NGINX_TEMPLATE = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
 
@@ -51,8 +51,6 @@ function accepts(port: number): Promise<boolean> {
     sock.once('error', () => resolve(false));
   });
 }
-
-const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 export interface NginxServer {
   url: string;
@@ -116,14 +114,7 @@ export async function startNginx(upstreamPorts: number[]): Promise<NginxServer> 
         if (stopped) return;
         stopped = true;
         process.removeListener('exit', onExit);
-        if (!exited(child)) {
-          const gone = new Promise<void>((r) => child.once('exit', () => r()));
-          // a fast stop: the tests' connections need not finish
-          child.kill('SIGTERM');
-          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await gone;
-          clearTimeout(timer);
-        }
+        await stopChild(child);
         remove();
       },
     };

@@ -1,10 +1,10 @@
 // A throw-away redis-server for tests: a free loopback port, nothing written to disk.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findProgram, freePort } from './programs';
+import { exited, findProgram, freePort, stopChild } from './programs';
 
 /** redis-server on PATH or where Debian puts it; null if there is none. */
 export function findRedisServer(): string | null {
@@ -29,8 +29,6 @@ function pong(port: number): Promise<boolean> {
     });
   });
 }
-
-const exited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 export interface RedisServer {
   url: string;
@@ -85,13 +83,7 @@ export async function startRedis(): Promise<RedisServer> {
         if (stopped) return;
         stopped = true;
         process.removeListener('exit', onExit);
-        if (!exited(child)) {
-          const gone = new Promise<void>((r) => child.once('exit', () => r()));
-          child.kill('SIGTERM');
-          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await gone;
-          clearTimeout(timer);
-        }
+        await stopChild(child);
         remove();
       },
     };
