@@ -21,5 +21,7 @@ for (const name of Object.keys(imHooks) as Array<keyof typeof imHooks>) {
     });
 }
 boot('#app', 'index');
+// the service worker comes once the first screen is drawn and the page is idle
+if (import.meta.env.PROD) void import('./pwa/register').then((m) => m.registerWorker());
 // a desktop browser drags with the mouse where a phone swipes
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
