@@ -1,11 +1,6 @@
-// Registers the service worker once the first screen is drawn and the page is idle, so its
-// download of the shell never competes with the first screen's.
+// Registers the service worker; main.ts loads this once the page has loaded and is idle, so the
+// worker's download of the shell never competes with the first screen's.
 import { onReload } from './version';
-
-const idle = (run: () => void): void => {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 1500);
-};
 
 /** Puts a waiting worker (a newer shell) in place, then reloads; without one, reloads. */
 export async function reloadToNewest(): Promise<void> {
@@ -30,15 +25,9 @@ export async function reloadToNewest(): Promise<void> {
 export function registerWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   onReload(() => void reloadToNewest());
-  // after the load event and an idle moment: the first screen's figures stay as they were
-  const go = () =>
-    idle(() => {
-      // a new version installs in the background and waits for the next start: no reload mid-use
-      navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
-        () => console.info('[pwa] worker registered'),
-        () => console.info('[pwa] worker not registered'),
-      );
-    });
-  if (document.readyState === 'complete') go();
-  else window.addEventListener('load', go, { once: true });
+  // a new version installs in the background and waits for the next start: no reload mid-use
+  navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
+    () => console.info('[pwa] worker registered'),
+    () => console.info('[pwa] worker not registered'),
+  );
 }
