@@ -186,7 +186,8 @@ async function main(): Promise<void> {
     console.log(
       `${name.padEnd(5)}${ms(l.fcp)} ${ms(l.lcp)} ${ms(l.master)}  ${l.shift.toFixed(3).padStart(6)}  ${String(l.requestsBefore).padStart(10)}  ${String(l.requests).padStart(8)}  ${(l.bytes / 1024).toFixed(1).padStart(8)}  ${(l.scriptBytes / 1024).toFixed(1).padStart(9)}`,
     );
-  const medianOf = (ls: Load[]) => Object.fromEntries(Object.keys(ls[0]).map((k) => [k, median(ls.map((l) => l[k as keyof Load]))])) as unknown as Load;
+  const medianOf = (ls: Load[]) =>
+    Object.fromEntries(Object.keys(ls[0]).map((k) => [k, median(ls.map((l) => l[k as keyof Load]))])) as unknown as Load;
   console.log('first visit (fresh browser)');
   loads.forEach((l, i) => row(String(i + 1), l));
   const med = medianOf(loads);
@@ -201,7 +202,9 @@ async function main(): Promise<void> {
   console.log(
     `layout shift ${med.shift.toFixed(3)}, ${med.requestsBefore} requests before the first master row, ${med.requests} in all, ${(med.bytes / 1024).toFixed(1)} KB on the wire`,
   );
-  console.log(`repeat visit: first master row on screen ${Math.round(rep.master)} ms, ${rep.requests} requests, ${(rep.bytes / 1024).toFixed(1)} KB on the wire`);
+  console.log(
+    `repeat visit: first master row on screen ${Math.round(rep.master)} ms, ${rep.requests} requests, ${(rep.bytes / 1024).toFixed(1)} KB on the wire`,
+  );
   const missed = [
     rep.master >= GOALS.repeatMasterMs && `repeat visit's first master row at ${Math.round(rep.master)} ms (goal under ${GOALS.repeatMasterMs})`,
     med.master >= GOALS.masterMs && `first master row at ${Math.round(med.master)} ms (goal under ${GOALS.masterMs})`,

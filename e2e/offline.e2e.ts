@@ -23,7 +23,11 @@ const keptCount = (page: Page) =>
       }),
   );
 
-test('offline start: the shell, the network notice and the last home replies marked; online again: fresh replies', async ({ page, context, standIn }) => {
+test('offline start: the shell, the network notice and the last home replies marked; online again: fresh replies', async ({
+  page,
+  context,
+  standIn,
+}) => {
   await skipGuide(page, standIn.url);
   await page.goto(standIn.url);
   const centre = frame(page, 'homeCenter');
@@ -44,7 +48,7 @@ test('offline start: the shell, the network notice and the last home replies mar
   await expect(page.locator('.tab-bar')).toBeVisible();
   await expect(toast(page, '网络连接异常!')).toBeVisible();
   await expect(centre.locator('[data-group="1"] .home-master')).toHaveCount(4);
-  await expect(centre.locator('[data-group="1"] .home-master').first()).toContainText(firstMaster.split('\n')[0]!);
+  await expect(centre.locator('[data-group="1"] .home-master').first()).toContainText(firstMaster.split('\n')[0]);
   await expect(page.getByRole('status').filter({ hasText: '离线内容' })).toBeVisible();
   // an operation is never answered from the worker's cache, even offline
   const direct = await page.evaluate(() =>

@@ -13,7 +13,11 @@ const shown = async () => {
   return uiLog.filter((r) => r.kind === 'confirm' || r.kind === 'alert').map((r) => `${r.kind}:${r.msg}`);
 };
 const major = Number(appVersion.split('.')[0]);
-const withVersion = (v: string): Answer => ({ status: 200, body: JSON.stringify({ result: 1, data: 'x' }), headers: { [SERVICE_VERSION_HEADER]: v } });
+const withVersion = (v: string): Answer => ({
+  status: 200,
+  body: JSON.stringify({ result: 1, data: 'x' }),
+  headers: { [SERVICE_VERSION_HEADER]: v },
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});

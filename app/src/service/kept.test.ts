@@ -127,7 +127,12 @@ describe('per member', () => {
     asMember(4);
     clearSession();
     await settle();
-    expect(store.keys().map((k) => k.split('|')[0]).sort()).toEqual(['guest', 'm5']);
+    expect(
+      store
+        .keys()
+        .map((k) => k.split('|')[0])
+        .sort(),
+    ).toEqual(['guest', 'm5']);
     asMember(4);
     stubFetch('reject');
     await expect(call(BANNER.path, 'Q')).resolves.toEqual({});

@@ -66,7 +66,7 @@ export function indexedDbStore(): KeptStore {
   const tx = async (mode: IDBTransactionMode) => (await open()).transaction(STORE, mode).objectStore(STORE);
   return {
     async get(key) {
-      return request((await tx('readonly')).get(key));
+      return request<unknown>((await tx('readonly')).get(key) as IDBRequest<unknown>);
     },
     async put(key, value) {
       await request((await tx('readwrite')).put(value, key));
