@@ -92,12 +92,22 @@ export function useKeptStore(s: KeptStore | null): void {
 export async function keep(key: string, reply: ServiceReply<unknown>): Promise<void> {
   keptShown.keys.delete(key);
   if (!key.startsWith(ownerPrefix())) return;
+  // written when the page is idle: the first screen's replies are drawn first
+  await idle();
+  // the member may have left meanwhile
+  if (!key.startsWith(ownerPrefix())) return;
   try {
     await theStore()?.put(key, reply);
   } catch {
     console.info('[kept] not kept');
   }
 }
+
+const idle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 
 /** The reply kept under the key, marked as shown; undefined when none is. */
 export async function kept<T>(key: string): Promise<ServiceReply<T> | undefined> {
