@@ -40,6 +40,7 @@ import { BUSY_MESSAGE, fail, NOT_OPEN_MESSAGE, ReplyError } from './modules/repl
 import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
 import { pictureRoutes } from './pictures/routes';
+import { nameVersion } from './version';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
@@ -53,6 +54,8 @@ export interface AppOptions {
   /** The built client; served at "/" when the folder exists. */
   staticDir?: string;
   logger?: boolean;
+  /** The version named on every reply; the package's unless given. */
+  serviceVersion?: string;
   /** Where log lines go instead of stdout (turns logging on). */
   logStream?: { write(line: string): void };
   /** Service modules to register; those of modules/index.ts unless given. */
@@ -206,6 +209,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   if (caps.connections !== undefined) app.server.maxConnections = caps.connections;
   app.log.info(caps, 'connection caps');
 
+  nameVersion(app, opts.serviceVersion);
   // first, so that an overloaded service answers at once, before any other work
   app.register(underPressure, {
     maxEventLoopDelay: overload.maxEventLoopDelayMs,
