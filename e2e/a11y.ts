@@ -22,12 +22,13 @@ export interface Finding {
   targets: string[];
 }
 
-/** Serious and critical violations on the page, or within `include` (a selector). */
+/** Serious and critical violations on the page, or within `include` (a selector), and icon controls too small to tap. */
 export async function axeFindings(page: Page, screen: string, include?: string): Promise<Finding[]> {
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(AXE_DISABLED);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
-  return violations
+  const small = await smallIconControls(page, include);
+  const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       screen,
@@ -36,6 +37,30 @@ export async function axeFindings(page: Page, screen: string, include?: string):
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}` : ''}`),
     }));
+  if (small.length) found.push({ screen, rule: 'tap-target-44', impact: 'serious', help: 'Icon-only controls must be at least 44 × 44 px', targets: small });
+  return found;
+}
+
+export const MIN_TAP = 44;
+
+/** Visible icon-only controls (no text of their own) smaller than 44 × 44 px: a thumb misses them. */
+async function smallIconControls(page: Page, include?: string): Promise<string[]> {
+  return page.evaluate(
+    ([sel, min]) => {
+      const root = sel ? document.querySelector(sel) : document.body;
+      if (!root) return [];
+      const out: string[] = [];
+      for (const el of root.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"]')) {
+        if (el.textContent?.trim() || el.closest('[aria-hidden="true"], [inert]')) continue;
+        const r = el.getBoundingClientRect();
+        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+        if (r.width < min - 0.5 || r.height < min - 0.5)
+          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.getAttribute('aria-label') ?? ''}" is ${Math.round(r.width)} × ${Math.round(r.height)}`);
+      }
+      return out.slice(0, 5);
+    },
+    [include ?? '', MIN_TAP] as const,
+  );
 }
 
 /** One finding a line: the screen, the rule, its impact and the first few elements it names. */
@@ -51,7 +76,7 @@ export async function expectAccessible(page: Page, screen = 'page', include?: st
   if (findings.length) throw new Error(`accessibility violations:\n${formatFindings(findings)}`);
 }
 
-const SETTLE_MS = 400;
+const SETTLE_MS = 700;
 
 /**
  * Checks each `[data-win]` window and `[data-frame]` frame of every page of the context once, shortly after it
