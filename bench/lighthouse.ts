@@ -56,9 +56,7 @@ try {
         .map((r) => `${c}/${r.id}`),
     );
     runs.push({ score: scores.performance, scores, failed, metrics });
-    console.log(
-      `run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join(', ')}  ${METRICS.map((id) => `${id} ${metrics[id]}`).join(', ')}`,
-    );
+    console.log(`run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join(', ')}  ${METRICS.map((id) => `${id} ${metrics[id]}`).join(', ')}`);
   }
   // Lighthouse 12 has no installability audit: Chromium's own check, once the page (and its worker) settled
   const check = await cdp.contexts()[0].newPage();

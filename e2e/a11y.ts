@@ -24,6 +24,7 @@ export interface Finding {
 
 /** Serious and critical violations on the page, or within `include` (a selector), and icon controls too small to tap. */
 export async function axeFindings(page: Page, screen: string, include?: string): Promise<Finding[]> {
+  await settled(page);
   let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(AXE_DISABLED);
   if (include) builder = builder.include(include);
   const { violations } = await builder.analyze();
@@ -35,13 +36,31 @@ export async function axeFindings(page: Page, screen: string, include?: string):
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}` : ''}`),
+      targets: v.nodes
+        .slice(0, 5)
+        .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}` : ''}`),
     }));
-  if (small.length) found.push({ screen, rule: 'tap-target-44', impact: 'serious', help: 'Icon-only controls must be at least 44 × 44 px', targets: small });
+  if (small.length)
+    found.push({ screen, rule: 'tap-target-44', impact: 'serious', help: 'Icon-only controls must be at least 44 × 44 px', targets: small });
   return found;
 }
 
 export const MIN_TAP = 44;
+
+/** Waits (up to 2 s) for the finite animations on the page: a dialog or toast fading in has no colour of its own yet. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 2000)),
+    ]),
+  );
+}
 
 /** Visible icon-only controls (no text of their own) smaller than 44 × 44 px: a thumb misses them. */
 async function smallIconControls(page: Page, include?: string): Promise<string[]> {
@@ -55,7 +74,9 @@ async function smallIconControls(page: Page, include?: string): Promise<string[]
         const r = el.getBoundingClientRect();
         if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
         if (r.width < min - 0.5 || r.height < min - 0.5)
-          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.getAttribute('aria-label') ?? ''}" is ${Math.round(r.width)} × ${Math.round(r.height)}`);
+          out.push(
+            `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.getAttribute('aria-label') ?? ''}" is ${Math.round(r.width)} × ${Math.round(r.height)}`,
+          );
       }
       return out.slice(0, 5);
     },
@@ -65,9 +86,7 @@ async function smallIconControls(page: Page, include?: string): Promise<string[]
 
 /** One finding a line: the screen, the rule, its impact and the first few elements it names. */
 export function formatFindings(findings: Finding[]): string {
-  return findings
-    .map((f) => `[${f.screen}] ${f.rule} (${f.impact}): ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`)
-    .join('\n');
+  return findings.map((f) => `[${f.screen}] ${f.rule} (${f.impact}): ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`).join('\n');
 }
 
 /** Fails with a readable list when the page (or `include`) has a serious or critical violation. */

@@ -18,6 +18,14 @@ const BRAND = 'var(--yc-brand)';
 /** Shows a toast until the next one or `hideToastNow`: the container keeps each one's time itself. */
 export function showToastNow(message: string, position: ToastPlace): void {
   showToast({ message, position, duration: 0, className: 'yc-toast', wordBreak: 'break-word' });
+  // Vant draws the toast as an unnamed dialog: it is a status line a screen reader reads out
+  void nextTick(() => {
+    const el = document.querySelector<HTMLElement>('.yc-toast');
+    if (!el) return;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  });
 }
 
 export function hideToastNow(): void {

@@ -1,6 +1,7 @@
 // Names the parts of a Vant component that Vant leaves unnamed (a stepper's − and + buttons, a
 // read-only field's box) and drops the ARIA that points at nothing, on mount and after each update: `v-names="{ '.van-stepper__plus': '增加数量' }"`.
 import type { Directive } from 'vue';
+import type { OverlayProps } from 'vant';
 
 export type PartNames = Record<string, string>;
 
@@ -24,3 +25,9 @@ export const vNames: Directive<HTMLElement, PartNames> = {
 
 /** The names of a quantity stepper's parts. */
 export const STEPPER_NAMES: PartNames = { '.van-stepper__minus': '减少数量', '.van-stepper__plus': '增加数量', '.van-stepper__input': '数量' };
+
+/**
+ * A popup's overlay that closes it on a tap is a button to a screen reader, one without a name: Vant's types
+ * know no ARIA on it, though the overlay puts them on its element.
+ */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>;
