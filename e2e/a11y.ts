@@ -24,22 +24,30 @@ export interface Finding {
 
 /** Serious and critical violations on the page, or within `include` (a selector), and icon controls too small to tap. */
 export async function axeFindings(page: Page, screen: string, include?: string): Promise<Finding[]> {
-  await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(AXE_DISABLED);
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
+  const run = async () => {
+    await settled(page);
+    let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(AXE_DISABLED);
+    if (include) builder = builder.include(include);
+    return (await builder.analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  };
+  let violations = await run();
+  if (violations.length) {
+    // a toast or dialog that began to fade while axe ran has no colour of its own yet: a fault stays on a second look
+    const again = new Set((await run()).flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`)));
+    violations = violations
+      .map((v) => ({ ...v, nodes: v.nodes.filter((n) => again.has(`${v.id} ${n.target.join(' ')}`)) }))
+      .filter((v) => v.nodes.length);
+  }
   const small = await smallIconControls(page, include);
-  const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      screen,
-      rule: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      targets: v.nodes
-        .slice(0, 5)
-        .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}` : ''}`),
-    }));
+  const found = violations.map((v) => ({
+    screen,
+    rule: v.id,
+    impact: v.impact ?? '',
+    help: v.help,
+    targets: v.nodes
+      .slice(0, 5)
+      .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}` : ''}`),
+  }));
   if (small.length)
     found.push({ screen, rule: 'tap-target-44', impact: 'serious', help: 'Icon-only controls must be at least 44 × 44 px', targets: small });
   return found;
