@@ -1,4 +1,4 @@
-// Lighthouse's mobile performance audit of the home tab (its own simulated slow mobile network and
+// Lighthouse's mobile audit of the home tab: performance, accessibility, best practices and installability (its own simulated slow mobile network and
 // 4× slower CPU) on the system Chromium, against the stand-in. The guide is marked as seen first,
 // as on a member's second start; Lighthouse clears the caches but keeps local storage. Three runs;
 // prints each score, the median and the metrics of the median run.
@@ -24,11 +24,17 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run'],
 });
 
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
 interface Run {
   score: number;
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  /** failed audits of the accessibility and best-practices categories, to say what cost points */
+  failed: string[];
   metrics: Record<string, string>;
 }
 const runs: Run[] = [];
+let installable = '?';
 try {
   // a page of the same origin that loads nothing of the app, to write the guide flag
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -38,15 +44,27 @@ try {
   await page.close();
 
   for (let i = 0; i < RUNS; i++) {
-    const result = await lighthouse(`${standIn.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(`${standIn.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
+    const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Run['scores'];
     const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '?']));
-    runs.push({ score, metrics });
-    console.log(`run ${i + 1}: performance ${score}  ${METRICS.map((id) => `${id} ${metrics[id]}`).join(', ')}`);
+    const failed = (['accessibility', 'best-practices'] as const).flatMap((c) =>
+      (lhr.categories[c]?.auditRefs ?? [])
+        .filter((r) => r.weight > 0 && lhr.audits[r.id]?.score !== null && (lhr.audits[r.id]?.score ?? 1) < 1)
+        .map((r) => `${c}/${r.id}`),
+    );
+    runs.push({ score: scores.performance, scores, failed, metrics });
+    console.log(`run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${scores[c]}`).join(', ')}  ${METRICS.map((id) => `${id} ${metrics[id]}`).join(', ')}`);
   }
+  // Lighthouse 12 has no installability audit: Chromium's own check, once the page (and its worker) settled
+  const check = await cdp.contexts()[0].newPage();
+  await check.goto(`${standIn.url}/`, { waitUntil: 'networkidle' });
+  const session = await check.context().newCDPSession(check);
+  const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+  installable = installabilityErrors.length ? `no (${installabilityErrors.map((e) => e.errorId).join(', ')})` : 'yes';
+  await check.close();
 } finally {
   chrome.kill();
   await standIn.close();
@@ -56,5 +74,10 @@ try {
 const median = [...runs].sort((a, b) => a.score - b.score)[runs.length >> 1];
 const lhVersion = (JSON.parse(readFileSync(new URL('../node_modules/lighthouse/package.json', import.meta.url), 'utf8')) as { version: string })
   .version;
-console.log(`Lighthouse ${lhVersion} mobile performance: ${median.score} (median of ${RUNS})`);
+const med = (c: (typeof CATEGORIES)[number]) => [...runs].map((r) => r.scores[c]).sort((a, b) => a - b)[runs.length >> 1];
+console.log(`Lighthouse ${lhVersion} mobile (median of ${RUNS}):`);
+for (const c of CATEGORIES) console.log(`  ${c}: ${med(c)}`);
+console.log(`  installable: ${installable}`);
+if (median.failed.length) console.log(`  audits short of full marks: ${median.failed.join(', ')}`);
+console.log('metrics of the median performance run:');
 for (const id of METRICS) console.log(`  ${id}: ${median.metrics[id]}`);

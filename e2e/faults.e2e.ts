@@ -235,7 +235,9 @@ test('the cart: offline and HTTP 500 leave lines and counts as the service holds
   await shop.getByPlaceholder('请输入搜索关键词').fill(goods[0].name);
   await shop.getByText('搜索', { exact: true }).click();
   await shop.getByText(goods[0].name, { exact: true }).first().click();
-  await win(page, 'goodsDetailWin').getByRole('button', { name: '购物车', exact: true }).click();
+  await win(page, 'goodsDetailWin')
+    .getByRole('button', { name: /^购物车 \d+ 件$/ })
+    .click();
   const cart = frame(page, 'shoppingCarEdit');
   const panels = cart.locator('.cart__panel');
   await expect(panels).toHaveCount(2);

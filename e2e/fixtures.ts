@@ -8,6 +8,7 @@ import { startStandIn, type StandIn } from '../server/main';
 import { createTestDatabase } from '../server/test/postgres';
 import { E2E_PG_URL } from './postgres';
 import type { Limits } from '../server/security/limits';
+import { formatFindings, watchScreens } from './a11y';
 
 export interface Fixtures {
   /** Limits of the stand-in other than the settings' (`test.use({ limits: … })`). */
@@ -37,7 +38,11 @@ export const test = base.extend<Fixtures>({
   // keep-alive request) would otherwise hold the stand-in's shutdown
   context: async ({ context, standIn }, use) => {
     void standIn;
+    // every window and frame a journey shows is checked by axe; serious or critical findings fail the test
+    const screens = await watchScreens(context);
     await use(context);
+    const findings = await screens.verdict();
+    if (findings.length) throw new Error(`accessibility violations on the screens this journey showed:\n${formatFindings(findings)}`);
   },
   openApp: async ({ page, standIn }, use) => {
     await use(async (opts = {}) => {

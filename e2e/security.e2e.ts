@@ -82,7 +82,9 @@ test('every screen of a member runs under the content security policy', async ({
   await detail.locator('.good-detail__colour').first().click();
   await win(page, 'goodsDetailWin').getByRole('button', { name: '加入购物车' }).click();
   await expect(win(page, 'goodsDetailWin').locator('.good-win__badge')).toHaveText('1');
-  await win(page, 'goodsDetailWin').getByRole('button', { name: '购物车', exact: true }).click();
+  await win(page, 'goodsDetailWin')
+    .getByRole('button', { name: /^购物车 \d+ 件$/ })
+    .click();
   await expect(frame(page, 'shoppingCarEdit').locator('.cart__panel').first()).toBeVisible();
   await page.goto(standIn.url);
   // the search box's form, submitted by the keyboard's key, is handled by script: no form post

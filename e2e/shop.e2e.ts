@@ -81,7 +81,9 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   await expect(win(page, 'goodsDetailWin').locator('.good-win__badge')).toHaveText(String(before + 3));
 
   // the cart: ticks, select all, quantities, delete; the total is always the service's
-  await win(page, 'goodsDetailWin').getByRole('button', { name: '购物车', exact: true }).click();
+  await win(page, 'goodsDetailWin')
+    .getByRole('button', { name: /^购物车 \d+ 件$/ })
+    .click();
   const cart = frame(page, 'shoppingCarEdit');
   const panels = cart.locator('.cart__panel');
   await expect(panels).toHaveCount(2);

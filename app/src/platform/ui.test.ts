@@ -187,4 +187,34 @@ describe('the back key with a dialog on screen', () => {
     expect(t.dialog()).toBe('');
     expect(heard()).toBe(0);
   });
+
+  it('a confirmation is named by its title, keeps Tab inside, and gives the focus back to the control that opened it', async () => {
+    const { t } = await windowBelow();
+    const opener = document.createElement('button');
+    opener.textContent = '取消订单';
+    document.body.append(opener);
+    opener.focus();
+    const answer = confirm({ title: '温馨提示', msg: '确定要取消订单吗？' });
+    await t.settle();
+    const dlg = document.querySelector<HTMLElement>('.van-dialog')!;
+    expect(dlg.getAttribute('role')).toBe('dialog');
+    expect(dlg.getAttribute('aria-modal')).toBe('true');
+    // a name a screen reader can read: aria-labelledby must name an element, not hold the text
+    const named = dlg.getAttribute('aria-label') ?? document.getElementById(dlg.getAttribute('aria-labelledby') ?? '')?.textContent;
+    expect(named).toBe('温馨提示');
+    const buttons = [...dlg.querySelectorAll<HTMLButtonElement>('button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['取消', '确定']);
+    const tab = (shiftKey: boolean) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    buttons[1].focus();
+    tab(false);
+    expect(document.activeElement).toBe(buttons[0]);
+    tab(true);
+    expect(document.activeElement).toBe(buttons[1]);
+    await t.press('确定');
+    expect(await answer).toEqual({ buttonIndex: 1 });
+    await t.settle();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });

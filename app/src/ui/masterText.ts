@@ -45,10 +45,10 @@ export function labelPipes(label: unknown): string {
 
 export const RANK_TITLES = ['状元', '榜眼', '探花', '进士'] as const;
 
-/** One colour per known title, told apart at a glance. */
+/** One colour per known title, told apart at a glance; each carries white text at 5:1 or more. */
 export const RANK_COLOURS: Record<(typeof RANK_TITLES)[number], string> = {
-  状元: '#c8860a',
-  榜眼: '#7f8c9b',
+  状元: '#8f6708',
+  榜眼: '#5e6a78',
   探花: '#b0532a',
   进士: '#2f7a72',
 };

@@ -41,11 +41,11 @@ describe('the cleaning profile of stored rich text', () => {
     ],
     ['a style attribute', '<p style="position:fixed;inset:0;opacity:0">文</p>', '<p>文</p>'],
     ['a class and an id', '<p class="van-overlay" id="app">文</p>', '<p>文</p>'],
-    ['a picture that runs code when it fails', '<img src="/a.jpg" onerror="alert(1)">', '<img src="/a.jpg">'],
+    ['a picture that runs code when it fails', '<img src="/a.jpg" onerror="alert(1)">', '<img src="/a.jpg" alt="">'],
     ['a handler on text', '<b onclick="steal()" onmouseover="steal()">粗</b>', '<b>粗</b>'],
     ['a script link', '<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
     ['a script link in disguise', '<a href=" JaVaScRiPt:alert(1)">点</a><a href="java&#x09;script:alert(1)">点</a>', '<a>点</a><a>点</a>'],
-    ['a data: link and picture', '<a href="data:text/html,x">点</a><img src="data:image/svg+xml;base64,PHN2Zz4=">', '<a>点</a><img>'],
+    ['a data: link and picture', '<a href="data:text/html,x">点</a><img src="data:image/svg+xml;base64,PHN2Zz4=">', '<a>点</a><img alt="">'],
     ['a mail link and a protocol-less script', '<a href="mailto:a@b.cn">信</a><a href="vbscript:x">点</a>', '<a>信</a><a>点</a>'],
     ['frames, objects and embeds', '<iframe src="https://x.cn"></iframe><object data="/x"></object><embed src="/x"><p>留</p>', '<p>留</p>'],
     ['a style sheet and a script', '<style>*{display:none}</style><script>steal()</script><p>留</p>', '<p>留</p>'],
@@ -60,7 +60,7 @@ describe('the cleaning profile of stored rich text', () => {
       '<a href="https://x.cn" target="_top" data-x="1" aria-hidden="true">点</a>',
       '<a href="https://x.cn">点</a>',
     ],
-    ['a picture too big to tap past', '<img src="/a.jpg" width="5000" height="5000">', '<img src="/a.jpg">'],
+    ['a picture too big to tap past', '<img src="/a.jpg" width="5000" height="5000">', '<img src="/a.jpg" alt="">'],
   ])('drops %s', async (_, dirty, kept) => {
     expect(await clean(dirty)).toBe(kept);
   });
@@ -75,9 +75,16 @@ describe('the cleaning profile of stored rich text', () => {
     ['links of the web', '<a href="https://example.cn/a?b=1">安全</a><a href="http://example.cn/">也可</a>'],
     [
       'pictures of the service and of the web, with their words',
-      '<img src="/api/pic/article/1.svg" alt="图" title="说明"><img src="https://example.cn/a.jpg">',
+      '<img src="/api/pic/article/1.svg" alt="图" title="说明"><img src="https://example.cn/a.jpg" alt="">',
     ],
   ])('keeps %s', async (_, html) => {
     expect(await clean(html)).toBe(html);
+  });
+
+  // a screen reader reads a picture without words by its address: one the writer gave no words is decoration
+  it('marks a picture without words as decoration and keeps the words one has', async () => {
+    expect(await clean('<p>文</p><img src="/api/pic/a.jpg"><img src="/b.jpg" alt="八字图">')).toBe(
+      '<p>文</p><img src="/api/pic/a.jpg" alt=""><img src="/b.jpg" alt="八字图">',
+    );
   });
 });

@@ -67,6 +67,8 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (href !== null && !WEB_LINK.test(href.replace(WHITE, ''))) node.removeAttribute('href');
   const src = node.getAttribute('src');
   if (src !== null && !PICTURE.test(src.replace(WHITE, ''))) node.removeAttribute('src');
+  // without words a screen reader reads out the picture's address: the writer gave none, so it is decoration
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
 });
 
 export function cleanRichText(html: string): string {
