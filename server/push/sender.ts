@@ -1,6 +1,7 @@
 // Sends push notices off the request path: a bounded queue drained a few at a time once the
 // current work is done. A push service's refusal is logged by host and status, never shown to
 // whoever caused the notice; a subscription the push service says is gone (404/410) is deleted.
+import type { Agent } from 'node:https';
 import webpush from 'web-push';
 import type { Db } from '../db/store';
 import { errorName } from '../http';
@@ -34,6 +35,8 @@ export interface SenderOptions {
   timeoutMs: number;
   /** how long the push service keeps a notice for a device that is off */
   ttlSeconds: number;
+  /** the TLS agent of the requests (a proxy's, or one that trusts a private push service); Node's own unless given */
+  agent?: Agent;
 }
 
 export const DEFAULT_SENDER_OPTIONS: SenderOptions = { maxQueue: 1000, concurrency: 4, timeoutMs: 10_000, ttlSeconds: 24 * 60 * 60 };
@@ -126,6 +129,7 @@ export class PushSender {
         timeout: this.options.timeoutMs,
         urgency: 'high',
         contentEncoding: 'aes128gcm',
+        ...(this.options.agent ? { agent: this.options.agent } : {}),
       });
     } catch (err) {
       const status = (err as { statusCode?: unknown }).statusCode;

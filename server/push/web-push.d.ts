@@ -11,6 +11,7 @@ declare module 'web-push' {
     urgency?: 'very-low' | 'low' | 'normal' | 'high';
     topic?: string;
     contentEncoding?: 'aes128gcm' | 'aesgcm';
+    agent?: import('node:https').Agent;
   }
   export interface SendResult {
     statusCode: number;
