@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.js';
 import { findPgBin } from './server/test/postgres.js';
 
@@ -25,6 +26,45 @@ function ownFonts(): Plugin {
     },
   };
 }
+
+// The installed app: its manifest and a service worker that keeps the shell (the page, the hashed
+// scripts and styles, the pictures, the emoji) and nothing else. Every request under /api (the
+// operations, uploads, the relay, the payment sandbox, course video) and /healthz goes to the
+// network as it would without a worker. A new worker waits for the next start (no skipWaiting).
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // registered by app/src/pwa/register.ts after the first paint
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: '翊澄',
+    short_name: '翊澄',
+    description: '翊澄：名师一对一，风水、占卜、道法与玄学课堂',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    // the brand's dark gold (--yc-brand-dark) and the shell's page ground (--yc-page-bg)
+    theme_color: '#8c5a1e',
+    background_color: '#f5f5f5',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: './',
+    scope: './',
+    icons: [
+      { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf,svg,png,jpg}', 'static/**/*.{svg,png,jpg}', 'res/**/*.{svg,png,gif}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],
+    cleanupOutdatedCaches: true,
+    // no runtime caching: a request the precache does not hold is the network's
+    runtimeCaching: [],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+});
 
 // Tests about SQLite's own database file (its upgrades and pragmas): SQLite only.
 const SQLITE_ONLY_TESTS = ['server/db/upgrade.test.ts', 'server/db/db.test.ts', 'server/db/sqliteDriver.test.ts'];
@@ -55,7 +95,7 @@ const serverOnPostgres: TestProjectInlineConfiguration = {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), ownFonts(), precompress()],
+  plugins: [vue(), ownFonts(), pwa, precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

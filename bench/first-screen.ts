@@ -2,8 +2,9 @@
 // 1.6 Mbit/s down, 750 kbit/s up, the CPU slowed 4× (CDP network and CPU emulation), five loads
 // in fresh browser contexts. Prints the medians of first contentful paint, largest contentful
 // paint, the moment the home tab's first master row is on screen (its name's paint, by Element
-// Timing), layout shift, and the requests and bytes on the wire. Exits 1 when a goal is missed.
-import { chromium, type Browser } from '@playwright/test';
+// Timing), layout shift, and the requests and bytes on the wire; then the same for a repeat visit
+// (the service worker installed in the same context). Exits 1 when a goal is missed.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { startStandIn } from '../server/main';
 
 const LOADS = 5;
 const THROTTLE = { latencyMs: 150, downKbit: 1600, upKbit: 750, cpu: 4 };
-const GOALS = { masterMs: 1100, shift: 0.01, requests: 30 };
+const GOALS = { masterMs: 1100, shift: 0.01, requests: 30, repeatMasterMs: 500 };
 
 interface Load {
   fcp: number;
@@ -68,15 +69,8 @@ function sessionShift(shifts: Array<{ t: number; v: number }>): number {
   return worst;
 }
 
-async function load(browser: Browser, url: string, version: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['camera', 'microphone', 'geolocation'],
-  });
+/** Opens the app in a page of the context, throttled, and measures it. */
+async function measure(context: BrowserContext, url: string, version: string): Promise<Load> {
   const page = await context.newPage();
   await page.addInitScript({ content: observer(version) });
   const cdp = await context.newCDPSession(page);
@@ -113,7 +107,7 @@ async function load(browser: Browser, url: string, version: string): Promise<Loa
     const before = performance.getEntriesByType('resource').filter((e) => e.startTime < b.master).length + 1;
     return { fcp, lcp: b.lcp, master: b.master, shifts: b.shifts, before };
   });
-  await context.close();
+  await page.close();
   return {
     fcp: seen.fcp,
     lcp: seen.lcp,
@@ -124,6 +118,33 @@ async function load(browser: Browser, url: string, version: string): Promise<Loa
     bytes,
     scriptBytes,
   };
+}
+
+/**
+ * A first visit in a fresh context, then a repeat visit in the same one once the service worker
+ * has installed and holds the shell (as a member opening the app again finds it).
+ */
+async function load(browser: Browser, url: string, version: string): Promise<{ first: Load; repeat: Load }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['camera', 'microphone', 'geolocation'],
+  });
+  try {
+    const first = await measure(context, url, version);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state), undefined);
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'));
+    await page.close();
+    const repeat = await measure(context, url, version);
+    return { first, repeat };
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (xs: number[]): number => {
@@ -142,9 +163,14 @@ async function main(): Promise<void> {
     args: ['--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const loads: Load[] = [];
+  const repeats: Load[] = [];
   try {
     await load(browser, standIn.url, version); // warms the stand-in, not counted
-    for (let i = 0; i < LOADS; i++) loads.push(await load(browser, standIn.url, version));
+    for (let i = 0; i < LOADS; i++) {
+      const { first, repeat } = await load(browser, standIn.url, version);
+      loads.push(first);
+      repeats.push(repeat);
+    }
   } finally {
     await browser.close();
     await standIn.close();
@@ -160,16 +186,27 @@ async function main(): Promise<void> {
     console.log(
       `${name.padEnd(5)}${ms(l.fcp)} ${ms(l.lcp)} ${ms(l.master)}  ${l.shift.toFixed(3).padStart(6)}  ${String(l.requestsBefore).padStart(10)}  ${String(l.requests).padStart(8)}  ${(l.bytes / 1024).toFixed(1).padStart(8)}  ${(l.scriptBytes / 1024).toFixed(1).padStart(9)}`,
     );
+  const medianOf = (ls: Load[]) =>
+    Object.fromEntries(Object.keys(ls[0]).map((k) => [k, median(ls.map((l) => l[k as keyof Load]))])) as unknown as Load;
+  console.log('first visit (fresh browser)');
   loads.forEach((l, i) => row(String(i + 1), l));
-  const med = Object.fromEntries(Object.keys(loads[0]).map((k) => [k, median(loads.map((l) => l[k as keyof Load]))])) as unknown as Load;
+  const med = medianOf(loads);
   row('median', med);
+  console.log('repeat visit (service worker installed)');
+  repeats.forEach((l, i) => row(String(i + 1), l));
+  const rep = medianOf(repeats);
+  row('median', rep);
   console.log(
     `first contentful paint ${Math.round(med.fcp)} ms, largest contentful paint ${Math.round(med.lcp)} ms, first master row on screen ${Math.round(med.master)} ms`,
   );
   console.log(
     `layout shift ${med.shift.toFixed(3)}, ${med.requestsBefore} requests before the first master row, ${med.requests} in all, ${(med.bytes / 1024).toFixed(1)} KB on the wire`,
   );
+  console.log(
+    `repeat visit: first master row on screen ${Math.round(rep.master)} ms, ${rep.requests} requests, ${(rep.bytes / 1024).toFixed(1)} KB on the wire`,
+  );
   const missed = [
+    rep.master >= GOALS.repeatMasterMs && `repeat visit's first master row at ${Math.round(rep.master)} ms (goal under ${GOALS.repeatMasterMs})`,
     med.master >= GOALS.masterMs && `first master row at ${Math.round(med.master)} ms (goal under ${GOALS.masterMs})`,
     med.shift >= GOALS.shift && `layout shift ${med.shift.toFixed(3)} (goal under ${GOALS.shift})`,
     med.requestsBefore >= GOALS.requests && `${med.requestsBefore} requests before it (goal under ${GOALS.requests})`,

@@ -259,3 +259,6 @@ export function allPaths(): string[] {
  * so the operations that move money refuse a request without it.
  */
 export const CLIENT_HEADER = { name: 'X-Requested-With', value: 'XMLHttpRequest' } as const;
+
+/** Every reply of the service names its version here; a client of another major version cannot speak to it. */
+export const SERVICE_VERSION_HEADER = 'X-Service-Version';

@@ -44,6 +44,7 @@ import { vapidKeys } from './push/keys';
 import { usePushSender } from './push/notices';
 import { pushRoutes } from './push/routes';
 import { PushSender, type SenderOptions } from './push/sender';
+import { nameVersion } from './version';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
@@ -57,6 +58,8 @@ export interface AppOptions {
   /** The built client; served at "/" when the folder exists. */
   staticDir?: string;
   logger?: boolean;
+  /** The version named on every reply; the package's unless given. */
+  serviceVersion?: string;
   /** Where log lines go instead of stdout (turns logging on). */
   logStream?: { write(line: string): void };
   /** Service modules to register; those of modules/index.ts unless given. */
@@ -216,6 +219,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   if (caps.connections !== undefined) app.server.maxConnections = caps.connections;
   app.log.info(caps, 'connection caps');
 
+  nameVersion(app, opts.serviceVersion);
   // first, so that an overloaded service answers at once, before any other work
   app.register(underPressure, {
     maxEventLoopDelay: overload.maxEventLoopDelayMs,

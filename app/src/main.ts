@@ -6,6 +6,7 @@ import { askHomeEarly } from './home/homeLoad';
 import { guideSeen } from './shell/startup';
 import { cashierOnFirstPayment, useCashier } from './platform/pay';
 import { imHooks } from './service/session';
+import { whenIdle } from './pwa/idle';
 
 registerPages(pages);
 // the home tab is the first screen: its replies go out now, while the windows are still being drawn
@@ -21,5 +22,7 @@ for (const name of Object.keys(imHooks) as Array<keyof typeof imHooks>) {
     });
 }
 boot('#app', 'index');
+// the service worker (and its module) come once the page has loaded and is idle
+if (import.meta.env.PROD) whenIdle(() => void import('./pwa/register').then((m) => m.registerWorker()));
 // a desktop browser drags with the mouse where a phone swipes
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator');

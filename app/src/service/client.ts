@@ -1,7 +1,9 @@
 // The service client: every operation of the catalogue goes through `call`.
 import { config } from '../config';
 import { alert, openWin } from '../platform';
-import { CLIENT_HEADER, normalisePath, type Form } from '@contract';
+import { CLIENT_HEADER, normalisePath, SERVICE_VERSION_HEADER, type Form } from '@contract';
+import { serviceFits } from '../pwa/version';
+import { keep, kept, keptKey } from './kept';
 import type { ServiceReply } from '@contract';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -66,6 +68,8 @@ export async function send(url: string, init: RequestInit, timeoutMs = config.ti
       const headers = new Headers(init.headers);
       headers.set(CLIENT_HEADER.name, CLIENT_HEADER.value);
       const res = await fetch(url, { ...init, headers, credentials: 'include', signal: abort.signal });
+      // a service this shell cannot speak to: its reply is not read (the member is told once)
+      if (!serviceFits(res.headers.get(SERVICE_VERSION_HEADER))) return null;
       return { status: res.status, text: await res.text() };
     } catch {
       return null;
@@ -95,11 +99,15 @@ function request(form: Exclude<Form, 'F'>, params: Params | undefined, opts: Cal
  */
 export async function call<T = unknown>(path: string, form: Exclude<Form, 'F'>, params?: Params, opts: CallOptions = {}): Promise<ServiceReply<T>> {
   const { query, init } = request(form, params, opts);
+  const keyOfKept = keptKey(path, query);
   const res = await send(urlOf(path) + query, init);
   // only 200 carries a reply; 201–299 count as failures like any other status
   if (!res || res.status !== 200) {
     log(path, res ? `failed ${res.status}` : 'no answer');
-    return {};
+    // a tab's list shows its last reply instead, marked as not fresh
+    const last = keyOfKept ? await kept<T>(keyOfKept) : undefined;
+    if (last) log(path, 'kept reply shown');
+    return last ?? {};
   }
   let reply: ServiceReply<T>;
   try {
@@ -110,6 +118,7 @@ export async function call<T = unknown>(path: string, form: Exclude<Form, 'F'>, 
   }
   if (reply === null || typeof reply !== 'object') return reply ?? {};
   log(path, reply.result === 1 ? 'ok' : `result ${String(reply.result)}`);
+  if (keyOfKept && reply.result === 1) void keep(keyOfKept, reply);
   if (reply.result !== 1) {
     if (needsLogin(reply)) openLogin();
     else void alert({ msg: String(reply.message ?? '') });

@@ -1,6 +1,7 @@
 // The session on the device: the stored member and its password, changed only through these steps.
 import { credentials, storage, textStorage } from '../platform';
 import type { Member } from '@contract';
+import { dropKept, ownerPrefix } from './kept';
 
 const PASSWORD = 'member-password';
 
@@ -38,6 +39,8 @@ export function updateAdvance(advance: number): void {
 }
 
 export function clearSession(): void {
+  // the member's kept tab replies go with the session
+  void dropKept(ownerPrefix());
   storage.remove('member');
   credentials.remove(PASSWORD);
 }

@@ -12,7 +12,7 @@ export interface Recorded {
 }
 
 /** `hang`: never answers, not even to the abort signal; `stall`: headers arrive, the body never. */
-export type Answer = { status?: number; body?: string } | 'hang' | 'stall' | 'reject';
+export type Answer = { status?: number; body?: string; headers?: Record<string, string> } | 'hang' | 'stall' | 'reject';
 
 export function stubFetch(answer: Answer | ((req: Recorded) => Answer) = { body: '{"result":1}' }): Recorded[] {
   const sent: Recorded[] = [];
@@ -29,8 +29,8 @@ export function stubFetch(answer: Answer | ((req: Recorded) => Answer) = { body:
     const a = typeof answer === 'function' ? answer(req) : answer;
     if (a === 'hang') return new Promise(() => {});
     if (a === 'reject') return Promise.reject(new TypeError('Failed to fetch'));
-    if (a === 'stall') return Promise.resolve({ status: 200, text: () => new Promise(() => {}) });
-    return Promise.resolve({ status: a.status ?? 200, text: () => Promise.resolve(a.body ?? '') });
+    if (a === 'stall') return Promise.resolve({ status: 200, headers: new Headers(), text: () => new Promise(() => {}) });
+    return Promise.resolve({ status: a.status ?? 200, headers: new Headers(a.headers), text: () => Promise.resolve(a.body ?? '') });
   });
   return sent;
 }
