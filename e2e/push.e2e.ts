@@ -48,9 +48,9 @@ test('a push shows its notice; a tap opens the chat with its sender', async ({ p
   // the notice as the service sends it for a text from the master
   const notice = { title: '周易安', body: '您好，您的问题我已看过', tag: `chat-${master.id}`, data: { kind: 'chat', targetId: String(master.id) } };
   await deliverPush(context, page, origin, notice);
-  await expect.poll(() => shownNotices(page)).toEqual([
-    { title: notice.title, body: notice.body, tag: notice.tag, icon: `${origin}/static/icons/icon-192.png`, data: notice.data },
-  ]);
+  await expect
+    .poll(() => shownNotices(page))
+    .toEqual([{ title: notice.title, body: notice.body, tag: notice.tag, icon: `${origin}/static/icons/icon-192.png`, data: notice.data }]);
   // a second message of the same conversation replaces the notice
   await deliverPush(context, page, origin, { ...notice, body: '请问您的出生时辰？' });
   await expect.poll(() => shownNotices(page)).toEqual([expect.objectContaining({ tag: notice.tag, body: '请问您的出生时辰？' })]);

@@ -115,7 +115,8 @@ export async function serviceOrderMoved(db: Db, orderId: number, state: number):
     .executeTakeFirst();
   if (!row) return;
   orderNotice(db, n.master ? row.master_id : row.member_id, ORDER_TYPE.service, orderId, n.text);
-  if (state === SERVICE_STATE.toServe && row.master_id !== row.member_id) orderNotice(db, row.master_id, ORDER_TYPE.service, orderId, NEW_PAID_CONSULTATION);
+  if (state === SERVICE_STATE.toServe && row.master_id !== row.member_id)
+    orderNotice(db, row.master_id, ORDER_TYPE.service, orderId, NEW_PAID_CONSULTATION);
 }
 
 export const GOODS_NOTICES: Record<number, string> = {

@@ -88,8 +88,25 @@ beforeAll(async () => {
   certDir = mkdtempSync(join(tmpdir(), 'yicheng-push-'));
   const made = spawnSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(certDir, 'key.pem'), '-out', join(certDir, 'cert.pem')],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      join(certDir, 'key.pem'),
+      '-out',
+      join(certDir, 'cert.pem'),
+    ],
     { encoding: 'utf8' },
   );
   if (made.status !== 0) throw new Error(`openssl failed: ${made.stderr}`);
@@ -133,7 +150,10 @@ let devices = 0;
 async function subscribe(m: { cookie: string }): Promise<{ device: Device; path: string }> {
   const device = deviceKeys();
   const path = `/push/${++devices}-${b64u(randomBytes(8))}`;
-  const res = await t.app.inject({ url: '/api/push/subscribe', ...json(m.cookie, { endpoint: `${origin}${path}`, keys: { p256dh: device.p256dh, auth: device.authText } }) });
+  const res = await t.app.inject({
+    url: '/api/push/subscribe',
+    ...json(m.cookie, { endpoint: `${origin}${path}`, keys: { p256dh: device.p256dh, auth: device.authText } }),
+  });
   expect(res.json()).toEqual({ result: 1 });
   return { device, path };
 }
@@ -201,7 +221,9 @@ describe('a chat message to a member without a relay socket', () => {
     const { device, path } = await subscribe(master);
     await sendFrom(await im(member), master, 'RC:TxtMsg', { text: '在吗' });
     await t.pusher.idle();
-    expect(noticesTo(path, device)).toEqual([expect.objectContaining({ title: `${member.uname.slice(0, 3)}****${member.uname.slice(7)}`, body: '在吗' })]);
+    expect(noticesTo(path, device)).toEqual([
+      expect.objectContaining({ title: `${member.uname.slice(0, 3)}****${member.uname.slice(7)}`, body: '在吗' }),
+    ]);
   });
 
   it('is not pushed while the receiver has a socket open, and is once it closed', async () => {
@@ -245,7 +267,10 @@ describe('a push service that answers', () => {
 describe('the subscription lives with its session', () => {
   it.each<[string, (m: ImMember) => Promise<void>]>([
     ['logout', async (m) => void expect((await t.callOp('member', 'logout', {}, { cookie: m.cookie })).result).toBe(1)],
-    ['account closing', async (m) => void expect((await t.callOp('member', 'updateMemberDisabled', { memberId: m.id }, { cookie: m.cookie })).result).toBe(1)],
+    [
+      'account closing',
+      async (m) => void expect((await t.callOp('member', 'updateMemberDisabled', { memberId: m.id }, { cookie: m.cookie })).result).toBe(1),
+    ],
   ])('%s drops it', async (_what, end) => {
     const m = await imMember(t);
     const other = await imMember(t, m.uname);
@@ -362,7 +387,9 @@ describe('order notices', () => {
     ).rejects.toThrow('rolled back');
     await t.pusher.idle();
     expect(received).toEqual([]);
-    await inTransaction(t.db, (tx) => paidOrder(tx, { order_id: orderId, order_type: ORDER_TYPE.service, member_id: member.id, amount_fen: 8800 } as never));
+    await inTransaction(t.db, (tx) =>
+      paidOrder(tx, { order_id: orderId, order_type: ORDER_TYPE.service, member_id: member.id, amount_fen: 8800 } as never),
+    );
     await t.pusher.idle();
     expect(noticesTo(mine.path, mine.device).map((n) => n.body)).toEqual(['您的咨询订单已支付，大师将尽快为您服务']);
     expect(noticesTo(masters.path, masters.device).map((n) => n.body)).toEqual([NEW_PAID_CONSULTATION]);
@@ -389,7 +416,9 @@ describe('order notices', () => {
       .executeTakeFirstOrThrow();
     expect(await shipGoodsOrder(t.db, row.id)).toBe(true);
     await t.pusher.idle();
-    expect(noticesTo(path, device)).toEqual([expect.objectContaining({ body: '您的商城订单已发货，请留意查收', data: { kind: 'order', orderType: ORDER_TYPE.goods, orderId: row.id } })]);
+    expect(noticesTo(path, device)).toEqual([
+      expect.objectContaining({ body: '您的商城订单已发货，请留意查收', data: { kind: 'order', orderType: ORDER_TYPE.goods, orderId: row.id } }),
+    ]);
   });
 });
 
@@ -400,7 +429,9 @@ describe('the push key pair', () => {
       const first = vapidKeys(dir);
       expect(statSync(join(dir, VAPID_FILE_NAME)).mode & 0o777).toBe(0o600);
       expect(vapidKeys(dir)).toEqual(first);
-      expect(vapidKeys(dir, { publicKey: 'A'.repeat(87), privateKey: 'B'.repeat(43), subject: 'mailto:ops@example.test' }).publicKey).toBe('A'.repeat(87));
+      expect(vapidKeys(dir, { publicKey: 'A'.repeat(87), privateKey: 'B'.repeat(43), subject: 'mailto:ops@example.test' }).publicKey).toBe(
+        'A'.repeat(87),
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

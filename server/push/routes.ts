@@ -94,7 +94,15 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
         .offset(perMember)
         .limit(1000)
         .execute();
-      if (old.length > 0) await opts.db.deleteFrom('push_subscriptions').where('id', 'in', old.map((r) => r.id)).execute();
+      if (old.length > 0)
+        await opts.db
+          .deleteFrom('push_subscriptions')
+          .where(
+            'id',
+            'in',
+            old.map((r) => r.id),
+          )
+          .execute();
       return ok(undefined);
     },
   );
