@@ -9,6 +9,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 const MEMBER = '13800138000';
 const MASTER = '13900139000';
 
+/** Notices allowed beside what the journeys' device allows already (a grant for an origin replaces those). */
+const allowNotices = (context: BrowserContext, origin: string) =>
+  context.grantPermissions(['notifications', 'camera', 'microphone', 'geolocation'], { origin });
+
 async function activeWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state))).toBe('activated');
@@ -37,7 +41,7 @@ const shownNotices = (page: Page) =>
 
 test('a push shows its notice; a tap opens the chat with its sender', async ({ page, context, standIn }) => {
   const origin = new URL(standIn.url).origin;
-  await context.grantPermissions(['notifications'], { origin });
+  await allowNotices(context, origin);
   const member = standIn.demoAccounts.find((a) => a.uname === MEMBER)!;
   await loggedInAs(page, standIn.url, MEMBER, member.password);
   const master = await standIn.db.selectFrom('members').select('id').where('uname', '=', MASTER).executeTakeFirstOrThrow();
@@ -76,7 +80,7 @@ test('a push shows its notice; a tap opens the chat with its sender', async ({ p
 
 test('an app started from a notice opens that chat, once', async ({ page, context, standIn }) => {
   const origin = new URL(standIn.url).origin;
-  await context.grantPermissions(['notifications'], { origin });
+  await allowNotices(context, origin);
   const member = standIn.demoAccounts.find((a) => a.uname === MEMBER)!;
   await loggedInAs(page, standIn.url, MEMBER, member.password);
   const master = await standIn.db.selectFrom('members').select('id').where('uname', '=', MASTER).executeTakeFirstOrThrow();
@@ -88,4 +92,35 @@ test('an app started from a notice opens that chat, once', async ({ page, contex
   await page.reload();
   await expect(page.locator('.tab-bar')).toBeVisible();
   await expect(win(page, 'chatWin')).toHaveCount(0);
+});
+
+test('notices are offered after the first message sent, never at start', async ({ page, context, standIn }) => {
+  const origin = new URL(standIn.url).origin;
+  await allowNotices(context, origin);
+  const member = standIn.demoAccounts.find((a) => a.uname === MEMBER)!;
+  // the public key is fetched once the member has allowed notices, just before subscribing
+  const keyAsks: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/push/key') keyAsks.push(r.url());
+  });
+  const pushLog: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('[push]')) pushLog.push(m.text());
+  });
+  await loggedInAs(page, standIn.url, MEMBER, member.password);
+  const master = await standIn.db.selectFrom('members').select('id').where('uname', '=', MASTER).executeTakeFirstOrThrow();
+  await page.goto(`${standIn.url}/#open=chat&targetId=${master.id}&name=${encodeURIComponent('周易安')}`);
+  await activeWorker(page);
+  const bar = win(page, 'chatWin').locator('.yc-chatbar');
+  await bar.locator('textarea').fill('大师您好');
+  expect(keyAsks).toEqual([]);
+  await bar.getByRole('button', { name: '发送' }).click();
+  await expect(frame(page, 'chat').getByText('大师您好')).toBeVisible();
+  await expect.poll(() => keyAsks.length).toBe(1);
+  await expect.poll(() => pushLog.length).toBe(1);
+  // asked once a start, however many messages follow
+  await bar.locator('textarea').fill('在吗');
+  await bar.getByRole('button', { name: '发送' }).click();
+  await expect(frame(page, 'chat').getByText('在吗')).toBeVisible();
+  expect(keyAsks).toHaveLength(1);
 });
