@@ -11,7 +11,10 @@ import { CLIENT_HEADER, GOODS_ORDER_STATE, ORDER_TYPE, SERVICE_STATE } from '@co
 import { moveState } from '../modules/serviceOrders';
 import { shipGoodsOrder } from '../modules/goodsOrders';
 import { checkSeveralInstances } from '../settings';
-import { makeTestApp, type TestApp } from '../test/harness';
+import { makeTestApp, makeTestInstances, type TestApp } from '../test/harness';
+import { findRedisServer, startRedis } from '../test/redis';
+import { closeRedis, openRedis } from '../cluster/redis';
+import { RedisDeviceRoll } from '../im/cluster';
 import { connectIm, type ImClient } from '../test/im';
 import { imMaster, imMember, uploaded, type ImMember } from '../test/imKit';
 import { vapidKeys, VAPID_FILE_NAME } from './keys';
@@ -239,6 +242,45 @@ describe('a chat message to a member without a relay socket', () => {
     await sendFrom(c, member, 'RC:TxtMsg', { text: '第二条' });
     await t.pusher.idle();
     expect(noticesTo(path, device).map((n) => n.body)).toEqual(['第二条']);
+  });
+});
+
+describe.skipIf(findRedisServer() === null)('with several instances', () => {
+  it('a member with a socket on the other instance gets no notice; with none anywhere, one', async () => {
+    const server = await startRedis();
+    const redises = [await openRedis(server.url), await openRedis(server.url)];
+    const [a, b] = await makeTestInstances(redises.map((redis) => ({ redis, push: { agent } })));
+    try {
+      const [baseA, baseB] = [await a.listen(), await b.listen()];
+      // on SQLite the instances share one store, and its notices go through one of their senders
+      const idle = () => Promise.all([a.pusher.idle(), b.pusher.idle()]);
+      const master = await imMaster(a);
+      const member = await imMember(a);
+      const device = deviceKeys();
+      const path = `/push/several-${b64u(randomBytes(6))}`;
+      const body = { endpoint: `${origin}${path}`, keys: { p256dh: device.p256dh, auth: device.authText } };
+      expect((await a.app.inject({ url: '/api/push/subscribe', ...json(member.cookie, body) })).json()).toEqual({ result: 1 });
+      const onB = await connectIm(baseB, member.token);
+      await sendFrom(onB, master, 'RC:TxtMsg', { text: '大师您好' });
+      const masterOnA = await connectIm(baseA, master.token);
+      await sendFrom(masterOnA, member, 'RC:TxtMsg', { text: '在' });
+      await idle();
+      expect(received.filter((r) => r.path === path)).toEqual([]);
+      await onB.close();
+      await expect.poll(() => b.relay.devicesOf(member.id)).toBe(0);
+      // B takes the socket off the shared roll once it closed
+      const roll = new RedisDeviceRoll(redises[0], 'probe');
+      await expect.poll(() => roll.present(member.id)).toBe(false);
+      await sendFrom(masterOnA, member, 'RC:TxtMsg', { text: '请讲' });
+      await idle();
+      expect(noticesTo(path, device).map((n) => n.body)).toEqual(['请讲']);
+      await masterOnA.close();
+    } finally {
+      await a.close();
+      await b.close();
+      for (const r of redises) await closeRedis(r);
+      await server.stop();
+    }
   });
 });
 
