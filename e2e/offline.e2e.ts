@@ -58,6 +58,10 @@ test('offline start: the shell, the network notice and the last home replies mar
     ),
   );
   expect(direct).toBe('network error');
+  // and a service path opened as a page is never answered with the shell
+  const other = await context.newPage();
+  await expect(other.goto(`${standIn.url}/api/mobile/adv/adv-list.do`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  await other.close();
 
   await context.setOffline(false);
   await expect(toast(page, '已连接到网络!')).toBeVisible();
