@@ -7,10 +7,11 @@ import { createServer, Agent, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CLIENT_HEADER, GOODS_ORDER_STATE, ORDER_TYPE, SERVICE_STATE } from '@contract';
+import { catalogue, CLIENT_HEADER, GOODS_ORDER_STATE, ORDER_TYPE, SERVICE_STATE } from '@contract';
 import { moveState } from '../modules/serviceOrders';
 import { shipGoodsOrder } from '../modules/goodsOrders';
 import { checkSeveralInstances } from '../settings';
+import { accountKit } from '../test/accounts';
 import { makeTestApp, makeTestInstances, type TestApp } from '../test/harness';
 import { findRedisServer, startRedis } from '../test/redis';
 import { closeRedis, openRedis } from '../cluster/redis';
@@ -321,6 +322,26 @@ describe('the subscription lives with its session', () => {
     await end(m);
     const left = await subscriptions(m.id);
     expect(left).toEqual(_what === 'logout' ? [`${origin}${kept.path}`] : []);
+  });
+
+  it('a password reset drops those of the other sessions, and keeps the one of the session that reset', async () => {
+    const { codeFor, registerNew } = accountKit(() => t);
+    const mobile = await registerNew('old-pass-1');
+    const elsewhere = { cookie: await t.login(mobile, 'old-pass-1') };
+    const here = { cookie: await t.login(mobile, 'old-pass-1') };
+    const gone = await subscribe(elsewhere);
+    const kept = await subscribe(here);
+    const id = (await t.db.selectFrom('members').select('id').where('uname', '=', mobile).executeTakeFirstOrThrow()).id;
+    expect(await subscriptions(id)).toHaveLength(2);
+    const validcode = await codeFor('forgetPasswordSms', mobile);
+    const reset = await t.request(
+      catalogue.member.forgetPassword.path,
+      { mobile, validcode, password: 'new-pass-2', re_passwd: 'new-pass-2' },
+      { as: 'form', cookie: here.cookie },
+    );
+    expect(reset.json()).toMatchObject({ result: 1 });
+    expect(await subscriptions(id)).toEqual([`${origin}${kept.path}`]);
+    expect(await subscriptions(id)).not.toContain(`${origin}${gone.path}`);
   });
 
   it('a new session on the same device takes the endpoint over', async () => {
