@@ -19,10 +19,15 @@ export function dropPushNotices(): void {
 /** What a tap on a notice asks the shell to open, as the worker puts it in the address's hash. */
 export const OPEN_HASH = /^#open=(chat|order)&(.*)$/;
 
-/** Listens for the worker's "open this" and follows an address a notice started the app with. */
+/**
+ * Follows an address a notice started the app with, and listens for the worker's "open this";
+ * the module that opens windows loads only when one of them comes.
+ */
 export function followNoticeOpens(): void {
   if (typeof window === 'undefined') return;
-  const fromStart = OPEN_HASH.test(location.hash);
-  if (!fromStart && !('serviceWorker' in navigator)) return;
-  void import('./open').then((m) => m.followOpens(fromStart));
+  if (OPEN_HASH.test(location.hash)) void import('./open').then((m) => m.openFromStart());
+  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const msg = e.data as { type?: unknown; data?: unknown } | null;
+    if (msg?.type === 'push-open') void import('./open').then((m) => m.openFromMessage(msg.data));
+  });
 }

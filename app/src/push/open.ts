@@ -39,17 +39,14 @@ export function openNotice(o: NoticeOpen): void {
   }
 }
 
-export function followOpens(fromStart: boolean): void {
-  if (fromStart) {
-    const o = openFromHash(location.hash);
-    // the hash has done its work: a reload does not open it again
-    history.replaceState(history.state, '', location.pathname + location.search);
-    if (o) openNotice(o);
-  }
-  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-    const msg = e.data as { type?: unknown; data?: unknown } | null;
-    if (msg?.type !== 'push-open') return;
-    const o = readOpen(msg.data);
-    if (o) openNotice(o);
-  });
+export function openFromStart(): void {
+  const o = openFromHash(location.hash);
+  // the hash has done its work: a reload does not open it again
+  history.replaceState(history.state, '', location.pathname + location.search);
+  if (o) openNotice(o);
+}
+
+export function openFromMessage(data: unknown): void {
+  const o = readOpen(data);
+  if (o) openNotice(o);
 }
