@@ -4,7 +4,7 @@ import type { Fixtures } from './e2e/fixtures';
 import { postgresAvailable } from './e2e/postgres';
 
 // One road through the service (order, pay, chat, complete, rate) also runs on PostgreSQL.
-const POSTGRES_JOURNEYS = ['consultation.e2e.ts'];
+const POSTGRES_JOURNEYS = ['consultation.e2e.ts', 'push.e2e.ts'];
 const withPostgres = postgresAvailable();
 if (!withPostgres) console.log('PostgreSQL not found: the journeys run on SQLite only');
 

@@ -56,6 +56,8 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
+    // the push notices' handlers (app/public/push-sw.js)
+    importScripts: ['push-sw.js'],
     globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf,svg,png,jpg}', 'static/**/*.{svg,png,jpg}', 'res/**/*.{svg,png,gif}'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],

@@ -17,6 +17,7 @@ import { catalogue, normalisePath, type Operation } from '@contract';
 import { randomBytes } from 'node:crypto';
 import { isPostgresUrl } from '../server/db/store';
 import { benchStore } from './store';
+import { testVapidEnv } from '../server/push/testKeys';
 
 const DURATION = Number(process.env.BENCH_DURATION) || 60;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 200;
@@ -161,6 +162,7 @@ async function startService(): Promise<{ children: { child: ChildProcess; ready:
       REDIS_URL: redisUrl,
       MEDIA_URL_SECRET: randomBytes(32).toString('hex'),
       PAY_SANDBOX_SECRET: randomBytes(32).toString('hex'),
+      ...testVapidEnv(),
       TRUST_PROXY: '127.0.0.1',
       DRAIN_MS: '0',
     };

@@ -40,6 +40,10 @@ import { BUSY_MESSAGE, fail, NOT_OPEN_MESSAGE, ReplyError } from './modules/repl
 import { PaySandbox } from './pay/sandbox';
 import { paySandboxRoutes } from './pay/routes';
 import { pictureRoutes } from './pictures/routes';
+import { vapidKeys } from './push/keys';
+import { usePushSender } from './push/notices';
+import { pushRoutes } from './push/routes';
+import { PushSender, type SenderOptions } from './push/sender';
 import { nameVersion } from './version';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
@@ -68,6 +72,12 @@ export interface AppOptions {
   customOrderMailbox?: string;
   /** Key that signs play addresses; the MEDIA_URL_SECRET setting, else the data folder's key. */
   mediaUrlSecret?: string;
+  /** The push key pair and the operator's address; the VAPID_* settings, else the data folder's pair. */
+  vapid?: { publicKey?: string; privateKey?: string; subject?: string };
+  /** The push sender's queue and timers, shortened by tests. */
+  push?: Partial<SenderOptions>;
+  /** Handed the push sender once it runs. */
+  onPush?: (sender: PushSender) => void;
   /** How long a play address works; the MEDIA_URL_TTL_MIN setting unless given. */
   mediaUrlTtlMs?: number;
   /** The relay's timers, shortened by tests. */
@@ -280,6 +290,18 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     mediaKey(dataDir, opts.mediaUrlSecret ?? settings.mediaUrlSecret),
     opts.mediaUrlTtlMs ?? settings.mediaUrlTtlMinutes * 60 * 1000,
   );
+  const vapid = vapidKeys(dataDir, {
+    publicKey: opts.vapid?.publicKey ?? settings.vapidPublicKey,
+    privateKey: opts.vapid?.privateKey ?? settings.vapidPrivateKey,
+    subject: opts.vapid?.subject ?? settings.vapidSubject,
+  });
+  const pusher = new PushSender(opts.store.db, vapid, app.log, opts.push);
+  const unusePush = usePushSender(opts.store.db, pusher);
+  app.addHook('onClose', async () => {
+    unusePush();
+    await pusher.close();
+  });
+  opts.onPush?.(pusher);
   const limiter = new Limiter({ ...settings.limits, ...opts.limits }, opts.counters ?? new MemoryCounters());
   const env: OpEnv = { dataDir, files, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
   limitSending(app, limiter, opts.store.db);
@@ -303,6 +325,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.store.db, sandbox: paySandbox });
   app.register(mediaRoutes, { db: opts.store.db, signer: media });
+  app.register(pushRoutes, { db: opts.store.db, publicKey: vapid.publicKey });
   app.register(imRoutes, {
     db: opts.store.db,
     files,

@@ -8,11 +8,12 @@ import type { StandIn, StandInOptions } from './main';
 import { makeStoreHome, makeTestApp, openTestStore, startTestStandIn, type TestStoreHome } from './test/harness';
 import { connectIm } from './test/im';
 import { findRedisServer, startRedis, type RedisServer } from './test/redis';
+import { testVapid } from './push/testKeys';
 
 const haveRedis = findRedisServer() !== null;
 if (!haveRedis) console.log('redis-server was not found: /healthz is tested without Redis');
 
-const SECRETS = { mediaUrlSecret: 'm'.repeat(40), paySandboxSecret: 'p'.repeat(40) };
+const SECRETS = { mediaUrlSecret: 'm'.repeat(40), paySandboxSecret: 'p'.repeat(40), ...testVapid() };
 const homes: TestStoreHome[] = [];
 const standIns: StandIn[] = [];
 let redisServer: RedisServer | undefined;

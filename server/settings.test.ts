@@ -53,7 +53,8 @@ describe('settings of the relay, the connections and overload', () => {
 });
 
 describe('settings of several instances', () => {
-  const SECRETS = { MEDIA_URL_SECRET: 'm'.repeat(32), PAY_SANDBOX_SECRET: 'p'.repeat(32) };
+  const VAPID = { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'k'.repeat(43), VAPID_SUBJECT: 'mailto:ops@example.test' };
+  const SECRETS = { MEDIA_URL_SECRET: 'm'.repeat(32), PAY_SANDBOX_SECRET: 'p'.repeat(32), ...VAPID };
 
   it('keeps one instance by default', () => {
     const s = readSettings({});
@@ -67,6 +68,7 @@ describe('settings of several instances', () => {
   it('reads each from its own name', () => {
     const s = readSettings({ ...SECRETS, REDIS_URL: 'redis://:pw@10.0.0.5:6379/1', FILES_DIR: '/srv/files', INSTANCE_ID: 'a1', DRAIN_MS: '0' });
     expect(s).toMatchObject({ redisUrl: 'redis://:pw@10.0.0.5:6379/1', filesDir: '/srv/files', instanceId: 'a1', drainMs: 0 });
+    expect(s).toMatchObject({ vapidPublicKey: VAPID.VAPID_PUBLIC_KEY, vapidPrivateKey: VAPID.VAPID_PRIVATE_KEY, vapidSubject: VAPID.VAPID_SUBJECT });
   });
 
   it.each<[Record<string, string>, string]>([
@@ -75,6 +77,8 @@ describe('settings of several instances', () => {
     [{ REDIS_URL: 'redis://r:6379', PAY_SANDBOX_SECRET: 'x' }, 'MEDIA_URL_SECRET: set it'],
     [{ REDIS_URL: 'redis://r:6379', MEDIA_URL_SECRET: 'x', PAY_SANDBOX_SECRET: DEFAULT_PAY_SANDBOX_SECRET }, 'PAY_SANDBOX_SECRET: set it'],
     [{ ...SECRETS, REDIS_URL: 'http://r:6379' }, 'REDIS_URL must be a redis://'],
+    [{ ...SECRETS, VAPID_PRIVATE_KEY: '', REDIS_URL: 'redis://r:6379' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set them'],
+    [{ ...SECRETS, VAPID_PUBLIC_KEY: '', REDIS_URL: 'redis://r:6379' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set them'],
     [{ DRAIN_MS: '-5' }, 'DRAIN_MS'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

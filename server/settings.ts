@@ -25,6 +25,11 @@ export interface Settings {
   mediaUrlSecret: string;
   /** How long a play address works, in minutes. */
   mediaUrlTtlMinutes: number;
+  /** The key pair that signs push requests (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); when empty, one is made and kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The operator's mailto: address the push services may write to (VAPID_SUBJECT). */
+  vapidSubject: string;
   /** Login, SMS, mail and upload limits; each one also a setting of its own (LIMIT_LOGIN_LOCK_AFTER, …). */
   limits: Limits;
   /** The relay's caps and send limits; each one also a setting of its own (LIMIT_IM_SOCKETS_PER_MEMBER, …). */
@@ -167,7 +172,9 @@ export function trustProxy(text: string | undefined): TrustProxy {
  * Several instances share one Redis: each must sign with the same keys, so none may be made up
  * in a data folder or taken from the built-in development value.
  */
-export function checkSeveralInstances(s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'>): void {
+export function checkSeveralInstances(
+  s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'> & Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey'>>,
+): void {
   if (!s.redisUrl) return;
   const missing = [
     ...(s.mediaUrlSecret ? [] : ['MEDIA_URL_SECRET']),
@@ -177,6 +184,9 @@ export function checkSeveralInstances(s: Pick<Settings, 'redisUrl' | 'mediaUrlSe
     throw new Error(
       `With REDIS_URL (several instances) every instance needs the same ${missing.join(' and ')}: set ${missing.length > 1 ? 'them' : 'it'}`,
     );
+  // a subscription made against one instance's key is pushed to by any of them
+  if (!s.vapidPublicKey || !s.vapidPrivateKey)
+    throw new Error('With REDIS_URL (several instances) every instance needs the same VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set them');
 }
 
 export const DEFAULT_DRAIN_MS = 5000;
@@ -202,6 +212,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
     mediaUrlSecret: env.MEDIA_URL_SECRET || '',
     mediaUrlTtlMinutes: minutes(env.MEDIA_URL_TTL_MIN, DEFAULT_MEDIA_URL_TTL_MINUTES),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || '',
     limits: readLimits(env),
     relayLimits: readRelayLimits(env),
     http: {

@@ -7,6 +7,7 @@ import { guideSeen } from './shell/startup';
 import { cashierOnFirstPayment, useCashier } from './platform/pay';
 import { imHooks } from './service/session';
 import { whenIdle } from './pwa/idle';
+import { followNoticeOpens } from './push/index';
 
 registerPages(pages);
 // the home tab is the first screen: its replies go out now, while the windows are still being drawn
@@ -22,6 +23,8 @@ for (const name of Object.keys(imHooks) as Array<keyof typeof imHooks>) {
     });
 }
 boot('#app', 'index');
+// a tapped notice opens its chat or order: at start from the address, later by the worker's message
+followNoticeOpens();
 // the service worker (and its module) come once the page has loaded and is idle
 if (import.meta.env.PROD) whenIdle(() => void import('./pwa/register').then((m) => m.registerWorker()));
 // a desktop browser drags with the mouse where a phone swipes

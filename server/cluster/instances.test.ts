@@ -15,6 +15,7 @@ import { connectIm, type ImClient } from '../test/im';
 import { findNginx, startNginx, type NginxServer } from '../test/nginx';
 import { createTestDatabase, type TestDatabase } from '../test/postgres';
 import { findRedisServer, startRedis, type RedisServer } from '../test/redis';
+import { testVapidEnv } from '../push/testKeys';
 import { ServiceClient, startServiceProcess, type ServiceProcess } from '../test/service';
 
 const PASSWORD = 'cluster-test-2468';
@@ -54,6 +55,7 @@ describe.skipIf(missing.length > 0)('two instances behind nginx', () => {
       REDIS_URL: redis.url,
       MEDIA_URL_SECRET: randomBytes(32).toString('hex'),
       PAY_SANDBOX_SECRET: randomBytes(32).toString('hex'),
+      ...testVapidEnv(),
       DEMO_PASSWORD: PASSWORD,
       TRUST_PROXY: '127.0.0.1',
       DRAIN_MS: '0',

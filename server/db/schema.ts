@@ -304,6 +304,16 @@ export interface PaymentsTable {
   paid_at: number | null;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  session_id: string;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: Generated<number>;
   name: string;
@@ -462,6 +472,7 @@ export interface Database {
   news: NewsTable;
   news_comments: NewsCommentsTable;
   payments: PaymentsTable;
+  push_subscriptions: PushSubscriptionsTable;
   schema_migrations: SchemaMigrationsTable;
   service_items: ServiceItemsTable;
   service_order_comments: ServiceOrderCommentsTable;

@@ -214,6 +214,23 @@ describe.skipIf(!haveRedis)("the roll of a member's sockets", () => {
     expect(await other.add(8, 'other:1', 1)).toEqual([]);
     expect(await other.add(8, 'other:2', 1)).toEqual(['other:1']);
   });
+
+  it('says whether a member has a socket on an instance that lives (no socket anywhere: a push notice)', async () => {
+    const [one, two] = [new RedisDeviceRoll(redises[0], 'one', 'present-test:'), new RedisDeviceRoll(redises[1], 'two', 'present-test:')];
+    await one.alive(60_000);
+    await two.alive(150);
+    expect(await one.present(9)).toBe(false);
+    await two.add(9, 'two:1', 0);
+    // seen from the other instance too
+    expect(await one.present(9)).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    // the instance that held it died
+    expect(await one.present(9)).toBe(false);
+    await one.add(9, 'one:1', 0);
+    expect(await two.present(9)).toBe(true);
+    await one.remove(9, 'one:1');
+    expect(await two.present(9)).toBe(false);
+  });
 });
 
 describe.skipIf(!haveRedis)('when Redis is gone', () => {

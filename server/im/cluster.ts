@@ -27,6 +27,8 @@ export interface DeviceRoll {
   /** Adds the connection; the ids of the oldest past `cap` (0: no cap), which it takes off. */
   add(memberId: number, connId: string, cap: number): Promise<string[]>;
   remove(memberId: number, connId: string): Promise<void>;
+  /** Whether the member has a socket on any instance that lives. */
+  present(memberId: number): Promise<boolean>;
   /** This instance is gone: its sockets stop counting at once. */
   leave(): Promise<void>;
 }
@@ -59,10 +61,26 @@ end
 return out
 `;
 
+// KEYS[1] the member's set; ARGV[1] prefix of the instances' keys. 1 when a connection of a live instance is there.
+const PRESENT = `
+local known = {}
+for _, id in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
+  local inst = string.match(id, '^(.*):[^:]*$') or id
+  if known[inst] == nil then
+    known[inst] = true
+    if redis.call('EXISTS', ARGV[1] .. inst) == 1 then return 1 end
+  end
+end
+return 0
+`;
+
 // a member's set outlives its last socket by this, so an instance that died leaves nothing for ever
 const SET_TTL_MS = 24 * 60 * 60 * 1000;
 
-type Scripted = Redis & { relayDevicesAdd(set: string, seq: string, id: string, cap: number, alivePrefix: string, ttl: number): Promise<string[]> };
+type Scripted = Redis & {
+  relayDevicesAdd(set: string, seq: string, id: string, cap: number, alivePrefix: string, ttl: number): Promise<string[]>;
+  relayDevicesPresent(set: string, alivePrefix: string): Promise<number>;
+};
 
 export class RedisDeviceRoll implements DeviceRoll {
   private readonly redis: Scripted;
@@ -74,6 +92,7 @@ export class RedisDeviceRoll implements DeviceRoll {
   ) {
     const r = redis as Scripted;
     if (typeof r.relayDevicesAdd !== 'function') r.defineCommand('relayDevicesAdd', { numberOfKeys: 2, lua: ADD });
+    if (typeof r.relayDevicesPresent !== 'function') r.defineCommand('relayDevicesPresent', { numberOfKeys: 1, lua: PRESENT });
     this.redis = r;
   }
 
@@ -91,6 +110,10 @@ export class RedisDeviceRoll implements DeviceRoll {
 
   async remove(memberId: number, connId: string): Promise<void> {
     await this.redis.zrem(this.setOf(memberId), connId);
+  }
+
+  async present(memberId: number): Promise<boolean> {
+    return (await this.redis.relayDevicesPresent(this.setOf(memberId), `${this.prefix}instance:`)) === 1;
   }
 
   async leave(): Promise<void> {

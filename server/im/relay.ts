@@ -11,6 +11,7 @@ import { isRefusal, MESSAGES, readContent, readFrame, type Refusal, type Request
 import { DEFAULT_RELAY_LIMITS, SEND_WINDOW_MS, SendWindow, Tally, type RelayLimits } from './limits';
 import { uploadKindOf, view, type ImStore, type MessageRow, type UploadKind } from './store';
 import { BUSY_MESSAGE } from '../messages';
+import { chatNotice } from '../push/notices';
 import { RELAY_CHANNELS, type RelayCluster } from './cluster';
 
 export interface RelayTimes {
@@ -500,6 +501,9 @@ export class Relay {
       for (const c of this.byMember.get(r.targetId) ?? []) this.deliver(c, row);
       for (const c of this.byMember.get(me) ?? []) if (c !== conn) this.deliver(c, row);
     }
+    // a receiver with no socket anywhere hears of it on the device
+    const to = r.targetId;
+    chatNotice(this.db, { ...row, content }, () => (cluster ? cluster.devices.present(to) : (this.byMember.get(to)?.size ?? 0) > 0));
     this.push(conn, { op: 'sent', seq: r.seq, message: view(row, me, conn.origin) });
   }
 

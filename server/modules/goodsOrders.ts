@@ -13,6 +13,7 @@ import { operation, p } from './operation';
 import { toYuan } from '../money';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
+import { goodsOrderMoved } from '../push/notices';
 
 export const NOTHING_SETTLED = '购物车中没有选中的商品';
 export const NO_GOODS_ORDER = MESSAGES.noOrder;
@@ -248,6 +249,8 @@ export const addCommentByGoods = operation(
 );
 
 /** The operator's shipping: a paid order goes out. */
-export function shipGoodsOrder(db: Db, orderId: number): Promise<boolean> {
-  return moveGoodsOrder(db, orderId, toShip, shipped, 'shipped_at');
+export async function shipGoodsOrder(db: Db, orderId: number): Promise<boolean> {
+  if (!(await moveGoodsOrder(db, orderId, toShip, shipped, 'shipped_at'))) return false;
+  await goodsOrderMoved(db, orderId, shipped);
+  return true;
 }

@@ -7,6 +7,7 @@ import { coursePayable } from './courseOrders';
 import { operation, p } from './operation';
 import { ok, Refused } from './reply';
 import { MESSAGES } from '../messages';
+import { goodsOrderMoved, serviceOrderMoved } from '../push/notices';
 
 /** A kind of order that can be paid (`order_type`). */
 interface Payable {
@@ -48,6 +49,7 @@ const serviceOrder: Payable = {
       .where('state', '=', SERVICE_STATE.unpaid)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refused(row.state === SERVICE_STATE.toServe ? ALREADY_PAID_ORDER : NOT_PAYABLE);
+    await serviceOrderMoved(tx, trade.order_id, SERVICE_STATE.toServe);
   },
 };
 
@@ -78,6 +80,7 @@ const goodsOrder: Payable = {
       .where('status', '=', GOODS_ORDER_STATE.unpaid)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refused(row.status === GOODS_ORDER_STATE.cancelled ? NOT_PAYABLE : ALREADY_PAID_ORDER);
+    await goodsOrderMoved(tx, trade.order_id, GOODS_ORDER_STATE.toShip);
     // the month's sales shown on the shelves count paid orders
     await tx
       .updateTable('goods')

@@ -14,6 +14,7 @@ import { BadParam, fail, ok, page, Refused } from './reply';
 import { int, str } from './params';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
+import { serviceOrderMoved } from '../push/notices';
 
 /** The urgent fee: 100 yuan. */
 export const URGENT_FEE_FEN = 10_000;
@@ -233,7 +234,9 @@ export async function moveState(db: Db, orderId: number, from: number, to: numbe
     .where('id', '=', orderId)
     .where('state', '=', from)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  await serviceOrderMoved(db, orderId, to);
+  return true;
 }
 
 const STATE_CHANGED = MESSAGES.stateChanged;
@@ -284,6 +287,7 @@ export const refundApply = operation(
       .where('is_flash_asked', '=', 0)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refused(STATE_CHANGED);
+    await serviceOrderMoved(ctx.db, orderId, SERVICE_STATE.refunding);
     return ok(undefined, '申请退款成功');
   },
 );

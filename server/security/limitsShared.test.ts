@@ -12,6 +12,7 @@ import type { StandIn } from '../main';
 import { lastSmsCode } from '../ops/commands/sms';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeStoreHome, openTestStore, startTestStandIn, TEST_ADDRESS_LIMITS, type TestStoreHome } from '../test/harness';
 import { findRedisServer, startRedis, type RedisServer } from '../test/redis';
+import { testVapid } from '../push/testKeys';
 import type { Limits } from './limits';
 
 const haveRedis = findRedisServer() !== null;
@@ -154,6 +155,7 @@ describe.skipIf(!haveRedis)('stand-ins started with Redis', () => {
         // several instances sign alike
         mediaUrlSecret: 'limits-test-media-key',
         paySandboxSecret: 'limits-test-pay-key',
+        ...testVapid(),
         limits: { ...TEST_ADDRESS_LIMITS, loginSlowAfter: 0, loginLockAfter: 2 },
       });
     running.push(await start());

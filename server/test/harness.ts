@@ -15,6 +15,7 @@ import type { Limits } from '../security/limits';
 import type { RelayLimits } from '../im/limits';
 import type { HttpTimeouts, Overload } from '../settings';
 import type { Redis } from '../cluster/redis';
+import type { PushSender, SenderOptions } from '../push/sender';
 
 /**
  * Vitest's asymmetric matchers are typed `any`, which would spread into the expected value; these
@@ -63,6 +64,8 @@ export interface TestApp {
   listen(): Promise<string>;
   /** The IM relay of the app. */
   relay: Relay;
+  /** The app's push sender. */
+  pusher: PushSender;
   /** Stops this app and closes its database, keeping the folder, and starts a new app on the same file. */
   restart(): Promise<TestApp>;
   close(): Promise<void>;
@@ -97,6 +100,8 @@ export interface TestAppOptions {
   overload?: Partial<Overload>;
   /** One of several instances sharing this Redis. */
   redis?: Redis;
+  /** The push sender's options (a TLS agent that trusts a test's receiver). */
+  push?: Partial<SenderOptions>;
 }
 
 /**
@@ -193,6 +198,7 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions, shared?: 
   const store = shared ?? (await openTestStore(home));
   if (opts.seed !== false) await seedIfEmpty(store, { demoPassword: DEMO_PASSWORD });
   let relay: Relay | undefined;
+  let pusher: PushSender | undefined;
   const app = buildApp({
     store,
     dataDir: dir,
@@ -205,6 +211,8 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions, shared?: 
     overload: opts.overload,
     redis: opts.redis,
     onRelay: (r) => (relay = r),
+    push: opts.push,
+    onPush: (p) => (pusher = p),
   });
   await app.ready();
 
@@ -284,6 +292,7 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions, shared?: 
     dialect: store.dialect,
     dir,
     relay: relay!,
+    pusher: pusher!,
     request,
     call,
     callOp,

@@ -6,6 +6,7 @@ import { IM_CODES } from '@contract';
 import { reconnectForChat } from './imConnection';
 import { toBubble, unreportedBubble, type ChatBubble, type createBubbleList } from './bubbles';
 import type { ChatParty } from './chatParty';
+import { offerPushNotices } from '../push/index';
 
 type Content = Pick<ChatBubble, 'contentText' | 'imageUrl' | 'thumbPath' | 'voicePath' | 'duration'>;
 const NO_CONTENT: Content = { contentText: '', imageUrl: '', thumbPath: '', voicePath: '', duration: 0 };
@@ -20,6 +21,8 @@ export function createChatSends(chat: ReturnType<typeof createBubbleList>, party
         if (prepared && opts.picture) prepared.thumbPath = prepared.imageUrl;
       } else if (r.status === 'success') {
         chat.addSent({ ...(prepared ?? unreportedBubble(content)), isFlag: 'success' });
+        // the answer may come while the app is closed: offered after the member's first message
+        offerPushNotices();
       } else {
         reconnectForChat();
         // a send refused before the client reported the message still shows, so it can be sent again

@@ -8,6 +8,7 @@ import { wxAppPay } from './api/wxAppPay';
 import type { Id } from './api/invoke';
 import { answered, isEmpty, toast } from './common';
 import { GLUE_TEXTS, throughAlipay, throughWechat, type OutcomeTexts, type PayOutcome } from './payGlue';
+import { offerPushNotices } from '../push/index';
 
 export { PAY_METHOD, type PayMethod, type PayOutcome };
 
@@ -74,7 +75,11 @@ export async function payOrder({ orderType, orderId, method, texts, onPaid, busy
     const result = await attempt(method, orderType, orderId).catch((): PayResult => 'failed');
     if (result === 'paid' || result === 'cancelled' || result === 'failed') {
       toast(texts[method][result]);
-      if (result === 'paid') onPaid();
+      if (result === 'paid') {
+        onPaid();
+        // the order's news (taken, served, shipped) may come while the app is closed
+        offerPushNotices();
+      }
     }
     return result;
   } finally {

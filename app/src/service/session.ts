@@ -2,6 +2,7 @@
 import { credentials, storage, textStorage } from '../platform';
 import type { Member } from '@contract';
 import { dropKept, ownerPrefix } from './kept';
+import { dropPushNotices } from '../push/index';
 
 const PASSWORD = 'member-password';
 
@@ -41,6 +42,7 @@ export function updateAdvance(advance: number): void {
 export function clearSession(): void {
   // the member's kept tab replies go with the session
   void dropKept(ownerPrefix());
+  dropPushNotices();
   storage.remove('member');
   credentials.remove(PASSWORD);
 }
