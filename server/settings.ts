@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
+import { isPostgresUrl } from './db/store';
 import { readRelayLimits, type RelayLimits } from './im/limits';
 import { readLimits, type Limits } from './security/limits';
 import { wholeNumber } from './settingNumbers';
@@ -138,8 +139,7 @@ function minutes(text: string | undefined, fallback: number): number {
 
 function databaseUrl(text: string | undefined): string {
   if (!text) return '';
-  if (!/^postgres(ql)?:\/\//i.test(text))
-    throw new Error("DATABASE_URL must be a postgres:// address (leave it empty for the data folder's SQLite file)");
+  if (!isPostgresUrl(text)) throw new Error("DATABASE_URL must be a postgres:// address (leave it empty for the data folder's SQLite file)");
   return text;
 }
 

@@ -8,7 +8,7 @@ import type { SqliteFile } from './index';
 const STATEMENT_CACHE = 512;
 
 /** Longer than any transaction of ours takes; past it a waiting query fails instead of hanging. */
-export const CONNECTION_WAIT_MS = 10_000;
+const CONNECTION_WAIT_MS = 10_000;
 
 export class StoreBusy extends Error {
   override name = 'StoreBusy';

@@ -144,12 +144,6 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** A reference to a row that is not there. */
-export function isForeignKeyViolation(err: unknown): boolean {
-  const code = pgCode(err);
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
-
 /** The operator for a LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */
 export function likeOperator(db: Db): 'like' | 'ilike' {
   return dialectOf(db) === 'postgres' ? 'ilike' : 'like';

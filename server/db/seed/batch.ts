@@ -1,5 +1,5 @@
-// The seed writes in multi-row statements: one statement per row costs a round trip each on
-// PostgreSQL and a step each on SQLite, and every test app seeds a database of its own.
+// Demo rows go in many to an INSERT: an INSERT per row costs a round trip on PostgreSQL, and
+// every test app fills a database of its own.
 
 /**
  * Rows per statement: the widest seeded table (service_orders, 21 columns) stays far below the

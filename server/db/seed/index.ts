@@ -28,7 +28,7 @@ export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, se
 /** Seeds a database that has no members yet; returns whether it did. */
 export async function seedIfEmpty(store: Store, env: Partial<SeedEnv> = {}): Promise<boolean> {
   const full: SeedEnv = { demoPassword: env.demoPassword || DEFAULT_DEMO_PASSWORD };
-  // the look and the seeding in one transaction: two processes starting at once seed once
+  // checked and filled in one transaction, so two processes starting together fill it once
   return inTransaction(store.db, async (tx) => {
     const any = await tx.selectFrom('members').select('id').limit(1).executeTakeFirst();
     if (any) return false;
