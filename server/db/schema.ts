@@ -18,6 +18,18 @@ export interface AddressesTable {
   updated_at: number;
 }
 
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  actor: string;
+  at: number;
+  action: string;
+  target_type: string;
+  target_id: string | null;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   acid: number;
@@ -399,6 +411,28 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  role: string;
+  password_hash: string;
+  password_salt: string;
+  must_change: Generated<number>;
+  totp_secret: string | null;
+  email: string | null;
+  disabled: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: string;
+  staff_id: number;
+  stage: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface StoreFollowsTable {
   member_id: number;
   store_id: number;
@@ -444,6 +478,7 @@ export interface WithdrawalsTable {
 
 export interface Database {
   addresses: AddressesTable;
+  audit_log: AuditLogTable;
   banners: BannersTable;
   cart_lines: CartLinesTable;
   cms_articles: CmsArticlesTable;
@@ -481,6 +516,8 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
   store_follows: StoreFollowsTable;
   stored_files: StoredFilesTable;
   stores: StoresTable;
