@@ -4,6 +4,7 @@ import { vapidKeys } from '../push/keys';
 import { usePushSender } from '../push/notices';
 import { PushSender } from '../push/sender';
 import { commands } from './commands/index';
+import { OperatorRefusal } from '../operator/refusal';
 import { CommandError, runCommand } from './registry';
 
 const settings = readSettings();
@@ -23,7 +24,7 @@ try {
   await pusher.idle();
 } catch (err) {
   code = 1;
-  if (err instanceof CommandError) console.error(err.message);
+  if (err instanceof CommandError || err instanceof OperatorRefusal) console.error(err.message);
   else console.error('Command failed:', err instanceof Error ? `${err.name}: ${err.message}` : err);
 } finally {
   await store.close();
