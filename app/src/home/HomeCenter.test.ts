@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PullRefresh, Swipe } from 'vant';
 import { defineComponent, h, nextTick } from 'vue';
 import { pageTest, type SentRequest, type Wire } from '../test/harness';
@@ -7,6 +7,7 @@ import { overlay } from '../platform/ui';
 import { storage } from '../platform/storage';
 import type { StoreRow } from '@contract';
 import { askHomeEarly } from './homeLoad';
+import { keptShown, useKeptStore } from '../service/kept';
 
 const P = {
   banner: '/api/mobile/adv/adv-list.do',
@@ -330,5 +331,106 @@ describe('home tab', () => {
     await tap('玄学课堂');
     expect(t.windows().slice(1)).toEqual([{ name: 'moreMasterWin', page: 'home/moreMasterWin', pageParam: { type: 2 } }]);
     expect(t.events.map((e) => e.payload)).toEqual([{ key1: 'metaphysicsClassFlag', key2: '玄学课堂' }]);
+  });
+});
+
+describe('home centre on a later start: the kept replies first, then the fresh ones', () => {
+  /** A store as IndexedDB holds it; reads wait while `slow` is set. */
+  function memoryStore() {
+    const m = new Map<string, unknown>();
+    const waiting: Array<() => void> = [];
+    const s = {
+      slow: false,
+      release: () => waiting.splice(0).forEach((go) => go()),
+      keys: () => [...m.keys()],
+      get: async (k: string) => {
+        if (s.slow) await new Promise<void>((go) => waiting.push(go));
+        return structuredClone(m.get(k));
+      },
+      put: async (k: string, v: unknown) => void m.set(k, structuredClone(v)),
+      drop: async (p: string) => {
+        for (const k of [...m.keys()]) if (k.startsWith(p)) m.delete(k);
+      },
+    };
+    return s;
+  }
+  let kept: ReturnType<typeof memoryStore>;
+  beforeEach(() => {
+    kept = memoryStore();
+    useKeptStore(kept);
+    keptShown.keys.clear();
+  });
+  afterEach(() => useKeptStore(null));
+
+  const asMember = (id: number | null) =>
+    id === null ? storage.remove('member') : storage.set('member', { member_id: id, uname: `1380000000${id}` });
+  const names = (t: ReturnType<typeof pageTest>) =>
+    [...t.el().querySelectorAll('[data-group="1"] .master-row__title')].map((e) => e.textContent?.trim());
+
+  /** A first start as `owner` leaves its replies kept. */
+  async function keptBy(owner: number | null) {
+    asMember(owner);
+    const { t } = await open();
+    await vi.waitFor(() => expect(kept.keys().filter((k) => k.includes('store-list'))).toHaveLength(3));
+    t.unmount();
+  }
+
+  /** A later start as `member` whose fresh master replies wait until released. */
+  async function laterStart(member: number, fresh: (req: SentRequest) => unknown) {
+    asMember(member);
+    const held: Array<() => void> = [];
+    const wait = (reply: (req: SentRequest) => unknown) => (req: SentRequest) => new Promise((resolve) => held.push(() => resolve(reply(req))));
+    const { t, group } = await open({
+      masters: wait(fresh),
+      banner: wait(() => ({ result: 1, data: { advList: [{ atturl: 'http://pics.test/new.png' }] } })),
+    });
+    const release = async () => {
+      held.splice(0).forEach((go) => go());
+      await t.settle();
+    };
+    return { t, group, release };
+  }
+  const newRows = () => ({ result: 1, data: { totalCount: 1, result: [store(91, { store_name: '新来的大师' })] } });
+
+  it.each([
+    ['fresh rows come: they replace the kept ones, no mark', newRows, ['新来的大师'], false],
+    ['the service refuses: the kept rows stay, marked', () => ({ result: 0, message: '系统繁忙' }), ['大师11', '大师12', '大师13'], true],
+    ['no answer: the kept rows stay, marked', () => 502, ['大师11', '大师12', '大师13'], true],
+  ])('%s', async (_, fresh, after, marked) => {
+    await keptBy(7);
+    const { t, group, release } = await laterStart(7, fresh);
+    // the kept rows and banner show while the fresh replies travel, without the mark
+    expect(names(t)).toEqual(['大师11', '大师12', '大师13']);
+    expect(group(1).querySelector('.home-card__ghost')).toBeNull();
+    expect(t.el().querySelector('.home-center__banner-pic')?.getAttribute('src')).toBe('http://pics.test/a.png');
+    expect(keptShown.keys.size).toBe(0);
+    await release();
+    expect(names(t)).toEqual(after);
+    expect(keptShown.keys.size > 0).toBe(marked);
+    await t.closeDialogs();
+  });
+
+  it.each([
+    ['another member', 8],
+    ['the guest', null],
+  ])("%s's kept replies are never shown to a member", async (_, owner) => {
+    await keptBy(owner);
+    const { t, group, release } = await laterStart(9, newRows);
+    expect(group(1).querySelectorAll('.home-card__ghost')).toHaveLength(4);
+    expect(names(t)).toEqual([]);
+    await release();
+    expect(names(t)).toEqual(['新来的大师']);
+    expect(keptShown.keys.size).toBe(0);
+  });
+
+  it('a kept reply read after the fresh one came does not replace it', async () => {
+    await keptBy(7);
+    kept.slow = true;
+    const { t, release } = await laterStart(7, newRows);
+    await release();
+    kept.release();
+    await t.settle();
+    expect(names(t)).toEqual(['新来的大师']);
+    expect(keptShown.keys.size).toBe(0);
   });
 });

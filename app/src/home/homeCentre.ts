@@ -1,8 +1,9 @@
 // The home centre's data: what one load asks for and how each reply lands in its section.
 import { reactive } from 'vue';
-import type { PurchaseRow, ServiceOrderComment, ServiceReply, StoreRow } from '@contract';
+import type { BannerList, PurchaseRow, ServiceOrderComment, ServiceReply, StoreRow } from '@contract';
 import { find_page, getCustomizeOrder, getStoreInfo } from '../service/api/home';
 import { orEmpty } from '../service/api/invoke';
+import { markKept } from '../service/kept';
 import { hideLoading, isEmpty, showLoading, toast } from '../service/common';
 import { picUrl } from '../ui/format';
 import { homeAsks } from './homeLoad';
@@ -54,29 +55,57 @@ export function createHomeCentre() {
     }
   }
 
+  let loads = 0;
+
   /** One load of every section; ends when the last of them has answered. */
   async function load(): Promise<void> {
-    const asks = homeAsks();
+    const asks = homeAsks(loads++ === 0);
+    const showBanner = (r: ServiceReply<BannerList>) => {
+      if (!ok(r)) return;
+      const list = (r.data.advList ?? []).map((b) => b.atturl);
+      if (list.join('|') !== state.banners.join('|')) {
+        state.reached = 0;
+        state.firstSlideIn = false;
+      }
+      state.banners = list;
+    };
+    const showMasters = (type: number, rows: StoreRow[] | null) => {
+      state.masters = { ...state.masters, [type]: rows ?? [] };
+    };
+    const showPurchases = (r: ServiceReply<PurchaseRow[]>) => {
+      if (ok(r)) state.purchases = Array.isArray(r.data) ? r.data : [];
+    };
+    // A section shows its kept reply until its fresh one comes; a fresh reply that fails leaves the
+    // kept one on screen, marked as not fresh (the client marks it itself when no answer came).
+    const section = <T>(
+      fresh: Promise<ServiceReply<T>>,
+      last: Promise<ServiceReply<T>> | undefined,
+      show: (r: ServiceReply<T>, kept: boolean) => void,
+    ) => {
+      let shown: ServiceReply<T> | null = null;
+      let freshIn = false;
+      void last?.then((r) => {
+        if (freshIn || !ok(r)) return;
+        shown = r;
+        show(r, true);
+      });
+      return orEmpty(fresh).then((r) => {
+        freshIn = true;
+        if (shown && !ok(r)) markKept(shown);
+        show(r, false);
+      });
+    };
     // a reply that is not JSON leaves its section as it was, like any failure
     const onScreen: Promise<unknown>[] = [
-      orEmpty(asks.banner).then((r) => {
-        if (!ok(r)) return;
-        const list = (r.data.advList ?? []).map((b) => b.atturl);
-        if (list.join('|') !== state.banners.join('|')) {
-          state.reached = 0;
-          state.firstSlideIn = false;
-        }
-        state.banners = list;
-      }),
+      section(asks.banner, asks.kept?.banner, showBanner),
       ...GROUPS.map((g) =>
-        orEmpty(asks.masters[g.type]).then((r) => {
-          const rows = ok(r) ? (r.data.result ?? []) : state.masters[g.type];
-          state.masters = { ...state.masters, [g.type]: rows ?? [] };
-        }),
+        // a failed first reply with nothing kept gives up the group's place
+        section(asks.masters[g.type], asks.kept?.masters[g.type], (r) => showMasters(g.type, ok(r) ? (r.data.result ?? []) : state.masters[g.type])),
       ),
-      orEmpty(asks.purchases).then((r) => {
-        if (ok(r)) state.purchases = Array.isArray(r.data) ? r.data : [];
-        state.purchasesIn = true;
+      section(asks.purchases, asks.kept?.purchases, (r, kept) => {
+        showPurchases(r);
+        // an empty kept list keeps the strip's place: the fresh one may have rows
+        if (!kept) state.purchasesIn = true;
       }),
     ];
     // what lies below the fold is asked once what is on screen has come: it must not hold that up

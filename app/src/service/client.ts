@@ -3,7 +3,7 @@ import { config } from '../config';
 import { alert, openWin } from '../platform';
 import { CLIENT_HEADER, normalisePath, SERVICE_VERSION_HEADER, type Form } from '@contract';
 import { serviceFits } from '../pwa/version';
-import { keep, kept, keptKey } from './kept';
+import { fromKept, keep, kept, keptKey, lastKept } from './kept';
 import type { ServiceReply } from '@contract';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -11,6 +11,8 @@ export type Params = Record<string, string | number | boolean | null | undefined
 export interface CallOptions {
   /** the parameters carry a password or an SMS code: send them as a form body, never in the URL */
   secret?: boolean;
+  /** answer the reply kept for this call (unmarked, `{}` when none) without asking the service */
+  keptOnly?: boolean;
 }
 
 const LOGIN_TEXTS = ['请先登录', '请登录', '没有登录'];
@@ -100,6 +102,10 @@ function request(form: Exclude<Form, 'F'>, params: Params | undefined, opts: Cal
 export async function call<T = unknown>(path: string, form: Exclude<Form, 'F'>, params?: Params, opts: CallOptions = {}): Promise<ServiceReply<T>> {
   const { query, init } = request(form, params, opts);
   const keyOfKept = keptKey(path, query);
+  if (opts.keptOnly) {
+    const last = keyOfKept ? await lastKept<T>(keyOfKept) : undefined;
+    return last && keyOfKept ? fromKept(last, keyOfKept) : {};
+  }
   const res = await send(urlOf(path) + query, init);
   // only 200 carries a reply; 201–299 count as failures like any other status
   if (!res || res.status !== 200) {

@@ -109,19 +109,37 @@ const idle = (): Promise<void> =>
     else setTimeout(resolve, 0);
   });
 
-/** The reply kept under the key, marked as shown; undefined when none is. */
-export async function kept<T>(key: string): Promise<ServiceReply<T> | undefined> {
+/** Where a reply read from the store came from, so a screen showing it can mark it later. */
+const FROM = Symbol('kept');
+
+/** The reply kept under the key, not marked; undefined when none is (or it is another owner's). */
+export async function lastKept<T>(key: string): Promise<ServiceReply<T> | undefined> {
   if (!key.startsWith(ownerPrefix())) return undefined;
   try {
     const r = (await theStore()?.get(key)) as ServiceReply<T> | undefined;
-    if (r && typeof r === 'object') {
-      keptShown.keys.add(key);
-      return r;
-    }
+    if (r && typeof r === 'object') return r;
   } catch {
     console.info('[kept] not read');
   }
   return undefined;
+}
+
+/** The kept reply, carrying its key for `markKept`: the symbol survives a spread of it (its data converted). */
+export function fromKept<T>(reply: ServiceReply<T>, key: string): ServiceReply<T> {
+  return Object.assign(reply, { [FROM]: key });
+}
+
+/** Marks a reply given by `fromKept` as on screen in place of a fresh one; other replies are left alone. */
+export function markKept(reply: ServiceReply<unknown>): void {
+  const key = (reply as { [FROM]?: string })[FROM];
+  if (key && key.startsWith(ownerPrefix())) keptShown.keys.add(key);
+}
+
+/** The reply kept under the key, marked as shown; undefined when none is. */
+export async function kept<T>(key: string): Promise<ServiceReply<T> | undefined> {
+  const r = await lastKept<T>(key);
+  if (r) keptShown.keys.add(key);
+  return r;
 }
 
 /** Drops what is kept for this owner prefix (a member logging out). */

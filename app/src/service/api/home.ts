@@ -1,6 +1,7 @@
 // Masters, consultations, flash ask and personal tailor.
 import { homeOps as ops } from '@contract';
 import { invoke, invokeForm, mapData, type Id } from './invoke';
+import type { CallOptions } from '../client';
 import { commentIn, num, pageOf, serviceOrderIn, storeIntroIn, storeRowIn } from './wire';
 import type { FlashAskMasters, Page, ParamsOf, ReplyOf, ServiceOrder, ServiceReply, StoreRow } from '@contract';
 import type { ReplyHandler } from '../form';
@@ -21,8 +22,8 @@ export interface UploadContractImgParams {
   face: string;
 }
 
-export const findbannerList_1 = () => invoke(ops.findbannerList_1, { acid: 1 });
-export const findDaShi = (p: FindDaShiParams) => invoke(ops.findDaShi, p).then((r) => mapData(r, pageOf(storeRowIn)));
+export const findbannerList_1 = (opts?: CallOptions) => invoke(ops.findbannerList_1, { acid: 1 }, opts);
+export const findDaShi = (p: FindDaShiParams, opts?: CallOptions) => invoke(ops.findDaShi, p, opts).then((r) => mapData(r, pageOf(storeRowIn)));
 const flashRowIn = (s: StoreRow): StoreRow => ({ ...storeRowIn(s), id: num(s.id), price: num(s.price) });
 
 /** The masters stand under `page`; the system match's figures beside it. */
@@ -70,5 +71,5 @@ export const getCustomizeOrder = () => invoke(ops.getCustomizeOrder);
 export const saveContractImg = (body: ContractImgBody) => invoke(ops.saveContractImg, body);
 export const saveCustomizeOrder = () => invoke(ops.saveCustomizeOrder);
 export const uploadContractImg = (p: UploadContractImgParams) => invoke(ops.uploadContractImg, { ...p, subFolder: '/contract/image/' });
-export const getWheelPlantingOrderList = () => invoke(ops.getWheelPlantingOrderList);
+export const getWheelPlantingOrderList = (opts?: CallOptions) => invoke(ops.getWheelPlantingOrderList, undefined, opts);
 export const find_page = () => invoke(ops.find_page).then((r) => mapData(r, pageOf(commentIn)));
