@@ -92,6 +92,8 @@ export function createHomeCentre() {
       return orEmpty(fresh).then((r) => {
         freshIn = true;
         if (shown && !ok(r)) markKept(shown);
+        // the same rows as the kept ones: nothing to draw again
+        if (shown && ok(r) && JSON.stringify(r.data) === JSON.stringify(shown.data)) return;
         show(r, false);
       });
     };
