@@ -27,5 +27,6 @@ boot('#app', 'index');
 followNoticeOpens();
 // the service worker (and its module) come once the page has loaded and is idle
 if (import.meta.env.PROD) whenIdle(() => void import('./pwa/register').then((m) => m.registerWorker()));
-// a desktop browser drags with the mouse where a phone swipes
-if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+// a desktop browser drags with the mouse where a phone swipes; nothing is dragged before the
+// first screen is drawn
+if (!('ontouchstart' in window)) whenIdle(() => void import('@vant/touch-emulator'));

@@ -5,7 +5,7 @@ import Index from './shell/Index.vue';
 import Main from './shell/Main.vue';
 import Home from './home/Home.vue';
 import HomeCenter from './home/HomeCenter.vue';
-import { windows } from './shell/windows';
+import { WINDOW_PAGES } from './shell/windowNames';
 import { pages as account } from './account/pages';
 import { pages as home } from './home/pages';
 import { pages as message } from './message/pages';
@@ -34,7 +34,7 @@ const own: Record<string, PageLoader> = {
 };
 
 export const pages: Record<string, PageLoader> = {
-  ...Object.fromEntries(Object.keys(windows).map((name) => [name, winPage])),
+  ...Object.fromEntries(WINDOW_PAGES.map((name) => [name, winPage])),
   ...own,
   ...account,
   ...home,

@@ -4,10 +4,14 @@ import { SERVICE_VERSION_HEADER } from '@contract';
 import { call } from '../service/client';
 import { stubFetch, json, type Answer } from '../service/test/fetchStub';
 import { uiLoaded, uiLog } from '../platform/ui';
-import { fitOf, onReload, resetVersionNotice, SERVICE_OLDER_TEXT, SHELL_OLDER_TEXT } from './version';
+import { fitOf, onReload, resetVersionNotice } from './version';
+import { SERVICE_OLDER_TEXT, SHELL_OLDER_TEXT } from './versionNotice';
 import { appVersion } from '../platform';
 
+/** The notice's module comes on demand: once it is in, what it showed. */
 const shown = async () => {
+  await import('./versionNotice');
+  await new Promise((r) => setTimeout(r, 0));
   await uiLoaded();
   await new Promise((r) => setTimeout(r, 0));
   return uiLog.filter((r) => r.kind === 'confirm' || r.kind === 'alert').map((r) => `${r.kind}:${r.msg}`);
@@ -57,8 +61,7 @@ describe('a reply through the client', () => {
     onReload(reload);
     stubFetch(withVersion(`${major + 1}.0.0`));
     await call('/api/x.do', 'N');
-    await uiLoaded();
-    await new Promise((r) => setTimeout(r, 0));
+    await shown();
     const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes('重新加载'));
     expect(button).toBeDefined();
     button!.click();

@@ -1,6 +1,6 @@
 // The service names its version on every reply. A shell of another major version cannot read its
 // replies or send what it expects: it stops calling and says so, once, instead of failing oddly.
-import { alert, appVersion, confirm } from '../platform';
+import { appVersion } from '../platform';
 
 const major = (v: string): number | null => {
   const m = /^\s*v?(\d+)\./.exec(v);
@@ -17,9 +17,6 @@ export function fitOf(shell: string, service: string | null): Fit {
   return v > s ? 'shellOlder' : 'serviceOlder';
 }
 
-export const SHELL_OLDER_TEXT = '翊澄已更新，当前版本无法继续使用，请重新加载以使用新版本。';
-export const SERVICE_OLDER_TEXT = '服务正在升级，暂时无法使用，请稍后再试。';
-
 let said: Fit | null = null;
 let reload: () => void = () => location.reload();
 
@@ -34,11 +31,8 @@ export function serviceFits(service: string | null, shell = appVersion): boolean
   if (fit === 'same') return true;
   if (said !== fit) {
     said = fit;
-    if (fit === 'shellOlder') {
-      void confirm({ title: '版本已更新', msg: SHELL_OLDER_TEXT, buttons: ['重新加载', '稍后'] }).then((r) => {
-        if (r.buttonIndex === 1) reload();
-      });
-    } else void alert({ msg: SERVICE_OLDER_TEXT });
+    // the texts and the dialog's code stay off the first screen: they are needed only now
+    void import('./versionNotice').then((m) => m.tell(fit, () => reload()));
   }
   return false;
 }

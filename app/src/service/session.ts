@@ -1,10 +1,12 @@
 // The session on the device: the stored member and its password, changed only through these steps.
-import { credentials, storage, textStorage } from '../platform';
+import { storage, textStorage } from '../platform';
 import type { Member } from '@contract';
 import { dropKept, ownerPrefix } from './kept';
 import { dropPushNotices } from '../push/index';
 
 const PASSWORD = 'member-password';
+// the credential store's crypto code is not needed for the first paint
+const vault = () => import('../platform/credentials').then((m) => m.credentials);
 
 /** Hooks the IM connection fills in; nothing happens until it does. */
 export const imHooks = {
@@ -21,7 +23,7 @@ export function storedMember(): Member | undefined {
 /** Stores the member of a login reply with its password (empty after an SMS-code login). */
 export async function storeMember(member: Member, password: string): Promise<void> {
   storage.set('member', member);
-  await credentials.set(PASSWORD, password);
+  await (await vault()).set(PASSWORD, password);
 }
 
 /** Replaces the record after an auto-login; the stored password stays. */
@@ -29,8 +31,8 @@ export function refreshMember(member: Member): void {
   storage.set('member', member);
 }
 
-export function storedPassword(): Promise<string | undefined> {
-  return credentials.get(PASSWORD);
+export async function storedPassword(): Promise<string | undefined> {
+  return (await vault()).get(PASSWORD);
 }
 
 export function updateAdvance(advance: number): void {
@@ -44,7 +46,7 @@ export function clearSession(): void {
   void dropKept(ownerPrefix());
   dropPushNotices();
   storage.remove('member');
-  credentials.remove(PASSWORD);
+  void vault().then((c) => c.remove(PASSWORD));
 }
 
 /** The cart badge counter starts at "0" at every interactive login. */

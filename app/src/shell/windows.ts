@@ -2,6 +2,7 @@
 // (header, one content frame, footer buttons that only send their event).
 import type { PageParam } from '../platform';
 import type { AppEventName } from '../service/events';
+import type { WindowPage } from './windowNames';
 
 export interface FooterButton {
   text: string;
@@ -40,7 +41,8 @@ const field = (item: unknown, key: string): string => {
   return v === undefined || v === null ? '' : String(v);
 };
 
-export const windows: Record<string, WindowEntry> = {
+// every name of the list has its entry, and no entry is missing from it
+const table = {
   'home/flashAskedWin': {
     title: (p) => `${String(p.title ?? '')} - 提问`,
     content: 'home/flashAsked',
@@ -111,7 +113,9 @@ export const windows: Record<string, WindowEntry> = {
   'shop/addressEditWin': { title: '编辑收货地址', content: 'shop/addressEdit', params: pass('addr_id') },
   'shop/confirmOrderWin': { title: '确认订单', content: 'shop/confirmOrder', params: pass('id', 'buyNum', 'colorName') },
   'shoppingCarEdit/cartWin': { title: '购物车', content: 'shoppingCarEdit/shoppingCarEdit' },
-};
+} satisfies Record<WindowPage, WindowEntry>;
+
+export const windows: Record<string, WindowEntry> = table;
 
 /** The window's title for its parameters. */
 export function titleOf(entry: WindowEntry, p: PageParam): string {
