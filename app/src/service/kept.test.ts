@@ -178,3 +178,23 @@ describe('the mark', () => {
     expect(keptShown.keys.size).toBe(0);
   });
 });
+
+describe('where they are kept by default', () => {
+  const local = () => Object.keys(localStorage).filter((k) => k.startsWith('yc.k:'));
+  beforeEach(() => useKeptStore(null));
+
+  it("the home tab's replies sit in local storage, read at the next start, per member, dropped at logout; other tabs' do not", async () => {
+    asMember(8);
+    await expect(onlineThenOffline(BANNER, banner('首页'))).resolves.toEqual(banner('首页'));
+    await onlineThenOffline(homeOps.findDaShi, { result: 1, data: 'type 1' }, { type: 1, pageNo: 1, pageSize: 4 });
+    await onlineThenOffline(goodsOps.goodsList, { result: 1, data: 'goods' });
+    expect(local().sort()).toEqual(['yc.k:m8|/api/mobile/adv/adv-list.do', 'yc.k:m8|/api/mobile/store/store-list.do?type=1&pageNo=1&pageSize=4']);
+    asMember(9);
+    stubFetch('reject');
+    await expect(call(BANNER.path, 'Q')).resolves.toEqual({});
+    asMember(8);
+    clearSession();
+    await settle();
+    expect(local()).toEqual([]);
+  });
+});

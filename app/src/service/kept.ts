@@ -1,5 +1,6 @@
 // The last replies of the home, classroom and shop tabs' lists, kept per member (the guest apart)
-// so a start without a network still shows them, marked as not fresh. Dropped at logout.
+// so a start without a network still shows them, marked as not fresh, and the home tab shows its
+// own at once at the next start while the fresh ones travel. Dropped at logout.
 import { reactive } from 'vue';
 import { goodsOps, homeOps, metaClassOps, normalisePath, type Operation, type ServiceReply } from '@contract';
 import { storedMember } from './session';
@@ -77,15 +78,46 @@ export function indexedDbStore(): KeptStore {
   };
 }
 
-let store: KeptStore | null = null;
-const theStore = (): KeptStore | null => {
-  if (!store && typeof indexedDB !== 'undefined') store = indexedDbStore();
-  return store;
+const QUICK_P = 'yc.k:';
+
+/** Local storage: read at once, where IndexedDB takes a few hundred ms to open at a cold start. */
+export function localStore(): KeptStore {
+  return {
+    async get(key) {
+      const text = localStorage.getItem(QUICK_P + key);
+      return text === null ? undefined : (JSON.parse(text) as unknown);
+    },
+    async put(key, value) {
+      localStorage.setItem(QUICK_P + key, JSON.stringify(value));
+    },
+    async drop(prefix) {
+      const all = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? '');
+      for (const k of all) if (k.startsWith(QUICK_P + prefix)) localStorage.removeItem(k);
+    },
+  };
+}
+
+/** The home tab's first replies: kept where the next start reads them before its first paint. */
+const QUICK_PATHS = [homeOps.findbannerList_1, homeOps.findDaShi, homeOps.getWheelPlantingOrderList].map((o) => normalisePath(o.path));
+const quick = (key: string): boolean => {
+  const rest = key.slice(key.indexOf('|') + 1);
+  return QUICK_PATHS.some((p) => rest === p || rest.startsWith(`${p}?`));
 };
 
-/** For tests and other containers: where kept replies live. */
+let chosen: KeptStore | null = null;
+let idb: KeptStore | null = null;
+let local: KeptStore | null = null;
+const storeOf = (key: string): KeptStore | null => {
+  if (chosen) return chosen;
+  if (quick(key)) return typeof localStorage === 'undefined' ? null : (local ??= localStore());
+  if (!idb && typeof indexedDB !== 'undefined') idb = indexedDbStore();
+  return idb;
+};
+const everyStore = (): KeptStore[] => (chosen ? [chosen] : [storeOf('|'), storeOf(`|${QUICK_PATHS[0]}`)]).filter((s) => s !== null);
+
+/** For tests and other containers: where kept replies live; null: the defaults, IndexedDB and local storage. */
 export function useKeptStore(s: KeptStore | null): void {
-  store = s;
+  chosen = s;
 }
 
 /** Keeps a fresh reply, unless the member changed while it travelled; its key is fresh again. */
@@ -97,7 +129,7 @@ export async function keep(key: string, reply: ServiceReply<unknown>): Promise<v
   // the member may have left meanwhile
   if (!key.startsWith(ownerPrefix())) return;
   try {
-    await theStore()?.put(key, reply);
+    await storeOf(key)?.put(key, reply);
   } catch {
     console.info('[kept] not kept');
   }
@@ -116,7 +148,7 @@ const FROM = Symbol('kept');
 export async function lastKept<T>(key: string): Promise<ServiceReply<T> | undefined> {
   if (!key.startsWith(ownerPrefix())) return undefined;
   try {
-    const r = (await theStore()?.get(key)) as ServiceReply<T> | undefined;
+    const r = (await storeOf(key)?.get(key)) as ServiceReply<T> | undefined;
     if (r && typeof r === 'object') return r;
   } catch {
     console.info('[kept] not read');
@@ -145,9 +177,11 @@ export async function kept<T>(key: string): Promise<ServiceReply<T> | undefined>
 /** Drops what is kept for this owner prefix (a member logging out). */
 export async function dropKept(prefix: string): Promise<void> {
   for (const k of [...keptShown.keys]) if (k.startsWith(prefix)) keptShown.keys.delete(k);
-  try {
-    await theStore()?.drop(prefix);
-  } catch {
-    console.info('[kept] not dropped');
+  for (const s of everyStore()) {
+    try {
+      await s.drop(prefix);
+    } catch {
+      console.info('[kept] not dropped');
+    }
   }
 }
