@@ -8,8 +8,10 @@ import type { Page } from '@playwright/test';
 test.use({ hasTouch: true });
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-const keptCount = (page: Page) =>
-  page.evaluate(
+/** Kept replies: the home tab's in local storage, the others' in IndexedDB. */
+const keptCount = async (page: Page) =>
+  (await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yc.k:')).length)) +
+  (await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         const r = indexedDB.open('yc-kept');
@@ -21,7 +23,7 @@ const keptCount = (page: Page) =>
         };
         r.onerror = () => resolve(0);
       }),
-  );
+  ));
 
 test('offline start: the shell, the network notice and the last home replies marked; online again: fresh replies', async ({
   page,
@@ -85,4 +87,45 @@ test('a shell older than its service says so in Chinese and offers to reload', a
   await page.getByRole('button', { name: '重新加载' }).click();
   await expect(frame(page, 'homeCenter').locator('[data-group="1"] .home-master')).toHaveCount(4);
   await expect(dialog).toHaveCount(0);
+});
+
+test.describe('a later start with the network up', () => {
+  // the worker would make the service's requests itself, out of the page's routes
+  test.use({ serviceWorkers: 'block' });
+
+  test('the kept home rows show at once without the mark, then the fresh ones; a failed fresh reply leaves them marked', async ({
+    page,
+    standIn,
+  }) => {
+    await skipGuide(page, standIn.url);
+    await page.goto(standIn.url);
+    const rows = frame(page, 'homeCenter').locator('[data-group="1"] .master-row__title');
+    await expect(rows).toHaveCount(4);
+    const first = (await rows.first().innerText()).trim();
+    const keptHas = (text: string) =>
+      page.evaluate((t) => Object.keys(localStorage).some((k) => k.includes('store-list') && localStorage.getItem(k)!.includes(t)), text);
+    await expect.poll(() => keptHas(first)).toBe(true);
+    // the service renames that master meanwhile
+    await standIn.db.updateTable('stores').set({ store_name: '新名大师' }).where('store_name', '=', first).execute();
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/store-list.do*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(rows.first()).toHaveText(first);
+    await expect(page.getByText('离线内容')).toHaveCount(0);
+    release();
+    await expect(rows.first()).toHaveText('新名大师');
+    await expect(page.getByText('离线内容')).toHaveCount(0);
+    await expect.poll(() => keptHas('新名大师')).toBe(true);
+
+    await page.unroute('**/store-list.do*');
+    await page.route('**/store-list.do*', (route) => route.fulfill({ status: 502, body: '' }));
+    await page.reload();
+    await expect(rows.first()).toHaveText('新名大师');
+    await expect(page.getByRole('status').filter({ hasText: '离线内容' })).toBeVisible();
+  });
 });
