@@ -74,11 +74,18 @@ async function round(page: Page, order: { id: number }, master: { id: number; na
   await home.locator('.master-row').first().click();
   await frame(page, 'master').locator('[data-item]').first().waitFor();
   await back(page, 'masterWin');
-  // 2. the order form, from a profile's first service
+  // 2. the order form, from a profile's first service, with its sex sheet and birthday wheel used
   await home.locator('.master-row').first().click();
   await frame(page, 'master').locator('[data-item]').first().click();
   await win(page, 'masterWin').getByText('立即下单').click();
-  await frame(page, 'orderForm').getByPlaceholder('请输入您的姓名').waitFor();
+  const form = frame(page, 'orderForm');
+  await form.getByPlaceholder('请输入您的姓名').fill('林晓');
+  // its popups (a sheet and a wheel) are drawn outside the window and must go with it
+  await form.locator('.order-form__sex').click();
+  await page.locator('.van-action-sheet').getByText('女', { exact: true }).click();
+  await form.locator('.order-form__birthday').click();
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
+  await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
   await back(page, 'orderFormWin');
   await back(page, 'masterWin');
   // 3. an order detail
