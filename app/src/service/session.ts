@@ -5,8 +5,10 @@ import { dropKept, ownerPrefix } from './kept';
 import { dropPushNotices } from '../push/index';
 
 const PASSWORD = 'member-password';
-// the credential store's crypto code is not needed for the first paint
-const vault = () => import('../platform/credentials').then((m) => m.credentials);
+// the credential store's crypto code is not needed for the first paint; once in, it is used at once
+type Vault = typeof import('../platform/credentials').credentials;
+let loaded: Vault | null = null;
+const vault = async (): Promise<Vault> => (loaded ??= (await import('../platform/credentials')).credentials);
 
 /** Hooks the IM connection fills in; nothing happens until it does. */
 export const imHooks = {
@@ -46,7 +48,9 @@ export function clearSession(): void {
   void dropKept(ownerPrefix());
   dropPushNotices();
   storage.remove('member');
-  void vault().then((c) => c.remove(PASSWORD));
+  // a stored member has had the store loaded (login or auto-login): the password goes before this returns
+  if (loaded) loaded.remove(PASSWORD);
+  else void vault().then((c) => c.remove(PASSWORD));
 }
 
 /** The cart badge counter starts at "0" at every interactive login. */
