@@ -27,6 +27,10 @@ boot('#app', 'index');
 followNoticeOpens();
 // the service worker (and its module) come once the page has loaded and is idle
 if (import.meta.env.PROD) whenIdle(() => void import('./pwa/register').then((m) => m.registerWorker()));
-// a desktop browser drags with the mouse where a phone swipes; nothing is dragged before the
-// first screen is drawn
-if (!('ontouchstart' in window)) whenIdle(() => void import('@vant/touch-emulator'));
+// A desktop browser drags with the mouse where a phone swipes: the guide is swiped at once, the
+// home tab's first screen only once it is drawn.
+const touchEmulator = () => void import('@vant/touch-emulator');
+if (!('ontouchstart' in window)) {
+  if (guideSeen()) whenIdle(touchEmulator);
+  else touchEmulator();
+}

@@ -1,5 +1,5 @@
 // Start-up steps that do not need the DOM.
-import { alert, appVersion, prefs, type PermissionName } from '../platform';
+import { alert, appVersion, hasPermission, prefs, requestPermission, type PermissionName } from '../platform';
 import { memberOps } from '@contract';
 import { invokeForm } from '../service/api/invoke';
 import { imHooks, refreshMember, storedPassword } from '../service/session';
@@ -28,22 +28,18 @@ export async function autoLogin(member: Member): Promise<void> {
 
 /** Asks for what is not granted, then again for each one still refused, until it is granted or refused for good. */
 export async function checkPermissions(): Promise<void> {
-  // the permissions' code is not needed for the first paint
-  const { hasPermission, requestPermission } = await import('../platform/permissions');
   const states = await hasPermission(PERMISSIONS);
   const missing = states.filter((s) => !s.granted).map((s) => s.name);
   if (!missing.length) return;
-  await answer(await requestPermission(missing), requestPermission);
+  await answer(await requestPermission(missing));
 }
 
-type Request = typeof import('../platform/permissions').requestPermission;
-
-async function answer(a: { list: Array<{ name: PermissionName; granted: boolean }>; never: boolean }, requestPermission: Request): Promise<void> {
+async function answer(a: { list: Array<{ name: PermissionName; granted: boolean }>; never: boolean }): Promise<void> {
   if (a.never) {
     if (prefs.get(PERMISSION_ALERT_KEY)) return;
     prefs.set(PERMISSION_ALERT_KEY, '1');
     void alert({ msg: '请给予相应的权限否则APP无法正常运行!' });
     return;
   }
-  for (const p of a.list.filter((x) => !x.granted)) await answer(await requestPermission([p.name]), requestPermission);
+  for (const p of a.list.filter((x) => !x.granted)) await answer(await requestPermission([p.name]));
 }
