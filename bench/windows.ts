@@ -16,7 +16,8 @@ import { paidConsultation } from '../e2e/journeys';
 import { startStandIn } from '../server/main';
 
 const ROUNDS = 10;
-const WARM_ROUNDS = 3;
+// six: by then the hot paths' compiled code has stopped growing (with three it still adds ~10 %)
+const WARM_ROUNDS = Number(process.env.BENCH_WARM_ROUNDS ?? 6);
 const LIMIT_PCT = 10;
 const MEMBER = '13800138000';
 const MASTER = '13900139000';
@@ -204,9 +205,8 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  // the heap used is shown, not judged: compiled code grows in it (see objectsBytes)
   const rows: Array<[string, keyof Figures, number, boolean]> = [
-    ['JS heap used (KiB)', 'heapKB', 1, false],
+    ['JS heap used (KiB)', 'heapKB', 1, true],
     ['JS objects (KiB)', 'objectsKB', 1, true],
     ['DOM nodes', 'nodes', 0, true],
     ['event listeners', 'listeners', 0, true],
