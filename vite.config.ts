@@ -60,7 +60,9 @@ const pwa = VitePWA({
     importScripts: ['push-sw.js'],
     globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf,svg,png,jpg}', 'static/**/*.{svg,png,jpg}', 'res/**/*.{svg,png,gif}'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],
+    // the operator's console is a site of its own under /admin: never the members' shell
+    navigateFallbackDenylist: [/^\/api\//, /^\/healthz/, /^\/admin/],
+    globIgnores: ['admin/**'],
     cleanupOutdatedCaches: true,
     // no runtime caching: a request the precache does not hold is the network's
     runtimeCaching: [],
@@ -138,6 +140,17 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        // the operator's console: its shared pieces with Element Plus, whose components import their styles
+        extends: true,
+        test: {
+          name: 'admin',
+          root: '.',
+          include: ['admin/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       ...(withPostgres ? [serverOnPostgres] : []),

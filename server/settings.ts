@@ -24,6 +24,8 @@ export interface Settings {
   customOrderMailbox: string;
   /** Key that signs the course videos' play addresses; when empty, one is made and kept in the data folder. */
   mediaUrlSecret: string;
+  /** Key (64 hex digits) that seals the staff's second-factor secrets; when empty, one is made and kept in the data folder. */
+  staffSecretKey: string;
   /** How long a play address works, in minutes. */
   mediaUrlTtlMinutes: number;
   /** The key pair that signs push requests (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); when empty, one is made and kept in the data folder. */
@@ -173,7 +175,8 @@ export function trustProxy(text: string | undefined): TrustProxy {
  * in a data folder or taken from the built-in development value.
  */
 export function checkSeveralInstances(
-  s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'> & Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey'>>,
+  s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'> &
+    Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'staffSecretKey'>>,
 ): void {
   if (!s.redisUrl) return;
   const missing = [
@@ -187,6 +190,9 @@ export function checkSeveralInstances(
   // a subscription made against one instance's key is pushed to by any of them
   if (!s.vapidPublicKey || !s.vapidPrivateKey)
     throw new Error('With REDIS_URL (several instances) every instance needs the same VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set them');
+  // a second factor set up on one instance is sealed under its key: every other must read it
+  if (!s.staffSecretKey)
+    throw new Error('With REDIS_URL (several instances) every instance needs the same STAFF_SECRET_KEY: set it (64 hexadecimal digits)');
 }
 
 export const DEFAULT_DRAIN_MS = 5000;
@@ -211,6 +217,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
     mediaUrlSecret: env.MEDIA_URL_SECRET || '',
+    staffSecretKey: env.STAFF_SECRET_KEY || '',
     mediaUrlTtlMinutes: minutes(env.MEDIA_URL_TTL_MIN, DEFAULT_MEDIA_URL_TTL_MINUTES),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
