@@ -55,7 +55,13 @@ async function rowsOf(db: Db, orders: (OrderRow & { uname: string })[]): Promise
   const items =
     ids.length === 0
       ? []
-      : await db.selectFrom('goods_order_items').select(['order_id', 'name', 'num']).where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute();
+      : await db
+          .selectFrom('goods_order_items')
+          .select(['order_id', 'name', 'num'])
+          .where('order_id', 'in', ids)
+          .orderBy('order_id')
+          .orderBy('id')
+          .execute();
   return orders.map((o) => {
     const mine = items.filter((i) => i.order_id === o.id);
     return {
@@ -83,7 +89,14 @@ export async function listGoodsOrders(
   let q = base(db);
   const keyword = filter.keyword?.trim() ?? '';
   if (keyword !== '')
-    q = q.where((eb) => eb.or([contains(db, 'o.sn', keyword), contains(db, 'm.uname', keyword), contains(db, 'o.ship_name', keyword), contains(db, 'o.ship_mobile', keyword)]));
+    q = q.where((eb) =>
+      eb.or([
+        contains(db, 'o.sn', keyword),
+        contains(db, 'm.uname', keyword),
+        contains(db, 'o.ship_name', keyword),
+        contains(db, 'o.ship_mobile', keyword),
+      ]),
+    );
   if (filter.status !== undefined) {
     if (!STATE_CODES.includes(filter.status)) throw new OperatorRefusal('没有这个订单状态');
     q = q.where('o.status', '=', filter.status);
@@ -132,7 +145,9 @@ export async function goodsOrderDetail(db: Db, orderId: number): Promise<ShopOrd
     ...row,
     address: o.ship_addr,
     items: items.map((i) => ({ goodsId: i.goods_id, name: i.name, colour: i.colour, pic: i.pic, priceFen: i.price_fen, num: i.num })),
-    payment: pay ? { channel: CHANNEL[pay.channel] ?? pay.channel, tradeNo: pay.trade_no, amountFen: pay.amount_fen, paidAt: pay.paid_at ?? 0 } : null,
+    payment: pay
+      ? { channel: CHANNEL[pay.channel] ?? pay.channel, tradeNo: pay.trade_no, amountFen: pay.amount_fen, paidAt: pay.paid_at ?? 0 }
+      : null,
     timeline: timelineOf(o, rated?.created_at),
     courier: o.courier,
     trackingNo: o.tracking_no,
