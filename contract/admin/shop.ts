@@ -1,5 +1,7 @@
 // The console's shop: goods orders (ship, cancel), goods with their colours and stock, categories.
 // Amounts are whole fen here, as the console formats them itself.
+import type { NoData, Page } from '../reply';
+import { adminOp, type PageParams } from './op';
 
 /** The couriers the ship form offers; anything else is typed in under "其他". */
 export const COURIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '极兔速递', '京东物流', '中国邮政EMS', '德邦快递'] as const;
@@ -153,3 +155,39 @@ export interface CategoryInput {
   icon: string;
   sort: number;
 }
+
+export interface ShopOrderListParams extends PageParams {
+  keyword?: string;
+  status?: number;
+  /** ms, inclusive */
+  from?: number;
+  /** ms, exclusive */
+  to?: number;
+}
+
+export interface GoodsListParams extends PageParams {
+  keyword?: string;
+  catId?: number;
+  /** 1 on sale only, 0 off sale only */
+  onSale?: 0 | 1;
+}
+
+export interface CategoryListParams extends PageParams {
+  keyword?: string;
+}
+
+export const shopOps = {
+  orders: adminOp<Page<ShopOrderRow>, ShopOrderListParams>('/api/admin/shop/orders'),
+  order: adminOp<ShopOrderDetail, { id: number }>('/api/admin/shop/order'),
+  ship: adminOp<ShopOrderDetail, { id: number; courier: string; trackingNo: string }>('/api/admin/shop/ship'),
+  cancel: adminOp<ShopOrderDetail, { id: number; reason: string }>('/api/admin/shop/cancel'),
+  goodsList: adminOp<Page<AdminGoodsRow>, GoodsListParams>('/api/admin/shop/goodsList'),
+  goods: adminOp<AdminGoods, { id: number }>('/api/admin/shop/goods'),
+  createGoods: adminOp<AdminGoods, GoodsInput>('/api/admin/shop/createGoods'),
+  updateGoods: adminOp<AdminGoods, GoodsInput & { id: number }>('/api/admin/shop/updateGoods'),
+  setOnSale: adminOp<AdminGoods, { id: number; onSale: boolean }>('/api/admin/shop/setOnSale'),
+  categories: adminOp<Page<AdminCategory>, CategoryListParams>('/api/admin/shop/categories'),
+  createCategory: adminOp<AdminCategory, CategoryInput>('/api/admin/shop/createCategory'),
+  updateCategory: adminOp<AdminCategory, CategoryInput & { id: number }>('/api/admin/shop/updateCategory'),
+  removeCategory: adminOp<NoData, { id: number }>('/api/admin/shop/removeCategory'),
+};

@@ -197,7 +197,7 @@ describe('categories', () => {
   it('adds, renames, changes the icon and place, and removes only an empty one, each audited', async () => {
     const id = await createCategory(t.db, STAFF, { name: '符箓', icon: '/api/pic/goodscat/book.svg', sort: 9 });
     await updateCategory(t.db, STAFF, id, { name: '平安符', icon: '/api/pic/goodscat/gourd.svg', sort: 0 });
-    const cats = await listCategories(t.db);
+    const cats = (await listCategories(t.db)).rows;
     expect(cats.find((c) => c.id === id)).toEqual({ id, name: '平安符', icon: '/api/pic/goodscat/gourd.svg', sort: 0, goodsCount: 0 });
     expect((await t.callOp('goods', 'catList')).data!.map((c) => c.name)).toContain('平安符');
     await expect(createCategory(t.db, STAFF, { name: '平安符', icon: '/a.svg', sort: 1 })).rejects.toThrow(CATEGORY_TAKEN);
@@ -207,7 +207,8 @@ describe('categories', () => {
     await expect(removeCategory(t.db, STAFF, id)).rejects.toThrow(CATEGORY_NOT_EMPTY);
     await updateGoods(t.db, STAFF, g.id, input({ catId }));
     await removeCategory(t.db, STAFF, id);
-    expect((await listCategories(t.db)).map((c) => c.id)).not.toContain(id);
+    expect((await listCategories(t.db)).rows.map((c) => c.id)).not.toContain(id);
+    expect((await listCategories(t.db, { keyword: '香' })).rows.map((c) => c.name)).toEqual(['香道']);
     expect((await auditOf('goods_category', id)).map((e) => e.action)).toEqual([
       'goodsCategory.remove',
       'goodsCategory.update',
@@ -217,7 +218,7 @@ describe('categories', () => {
   });
 
   it('counts the goods of a category', async () => {
-    const cats = await listCategories(t.db);
+    const cats = (await listCategories(t.db)).rows;
     const seeded = cats.find((c) => c.name === '香道')!;
     const n = await t.db
       .selectFrom('goods')

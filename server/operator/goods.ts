@@ -288,17 +288,44 @@ export async function setGoodsOnSale(db: Db, actor: Actor, id: number, onSale: b
 
 // ---- categories
 
-/** Every category in the shop's order, with how many goods it holds. */
-export async function listCategories(db: Db): Promise<AdminCategory[]> {
-  const rows = await db
+function categoryRows(db: Db) {
+  return db
     .selectFrom('goods_cats as c')
     .leftJoin('goods as g', 'g.cat_id', 'c.id')
     .select((eb) => ['c.id', 'c.name', 'c.icon', 'c.sort', eb.fn.count<number>('g.id').as('n')])
-    .groupBy(['c.id', 'c.name', 'c.icon', 'c.sort'])
+    .groupBy(['c.id', 'c.name', 'c.icon', 'c.sort']);
+}
+
+type CategoryJoined = Awaited<ReturnType<ReturnType<typeof categoryRows>['executeTakeFirstOrThrow']>>;
+const categoryOfRow = (r: CategoryJoined): AdminCategory => ({ id: r.id, name: r.name, icon: r.icon, sort: r.sort, goodsCount: Number(r.n) });
+
+/** The categories in the shop's order, with how many goods each holds; by name in part. */
+export async function listCategories(
+  db: Db,
+  filter: { keyword?: string } = {},
+  page: { page: number; size: number } = { page: 1, size: 1000 },
+): Promise<{ rows: AdminCategory[]; total: number }> {
+  const keyword = filter.keyword?.trim() ?? '';
+  let count = db.selectFrom('goods_cats as c');
+  let q = categoryRows(db);
+  if (keyword !== '') {
+    count = count.where(contains(db, 'c.name', keyword));
+    q = q.where(contains(db, 'c.name', keyword));
+  }
+  const [{ n }] = await count.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await q
     .orderBy('c.sort')
     .orderBy('c.id')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
     .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, icon: r.icon, sort: r.sort, goodsCount: Number(r.n) }));
+  return { rows: rows.map(categoryOfRow), total: Number(n) };
+}
+
+export async function categoryOf(db: Db, id: number): Promise<AdminCategory> {
+  const r = await categoryRows(db).where('c.id', '=', id).executeTakeFirst();
+  if (!r) throw new OperatorRefusal(NO_SUCH_CATEGORY);
+  return categoryOfRow(r);
 }
 
 function cleanCategory(input: CategoryInput): CategoryInput {
