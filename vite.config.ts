@@ -138,7 +138,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: '.',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts', 'admin/**/*.test.ts'],
           environment: 'node',
         },
       },

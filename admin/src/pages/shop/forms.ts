@@ -55,3 +55,13 @@ export function dayRange(range: [Date, Date] | null | undefined): { from?: numbe
   const to = new Date(b.getFullYear(), b.getMonth(), b.getDate() + 1).getTime();
   return { from, to };
 }
+
+/** The tag colour of a state: waiting ones stand out. */
+export function statusTag(code: number): 'primary' | 'success' | 'warning' | 'info' | 'danger' {
+  const S = GOODS_ORDER_STATE;
+  if (code === S.toShip) return 'warning';
+  if (code === S.unpaid) return 'info';
+  if (code === S.cancelled) return 'danger';
+  if (code === S.shipped) return 'primary';
+  return 'success';
+}
