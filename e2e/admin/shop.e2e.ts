@@ -2,7 +2,7 @@
 // then sees under 待收货 with its courier and number; a catalogue staff member adds an article with
 // an uploaded picture, which the member sees in the shop tab, and takes it off sale again.
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { GOODS_ORDER_STATE } from '../../contract/shop';
 import type { StandIn } from '../../server/main';
 import { frame } from '../journeys';
@@ -42,6 +42,12 @@ function png(width: number, height: number, [r, g, b]: [number, number, number])
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Chooses `option` in the labelled select of `scope` (its text covers the input, so the box is clicked). */
+async function choose(page: Page, scope: Locator, label: string, option: string): Promise<void> {
+  await scope.locator('.el-select__wrapper', { has: page.getByRole('combobox', { name: label }) }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 /** The member's phone: a page of its own at 375 px, signed in as the demo member. */
@@ -89,8 +95,7 @@ test('a service staff member ships a paid order with courier and number; the mem
   await expect(drawer.getByText('收货地址')).toBeVisible();
   await drawer.getByRole('button', { name: '发货' }).click();
   const shipping = page.getByRole('dialog', { name: '发货' });
-  await shipping.getByRole('combobox', { name: '快递公司' }).click();
-  await page.getByRole('option', { name: '中通快递' }).click();
+  await choose(page, shipping, '快递公司', '中通快递');
   // a wrong number is refused on the form, before anything is sent
   await shipping.getByLabel('运单号').fill('ZT-1');
   await expect(shipping.getByText('运单号须为6到30位字母或数字')).toBeVisible();
@@ -136,8 +141,7 @@ test('a catalogue staff member adds an article with an uploaded picture; the mem
   await form.getByLabel('商品名称').fill(name);
   await form.getByLabel('简介').fill('黄铜手工打磨，随身佩戴');
   await form.getByLabel('价格（元）').fill('66.60');
-  await form.getByRole('combobox', { name: '商品分类' }).click();
-  await page.getByRole('option', { name: '开运摆件' }).click();
+  await choose(page, form, '商品分类', '开运摆件');
   await form.getByLabel('选择商品主图').setInputFiles({ name: 'main.png', mimeType: 'image/png', buffer: png(64, 64, [201, 162, 74]) });
   await expect(form.getByAltText('商品主图')).toBeVisible();
   await form.getByLabel('第1个颜色名称').fill('黄铜色');
