@@ -386,7 +386,11 @@ describe('npm run ops -- ship', () => {
 
   it('ships of one order at once: one ships it, the others are told and change nothing', async () => {
     const o = await orderIn(S.toShip);
-    const outcomes = await Promise.allSettled([run('ship', o.sn, '中通快递', 'ZT0000001'), run('ship', o.sn, '圆通速递', 'YT0000002'), run('ship', o.sn, '韵达快递', 'YD0000003')]);
+    const outcomes = await Promise.allSettled([
+      run('ship', o.sn, '中通快递', 'ZT0000001'),
+      run('ship', o.sn, '圆通速递', 'YT0000002'),
+      run('ship', o.sn, '韵达快递', 'YD0000003'),
+    ]);
     expect(outcomes.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     for (const r of outcomes) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(OperatorRefusal);
     expect(await statusOf(o.order_id)).toBe(S.shipped);

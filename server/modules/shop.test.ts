@@ -73,7 +73,11 @@ describe('the shelves', () => {
     const id = await addGoods('下架的测试香囊');
     await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
     expect(await names({ keyword: '下架的测试' })).toEqual([]);
-    expect((await list({ cat: (await t.db.selectFrom('goods').select('cat_id').where('id', '=', id).executeTakeFirstOrThrow()).cat_id })).data!.map((g) => g.goods_id)).not.toContain(id);
+    expect(
+      (await list({ cat: (await t.db.selectFrom('goods').select('cat_id').where('id', '=', id).executeTakeFirstOrThrow()).cat_id })).data!.map(
+        (g) => g.goods_id,
+      ),
+    ).not.toContain(id);
     expect(await t.callOp('goodsDetail', 'goodsDetails', { id })).toEqual({ result: 0, message: '该商品已下架' });
     expect(await t.callOp('goodsDetail', 'goodsDetails', { id: 999999 })).toEqual({ result: 0, message: '商品不存在或已下架' });
   });

@@ -478,7 +478,9 @@ describe('order notices', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect((await shipGoodsOrder(t.db, OPS_ACTOR, { orderId: row.id, courier: '顺丰速运', trackingNo: 'SF1234567890' })).status).toBe(GOODS_ORDER_STATE.shipped);
+    expect((await shipGoodsOrder(t.db, OPS_ACTOR, { orderId: row.id, courier: '顺丰速运', trackingNo: 'SF1234567890' })).status).toBe(
+      GOODS_ORDER_STATE.shipped,
+    );
     await t.pusher.idle();
     expect(noticesTo(path, device)).toEqual([
       expect.objectContaining({ body: '您的商城订单已发货，请留意查收', data: { kind: 'order', orderType: ORDER_TYPE.goods, orderId: row.id } }),

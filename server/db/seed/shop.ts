@@ -715,7 +715,9 @@ export const seedShop: SeedStep = async (db) => {
     const received = sent && status !== GOODS_ORDER_STATE.shipped ? sent + 2 * DAY : null;
     const commented = status === GOODS_ORDER_STATE.done ? 1 : 0;
     // a parcel sent goes with its courier and tracking number
-    const parcel = sent ? { courier: k % 2 === 0 ? '顺丰速运' : '中通快递', tracking_no: `${k % 2 === 0 ? 'SF' : '7'}${String(31415926535 + k * 7919)}` } : {};
+    const parcel = sent
+      ? { courier: k % 2 === 0 ? '顺丰速运' : '中通快递', tracking_no: `${k % 2 === 0 ? 'SF' : '7'}${String(31415926535 + k * 7919)}` }
+      : {};
     const sn = formatTime(created).replace(/\D/g, '') + String(9000 + k);
     const row: Insertable<GoodsOrdersTable> = {
       sn,
