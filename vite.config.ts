@@ -138,8 +138,19 @@ export default defineConfig({
         test: {
           name: 'server',
           root: '.',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts', 'admin/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        // the operator's console: its shared pieces with Element Plus, whose components import their styles
+        extends: true,
+        test: {
+          name: 'admin',
+          root: '.',
+          include: ['admin/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       ...(withPostgres ? [serverOnPostgres] : []),
