@@ -119,6 +119,10 @@ export interface GoodsOrder {
   needPayMoney: number;
   /** the name the payment screen shows as its title */
   uname: string;
+  /** the courier's name, once shipped (another service may not send it) */
+  courier?: string;
+  /** the parcel's tracking number, once shipped */
+  tracking_no?: string;
   itemList: GoodsOrderItem[];
 }
 

@@ -173,8 +173,10 @@ test('search, a category, the detail, the cart, a new default address, pay, ship
   });
 
   // the shop's staff ship it; the member confirms receipt and rates it
-  await ship.run({ db: standIn.db, args: [sn] } as never);
+  await ship.run({ db: standIn.db, args: [sn, '顺丰速运', 'SF1234567890'] } as never);
   await orders.getByRole('tab', { name: '待收货' }).click();
+  await expect(card).toContainText('快递公司：顺丰速运');
+  await expect(card).toContainText('运单号：SF1234567890');
   await card.getByRole('button', { name: '确认收货' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toContainText('收货成功！');

@@ -21,4 +21,7 @@ export const MENU_SECTIONS = ['订单', '商品与课程', '内容', '会员', '
 export const consoleRoutes: ConsoleRoute[] = [
   { path: '/staff', title: '员工账号', roles: [], group: '系统', component: () => import('./pages/staff/StaffAccounts.vue') },
   { path: '/audit', title: '操作日志', roles: [], group: '系统', component: () => import('./pages/audit/AuditLog.vue') },
+  { path: '/shop/orders', title: '商城订单', roles: ['service'], group: '订单', component: () => import('./pages/shop/GoodsOrders.vue') },
+  { path: '/shop/goods', title: '商品', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/shop/Goods.vue') },
+  { path: '/shop/categories', title: '商品分类', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/shop/Categories.vue') },
 ];

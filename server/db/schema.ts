@@ -154,6 +154,7 @@ export interface GoodsTable {
   on_sale: Generated<number>;
   sort: Generated<number>;
   created_at: number;
+  stock: Generated<number>;
 }
 
 export interface GoodsCatsTable {
@@ -217,6 +218,10 @@ export interface GoodsOrdersTable {
   shipped_at: number | null;
   received_at: number | null;
   updated_at: number;
+  courier: string | null;
+  tracking_no: string | null;
+  cancelled_at: number | null;
+  stock_taken: Generated<number>;
 }
 
 export interface ImConversationsTable {

@@ -18,6 +18,7 @@ import { ok, Refused } from './reply';
 import { toYuan } from '../money';
 import { coloursOf, goodsOnSale } from './shop';
 import { MESSAGES } from '../messages';
+import { OUT_OF_STOCK } from '../operator/stock';
 
 export const CART_LINE = 1;
 export const BUY_NOW_LINE = 2;
@@ -98,7 +99,8 @@ export const addCart = operation(
     },
   },
   async (ctx, { goodsid, colorname, num: n, type }, member) => {
-    await goodsOnSale(ctx.db, goodsid);
+    const goods = await goodsOnSale(ctx.db, goodsid);
+    if (n > goods.stock) throw new Refused(OUT_OF_STOCK);
     if (!(await coloursOf(ctx.db, goodsid)).some((c) => c.name === colorname)) throw new Refused('该商品没有这个颜色');
     const now = Date.now();
     const line = { member_id: member.id, goods_id: goodsid, colour: colorname, num: n, selected: 1, created_at: now, updated_at: now };

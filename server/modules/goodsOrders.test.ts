@@ -8,6 +8,8 @@ import { readSettings } from '../settings';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, matching, ofType, type TestApp } from '../test/harness';
 import { COMMENTED, NO_GOODS_ORDER, NOTHING_SETTLED } from './goodsOrders';
 import { ALREADY_PAID_ORDER, NO_ORDER, NOT_PAYABLE } from './payment';
+import { OperatorRefusal } from '../operator/refusal';
+import { BAD_TRACKING_NO, SHIP_ONLY_PAID } from '../operator/goodsOrders';
 
 const S = GOODS_ORDER_STATE;
 let t: TestApp;
@@ -372,34 +374,47 @@ describe('paying a goods order', () => {
 describe('npm run ops -- ship', () => {
   const run = (...argv: string[]) => runCommand(commands, argv, t.store, readSettings({}));
 
-  it('moves a paid order to shipped', async () => {
+  it('moves a paid order to shipped with its courier and tracking number, which the member then reads', async () => {
     const o = await orderIn(S.toShip);
-    expect(await run('ship', o.sn)).toContain('2 待发货 → 5 待收货');
+    expect(await run('ship', o.sn, '顺丰速运', 'SF1234567890')).toContain('2 待发货 → 5 待收货, 顺丰速运 SF1234567890');
     expect(await statusOf(o.order_id)).toBe(S.shipped);
     expect(await run('goods-orders', '5')).toContain(o.sn);
+    expect((await detail(o.order_id)).data!.order).toMatchObject({ courier: '顺丰速运', tracking_no: 'SF1234567890' });
+    const listed = (await t.callOp('member', 'findGoodsList', { status: S.shipped }, { cookie: me })).data!.find((x) => x.order_id === o.order_id);
+    expect(listed).toMatchObject({ courier: '顺丰速运', tracking_no: 'SF1234567890' });
   });
 
   it('ships of one order at once: one ships it, the others are told and change nothing', async () => {
     const o = await orderIn(S.toShip);
-    const outcomes = await Promise.allSettled([run('ship', o.sn), run('ship', o.sn), run('ship', o.sn)]);
+    const outcomes = await Promise.allSettled([
+      run('ship', o.sn, '中通快递', 'ZT0000001'),
+      run('ship', o.sn, '圆通速递', 'YT0000002'),
+      run('ship', o.sn, '韵达快递', 'YD0000003'),
+    ]);
     expect(outcomes.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    for (const r of outcomes) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(CommandError);
+    for (const r of outcomes) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(OperatorRefusal);
     expect(await statusOf(o.order_id)).toBe(S.shipped);
   });
 
   it.each(Object.entries(S).filter(([, s]) => s !== S.toShip))('refuses an order in %s and changes nothing', async (_n, status) => {
     const o = await orderIn(status);
-    await expect(run('ship', o.sn)).rejects.toThrow(/only an order in 2 待发货 can be shipped/);
+    await expect(run('ship', o.sn, '顺丰速运', 'SF1234567890')).rejects.toThrow(SHIP_ONLY_PAID);
     expect(await statusOf(o.order_id)).toBe(status);
   });
 
   it.each([
-    [['ship', '20990101000000000'], /No goods order 20990101000000000/],
-    [['ship', "1' OR '1'='1"], /is no order number/],
-    [['ship'], /Usage: npm run ops -- ship <order sn>/],
+    [['ship', '20990101000000000', '顺丰速运', 'SF1234567890'], /No goods order 20990101000000000/],
+    [['ship', "1' OR '1'='1", '顺丰速运', 'SF1234567890'], /is no order number/],
+    [['ship', '20990101000000000'], /Usage: npm run ops -- ship <order sn> <courier> <tracking no>/],
     [['goods-orders', '3'], /is no goods order state/],
   ])('refuses %j', async (argv, message) => {
     await expect(run(...argv)).rejects.toThrow(CommandError);
     await expect(run(...argv)).rejects.toThrow(message);
+  });
+
+  it('refuses a tracking number that is not 6 to 30 letters or digits', async () => {
+    const o = await orderIn(S.toShip);
+    await expect(run('ship', o.sn, '顺丰速运', 'SF-123')).rejects.toThrow(BAD_TRACKING_NO);
+    expect(await statusOf(o.order_id)).toBe(S.toShip);
   });
 });

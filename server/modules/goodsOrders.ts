@@ -1,5 +1,5 @@
 // Goods orders: made from what is settled, read, cancelled, received and evaluated by their
-// member; paid through payment.ts and shipped by the operator (`npm run ops -- ship`).
+// member; paid through payment.ts and shipped by the staff (server/operator/goodsOrders.ts).
 // Every state change is conditional on the state it leaves, so two requests never both move it.
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
@@ -13,12 +13,13 @@ import { operation, p } from './operation';
 import { toYuan } from '../money';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
-import { goodsOrderMoved } from '../push/notices';
+import { closeUnpaidOrder } from '../operator/goodsOrders';
+import { OUT_OF_STOCK, takeStock } from '../operator/stock';
 
 export const NOTHING_SETTLED = '购物车中没有选中的商品';
 export const NO_GOODS_ORDER = MESSAGES.noOrder;
 
-const { unpaid, toShip, shipped, toRate, done, cancelled } = GOODS_ORDER_STATE;
+const { unpaid, shipped, toRate, done } = GOODS_ORDER_STATE;
 const STATE_CODES: readonly number[] = Object.values(GOODS_ORDER_STATE);
 const LIST_LIMIT = 200;
 
@@ -52,6 +53,7 @@ async function records(db: Db, rows: GoodsOrderRow[], origin: string): Promise<G
     needPayMoney: toYuan(r.total_fen),
     // the payment screen's card title: whom the parcel goes to
     uname: r.ship_name,
+    ...(r.courier !== null && r.tracking_no !== null ? { courier: r.courier, tracking_no: r.tracking_no } : {}),
     itemList: (items.get(r.id) ?? []).map((i) => ({
       goods_id: i.goods_id,
       name: i.name,
@@ -96,6 +98,7 @@ export const createOrder = operation(
         .where('member_id', '=', member.id)
         .executeTakeFirst();
       if (Number(consumed.numDeletedRows) !== lines.length) throw new Refused(NOTHING_SETTLED);
+      if (!(await takeStock(tx, lines))) throw new Refused(OUT_OF_STOCK);
       const now = Date.now();
       const order = {
         member_id: member.id,
@@ -106,6 +109,7 @@ export const createOrder = operation(
         ship_name: address.name,
         ship_mobile: address.mobile,
         ship_addr: `${address.province}${address.city}${address.region}${address.addr}`,
+        stock_taken: 1,
         created_at: now,
         updated_at: now,
       };
@@ -181,13 +185,7 @@ export const cancelBysn = operation(
     await inTransaction(ctx.db, async (tx) => {
       const row = await tx.selectFrom('goods_orders').select('id').where('sn', '=', sn).where('member_id', '=', member.id).executeTakeFirst();
       if (!row) throw new Refused(NO_GOODS_ORDER);
-      const moved = await tx
-        .updateTable('goods_orders')
-        .set({ status: cancelled, cancel_reason: reason, updated_at: Date.now() })
-        .where('id', '=', row.id)
-        .where('status', '=', unpaid)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refused('只有待付款的订单可以取消');
+      if (!(await closeUnpaidOrder(tx, row.id, reason))) throw new Refused('只有待付款的订单可以取消');
     });
     return ok(undefined, '取消订单成功');
   },
@@ -247,10 +245,3 @@ export const addCommentByGoods = operation(
     return ok(undefined, MESSAGES.rated);
   },
 );
-
-/** The operator's shipping: a paid order goes out. */
-export async function shipGoodsOrder(db: Db, orderId: number): Promise<boolean> {
-  if (!(await moveGoodsOrder(db, orderId, toShip, shipped, 'shipped_at'))) return false;
-  await goodsOrderMoved(db, orderId, shipped);
-  return true;
-}

@@ -69,11 +69,17 @@ describe('the shelves', () => {
     expect((await list({ cat: 99999 })).data).toEqual([]);
   });
 
-  it('goods off the shelf are in no list and have no detail', async () => {
+  it('goods off the shelf are in no list, and their detail says they are off sale', async () => {
     const id = await addGoods('下架的测试香囊');
     await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
     expect(await names({ keyword: '下架的测试' })).toEqual([]);
-    expect(await t.callOp('goodsDetail', 'goodsDetails', { id })).toEqual({ result: 0, message: '商品不存在或已下架' });
+    expect(
+      (await list({ cat: (await t.db.selectFrom('goods').select('cat_id').where('id', '=', id).executeTakeFirstOrThrow()).cat_id })).data!.map(
+        (g) => g.goods_id,
+      ),
+    ).not.toContain(id);
+    expect(await t.callOp('goodsDetail', 'goodsDetails', { id })).toEqual({ result: 0, message: '该商品已下架' });
+    expect(await t.callOp('goodsDetail', 'goodsDetails', { id: 999999 })).toEqual({ result: 0, message: '商品不存在或已下架' });
   });
 });
 

@@ -13,13 +13,16 @@ export const GOODS_PAGE_SIZE = 20;
 const COMMENTS_SHOWN = 100;
 
 export const NO_GOODS = '商品不存在或已下架';
+export const OFF_SALE = '该商品已下架';
 
 export type GoodsRow = Selectable<GoodsTable>;
 
 /** An article on sale, or the refusal every goods operation gives for one that is not. */
 export async function goodsOnSale(db: Db, goodsId: number): Promise<GoodsRow> {
-  const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst();
+  const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
   if (!row) throw new Refused(NO_GOODS);
+  // one taken off the shelves says so, as a member may come to it from an old order or a shared link
+  if (row.on_sale !== 1) throw new Refused(OFF_SALE);
   return row;
 }
 

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogue, CLIENT_HEADER, GOODS_ORDER_STATE, ORDER_TYPE, SERVICE_STATE } from '@contract';
 import { moveState } from '../modules/serviceOrders';
-import { shipGoodsOrder } from '../modules/goodsOrders';
+import { shipGoodsOrder } from '../operator/goodsOrders';
+import { OPS_ACTOR } from '../admin/audit';
 import { checkSeveralInstances } from '../settings';
 import { accountKit } from '../test/accounts';
 import { makeTestApp, makeTestInstances, type TestApp } from '../test/harness';
@@ -477,7 +478,9 @@ describe('order notices', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect(await shipGoodsOrder(t.db, row.id)).toBe(true);
+    expect((await shipGoodsOrder(t.db, OPS_ACTOR, { orderId: row.id, courier: '顺丰速运', trackingNo: 'SF1234567890' })).status).toBe(
+      GOODS_ORDER_STATE.shipped,
+    );
     await t.pusher.idle();
     expect(noticesTo(path, device)).toEqual([
       expect.objectContaining({ body: '您的商城订单已发货，请留意查收', data: { kind: 'order', orderType: ORDER_TYPE.goods, orderId: row.id } }),

@@ -131,6 +131,18 @@ describe('the goods orders list', () => {
     ]);
   });
 
+  it('a shipped order shows its courier and tracking number; an order without them shows neither', async () => {
+    const t = await openList(
+      2,
+      listOf(order({ order_id: 1, status: 5, courier: '顺丰速运', tracking_no: 'SF1234567890' }), order({ order_id: 2, status: 5 })),
+    );
+    const [sent, plain] = panels(t).map((p) => p.textContent.replace(/\s+/g, ''));
+    expect(sent).toContain('快递公司：顺丰速运');
+    expect(sent).toContain('运单号：SF1234567890');
+    expect(plain).not.toContain('快递公司');
+    expect(plain).not.toContain('运单号');
+  });
+
   it('tapping a tab empties the list at once and asks that tab', async () => {
     let hold: (() => void) | null = null;
     const t = await openList(0, (req) => {

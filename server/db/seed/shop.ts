@@ -693,6 +693,9 @@ export const seedShop: SeedStep = async (db) => {
   const plan: [GoodsOrderStateName, number, number[]][] = [
     ['unpaid', 0.1, [6, 12]],
     ['toShip', 1, [2]],
+    // more paid orders waiting for the staff to ship them
+    ['toShip', 0.5, [10, 15]],
+    ['toShip', 2, [21]],
     ['shipped', 3, [24, 29]],
     ['toRate', 8, [7]],
     ['done', 20, [18]],
@@ -711,6 +714,10 @@ export const seedShop: SeedStep = async (db) => {
     const sent = paid && status !== GOODS_ORDER_STATE.toShip ? paid + DAY : null;
     const received = sent && status !== GOODS_ORDER_STATE.shipped ? sent + 2 * DAY : null;
     const commented = status === GOODS_ORDER_STATE.done ? 1 : 0;
+    // a parcel sent goes with its courier and tracking number
+    const parcel = sent
+      ? { courier: k % 2 === 0 ? '顺丰速运' : '中通快递', tracking_no: `${k % 2 === 0 ? 'SF' : '7'}${String(31415926535 + k * 7919)}` }
+      : {};
     const sn = formatTime(created).replace(/\D/g, '') + String(9000 + k);
     const row: Insertable<GoodsOrdersTable> = {
       sn,
@@ -726,6 +733,7 @@ export const seedShop: SeedStep = async (db) => {
       created_at: created,
       paid_at: paid,
       shipped_at: sent,
+      ...parcel,
       received_at: received,
       updated_at: received ?? paid ?? created,
     };

@@ -1,16 +1,9 @@
 import { GOODS_ORDER_LABEL, GOODS_ORDER_STATE } from '@contract';
-import type { Db } from '../../db/store';
 import { yuanText } from '../../money';
-import { shipGoodsOrder } from '../../modules/goodsOrders';
+import { OPS_ACTOR } from '../../admin/audit';
+import { goodsOrderIdOfSn, listGoodsOrders, shipGoodsOrder } from '../../operator/goodsOrders';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
-
-function lines(db: Db) {
-  return db
-    .selectFrom('goods_orders as o')
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .select(['o.id', 'o.sn', 'o.status', 'o.total_fen', 'm.uname', 'o.ship_name', 'o.ship_mobile', 'o.ship_addr']);
-}
 
 const NAMES = Object.keys(GOODS_ORDER_STATE) as (keyof typeof GOODS_ORDER_STATE)[];
 /** A state as the operator reads it: "2 待发货". */
@@ -26,19 +19,22 @@ function stateCode(text: string): number {
   return GOODS_ORDER_STATE[name];
 }
 
+// the console pages through them; the shell shows a long page
+const SHOWN = 500;
+
 export const goodsOrders: OpsCommand = {
   name: 'goods-orders',
   usage: '[state]',
   summary: 'list the shop orders, newest first (optionally of one state: 0, 2, 5, 6, 7, 8 or its label)',
   async run({ db, args: [stateText] }) {
-    let query = lines(db);
-    if (stateText !== undefined) query = query.where('o.status', '=', stateCode(stateText));
-    const rows = await query.orderBy('o.id', 'desc').execute();
+    const status = stateText === undefined ? undefined : stateCode(stateText);
+    const { rows, total } = await listGoodsOrders(db, { status }, { page: 1, size: SHOWN });
     if (rows.length === 0) return 'No goods orders.';
-    return table(
+    const shownRows = table(
       ['id', 'sn', 'state', 'total', 'member', 'recipient'],
-      rows.map((r) => [r.id, r.sn, shown(r.status), yuanText(r.total_fen), r.uname, r.ship_name]),
+      rows.map((r) => [r.id, r.sn, shown(r.status), yuanText(r.totalFen), r.memberPhone, r.consignee]),
     );
+    return total > rows.length ? `${shownRows}\n(the newest ${rows.length} of ${total})` : shownRows;
   },
 };
 
@@ -46,14 +42,13 @@ const { toShip: FROM, shipped: TO } = GOODS_ORDER_STATE;
 
 export const ship: OpsCommand = {
   name: 'ship',
-  usage: '<order sn>',
-  summary: `record a paid shop order as sent: it goes from ${shown(FROM)} to ${shown(TO)}`,
-  async run({ db, args: [sn] }) {
+  usage: '<order sn> <courier> <tracking no>',
+  summary: `record a paid shop order as sent with its courier and tracking number: it goes from ${shown(FROM)} to ${shown(TO)}`,
+  async run({ db, args: [sn, courier, trackingNo] }) {
     if (!/^\d{6,32}$/.test(sn)) throw new CommandError(`"${sn}" is no order number.`);
-    const order = await lines(db).where('o.sn', '=', sn).executeTakeFirst();
-    if (!order) throw new CommandError(`No goods order ${sn}.`);
-    if (order.status !== FROM) throw new CommandError(`Order ${sn} is ${shown(order.status)}; only an order in ${shown(FROM)} can be shipped.`);
-    if (!(await shipGoodsOrder(db, order.id))) throw new CommandError(`Order ${sn} changed meanwhile; nothing done.`);
-    return `Order ${sn}: ${shown(FROM)} → ${shown(TO)}. Send it to ${order.ship_name}, ${order.ship_mobile}, ${order.ship_addr}.`;
+    const orderId = await goodsOrderIdOfSn(db, sn);
+    if (orderId === undefined) throw new CommandError(`No goods order ${sn}.`);
+    const order = await shipGoodsOrder(db, OPS_ACTOR, { orderId, courier, trackingNo });
+    return `Order ${sn}: ${shown(FROM)} → ${shown(TO)}, ${order.courier} ${order.trackingNo}. Send it to ${order.consignee}, ${order.consigneeMobile}, ${order.address}.`;
   },
 };
