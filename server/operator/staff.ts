@@ -48,7 +48,12 @@ export function findStaffByLogin(db: Db | Tx, login: string): Promise<StaffRow |
 }
 
 function checkRole(role: string): AdminRole {
-  if (!isAdminRole(role)) throw new OperatorRefusal(`角色不正确（可选：${Object.entries(ROLE_NAMES).map(([k, v]) => `${k} ${v}`).join('、')}）`);
+  if (!isAdminRole(role))
+    throw new OperatorRefusal(
+      `角色不正确（可选：${Object.entries(ROLE_NAMES)
+        .map(([k, v]) => `${k} ${v}`)
+        .join('、')}）`,
+    );
   return role;
 }
 
