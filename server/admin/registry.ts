@@ -107,11 +107,17 @@ export function staffOperation<P extends ParamSpecs = NoKeys, R = undefined, con
   handler: (ctx: AdminContext, params: ParsedParams<P>, staff: StaffRow) => ServiceReply<R> | Promise<ServiceReply<R>>,
 ): StaffOp<R> & WireCheck<NoInfer<DeclaredNames<P, Rd>>, NoInfer<DeclaredOptional<P, Rd>>> {
   const roles = withOwner(decl.roles);
-  return declare('full', roles, decl, (ctx) => {
-    if (!ctx.staff || ctx.session?.stage !== 'full') throw new NotSignedIn();
-    if (!roles.includes(ctx.staff.role as AdminRole)) throw new Refused(NO_RIGHT_MESSAGE);
-    return ctx.staff;
-  }, handler);
+  return declare(
+    'full',
+    roles,
+    decl,
+    (ctx) => {
+      if (!ctx.staff || ctx.session?.stage !== 'full') throw new NotSignedIn();
+      if (!roles.includes(ctx.staff.role as AdminRole)) throw new Refused(NO_RIGHT_MESSAGE);
+      return ctx.staff;
+    },
+    handler,
+  );
 }
 
 /**
@@ -123,14 +129,20 @@ export function signInOperation<P extends ParamSpecs = NoKeys, R = undefined, co
   decl: { params?: P; reads?: Rd },
   handler: (ctx: AdminContext, params: ParsedParams<P>, staff: StaffRow | null) => ServiceReply<R> | Promise<ServiceReply<R>>,
 ): StaffOp<R> & WireCheck<NoInfer<DeclaredNames<P, Rd>>, NoInfer<DeclaredOptional<P, Rd>>> {
-  return declare(access, withOwner(['service', 'catalogue']), decl, (ctx) => {
-    if (access === 'setup' && (!ctx.staff || ctx.session?.stage !== 'setup')) throw new NotSignedIn();
-    if (access === 'code') {
-      if (!ctx.pending) throw new NotSignedIn();
-      return ctx.pending;
-    }
-    return ctx.staff;
-  }, handler);
+  return declare(
+    access,
+    withOwner(['service', 'catalogue']),
+    decl,
+    (ctx) => {
+      if (access === 'setup' && (!ctx.staff || ctx.session?.stage !== 'setup')) throw new NotSignedIn();
+      if (access === 'code') {
+        if (!ctx.pending) throw new NotSignedIn();
+        return ctx.pending;
+      }
+      return ctx.staff;
+    },
+    handler,
+  );
 }
 
 /** A group's table: a handler for every operation of the group, each of the contract's reply type and fields. */

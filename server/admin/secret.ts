@@ -45,7 +45,9 @@ export function seal(key: Uint8Array, clear: string): string {
 export function unseal(key: Uint8Array, value: string): string {
   const [v, nonce, sealed] = value.split('.');
   if (v !== 'v1' || !nonce || !sealed) throw new Error('not a sealed value');
-  return new TextDecoder().decode(gcm(key, Uint8Array.from(Buffer.from(nonce, 'base64url'))).decrypt(Uint8Array.from(Buffer.from(sealed, 'base64url'))));
+  return new TextDecoder().decode(
+    gcm(key, Uint8Array.from(Buffer.from(nonce, 'base64url'))).decrypt(Uint8Array.from(Buffer.from(sealed, 'base64url'))),
+  );
 }
 
 // The key each app serves a store with, so that tests (in the same process) seal as the app does.

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import { generate } from 'otplib';
 import { CLIENT_HEADER } from '@contract';
 import { adminCatalogue, STAFF_COOKIE } from '@contract/admin';
-import { makeTestApp, type TestApp } from '../test/harness';
+import { makeTestApp, matching, ofType, type TestApp } from '../test/harness';
 import { addTestStaff, adminCall, adminRequest, cookiePair, staffSignIn } from '../test/staff';
 import { addStaff } from '../operator/staff';
 import { OPS_ACTOR } from './audit';
@@ -39,12 +40,15 @@ describe('staff sign-in', () => {
   it('refuses a wrong password, a wrong code and a code used once already', async () => {
     const s = await addTestStaff(t.db, 'catalogue');
     expect(await adminCall(t, undefined, ops.login, { login: s.login, password: 'wrong-one-1' })).toEqual({ result: 0, message: '登录名或密码错误' });
-    expect(await adminCall(t, undefined, ops.login, { login: 'nobody-here', password: 'wrong-one-1' })).toEqual({ result: 0, message: '登录名或密码错误' });
+    expect(await adminCall(t, undefined, ops.login, { login: 'nobody-here', password: 'wrong-one-1' })).toEqual({
+      result: 0,
+      message: '登录名或密码错误',
+    });
     const login = await adminRequest(t, ops.login.path, { login: s.login, password: s.password });
     const step = cookiePair(login, STEP_COOKIE)!;
     const code = await s.totp();
     const wrong = String((Number(code) + 1) % 1000000).padStart(6, '0');
-    expect((await adminRequest(t, ops.verify.path, { code: wrong }, step)).json()).toMatchObject({ result: 0, message: expect.stringContaining('验证码不正确') });
+    expect((await adminRequest(t, ops.verify.path, { code: wrong }, step)).json()).toMatchObject({ result: 0, message: matching('验证码不正确') });
     expect((await adminRequest(t, ops.verify.path, { code }, step)).json()).toMatchObject({ result: 1 });
     // the same code again, within its window
     const again = await adminRequest(t, ops.login.path, { login: s.login, password: s.password });
@@ -53,7 +57,7 @@ describe('staff sign-in', () => {
     expect(await adminCall(t, undefined, ops.verify, { code })).toEqual({ result: -2, message: '请先登录' });
   });
 
-  it('locks a login name after the members\' count of wrong passwords, without the SMS hint', async () => {
+  it("locks a login name after the members' count of wrong passwords, without the SMS hint", async () => {
     const s = await addTestStaff(t.db, 'service');
     let last;
     for (let i = 0; i < 11; i++) last = await adminCall(t, undefined, ops.login, { login: s.login, password: `wrong-${i}-pass` });
@@ -104,7 +108,10 @@ describe('staff sign-in', () => {
     const cookie = await staffSignIn(t, s);
     expect(await adminCall(t, ownerCookie, ops.setDisabled, { id: s.id, disabled: true })).toMatchObject({ result: 1, data: { disabled: true } });
     expect((await adminCall(t, cookie, ops.me)).result).toBe(-2);
-    expect(await adminCall(t, undefined, ops.login, { login: s.login, password: s.password })).toEqual({ result: 0, message: '该账号已停用，请联系管理员' });
+    expect(await adminCall(t, undefined, ops.login, { login: s.login, password: s.password })).toEqual({
+      result: 0,
+      message: '该账号已停用，请联系管理员',
+    });
   });
 
   it('logs out: the cookie no longer opens anything', async () => {
@@ -119,14 +126,22 @@ describe('the console operations', () => {
   it('answer only a POST with JSON and the client header', async () => {
     const s = await addTestStaff(t.db, 'owner');
     const cookie = await staffSignIn(t, s);
-    const cases: [string, Parameters<typeof t.app.inject>[0]][] = [
+    const cases: [string, InjectOptions][] = [
       ['no header', { method: 'POST', url: ops.me.path, headers: { cookie, 'content-type': 'application/json' }, payload: '{}' }],
-      ['a form', { method: 'POST', url: ops.me.path, headers: { cookie, [CLIENT_HEADER.name]: CLIENT_HEADER.value, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' }],
+      [
+        'a form',
+        {
+          method: 'POST',
+          url: ops.me.path,
+          headers: { cookie, [CLIENT_HEADER.name]: CLIENT_HEADER.value, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'a=1',
+        },
+      ],
       ['GET', { method: 'GET', url: ops.me.path, headers: { cookie, [CLIENT_HEADER.name]: CLIENT_HEADER.value } }],
     ];
     for (const [what, req] of cases) {
       const res = await t.app.inject(req);
-      expect([what, res.statusCode, res.json().result]).toEqual([what, 200, 0]);
+      expect([what, res.statusCode, res.json<{ result: number }>().result]).toEqual([what, 200, 0]);
     }
     expect((await adminCall(t, cookie, ops.me)).result).toBe(1);
   });
@@ -135,7 +150,10 @@ describe('the console operations', () => {
     const owner = await addTestStaff(t.db, 'owner');
     const service = await addTestStaff(t.db, 'service');
     expect(await adminCall(t, await staffSignIn(t, service), ops.list, { page: 1, size: 5 })).toEqual({ result: 0, message: '没有权限' });
-    expect(await adminCall(t, await staffSignIn(t, owner), ops.list, { page: 1, size: 5 })).toMatchObject({ result: 1, data: { totalCount: expect.any(Number) } });
+    expect(await adminCall(t, await staffSignIn(t, owner), ops.list, { page: 1, size: 5 })).toMatchObject({
+      result: 1,
+      data: { totalCount: ofType(Number) },
+    });
   });
 
   it("keeps the two cookies apart: a member's opens no console operation, the staff's no member operation", async () => {

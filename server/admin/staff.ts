@@ -36,7 +36,12 @@ export function meOf(r: StaffRow): StaffMe {
 }
 
 /** A new session; the cookie value goes to the browser, its hash to the store. Expired sessions are swept. */
-export async function createStaffSession(db: Db | Tx, staffId: number, stage: StaffStage, now = Date.now()): Promise<{ cookie: string; session: StaffSession }> {
+export async function createStaffSession(
+  db: Db | Tx,
+  staffId: number,
+  stage: StaffStage,
+  now = Date.now(),
+): Promise<{ cookie: string; session: StaffSession }> {
   const cookie = randomBytes(32).toString('base64url');
   const session: StaffSession = { id: sha256(cookie), staff_id: staffId, stage, created_at: now, expires_at: now + STAFF_SESSION_TTL_MS };
   await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
@@ -48,7 +53,11 @@ export async function createStaffSession(db: Db | Tx, staffId: number, stage: St
  * The live session of a cookie value and its account, or null: unknown, expired, or the account
  * disabled (whose sessions are then ended). A session in use lives on for another 12 hours.
  */
-export async function findStaffSession(db: Db, cookie: string | undefined, now = Date.now()): Promise<{ session: StaffSession; staff: StaffRow } | null> {
+export async function findStaffSession(
+  db: Db,
+  cookie: string | undefined,
+  now = Date.now(),
+): Promise<{ session: StaffSession; staff: StaffRow } | null> {
   if (!cookie || !SECRET_FORMAT.test(cookie)) return null;
   const id = sha256(cookie);
   const session = await db.selectFrom('staff_sessions').selectAll().where('id', '=', id).where('expires_at', '>', now).executeTakeFirst();
@@ -90,7 +99,7 @@ async function acceptCodeOf(db: Db | Tx, staff: StaffRow, secret: string, code: 
     ...(staff.totp_last_step !== null ? { afterTimeStep: staff.totp_last_step } : {}),
   });
   if (!result.valid) return false;
-  const step = 'timeStep' in result ? (result.timeStep as number) : Math.floor(now / 30000) + result.delta;
+  const step = 'timeStep' in result ? result.timeStep : Math.floor(now / 30000) + result.delta;
   // taken only if no other request took this step or a later one meanwhile
   const taken = await db
     .updateTable('staff')
@@ -105,7 +114,12 @@ async function acceptCodeOf(db: Db | Tx, staff: StaffRow, secret: string, code: 
 export async function newEnrolment(db: Db, key: Uint8Array, staff: StaffRow): Promise<{ secret: string; uri: string }> {
   if (!staff.must_change) throw new OperatorRefusal('该账号已完成设置');
   const secret = generateSecret();
-  await db.updateTable('staff').set({ totp_secret: seal(key, secret), totp_last_step: null }).where('id', '=', staff.id).where('must_change', '=', 1).execute();
+  await db
+    .updateTable('staff')
+    .set({ totp_secret: seal(key, secret), totp_last_step: null })
+    .where('id', '=', staff.id)
+    .where('must_change', '=', 1)
+    .execute();
   return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: staff.login, secret }) };
 }
 
@@ -135,7 +149,8 @@ export async function finishSetup(
     if (!row || row.disabled) throw new OperatorRefusal('账号不可用');
     if (!row.must_change) throw new OperatorRefusal('该账号已完成设置');
     if (!row.totp_secret) throw new OperatorRefusal('请先获取二维码');
-    if (!(await acceptCodeOf(tx, row, unseal(key, row.totp_secret), input.code.trim(), now))) throw new OperatorRefusal('验证码不正确或已使用，请输入验证器中的新验证码');
+    if (!(await acceptCodeOf(tx, row, unseal(key, row.totp_secret), input.code.trim(), now)))
+      throw new OperatorRefusal('验证码不正确或已使用，请输入验证器中的新验证码');
     const updated = await tx
       .updateTable('staff')
       .set({ password_hash: hash.hash, password_salt: hash.salt, must_change: 0, last_login_at: now })
@@ -145,7 +160,12 @@ export async function finishSetup(
     await tx.updateTable('staff_sessions').set({ stage: 'full' }).where('id', '=', sessionId).execute();
     // any other session of the account (another setup tab) ends
     await tx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('id', '<>', sessionId).execute();
-    await recordAudit(tx, actorOf(row), { action: 'staff.setup', targetType: 'staff', targetId: staffId, before: accountOf(row), after: accountOf(updated) }, now);
+    await recordAudit(
+      tx,
+      actorOf(row),
+      { action: 'staff.setup', targetType: 'staff', targetId: staffId, before: accountOf(row), after: accountOf(updated) },
+      now,
+    );
     return updated;
   });
 }

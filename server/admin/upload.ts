@@ -93,12 +93,14 @@ export const pictureUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore;
     const name = req.params.name;
     const file = CONSOLE_FILE_NAME.test(name) ? await opts.files.get(CONSOLE_FOLDER, name) : null;
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply
-      .type(file.mime)
-      .header('x-content-type-options', 'nosniff')
-      // a name is never given to other bytes
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'")
-      .send(file.bytes);
+    return (
+      reply
+        .type(file.mime)
+        .header('x-content-type-options', 'nosniff')
+        // a name is never given to other bytes
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-security-policy', "default-src 'none'")
+        .send(file.bytes)
+    );
   });
 };

@@ -62,7 +62,13 @@ function cookiePair(res: LightMyRequestResponse, name: string): string | undefin
 }
 
 /** A console request as the console sends it: POST, JSON, the client header. */
-export function adminRequest(app: AppLike, path: string, body: unknown, cookie?: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+export function adminRequest(
+  app: AppLike,
+  path: string,
+  body: unknown,
+  cookie?: string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
   return fastifyOf(app).inject({
     method: 'POST',
     url: path,
@@ -85,7 +91,12 @@ export async function staffSignIn(app: AppLike, staff: Pick<TestStaff, 'login' |
 }
 
 /** Calls a console operation and returns its envelope; fails unless the answer is HTTP 200 JSON. */
-export async function adminCall<O extends Operation>(app: AppLike, cookie: string | undefined, op: O, params?: ParamsOf<O>): Promise<ServiceReply<ReplyOf<O>>> {
+export async function adminCall<O extends Operation>(
+  app: AppLike,
+  cookie: string | undefined,
+  op: O,
+  params?: ParamsOf<O>,
+): Promise<ServiceReply<ReplyOf<O>>> {
   const res = await adminRequest(app, op.path, params ?? {}, cookie);
   if (res.statusCode !== 200) throw new Error(`${op.path} answered HTTP ${res.statusCode}`);
   return res.json<ServiceReply<ReplyOf<O>>>();

@@ -30,23 +30,29 @@ async function codeTry(ctx: AdminContext, staff: StaffRow, code: string): Promis
 }
 
 export const staffTable: AdminTable<'staff'> = {
-  login: signInOperation('guest', { params: { login: p.text({ required: true, max: 64, label: '登录名' }), password: passwordParam('密码') } }, async (ctx, { login, password }) => {
-    const refusal = await ctx.env.limiter.loginAttempt(nameKey(login), addressKey(ctx));
-    if (refusal) return fail(staffWords(refusal));
-    const staff = await findStaffByLogin(ctx.db, login);
-    const right = staff ? await verifyPassword(password, { hash: staff.password_hash, salt: staff.password_salt }) : await burnPasswordCheck(password);
-    if (!staff || !right) return fail(WRONG_PASSWORD);
-    await ctx.env.limiter.loginSucceeded(nameKey(login), addressKey(ctx));
-    if (staff.disabled) return fail(ACCOUNT_DISABLED);
-    if (staff.must_change) {
-      await ctx.startSession(staff.id, 'setup');
-      return ok<StaffLoginStep>({ next: 'setup' });
-    }
-    // the session ends here: a full one needs the code too
-    if (ctx.session) await ctx.endSession();
-    ctx.setPending(staff);
-    return ok<StaffLoginStep>({ next: 'code' });
-  }),
+  login: signInOperation(
+    'guest',
+    { params: { login: p.text({ required: true, max: 64, label: '登录名' }), password: passwordParam('密码') } },
+    async (ctx, { login, password }) => {
+      const refusal = await ctx.env.limiter.loginAttempt(nameKey(login), addressKey(ctx));
+      if (refusal) return fail(staffWords(refusal));
+      const staff = await findStaffByLogin(ctx.db, login);
+      const right = staff
+        ? await verifyPassword(password, { hash: staff.password_hash, salt: staff.password_salt })
+        : await burnPasswordCheck(password);
+      if (!staff || !right) return fail(WRONG_PASSWORD);
+      await ctx.env.limiter.loginSucceeded(nameKey(login), addressKey(ctx));
+      if (staff.disabled) return fail(ACCOUNT_DISABLED);
+      if (staff.must_change) {
+        await ctx.startSession(staff.id, 'setup');
+        return ok<StaffLoginStep>({ next: 'setup' });
+      }
+      // the session ends here: a full one needs the code too
+      if (ctx.session) await ctx.endSession();
+      ctx.setPending(staff);
+      return ok<StaffLoginStep>({ next: 'code' });
+    },
+  ),
 
   verify: signInOperation('code', { params: { code: p.text({ required: true, max: 12, label: '验证码' }) } }, async (ctx, { code }, staff) => {
     const refused = await codeTry(ctx, staff!, code);
@@ -126,7 +132,11 @@ export const staffTable: AdminTable<'staff'> = {
   add: staffOperation(
     {
       roles: [],
-      params: { login: p.text({ required: true, max: 32, label: '登录名' }), role: p.oneOf(ADMIN_ROLES, { label: '角色' }), email: p.text({ max: 254 }) },
+      params: {
+        login: p.text({ required: true, max: 32, label: '登录名' }),
+        role: p.oneOf(ADMIN_ROLES, { label: '角色' }),
+        email: p.text({ max: 254 }),
+      },
     },
     async (ctx, { login, role, email }) => ok(await addStaff(ctx.db, ctx.actor, { login, role, email }), '账号已创建'),
   ),
@@ -135,7 +145,9 @@ export const staffTable: AdminTable<'staff'> = {
     ok(await setStaffRole(ctx.db, ctx.actor, input), '角色已修改'),
   ),
 
-  resetPassword: staffOperation({ roles: [], params: { id: p.id() } }, async (ctx, input) => ok(await resetStaffPassword(ctx.db, ctx.actor, input), '密码已重置')),
+  resetPassword: staffOperation({ roles: [], params: { id: p.id() } }, async (ctx, input) =>
+    ok(await resetStaffPassword(ctx.db, ctx.actor, input), '密码已重置'),
+  ),
 
   setDisabled: staffOperation({ roles: [], params: { id: p.id(), disabled: p.oneOf(['true', 'false']) } }, async (ctx, { id, disabled }) =>
     ok(await setStaffDisabled(ctx.db, ctx.actor, { id, disabled: disabled === 'true' }), disabled === 'true' ? '账号已停用' : '账号已启用'),
