@@ -9,7 +9,7 @@ let purifier: ReturnType<typeof createDOMPurify> | undefined;
 function purify(): ReturnType<typeof createDOMPurify> {
   if (!purifier) {
     // one window for the service's life: DOMPurify parses each piece into a document of its own
-    const p = createDOMPurify(new JSDOM('<!doctype html>').window as unknown as Window & typeof globalThis);
+    const p = createDOMPurify(new JSDOM('<!doctype html>').window);
     p.setConfig(RICH_TEXT_PROFILE);
     p.addHook('afterSanitizeAttributes', keepSafeAddresses);
     purifier = p;

@@ -29,7 +29,7 @@ const sort = p.int({ min: -1_000_000, max: 1_000_000, default: 0, label: '排序
 const videoId = p.text({ max: 64, label: '视频' });
 const html = (label: string, max: number) => p.text({ max, trim: false, label });
 
-const asFee = (n: number) => (n === 1 ? 1 : 0) as 0 | 1;
+const asFee = (n: number) => (n === 1 ? 1 : 0);
 
 export const contentTable: AdminTable<'content'> = {
   categoryList: staffOperation({ roles }, async (ctx) => ok(await listCategories(ctx.db))),
