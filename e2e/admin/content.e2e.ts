@@ -65,7 +65,11 @@ test('catalogue staff write news and a course with an uploaded video; the member
   const form = page.getByRole('dialog', { name: '新增课程' });
   await form.getByLabel('课程名称').fill('六壬速成');
   await choose(page, form.locator('[data-test="course-cat"]'), '奇门遁甲');
-  await choose(page, form.locator('[data-test="course-lecturer"]'), (await standIn.db.selectFrom('lecturers').select('name').executeTakeFirstOrThrow()).name);
+  await choose(
+    page,
+    form.locator('[data-test="course-lecturer"]'),
+    (await standIn.db.selectFrom('lecturers').select('name').executeTakeFirstOrThrow()).name,
+  );
   await upload(form, '封面图', PICTURE, form.getByAltText('封面图'));
   await upload(form, '详情图', PICTURE, form.getByAltText('详情图'));
   await form.getByLabel('排序').fill('-100');
