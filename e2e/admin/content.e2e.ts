@@ -39,6 +39,9 @@ test('catalogue staff write news and a course with an uploaded video; the member
   browser,
 }) => {
   test.setTimeout(120_000);
+  // the member's phone opened first: its home has loaded (and kept) the banners before the staff's change
+  const member = await phone(browser, standIn.url, standIn.demoAccounts[0].password);
+  await expect(frame(member, 'homeCenter').locator('.home-center__banner-pic').first()).toBeVisible();
   const { page } = await staffPage('catalogue');
   const menu = page.getByRole('navigation', { name: '功能菜单' });
 
@@ -84,8 +87,23 @@ test('catalogue staff write news and a course with an uploaded video; the member
   await expect(drawer.locator('[data-test="chapter"]')).toContainText('第一讲 起课');
   await expect(drawer.locator('[data-test="chapter"]')).toContainText('视频 v');
 
-  // the member's phone
-  const member = await phone(browser, standIn.url, standIn.demoAccounts[0].password);
+  await drawer.getByRole('button', { name: /关闭/ }).click();
+  await expect(drawer).toBeHidden();
+
+  // a home banner, first by its sort
+  await menu.getByRole('link', { name: '轮播图' }).click();
+  await page.getByRole('button', { name: '新增轮播图' }).click();
+  const bannerForm = page.getByRole('dialog', { name: '新增轮播图' });
+  await upload(bannerForm, '图片', PICTURE, bannerForm.getByAltText('图片'));
+  await bannerForm.getByLabel('标题', { exact: true }).fill('立春开运');
+  await bannerForm.getByLabel('排序').fill('-100');
+  await bannerForm.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.el-table__row').filter({ hasText: '立春开运' })).toBeVisible();
+  const banner = await standIn.db.selectFrom('banners').select('pic').where('title', '=', '立春开运').executeTakeFirstOrThrow();
+
+  // the member's phone, started afresh: the new banner leads
+  await member.reload();
+  await expect(frame(member, 'homeCenter').locator('.home-center__banner-pic').first()).toHaveAttribute('src', new RegExp(`${banner.pic}$`));
   await member.getByRole('tab', { name: '交互' }).click();
   const messages = frame(member, 'message');
   await messages.getByRole('tab', { name: '资讯' }).click();
