@@ -115,6 +115,16 @@ describe('the video upload route', () => {
     expect(part.rawPayload.equals(CLIP.subarray(100, 200))).toBe(true);
   });
 
+  it('takes a video past the usual body limit, byte for byte', async () => {
+    const big = Buffer.concat([CLIP, Buffer.alloc(3 * 1024 * 1024, 0x5a)]);
+    const reply = await upload(multipart(big), catalogue);
+    expect(reply.result).toBe(1);
+    const name = (await kept()).find((n) => n.startsWith(reply.data!.videoId))!;
+    const back = await t.app.files.get(VIDEO_FOLDER, name);
+    expect(back!.size).toBe(big.length);
+    expect(back!.bytes.equals(big)).toBe(true);
+  });
+
   it('keeps a WebM as such', async () => {
     const reply = await upload(multipart(WEBM), catalogue);
     const row = await t.db.selectFrom('media_videos').selectAll().where('video_id', '=', reply.data!.videoId).executeTakeFirstOrThrow();
