@@ -22,7 +22,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   { path: '/staff', title: '员工账号', roles: [], group: '系统', component: () => import('./pages/staff/StaffAccounts.vue') },
   { path: '/audit', title: '操作日志', roles: [], group: '系统', component: () => import('./pages/audit/AuditLog.vue') },
   { path: '/courses', title: '课程', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/content/Courses.vue') },
-  { path: '/course-categories', title: '课程分类', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/content/Categories.vue') },
+  { path: '/course-cats', title: '课程分类', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/content/Categories.vue') },
   { path: '/news', title: '资讯', roles: ['catalogue'], group: '内容', component: () => import('./pages/content/News.vue') },
   { path: '/banners', title: '轮播图', roles: ['catalogue'], group: '内容', component: () => import('./pages/content/Banners.vue') },
 ];

@@ -103,7 +103,7 @@ describe('content operations', () => {
   const every = Object.entries(ops).map(([name, op]) => [name, op] as const);
   it.each(every)('%s refuses service staff, a member and a guest', async (_, op) => {
     const before = await counts();
-    const asService = await adminCall(t.app, service, op, { id: 1, page: 1, size: 5 } as never);
+    const asService = await adminCall(t.app, service, op, { id: 1, page: 1, size: 5 });
     expect(asService).toMatchObject({ result: 0, message: '没有权限' });
     const asMember = await adminRequest(t.app, op.path, { id: 1 }, member);
     expect(asMember.json()).toMatchObject({ result: -2 });
