@@ -130,8 +130,8 @@ export async function watchScreens(context: BrowserContext): Promise<{ verdict: 
         findings.push(...(await axeFindings(page, screen, selector)));
       } catch (e) {
         const msg = (e as Error).message;
-        // the page navigated or closed while axe ran: the next showing is checked instead
-        if (page.isClosed() || /context was destroyed|closed|navigat|detached/i.test(msg)) done.delete(screen);
+        // the page navigated or closed, or the screen left, while axe ran: the next showing is checked instead
+        if (page.isClosed() || /context was destroyed|closed|navigat|detached|No elements found for include/i.test(msg)) done.delete(screen);
         else failures.push(`${screen}: ${msg.split('\n')[0]}`);
       }
     });

@@ -32,6 +32,7 @@ import type { RelayLimits } from './im/limits';
 import type { RelayTimes, Relay } from './im/relay';
 import { imRoutes } from './im/routes';
 import { mediaRoutes } from './media/routes';
+import { videoUploadRoutes } from './admin/videoUpload';
 import { MediaSigner, mediaKey } from './media/signing';
 import { modules as defaultModules } from './modules/index';
 import type { DeclaredOp } from './modules/operation';
@@ -333,7 +334,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(contractRoutes, { db: opts.store.db, files });
   app.register(shareRoutes);
   app.register(paySandboxRoutes, { db: opts.store.db, sandbox: paySandbox });
-  app.register(mediaRoutes, { db: opts.store.db, signer: media });
+  app.register(mediaRoutes, { db: opts.store.db, signer: media, files });
+  app.register(videoUploadRoutes, { db: opts.store.db, files, limiter });
   app.register(pushRoutes, { db: opts.store.db, publicKey: vapid.publicKey });
   app.register(imRoutes, {
     db: opts.store.db,

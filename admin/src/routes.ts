@@ -24,4 +24,8 @@ export const consoleRoutes: ConsoleRoute[] = [
   { path: '/shop/orders', title: '商城订单', roles: ['service'], group: '订单', component: () => import('./pages/shop/GoodsOrders.vue') },
   { path: '/shop/goods', title: '商品', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/shop/Goods.vue') },
   { path: '/shop/categories', title: '商品分类', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/shop/Categories.vue') },
+  { path: '/courses', title: '课程', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/content/Courses.vue') },
+  { path: '/course-cats', title: '课程分类', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/content/Categories.vue') },
+  { path: '/news', title: '资讯', roles: ['catalogue'], group: '内容', component: () => import('./pages/content/News.vue') },
+  { path: '/banners', title: '轮播图', roles: ['catalogue'], group: '内容', component: () => import('./pages/content/Banners.vue') },
 ];

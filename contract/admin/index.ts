@@ -3,6 +3,7 @@
 import { auditOps } from './audit';
 import { staffOps } from './staff';
 import { shopOps } from './shop';
+import { contentOps } from './content';
 
 export * from './op';
 export * from './staff';
@@ -12,6 +13,7 @@ export const adminCatalogue = {
   staff: staffOps,
   audit: auditOps,
   shop: shopOps,
+  content: contentOps,
 };
 
 export type AdminCatalogue = typeof adminCatalogue;

@@ -271,6 +271,10 @@ export interface MailOutboxTable {
 export interface MediaVideosTable {
   video_id: string;
   clip: string;
+  kept: Generated<string>;
+  mime: Generated<string>;
+  bytes: Generated<number>;
+  created_at: Generated<number>;
 }
 
 export interface MembersTable {

@@ -3,9 +3,11 @@ import type { AdminTables } from '../registry';
 import { auditTable } from './audit';
 import { staffTable } from './staff';
 import { shopTable } from './shop';
+import { contentTable } from './content';
 
 export const adminTables: AdminTables = {
   staff: staffTable,
   audit: auditTable,
   shop: shopTable,
+  content: contentTable,
 };

@@ -1,4 +1,5 @@
 import { yuanText } from '../../money';
+import { listCourses } from '../../operator/courses';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
 
@@ -7,47 +8,20 @@ export const courses: OpsCommand = {
   usage: '',
   summary: 'list the courses: category, free or paid, price, learners, chapters and evaluations',
   async run({ db }) {
-    const rows = await db
-      .selectFrom('courses as c')
-      .innerJoin('course_cats as k', 'k.id', 'c.cat_id')
-      .select((eb) => [
-        'c.id',
-        'k.name as cat',
-        'c.name',
-        'c.fee_type',
-        'c.price_fen',
-        'c.buy_num',
-        'c.on_sale',
-        eb
-          .selectFrom('course_chapters as h')
-          .select((s) => s.fn.countAll<number>().as('n'))
-          .whereRef('h.course_id', '=', 'c.id')
-          .$asScalar()
-          .as('chapters'),
-        eb
-          .selectFrom('course_comments as e')
-          .select((s) => s.fn.countAll<number>().as('n'))
-          .whereRef('e.course_id', '=', 'c.id')
-          .$asScalar()
-          .as('comments'),
-      ])
-      .orderBy('k.sort')
-      .orderBy('c.fee_type')
-      .orderBy('c.sort')
-      .orderBy('c.id')
-      .execute();
+    // the console's list, every page of it
+    const { rows } = await listCourses(db, {}, { page: 1, size: Number.MAX_SAFE_INTEGER });
     if (rows.length === 0) return 'No courses.';
     return table(
       ['id', 'category', 'name', 'price', 'learners', 'chapters', 'evaluations', 'shelf'],
       rows.map((r) => [
         r.id,
-        r.cat,
+        r.catName,
         r.name,
-        r.fee_type === 0 ? 'free' : yuanText(r.price_fen),
-        r.buy_num,
-        r.chapters,
-        r.comments,
-        r.on_sale ? 'on' : 'off',
+        r.feeType === 0 ? 'free' : yuanText(r.priceFen),
+        r.buyNum,
+        r.chapterCount,
+        r.commentCount,
+        r.onSale ? 'on' : 'off',
       ]),
     );
   },
