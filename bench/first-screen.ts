@@ -154,7 +154,7 @@ const median = (xs: number[]): number => {
 };
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+  if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'ignore' });
   const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
   const dir = mkdtempSync(join(tmpdir(), 'yc-bench-first-'));
   const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });

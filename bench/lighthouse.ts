@@ -15,7 +15,7 @@ import { startStandIn } from '../server/main';
 const RUNS = 3;
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
 
-if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'ignore' });
 const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const dir = mkdtempSync(join(tmpdir(), 'yc-bench-lh-'));
 const standIn = await startStandIn({ port: 0, host: '127.0.0.1', dataDir: dir, quiet: true });

@@ -14,7 +14,7 @@ import { startStandIn } from '../server/main';
 const CEILING = { js: 120, css: 30 };
 const TARGET = { js: 60, css: 20 };
 
-if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'ignore' });
 const dist = new URL('../dist/', import.meta.url);
 const version = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
