@@ -1,6 +1,7 @@
-// A small history router of the console's own (the console needs paths, a guard and lazy pages,
-// no more): addresses under /admin/, each a screen loaded when first opened.
+// The console's addresses under /admin/ (vue-router's history), each a screen loaded when first
+// opened, behind a guard that sends a guest to the login and a role to "没有权限".
 import { defineAsyncComponent, shallowRef, type Component } from 'vue';
+import { createRouter, createWebHistory, type LocationQuery } from 'vue-router';
 import type { AdminRole } from '@contract/admin';
 import { consoleRoutes, type ConsoleRoute } from './routes';
 import { loadMe, mayOpen } from './session';
@@ -40,54 +41,49 @@ export interface Route {
 
 export const route = shallowRef<Route | null>(null);
 
-function parse(address: string): { path: string; query: Record<string, string> } {
-  const u = new URL(address, 'http://console.invalid');
-  let path = u.pathname.startsWith(BASE) ? u.pathname.slice(BASE.length) : u.pathname;
-  if (path === '') path = '/';
-  if (path.length > 1) path = path.replace(/\/+$/, '');
-  return { path, query: Object.fromEntries(u.searchParams) };
-}
+const flat = (q: LocationQuery): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(q).flatMap(([k, v]) => (typeof v === 'string' ? [[k, v]] : Array.isArray(v) && typeof v[0] === 'string' ? [[k, v[0]]] : [])),
+  );
 
-const addressOf = (path: string, query: Record<string, string> = {}) => {
-  const q = new URLSearchParams(query).toString();
-  return `${BASE}${path}${q ? `?${q}` : ''}`;
-};
+const screenAt = (path: string) => screens.find((s) => s.path === path) ?? missing;
 
-/** Where a request for `path` ends up: the login when not signed in, "没有权限" for a screen the role may not open. */
-async function guard(path: string, query: Record<string, string>): Promise<Route> {
-  const screen = screens.find((s) => s.path === path) ?? missing;
-  if (screen.guest) return { path, query, screen };
+const router = createRouter({
+  history: createWebHistory(`${BASE}/`),
+  // the screens are drawn by App.vue from `route`; the records only carry the addresses
+  routes: [...screens.map((s) => ({ path: s.path, component: s.component })), { path: '/:rest(.*)*', component: missing.component }],
+  // a trailing slash or none: the same screen
+  strict: false,
+});
+
+router.beforeEach(async (to) => {
+  const screen = screenAt(to.path);
+  if (screen.guest) return true;
   let staff;
   try {
     staff = await loadMe();
   } catch {
     staff = null;
   }
-  const login = screens[0];
-  if (!staff) return { path: '/login', query: path === '/' ? {} : { redirect: addressOf(path, query).slice(BASE.length) }, screen: login };
-  if (screen.roles && !mayOpen(screen.roles, staff.role))
-    return { path: '/no-right', query: { from: path }, screen: screens.find((s) => s.path === '/no-right')! };
-  return { path, query, screen };
-}
+  if (!staff) return { path: '/login', query: to.path === '/' ? {} : { redirect: to.fullPath }, replace: true };
+  if (screen.roles && !mayOpen(screen.roles, staff.role)) return { path: '/no-right', query: { from: to.path }, replace: true };
+  return true;
+});
 
-let seq = 0;
+router.afterEach((to, _from, failure) => {
+  if (failure) return;
+  const screen = screenAt(to.path);
+  route.value = { path: to.path, query: flat(to.query), screen };
+  document.title = `${screen.title} - 翊澄运营后台`;
+});
 
-/** Opens a console address ("/staff", "/audit?actor=mei"). */
+/** Opens a console address ("/staff", "/audit?actor=mei"); a later navigation started meanwhile wins. */
 export async function go(address: string, replace = false): Promise<void> {
-  const n = ++seq;
-  const { path, query } = parse(address);
-  const next = await guard(path, query);
-  // a later navigation started meanwhile wins
-  if (n !== seq) return;
-  const url = addressOf(next.path, next.query);
-  if (replace || url === location.pathname + location.search) history.replaceState(null, '', url);
-  else history.pushState(null, '', url);
-  route.value = next;
-  document.title = `${next.screen.title} - 翊澄运营后台`;
+  const to = address.startsWith(BASE) ? address.slice(BASE.length) || '/' : address;
+  await (replace ? router.replace(to) : router.push(to));
 }
 
 /** Starts on the page's own address and follows the browser's back and forward. */
-export function startRouter(): Promise<void> {
-  addEventListener('popstate', () => void go(location.pathname + location.search, true));
-  return go(location.pathname + location.search, true);
+export async function startRouter(): Promise<void> {
+  await router.replace(location.pathname.slice(BASE.length) + location.search || '/');
 }

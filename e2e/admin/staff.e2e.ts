@@ -56,4 +56,12 @@ test('the owner adds an account (its one-time password shown once), disables it,
   // nothing in it can be changed
   await expect(detail.getByRole('textbox')).toHaveCount(0);
   await expect(detail.getByRole('button', { name: /保存|删除|修改/ })).toHaveCount(0);
+
+  // the browser's back and forward move between the screens
+  await page.goBack();
+  await expect(page).toHaveURL(/\/admin\/staff$/);
+  await expect(page.locator('.el-table__row', { hasText: 'zhao.kf' })).toContainText('已停用');
+  await page.goForward();
+  await expect(page).toHaveURL(/\/admin\/audit$/);
+  await expect(page.locator('.el-table__row').filter({ hasText: 'staff.add' }).first()).toBeVisible();
 });
