@@ -2,14 +2,17 @@
 // '@contract': the members' bundle must not see it.
 import { auditOps } from './audit';
 import { staffOps } from './staff';
+import { ordersOps } from './orders';
 
 export * from './op';
 export * from './staff';
 export * from './audit';
+export * from './orders';
 
 export const adminCatalogue = {
   staff: staffOps,
   audit: auditOps,
+  orders: ordersOps,
 };
 
 export type AdminCatalogue = typeof adminCatalogue;
