@@ -19,6 +19,10 @@ export interface ConsoleRoute {
 export const MENU_SECTIONS = ['订单', '商品与课程', '内容', '会员', '资金', '系统'];
 
 export const consoleRoutes: ConsoleRoute[] = [
+  { path: '/', title: '概览', roles: ['service', 'catalogue'], group: '订单', component: () => import('./pages/orders/Dashboard.vue') },
   { path: '/staff', title: '员工账号', roles: [], group: '系统', component: () => import('./pages/staff/StaffAccounts.vue') },
   { path: '/audit', title: '操作日志', roles: [], group: '系统', component: () => import('./pages/audit/AuditLog.vue') },
+  { path: '/orders/service', title: '咨询订单', roles: ['service'], group: '订单', component: () => import('./pages/orders/ServiceOrders.vue') },
+  { path: '/orders/course', title: '课程订单', roles: ['service'], group: '订单', component: () => import('./pages/orders/CourseOrders.vue') },
+  { path: '/orders/withdrawals', title: '提现', roles: ['service'], group: '资金', component: () => import('./pages/orders/Withdrawals.vue') },
 ];
