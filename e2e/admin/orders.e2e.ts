@@ -50,7 +50,10 @@ test('service staff pay one refund out and refuse another with a reason; the mem
 
   const menu = page.getByRole('navigation', { name: '功能菜单' });
   await menu.getByRole('link', { name: '咨询订单' }).click();
-  await page.getByRole('combobox', { name: '订单状态' }).click();
+  await page
+    .locator('.el-select')
+    .filter({ has: page.getByRole('combobox', { name: '订单状态' }) })
+    .click();
   await page.getByRole('option', { name: '待退款' }).click();
   await page.getByRole('button', { name: '查询' }).click();
   const rows = page.locator('.el-table__body tr');
@@ -66,7 +69,9 @@ test('service staff pay one refund out and refuse another with a reason; the mem
   const confirm = page.getByRole('dialog', { name: '支付退款' });
   await expect(confirm).toContainText('lin.first@example.com');
   await confirm.getByRole('button', { name: '确认已退款' }).click();
-  await expect(page.locator('.el-message--success')).toContainText(`订单 ${first.order_no} 已退款：请向支付宝账号 lin.first@example.com 退还 ¥`);
+  await expect(page.locator('.el-message--success').filter({ hasText: `订单 ${first.order_no} 已退款` })).toContainText(
+    '请向支付宝账号 lin.first@example.com 退还 ¥',
+  );
   await expect(drawer.locator('.el-tag').first()).toHaveText('已退款');
   await expect(drawer.getByText(`退款已支付（${staff.login}）`)).toBeVisible();
   await drawer.getByRole('button', { name: /关闭/ }).click();
@@ -80,7 +85,7 @@ test('service staff pay one refund out and refuse another with a reason; the mem
   await expect(prompt).toContainText('请填写拒绝的理由');
   await prompt.locator('textarea').fill(REASON);
   await prompt.getByRole('button', { name: '确定拒绝' }).click();
-  await expect(page.locator('.el-message--success')).toContainText('已拒绝退款申请');
+  await expect(page.locator('.el-message--success').filter({ hasText: '已拒绝退款申请' })).toBeVisible();
   await expect(drawer2.locator('.el-tag').first()).toHaveText('待服务');
   await expect(drawer2.getByText(REASON).first()).toBeVisible();
 
@@ -140,7 +145,7 @@ test('service staff refuse a withdrawal: the amount goes back on the balance and
   const prompt = page.getByRole('dialog', { name: '驳回提现' });
   await prompt.locator('textarea').fill('支付宝账号与实名不符');
   await prompt.getByRole('button', { name: '确定拒绝' }).click();
-  await expect(page.locator('.el-message--success')).toContainText('已驳回');
+  await expect(page.locator('.el-message--success').filter({ hasText: '已驳回' })).toBeVisible();
   await expect(row.locator('.el-tag')).toHaveText('已驳回');
   const { advance_fen: balance } = await standIn.db
     .selectFrom('members')

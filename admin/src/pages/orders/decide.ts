@@ -3,10 +3,10 @@ import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { REASON_MAX } from '@contract/admin';
 
-/** Whether staff pressed 确定. */
+/** Whether staff pressed 确定 (the corner's cross is left out: 取消 does it, and it is too small a target). */
 export async function confirmStep(title: string, text: string, confirmText = '确定'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: confirmText, cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(text, title, { confirmButtonText: confirmText, cancelButtonText: '取消', type: 'warning', showClose: false });
     return true;
   } catch {
     return false;
@@ -31,6 +31,8 @@ export async function askReason(title: string, text: string): Promise<string | n
       inputPlaceholder: `会员将看到这段理由（不超过${REASON_MAX}字）`,
       inputValidator: (v: string) => reasonProblem(v ?? '') ?? true,
       type: 'warning',
+      // 取消 closes it; the corner's cross is too small a target
+      showClose: false,
     });
     return value.trim();
   } catch {
