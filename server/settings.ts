@@ -175,7 +175,8 @@ export function trustProxy(text: string | undefined): TrustProxy {
  * in a data folder or taken from the built-in development value.
  */
 export function checkSeveralInstances(
-  s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'> & Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'staffSecretKey'>>,
+  s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'> &
+    Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'staffSecretKey'>>,
 ): void {
   if (!s.redisUrl) return;
   const missing = [
