@@ -161,3 +161,25 @@ test('service staff refuse a withdrawal: the amount goes back on the balance and
   await expect(record.locator('.embody__refusal')).toHaveText('驳回原因：支付宝账号与实名不符');
   await phone.context().close();
 });
+
+test('service staff find a member’s course order by the course’s name and read it in full', async ({ staffPage, standIn }) => {
+  const order = await standIn.db
+    .selectFrom('course_orders as o')
+    .innerJoin('courses as c', 'c.id', 'o.course_id')
+    .innerJoin('lecturers as l', 'l.id', 'c.lecturer_id')
+    .select(['o.order_no', 'c.name', 'l.name as lecturer'])
+    .where('o.state', '=', 1)
+    .orderBy('o.id')
+    .executeTakeFirstOrThrow();
+  const { page } = await staffPage('service');
+  await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '课程订单' }).click();
+  await page.getByPlaceholder('订单号 / 会员手机号 / 课程名').fill(order.name);
+  await page.getByRole('button', { name: '查询' }).click();
+  const rows = page.locator('.el-table__body tr');
+  await expect(rows.filter({ hasText: order.order_no })).toHaveCount(1);
+  await expect(rows.filter({ hasNotText: order.name })).toHaveCount(0);
+  await rows.filter({ hasText: order.order_no }).click();
+  const drawer = page.getByRole('dialog', { name: `课程订单 ${order.order_no}` });
+  await expect(drawer.getByText(order.lecturer, { exact: true })).toBeVisible();
+  await expect(drawer.getByText('已支付', { exact: true }).first()).toBeVisible();
+});
