@@ -138,15 +138,21 @@ test('service staff refuse a withdrawal: the amount goes back on the balance and
   await expect(win(phone, 'putForwardWin')).toHaveCount(0);
 
   const { page } = await staffPage('service');
-  await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '提现' }).click();
-  const row = page.locator('.el-table__body tr').filter({ hasText: 'lin.pay@example.cn' });
+  // from the overview's figure straight to the withdrawals under review
+  await page.locator('.el-card').filter({ hasText: '待审核提现' }).getByRole('button', { name: '去处理' }).click();
+  await expect(page).toHaveURL(/\/admin\/orders\/withdrawals\?state=0$/);
+  const rows = page.locator('.el-table__body tr');
+  await expect(rows.filter({ hasText: 'lin.pay@example.cn' })).toHaveCount(1);
+  await expect(rows.filter({ hasNotText: '审核中' })).toHaveCount(0);
+  const row = rows.filter({ hasText: 'lin.pay@example.cn' });
   await expect(row.locator('.el-tag')).toHaveText('审核中');
   await row.getByRole('button', { name: '驳回' }).click();
   const prompt = page.getByRole('dialog', { name: '驳回提现' });
   await prompt.locator('textarea').fill('支付宝账号与实名不符');
   await prompt.getByRole('button', { name: '确定拒绝' }).click();
   await expect(page.locator('.el-message--success').filter({ hasText: '已驳回' })).toBeVisible();
-  await expect(row.locator('.el-tag')).toHaveText('已驳回');
+  // decided, it leaves the list of those under review
+  await expect(row).toHaveCount(0);
   const { advance_fen: balance } = await standIn.db
     .selectFrom('members')
     .select('advance_fen')
