@@ -112,6 +112,9 @@ test('service staff pay one refund out and refuse another with a reason; the mem
 
 test('a catalogue staff member has no consultation orders in the menu, and the address shows 没有权限', async ({ staffPage, standIn }) => {
   const { page } = await staffPage('catalogue');
+  // the overview is their start page too, whole (its accessibility checked as it shows)
+  await expect(page.locator('[data-test="trend-day"]')).toHaveCount(14);
+  await expect(page.getByRole('button', { name: '去处理' })).toHaveCount(0);
   const menu = page.getByRole('navigation', { name: '功能菜单' });
   await expect(menu.getByRole('link', { name: '概览' })).toBeVisible();
   await expect(menu.getByRole('link', { name: '咨询订单' })).toHaveCount(0);
