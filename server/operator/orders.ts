@@ -210,12 +210,14 @@ function refundView(tx: Tx, id: number) {
 
 const MOVED = '订单状态刚刚有了变化，未做处理，请刷新后再看';
 
-async function refundRequest(tx: Tx, id: number, to: number, via: 'refundPayout' | 'refundRefusal') {
+/** The order as it is, if it may still move to `to(order)` by that step; the refusal otherwise. */
+async function refundRequest(tx: Tx, id: number, to: (order: { refund_from_state: number | null }) => number, via: 'refundPayout' | 'refundRefusal') {
   const before = await refundView(tx, id);
   if (!before) throw new OperatorRefusal('没有这个咨询订单');
-  if (!mayMove(before.state, to, ['operator'], via))
+  const target = to(before);
+  if (!mayMove(before.state, target, ['operator'], via))
     throw new OperatorRefusal(`订单 ${before.order_no} 现为“${stateName(before.state)}”，只有待退款的订单可以处理退款`);
-  return before;
+  return { before, target };
 }
 
 /** The instruction to the one who pays: how much to which account. */
@@ -228,7 +230,7 @@ export function refundInstruction(amountFen: number, refundType: number | null, 
 /** A refund request paid out: 待退款 → 已退款, the member told; the whole amount of the order goes back. */
 export async function payRefund(db: Db, actor: Actor, input: { id: number }, now = Date.now()): Promise<RefundPaid> {
   return inTransaction(db, async (tx) => {
-    const before = await refundRequest(tx, input.id, refunded, 'refundPayout');
+    const { before } = await refundRequest(tx, input.id, () => refunded, 'refundPayout');
     const res = await tx
       .updateTable('service_orders')
       .set({ state: refunded, refunded_at: now, updated_at: now })
@@ -267,9 +269,8 @@ export const REFUND_REFUSED_NOTICE = '您的咨询订单退款申请未通过：
 export async function refuseRefund(db: Db, actor: Actor, input: { id: number; reason: string }, now = Date.now()): Promise<ServiceOrderLine> {
   const reason = refusalReason(input.reason);
   return inTransaction(db, async (tx) => {
-    const peek = await refundView(tx, input.id);
-    const back = peek?.refund_from_state ?? toServe;
-    const before = await refundRequest(tx, input.id, back, 'refundRefusal');
+    // back to where the request found it (orders asked before that was kept were in 待服务)
+    const { before, target: back } = await refundRequest(tx, input.id, (o) => o.refund_from_state ?? toServe, 'refundRefusal');
     const res = await tx
       .updateTable('service_orders')
       .set({ state: back, refund_refusal: reason, updated_at: now })
