@@ -28,6 +28,9 @@ describe('consultation order states', () => {
     ['the buyer asks for a refund', toServe, refunding, ['member'], 'refundApply', true],
     ['a refund is not a state change', toServe, refunding, ['member'], 'changeServiceStatus', false],
     ['the operator pays a refund out', refunding, refunded, ['operator'], 'refundPayout', true],
+    ['the operator refuses a refund: back to be served', refunding, toServe, ['operator'], 'refundRefusal', true],
+    ['the buyer cannot refuse his own request', refunding, toServe, ['member', 'master'], 'refundRefusal', false],
+    ['a refused refund never lands elsewhere', refunding, done, ['operator'], 'refundRefusal', false],
     ['a finished order stays finished', done, toServe, ['member', 'master'], 'changeServiceStatus', false],
   ])('%s', (_, from, to, parties, via, allowed) => {
     expect(mayMove(from, to, parties, via)).toBe(allowed);

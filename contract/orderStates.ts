@@ -36,7 +36,7 @@ export interface ServiceTransition {
   to: ServiceStateName;
   by: readonly Party[];
   /** the operation or step that makes it */
-  via: 'changeServiceStatus' | 'refundApply' | 'payment' | 'refundPayout';
+  via: 'changeServiceStatus' | 'refundApply' | 'payment' | 'refundPayout' | 'refundRefusal';
 }
 
 export const SERVICE_TRANSITIONS: readonly ServiceTransition[] = [
@@ -46,6 +46,8 @@ export const SERVICE_TRANSITIONS: readonly ServiceTransition[] = [
   // flash questions are never refunded: the refund request says so
   { from: 'toServe', to: 'refunding', by: ['member'], via: 'refundApply' },
   { from: 'refunding', to: 'refunded', by: ['operator'], via: 'refundPayout' },
+  // a refused request puts the order back where the request found it
+  { from: 'refunding', to: 'toServe', by: ['operator'], via: 'refundRefusal' },
 ];
 
 /** The state's name for a code as the wire carries it (number or text); undefined for none. */

@@ -117,6 +117,8 @@ export interface ServiceOrder {
   uname?: string;
   name?: string;
   sex?: string;
+  /** why staff refused the last refund request; only when they did */
+  refund_refusal?: string;
 }
 
 /** `data` of a saved consultation order. */
@@ -225,6 +227,8 @@ export interface WithdrawalRow {
   state: number;
   state_name: string;
   create_date: string;
+  /** why staff refused the withdrawal; only when they did */
+  refusal?: string;
 }
 
 /** A news article of `findmessageList`; type 1 opens in the detail window, type 2 in a dialog. */

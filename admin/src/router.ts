@@ -25,7 +25,6 @@ const lazy = (load: ConsoleRoute['component']) => defineAsyncComponent(load as (
 const screens: Screen[] = [
   { path: '/login', title: '登录', component: lazy(() => import('./pages/Login.vue')), inLayout: false, guest: true },
   { path: '/setup', title: '账号设置', component: lazy(() => import('./pages/Setup.vue')), inLayout: false, guest: true },
-  { path: '/', title: '首页', component: lazy(() => import('./pages/Home.vue')), inLayout: true },
   { path: '/password', title: '修改密码', component: lazy(() => import('./pages/Password.vue')), inLayout: true },
   { path: '/no-right', title: '没有权限', component: lazy(() => import('./pages/NoRight.vue')), inLayout: true },
   ...consoleRoutes.map((r): Screen => ({ path: r.path, title: r.title, component: lazy(r.component), inLayout: true, roles: r.roles })),

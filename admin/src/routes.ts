@@ -19,6 +19,7 @@ export interface ConsoleRoute {
 export const MENU_SECTIONS = ['订单', '商品与课程', '内容', '会员', '资金', '系统'];
 
 export const consoleRoutes: ConsoleRoute[] = [
+  { path: '/', title: '概览', roles: ['service', 'catalogue'], group: '订单', component: () => import('./pages/orders/Dashboard.vue') },
   { path: '/staff', title: '员工账号', roles: [], group: '系统', component: () => import('./pages/staff/StaffAccounts.vue') },
   { path: '/audit', title: '操作日志', roles: [], group: '系统', component: () => import('./pages/audit/AuditLog.vue') },
   { path: '/shop/orders', title: '商城订单', roles: ['service'], group: '订单', component: () => import('./pages/shop/GoodsOrders.vue') },
@@ -28,4 +29,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   { path: '/course-cats', title: '课程分类', roles: ['catalogue'], group: '商品与课程', component: () => import('./pages/content/Categories.vue') },
   { path: '/news', title: '资讯', roles: ['catalogue'], group: '内容', component: () => import('./pages/content/News.vue') },
   { path: '/banners', title: '轮播图', roles: ['catalogue'], group: '内容', component: () => import('./pages/content/Banners.vue') },
+  { path: '/orders/service', title: '咨询订单', roles: ['service'], group: '订单', component: () => import('./pages/orders/ServiceOrders.vue') },
+  { path: '/orders/course', title: '课程订单', roles: ['service'], group: '订单', component: () => import('./pages/orders/CourseOrders.vue') },
+  { path: '/orders/withdrawals', title: '提现', roles: ['service'], group: '资金', component: () => import('./pages/orders/Withdrawals.vue') },
 ];

@@ -4,16 +4,19 @@ import { auditOps } from './audit';
 import { staffOps } from './staff';
 import { shopOps } from './shop';
 import { contentOps } from './content';
+import { ordersOps } from './orders';
 
 export * from './op';
 export * from './staff';
 export * from './audit';
+export * from './orders';
 
 export const adminCatalogue = {
   staff: staffOps,
   audit: auditOps,
   shop: shopOps,
   content: contentOps,
+  orders: ordersOps,
 };
 
 export type AdminCatalogue = typeof adminCatalogue;

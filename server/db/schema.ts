@@ -386,6 +386,10 @@ export interface ServiceOrdersTable {
   created_at: number;
   paid_at: number | null;
   updated_at: number;
+  refund_from_state: number | null;
+  refund_requested_at: number | null;
+  refund_refusal: string | null;
+  refunded_at: number | null;
 }
 
 export interface ServiceSettingsTable {
@@ -484,6 +488,8 @@ export interface WithdrawalsTable {
   alipay_account: string;
   state: Generated<number>;
   created_at: number;
+  decided_at: number | null;
+  refusal: string | null;
 }
 
 export interface Database {

@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/password';
 import { readSettings } from '../settings';
 import { commands } from '../ops/commands/index';
 import { CommandError, runCommand } from '../ops/registry';
+import { OperatorRefusal } from '../operator/refusal';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, type TestApp } from '../test/harness';
 
 let t: TestApp;
@@ -471,25 +472,29 @@ describe('npm run ops -- refund-pay', () => {
     const id = await orderIn(4);
     const outcomes = await Promise.allSettled([1, 2, 3].map(() => run('refund-pay', String(id))));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof CommandError)).toBe(true);
+    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof OperatorRefusal)).toBe(true);
     expect(await stateOf(id)).toBe(5);
   });
 
   it('moves an order from 待退款 to 已退款 and says where the money goes', async () => {
     const id = await orderIn(1);
     await t.callOp('member', 'refundApply', { id, refundType: '1', account: 'buyer@163.com' }, { cookie: cookies.member });
-    expect(await run('refund-pay', String(id))).toMatch(/4 待退款 → 5 已退款.*Alipay account buyer@163\.com/);
+    expect(await run('refund-pay', String(id))).toMatch(/4 待退款 → 5 已退款\. 请向支付宝账号 buyer@163\.com 退还 ¥\d+\.\d\d$/);
     expect(await stateOf(id)).toBe(5);
   });
 
   it.each([0, 1, 2, 3, 5])('refuses an order in state %i and leaves it', async (state) => {
     const id = await orderIn(state);
-    await expect(run('refund-pay', String(id))).rejects.toThrow(CommandError);
+    await expect(run('refund-pay', String(id))).rejects.toThrow(OperatorRefusal);
     expect(await stateOf(id)).toBe(state);
   });
 
-  it.each(['999999', 'abc', '1;2'])('refuses the order id %j', async (arg) => {
+  it.each(['abc', '1;2'])('refuses the order id %j', async (arg) => {
     await expect(run('refund-pay', arg)).rejects.toThrow(CommandError);
+  });
+
+  it('refuses an order that is not there', async () => {
+    await expect(run('refund-pay', '999999')).rejects.toThrow(new OperatorRefusal('没有这个咨询订单'));
   });
 
   it('lists the orders of one state', async () => {

@@ -87,6 +87,8 @@ function orderRecord(r: RecordRow, origin: string, buyerName: 'omit' | 'masked')
     create_date: formatTime(r.created_at),
     member_id: r.member_id,
   };
+  // only the buyer reads why staff refused the refund
+  if (r.refund_refusal !== null && buyerName === 'omit') rec.refund_refusal = r.refund_refusal;
   // The master serves the buyer by chat, and needs no more of the login name than the workbench shows.
   if (buyerName === 'masked') rec.uname = maskBuyer(r.uname);
   return rec;
@@ -281,7 +283,16 @@ export const refundApply = operation(
     // one statement: the state it must still be in is part of it
     const res = await ctx.db
       .updateTable('service_orders')
-      .set({ state: SERVICE_STATE.refunding, refund_type: Number(refundType), refund_account: account, updated_at: Date.now() })
+      // where the order goes back to if staff refuse; a new request clears the last refusal's reason
+      .set({
+        state: SERVICE_STATE.refunding,
+        refund_type: Number(refundType),
+        refund_account: account,
+        refund_from_state: order.state,
+        refund_requested_at: Date.now(),
+        refund_refusal: null,
+        updated_at: Date.now(),
+      })
       .where('id', '=', orderId)
       .where('state', '=', SERVICE_STATE.toServe)
       .where('is_flash_asked', '=', 0)

@@ -58,7 +58,7 @@ export const putForward = operation(
 export const getwithdrawList = operation({ login: true }, async (ctx, _params, me) => {
   const rows = await ctx.db
     .selectFrom('withdrawals')
-    .select(['id', 'amount_fen', 'alipay_account', 'state', 'created_at'])
+    .select(['id', 'amount_fen', 'alipay_account', 'state', 'created_at', 'refusal'])
     .where('member_id', '=', me.id)
     .orderBy('id', 'desc')
     .execute();
@@ -70,6 +70,8 @@ export const getwithdrawList = operation({ login: true }, async (ctx, _params, m
       state: r.state,
       state_name: WITHDRAW_STATES[r.state] ?? '',
       create_date: formatTime(r.created_at),
+      // why staff refused it, only when they did
+      ...(r.refusal === null ? {} : { refusal: r.refusal }),
     })),
   );
 });

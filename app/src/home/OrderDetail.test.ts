@@ -67,6 +67,15 @@ describe('the order detail', () => {
     expect(frame().querySelector('.order-detail__face')!.getAttribute('src')).toMatch(/\/api\/pic\/face\/1\.png$/);
   });
 
+  it.each<[string, Partial<ServiceOrder>, string | null]>([
+    ['a refused refund request says why', { state: 1, refund_refusal: '请先与大师沟通' }, '退款申请未通过：请先与大师沟通'],
+    ['an order without one says nothing of refunds', { state: 1 }, null],
+  ])('%s', async (_, over, line) => {
+    const t = await openDetail(found({ ...ORDER, ...over }));
+    expect(frame().querySelector('.order-detail__refusal')?.textContent ?? null).toBe(line);
+    t.unmount();
+  });
+
   it.each<[unknown, string]>([
     [118, '￥118.00'],
     [0.5, '￥0.50'],

@@ -131,6 +131,14 @@ describe('the service order list', () => {
     expect(t.windows().at(-1)).toEqual(win);
   });
 
+  it('an order whose refund request staff refused says why; one without a refusal says nothing of it', async () => {
+    const t = await openList(1, listOf(order({ refund_refusal: '大师已开始服务' }), order({ id: 32 })));
+    const [refused, plain] = panels(t);
+    expect(refused.querySelector('.order-panel__refusal')!.textContent).toBe('退款申请未通过：大师已开始服务');
+    expect(plain.querySelector('.order-panel__refusal')).toBeNull();
+    expect(plain.textContent).not.toContain('退款申请未通过');
+  });
+
   it('"已评价" does nothing', async () => {
     const t = await openList(2, listOf(order({ state: 2, is_comment: 1 })));
     await press(t, '已评价');

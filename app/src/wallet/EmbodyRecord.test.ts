@@ -29,6 +29,20 @@ describe('withdrawal record', () => {
     expect(empty()).toBe(false);
   });
 
+  it('shows each withdrawal’s outcome, and why staff refused one', async () => {
+    const { t } = await openRecord({
+      result: 1,
+      data: [
+        { ...ROWS[0], state: 2, state_name: '已驳回', refusal: '账号与实名不符' },
+        { ...ROWS[1], state: 1, state_name: '已到账' },
+      ],
+    });
+    const rows = t.wrapper.findAll('.embody__row');
+    expect(rows.map((r) => r.find('.embody__state').text())).toEqual(['已驳回', '已到账']);
+    expect(rows[0].find('.embody__refusal').text()).toBe('驳回原因：账号与实名不符');
+    expect(rows[1].find('.embody__refusal').exists()).toBe(false);
+  });
+
   it.each([
     ['an empty record says so', { result: 1, data: [] }, true],
     ['a refusal shows neither rows nor the empty line', { result: 0, message: '请稍后再试' }, false],

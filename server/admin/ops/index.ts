@@ -4,10 +4,12 @@ import { auditTable } from './audit';
 import { staffTable } from './staff';
 import { shopTable } from './shop';
 import { contentTable } from './content';
+import { ordersTable } from './orders';
 
 export const adminTables: AdminTables = {
   staff: staffTable,
   audit: auditTable,
   shop: shopTable,
   content: contentTable,
+  orders: ordersTable,
 };

@@ -7,6 +7,7 @@ import { formatTime } from '../../modules/time';
 import type { MembersTable, ServiceItemsTable, ServiceOrderCommentsTable, ServiceOrdersTable, StoreFollowsTable, StoresTable } from '../store';
 import { insertIds, writeRows } from './batch';
 import type { SeedStep } from './index';
+import type { Tx } from '../store';
 import { DEMO_MASTER_UNAME, lockedPassword, prng, seedMobile, takenUnames } from './masters';
 
 export const DEMO_MEMBER_UNAME = '13800138000';
@@ -261,6 +262,9 @@ export const seedOrders: SeedStep = async (db) => {
       is_comment: o.comment ? 1 : 0,
       refund_type: o.refund?.type ?? null,
       refund_account: o.refund?.account ?? null,
+      // a refund request was made from 待服务, an hour after the payment
+      refund_from_state: o.refund || state === SERVICE_STATE.refunding || state === SERVICE_STATE.refunded ? SERVICE_STATE.toServe : null,
+      refund_requested_at: paid !== null && (state === SERVICE_STATE.refunding || state === SERVICE_STATE.refunded) ? paid + 60 * 60 * 1000 : null,
       created_at: o.createdAt,
       paid_at: paid,
       updated_at: o.createdAt,
@@ -278,9 +282,96 @@ export const seedOrders: SeedStep = async (db) => {
       });
     }
   });
+  orders.push(
+    ...consoleOrders(
+      now,
+      buyers,
+      stores.filter((st) => st.id !== demoStore?.id),
+      itemsOf,
+    ),
+  );
   const orderIds = await insertIds(orders, (chunk) => db.insertInto('service_orders').values(chunk).returning('id').execute());
   await writeRows(
     comments.map(({ order, ...c }) => ({ ...c, order_id: orderIds[order] })),
     (chunk) => db.insertInto('service_order_comments').values(chunk).execute(),
   );
+  await seedWithdrawals(db, now, buyers);
 };
+
+/**
+ * What the console's overview and its refund queue show: buyers' paid consultations on each of the
+ * last two weeks' days, today's included, and a refund asked for today. Drawn from a generator of
+ * their own, so the orders above stay as they were.
+ */
+function consoleOrders(now: number, buyers: number[], stores: StoreRef[], itemsOf: Map<number, ItemRef[]>): Insertable<ServiceOrdersTable>[] {
+  const rnd = prng(20270103);
+  const pick = <T>(list: T[]): T => list[Math.floor(rnd() * list.length)];
+  const withItems = stores.filter((st) => itemsOf.has(st.id));
+  const rows: Insertable<ServiceOrdersTable>[] = [];
+  const add = (createdAt: number, state: number, refund?: { type: 1 | 2; account: string }) => {
+    const store = pick(withItems);
+    const item = pick(itemsOf.get(store.id)!);
+    const paid = createdAt + 3 * 60 * 1000;
+    rows.push({
+      order_no: formatTime(createdAt).replace(/\D/g, '') + String(9000 + rows.length).padStart(4, '0'),
+      member_id: pick(buyers),
+      store_id: store.id,
+      goods_id: item.id,
+      state,
+      total_fen: item.price_fen,
+      express_price_fen: 0,
+      item_name: item.name,
+      name: pick(PEOPLE),
+      sex: rnd() < 0.5 ? '0' : '1',
+      birthday: `${1970 + Math.floor(rnd() * 30)}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)} 0${Math.floor(rnd() * 9)}`,
+      native_place: pick(PLACES),
+      question: pick(QUESTIONS[store.type]),
+      refund_type: refund?.type ?? null,
+      refund_account: refund?.account ?? null,
+      is_auto: 0,
+      is_flash_asked: 0,
+      is_comment: 0,
+      refund_from_state: refund ? SERVICE_STATE.toServe : null,
+      refund_requested_at: refund ? Math.min(now, paid + 20 * 60 * 1000) : null,
+      created_at: createdAt,
+      paid_at: paid,
+      updated_at: paid,
+    });
+  };
+  // the start of today, China time, so "today" holds some whatever the hour
+  const today = now - ((now + 8 * 3600_000) % DAY);
+  for (let d = 13; d >= 1; d--) {
+    const n = 1 + Math.floor(rnd() * 4);
+    for (let k = 0; k < n; k++) add(today - d * DAY + Math.floor(rnd() * (DAY - 3600_000)), rnd() < 0.6 ? SERVICE_STATE.done : SERVICE_STATE.toServe);
+  }
+  const sinceMidnight = Math.max(1, now - today - 30 * 60 * 1000);
+  for (let k = 0; k < 3; k++) add(today + Math.floor(rnd() * sinceMidnight), SERVICE_STATE.toServe);
+  add(today + Math.floor(rnd() * sinceMidnight), SERVICE_STATE.refunding, { type: 1, account: 'refund_buyer@163.com' });
+  return rows;
+}
+
+/** Buyers' withdrawals: two waiting, one paid out, one refused with its reason; the balances are what is left. */
+async function seedWithdrawals(db: Tx, now: number, buyers: number[]): Promise<void> {
+  const plan = [
+    { member: buyers[0], fen: 15_000, state: 0, left: 3_200, days: 0.1 },
+    { member: buyers[1], fen: 30_000, state: 0, left: 0, days: 1.2 },
+    { member: buyers[2], fen: 12_000, state: 1, left: 800, days: 6 },
+    { member: buyers[3], fen: 20_000, state: 2, left: 20_000, days: 9, refusal: '支付宝账号与实名信息不符，请核对后重新申请' },
+  ];
+  for (const w of plan) {
+    const at = now - Math.floor(w.days * DAY);
+    await db
+      .insertInto('withdrawals')
+      .values({
+        member_id: w.member,
+        amount_fen: w.fen,
+        alipay_account: `buyer${w.member}@163.com`,
+        state: w.state,
+        created_at: at,
+        decided_at: w.state === 0 ? null : at + DAY / 2,
+        refusal: w.refusal ?? null,
+      })
+      .execute();
+    await db.updateTable('members').set({ advance_fen: w.left }).where('id', '=', w.member).execute();
+  }
+}

@@ -161,7 +161,7 @@ describe('seed', () => {
     expect(await countOf('members')).toBe(0);
     expect(await countOf('stores')).toBe(0);
     expect(await seedIfEmpty(store)).toBe(true);
-    expect([await countOf('members'), await countOf('stores'), await countOf('service_orders')]).toEqual([97, 66, 287]);
+    expect([await countOf('members'), await countOf('stores'), await countOf('service_orders')]).toEqual([97, 66, 335]);
   });
 
   // on PostgreSQL the two run on two connections of the pool at once

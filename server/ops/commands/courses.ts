@@ -1,5 +1,7 @@
 import { yuanText } from '../../money';
 import { listCourses } from '../../operator/courses';
+import { listCourseOrders } from '../../operator/orders';
+import { ALL } from './orders';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
 
@@ -36,17 +38,11 @@ export const courseOrders: OpsCommand = {
   async run({ db, args: [uname] }) {
     if (uname !== undefined && !(await db.selectFrom('members').select('id').where('uname', '=', uname).executeTakeFirst()))
       throw new CommandError(`No member ${uname}.`);
-    let orders = db
-      .selectFrom('course_orders as o')
-      .innerJoin('members as m', 'm.id', 'o.member_id')
-      .innerJoin('courses as c', 'c.id', 'o.course_id')
-      .select(['o.id', 'o.order_no', 'o.state', 'o.cost_fen', 'm.uname', 'c.name']);
-    if (uname !== undefined) orders = orders.where('m.uname', '=', uname);
-    const rows = await orders.orderBy('o.id', 'desc').execute();
+    const { rows } = await listCourseOrders(db, { memberUname: uname }, ALL);
     if (rows.length === 0) return 'No course orders.';
     return table(
       ['id', 'order no', 'state', 'cost', 'member', 'course'],
-      rows.map((r) => [r.id, r.order_no, STATE[r.state] ?? String(r.state), yuanText(r.cost_fen), r.uname, r.name]),
+      rows.map((r) => [r.id, r.orderNo, STATE[r.state] ?? String(r.state), yuanText(r.costFen), r.memberUname, r.courseName]),
     );
   },
 };

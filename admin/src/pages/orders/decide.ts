@@ -1,0 +1,41 @@
+// The questions staff answer before a step that moves money or cannot be undone.
+import { ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message-box/style/css';
+import { REASON_MAX } from '@contract/admin';
+
+/** Whether staff pressed 确定 (the corner's cross is left out: 取消 does it, and it is too small a target). */
+export async function confirmStep(title: string, text: string, confirmText = '确定'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(text, title, { confirmButtonText: confirmText, cancelButtonText: '取消', type: 'warning', showClose: false });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The same check the service makes: a reason is required, at most REASON_MAX characters. */
+export function reasonProblem(text: string): string | null {
+  const reason = text.trim();
+  if (!reason) return '请填写拒绝的理由';
+  if ([...reason].length > REASON_MAX) return `理由不能超过${REASON_MAX}个字`;
+  return null;
+}
+
+/** The reason staff typed, or null when they cancelled. */
+export async function askReason(title: string, text: string): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(text, title, {
+      confirmButtonText: '确定拒绝',
+      cancelButtonText: '取消',
+      inputType: 'textarea',
+      inputPlaceholder: `会员将看到这段理由（不超过${REASON_MAX}字）`,
+      inputValidator: (v: string) => reasonProblem(v ?? '') ?? true,
+      type: 'warning',
+      // 取消 closes it; the corner's cross is too small a target
+      showClose: false,
+    });
+    return value.trim();
+  } catch {
+    return null;
+  }
+}
