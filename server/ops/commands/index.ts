@@ -7,6 +7,7 @@ import { refundPay, serviceOrders } from './orders';
 import { goodsOrders, ship } from './goodsOrders';
 import { courseOrders, courses } from './courses';
 import { mail, tailorAgree, tailorAssign, tailorComplete, tailorOrders } from './tailor';
+import { mailRetry } from './outbox';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
 export const commands: OpsCommand[] = [
@@ -26,4 +27,5 @@ export const commands: OpsCommand[] = [
   tailorComplete,
   cleanUploads,
   backup,
+  mailRetry,
 ];
