@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/password';
 import type { Db } from '../db/store';
 import { DEFAULT_CUSTOM_ORDER_MAILBOX, DEFAULT_MAIL_FROM } from '../settings';
 import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, makeTestInstances, type TestApp } from '../test/harness';
+import { retryMail } from '../operator/outbox';
 import { MAIL_STATE } from './outbox';
 import { startTestSmtpServer, type TestSmtpServer } from './testServer';
 
@@ -103,6 +104,17 @@ describe('the outbox sent through SMTP', () => {
     expect(row.attempts).toBe(expected.codes.length);
     expect(row.sent_at === null).toBe(!expected.arrives);
     expect(receivedWith(title)).toHaveLength(expected.arrives ? 1 : 0);
+  });
+
+  it('sends a given-up mail at once when staff ask for a retry', async () => {
+    const title = 'a refusal for good (550): no second try';
+    const { row } = await mailOf(t.db, title);
+    expect(row.state).toBe(MAIL_STATE.gaveUp);
+    await retryMail(t.db, { staffId: 3, login: 'kefu' }, row.id);
+    const after = await tried(t.db, title, 2);
+    expect(after.row).toMatchObject({ state: MAIL_STATE.sent, attempts: 2 });
+    expect(after.attempts.map((a) => a.smtp_code)).toEqual([550, 250]);
+    expect(receivedWith(title)).toHaveLength(1);
   });
 
   it('writes no address, subject or body of a mail to the log', () => {
