@@ -6,6 +6,7 @@ import { sms } from './sms';
 import { refundPay, serviceOrders } from './orders';
 import { goodsOrders, ship } from './goodsOrders';
 import { courseOrders, courses } from './courses';
+import { staffAdd, staffList, staffReset } from './staff';
 import { mail, tailorAgree, tailorAssign, tailorComplete, tailorOrders } from './tailor';
 import { mailRetry } from './outbox';
 
@@ -27,5 +28,8 @@ export const commands: OpsCommand[] = [
   tailorComplete,
   cleanUploads,
   backup,
+  staffList,
+  staffAdd,
+  staffReset,
   mailRetry,
 ];
