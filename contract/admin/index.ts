@@ -2,6 +2,7 @@
 // '@contract': the members' bundle must not see it.
 import { auditOps } from './audit';
 import { staffOps } from './staff';
+import { outboxOps } from './outbox';
 
 export * from './op';
 export * from './staff';
@@ -10,6 +11,7 @@ export * from './audit';
 export const adminCatalogue = {
   staff: staffOps,
   audit: auditOps,
+  outbox: outboxOps,
 };
 
 export type AdminCatalogue = typeof adminCatalogue;

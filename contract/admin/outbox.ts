@@ -1,5 +1,7 @@
 // The outboxes the service writes to: SMS codes (the gateway's outbox) and mail (the custom-order
 // requests, sent through SMTP). Staff read them; a code is never shown to them in clear.
+import type { Page } from '../reply';
+import { adminOp, type PageParams } from './op';
 
 /** Where a mail stands: never tried, failed and due again, accepted by the server, given up. */
 export type MailState = 'waiting' | 'retrying' | 'sent' | 'gave_up';
@@ -66,3 +68,38 @@ export interface MailDetail extends MailRecord {
   body: string;
   tries: MailAttempt[];
 }
+
+export interface SmsListParams extends PageParams {
+  /** the whole number or a part of it */
+  phone?: string;
+  purpose?: SmsPurpose | '';
+  /** ms, inclusive */
+  from?: number;
+  /** ms, exclusive */
+  to?: number;
+}
+
+export interface MailListParams extends PageParams {
+  /** a part of the address or of the subject */
+  search?: string;
+  state?: MailState | '';
+  /** ms, inclusive */
+  from?: number;
+  /** ms, exclusive */
+  to?: number;
+}
+
+/** Whether this service sends mail at all (SMTP_URL), and as whom. */
+export interface MailStatus {
+  sending: boolean;
+  from: string;
+  maxAttempts: number;
+}
+
+export const outboxOps = {
+  sms: adminOp<Page<SmsRecord>, SmsListParams>('/api/admin/outbox/sms'),
+  mail: adminOp<Page<MailRecord>, MailListParams>('/api/admin/outbox/mail'),
+  mailDetail: adminOp<MailDetail, { id: number }>('/api/admin/outbox/mailDetail'),
+  mailRetry: adminOp<MailRecord, { id: number }>('/api/admin/outbox/mailRetry'),
+  mailStatus: adminOp<MailStatus>('/api/admin/outbox/mailStatus'),
+};
