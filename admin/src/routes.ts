@@ -21,4 +21,6 @@ export const MENU_SECTIONS = ['订单', '商品与课程', '内容', '会员', '
 export const consoleRoutes: ConsoleRoute[] = [
   { path: '/staff', title: '员工账号', roles: [], group: '系统', component: () => import('./pages/staff/StaffAccounts.vue') },
   { path: '/audit', title: '操作日志', roles: [], group: '系统', component: () => import('./pages/audit/AuditLog.vue') },
+  { path: '/outbox/sms', title: '短信', roles: ['service'], group: '消息发件箱', component: () => import('./pages/outbox/SmsOutbox.vue') },
+  { path: '/outbox/mail', title: '邮件', roles: ['service'], group: '消息发件箱', component: () => import('./pages/outbox/MailOutbox.vue') },
 ];
