@@ -8,6 +8,7 @@ import { addTestStaff, adminCall, adminRequest, cookiePair, staffSignIn } from '
 import { addStaff } from '../operator/staff';
 import { OPS_ACTOR } from './audit';
 import { STEP_COOKIE } from './routes';
+import { acceptCode } from './staff';
 import { unseal, staffKeyOf } from './secret';
 
 const ops = adminCatalogue.staff;
@@ -165,5 +166,54 @@ describe('the console operations', () => {
     expect(asMember.result).toBe(-2);
     const sidNamed = await t.callOp('member', 'getMemberInfo', {}, { cookie: `sid=${staffCookie.split('=')[1]}` });
     expect(sidNamed.result).toBe(-2);
+  });
+});
+
+describe('second-factor codes', () => {
+  it.each([
+    ['of this step', 0, true],
+    ['of the step before', -30, true],
+    ['of the step after', 30, true],
+    ['two steps old', -60, false],
+    ['two steps ahead', 60, false],
+  ])('a code %s is %s', async (_what, offset, accepted) => {
+    const s = await addTestStaff(t.db, 'service');
+    const row = await t.db.selectFrom('staff').selectAll().where('id', '=', s.id).executeTakeFirstOrThrow();
+    const now = 1_800_000_000_000;
+    const code = await generate({ secret: s.secret, epoch: now / 1000 + offset });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), row, code, now)).toBe(accepted);
+  });
+
+  it('a code accepted once is refused again, and so is an older one of the window', async () => {
+    const s = await addTestStaff(t.db, 'service');
+    const now = 1_800_000_000_000;
+    const read = () => t.db.selectFrom('staff').selectAll().where('id', '=', s.id).executeTakeFirstOrThrow();
+    const code = await generate({ secret: s.secret, epoch: now / 1000 });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), code, now)).toBe(true);
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), code, now + 5000)).toBe(false);
+    const older = await generate({ secret: s.secret, epoch: now / 1000 - 30 });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), older, now)).toBe(false);
+    const next = await generate({ secret: s.secret, epoch: now / 1000 + 30 });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), next, now + 30_000)).toBe(true);
+  });
+});
+
+describe("one's own password", () => {
+  it('changes with the old one given; the other sessions end, this one stays', async () => {
+    const s = await addTestStaff(t.db, 'catalogue');
+    const here = await staffSignIn(t, s);
+    const elsewhere = await staffSignIn(t, s);
+    expect(
+      await adminCall(t, here, ops.changePassword, { oldPassword: 'not-it-123', password: 'Brand-new-2027', password2: 'Brand-new-2027' }),
+    ).toEqual({
+      result: 0,
+      message: '原密码不正确',
+    });
+    expect(
+      (await adminCall(t, here, ops.changePassword, { oldPassword: s.password, password: 'Brand-new-2027', password2: 'Brand-new-2027' })).result,
+    ).toBe(1);
+    expect((await adminCall(t, here, ops.me)).result).toBe(1);
+    expect((await adminCall(t, elsewhere, ops.me)).result).toBe(-2);
+    expect(await adminCall(t, undefined, ops.login, { login: s.login, password: 'Brand-new-2027' })).toMatchObject({ result: 1 });
   });
 });
