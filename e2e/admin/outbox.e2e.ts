@@ -90,7 +90,8 @@ test('a member’s request mail waits in 邮件 while no SMTP server is set, wit
 
   // the state filter: the seeded given-up mail and no other
   await page.getByRole('button', { name: '重置' }).click();
-  await page.getByRole('combobox', { name: '状态' }).click();
+  // the select's placeholder lies over its input: a click on the select itself, as a user's lands
+  await page.locator('.el-select').filter({ has: page.getByRole('combobox', { name: '状态' }) }).click();
   await page.getByRole('option', { name: '已放弃' }).click();
   await page.getByRole('button', { name: '查询' }).click();
   await expect(page.locator('.yc-table .el-table__body tr')).toHaveCount(1);
@@ -159,9 +160,8 @@ test.describe('with SMTP_URL', () => {
 
 test('a catalogue staff member cannot open 消息发件箱', async ({ page, standIn, staffPage }) => {
   await staffPage('catalogue');
-  const menu = page.getByRole('navigation', { name: '功能菜单' });
-  await expect(menu).toBeVisible();
-  await expect(menu.getByRole('heading', { name: '消息发件箱' })).toHaveCount(0);
+  // its menu (empty while no catalogue screen is there) has no such section
+  await expect(page.getByRole('navigation', { name: '功能菜单', includeHidden: true }).getByText('消息发件箱')).toHaveCount(0);
   for (const path of ['/admin/outbox/mail', '/admin/outbox/sms']) {
     await page.goto(`${standIn.url}${path}`);
     await expect(page.getByText('您的角色不能打开这个页面')).toBeVisible();

@@ -73,8 +73,9 @@ export const seedOutbox: SeedStep = async (db) => {
     .limit(MAILS.length)
     .execute();
   if (buyers.length === 0) return;
-  for (const [i, m] of MAILS.entries()) {
-    const buyer = buyers[i % buyers.length];
+  // oldest first, so the ids follow the times
+  const byAge = MAILS.map((m, i) => ({ m, buyer: buyers[i % buyers.length] })).sort((a, b) => b.m.ageMs - a.m.ageMs);
+  for (const { m, buyer } of byAge) {
     const created = now - m.ageMs;
     const lastTry = m.tries.at(-1);
     const { id } = await db
@@ -101,13 +102,14 @@ export const seedOutbox: SeedStep = async (db) => {
 
   // codes sent hours ago: none can be used, none holds back a new one
   const codes: { purpose: 'login' | 'register' | 'forget'; ageMs: number; used: boolean; attempts: number; code: string }[] = [
-    { purpose: 'login', ageMs: 3 * HOUR, used: true, attempts: 0, code: '380512' },
-    { purpose: 'forget', ageMs: 7 * HOUR, used: false, attempts: 5, code: '926047' },
+    // oldest first, so the ids follow the times
     { purpose: 'login', ageMs: 20 * HOUR, used: false, attempts: 0, code: '153388' },
+    { purpose: 'forget', ageMs: 7 * HOUR, used: false, attempts: 5, code: '926047' },
+    { purpose: 'login', ageMs: 3 * HOUR, used: true, attempts: 0, code: '380512' },
   ];
   const what = { login: '登录', register: '注册', forget: '找回密码' };
   for (const [i, c] of codes.entries()) {
-    const mobile = buyers[i % buyers.length].uname;
+    const mobile = buyers[(codes.length - 1 - i) % buyers.length].uname;
     const at = now - c.ageMs;
     const { id } = await db
       .insertInto('sms_codes')
