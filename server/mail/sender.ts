@@ -82,9 +82,10 @@ export function smtpTransport(smtp: SmtpConfig): MailTransport {
     port: smtp.port,
     secure: smtp.secure,
     ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.pass } } : {}),
-    connectionTimeout: 20_000,
-    greetingTimeout: 20_000,
-    socketTimeout: 60_000,
+    // short enough that a shutdown waiting for a try in flight does not hang on a dead server
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
     logger: false,
     debug: false,
   };
