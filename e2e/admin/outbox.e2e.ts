@@ -91,7 +91,10 @@ test('a member’s request mail waits in 邮件 while no SMTP server is set, wit
   // the state filter: the seeded given-up mail and no other
   await page.getByRole('button', { name: '重置' }).click();
   // the select's placeholder lies over its input: a click on the select itself, as a user's lands
-  await page.locator('.el-select').filter({ has: page.getByRole('combobox', { name: '状态' }) }).click();
+  await page
+    .locator('.el-select')
+    .filter({ has: page.getByRole('combobox', { name: '状态' }) })
+    .click();
   await page.getByRole('option', { name: '已放弃' }).click();
   await page.getByRole('button', { name: '查询' }).click();
   await expect(page.locator('.yc-table .el-table__body tr')).toHaveCount(1);

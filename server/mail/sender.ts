@@ -26,7 +26,8 @@ export interface OutgoingMail {
 }
 
 /** What a try came to: accepted, or refused with the server's code and text (or the error's name and code). */
-export type TryOutcome = { ok: true; code: number | null; response: string } | { ok: false; code: number | null; response: string; permanent: boolean };
+export type TryOutcome =
+  { ok: true; code: number | null; response: string } | { ok: false; code: number | null; response: string; permanent: boolean };
 
 export interface MailTransport {
   send(mail: OutgoingMail): Promise<TryOutcome>;

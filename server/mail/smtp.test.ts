@@ -28,11 +28,7 @@ async function send(t: TestApp, cookie: string, title: string, content = '祖宅
 
 /** The row of the mail whose subject ends in `title`, and its attempts in order. */
 async function mailOf(db: Db, title: string) {
-  const row = await db
-    .selectFrom('mail_outbox')
-    .selectAll()
-    .where('subject', '=', `【私人订制】${title}`)
-    .executeTakeFirstOrThrow();
+  const row = await db.selectFrom('mail_outbox').selectAll().where('subject', '=', `【私人订制】${title}`).executeTakeFirstOrThrow();
   const attempts = await db.selectFrom('mail_attempts').selectAll().where('mail_id', '=', row.id).orderBy('id').execute();
   return { row, attempts };
 }
@@ -79,7 +75,11 @@ describe('the outbox sent through SMTP', () => {
   });
 
   it.each<[string, { code: number; text: string }[], { state: string; codes: (number | null)[]; oks: number[]; arrives: boolean }]>([
-    ['a busy server (451), then one that accepts', [{ code: 451, text: 'Try again later' }], { state: MAIL_STATE.sent, codes: [451, 250], oks: [0, 1], arrives: true }],
+    [
+      'a busy server (451), then one that accepts',
+      [{ code: 451, text: 'Try again later' }],
+      { state: MAIL_STATE.sent, codes: [451, 250], oks: [0, 1], arrives: true },
+    ],
     [
       'a busy server every time, past the attempts allowed',
       [
@@ -89,7 +89,11 @@ describe('the outbox sent through SMTP', () => {
       ],
       { state: MAIL_STATE.gaveUp, codes: [451, 451, 452], oks: [0, 0, 0], arrives: false },
     ],
-    ['a refusal for good (550): no second try', [{ code: 550, text: 'No such mailbox' }], { state: MAIL_STATE.gaveUp, codes: [550], oks: [0], arrives: false }],
+    [
+      'a refusal for good (550): no second try',
+      [{ code: 550, text: 'No such mailbox' }],
+      { state: MAIL_STATE.gaveUp, codes: [550], oks: [0], arrives: false },
+    ],
   ])('%s', async (title, refusals, expected) => {
     smtp.refuseNext(...refusals);
     expect((await send(t, cookie, title)).result).toBe(1);
@@ -180,7 +184,13 @@ describe('two instances on one store', () => {
         const memberId = await insertMember(a.db, { uname: `1306666${String(i).padStart(4, '0')}`, password });
         await a.db
           .insertInto('mail_outbox')
-          .values({ member_id: memberId, to_addr: DEFAULT_CUSTOM_ORDER_MAILBOX, subject: `【私人订制】${title}`, body: title, created_at: Date.now() })
+          .values({
+            member_id: memberId,
+            to_addr: DEFAULT_CUSTOM_ORDER_MAILBOX,
+            subject: `【私人订制】${title}`,
+            body: title,
+            created_at: Date.now(),
+          })
           .execute();
       }
       a.mailer!.wake();

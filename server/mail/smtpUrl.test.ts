@@ -4,7 +4,10 @@ import { parseSmtpUrl } from './smtpUrl';
 
 describe('SMTP_URL', () => {
   it.each([
-    ['smtp://mailer:p%40ss%3Aword@mail.example.test:2525', { host: 'mail.example.test', port: 2525, secure: false, user: 'mailer', pass: 'p@ss:word' }],
+    [
+      'smtp://mailer:p%40ss%3Aword@mail.example.test:2525',
+      { host: 'mail.example.test', port: 2525, secure: false, user: 'mailer', pass: 'p@ss:word' },
+    ],
     ['smtps://a%40b.test:x@mail.example.test', { host: 'mail.example.test', port: 465, secure: true, user: 'a@b.test', pass: 'x' }],
     ['smtp://relay.local', { host: 'relay.local', port: 587, secure: false, user: '', pass: '' }],
     ['smtp://u:p@[::1]:25', { host: '::1', port: 25, secure: false, user: 'u', pass: 'p' }],

@@ -102,7 +102,18 @@ describe('the SMS outbox as staff read it', () => {
 describe('the mail outbox', () => {
   let ids: Record<string, number>;
 
-  async function mail(subject: string, set: { state?: string; attempts?: number; next_try_at?: number | null; sent_at?: number | null; lease_until?: number | null; to?: string; ageMs?: number }) {
+  async function mail(
+    subject: string,
+    set: {
+      state?: string;
+      attempts?: number;
+      next_try_at?: number | null;
+      sent_at?: number | null;
+      lease_until?: number | null;
+      to?: string;
+      ageMs?: number;
+    },
+  ) {
     const { id } = await t.db
       .insertInto('mail_outbox')
       .values({
@@ -159,7 +170,14 @@ describe('the mail outbox', () => {
 
   it('names the member, the state, the tries and the last answer', async () => {
     const { rows } = await listMail(t.db, { state: 'retrying' }, { page: 1, size: 20 });
-    expect(rows[0]).toMatchObject({ member: DEMO_MEMBER, memberId, state: 'retrying', attempts: 2, sentAt: null, lastResponse: '451 4.3.0 Try again later' });
+    expect(rows[0]).toMatchObject({
+      member: DEMO_MEMBER,
+      memberId,
+      state: 'retrying',
+      attempts: 2,
+      sentAt: null,
+      lastResponse: '451 4.3.0 Try again later',
+    });
   });
 
   it('shows one mail with its body and every try, oldest first', async () => {
@@ -183,7 +201,13 @@ describe('the mail outbox', () => {
     expect(row).toMatchObject({ ...after, next_try_at: null, lease_until: null });
     const { rows } = await listAudit(t.db, { targetType: 'mail', targetId: String(ids[name]), page: 1, size: 5 });
     expect(rows).toEqual([
-      expect.objectContaining({ staffId: 7, actor: 'kefu01', action: 'mail.retry', before: containing(before), after: { ...after, nextTryAt: null } }),
+      expect.objectContaining({
+        staffId: 7,
+        actor: 'kefu01',
+        action: 'mail.retry',
+        before: containing(before),
+        after: { ...after, nextTryAt: null },
+      }),
     ]);
   });
 

@@ -63,7 +63,16 @@ function smsSelect(db: Db, q: SmsQuery) {
   return sel;
 }
 
-type SmsJoined = { id: number; mobile: string; code: string; body: string; created_at: number; purpose: string | null; used_at: number | null; attempts: number | null };
+type SmsJoined = {
+  id: number;
+  mobile: string;
+  code: string;
+  body: string;
+  created_at: number;
+  purpose: string | null;
+  used_at: number | null;
+  attempts: number | null;
+};
 
 function smsRecord(r: SmsJoined, reveal: boolean, now: number): SmsRecord {
   const shown = reveal ? r.code : maskCode(r.code);

@@ -30,7 +30,15 @@ async function gaveUp(): Promise<number> {
   const { id } = await t.db.selectFrom('members').select('id').where('uname', '=', DEMO_MEMBER).executeTakeFirstOrThrow();
   const row = await t.db
     .insertInto('mail_outbox')
-    .values({ member_id: id, to_addr: 'dingzhi@yicheng-wenhua.cn', subject: '【私人订制】测试', body: '测试', created_at: Date.now() - 86_400_000, state: 'gave_up', attempts: 3 })
+    .values({
+      member_id: id,
+      to_addr: 'dingzhi@yicheng-wenhua.cn',
+      subject: '【私人订制】测试',
+      body: '测试',
+      created_at: Date.now() - 86_400_000,
+      state: 'gave_up',
+      attempts: 3,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -60,7 +68,9 @@ describe('who may read and retry the outboxes', () => {
     const done = await adminCall(t, service, ops.mailRetry, { id });
     expect(done).toMatchObject({ result: 1, data: { id, state: 'retrying', nextTryAt: null } });
     const audit = await adminCall(t, owner, adminCatalogue.audit.list, { page: 1, size: 5, targetType: 'mail', targetId: String(id) });
-    expect(audit.data?.result).toEqual([expect.objectContaining({ action: 'mail.retry', before: expect.objectContaining({ state: 'gave_up' }) as unknown })]);
+    expect(audit.data?.result).toEqual([
+      expect.objectContaining({ action: 'mail.retry', before: expect.objectContaining({ state: 'gave_up' }) as unknown }),
+    ]);
     // a sent one is not retried
     await t.db.updateTable('mail_outbox').set({ state: 'sent', sent_at: Date.now() }).where('id', '=', id).execute();
     expect(await adminCall(t, service, ops.mailRetry, { id })).toEqual({ result: 0, message: '该邮件已发送，无需重试' });

@@ -24,7 +24,11 @@ export const outboxTable: AdminTable<'outbox'> = {
       },
     },
     async (ctx, q) => {
-      const { rows, total } = await listSms(ctx.db, { phone: q.phone, purpose: q.purpose === 'all' ? undefined : q.purpose, from: q.from, to: q.to }, q);
+      const { rows, total } = await listSms(
+        ctx.db,
+        { phone: q.phone, purpose: q.purpose === 'all' ? undefined : q.purpose, from: q.from, to: q.to },
+        q,
+      );
       return page(rows, total);
     },
   ),
@@ -48,7 +52,9 @@ export const outboxTable: AdminTable<'outbox'> = {
 
   mailDetail: staffOperation({ roles: ROLES, params: { id: p.id() } }, async (ctx, { id }) => ok(await mailDetail(ctx.db, id))),
 
-  mailRetry: staffOperation({ roles: ROLES, params: { id: p.id() } }, async (ctx, { id }) => ok(await retryMail(ctx.db, ctx.actor, id), '已安排立即重试')),
+  mailRetry: staffOperation({ roles: ROLES, params: { id: p.id() } }, async (ctx, { id }) =>
+    ok(await retryMail(ctx.db, ctx.actor, id), '已安排立即重试'),
+  ),
 
   mailStatus: staffOperation({ roles: ROLES }, (ctx) => {
     const sender = mailSenderOf(ctx.db);

@@ -96,7 +96,16 @@ export const seedOutbox: SeedStep = async (db) => {
     if (m.tries.length > 0)
       await db
         .insertInto('mail_attempts')
-        .values(m.tries.map(([after, ok, code, response]) => ({ mail_id: id, at: created + after * MINUTE, ok: ok ? 1 : 0, smtp_code: code, response, ms: ok ? 180 : 20 })))
+        .values(
+          m.tries.map(([after, ok, code, response]) => ({
+            mail_id: id,
+            at: created + after * MINUTE,
+            ok: ok ? 1 : 0,
+            smtp_code: code,
+            response,
+            ms: ok ? 180 : 20,
+          })),
+        )
         .execute();
   }
 
@@ -114,12 +123,25 @@ export const seedOutbox: SeedStep = async (db) => {
     const { id } = await db
       .insertInto('sms_codes')
       // a hash of no code: the seeded ones are shown, never checked
-      .values({ mobile, purpose: c.purpose, code_hash: createHash('sha256').update(randomBytes(32)).digest('hex'), attempts: c.attempts, created_at: at, used_at: c.used ? at + 40_000 : null })
+      .values({
+        mobile,
+        purpose: c.purpose,
+        code_hash: createHash('sha256').update(randomBytes(32)).digest('hex'),
+        attempts: c.attempts,
+        created_at: at,
+        used_at: c.used ? at + 40_000 : null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db
       .insertInto('sms_outbox')
-      .values({ mobile, code: c.code, body: `【翊澄文化】您的${what[c.purpose]}验证码为${c.code}，5分钟内有效。如非本人操作，请忽略本短信。`, sms_code_id: id, created_at: at })
+      .values({
+        mobile,
+        code: c.code,
+        body: `【翊澄文化】您的${what[c.purpose]}验证码为${c.code}，5分钟内有效。如非本人操作，请忽略本短信。`,
+        sms_code_id: id,
+        created_at: at,
+      })
       .execute();
   }
 };

@@ -113,8 +113,13 @@ export const mail: OpsCommand = {
     const parts: string[] = [];
     for (const r of all) {
       const { body } = await mailDetail(db, r.id);
-      const tries = r.attempts === 0 ? '' : ` after ${r.attempts} ${r.attempts === 1 ? 'try' : 'tries'}${r.lastResponse ? ` (last: ${r.lastResponse})` : ''}`;
-      parts.push([`#${r.id} ${formatTime(r.createdAt)} ${MAIL_WORDS[r.state]}${tries}  to ${r.to}  from ${r.member}`, `Subject: ${r.subject}`, body].join('\n'));
+      const tries =
+        r.attempts === 0 ? '' : ` after ${r.attempts} ${r.attempts === 1 ? 'try' : 'tries'}${r.lastResponse ? ` (last: ${r.lastResponse})` : ''}`;
+      parts.push(
+        [`#${r.id} ${formatTime(r.createdAt)} ${MAIL_WORDS[r.state]}${tries}  to ${r.to}  from ${r.member}`, `Subject: ${r.subject}`, body].join(
+          '\n',
+        ),
+      );
     }
     return parts.join('\n\n');
   },
