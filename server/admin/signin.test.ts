@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { generate } from 'otplib';
 import { CLIENT_HEADER } from '@contract';
 import { adminCatalogue, STAFF_COOKIE } from '@contract/admin';
+import { buildApp } from '../app';
 import { makeTestApp, matching, ofType, type TestApp } from '../test/harness';
 import { addTestStaff, adminCall, adminRequest, cookiePair, staffSignIn } from '../test/staff';
 import { addStaff } from '../operator/staff';
@@ -215,5 +216,43 @@ describe("one's own password", () => {
     expect((await adminCall(t, here, ops.me)).result).toBe(1);
     expect((await adminCall(t, elsewhere, ops.me)).result).toBe(-2);
     expect(await adminCall(t, undefined, ops.login, { login: s.login, password: 'Brand-new-2027' })).toMatchObject({ result: 1 });
+  });
+});
+
+describe('what the sign-in leaves behind', () => {
+  it('the cookie is Secure when the request came over https (through a trusted proxy)', async () => {
+    const app = buildApp({ store: t.store, dataDir: t.dir, trustProxy: true });
+    await app.ready();
+    try {
+      const s = await addTestStaff(t.db, 'service');
+      const login = await adminRequest(app, ops.login.path, { login: s.login, password: s.password }, undefined, { 'x-forwarded-proto': 'https' });
+      const step = ([login.headers['set-cookie']].flat() as string[]).find((c) => c.startsWith(`${STEP_COOKIE}=`))!;
+      expect(step).toMatch(/; Secure/);
+      const verify = await adminRequest(app, ops.verify.path, { code: await s.totp() }, step.split(';')[0], { 'x-forwarded-proto': 'https' });
+      expect(([verify.headers['set-cookie']].flat() as string[]).find((c) => c.startsWith(`${STAFF_COOKIE}=`))).toMatch(/; Secure/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('logs paths and outcomes, never a password, a code or a cookie', async () => {
+    const lines: string[] = [];
+    const logged = await makeTestApp({ logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const s = await addTestStaff(logged.db, 'owner');
+      await adminCall(logged, undefined, ops.login, { login: s.login, password: 'Wrong-secret-77' });
+      const code = await s.totp();
+      const login = await adminRequest(logged, ops.login.path, { login: s.login, password: s.password });
+      const verify = await adminRequest(logged, ops.verify.path, { code }, cookiePair(login, STEP_COOKIE));
+      const cookie = cookiePair(verify, STAFF_COOKIE)!;
+      await adminCall(logged, cookie, ops.add, { login: 'logged.one', role: 'service' });
+      const text = lines.join('\n');
+      expect(text).toContain(ops.login.path);
+      for (const secret of ['Wrong-secret-77', s.password, cookie.split('=')[1], s.secret, 'logged.one']) expect(text).not.toContain(secret);
+      // a code is six digits, which a time stamp may hold by chance: no field carries it
+      expect(text).not.toMatch(/"(code|password|login|body|params)"/);
+    } finally {
+      await logged.close();
+    }
   });
 });
