@@ -3,7 +3,17 @@ import { insertMember } from '../auth/members';
 import { hashPassword } from '../auth/password';
 import type { Db } from '../db/store';
 import { DEFAULT_CUSTOM_ORDER_MAILBOX, DEFAULT_MAIL_FROM } from '../settings';
-import { DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, makeTestInstances, type TestApp } from '../test/harness';
+import { catalogue } from '@contract';
+import {
+  DEMO_MEMBER,
+  DEMO_PASSWORD,
+  makeStoreHome,
+  makeTestApp,
+  makeTestInstances,
+  setCookiePair,
+  startTestStandIn,
+  type TestApp,
+} from '../test/harness';
 import { retryMail } from '../operator/outbox';
 import { MAIL_STATE } from './outbox';
 import { startTestSmtpServer, type TestSmtpServer } from './testServer';
@@ -166,6 +176,38 @@ describe('without SMTP_URL', () => {
       expect(attempts).toEqual([]);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the stand-in started with the settings', () => {
+  it('sends through SMTP_URL, from MAIL_FROM, to CUSTOM_ORDER_MAILBOX', async () => {
+    const home = await makeStoreHome();
+    const s = await startTestStandIn(home, {
+      smtpUrl: smtp.url(),
+      mailFrom: 'kefu@yc.test',
+      customOrderMailbox: 'box@yc.test',
+      demoPassword: DEMO_PASSWORD,
+    });
+    try {
+      const login = await s.app.inject({
+        method: 'POST',
+        url: catalogue.member.login.path,
+        payload: { username: DEMO_MEMBER, password: DEMO_PASSWORD },
+      });
+      const cookie = setCookiePair(login)!;
+      const reply = await s.app.inject({
+        method: 'POST',
+        url: catalogue.home.sendMail.path,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email: 'x@example.org', title: '按设置发出', content: '正文' }).toString(),
+      });
+      expect(reply.json()).toMatchObject({ result: 1 });
+      await tried(s.db, '按设置发出', 1);
+      expect(receivedWith('按设置发出').map((m) => m.envelope)).toEqual([{ from: 'kefu@yc.test', to: ['box@yc.test'] }]);
+    } finally {
+      await s.close();
+      await home.drop();
     }
   });
 });
