@@ -48,6 +48,9 @@ import { usePushSender } from './push/notices';
 import { pushRoutes } from './push/routes';
 import { PushSender, type SenderOptions } from './push/sender';
 import { nameVersion } from './version';
+import { useMailSender } from './mail/outbox';
+import { MailSender, smtpTransport, type MailSenderOptions } from './mail/sender';
+import { parseSmtpUrl } from './mail/smtpUrl';
 import { clientErrorHandler, frameworkErrors, MAX_HEADER_BYTES } from './security/clientErrors';
 import { helmetOptions } from './security/headers';
 import { Limiter, limitSending, type Limits } from './security/limits';
@@ -81,6 +84,12 @@ export interface AppOptions {
   push?: Partial<SenderOptions>;
   /** Handed the push sender once it runs. */
   onPush?: (sender: PushSender) => void;
+  /** The SMTP server the outbox goes out through; the SMTP_URL setting unless given ('' sends nothing). */
+  smtpUrl?: string;
+  /** The mail sender's From, tries and timers; the MAIL_* settings unless given (tests shorten the waits). */
+  mail?: Partial<MailSenderOptions>;
+  /** Handed the mail sender once it runs (only with an SMTP server). */
+  onMail?: (sender: MailSender) => void;
   /** Key that seals the staff's second-factor secrets; the STAFF_SECRET_KEY setting, else the data folder's key. */
   staffSecretKey?: string;
   /** How long a play address works; the MEDIA_URL_TTL_MIN setting unless given. */
@@ -307,6 +316,21 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     await pusher.close();
   });
   opts.onPush?.(pusher);
+  const smtpUrl = opts.smtpUrl ?? settings.smtpUrl;
+  if (smtpUrl) {
+    const mailer = new MailSender(opts.store.db, smtpTransport(parseSmtpUrl(smtpUrl)), app.log, {
+      from: settings.mailFrom,
+      maxAttempts: settings.mailMaxAttempts,
+      ...opts.mail,
+    });
+    const unuseMail = useMailSender(opts.store.db, mailer);
+    app.addHook('onReady', async () => mailer.start());
+    app.addHook('onClose', async () => {
+      unuseMail();
+      await mailer.close();
+    });
+    opts.onMail?.(mailer);
+  }
   const limiter = new Limiter({ ...settings.limits, ...opts.limits }, opts.counters ?? new MemoryCounters());
   const env: OpEnv = { dataDir, files, customOrderMailbox: opts.customOrderMailbox ?? settings.customOrderMailbox, media, limiter };
   limitSending(app, limiter, opts.store.db);

@@ -105,6 +105,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     instanceId: s.instanceId,
     trustProxy: s.trustProxy,
     filesDir: s.filesDir,
+    customOrderMailbox: s.customOrderMailbox,
+    smtpUrl: s.smtpUrl,
+    mail: { from: s.mailFrom, maxAttempts: s.mailMaxAttempts },
   });
   try {
     await app.listen({ port: s.port, host: s.host });

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { isPostgresUrl } from './db/store';
 import { readRelayLimits, type RelayLimits } from './im/limits';
+import { DEFAULT_MAIL_MAX_ATTEMPTS, parseSmtpUrl } from './mail/smtpUrl';
 import { readLimits, type Limits } from './security/limits';
 import { wholeNumber } from './settingNumbers';
 
@@ -22,6 +23,12 @@ export interface Settings {
   paySandboxSecret: string;
   /** Where members' custom-order requests go; the only address the service mails to. */
   customOrderMailbox: string;
+  /** smtp://user:pass@host:port (or smtps://) the outbox is sent through; empty: mail only waits in the outbox. Never logged. */
+  smtpUrl: string;
+  /** The From of every mail (MAIL_FROM). */
+  mailFrom: string;
+  /** Tries of one mail before it is given up (MAIL_MAX_ATTEMPTS). */
+  mailMaxAttempts: number;
   /** Key that signs the course videos' play addresses; when empty, one is made and kept in the data folder. */
   mediaUrlSecret: string;
   /** Key (64 hex digits) that seals the staff's second-factor secrets; when empty, one is made and kept in the data folder. */
@@ -118,6 +125,7 @@ export function relaySocketsTotal(fileLimit: number | undefined): number {
 }
 
 export const DEFAULT_CUSTOM_ORDER_MAILBOX = 'dingzhi@yicheng-wenhua.cn';
+export const DEFAULT_MAIL_FROM = 'noreply@yicheng.local';
 export const DEFAULT_DEMO_PASSWORD = '123456';
 export const DEFAULT_MEDIA_URL_TTL_MINUTES = 10;
 // Development value only; any real deployment sets PAY_SANDBOX_SECRET.
@@ -143,6 +151,19 @@ function databaseUrl(text: string | undefined): string {
   if (!text) return '';
   if (!isPostgresUrl(text)) throw new Error("DATABASE_URL must be a postgres:// address (leave it empty for the data folder's SQLite file)");
   return text;
+}
+
+// checked here so a wrong one stops the start; the message never repeats the address (its password)
+function smtpUrl(text: string | undefined): string {
+  if (!text) return '';
+  parseSmtpUrl(text);
+  return text;
+}
+
+function mailMaxAttempts(env: NodeJS.ProcessEnv): number {
+  const n = wholeNumber(env, 'MAIL_MAX_ATTEMPTS', DEFAULT_MAIL_MAX_ATTEMPTS);
+  if (n < 1) throw new Error(`MAIL_MAX_ATTEMPTS must be a whole number of at least 1, got "${env.MAIL_MAX_ATTEMPTS}"`);
+  return n;
 }
 
 function redisUrl(text: string | undefined): string {
@@ -216,6 +237,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
+    smtpUrl: smtpUrl(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || DEFAULT_MAIL_FROM,
+    mailMaxAttempts: mailMaxAttempts(env),
     mediaUrlSecret: env.MEDIA_URL_SECRET || '',
     staffSecretKey: env.STAFF_SECRET_KEY || '',
     mediaUrlTtlMinutes: minutes(env.MEDIA_URL_TTL_MIN, DEFAULT_MEDIA_URL_TTL_MINUTES),

@@ -32,4 +32,6 @@ export const consoleRoutes: ConsoleRoute[] = [
   { path: '/orders/service', title: '咨询订单', roles: ['service'], group: '订单', component: () => import('./pages/orders/ServiceOrders.vue') },
   { path: '/orders/course', title: '课程订单', roles: ['service'], group: '订单', component: () => import('./pages/orders/CourseOrders.vue') },
   { path: '/orders/withdrawals', title: '提现', roles: ['service'], group: '资金', component: () => import('./pages/orders/Withdrawals.vue') },
+  { path: '/outbox/sms', title: '短信', roles: ['service'], group: '消息发件箱', component: () => import('./pages/outbox/SmsOutbox.vue') },
+  { path: '/outbox/mail', title: '邮件', roles: ['service'], group: '消息发件箱', component: () => import('./pages/outbox/MailOutbox.vue') },
 ];

@@ -5,6 +5,7 @@ import { staffOps } from './staff';
 import { shopOps } from './shop';
 import { contentOps } from './content';
 import { ordersOps } from './orders';
+import { outboxOps } from './outbox';
 
 export * from './op';
 export * from './staff';
@@ -17,6 +18,7 @@ export const adminCatalogue = {
   shop: shopOps,
   content: contentOps,
   orders: ordersOps,
+  outbox: outboxOps,
 };
 
 export type AdminCatalogue = typeof adminCatalogue;

@@ -258,6 +258,16 @@ export interface LecturersTable {
   intro: Generated<string>;
 }
 
+export interface MailAttemptsTable {
+  id: Generated<number>;
+  mail_id: number;
+  at: number;
+  ok: number;
+  smtp_code: number | null;
+  response: string;
+  ms: number;
+}
+
 export interface MailOutboxTable {
   id: Generated<number>;
   member_id: number;
@@ -266,6 +276,11 @@ export interface MailOutboxTable {
   body: string;
   created_at: number;
   sent_at: number | null;
+  state: Generated<string>;
+  attempts: Generated<number>;
+  next_try_at: number | null;
+  lease_until: number | null;
+  lease_owner: string | null;
 }
 
 export interface MediaVideosTable {
@@ -517,6 +532,7 @@ export interface Database {
   im_messages: ImMessagesTable;
   im_uploads: ImUploadsTable;
   lecturers: LecturersTable;
+  mail_attempts: MailAttemptsTable;
   mail_outbox: MailOutboxTable;
   media_videos: MediaVideosTable;
   members: MembersTable;

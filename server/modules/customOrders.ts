@@ -18,6 +18,7 @@ import { operation, p } from './operation';
 import { ok, Refused } from './reply';
 import { formatTime } from './time';
 import { MESSAGES } from '../messages';
+import { mailQueued } from '../mail/outbox';
 
 /** A row of `custom_orders` as stored. */
 export type CustomOrderRow = Selectable<CustomOrdersTable>;
@@ -233,6 +234,7 @@ export const sendMail = operation(
         .insertInto('mail_outbox')
         .values({ member_id: member.id, to_addr: ctx.env.customOrderMailbox, subject, body: bodyText, created_at: now })
         .execute();
+      mailQueued(tx);
       return ok(undefined, '邮件已发送');
     });
   },

@@ -22,11 +22,13 @@ async function app(limits: Partial<Limits>): Promise<TestApp> {
   return t;
 }
 
+/** Rows the test wrote: the seed's outbox rows are hours old. */
 const rowsOf = async (a: TestApp, table: 'sms_outbox' | 'mail_outbox') =>
   (
     await a.db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>', Date.now() - 10 * 60 * 1000)
       .executeTakeFirstOrThrow()
   ).n;
 

@@ -16,6 +16,7 @@ import type { RelayLimits } from '../im/limits';
 import type { HttpTimeouts, Overload } from '../settings';
 import type { Redis } from '../cluster/redis';
 import type { PushSender, SenderOptions } from '../push/sender';
+import type { MailSender, MailSenderOptions } from '../mail/sender';
 
 /**
  * Vitest's asymmetric matchers are typed `any`, which would spread into the expected value; these
@@ -66,6 +67,8 @@ export interface TestApp {
   relay: Relay;
   /** The app's push sender. */
   pusher: PushSender;
+  /** The app's mail sender; only with `smtpUrl`. */
+  mailer?: MailSender;
   /** Stops this app and closes its database, keeping the folder, and starts a new app on the same file. */
   restart(): Promise<TestApp>;
   close(): Promise<void>;
@@ -102,6 +105,9 @@ export interface TestAppOptions {
   redis?: Redis;
   /** The push sender's options (a TLS agent that trusts a test's receiver). */
   push?: Partial<SenderOptions>;
+  /** An SMTP server to send the outbox through, and the mail sender's options. */
+  smtpUrl?: string;
+  mail?: Partial<MailSenderOptions>;
 }
 
 /**
@@ -199,6 +205,7 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions, shared?: 
   if (opts.seed !== false) await seedIfEmpty(store, { demoPassword: DEMO_PASSWORD });
   let relay: Relay | undefined;
   let pusher: PushSender | undefined;
+  let mailer: MailSender | undefined;
   const app = buildApp({
     store,
     dataDir: dir,
@@ -213,6 +220,9 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions, shared?: 
     onRelay: (r) => (relay = r),
     push: opts.push,
     onPush: (p) => (pusher = p),
+    smtpUrl: opts.smtpUrl ?? '',
+    mail: opts.mail,
+    onMail: (m) => (mailer = m),
   });
   await app.ready();
 
@@ -293,6 +303,7 @@ async function startTestApp(home: TestStoreHome, opts: TestAppOptions, shared?: 
     dir,
     relay: relay!,
     pusher: pusher!,
+    mailer,
     request,
     call,
     callOp,

@@ -5,6 +5,7 @@ import { staffTable } from './staff';
 import { shopTable } from './shop';
 import { contentTable } from './content';
 import { ordersTable } from './orders';
+import { outboxTable } from './outbox';
 
 export const adminTables: AdminTables = {
   staff: staffTable,
@@ -12,4 +13,5 @@ export const adminTables: AdminTables = {
   shop: shopTable,
   content: contentTable,
   orders: ordersTable,
+  outbox: outboxTable,
 };

@@ -8,6 +8,7 @@ import { goodsOrders, ship } from './goodsOrders';
 import { courseOrders, courses } from './courses';
 import { staffAdd, staffList, staffReset } from './staff';
 import { mail, tailorAgree, tailorAssign, tailorComplete, tailorOrders } from './tailor';
+import { mailRetry } from './outbox';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
 export const commands: OpsCommand[] = [
@@ -30,4 +31,5 @@ export const commands: OpsCommand[] = [
   staffList,
   staffAdd,
   staffReset,
+  mailRetry,
 ];

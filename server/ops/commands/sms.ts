@@ -1,6 +1,8 @@
-import { lastOutboxCode, MOBILE_FORMAT, SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../../auth/sms';
+import type { SmsCodeState } from '@contract/admin/outbox';
+import { lastOutboxCode, MOBILE_FORMAT } from '../../auth/sms';
 import type { Db } from '../../db/store';
 import { formatTime } from '../../modules/time';
+import { lastSmsInClear } from '../../operator/outbox';
 import { CommandError, type OpsCommand } from '../registry';
 
 /**
@@ -11,29 +13,18 @@ export function lastSmsCode(db: Db, mobile: string): Promise<string | undefined>
   return lastOutboxCode(db, mobile);
 }
 
+const STATE_WORDS: Record<SmsCodeState, string> = { valid: 'valid', used: 'used', expired: 'expired', dead: 'dead after wrong tries' };
+
 export const sms: OpsCommand = {
   name: 'sms',
   usage: '<mobile>',
   summary: 'show the last SMS code sent to a mobile number (the code is the last line)',
   async run({ db, args: [mobile] }) {
     if (!MOBILE_FORMAT.test(mobile)) throw new CommandError(`"${mobile}" is not a mobile number (11 digits beginning with 1).`);
-    const row = await db
-      .selectFrom('sms_outbox as o')
-      .leftJoin('sms_codes as c', 'c.id', 'o.sms_code_id')
-      .select(['o.code', 'o.created_at', 'c.purpose', 'c.used_at', 'c.attempts'])
-      .where('o.mobile', '=', mobile)
-      .orderBy('o.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await lastSmsInClear(db, mobile);
     if (!row) throw new CommandError(`No SMS code was sent to ${mobile} (in the last 24 hours).`);
-    const state =
-      row.used_at !== null
-        ? 'used'
-        : (row.attempts ?? 0) >= SMS_MAX_ATTEMPTS
-          ? 'dead after wrong tries'
-          : Date.now() - row.created_at >= SMS_CODE_TTL_MS
-            ? 'expired'
-            : 'valid';
-    return `${row.purpose ?? 'code'} code sent ${formatTime(row.created_at)} (${state})\n${row.code}`;
+    const state = row.state === null ? 'unknown' : STATE_WORDS[row.state];
+    // the code in clear: this command runs on the service's own machine, for scripts and journeys
+    return `${row.purpose ?? 'code'} code sent ${formatTime(row.createdAt)} (${state})\n${row.code}`;
   },
 };

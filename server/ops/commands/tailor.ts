@@ -4,6 +4,8 @@ import { moveCustomState, type CustomOrderRow, type CustomOrderSet } from '../..
 import { formatTime } from '../../modules/time';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
+import type { MailRecord, MailState } from '@contract/admin/outbox';
+import { listMail, mailDetail } from '../../operator/outbox';
 
 const ID = /^[1-9]\d{0,14}$/;
 
@@ -94,26 +96,31 @@ export const tailorOrders: OpsCommand = {
   },
 };
 
+const MAIL_WORDS: Record<MailState, string> = { waiting: 'waiting', retrying: 'retrying', sent: 'sent', gave_up: 'gave up' };
+
 export const mail: OpsCommand = {
   name: 'mail',
   usage: '',
-  summary: 'list the outbox: the custom-order requests written to the service mailbox, newest first',
+  summary: 'list the outbox: the custom-order requests written to the service mailbox, newest first, with how their sending stands',
   async run({ db }) {
-    const rows = await db
-      .selectFrom('mail_outbox as o')
-      .innerJoin('members as m', 'm.id', 'o.member_id')
-      .select(['o.id', 'o.to_addr', 'o.subject', 'o.body', 'o.created_at', 'o.sent_at', 'm.uname'])
-      .orderBy('o.id', 'desc')
-      .execute();
-    if (rows.length === 0) return 'The outbox is empty.';
-    return rows
-      .map((r) =>
-        [
-          `#${r.id} ${formatTime(r.created_at)} ${r.sent_at ? 'sent' : 'waiting'}  to ${r.to_addr}  from ${r.uname}`,
-          `Subject: ${r.subject}`,
-          r.body,
-        ].join('\n'),
-      )
-      .join('\n\n');
+    const all: MailRecord[] = [];
+    for (let page = 1; ; page++) {
+      const { rows, total } = await listMail(db, {}, { page, size: 100 });
+      all.push(...rows);
+      if (rows.length === 0 || all.length >= total) break;
+    }
+    if (all.length === 0) return 'The outbox is empty.';
+    const parts: string[] = [];
+    for (const r of all) {
+      const { body } = await mailDetail(db, r.id);
+      const tries =
+        r.attempts === 0 ? '' : ` after ${r.attempts} ${r.attempts === 1 ? 'try' : 'tries'}${r.lastResponse ? ` (last: ${r.lastResponse})` : ''}`;
+      parts.push(
+        [`#${r.id} ${formatTime(r.createdAt)} ${MAIL_WORDS[r.state]}${tries}  to ${r.to}  from ${r.member}`, `Subject: ${r.subject}`, body].join(
+          '\n',
+        ),
+      );
+    }
+    return parts.join('\n\n');
   },
 };
