@@ -183,7 +183,10 @@ export async function masterDetail(db: Db, id: number): Promise<MasterDetail> {
   };
 }
 
-const LIMITS = { name: 20, strength: 200, label: 40, introduction: 2000, picture: 300, itemName: 30, introduce: 500 };
+/** The rank titles a master may carry (the table holds to them), or none. */
+export const STRENGTHS = ['', '状元', '榜眼', '探花', '进士'] as const;
+
+const LIMITS = { name: 20, label: 40, introduction: 2000, picture: 300, itemName: 30, introduce: 500 };
 /** Up to 100 000 yuan: a price beyond is a slip of the keyboard. */
 export const MAX_PRICE_FEN = 10_000_000;
 
@@ -191,6 +194,12 @@ function text(value: string, label: string, max: number, required: boolean): str
   const t = value.trim();
   if (required && t === '') throw new OperatorRefusal(`请填写${label}`);
   if ([...t].length > max) throw new OperatorRefusal(`${label}不能超过${max}个字`);
+  return t;
+}
+
+function strengthOf(value: string): string {
+  const t = value.trim();
+  if (!(STRENGTHS as readonly string[]).includes(t)) throw new OperatorRefusal('等级应为状元、榜眼、探花、进士之一，或不填');
   return t;
 }
 
@@ -204,7 +213,7 @@ function picture(value: string, label: string): string {
 export async function updateMasterProfile(db: Db, actor: Actor, input: { storeId: number } & MasterProfile): Promise<MasterDetail> {
   const next = {
     store_name: text(input.name, '大师名称', LIMITS.name, true),
-    strength: text(input.strength, '擅长', LIMITS.strength, false),
+    strength: strengthOf(input.strength),
     label: text(input.label, '标签', LIMITS.label, false),
     introduction: text(input.introduction, '简介', LIMITS.introduction, false),
     face: picture(input.face, '头像'),
