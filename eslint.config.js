@@ -53,6 +53,10 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off', '@typescript-eslint/no-this-alias': 'off' },
   },
   {
+    files: ['admin/src/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['app/src/**'],
     languageOptions: { globals: { ...globals.browser, __APP_VERSION__: 'readonly', __SERVICE_BASE__: 'readonly' } },
   },

@@ -13,7 +13,9 @@ export default defineConfig<Fixtures>({
   testMatch: '**/*.e2e.ts',
   globalSetup: withPostgres ? './e2e/postgres.ts' : undefined,
   projects: [
-    { name: 'sqlite' },
+    // the console's journeys are their own project, at a desktop's size
+    { name: 'sqlite', testIgnore: 'admin/**' },
+    { name: 'admin', testMatch: 'admin/**/*.e2e.ts', use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } },
     ...(withPostgres ? [{ name: 'postgres', testMatch: POSTGRES_JOURNEYS, use: { database: 'postgres' as const } }] : []),
   ],
   timeout: 60_000,

@@ -60,7 +60,9 @@ const pwa = VitePWA({
     importScripts: ['push-sw.js'],
     globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,ttf,svg,png,jpg}', 'static/**/*.{svg,png,jpg}', 'res/**/*.{svg,png,gif}'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],
+    // the operator's console is a site of its own under /admin: never the members' shell
+    navigateFallbackDenylist: [/^\/api\//, /^\/healthz/, /^\/admin/],
+    globIgnores: ['admin/**'],
     cleanupOutdatedCaches: true,
     // no runtime caching: a request the precache does not hold is the network's
     runtimeCaching: [],

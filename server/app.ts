@@ -19,6 +19,8 @@ import type { ServiceReply } from '@contract';
 import type { Store } from './db/store';
 import type { Redis } from './cluster/redis';
 import { Health } from './health';
+import { adminRoutes } from './admin/routes';
+import { staffKey, useStaffKey } from './admin/secret';
 import { redisRelayCluster } from './im/cluster';
 import { RequestContext } from './context';
 import { clientFiles, compressOptions } from './delivery';
@@ -78,6 +80,8 @@ export interface AppOptions {
   push?: Partial<SenderOptions>;
   /** Handed the push sender once it runs. */
   onPush?: (sender: PushSender) => void;
+  /** Key that seals the staff's second-factor secrets; the STAFF_SECRET_KEY setting, else the data folder's key. */
+  staffSecretKey?: string;
   /** How long a play address works; the MEDIA_URL_TTL_MIN setting unless given. */
   mediaUrlTtlMs?: number;
   /** The relay's timers, shortened by tests. */
@@ -318,6 +322,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
     done();
   });
+
+  // The operator's console: its own operations, cookie and uploads under /api/admin.
+  const staffKeyBytes = staffKey(dataDir, opts.staffSecretKey ?? settings.staffSecretKey);
+  useStaffKey(opts.store.db, staffKeyBytes);
+  app.register(adminRoutes, { db: opts.store.db, env: { ...env, staffKey: staffKeyBytes } });
 
   // Routes that are not operations, each a plugin with its own schemas.
   app.register(pictureRoutes);

@@ -4,7 +4,8 @@
 import type { FastifyCompressOptions } from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginCallback } from 'fastify';
-import { relative, sep } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { isAbsolute, join, normalize, relative, sep } from 'node:path';
 
 /** For @fastify/compress, registered before every route: it attaches itself to routes as they are declared. */
 export const compressOptions: FastifyCompressOptions = {
@@ -26,12 +27,28 @@ export const clientFiles: FastifyPluginCallback<{ root: string }> = (app, { root
     setHeaders(res, file) {
       const rel = relative(root, file).split(sep).join('/');
       // Vite names these after their content hash, so they never change.
-      res.setHeader('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader(
+        'cache-control',
+        rel.startsWith('assets/') || rel.startsWith('admin/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
       // the same address answers brotli, gzip or plain text by the request's accept-encoding
       res.setHeader('vary', 'accept-encoding');
     },
   });
   // the static plugin finds no compressed copy of the index at "/" itself
   app.get('/', (_req, reply) => reply.sendFile('index.html'));
+  // The operator's console (dist/admin/): its files, and its page at every other address under
+  // /admin/, where its own router takes over.
+  const consoleDir = join(root, 'admin');
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'));
+  app.get<{ Params: { '*': string } }>('/admin/*', (req, reply) => {
+    const rest = req.params['*'];
+    const file = normalize(rest);
+    const isFile =
+      rest !== '' && !file.startsWith('..') && !isAbsolute(file) && existsSync(join(consoleDir, file)) && statSync(join(consoleDir, file)).isFile();
+    if (isFile) return reply.sendFile(`admin/${file.split(sep).join('/')}`);
+    if (rest.startsWith('assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.sendFile('admin/index.html');
+  });
   done();
 };

@@ -93,6 +93,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     logger: !opts.quiet,
     paySandboxSecret: s.paySandboxSecret,
     mediaUrlSecret: s.mediaUrlSecret,
+    staffSecretKey: s.staffSecretKey,
     vapid: { publicKey: s.vapidPublicKey, privateKey: s.vapidPrivateKey, subject: s.vapidSubject },
     mediaUrlTtlMs: s.mediaUrlTtlMinutes * 60 * 1000,
     limits: s.limits,

@@ -24,6 +24,8 @@ export interface Settings {
   customOrderMailbox: string;
   /** Key that signs the course videos' play addresses; when empty, one is made and kept in the data folder. */
   mediaUrlSecret: string;
+  /** Key (64 hex digits) that seals the staff's second-factor secrets; when empty, one is made and kept in the data folder. */
+  staffSecretKey: string;
   /** How long a play address works, in minutes. */
   mediaUrlTtlMinutes: number;
   /** The key pair that signs push requests (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); when empty, one is made and kept in the data folder. */
@@ -211,6 +213,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEFAULT_PAY_SANDBOX_SECRET,
     customOrderMailbox: env.CUSTOM_ORDER_MAILBOX || DEFAULT_CUSTOM_ORDER_MAILBOX,
     mediaUrlSecret: env.MEDIA_URL_SECRET || '',
+    staffSecretKey: env.STAFF_SECRET_KEY || '',
     mediaUrlTtlMinutes: minutes(env.MEDIA_URL_TTL_MIN, DEFAULT_MEDIA_URL_TTL_MINUTES),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',

@@ -433,6 +433,7 @@ export interface StaffTable {
   disabled: Generated<number>;
   created_at: number;
   last_login_at: number | null;
+  totp_last_step: number | null;
 }
 
 export interface StaffSessionsTable {

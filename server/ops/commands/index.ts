@@ -6,6 +6,7 @@ import { sms } from './sms';
 import { refundPay, serviceOrders } from './orders';
 import { goodsOrders, ship } from './goodsOrders';
 import { courseOrders, courses } from './courses';
+import { staffAdd, staffList, staffReset } from './staff';
 import { mail, tailorAgree, tailorAssign, tailorComplete, tailorOrders } from './tailor';
 
 // One entry per command; `npm run ops -- help` lists them in this order.
@@ -26,4 +27,7 @@ export const commands: OpsCommand[] = [
   tailorComplete,
   cleanUploads,
   backup,
+  staffList,
+  staffAdd,
+  staffReset,
 ];

@@ -1,0 +1,16 @@
+// Every group of the console's operations. Imported as '@contract/admin', never through
+// '@contract': the members' bundle must not see it.
+import { auditOps } from './audit';
+import { staffOps } from './staff';
+
+export * from './op';
+export * from './staff';
+export * from './audit';
+
+export const adminCatalogue = {
+  staff: staffOps,
+  audit: auditOps,
+};
+
+export type AdminCatalogue = typeof adminCatalogue;
+export type AdminGroup = keyof AdminCatalogue;

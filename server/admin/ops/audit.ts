@@ -1,0 +1,40 @@
+// The audit log: read only, here as everywhere.
+import { listAudit } from '../audit';
+import { p } from '../../modules/operation';
+import { ok, page } from '../../modules/reply';
+import { staffOperation, type AdminTable } from '../registry';
+
+const when = () => p.optInt({ min: 0, max: 8.64e15 });
+
+export const auditTable: AdminTable<'audit'> = {
+  list: staffOperation(
+    {
+      roles: [],
+      params: {
+        page: p.int({ min: 1, max: 100000, default: 1 }),
+        size: p.int({ min: 1, max: 100, default: 20 }),
+        actor: p.text({ max: 64 }),
+        action: p.text({ max: 64 }),
+        targetType: p.text({ max: 64 }),
+        targetId: p.text({ max: 64 }),
+        from: when(),
+        to: when(),
+      },
+    },
+    async (ctx, q) => {
+      const { rows, total } = await listAudit(ctx.db, {
+        ...q,
+        actor: q.actor || undefined,
+        action: q.action || undefined,
+        targetType: q.targetType || undefined,
+        targetId: q.targetId || undefined,
+      });
+      return page(rows, total);
+    },
+  ),
+  facets: staffOperation({ roles: [] }, async (ctx) => {
+    const distinct = async (column: 'actor' | 'action' | 'target_type') =>
+      (await ctx.db.selectFrom('audit_log').select(column).distinct().orderBy(column).limit(500).execute()).map((r) => r[column]);
+    return ok({ actors: await distinct('actor'), actions: await distinct('action'), targetTypes: await distinct('target_type') });
+  }),
+};
