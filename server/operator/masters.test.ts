@@ -69,7 +69,7 @@ describe('hiding a master', () => {
     expect(hidden.total).toBe(before.total - 1);
     expect(await followed()).not.toContain(s.id);
     expect(await order(s.id, item.id)).toMatchObject({ result: 0 });
-    expect((await t.callOp('home', 'findMasterById', { storeid: s.id })).data!.store.store_id).toBe(s.id);
+    expect((await t.callOp('home', 'findMasterById', { storeid: s.id })).data!.store).toMatchObject({ store_id: s.id });
     await expect(setMasterHidden(t.db, staff, { storeId: s.id, hidden: true })).rejects.toThrow('该大师已经隐藏');
 
     await setMasterHidden(t.db, staff, { storeId: s.id, hidden: false });
@@ -130,7 +130,7 @@ describe("a master's profile", () => {
     expect(d).toMatchObject({ name: '李清和大师', strength: '探花', face: '/api/pictures/face.png' });
     const intro = (await t.callOp('home', 'findMasterById', { storeid: s.id })).data!.store;
     expect(intro).toMatchObject({ store_name: '李清和大师', strength: '探花', label: '资深', introduction: '从业二十年' });
-    expect(intro.bigface).toMatch(/^http:\/\/[^/]+\/api\/pictures\/face\.png$/);
+    expect(intro).toMatchObject({ bigface: expect.stringMatching(/^http:\/\/[^/]+\/api\/pictures\/face\.png$/) });
     const [entry] = (await listAudit(t.db, { action: 'master.profile', targetId: String(s.id), page: 1, size: 1 })).rows;
     expect(entry.before).toMatchObject({ name: '李清和', face: s.face });
     expect(entry.after).toMatchObject({ name: '李清和大师', face: '/api/pictures/face.png' });

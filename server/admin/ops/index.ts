@@ -2,8 +2,10 @@
 import type { AdminTables } from '../registry';
 import { auditTable } from './audit';
 import { staffTable } from './staff';
+import { peopleTable } from './people';
 
 export const adminTables: AdminTables = {
   staff: staffTable,
   audit: auditTable,
+  people: peopleTable,
 };
