@@ -21,4 +21,7 @@ export const MENU_SECTIONS = ['订单', '商品与课程', '内容', '会员', '
 export const consoleRoutes: ConsoleRoute[] = [
   { path: '/staff', title: '员工账号', roles: [], group: '系统', component: () => import('./pages/staff/StaffAccounts.vue') },
   { path: '/audit', title: '操作日志', roles: [], group: '系统', component: () => import('./pages/audit/AuditLog.vue') },
+  { path: '/custom-orders', title: '私人订制', roles: ['service'], group: '订单', component: () => import('./pages/people/CustomOrders.vue') },
+  { path: '/members', title: '会员', roles: ['service'], group: '会员', component: () => import('./pages/people/Members.vue') },
+  { path: '/masters', title: '大师', roles: ['catalogue'], group: '会员', component: () => import('./pages/people/Masters.vue') },
 ];

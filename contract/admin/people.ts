@@ -175,5 +175,7 @@ export const peopleOps = {
   member: adminOp<MemberAccountInfo, { id: number }>('/api/admin/people/member'),
   disableMember: adminOp<MemberAccountRow, { id: number; reason: string }>('/api/admin/people/disableMember'),
   enableMember: adminOp<MemberAccountRow, { id: number }>('/api/admin/people/enableMember'),
-  setAdvance: adminOp<{ memberId: number; uname: string; beforeFen: number; afterFen: number }, { id: number; advanceFen: number }>('/api/admin/people/setAdvance'),
+  setAdvance: adminOp<{ memberId: number; uname: string; beforeFen: number; afterFen: number }, { id: number; advanceFen: number }>(
+    '/api/admin/people/setAdvance',
+  ),
 };

@@ -28,7 +28,12 @@ afterAll(() => t.close());
 
 const storeNamed = (name: string) => t.db.selectFrom('stores').selectAll().where('store_name', '=', name).executeTakeFirstOrThrow();
 const flashStore = async () => {
-  const { store_id } = await t.db.selectFrom('service_items').select('store_id').where('is_flash_asked', '=', 1).orderBy('store_id').executeTakeFirstOrThrow();
+  const { store_id } = await t.db
+    .selectFrom('service_items')
+    .select('store_id')
+    .where('is_flash_asked', '=', 1)
+    .orderBy('store_id')
+    .executeTakeFirstOrThrow();
   return store_id;
 };
 
@@ -51,14 +56,28 @@ const order = async (storeId: number, goodsId: number) =>
   t.callOp(
     'home',
     'saveServiceOrder',
-    { goods_id: goodsId, store_id: storeId, express_price: 0, name: '张三', sex: 0, birthday: '1990-01-01 08', native_place: '北京', question: '问事业' },
+    {
+      goods_id: goodsId,
+      store_id: storeId,
+      express_price: 0,
+      name: '张三',
+      sex: 0,
+      birthday: '1990-01-01 08',
+      native_place: '北京',
+      question: '问事业',
+    },
     { cookie: member },
   );
 
 describe('hiding a master', () => {
   it('takes the master off the directory, the follows and flash ask and refuses new orders; the profile still opens; showing brings it back', async () => {
     const s = await storeNamed(DEMO_FOLLOWS[0]);
-    const item = await t.db.selectFrom('service_items').select('id').where('store_id', '=', s.id).where('is_flash_asked', '=', 0).executeTakeFirstOrThrow();
+    const item = await t.db
+      .selectFrom('service_items')
+      .select('id')
+      .where('store_id', '=', s.id)
+      .where('is_flash_asked', '=', 0)
+      .executeTakeFirstOrThrow();
     const before = await directoryIds(s.type);
     expect(before.ids).toContain(s.id);
     expect(await followed()).toContain(s.id);
@@ -93,7 +112,12 @@ describe('hiding a master', () => {
     for (const id of others) await setMasterHidden(t.db, staff, { storeId: id, hidden: true });
     try {
       expect(await flashList()).toEqual({ ids: [], total: 0 });
-      const auto = await t.callOp('home', 'saveServiceOrder', { goods_id: '', store_id: '', express_price: 0, question: '今年财运如何？' }, { cookie: member });
+      const auto = await t.callOp(
+        'home',
+        'saveServiceOrder',
+        { goods_id: '', store_id: '', express_price: 0, question: '今年财运如何？' },
+        { cookie: member },
+      );
       expect(auto).toMatchObject({ result: 0, message: '暂无可接单的大师，请稍后再试' });
     } finally {
       for (const id of others) await setMasterHidden(t.db, staff, { storeId: id, hidden: false });
@@ -130,7 +154,7 @@ describe("a master's profile", () => {
     expect(d).toMatchObject({ name: '李清和大师', strength: '探花', face: '/api/pictures/face.png' });
     const intro = (await t.callOp('home', 'findMasterById', { storeid: s.id })).data!.store;
     expect(intro).toMatchObject({ store_name: '李清和大师', strength: '探花', label: '资深', introduction: '从业二十年' });
-    expect(intro).toMatchObject({ bigface: expect.stringMatching(/^http:\/\/[^/]+\/api\/pictures\/face\.png$/) });
+    expect(JSON.stringify(intro)).toMatch(/"bigface":"http:\/\/[^/"]+\/api\/pictures\/face\.png"/);
     const [entry] = (await listAudit(t.db, { action: 'master.profile', targetId: String(s.id), page: 1, size: 1 })).rows;
     expect(entry.before).toMatchObject({ name: '李清和', face: s.face });
     expect(entry.after).toMatchObject({ name: '李清和大师', face: '/api/pictures/face.png' });
@@ -145,14 +169,30 @@ describe("a master's profile", () => {
     ['a picture address with a quote', { topImg: '/a".png' }, '顶部图片请使用上传的图片'],
   ])('refuses %s and keeps the profile', async (_case, change, message) => {
     const s = await storeNamed(DEMO_FOLLOWS[1]);
-    const profile = { storeId: s.id, name: s.store_name, strength: s.strength, label: s.label, introduction: s.introduction, face: '/f.png', topImg: '/t.png', ...change };
+    const profile = {
+      storeId: s.id,
+      name: s.store_name,
+      strength: s.strength,
+      label: s.label,
+      introduction: s.introduction,
+      face: '/f.png',
+      topImg: '/t.png',
+      ...change,
+    };
     await expect(updateMasterProfile(t.db, staff, profile)).rejects.toThrow(message);
     expect(await storeNamed(DEMO_FOLLOWS[1])).toEqual(s);
   });
 });
 
 describe("a master's services", () => {
-  const item = (over: Partial<ServiceItemInput> = {}): ServiceItemInput => ({ name: '合婚', introduce: '两人八字', priceFen: 8800, icon: '/api/pictures/i.png', isFlashAsked: false, ...over });
+  const item = (over: Partial<ServiceItemInput> = {}): ServiceItemInput => ({
+    name: '合婚',
+    introduce: '两人八字',
+    priceFen: 8800,
+    icon: '/api/pictures/i.png',
+    isFlashAsked: false,
+    ...over,
+  });
   const intro = async (storeId: number) => (await t.callOp('home', 'findMasterById', { storeid: storeId })).data!.store.serviceGoodList;
 
   it('adds, edits, sorts and removes, each seen by members and audited', async () => {
@@ -191,7 +231,11 @@ describe("a master's services", () => {
     await t.db.updateTable('service_orders').set({ state: SERVICE_STATE.toServe }).where('id', '=', placed.data!.order_id).execute();
     await removeServiceItem(t.db, staff, { itemId: made.id });
     // the paid order keeps its item
-    const kept = await t.db.selectFrom('service_orders').select(['goods_id', 'item_name']).where('id', '=', placed.data!.order_id).executeTakeFirstOrThrow();
+    const kept = await t.db
+      .selectFrom('service_orders')
+      .select(['goods_id', 'item_name'])
+      .where('id', '=', placed.data!.order_id)
+      .executeTakeFirstOrThrow();
     expect(kept).toEqual({ goods_id: made.id, item_name: '择日' });
   });
 

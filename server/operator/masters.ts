@@ -121,7 +121,14 @@ async function storeIn(db: Db | Tx, id: number) {
   return s;
 }
 
-const profileOf = (s: { store_name: string; strength: string; label: string; introduction: string; face: string; top_img: string }): MasterProfile => ({
+const profileOf = (s: {
+  store_name: string;
+  strength: string;
+  label: string;
+  introduction: string;
+  face: string;
+  top_img: string;
+}): MasterProfile => ({
   name: s.store_name,
   strength: s.strength,
   label: s.label,
@@ -222,12 +229,22 @@ export async function updateMasterProfile(db: Db, actor: Actor, input: { storeId
   return inTransaction(db, async (tx) => {
     const before = await storeIn(tx, input.storeId);
     await tx.updateTable('stores').set(next).where('id', '=', before.id).execute();
-    await recordAudit(tx, actor, { action: 'master.profile', targetType: 'store', targetId: before.id, before: profileOf(before), after: profileOf(next) });
+    await recordAudit(tx, actor, {
+      action: 'master.profile',
+      targetType: 'store',
+      targetId: before.id,
+      before: profileOf(before),
+      after: profileOf(next),
+    });
     return masterDetail(tx, before.id);
   });
 }
 
-export async function setMasterHidden(db: Db, actor: Actor, input: { storeId: number; hidden: boolean }): Promise<{ storeId: number; hidden: boolean }> {
+export async function setMasterHidden(
+  db: Db,
+  actor: Actor,
+  input: { storeId: number; hidden: boolean },
+): Promise<{ storeId: number; hidden: boolean }> {
   return inTransaction(db, async (tx) => {
     const before = await storeIn(tx, input.storeId);
     const hidden = input.hidden ? 1 : 0;
@@ -254,7 +271,8 @@ export interface ServiceItemInput {
 }
 
 function itemValues(input: ServiceItemInput) {
-  if (!Number.isInteger(input.priceFen) || input.priceFen < 0 || input.priceFen > MAX_PRICE_FEN) throw new OperatorRefusal('价格应在 0 到 100000 元之间');
+  if (!Number.isInteger(input.priceFen) || input.priceFen < 0 || input.priceFen > MAX_PRICE_FEN)
+    throw new OperatorRefusal('价格应在 0 到 100000 元之间');
   return {
     name: text(input.name, '服务名称', LIMITS.itemName, true),
     introduce: text(input.introduce, '服务介绍', LIMITS.introduce, false),
@@ -298,7 +316,13 @@ export async function addServiceItem(db: Db, actor: Actor, input: { storeId: num
         .values({ ...values, store_id: store.id, sort: (last ?? 0) + 1 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await recordAudit(tx, actor, { action: 'serviceItem.add', targetType: 'service_item', targetId: made.id, before: null, after: { storeId: store.id, ...itemSnapshot(values) } });
+      await recordAudit(tx, actor, {
+        action: 'serviceItem.add',
+        targetType: 'service_item',
+        targetId: made.id,
+        before: null,
+        after: { storeId: store.id, ...itemSnapshot(values) },
+      });
       return itemsOf(tx, store.id);
     }),
   );
@@ -343,7 +367,13 @@ export async function removeServiceItem(db: Db, actor: Actor, input: { itemId: n
       .executeTakeFirstOrThrow();
     if (Number(unpaid) > 0) throw new OperatorRefusal(`该服务还有 ${unpaid} 个未支付的订单，不能删除`);
     await tx.updateTable('service_items').set({ removed: 1, is_flash_asked: 0 }).where('id', '=', before.id).execute();
-    await recordAudit(tx, actor, { action: 'serviceItem.remove', targetType: 'service_item', targetId: before.id, before: { storeId: before.store_id, ...itemSnapshot(before) }, after: null });
+    await recordAudit(tx, actor, {
+      action: 'serviceItem.remove',
+      targetType: 'service_item',
+      targetId: before.id,
+      before: { storeId: before.store_id, ...itemSnapshot(before) },
+      after: null,
+    });
     return itemsOf(tx, before.store_id);
   });
 }
@@ -358,7 +388,12 @@ export async function sortServiceItems(db: Db, actor: Actor, input: { storeId: n
     if (asked.size !== input.itemIds.length || asked.size !== have.size || input.itemIds.some((id) => !have.has(id))) {
       throw new OperatorRefusal('服务项目已有变动，请刷新后再排序');
     }
-    for (const [i, id] of input.itemIds.entries()) await tx.updateTable('service_items').set({ sort: i + 1 }).where('id', '=', id).execute();
+    for (const [i, id] of input.itemIds.entries())
+      await tx
+        .updateTable('service_items')
+        .set({ sort: i + 1 })
+        .where('id', '=', id)
+        .execute();
     await recordAudit(tx, actor, {
       action: 'serviceItem.sort',
       targetType: 'store',

@@ -20,7 +20,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const idOf = async (uname: string) => (await findMemberByUname(t.db, uname))!.id;
-const unames = async (phone: string, exact: boolean) => (await findMembers(t.db, { phone, exact }, { page: 1, size: 50 })).rows.map((r) => r.uname).sort();
+const unames = async (phone: string, exact: boolean) =>
+  (await findMembers(t.db, { phone, exact }, { page: 1, size: 50 })).rows.map((r) => r.uname).sort();
 const loginReply = (uname: string) => t.callOp('member', 'login', { username: uname, password: DEMO_PASSWORD });
 const auditOf = async (id: number) => (await listAudit(t.db, { targetType: 'member', targetId: String(id), page: 1, size: 10 })).rows;
 
@@ -61,7 +62,12 @@ describe('finding members by phone', () => {
     expect(d.goodsOrders.count).toBe(await count('goods_orders'));
     expect(d.courseOrders.count).toBe(await count('course_orders'));
     expect(d.serviceOrders.count).toBeGreaterThan(0);
-    const latest = await t.db.selectFrom('service_orders').select(['id', 'item_name']).where('member_id', '=', d.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const latest = await t.db
+      .selectFrom('service_orders')
+      .select(['id', 'item_name'])
+      .where('member_id', '=', d.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(d.serviceOrders.latest).toMatchObject({ id: latest.id, title: latest.item_name });
   });
 });
@@ -86,7 +92,10 @@ describe('disabling a member', () => {
     const heard: number[] = [];
     const stop = watchSessionEnds(t.db, (memberId) => heard.push(memberId));
     try {
-      expect(await disableMember(t.db, staff, { memberId: id, reason: ' 发布违规广告 ' })).toMatchObject({ disabled: true, disabledReason: '发布违规广告' });
+      expect(await disableMember(t.db, staff, { memberId: id, reason: ' 发布违规广告 ' })).toMatchObject({
+        disabled: true,
+        disabledReason: '发布违规广告',
+      });
       await new Promise((r) => setTimeout(r, 20));
       expect(heard).toContain(id);
     } finally {
@@ -121,7 +130,12 @@ describe('the reward balance', () => {
   it('sets it and audits the balance before and after', async () => {
     const id = await idOf('13512340002');
     await setAdvance(t.db, OPS_ACTOR, { memberId: id }, 1250);
-    expect(await setAdvance(t.db, staff, { uname: '13512340002' }, 99)).toEqual({ memberId: id, uname: '13512340002', beforeFen: 1250, afterFen: 99 });
+    expect(await setAdvance(t.db, staff, { uname: '13512340002' }, 99)).toEqual({
+      memberId: id,
+      uname: '13512340002',
+      beforeFen: 1250,
+      afterFen: 99,
+    });
     const audit = (await auditOf(id)).filter((a) => a.action === 'member.advance');
     expect(audit.map((a) => [a.actor, a.before, a.after])).toEqual([
       ['kefu', { advanceFen: 1250 }, { advanceFen: 99 }],

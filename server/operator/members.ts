@@ -88,7 +88,11 @@ export interface MemberDetail extends MemberListRow {
 const NO_MEMBER = (id: number | string) => `会员 ${id} 不存在`;
 
 async function memberIn(db: Db | Tx, id: number) {
-  const row = await db.selectFrom('members').select([...COLUMNS, 'lv_id']).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('members')
+    .select([...COLUMNS, 'lv_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw new OperatorRefusal(NO_MEMBER(id));
   return row;
 }
@@ -151,19 +155,41 @@ export async function memberDetail(db: Db, id: number): Promise<MemberDetail> {
     storeName: store?.store_name ?? null,
     serviceOrders: {
       count: await countOf(db, 'service_orders', id),
-      latest: service ? { id: service.id, no: service.order_no, state: service.state, totalFen: service.total_fen, title: service.item_name, createdAt: service.created_at } : null,
+      latest: service
+        ? {
+            id: service.id,
+            no: service.order_no,
+            state: service.state,
+            totalFen: service.total_fen,
+            title: service.item_name,
+            createdAt: service.created_at,
+          }
+        : null,
     },
     goodsOrders: {
       count: await countOf(db, 'goods_orders', id),
-      latest: goods ? { id: goods.id, no: goods.sn, state: goods.status, totalFen: goods.total_fen, title: `${Number(goods.lines ?? 0)} 件商品`, createdAt: goods.created_at } : null,
+      latest: goods
+        ? {
+            id: goods.id,
+            no: goods.sn,
+            state: goods.status,
+            totalFen: goods.total_fen,
+            title: `${Number(goods.lines ?? 0)} 件商品`,
+            createdAt: goods.created_at,
+          }
+        : null,
     },
     courseOrders: {
       count: await countOf(db, 'course_orders', id),
-      latest: course ? { id: course.id, no: course.order_no, state: course.state, totalFen: course.cost_fen, title: course.title, createdAt: course.created_at } : null,
+      latest: course
+        ? { id: course.id, no: course.order_no, state: course.state, totalFen: course.cost_fen, title: course.title, createdAt: course.created_at }
+        : null,
     },
     customOrders: {
       count: await countOf(db, 'custom_orders', id),
-      latest: custom ? { id: custom.id, no: String(custom.id), state: custom.state, totalFen: 0, title: '私人订制', createdAt: custom.created_at } : null,
+      latest: custom
+        ? { id: custom.id, no: String(custom.id), state: custom.state, totalFen: 0, title: '私人订制', createdAt: custom.created_at }
+        : null,
     },
   };
 }
@@ -189,7 +215,13 @@ export async function disableMember(db: Db, actor: Actor, input: { memberId: num
     if (Number(res.numUpdatedRows) !== 1) throw new OperatorRefusal('该账号已被他人修改，请刷新后再试');
     await endMemberSessions(tx, before.id);
     const after = await memberIn(tx, before.id);
-    await recordAudit(tx, actor, { action: 'member.disable', targetType: 'member', targetId: before.id, before: stateOf(before), after: stateOf(after) });
+    await recordAudit(tx, actor, {
+      action: 'member.disable',
+      targetType: 'member',
+      targetId: before.id,
+      before: stateOf(before),
+      after: stateOf(after),
+    });
     return listRow(after);
   });
 }
@@ -208,7 +240,13 @@ export async function enableMember(db: Db, actor: Actor, input: { memberId: numb
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new OperatorRefusal('该账号已被他人修改，请刷新后再试');
     const after = await memberIn(tx, before.id);
-    await recordAudit(tx, actor, { action: 'member.enable', targetType: 'member', targetId: before.id, before: stateOf(before), after: stateOf(after) });
+    await recordAudit(tx, actor, {
+      action: 'member.enable',
+      targetType: 'member',
+      targetId: before.id,
+      before: stateOf(before),
+      after: stateOf(after),
+    });
     return listRow(after);
   });
 }
@@ -229,7 +267,13 @@ export async function setAdvance(
     const m = await ('memberId' in input ? q.where('id', '=', input.memberId) : q.where('uname', '=', input.uname)).executeTakeFirst();
     if (!m) throw new OperatorRefusal(NO_MEMBER('memberId' in input ? input.memberId : `"${input.uname}"`));
     await tx.updateTable('members').set({ advance_fen: fen }).where('id', '=', m.id).execute();
-    await recordAudit(tx, actor, { action: 'member.advance', targetType: 'member', targetId: m.id, before: { advanceFen: m.advance_fen }, after: { advanceFen: fen } });
+    await recordAudit(tx, actor, {
+      action: 'member.advance',
+      targetType: 'member',
+      targetId: m.id,
+      before: { advanceFen: m.advance_fen },
+      after: { advanceFen: fen },
+    });
     return { memberId: m.id, uname: m.uname, beforeFen: m.advance_fen, afterFen: fen };
   });
 }

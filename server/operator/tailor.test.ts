@@ -29,17 +29,25 @@ afterAll(() => t.close());
 async function waitingOrder(uname: string): Promise<{ id: number; mid: number; cookie: string }> {
   const mid = await insertMember(t.db, { uname, password });
   const now = Date.now();
-  const { id } = await t.db.insertInto('custom_orders').values({ member_id: mid, state: CUSTOM_STATE.waiting, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await t.db
+    .insertInto('custom_orders')
+    .values({ member_id: mid, state: CUSTOM_STATE.waiting, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id, mid, cookie: await t.login(uname) };
 }
-const stateOf = async (id: number) => (await t.db.selectFrom('custom_orders').select(['state', 'store_id']).where('id', '=', id).executeTakeFirstOrThrow());
+const stateOf = async (id: number) =>
+  await t.db.selectFrom('custom_orders').select(['state', 'store_id']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('the moves of a custom order', () => {
   it('walks every step with the member, keeps the history of each, audits the staff moves and shows the photos to the staff only', async () => {
     const o = await waitingOrder('13620000001');
     expect(await assignMaster(t.db, staff, { orderId: o.id, storeId })).toEqual({ id: o.id, from: 0, to: 1, storeId });
     // the member sees the master at once
-    expect((await t.callOp('home', 'getStoreInfo', { id: o.id }, { cookie: o.cookie })).data).toMatchObject({ store_id: storeId, store_name: storeName });
+    expect((await t.callOp('home', 'getStoreInfo', { id: o.id }, { cookie: o.cookie })).data).toMatchObject({
+      store_id: storeId,
+      store_name: storeName,
+    });
     await recordAgreement(t.db, staff, { orderId: o.id });
     const addr = await t.callOp(
       'address',
@@ -82,7 +90,7 @@ describe('the moves of a custom order', () => {
     ]);
   });
 
-  it("answers a photo of another order as a missing one", async () => {
+  it('answers a photo of another order as a missing one', async () => {
     const a = await waitingOrder('13620000002');
     const b = await waitingOrder('13620000003');
     for (const o of [a, b]) {
@@ -99,15 +107,27 @@ describe('the moves of a custom order', () => {
 
   it.each([
     ['a missing master', async () => 999999, '大师 999999 不存在'],
-    ['the customer\'s own store', async (mid: number) => {
-      const { id } = await t.db.insertInto('stores').values({ member_id: mid, type: 1, store_name: '自家', face: '/f.png', top_img: '/t.png', joined_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-      return id;
-    }, '不能把订单分配给下单会员自己的店铺'],
-    ['a hidden master', async () => {
-      const { id } = await t.db.selectFrom('stores').select('id').where('id', '<>', storeId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-      await setMasterHidden(t.db, staff, { storeId: id, hidden: true });
-      return id;
-    }, '该大师已隐藏，不能分配订单'],
+    [
+      "the customer's own store",
+      async (mid: number) => {
+        const { id } = await t.db
+          .insertInto('stores')
+          .values({ member_id: mid, type: 1, store_name: '自家', face: '/f.png', top_img: '/t.png', joined_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return id;
+      },
+      '不能把订单分配给下单会员自己的店铺',
+    ],
+    [
+      'a hidden master',
+      async () => {
+        const { id } = await t.db.selectFrom('stores').select('id').where('id', '<>', storeId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+        await setMasterHidden(t.db, staff, { storeId: id, hidden: true });
+        return id;
+      },
+      '该大师已隐藏，不能分配订单',
+    ],
   ])('refuses to assign %s and leaves the order waiting, unaudited', async (_case, pick, message) => {
     const o = await waitingOrder(`1363${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`);
     await expect(assignMaster(t.db, staff, { orderId: o.id, storeId: await pick(o.mid) })).rejects.toThrow(message);
@@ -118,7 +138,9 @@ describe('the moves of a custom order', () => {
   it('refuses an order that moved meanwhile, naming its state', async () => {
     const o = await waitingOrder('13620000004');
     await assignMaster(t.db, staff, { orderId: o.id, storeId });
-    await expect(assignMaster(t.db, staff, { orderId: o.id, storeId })).rejects.toThrow(`订制订单 ${o.id} 当前为“已分配大师”，只有“待分配”的订单可以这样操作`);
+    await expect(assignMaster(t.db, staff, { orderId: o.id, storeId })).rejects.toThrow(
+      `订制订单 ${o.id} 当前为“已分配大师”，只有“待分配”的订单可以这样操作`,
+    );
     await expect(completeCustomOrder(t.db, staff, { orderId: o.id })).rejects.toThrow(OperatorRefusal);
     await expect(recordAgreement(t.db, staff, { orderId: 999999 })).rejects.toThrow('订制订单 999999 不存在');
     expect(await stateOf(o.id)).toEqual({ state: CUSTOM_STATE.assigned, store_id: storeId });
@@ -126,9 +148,10 @@ describe('the moves of a custom order', () => {
 });
 
 describe('the list of custom orders', () => {
-  it('filters by state and finds by the member\'s phone or the master\'s name', async () => {
+  it("filters by state and finds by the member's phone or the master's name", async () => {
     const o = await waitingOrder('13688880001');
-    const ids = async (filter: Parameters<typeof listCustomOrders>[1]) => (await listCustomOrders(t.db, filter, { page: 1, size: 100 })).rows.map((r) => r.id);
+    const ids = async (filter: Parameters<typeof listCustomOrders>[1]) =>
+      (await listCustomOrders(t.db, filter, { page: 1, size: 100 })).rows.map((r) => r.id);
     expect(await ids({ state: CUSTOM_STATE.waiting })).toContain(o.id);
     expect(await ids({ state: CUSTOM_STATE.assigned })).not.toContain(o.id);
     expect(await ids({ search: '1368888' })).toEqual([o.id]);
@@ -138,6 +161,13 @@ describe('the list of custom orders', () => {
     expect(await ids({ search: '%' })).toEqual([]);
     const page = await listCustomOrders(t.db, {}, { page: 1, size: 2 });
     expect(page.rows).toHaveLength(2);
-    expect(page.total).toBe((await t.db.selectFrom('custom_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    expect(page.total).toBe(
+      (
+        await t.db
+          .selectFrom('custom_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   });
 });

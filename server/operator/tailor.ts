@@ -156,7 +156,12 @@ export async function customOrderDetail(db: Db, id: number): Promise<CustomOrder
 
 /** A photo saved to that order, for the staff only; a name of another order answers as a missing one. */
 export async function contractPhoto(db: Db, files: FileStore, orderId: number, name: string): Promise<{ mime: string; bytes: Buffer }> {
-  const row = await db.selectFrom('contract_uploads').select(['name', 'mime']).where('name', '=', name).where('order_id', '=', orderId).executeTakeFirst();
+  const row = await db
+    .selectFrom('contract_uploads')
+    .select(['name', 'mime'])
+    .where('name', '=', name)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
   const file = row ? await files.get(CONTRACT_FOLDER, row.name) : null;
   if (!row || !file) throw new OperatorRefusal('合同照片不存在');
   return { mime: row.mime, bytes: file.bytes };
@@ -181,7 +186,15 @@ async function orderIn(tx: Tx, id: number): Promise<CustomOrderRow> {
  * The move of one order from `from` to `to`, in the transaction `tx`, with its audit entry. The
  * state is part of the update, so an order moved meanwhile by someone else is refused, not moved twice.
  */
-async function move(tx: Tx, actor: Actor, action: string, order: CustomOrderRow, from: number, to: number, set: CustomOrderSet = {}): Promise<CustomOrderMove> {
+async function move(
+  tx: Tx,
+  actor: Actor,
+  action: string,
+  order: CustomOrderRow,
+  from: number,
+  to: number,
+  set: CustomOrderSet = {},
+): Promise<CustomOrderMove> {
   if (order.state !== from) {
     throw new OperatorRefusal(`订制订单 ${order.id} 当前为“${CUSTOM_STATE_NAMES[order.state]}”，只有“${CUSTOM_STATE_NAMES[from]}”的订单可以这样操作`);
   }
@@ -205,7 +218,9 @@ export async function assignMaster(db: Db, actor: Actor, input: { orderId: numbe
 
 /** Master and customer agreed (1 → 2): the customer then confirms the contract address. */
 export async function recordAgreement(db: Db, actor: Actor, input: { orderId: number }): Promise<CustomOrderMove> {
-  return inTransaction(db, async (tx) => move(tx, actor, 'customOrder.agree', await orderIn(tx, input.orderId), CUSTOM_STATE.assigned, CUSTOM_STATE.agreed));
+  return inTransaction(db, async (tx) =>
+    move(tx, actor, 'customOrder.agree', await orderIn(tx, input.orderId), CUSTOM_STATE.assigned, CUSTOM_STATE.agreed),
+  );
 }
 
 /** Closes an order whose signed contract came back (3 → 5); the photos counted in the same transaction. */

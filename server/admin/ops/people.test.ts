@@ -26,7 +26,13 @@ beforeAll(async () => {
   itemId = (await t.db.selectFrom('service_items').select('id').where('store_id', '=', storeId).orderBy('id').executeTakeFirstOrThrow()).id;
   customerId = await insertMember(t.db, { uname: '13700000001', password: await hashPassword(DEMO_PASSWORD) });
   const now = Date.now();
-  orderId = (await t.db.insertInto('custom_orders').values({ member_id: customerId, state: 0, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  orderId = (
+    await t.db
+      .insertInto('custom_orders')
+      .values({ member_id: customerId, state: 0, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t.close());
 
@@ -80,7 +86,8 @@ describe('the people operations, as the console calls them', () => {
     const picked = await call(cookies.service, ops.pickMasters, { page: 1, size: 50 });
     expect(picked.data!.result.every((m) => !m.hidden)).toBe(true);
     expect(await call(cookies.service, ops.assignMaster, { id: orderId, storeId })).toMatchObject({ result: 1, data: { from: 0, to: 1, storeId } });
-    expect(await call(cookies.service, ops.assignMaster, { id: orderId, storeId })).toMatchObject({ result: 0, message: expect.stringContaining('当前为“已分配大师”') });
+    const again = await call(cookies.service, ops.assignMaster, { id: orderId, storeId });
+    expect([again.result, again.message]).toEqual([0, `订制订单 ${orderId} 当前为“已分配大师”，只有“待分配”的订单可以这样操作`]);
     const customer = await t.login('13700000001');
     expect((await t.callOp('home', 'getStoreInfo', { id: orderId }, { cookie: customer })).data).toMatchObject({ store_id: storeId });
     expect(await call(cookies.owner, ops.recordAgreement, { id: orderId })).toMatchObject({ result: 1, data: { to: 2 } });
@@ -104,32 +111,85 @@ describe('the people operations, as the console calls them', () => {
 
   it('edits a master and its services as the catalogue staff', async () => {
     const m = (await call(cookies.catalogue, ops.master, { id: storeId })).data!;
-    const saved = await call(cookies.catalogue, ops.saveMaster, { id: storeId, name: m.name, strength: '进士', label: m.label, introduction: '新的简介', face: '/api/x.png', topImg: '/api/y.png' });
+    const saved = await call(cookies.catalogue, ops.saveMaster, {
+      id: storeId,
+      name: m.name,
+      strength: '进士',
+      label: m.label,
+      introduction: '新的简介',
+      face: '/api/x.png',
+      topImg: '/api/y.png',
+    });
     expect(saved).toMatchObject({ result: 1, data: { strength: '进士', introduction: '新的简介' } });
-    expect((await call(cookies.catalogue, ops.saveMaster, { id: storeId, name: m.name, strength: '秀才', label: '', introduction: '', face: '/a.png', topImg: '/b.png' })).result).toBe(0);
-    const added = await call(cookies.catalogue, ops.addServiceItem, { storeId, name: '起名', introduce: '', priceFen: 6600, icon: '/api/i.png', isFlashAsked: false });
+    expect(
+      (
+        await call(cookies.catalogue, ops.saveMaster, {
+          id: storeId,
+          name: m.name,
+          strength: '秀才',
+          label: '',
+          introduction: '',
+          face: '/a.png',
+          topImg: '/b.png',
+        })
+      ).result,
+    ).toBe(0);
+    const added = await call(cookies.catalogue, ops.addServiceItem, {
+      storeId,
+      name: '起名',
+      introduce: '',
+      priceFen: 6600,
+      icon: '/api/i.png',
+      isFlashAsked: false,
+    });
     expect(added.result).toBe(1);
     const ids = added.data!.map((i) => i.id).reverse();
     expect((await call(cookies.catalogue, ops.sortServiceItems, { storeId, itemIds: ids })).data!.map((i) => i.id)).toEqual(ids);
     expect((await call(cookies.catalogue, ops.sortServiceItems, { storeId, itemIds: ['x'] as never })).result).toBe(0);
     const made = added.data!.find((i) => i.name === '起名')!;
-    expect((await call(cookies.catalogue, ops.editServiceItem, { id: made.id, name: '起名改名', introduce: '', priceFen: 7700, icon: '/api/i.png', isFlashAsked: false })).data!.find((i) => i.id === made.id)).toMatchObject({ priceFen: 7700 });
+    expect(
+      (
+        await call(cookies.catalogue, ops.editServiceItem, {
+          id: made.id,
+          name: '起名改名',
+          introduce: '',
+          priceFen: 7700,
+          icon: '/api/i.png',
+          isFlashAsked: false,
+        })
+      ).data!.find((i) => i.id === made.id),
+    ).toMatchObject({ priceFen: 7700 });
     expect((await call(cookies.catalogue, ops.removeServiceItem, { id: made.id })).data!.some((i) => i.id === made.id)).toBe(false);
     expect(await call(cookies.catalogue, ops.setMasterHidden, { id: storeId, hidden: true })).toMatchObject({ result: 1, data: { hidden: true } });
-    expect((await call(cookies.catalogue, ops.masters, { page: 1, size: 10, hidden: 'yes' })).data).toMatchObject({ totalCount: 1, result: [{ id: storeId }] });
+    expect((await call(cookies.catalogue, ops.masters, { page: 1, size: 10, hidden: 'yes' })).data).toMatchObject({
+      totalCount: 1,
+      result: [{ id: storeId }],
+    });
     expect((await call(cookies.service, ops.pickMasters, { page: 1, size: 100, q: m.name })).data!.result.some((r) => r.id === storeId)).toBe(false);
     expect((await call(cookies.catalogue, ops.setMasterHidden, { id: storeId, hidden: false })).result).toBe(1);
   });
 
   it('disables a member with a reason and enables again as the service staff', async () => {
-    expect((await call(cookies.service, ops.members, { page: 1, size: 10, phone: '13700000001', exact: true })).data).toMatchObject({ totalCount: 1, result: [{ id: customerId }] });
+    expect((await call(cookies.service, ops.members, { page: 1, size: 10, phone: '13700000001', exact: true })).data).toMatchObject({
+      totalCount: 1,
+      result: [{ id: customerId }],
+    });
     expect(await call(cookies.service, ops.disableMember, { id: customerId, reason: ' ' })).toEqual({ result: 0, message: '请填写禁用原因' });
     const customer = await t.login('13700000001');
-    expect(await call(cookies.service, ops.disableMember, { id: customerId, reason: '恶意刷单' })).toMatchObject({ result: 1, data: { disabled: true, disabledReason: '恶意刷单' } });
+    expect(await call(cookies.service, ops.disableMember, { id: customerId, reason: '恶意刷单' })).toMatchObject({
+      result: 1,
+      data: { disabled: true, disabledReason: '恶意刷单' },
+    });
     expect((await t.callOp('member', 'getMemberInfo', {}, { cookie: customer })).result).toBe(-2);
-    expect(await t.callOp('member', 'login', { username: '13700000001', password: DEMO_PASSWORD })).toEqual({ result: 0, message: '账号已被禁用：恶意刷单' });
+    expect(await t.callOp('member', 'login', { username: '13700000001', password: DEMO_PASSWORD })).toEqual({
+      result: 0,
+      message: '账号已被禁用：恶意刷单',
+    });
     expect((await call(cookies.service, ops.member, { id: customerId })).data).toMatchObject({ disabled: true, customOrders: { count: 1 } });
     expect((await call(cookies.service, ops.enableMember, { id: customerId })).result).toBe(1);
-    expect(await call(cookies.service, ops.setAdvance, { id: customerId, advanceFen: 1234 })).toMatchObject({ result: 1, data: { beforeFen: 0, afterFen: 1234 } });
+    expect(await call(cookies.service, ops.setAdvance, { id: customerId, advanceFen: 1234 })).toMatchObject({
+      result: 1,
+      data: { beforeFen: 0, afterFen: 1234 },
+    });
   });
 });

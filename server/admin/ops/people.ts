@@ -98,8 +98,10 @@ export const peopleTable: AdminTable<'people'> = {
     const done = await setMasterHidden(ctx.db, ctx.actor, { storeId: id, hidden: hidden === 'true' });
     return ok(done, done.hidden ? '已隐藏' : '已显示');
   }),
-  addServiceItem: staffOperation({ roles: CATALOGUE, params: { storeId: id('大师'), ...itemParams } }, async (ctx, { storeId, isFlashAsked, ...item }) =>
-    ok(await addServiceItem(ctx.db, ctx.actor, { storeId, ...item, isFlashAsked: isFlashAsked === 'true' }), '已添加'),
+  addServiceItem: staffOperation(
+    { roles: CATALOGUE, params: { storeId: id('大师'), ...itemParams } },
+    async (ctx, { storeId, isFlashAsked, ...item }) =>
+      ok(await addServiceItem(ctx.db, ctx.actor, { storeId, ...item, isFlashAsked: isFlashAsked === 'true' }), '已添加'),
   ),
   editServiceItem: staffOperation({ roles: CATALOGUE, params: { id: id('服务项目'), ...itemParams } }, async (ctx, { id, isFlashAsked, ...item }) =>
     ok(await updateServiceItem(ctx.db, ctx.actor, { itemId: id, ...item, isFlashAsked: isFlashAsked === 'true' }), '已保存'),

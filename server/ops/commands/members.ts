@@ -31,7 +31,13 @@ export const members: OpsCommand = {
     rows.sort((a, b) => a.id - b.id);
     return table(
       ['uname', 'id', 'is_store', 'advance', 'disabled'],
-      rows.map((r) => [r.uname, r.id, r.isStore ? 1 : 0, yuanText(r.advanceFen), r.disabled ? (r.disabledReason === null ? 'closed' : `disabled: ${r.disabledReason}`) : '']),
+      rows.map((r) => [
+        r.uname,
+        r.id,
+        r.isStore ? 1 : 0,
+        yuanText(r.advanceFen),
+        r.disabled ? (r.disabledReason === null ? 'closed' : `disabled: ${r.disabledReason}`) : '',
+      ]),
     );
   },
 };

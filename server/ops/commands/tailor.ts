@@ -1,6 +1,13 @@
 import { OPS_ACTOR } from '../../admin/audit';
 import { formatTime } from '../../modules/time';
-import { assignMaster, completeCustomOrder, listCustomOrders, recordAgreement, type CustomOrderListRow, type CustomOrderMove } from '../../operator/tailor';
+import {
+  assignMaster,
+  completeCustomOrder,
+  listCustomOrders,
+  recordAgreement,
+  type CustomOrderListRow,
+  type CustomOrderMove,
+} from '../../operator/tailor';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
 
