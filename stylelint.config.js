@@ -1,10 +1,10 @@
-// Styles: colours come from the theme's custom properties (app/src/ui/theme.css), never literals
+// Styles: colours come from the theme's custom properties (app/src/ui/theme.css; the console's admin/src/console.css), never literals
 // in a component; plus the checks that catch a declaration the browser silently drops.
 export default {
   overrides: [
     { files: ['**/*.vue'], customSyntax: 'postcss-html' },
     // the one place the colour values are written
-    { files: ['app/src/ui/theme.css'], rules: { 'color-no-hex': null } },
+    { files: ['app/src/ui/theme.css', 'admin/src/console.css'], rules: { 'color-no-hex': null } },
   ],
   rules: {
     'color-no-hex': true,

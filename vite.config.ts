@@ -142,6 +142,17 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        // the operator's console: its shared pieces with Element Plus, whose components import their styles
+        extends: true,
+        test: {
+          name: 'admin',
+          root: '.',
+          include: ['admin/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
       ...(withPostgres ? [serverOnPostgres] : []),
     ],
   },

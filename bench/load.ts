@@ -161,6 +161,7 @@ async function startService(): Promise<{ children: { child: ChildProcess; ready:
       DATABASE_URL: database.url,
       REDIS_URL: redisUrl,
       MEDIA_URL_SECRET: randomBytes(32).toString('hex'),
+      STAFF_SECRET_KEY: randomBytes(32).toString('hex'),
       PAY_SANDBOX_SECRET: randomBytes(32).toString('hex'),
       ...testVapidEnv(),
       TRUST_PROXY: '127.0.0.1',

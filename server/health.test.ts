@@ -13,7 +13,7 @@ import { testVapid } from './push/testKeys';
 const haveRedis = findRedisServer() !== null;
 if (!haveRedis) console.log('redis-server was not found: /healthz is tested without Redis');
 
-const SECRETS = { mediaUrlSecret: 'm'.repeat(40), paySandboxSecret: 'p'.repeat(40), ...testVapid() };
+const SECRETS = { mediaUrlSecret: 'm'.repeat(40), paySandboxSecret: 'p'.repeat(40), staffSecretKey: 'a'.repeat(64), ...testVapid() };
 const homes: TestStoreHome[] = [];
 const standIns: StandIn[] = [];
 let redisServer: RedisServer | undefined;

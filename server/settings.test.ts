@@ -54,7 +54,7 @@ describe('settings of the relay, the connections and overload', () => {
 
 describe('settings of several instances', () => {
   const VAPID = { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'k'.repeat(43), VAPID_SUBJECT: 'mailto:ops@example.test' };
-  const SECRETS = { MEDIA_URL_SECRET: 'm'.repeat(32), PAY_SANDBOX_SECRET: 'p'.repeat(32), ...VAPID };
+  const SECRETS = { MEDIA_URL_SECRET: 'm'.repeat(32), PAY_SANDBOX_SECRET: 'p'.repeat(32), STAFF_SECRET_KEY: 'a'.repeat(64), ...VAPID };
 
   it('keeps one instance by default', () => {
     const s = readSettings({});
@@ -79,6 +79,8 @@ describe('settings of several instances', () => {
     [{ ...SECRETS, REDIS_URL: 'http://r:6379' }, 'REDIS_URL must be a redis://'],
     [{ ...SECRETS, VAPID_PRIVATE_KEY: '', REDIS_URL: 'redis://r:6379' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set them'],
     [{ ...SECRETS, VAPID_PUBLIC_KEY: '', REDIS_URL: 'redis://r:6379' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set them'],
+    // a staff member's second factor is sealed by one instance and read by another
+    [{ ...SECRETS, STAFF_SECRET_KEY: '', REDIS_URL: 'redis://r:6379' }, 'STAFF_SECRET_KEY: set it'],
     [{ DRAIN_MS: '-5' }, 'DRAIN_MS'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

@@ -175,7 +175,8 @@ export function trustProxy(text: string | undefined): TrustProxy {
  * in a data folder or taken from the built-in development value.
  */
 export function checkSeveralInstances(
-  s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'> & Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey'>>,
+  s: Pick<Settings, 'redisUrl' | 'mediaUrlSecret' | 'paySandboxSecret'> &
+    Partial<Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'staffSecretKey'>>,
 ): void {
   if (!s.redisUrl) return;
   const missing = [
@@ -189,6 +190,9 @@ export function checkSeveralInstances(
   // a subscription made against one instance's key is pushed to by any of them
   if (!s.vapidPublicKey || !s.vapidPrivateKey)
     throw new Error('With REDIS_URL (several instances) every instance needs the same VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set them');
+  // a second factor set up on one instance is sealed under its key: every other must read it
+  if (!s.staffSecretKey)
+    throw new Error('With REDIS_URL (several instances) every instance needs the same STAFF_SECRET_KEY: set it (64 hexadecimal digits)');
 }
 
 export const DEFAULT_DRAIN_MS = 5000;

@@ -3,11 +3,13 @@ import type { InjectOptions } from 'fastify';
 import { generate } from 'otplib';
 import { CLIENT_HEADER } from '@contract';
 import { adminCatalogue, STAFF_COOKIE } from '@contract/admin';
+import { buildApp } from '../app';
 import { makeTestApp, matching, ofType, type TestApp } from '../test/harness';
 import { addTestStaff, adminCall, adminRequest, cookiePair, staffSignIn } from '../test/staff';
 import { addStaff } from '../operator/staff';
 import { OPS_ACTOR } from './audit';
 import { STEP_COOKIE } from './routes';
+import { acceptCode } from './staff';
 import { unseal, staffKeyOf } from './secret';
 
 const ops = adminCatalogue.staff;
@@ -165,5 +167,92 @@ describe('the console operations', () => {
     expect(asMember.result).toBe(-2);
     const sidNamed = await t.callOp('member', 'getMemberInfo', {}, { cookie: `sid=${staffCookie.split('=')[1]}` });
     expect(sidNamed.result).toBe(-2);
+  });
+});
+
+describe('second-factor codes', () => {
+  it.each([
+    ['of this step', 0, true],
+    ['of the step before', -30, true],
+    ['of the step after', 30, true],
+    ['two steps old', -60, false],
+    ['two steps ahead', 60, false],
+  ])('a code %s is %s', async (_what, offset, accepted) => {
+    const s = await addTestStaff(t.db, 'service');
+    const row = await t.db.selectFrom('staff').selectAll().where('id', '=', s.id).executeTakeFirstOrThrow();
+    const now = 1_800_000_000_000;
+    const code = await generate({ secret: s.secret, epoch: now / 1000 + offset });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), row, code, now)).toBe(accepted);
+  });
+
+  it('a code accepted once is refused again, and so is an older one of the window', async () => {
+    const s = await addTestStaff(t.db, 'service');
+    const now = 1_800_000_000_000;
+    const read = () => t.db.selectFrom('staff').selectAll().where('id', '=', s.id).executeTakeFirstOrThrow();
+    const code = await generate({ secret: s.secret, epoch: now / 1000 });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), code, now)).toBe(true);
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), code, now + 5000)).toBe(false);
+    const older = await generate({ secret: s.secret, epoch: now / 1000 - 30 });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), older, now)).toBe(false);
+    const next = await generate({ secret: s.secret, epoch: now / 1000 + 30 });
+    expect(await acceptCode(t.db, staffKeyOf(t.db), await read(), next, now + 30_000)).toBe(true);
+  });
+});
+
+describe("one's own password", () => {
+  it('changes with the old one given; the other sessions end, this one stays', async () => {
+    const s = await addTestStaff(t.db, 'catalogue');
+    const here = await staffSignIn(t, s);
+    const elsewhere = await staffSignIn(t, s);
+    expect(
+      await adminCall(t, here, ops.changePassword, { oldPassword: 'not-it-123', password: 'Brand-new-2027', password2: 'Brand-new-2027' }),
+    ).toEqual({
+      result: 0,
+      message: '原密码不正确',
+    });
+    expect(
+      (await adminCall(t, here, ops.changePassword, { oldPassword: s.password, password: 'Brand-new-2027', password2: 'Brand-new-2027' })).result,
+    ).toBe(1);
+    expect((await adminCall(t, here, ops.me)).result).toBe(1);
+    expect((await adminCall(t, elsewhere, ops.me)).result).toBe(-2);
+    expect(await adminCall(t, undefined, ops.login, { login: s.login, password: 'Brand-new-2027' })).toMatchObject({ result: 1 });
+  });
+});
+
+describe('what the sign-in leaves behind', () => {
+  it('the cookie is Secure when the request came over https (through a trusted proxy)', async () => {
+    const app = buildApp({ store: t.store, dataDir: t.dir, trustProxy: true });
+    await app.ready();
+    try {
+      const s = await addTestStaff(t.db, 'service');
+      const login = await adminRequest(app, ops.login.path, { login: s.login, password: s.password }, undefined, { 'x-forwarded-proto': 'https' });
+      const step = ([login.headers['set-cookie']].flat() as string[]).find((c) => c.startsWith(`${STEP_COOKIE}=`))!;
+      expect(step).toMatch(/; Secure/);
+      const verify = await adminRequest(app, ops.verify.path, { code: await s.totp() }, step.split(';')[0], { 'x-forwarded-proto': 'https' });
+      expect(([verify.headers['set-cookie']].flat() as string[]).find((c) => c.startsWith(`${STAFF_COOKIE}=`))).toMatch(/; Secure/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('logs paths and outcomes, never a password, a code or a cookie', async () => {
+    const lines: string[] = [];
+    const logged = await makeTestApp({ logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const s = await addTestStaff(logged.db, 'owner');
+      await adminCall(logged, undefined, ops.login, { login: s.login, password: 'Wrong-secret-77' });
+      const code = await s.totp();
+      const login = await adminRequest(logged, ops.login.path, { login: s.login, password: s.password });
+      const verify = await adminRequest(logged, ops.verify.path, { code }, cookiePair(login, STEP_COOKIE));
+      const cookie = cookiePair(verify, STAFF_COOKIE)!;
+      await adminCall(logged, cookie, ops.add, { login: 'logged.one', role: 'service' });
+      const text = lines.join('\n');
+      expect(text).toContain(ops.login.path);
+      for (const secret of ['Wrong-secret-77', s.password, cookie.split('=')[1], s.secret, 'logged.one']) expect(text).not.toContain(secret);
+      // a code is six digits, which a time stamp may hold by chance: no field carries it
+      expect(text).not.toMatch(/"(code|password|login|body|params)"/);
+    } finally {
+      await logged.close();
+    }
   });
 });

@@ -54,6 +54,7 @@ describe.skipIf(missing.length > 0)('two instances behind nginx', () => {
       DATABASE_URL: database.url,
       REDIS_URL: redis.url,
       MEDIA_URL_SECRET: randomBytes(32).toString('hex'),
+      STAFF_SECRET_KEY: randomBytes(32).toString('hex'),
       PAY_SANDBOX_SECRET: randomBytes(32).toString('hex'),
       ...testVapidEnv(),
       DEMO_PASSWORD: PASSWORD,

@@ -511,7 +511,7 @@ describe('the push key pair', () => {
   });
 
   it('is required as settings with several instances', () => {
-    const s = { redisUrl: 'redis://r:6379', mediaUrlSecret: 'm', paySandboxSecret: 'p'.repeat(20) };
+    const s = { redisUrl: 'redis://r:6379', mediaUrlSecret: 'm', paySandboxSecret: 'p'.repeat(20), staffSecretKey: 'a'.repeat(64) };
     expect(() => checkSeveralInstances(s)).toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/);
     expect(() => checkSeveralInstances({ ...s, vapidPublicKey: 'a', vapidPrivateKey: 'b' })).not.toThrow();
   });

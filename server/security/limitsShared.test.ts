@@ -154,6 +154,7 @@ describe.skipIf(!haveRedis)('stand-ins started with Redis', () => {
         redisUrl: server!.url,
         // several instances sign alike
         mediaUrlSecret: 'limits-test-media-key',
+        staffSecretKey: 'a'.repeat(64),
         paySandboxSecret: 'limits-test-pay-key',
         ...testVapid(),
         limits: { ...TEST_ADDRESS_LIMITS, loginSlowAfter: 0, loginLockAfter: 2 },
