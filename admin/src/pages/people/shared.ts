@@ -21,10 +21,10 @@ export const MASTER_TYPES: { value: number; label: string }[] = [
 
 export const masterType = (type: number) => MASTER_TYPES.find((t) => t.value === type)?.label ?? String(type);
 
-/** Whether the staff member said yes; a closed dialog is a no. */
+/** Whether the staff member said yes; a closed dialog is a no. No corner icon: 取消 closes it, and the icon is too small a target. */
 export async function confirmed(text: string, title = '请确认'): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
+    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning', showClose: false });
     return true;
   } catch {
     return false;
