@@ -56,4 +56,8 @@ test('a service account sees no staff accounts menu, opening it shows 没有权�
     data: { page: 1, size: 10 },
   });
   expect(await reply.json()).toEqual({ result: 0, message: '没有权限' });
+  // signed in already, the login page goes straight on
+  await page.goto(`${standIn.url}/admin/login`);
+  await expect(page).toHaveURL(/\/admin\/$/);
+  await expect(page.locator('[data-test="staff-login"]')).toBeVisible();
 });
