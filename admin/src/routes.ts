@@ -34,4 +34,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   { path: '/orders/withdrawals', title: '提现', roles: ['service'], group: '资金', component: () => import('./pages/orders/Withdrawals.vue') },
   { path: '/outbox/sms', title: '短信', roles: ['service'], group: '消息发件箱', component: () => import('./pages/outbox/SmsOutbox.vue') },
   { path: '/outbox/mail', title: '邮件', roles: ['service'], group: '消息发件箱', component: () => import('./pages/outbox/MailOutbox.vue') },
+  { path: '/custom-orders', title: '私人订制', roles: ['service'], group: '订单', component: () => import('./pages/people/CustomOrders.vue') },
+  { path: '/members', title: '会员', roles: ['service'], group: '会员', component: () => import('./pages/people/Members.vue') },
+  { path: '/masters', title: '大师', roles: ['catalogue'], group: '会员', component: () => import('./pages/people/Masters.vue') },
 ];

@@ -6,11 +6,13 @@ import { shopOps } from './shop';
 import { contentOps } from './content';
 import { ordersOps } from './orders';
 import { outboxOps } from './outbox';
+import { peopleOps } from './people';
 
 export * from './op';
 export * from './staff';
 export * from './audit';
 export * from './orders';
+export * from './people';
 
 export const adminCatalogue = {
   staff: staffOps,
@@ -19,6 +21,7 @@ export const adminCatalogue = {
   content: contentOps,
   orders: ordersOps,
   outbox: outboxOps,
+  people: peopleOps,
 };
 
 export type AdminCatalogue = typeof adminCatalogue;

@@ -120,6 +120,14 @@ export interface CoursesTable {
   created_at: number;
 }
 
+export interface CustomOrderStatesTable {
+  id: Generated<number>;
+  order_id: number;
+  state: number;
+  store_id: number | null;
+  at: number;
+}
+
 export interface CustomOrdersTable {
   id: Generated<number>;
   member_id: number;
@@ -304,6 +312,7 @@ export interface MembersTable {
   store_id: number | null;
   disabled: Generated<number>;
   created_at: Generated<number>;
+  disabled_reason: string | null;
 }
 
 export interface NewsTable {
@@ -365,6 +374,7 @@ export interface ServiceItemsTable {
   icon: string;
   is_flash_asked: Generated<number>;
   sort: Generated<number>;
+  removed: Generated<number>;
 }
 
 export interface ServiceOrderCommentsTable {
@@ -494,6 +504,7 @@ export interface StoresTable {
   favoritenum: Generated<number>;
   overall: GeneratedAlways<number | null>;
   joined_at: number;
+  hidden: Generated<number>;
 }
 
 export interface WithdrawalsTable {
@@ -519,6 +530,7 @@ export interface Database {
   course_comments: CourseCommentsTable;
   course_orders: CourseOrdersTable;
   courses: CoursesTable;
+  custom_order_states: CustomOrderStatesTable;
   custom_orders: CustomOrdersTable;
   flash_asked_types: FlashAskedTypesTable;
   goods: GoodsTable;

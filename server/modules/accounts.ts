@@ -12,6 +12,11 @@ export const NOT_REGISTERED = '该手机号未注册';
 export const ALREADY_REGISTERED = '该手机号已注册';
 export const ACCOUNT_CLOSED = '该账号已注销';
 
+/** What a disabled account is told: the staff's reason when staff disabled it, else that the member closed it. */
+export function closedMessage(row: { disabled_reason: string | null }): string {
+  return row.disabled_reason === null ? ACCOUNT_CLOSED : `账号已被禁用：${row.disabled_reason}`;
+}
+
 /** New passwords: 6 to 20 characters, any characters (a Chinese character counts one). */
 export const NEW_PASSWORD_MIN = 6;
 export const NEW_PASSWORD_MAX = 20;
@@ -62,7 +67,7 @@ export const forgetPassword = operation(
   async (ctx, { mobile, validcode: code, password }) => {
     const found = await findMemberByMobile(ctx.db, mobile);
     if (!found) return fail(NOT_REGISTERED);
-    if (found.disabled) return fail(ACCOUNT_CLOSED);
+    if (found.disabled) return fail(closedMessage(found));
 
     const hash = await hashPassword(password);
     orRefuse(

@@ -4,7 +4,8 @@ import { findMemberByUname, insertMember } from '../auth/members';
 import { hashPassword, type PasswordHash } from '../auth/password';
 import { CONTRACT_FOLDER, MAX_CONTRACT_BYTES, MAX_PENDING_UPLOADS } from '../contractPhotos/files';
 import { commands } from '../ops/commands/index';
-import { CommandError, runCommand } from '../ops/registry';
+import { runCommand } from '../ops/registry';
+import { OperatorRefusal } from '../operator/refusal';
 import { readSettings } from '../settings';
 import { DEMO_MASTER, DEMO_MEMBER, DEMO_PASSWORD, makeTestApp, ofType, type TestApp } from '../test/harness';
 import { CUSTOM_STATE } from '@contract';
@@ -178,7 +179,7 @@ describe('the custom order from request to completion', () => {
       addr_line: '广东省深圳市南山区科技园1号',
     });
 
-    await expect(ops('tailor-complete', String(m.id))).rejects.toThrow(/no contract photos/);
+    await expect(ops('tailor-complete', String(m.id))).rejects.toThrow(/还没有保存合同照片/);
     const up = await t.callOp(
       'home',
       'uploadContractImg',
@@ -205,7 +206,7 @@ describe('the custom order from request to completion', () => {
     ['tailor-complete', CUSTOM_STATE.agreed, (id: number) => ['tailor-complete', String(id)]],
   ])('%s refuses an order in the wrong state and leaves it', async (_name, state, argv) => {
     const m = await memberWithOrder(`1307777${String(state).padStart(4, '0')}`, state);
-    await expect(ops(...argv(m.id))).rejects.toThrow(CommandError);
+    await expect(ops(...argv(m.id))).rejects.toThrow(OperatorRefusal);
     expect(await stateOf(m.id)).toBe(state);
   });
 });
@@ -361,7 +362,7 @@ describe('requests that arrive together', () => {
     expect((await t.callOp('home', 'saveContractImg', { id: m.id, list: [up.data!.path] }, { cookie: m.cookie })).result).toBe(1);
     const outcomes = await Promise.allSettled([1, 2, 3].map(() => ops('tailor-complete', String(m.id))));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof CommandError)).toBe(true);
+    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof OperatorRefusal)).toBe(true);
     expect(await stateOf(m.id)).toBe(CUSTOM_STATE.done);
   });
 
@@ -370,7 +371,7 @@ describe('requests that arrive together', () => {
     const stores = (await t.db.selectFrom('stores').select('id').where('id', '<>', storeId).orderBy('id').limit(3).execute()).map((r) => r.id);
     const outcomes = await Promise.allSettled(stores.map((s) => ops('tailor-assign', String(m.id), String(s))));
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof CommandError)).toBe(true);
+    expect(outcomes.filter((o) => o.status === 'rejected').every((o) => o.reason instanceof OperatorRefusal)).toBe(true);
     const row = await t.db.selectFrom('custom_orders').select(['state', 'store_id']).where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ state: CUSTOM_STATE.assigned, store_id: stores[outcomes.findIndex((o) => o.status === 'fulfilled')] });
   });

@@ -60,7 +60,8 @@ export function matchFlashMaster(db: Db, askerId: number | null) {
     .selectFrom('service_items as i')
     .innerJoin('stores as s', 's.id', 'i.store_id')
     .select(['i.id', 'i.store_id', 'i.name', 'i.price_fen', 's.member_id as owner'])
-    .where('i.is_flash_asked', '=', 1);
+    .where('i.is_flash_asked', '=', 1)
+    .where('s.hidden', '=', 0);
   // a store always has its member: nobody's id leaves every store in
   if (askerId !== null) q = q.where('s.member_id', '<>', askerId);
   return q
@@ -91,6 +92,7 @@ export const findDaShiOfFlashAsked = operation(
       .innerJoin('stores as s', 's.id', 'i.store_id')
       .select(['i.id', 'i.price_fen', ...LIST_COLUMNS])
       .where('i.is_flash_asked', '=', 1)
+      .where('s.hidden', '=', 0)
       .orderBy('s.overall', 'desc')
       .orderBy('s.starlevel', 'desc')
       .orderBy('s.id')
@@ -98,9 +100,11 @@ export const findDaShiOfFlashAsked = operation(
       .offset(offset)
       .execute();
     const { total } = await ctx.db
-      .selectFrom('service_items')
+      .selectFrom('service_items as i')
+      .innerJoin('stores as s', 's.id', 'i.store_id')
       .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('is_flash_asked', '=', 1)
+      .where('i.is_flash_asked', '=', 1)
+      .where('s.hidden', '=', 0)
       .executeTakeFirstOrThrow();
     const { autoCount } = await ctx.db
       .selectFrom('service_orders')

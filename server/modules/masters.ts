@@ -83,13 +83,15 @@ const DASHI_PARAMS = {
 };
 
 export const findDaShi = operation({ params: DASHI_PARAMS }, async (ctx, { type, orderingRule, page: { limit, offset } }) => {
-  let q = ctx.db.selectFrom('stores as s').select(LIST_COLUMNS).where('s.type', '=', type);
+  // a master the staff hid is off every list; its profile still opens for its existing orders and chats
+  let q = ctx.db.selectFrom('stores as s').select(LIST_COLUMNS).where('s.type', '=', type).where('s.hidden', '=', 0);
   for (const [key, direction] of ORDERINGS[orderingRule]) q = q.orderBy(key, direction);
   const rows = await q.limit(limit).offset(offset).execute();
   const { total } = await ctx.db
     .selectFrom('stores')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('type', '=', type)
+    .where('hidden', '=', 0)
     .executeTakeFirstOrThrow();
   return page(
     rows.map((r) => listRow(r, ctx.origin)),
@@ -122,6 +124,7 @@ export const storeIntro = operation({ params: { storeid: p.id() } }, async (ctx,
     .selectFrom('service_items')
     .select(['id', 'name', 'introduce', 'price_fen', 'icon', 'is_flash_asked'])
     .where('store_id', '=', storeId)
+    .where('removed', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute();
@@ -236,6 +239,7 @@ export const myFollow = operation({ login: true }, async (ctx, _params, member) 
     .innerJoin('stores as s', 's.id', 'f.store_id')
     .select(LIST_COLUMNS)
     .where('f.member_id', '=', member.id)
+    .where('s.hidden', '=', 0)
     .orderBy('f.created_at', 'desc')
     .orderBy('f.store_id')
     .execute();

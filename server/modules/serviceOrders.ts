@@ -119,6 +119,8 @@ function itemForOrder(db: Db, goodsId: number, storeId: number) {
     .select(['i.id', 'i.store_id', 'i.name', 'i.price_fen', 'i.is_flash_asked', 's.member_id as owner'])
     .where('i.id', '=', goodsId)
     .where('i.store_id', '=', storeId)
+    .where('i.removed', '=', 0)
+    .where('s.hidden', '=', 0)
     .executeTakeFirst();
 }
 

@@ -2,7 +2,7 @@
 import { findMemberByMobile, findMemberByUname, memberRecord, type MemberRow } from '../auth/members';
 import { burnPasswordCheck, PASSWORD_MAX, verifyPassword } from '../auth/password';
 import { CODE_CHECK_MESSAGES, consumeSmsCode } from '../auth/sms';
-import { ACCOUNT_CLOSED, mobileParam, NOT_REGISTERED, smsCodeParam } from './accounts';
+import { closedMessage, mobileParam, NOT_REGISTERED, smsCodeParam } from './accounts';
 import { inTransaction } from '../db/store';
 import { operation, p } from './operation';
 import { fail, ok, orRefuse, type Outcome } from './reply';
@@ -31,7 +31,7 @@ export const login = operation(
     if (!row || !good) return fail(WRONG_CREDENTIALS);
     await limiter.loginSucceeded(username, ctx.req.ip);
     // Told only to whoever knows the password, so it reveals nothing to a guesser.
-    if (row.disabled) return fail(ACCOUNT_CLOSED);
+    if (row.disabled) return fail(closedMessage(row));
 
     const imToken = await ctx.setSessionFor(row.id);
     return ok(memberRecord(row, ctx.origin, imToken), MESSAGES.loggedIn);
@@ -46,7 +46,7 @@ export const mobileLogin = operation({ params: { mobile: mobileParam, validcode:
       if (!found) return { refused: NOT_REGISTERED };
       const check = await consumeSmsCode(tx, mobile, 'login', code);
       if (check !== 'ok') return { refused: CODE_CHECK_MESSAGES[check] };
-      if (found.disabled) return { refused: ACCOUNT_CLOSED };
+      if (found.disabled) return { refused: closedMessage(found) };
       return { done: found };
     }),
   );

@@ -5,11 +5,14 @@ import { ACCOUNT_CLOSED, ALREADY_REGISTERED, mobileParam, NOT_REGISTERED } from 
 import { operation, p } from './operation';
 import { fail, ok } from './reply';
 
+// Told to whoever types the number: a disabled account says so, its reason only after a code or password.
+const closed = (row: MemberRow) => (row.disabled_reason === null ? ACCOUNT_CLOSED : '账号已被禁用');
+
 // Which numbers may get a code of each purpose.
 const gates: Record<SmsPurpose, (row: MemberRow | undefined) => string | null> = {
-  login: (row) => (!row ? NOT_REGISTERED : row.disabled ? ACCOUNT_CLOSED : null),
+  login: (row) => (!row ? NOT_REGISTERED : row.disabled ? closed(row) : null),
   register: (row) => (row ? ALREADY_REGISTERED : null),
-  forget: (row) => (!row ? NOT_REGISTERED : row.disabled ? ACCOUNT_CLOSED : null),
+  forget: (row) => (!row ? NOT_REGISTERED : row.disabled ? closed(row) : null),
 };
 
 function sendCode(purpose: SmsPurpose) {

@@ -11,6 +11,7 @@ import { readSettings } from '../settings';
 import { commands } from './commands/index';
 import { findPgDump, pgDumpCommand, pgDumpTo } from './commands/backup';
 import { CommandError, runCommand } from './registry';
+import { OperatorRefusal } from '../operator/refusal';
 
 let home: TestStoreHome;
 let store: Store;
@@ -48,13 +49,14 @@ describe('operator commands', () => {
   it.each([
     [['set-advance', '13800138000', '-1'], /not an amount/],
     [['set-advance', '13800138000', '1.005'], /not an amount/],
-    [['set-advance', '13000000000', '1'], /No member "13000000000"/],
+    [['set-advance', '13000000000', '1'], /会员 "13000000000" 不存在/],
     [['set-advance', '13800138000'], /Usage: npm run ops -- set-advance <uname> <amount>/],
     [['members', 'extra'], /Usage: npm run ops -- members/],
     [['no-such'], /Unknown command "no-such"[\s\S]*set-advance <uname> <amount>/],
   ])('refuses %j and changes nothing', async (argv, message) => {
     const before = await advanceFen('13800138000');
-    await expect(run(...argv)).rejects.toThrow(CommandError);
+    // what the commands refuse themselves, or a refusal of the rule they call: both printed as a sentence
+    await expect(run(...argv)).rejects.toSatisfy((err) => err instanceof CommandError || err instanceof OperatorRefusal);
     await expect(run(...argv)).rejects.toThrow(message);
     expect(await advanceFen('13800138000')).toBe(before);
   });

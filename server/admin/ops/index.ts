@@ -6,6 +6,7 @@ import { shopTable } from './shop';
 import { contentTable } from './content';
 import { ordersTable } from './orders';
 import { outboxTable } from './outbox';
+import { peopleTable } from './people';
 
 export const adminTables: AdminTables = {
   staff: staffTable,
@@ -14,4 +15,5 @@ export const adminTables: AdminTables = {
   content: contentTable,
   orders: ordersTable,
   outbox: outboxTable,
+  people: peopleTable,
 };

@@ -9,6 +9,7 @@ import { seedChat } from './chat';
 import { seedShop } from './shop';
 import { seedCourses } from './courses';
 import { seedOutbox } from './outbox';
+import { seedTailor } from './tailor';
 
 export { demoAccounts, type DemoAccount } from './members';
 
@@ -24,7 +25,18 @@ export type SeedStep = (db: Tx, env: SeedEnv) => Promise<void>;
 
 // Later steps may rely on the rows of earlier ones (masters need members, orders need masters,
 // comments on the news, the goods and the courses need the buyers of the orders).
-export const seedSteps: SeedStep[] = [seedMembers, seedArticles, seedMasters, seedOrders, seedNews, seedChat, seedShop, seedCourses, seedOutbox];
+export const seedSteps: SeedStep[] = [
+  seedMembers,
+  seedArticles,
+  seedMasters,
+  seedOrders,
+  seedNews,
+  seedChat,
+  seedShop,
+  seedCourses,
+  seedTailor,
+  seedOutbox,
+];
 
 /** Seeds a database that has no members yet; returns whether it did. */
 export async function seedIfEmpty(store: Store, env: Partial<SeedEnv> = {}): Promise<boolean> {

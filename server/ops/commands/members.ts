@@ -1,6 +1,6 @@
-import { findMemberByUname } from '../../auth/members';
-import { inTransaction } from '../../db/store';
+import { OPS_ACTOR } from '../../admin/audit';
 import { fenOfText, yuanText } from '../../money';
+import { findMembers, setAdvance as setAdvanceRule, type MemberListRow } from '../../operator/members';
 import { CommandError, type OpsCommand } from '../registry';
 
 export function table(head: string[], rows: (string | number)[][]): string {
@@ -21,11 +21,23 @@ export const members: OpsCommand = {
   usage: '',
   summary: 'list the members: uname, id, is_store, advance',
   async run({ db }) {
-    const rows = await db.selectFrom('members').select(['uname', 'id', 'is_store', 'advance_fen', 'disabled']).orderBy('id').execute();
+    const rows: MemberListRow[] = [];
+    for (let page = 1; ; page++) {
+      const got = await findMembers(db, {}, { page, size: 500 });
+      rows.push(...got.rows);
+      if (got.rows.length < 500) break;
+    }
     if (rows.length === 0) return 'No members yet (the service seeds the demo accounts at its first start).';
+    rows.sort((a, b) => a.id - b.id);
     return table(
       ['uname', 'id', 'is_store', 'advance', 'disabled'],
-      rows.map((r) => [r.uname, r.id, r.is_store, yuanText(r.advance_fen), r.disabled ? 'yes' : '']),
+      rows.map((r) => [
+        r.uname,
+        r.id,
+        r.isStore ? 1 : 0,
+        yuanText(r.advanceFen),
+        r.disabled ? (r.disabledReason === null ? 'closed' : `disabled: ${r.disabledReason}`) : '',
+      ]),
     );
   },
 };
@@ -37,13 +49,7 @@ export const setAdvance: OpsCommand = {
   async run({ db, args: [uname, amountText] }) {
     const fen = fenOfText(amountText.trim());
     if (fen === null) throw new CommandError(`"${amountText}" is not an amount of yuan (e.g. 12 or 12.50).`);
-    // the balance read and set in one step, so the "before" printed is the one replaced
-    const m = await inTransaction(db, async (tx) => {
-      const found = await findMemberByUname(tx, uname);
-      if (found) await tx.updateTable('members').set({ advance_fen: fen }).where('id', '=', found.id).execute();
-      return found;
-    });
-    if (!m) throw new CommandError(`No member "${uname}".`);
-    return `Reward balance of ${uname} (id ${m.id}): ${yuanText(m.advance_fen)} → ${yuanText(fen)}`;
+    const m = await setAdvanceRule(db, OPS_ACTOR, { uname }, fen);
+    return `Reward balance of ${uname} (id ${m.memberId}): ${yuanText(m.beforeFen)} → ${yuanText(m.afterFen)}`;
   },
 };
