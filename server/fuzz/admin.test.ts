@@ -37,7 +37,7 @@ type Caller = 'guest' | 'member' | AdminRole | 'setup' | 'pending';
 let t: TestApp;
 let member = '';
 const staff = new Map<Caller, { account: TestStaff; cookie: string; row: Record<string, unknown> }>();
-const counts = { requests: 0, refusals: 0, started: 0 };
+const counts = { requests: 0, refusals: 0, started: 0, crashes: 0, changedByRefusals: 0 };
 
 /** Rows written so far in the counted tables: a trigger on each adds one to a counter. */
 async function changes(): Promise<number> {
@@ -126,7 +126,7 @@ beforeAll(async () => {
 afterAll(async () => {
   const seconds = ((performance.now() - counts.started) / 1000).toFixed(1);
   console.log(
-    `admin fuzz: ${counts.requests} requests to ${operations.length} operations, ${counts.refusals} refused, ${RUNS} per operation and caller, seed ${SEED}, ${seconds} s\n` +
+    `admin fuzz: ${counts.requests} requests to ${operations.length} operations, ${counts.refusals} refused, ${counts.crashes} crashes, ${counts.changedByRefusals} rows changed by refusals, ${RUNS} per operation and caller, seed ${SEED}, ${seconds} s\n` +
       operations
         .map(
           (o) =>
@@ -163,8 +163,9 @@ async function send(o: AdminOp, req: FuzzRequest, caller: Caller, want: 'notSign
   const res = await t.app.inject(toInject(o.path, req, cookie));
   counts.requests++;
   const what = `${o.name} as ${caller} ${req.transport} ${JSON.stringify(req.fields).slice(0, 300)}`;
+  const reply = res.statusCode === 200 ? res.json<ServiceReply>() : {};
+  if (res.statusCode !== 200 || typeof reply.result !== 'number') counts.crashes++;
   expect(res.statusCode, what).toBe(200);
-  const reply = res.json<ServiceReply>();
   expect(reply.result, what).toBeTypeOf('number');
   expect(res.body, what).not.toMatch(
     /SQLITE|violates|invalid input syntax|TypeError|ReferenceError|at .+\.ts:\d+|password_hash|password_salt|totp_secret|v1\./,
@@ -177,6 +178,7 @@ async function send(o: AdminOp, req: FuzzRequest, caller: Caller, want: 'notSign
   const changed = (await changes()) - before;
   if (reply.result !== 1) {
     counts.refusals++;
+    counts.changedByRefusals += changed;
     expect(reply.message?.trim(), what).toBeTruthy();
     expect(changed, `${what}: a refusal changed ${changed} rows`).toBe(0);
   }
