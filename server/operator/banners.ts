@@ -2,7 +2,8 @@
 import { BANNER_POSITIONS, type BannerRecord } from '../../contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, type Db, type Tx } from '../db/store';
-import { contains, offsetOf, optionalText, pictureAddress, requiredText, sortNumber, type PageQuery } from './content';
+import { optionalText, pictureAddress, requiredText, sortNumber } from './content';
+import { contains, offsetOf, type PageQuery } from './search';
 import { OperatorRefusal } from './refusal';
 
 export const isBannerPosition = (v: unknown): v is 1 | 26 => v === 1 || v === 26;

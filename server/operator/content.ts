@@ -1,7 +1,4 @@
 // What the content rules share: checks of the fields staff fill in.
-import { sql, type RawBuilder } from 'kysely';
-import { likeOperator, type Db } from '../db/store';
-import { likeLiteral } from '../modules/shop';
 import { OperatorRefusal } from './refusal';
 
 /** A name or title: trimmed, not empty, at most `max` characters. */
@@ -32,17 +29,4 @@ export function sortNumber(value: number | undefined): number {
   const v = value ?? 0;
   if (!Number.isSafeInteger(v) || v < -1_000_000 || v > 1_000_000) throw new OperatorRefusal('排序须是 -1000000 到 1000000 之间的整数');
   return v;
-}
-
-export interface PageQuery {
-  page: number;
-  size: number;
-}
-
-export const offsetOf = (q: PageQuery) => (Math.max(1, q.page) - 1) * q.size;
-
-/** A condition: the column holds `text`, its wildcards taken as letters, case of Latin letters ignored. */
-export function contains(db: Db, column: string, text: string): RawBuilder<boolean> {
-  // the builder's LIKE has no ESCAPE clause; the operator is one of two fixed words, the pattern bound
-  return sql<boolean>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${`%${likeLiteral(text)}%`} ESCAPE '\\'`;
 }

@@ -3,7 +3,8 @@
 import type { ChapterRecord, CourseCategoryRecord, CourseDetail, CourseRecord, LecturerChoice } from '../../contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
-import { contains, offsetOf, optionalText, pictureAddress, requiredText, sortNumber, type PageQuery } from './content';
+import { optionalText, pictureAddress, requiredText, sortNumber } from './content';
+import { contains, offsetOf, type PageQuery } from './search';
 import { OperatorRefusal } from './refusal';
 import { cleanStaffHtml } from './richText';
 

@@ -20,7 +20,7 @@ import {
 } from '@contract/admin/shop';
 import { inTransaction, type Db, type GoodsTable, type Tx } from '../db/store';
 import { recordAudit, type Actor } from '../admin/audit';
-import { contains } from './goodsOrders';
+import { contains } from './search';
 import { OperatorRefusal } from './refusal';
 
 export const NO_SUCH_GOODS = '商品不存在';

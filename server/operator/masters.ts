@@ -3,7 +3,7 @@ import { SERVICE_STATE } from '@contract';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
 import { OperatorRefusal } from './refusal';
-import { likeText, type PageAsk } from './tailor';
+import { contains, type PageQuery } from './search';
 
 export interface MasterFilter {
   /** the master's name, anywhere in it */
@@ -27,10 +27,10 @@ export interface MasterListRow {
   joinedAt: number;
 }
 
-export async function listMasters(db: Db, filter: MasterFilter, ask: PageAsk): Promise<{ rows: MasterListRow[]; total: number }> {
+export async function listMasters(db: Db, filter: MasterFilter, ask: PageQuery): Promise<{ rows: MasterListRow[]; total: number }> {
   let q = db.selectFrom('stores as s').innerJoin('members as m', 'm.id', 's.member_id');
   const search = filter.search?.trim();
-  if (search) q = q.where(likeText(db, 's.store_name', search, 'anywhere'));
+  if (search) q = q.where(contains(db, 's.store_name', search));
   if (filter.hidden !== undefined) q = q.where('s.hidden', '=', filter.hidden ? 1 : 0);
   if (filter.type !== undefined) q = q.where('s.type', '=', filter.type);
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

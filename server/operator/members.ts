@@ -4,7 +4,7 @@ import { recordAudit, type Actor } from '../admin/audit';
 import { endMemberSessions } from '../auth/session';
 import { inTransaction, type Db, type Tx } from '../db/store';
 import { OperatorRefusal } from './refusal';
-import { likeText, type PageAsk } from './tailor';
+import { contains, type PageQuery } from './search';
 
 export interface MemberFilter {
   /** a phone number (the login name or the mobile): whole, or its first digits */
@@ -52,13 +52,13 @@ function listRow(r: {
 
 const COLUMNS = ['id', 'uname', 'mobile', 'is_store', 'store_id', 'advance_fen', 'disabled', 'disabled_reason', 'created_at'] as const;
 
-export async function findMembers(db: Db, filter: MemberFilter, ask: PageAsk): Promise<{ rows: MemberListRow[]; total: number }> {
+export async function findMembers(db: Db, filter: MemberFilter, ask: PageQuery): Promise<{ rows: MemberListRow[]; total: number }> {
   let q = db.selectFrom('members');
   const phone = filter.phone?.trim();
   if (phone) {
     q = filter.exact
       ? q.where((eb) => eb.or([eb('uname', '=', phone), eb('mobile', '=', phone)]))
-      : q.where((eb) => eb.or([likeText(db, 'uname', phone, 'start'), likeText(db, 'mobile', phone, 'start')]));
+      : q.where((eb) => eb.or([contains(db, 'uname', phone, 'start'), contains(db, 'mobile', phone, 'start')]));
   }
   if (filter.disabled !== undefined) q = q.where('disabled', '=', filter.disabled ? 1 : 0);
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -3,7 +3,8 @@
 import type { NewsRecord } from '../../contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, type Db, type Tx } from '../db/store';
-import { contains, offsetOf, optionalText, pictureAddress, requiredText, type PageQuery } from './content';
+import { optionalText, pictureAddress, requiredText } from './content';
+import { contains, offsetOf, type PageQuery } from './search';
 import { OperatorRefusal } from './refusal';
 import { cleanStaffHtml } from './richText';
 

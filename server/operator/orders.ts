@@ -1,6 +1,7 @@
 // The rules of consultation and course orders as staff and the operator's commands see them: the
 // lists, one order in full, and a refund request paid out or refused. The console's handlers and the
 // commands call these, so what a refund pays out is decided here alone.
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { mayMove, ORDER_TYPE, SERVICE_STATE, SERVICE_STATES } from '@contract';
 import type {
   CourseOrderDetail,
@@ -18,7 +19,7 @@ import { inTransaction, type Db, type Tx } from '../db/store';
 import { yuanText } from '../money';
 import { orderNotice, serviceOrderMoved } from '../push/notices';
 import { OperatorRefusal } from './refusal';
-import { anyContains, offsetOf, type Listed, type PageQuery } from './search';
+import { anyContains, newestFirst, type Listed, type PageQuery } from './search';
 
 export interface OrderFilters {
   /** order number, member's phone, master's (or course's) name */
@@ -92,21 +93,21 @@ function serviceLine(r: ServiceLineRow): ServiceOrderLine {
   };
 }
 
+/** An order list (orders `o` of members `m`) narrowed by the filters; `q` is looked for in `searched`. */
+function narrowed<DB, TB extends keyof DB, O>(db: Db, q: SelectQueryBuilder<DB, TB, O>, f: OrderFilters, searched: string[]) {
+  const word = f.q?.trim();
+  if (word) q = q.where(anyContains(db, searched, word));
+  if (f.memberUname !== undefined) q = q.where(sql<boolean>`${sql.ref('m.uname')} = ${f.memberUname}`);
+  if (f.state !== undefined) q = q.where(sql<boolean>`${sql.ref('o.state')} = ${f.state}`);
+  if (f.from !== undefined) q = q.where(sql<boolean>`${sql.ref('o.created_at')} >= ${f.from}`);
+  if (f.to !== undefined) q = q.where(sql<boolean>`${sql.ref('o.created_at')} < ${f.to}`);
+  return q;
+}
+
 /** Consultation orders, newest first, narrowed by the filters. */
 export async function listServiceOrders(db: Db, f: OrderFilters, pg: PageQuery): Promise<Listed<ServiceOrderLine>> {
-  let q = serviceLines(db);
-  const word = f.q?.trim();
-  if (word) q = q.where(anyContains(db, ['o.order_no', 'm.uname', 'm.mobile', 's.store_name'], word));
-  if (f.memberUname !== undefined) q = q.where('m.uname', '=', f.memberUname);
-  if (f.state !== undefined) q = q.where('o.state', '=', f.state);
-  if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
-  if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  const { n } = await db
-    .selectFrom(q.as('x'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await q.orderBy('o.id', 'desc').limit(pg.size).offset(offsetOf(pg)).execute();
-  return { rows: rows.map(serviceLine), total: Number(n) };
+  const q = narrowed(db, serviceLines(db), f, ['o.order_no', 'm.uname', 'm.mobile', 's.store_name']);
+  return newestFirst(db, q, 'o.id', pg, serviceLine);
 }
 
 async function memberBrief(db: Db, id: number): Promise<MemberBrief> {
@@ -325,19 +326,8 @@ function courseLine(r: CourseLineRow): CourseOrderLine {
 
 /** Course orders, newest first; `q` is the order number, the member's phone or login, or the course's name. */
 export async function listCourseOrders(db: Db, f: OrderFilters, pg: PageQuery): Promise<Listed<CourseOrderLine>> {
-  let q = courseLines(db);
-  const word = f.q?.trim();
-  if (word) q = q.where(anyContains(db, ['o.order_no', 'm.uname', 'm.mobile', 'c.name'], word));
-  if (f.memberUname !== undefined) q = q.where('m.uname', '=', f.memberUname);
-  if (f.state !== undefined) q = q.where('o.state', '=', f.state);
-  if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
-  if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  const { n } = await db
-    .selectFrom(q.as('x'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await q.orderBy('o.id', 'desc').limit(pg.size).offset(offsetOf(pg)).execute();
-  return { rows: rows.map(courseLine), total: Number(n) };
+  const q = narrowed(db, courseLines(db), f, ['o.order_no', 'm.uname', 'm.mobile', 'c.name']);
+  return newestFirst(db, q, 'o.id', pg, courseLine);
 }
 
 export async function courseOrderDetail(db: Db, id: number): Promise<CourseOrderDetail> {

@@ -1,13 +1,13 @@
 // The rules of the outboxes, shared by the console (消息发件箱) and the operator commands `sms`
 // and `mail`: what staff may read of the SMS outbox (never a code in clear), the mail outbox with
 // every try, and a retry asked for by hand (written to the audit log with the mail before and after).
-import { sql } from 'kysely';
 import type { MailAttempt, MailDetail, MailRecord, MailState, SmsCodeState, SmsPurpose, SmsRecord } from '@contract/admin/outbox';
 import { recordAudit, type Actor } from '../admin/audit';
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../auth/sms';
-import { inTransaction, likeOperator, type Db } from '../db/store';
+import { inTransaction, type Db } from '../db/store';
 import { MAIL_STATE, MAIL_STATES, mailQueued } from '../mail/outbox';
 import { OperatorRefusal } from './refusal';
+import { anyContains, contains } from './search';
 
 export interface PageOf {
   page: number;
@@ -20,11 +20,6 @@ function offsetOf(p: PageOf): { limit: number; offset: number } {
   const size = Math.min(Math.max(Math.trunc(p.size) || 20, 1), MAX_SIZE);
   const page = Math.max(Math.trunc(p.page) || 1, 1);
   return { limit: size, offset: (page - 1) * size };
-}
-
-/** A text matched as it is typed: % and _ are not wildcards. */
-function likeLiteral(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 // ---- SMS ----
@@ -56,7 +51,7 @@ const SMS_PURPOSES: readonly string[] = ['login', 'register', 'forget'];
 function smsSelect(db: Db, q: SmsQuery) {
   let sel = db.selectFrom('sms_outbox as o').leftJoin('sms_codes as c', 'c.id', 'o.sms_code_id');
   const phone = q.phone?.replace(/\D/g, '');
-  if (phone) sel = sel.where(sql<boolean>`${sql.ref('o.mobile')} like ${likeLiteral(phone)} ESCAPE '\\'`);
+  if (phone) sel = sel.where(contains(db, 'o.mobile', phone));
   if (q.purpose) sel = sel.where('c.purpose', '=', q.purpose);
   if (q.from !== undefined) sel = sel.where('o.created_at', '>=', q.from);
   if (q.to !== undefined) sel = sel.where('o.created_at', '<', q.to);
@@ -128,11 +123,7 @@ type MailFrom = ReturnType<typeof mailBase>;
 function mailSelect(db: Db, q: MailQuery): MailFrom {
   let sel = mailBase(db);
   const search = q.search?.trim();
-  if (search) {
-    const like = sql.raw(likeOperator(db));
-    const pattern = likeLiteral(search);
-    sel = sel.where(sql<boolean>`(${sql.ref('o.to_addr')} ${like} ${pattern} ESCAPE '\\' OR ${sql.ref('o.subject')} ${like} ${pattern} ESCAPE '\\')`);
-  }
+  if (search) sel = sel.where(anyContains(db, ['o.to_addr', 'o.subject'], search));
   if (q.state) sel = sel.where('o.state', '=', q.state);
   if (q.from !== undefined) sel = sel.where('o.created_at', '>=', q.from);
   if (q.to !== undefined) sel = sel.where('o.created_at', '<', q.to);

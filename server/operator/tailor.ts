@@ -1,26 +1,13 @@
 // Personal tailor on the staff's side: the custom orders, and the three moves the service makes
 // (give to a master, record the agreement, close it once the signed contract is back).
 import { CUSTOM_STATE } from '@contract';
-import { sql, type Expression, type SqlBool } from 'kysely';
 import { recordAudit, type Actor } from '../admin/audit';
 import { CONTRACT_FOLDER } from '../contractPhotos/files';
-import { inTransaction, likeOperator, type Db, type Tx } from '../db/store';
+import { inTransaction, type Db, type Tx } from '../db/store';
 import type { FileStore } from '../files/store';
 import { moveCustomState, type CustomOrderRow, type CustomOrderSet } from '../modules/customOrders';
-import { likeLiteral } from '../modules/shop';
 import { OperatorRefusal } from './refusal';
-
-export interface PageAsk {
-  page: number;
-  size: number;
-}
-
-/** `text` anywhere in the column (`%…%`) or at its start (`…%`), Latin letters in any case; the pattern bound. */
-export function likeText(db: Db, column: string, text: string, where: 'start' | 'anywhere'): Expression<SqlBool> {
-  const pattern = `${where === 'anywhere' ? '%' : ''}${likeLiteral(text)}%`;
-  // the builder's LIKE has no ESCAPE clause; the operator is one of two fixed words
-  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${pattern} ESCAPE '\\'`;
-}
+import { contains, type PageQuery } from './search';
 
 export const CUSTOM_STATE_NAMES: Record<number, string> = {
   [CUSTOM_STATE.waiting]: '待分配',
@@ -55,13 +42,13 @@ function listQuery(db: Db | Tx) {
 }
 
 /** Newest first, a page at a time, with the number of all that match. */
-export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: PageAsk): Promise<{ rows: CustomOrderListRow[]; total: number }> {
+export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: PageQuery): Promise<{ rows: CustomOrderListRow[]; total: number }> {
   let q = listQuery(db);
   if (filter.state !== undefined) q = q.where('c.state', '=', filter.state);
   const search = filter.search?.trim();
   if (search) {
     q = q.where((eb) =>
-      eb.or([likeText(db, 'm.uname', search, 'start'), likeText(db, 'm.mobile', search, 'start'), likeText(db, 's.store_name', search, 'anywhere')]),
+      eb.or([contains(db, 'm.uname', search, 'start'), contains(db, 'm.mobile', search, 'start'), contains(db, 's.store_name', search)]),
     );
   }
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
