@@ -1,6 +1,6 @@
 // The courses of the classroom, their categories and chapters, as staff (console) and the operator
 // (ops command) change them. Every change is one transaction with its audit entry.
-import type { ChapterRecord, CourseCategoryRecord, CourseDetail, CourseRecord, LecturerChoice } from '../../contract/admin/content';
+import type { ChapterRecord, CourseCategoryRecord, CourseDetail, CourseRecord, CourseSaveParams, LecturerChoice } from '@contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
 import { optionalText, pictureAddress, requiredText, sortNumber } from './content';
@@ -195,22 +195,7 @@ async function videoOf(db: Db | Tx, videoId: string | undefined): Promise<string
   return v;
 }
 
-export interface CourseInput {
-  id?: number;
-  catId: number;
-  lecturerId: number;
-  name: string;
-  feeType: 0 | 1;
-  priceFen: number;
-  pic: string;
-  detailPic: string;
-  videoId?: string;
-  intro?: string;
-  sort?: number;
-  onSale: 0 | 1;
-}
-
-export async function saveCourse(db: Db, actor: Actor, input: CourseInput, now = Date.now()): Promise<CourseDetail> {
+export async function saveCourse(db: Db, actor: Actor, input: CourseSaveParams, now = Date.now()): Promise<CourseDetail> {
   const name = requiredText(input.name, 60, '课程名称');
   if (input.feeType !== 0 && input.feeType !== 1) throw new OperatorRefusal('请选择免费或付费');
   const priceFen = input.feeType === 0 ? 0 : input.priceFen;

@@ -18,7 +18,7 @@ import { MESSAGES } from '../messages';
 import { goodsOrderMoved } from '../push/notices';
 import { recordAudit, type Actor } from '../admin/audit';
 import { OperatorRefusal } from './refusal';
-import { contains } from './search';
+import { contains, offsetOf } from './search';
 import { returnStock } from './stock';
 
 const { unpaid, toShip, shipped, cancelled } = GOODS_ORDER_STATE;
@@ -101,7 +101,7 @@ export async function listGoodsOrders(
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(page.size)
-    .offset((page.page - 1) * page.size)
+    .offset(offsetOf(page))
     .execute();
   return { rows: await rowsOf(db, rows), total: Number(n) };
 }

@@ -1,6 +1,6 @@
 // The news of the members' 资讯 tab, written by staff: the HTML is cleaned before it is stored.
 // Removing an article removes its comments with it (the confirm dialog says so).
-import type { NewsRecord } from '../../contract/admin/content';
+import type { NewsRecord, NewsSaveParams } from '@contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, type Db, type Tx } from '../db/store';
 import { optionalText, pictureAddress, requiredText } from './content';
@@ -77,16 +77,7 @@ export function newsHtml(content: string): string {
   return html;
 }
 
-export interface NewsInput {
-  id?: number;
-  type: 1 | 2;
-  title: string;
-  source?: string;
-  image: string;
-  content: string;
-}
-
-export async function saveNews(db: Db, actor: Actor, input: NewsInput, now = Date.now()): Promise<NewsRecord> {
+export async function saveNews(db: Db, actor: Actor, input: NewsSaveParams, now = Date.now()): Promise<NewsRecord> {
   if (input.type !== 1 && input.type !== 2) throw new OperatorRefusal('请选择资讯类型');
   const title = requiredText(input.title, 60, '标题');
   const source = optionalText(input.source, 30, '来源');

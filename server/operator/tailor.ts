@@ -1,13 +1,14 @@
 // Personal tailor on the staff's side: the custom orders, and the three moves the service makes
 // (give to a master, record the agreement, close it once the signed contract is back).
 import { CUSTOM_STATE } from '@contract';
+import type { CustomOrderInfo, CustomOrderMove, CustomOrderRow as CustomOrderListRow } from '@contract/admin/people';
 import { recordAudit, type Actor } from '../admin/audit';
 import { CONTRACT_FOLDER } from '../contractPhotos/files';
 import { inTransaction, type Db, type Tx } from '../db/store';
 import type { FileStore } from '../files/store';
 import { moveCustomState, type CustomOrderRow, type CustomOrderSet } from '../modules/customOrders';
 import { OperatorRefusal } from './refusal';
-import { contains, type PageQuery } from './search';
+import { contains, offsetOf, type PageQuery } from './search';
 
 export const CUSTOM_STATE_NAMES: Record<number, string> = {
   [CUSTOM_STATE.waiting]: '待分配',
@@ -21,20 +22,6 @@ export interface CustomOrderFilter {
   state?: number;
   /** the member's phone (from its start) or the master's name (anywhere) */
   search?: string;
-}
-
-export interface CustomOrderListRow {
-  id: number;
-  state: number;
-  memberId: number;
-  memberUname: string;
-  memberMobile: string | null;
-  storeId: number | null;
-  storeName: string | null;
-  photos: number;
-  addrLine: string;
-  createdAt: number;
-  updatedAt: number;
 }
 
 function listQuery(db: Db | Tx) {
@@ -72,7 +59,7 @@ export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: P
     ])
     .orderBy('c.id', 'desc')
     .limit(ask.size)
-    .offset((ask.page - 1) * ask.size)
+    .offset(offsetOf(ask))
     .execute();
   return {
     total: Number(n),
@@ -92,22 +79,9 @@ export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: P
   };
 }
 
-export interface CustomOrderDetail {
-  id: number;
-  state: number;
-  createdAt: number;
-  updatedAt: number;
-  member: { id: number; uname: string; mobile: string | null; disabled: boolean };
-  store: { id: number; name: string; hidden: boolean } | null;
-  /** the contract address the member confirmed; null before */
-  address: { name: string; mobile: string; line: string } | null;
-  history: { state: number; storeId: number | null; storeName: string | null; at: number }[];
-  photos: { name: string; mime: string; bytes: number; savedAt: number | null }[];
-}
-
 const NO_ORDER = (id: number) => `订制订单 ${id} 不存在`;
 
-export async function customOrderDetail(db: Db, id: number): Promise<CustomOrderDetail> {
+export async function customOrderDetail(db: Db, id: number): Promise<CustomOrderInfo> {
   const r = await listQuery(db)
     .select(['c.id', 'c.state', 'c.created_at', 'c.updated_at', 'c.addr_id', 'c.addr_name', 'c.addr_mobile', 'c.addr_line'])
     .select(['m.id as member_id', 'm.uname', 'm.mobile', 'm.disabled', 's.id as store_id', 's.store_name', 's.hidden'])
@@ -152,13 +126,6 @@ export async function contractPhoto(db: Db, files: FileStore, orderId: number, n
   const file = row ? await files.get(CONTRACT_FOLDER, row.name) : null;
   if (!row || !file) throw new OperatorRefusal('合同照片不存在');
   return { mime: row.mime, bytes: file.bytes };
-}
-
-export interface CustomOrderMove {
-  id: number;
-  from: number;
-  to: number;
-  storeId: number | null;
 }
 
 const snapshot = (o: Pick<CustomOrderRow, 'state' | 'store_id'>) => ({ state: o.state, storeId: o.store_id });
