@@ -7,16 +7,12 @@ import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../auth/sms';
 import { inTransaction, type Db } from '../db/store';
 import { MAIL_STATE, MAIL_STATES, mailQueued } from '../mail/outbox';
 import { OperatorRefusal } from './refusal';
-import { anyContains, contains } from './search';
-
-export interface PageOf {
-  page: number;
-  size: number;
-}
+import { anyContains, contains, type PageQuery } from './search';
 
 const MAX_SIZE = 100;
 
-function offsetOf(p: PageOf): { limit: number; offset: number } {
+// the page asked for, kept within bounds
+function limitsOf(p: PageQuery): { limit: number; offset: number } {
   const size = Math.min(Math.max(Math.trunc(p.size) || 20, 1), MAX_SIZE);
   const page = Math.max(Math.trunc(p.page) || 1, 1);
   return { limit: size, offset: (page - 1) * size };
@@ -86,8 +82,8 @@ function smsRecord(r: SmsJoined, reveal: boolean, now: number): SmsRecord {
 const SMS_COLUMNS = ['o.id', 'o.mobile', 'o.code', 'o.body', 'o.created_at', 'c.purpose', 'c.used_at', 'c.attempts'] as const;
 
 /** The SMS outbox, newest first, codes masked: what staff see. */
-export async function listSms(db: Db, q: SmsQuery, p: PageOf): Promise<{ rows: SmsRecord[]; total: number }> {
-  const { limit, offset } = offsetOf(p);
+export async function listSms(db: Db, q: SmsQuery, p: PageQuery): Promise<{ rows: SmsRecord[]; total: number }> {
+  const { limit, offset } = limitsOf(p);
   const [{ n }] = await smsSelect(db, q)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .execute();
@@ -175,11 +171,11 @@ async function mailRecords(sel: MailFrom, page?: { limit: number; offset: number
 }
 
 /** The mail outbox, newest first. */
-export async function listMail(db: Db, q: MailQuery, p: PageOf): Promise<{ rows: MailRecord[]; total: number }> {
+export async function listMail(db: Db, q: MailQuery, p: PageQuery): Promise<{ rows: MailRecord[]; total: number }> {
   const [{ n }] = await mailSelect(db, q)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .execute();
-  return { total: Number(n), rows: await mailRecords(mailSelect(db, q), offsetOf(p)) };
+  return { total: Number(n), rows: await mailRecords(mailSelect(db, q), limitsOf(p)) };
 }
 
 export const NO_MAIL = '邮件不存在';
