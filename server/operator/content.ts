@@ -1,5 +1,31 @@
-// What the content rules share: checks of the fields staff fill in.
+// What the content rules share: checks of the fields staff fill in, and a record added or edited.
+import { recordAudit, type Actor } from '../admin/audit';
+import type { Tx } from '../db/store';
 import { OperatorRefusal } from './refusal';
+
+/**
+ * A record added (no id) or edited in `tx`, with its audit entry `<action>.add` or `<action>.edit`
+ * holding the record as `read` gives it before and after; the record as it is now.
+ */
+export async function addOrEdit<R>(
+  tx: Tx,
+  actor: Actor,
+  audit: { action: string; targetType: string },
+  id: number | undefined,
+  steps: { insert: () => Promise<number>; update: (id: number) => Promise<unknown>; read: (id: number) => Promise<R> },
+): Promise<R> {
+  if (id === undefined) {
+    const made = await steps.insert();
+    const after = await steps.read(made);
+    await recordAudit(tx, actor, { action: `${audit.action}.add`, targetType: audit.targetType, targetId: made, before: null, after });
+    return after;
+  }
+  const before = await steps.read(id);
+  await steps.update(id);
+  const after = await steps.read(id);
+  await recordAudit(tx, actor, { action: `${audit.action}.edit`, targetType: audit.targetType, targetId: id, before, after });
+  return after;
+}
 
 /** A name or title: trimmed, not empty, at most `max` characters. */
 export function requiredText(value: string | undefined, max: number, what: string): string {

@@ -3,7 +3,7 @@
 import type { ChapterRecord, CourseCategoryRecord, CourseDetail, CourseRecord, CourseSaveParams, LecturerChoice } from '@contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
-import { optionalText, pictureAddress, requiredText, sortNumber } from './content';
+import { addOrEdit, optionalText, pictureAddress, requiredText, sortNumber } from './content';
 import { contains, offsetOf, type PageQuery } from './search';
 import { OperatorRefusal } from './refusal';
 import { cleanStaffHtml } from './richText';
@@ -46,24 +46,24 @@ export async function saveCategory(db: Db, actor: Actor, input: { id?: number; n
     return await inTransaction(db, async (tx) => {
       const clash = await tx.selectFrom('course_cats').select('id').where('name', '=', name).executeTakeFirst();
       if (clash && clash.id !== input.id) throw new OperatorRefusal('已有同名的课程分类');
-      if (input.id === undefined) {
-        // the next after the highest, on both stores (the built-in ids are given, not counted)
-        const top = await tx
-          .selectFrom('course_cats')
-          .select((s) => s.fn.max('id').as('top'))
-          .executeTakeFirst();
-        const id = Number(top?.top ?? 0) + 1;
-        await tx.insertInto('course_cats').values({ id, name, sort }).execute();
-        const after = (await categoryOf(tx, id))!;
-        await recordAudit(tx, actor, { action: 'courseCategory.add', targetType: 'course_cat', targetId: id, before: null, after });
-        return after;
-      }
-      const before = await categoryOf(tx, input.id);
-      if (!before) throw new OperatorRefusal('没有这个课程分类');
-      await tx.updateTable('course_cats').set({ name, sort }).where('id', '=', input.id).execute();
-      const after = (await categoryOf(tx, input.id))!;
-      await recordAudit(tx, actor, { action: 'courseCategory.edit', targetType: 'course_cat', targetId: input.id, before, after });
-      return after;
+      return addOrEdit(tx, actor, { action: 'courseCategory', targetType: 'course_cat' }, input.id, {
+        insert: async () => {
+          // the next after the highest, on both stores (the built-in ids are given, not counted)
+          const top = await tx
+            .selectFrom('course_cats')
+            .select((s) => s.fn.max('id').as('top'))
+            .executeTakeFirst();
+          const id = Number(top?.top ?? 0) + 1;
+          await tx.insertInto('course_cats').values({ id, name, sort }).execute();
+          return id;
+        },
+        update: (id) => tx.updateTable('course_cats').set({ name, sort }).where('id', '=', id).execute(),
+        read: async (id) => {
+          const category = await categoryOf(tx, id);
+          if (!category) throw new OperatorRefusal('没有这个课程分类');
+          return category;
+        },
+      });
     });
   } catch (err) {
     // two at once with the same name: the store's unique name decides
@@ -225,21 +225,18 @@ export async function saveCourse(db: Db, actor: Actor, input: CourseSaveParams, 
       sort,
       on_sale: onSale,
     };
-    if (input.id === undefined) {
-      const { id } = await tx
-        .insertInto('courses')
-        .values({ ...values, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const after = await getCourse(tx, id);
-      await recordAudit(tx, actor, { action: 'course.add', targetType: 'course', targetId: id, before: null, after });
-      return after;
-    }
-    const before = await getCourse(tx, input.id);
-    await tx.updateTable('courses').set(values).where('id', '=', input.id).execute();
-    const after = await getCourse(tx, input.id);
-    await recordAudit(tx, actor, { action: 'course.edit', targetType: 'course', targetId: input.id, before, after });
-    return after;
+    return addOrEdit(tx, actor, { action: 'course', targetType: 'course' }, input.id, {
+      insert: async () =>
+        (
+          await tx
+            .insertInto('courses')
+            .values({ ...values, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      update: (id) => tx.updateTable('courses').set(values).where('id', '=', id).execute(),
+      read: (id) => getCourse(tx, id),
+    });
   });
 }
 
