@@ -1,8 +1,8 @@
 // The audit log: every change made through the console or an operator command, with the record
 // before and after. The table refuses updates and deletes, so a row once written stands.
-import type { AuditRecord } from '@contract/admin/audit';
+import type { AuditListParams, AuditRecord } from '@contract/admin/audit';
 import type { Db, Tx } from '../db/store';
-import { offsetOf, type Listed, type PageQuery } from '../operator/search';
+import { offsetOf, type Listed } from '../operator/search';
 
 /** Who made a change: a staff account, or an operator command run on the service's machine. */
 export type Actor = { staffId: number; login: string } | { staffId: null; login: 'ops' };
@@ -40,19 +40,8 @@ export async function recordAudit(db: Db | Tx, actor: Actor, entry: AuditEntry, 
     .execute();
 }
 
-export interface AuditQuery {
-  actor?: string;
-  action?: string;
-  targetType?: string;
-  targetId?: string;
-  /** ms, inclusive */
-  from?: number;
-  /** ms, exclusive */
-  to?: number;
-}
-
 /** Newest first, a page at a time, with the number of all that match. */
-export async function listAudit(db: Db, q: AuditQuery & PageQuery): Promise<Listed<AuditRecord>> {
+export async function listAudit(db: Db, q: AuditListParams): Promise<Listed<AuditRecord>> {
   let sel = db.selectFrom('audit_log');
   if (q.actor) sel = sel.where('actor', '=', q.actor);
   if (q.action) sel = sel.where('action', '=', q.action);

@@ -1,12 +1,11 @@
 // What the console's lists share: a search word over one or several columns, and the page asked for.
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import type { PageParams } from '@contract/admin/op';
 import { likeOperator, type Db } from '../db/store';
 import { likeLiteral } from '../modules/shop';
 
-export interface PageQuery {
-  page: number;
-  size: number;
-}
+/** The page asked for: the console's parameters, the same for the commands. */
+export type PageQuery = PageParams;
 
 export interface Listed<R> {
   rows: R[];
