@@ -1,4 +1,4 @@
-// What the content rules share: checks of the fields staff fill in, and a record added or edited.
+// What the console's rules share: checks of the fields staff fill in, and a record added or edited.
 import { recordAudit, type Actor } from '../admin/audit';
 import type { Tx } from '../db/store';
 import { OperatorRefusal } from './refusal';

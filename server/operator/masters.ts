@@ -3,6 +3,7 @@ import { SERVICE_STATE } from '@contract';
 import type { MasterInfo, MasterProfileInput, MasterRow, ServiceItemFields, ServiceItemInfo } from '@contract/admin/people';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
+import { optionalText, requiredText } from './content';
 import { OperatorRefusal } from './refusal';
 import { contains, offsetOf, type PageQuery } from './search';
 
@@ -148,13 +149,6 @@ const LIMITS = { name: 20, label: 40, introduction: 2000, picture: 300, itemName
 /** Up to 100 000 yuan: a price beyond is a slip of the keyboard. */
 export const MAX_PRICE_FEN = 10_000_000;
 
-function text(value: string, label: string, max: number, required: boolean): string {
-  const t = value.trim();
-  if (required && t === '') throw new OperatorRefusal(`请填写${label}`);
-  if ([...t].length > max) throw new OperatorRefusal(`${label}不能超过${max}个字`);
-  return t;
-}
-
 function strengthOf(value: string): string {
   const t = value.trim();
   if (!(STRENGTHS as readonly string[]).includes(t)) throw new OperatorRefusal('等级应为状元、榜眼、探花、进士之一，或不填');
@@ -163,17 +157,17 @@ function strengthOf(value: string): string {
 
 // Our uploads answer a path on this service; an address elsewhere would be fetched by every member's phone.
 function picture(value: string, label: string): string {
-  const t = text(value, label, LIMITS.picture, true);
+  const t = requiredText(value, LIMITS.picture, label);
   if (!t.startsWith('/') || t.startsWith('//') || /[\s"'<>\\]/.test(t)) throw new OperatorRefusal(`${label}请使用上传的图片`);
   return t;
 }
 
 export async function updateMasterProfile(db: Db, actor: Actor, input: { storeId: number } & MasterProfileInput): Promise<MasterInfo> {
   const next = {
-    store_name: text(input.name, '大师名称', LIMITS.name, true),
+    store_name: requiredText(input.name, LIMITS.name, '大师名称'),
     strength: strengthOf(input.strength),
-    label: text(input.label, '标签', LIMITS.label, false),
-    introduction: text(input.introduction, '简介', LIMITS.introduction, false),
+    label: optionalText(input.label, LIMITS.label, '标签'),
+    introduction: optionalText(input.introduction, LIMITS.introduction, '简介'),
     face: picture(input.face, '头像'),
     top_img: picture(input.topImg, '顶部图片'),
   };
@@ -217,8 +211,8 @@ function itemValues(input: ServiceItemFields) {
   if (!Number.isInteger(input.priceFen) || input.priceFen < 0 || input.priceFen > MAX_PRICE_FEN)
     throw new OperatorRefusal('价格应在 0 到 100000 元之间');
   return {
-    name: text(input.name, '服务名称', LIMITS.itemName, true),
-    introduce: text(input.introduce, '服务介绍', LIMITS.introduce, false),
+    name: requiredText(input.name, LIMITS.itemName, '服务名称'),
+    introduce: optionalText(input.introduce, LIMITS.introduce, '服务介绍'),
     price_fen: input.priceFen,
     icon: picture(input.icon, '服务图标'),
     is_flash_asked: input.isFlashAsked ? 1 : 0,

@@ -4,6 +4,7 @@ import type { MemberAccountInfo, MemberAccountRow } from '@contract/admin/people
 import { recordAudit, type Actor } from '../admin/audit';
 import { endMemberSessions } from '../auth/session';
 import { inTransaction, type Db, type Tx } from '../db/store';
+import { requiredText } from './content';
 import { OperatorRefusal } from './refusal';
 import { contains, offsetOf, type PageQuery } from './search';
 
@@ -169,9 +170,7 @@ const stateOf = (m: { disabled: number; disabled_reason: string | null }) => ({ 
 
 /** Disables an account with a reason; every session of it ends at once (and the relay drops its connections). */
 export async function disableMember(db: Db, actor: Actor, input: { memberId: number; reason: string }): Promise<MemberAccountRow> {
-  const reason = input.reason.trim();
-  if (reason === '') throw new OperatorRefusal('请填写禁用原因');
-  if ([...reason].length > MAX_REASON) throw new OperatorRefusal(`禁用原因不能超过${MAX_REASON}个字`);
+  const reason = requiredText(input.reason, MAX_REASON, '禁用原因');
   return inTransaction(db, async (tx) => {
     const before = await memberIn(tx, input.memberId);
     if (before.disabled === 1) throw new OperatorRefusal(before.disabled_reason === null ? '该账号已由会员本人注销' : '该账号已被禁用');
