@@ -1,6 +1,8 @@
 // The audit log: every change made through the console or an operator command, with the record
 // before and after. The table refuses updates and deletes, so a row once written stands.
+import type { AuditListParams, AuditRecord } from '@contract/admin/audit';
 import type { Db, Tx } from '../db/store';
+import { offsetOf, type Listed } from '../operator/search';
 
 /** Who made a change: a staff account, or an operator command run on the service's machine. */
 export type Actor = { staffId: number; login: string } | { staffId: null; login: 'ops' };
@@ -17,18 +19,6 @@ export interface AuditEntry {
   before?: unknown;
   /** The record as it is now; null when this change removed it. */
   after?: unknown;
-}
-
-export interface AuditRow {
-  id: number;
-  staffId: number | null;
-  actor: string;
-  at: number;
-  action: string;
-  targetType: string;
-  targetId: string | null;
-  before: unknown;
-  after: unknown;
 }
 
 const json = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v));
@@ -50,21 +40,8 @@ export async function recordAudit(db: Db | Tx, actor: Actor, entry: AuditEntry, 
     .execute();
 }
 
-export interface AuditQuery {
-  actor?: string;
-  action?: string;
-  targetType?: string;
-  targetId?: string;
-  /** ms, inclusive */
-  from?: number;
-  /** ms, exclusive */
-  to?: number;
-  page: number;
-  size: number;
-}
-
 /** Newest first, a page at a time, with the number of all that match. */
-export async function listAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditRow[]; total: number }> {
+export async function listAudit(db: Db, q: AuditListParams): Promise<Listed<AuditRecord>> {
   let sel = db.selectFrom('audit_log');
   if (q.actor) sel = sel.where('actor', '=', q.actor);
   if (q.action) sel = sel.where('action', '=', q.action);
@@ -73,12 +50,7 @@ export async function listAudit(db: Db, q: AuditQuery): Promise<{ rows: AuditRow
   if (q.from !== undefined) sel = sel.where('at', '>=', q.from);
   if (q.to !== undefined) sel = sel.where('at', '<', q.to);
   const [{ n }] = await sel.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await sel
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
-    .execute();
+  const rows = await sel.selectAll().orderBy('id', 'desc').limit(q.size).offset(offsetOf(q)).execute();
   return {
     total: Number(n),
     rows: rows.map((r) => ({

@@ -8,7 +8,15 @@ import { adminCatalogue, type AdminCatalogue, type AdminGroup, type AdminRole } 
 import type { Db } from '../db/store';
 import type { Params } from '../modules/params';
 import type { OpEnv } from '../modules/registry';
-import { readParams, type DeclaredNames, type DeclaredOptional, type HandlerReads, type ParamSpecs, type ParsedParams } from '../modules/operation';
+import {
+  p,
+  readParams,
+  type DeclaredNames,
+  type DeclaredOptional,
+  type HandlerReads,
+  type ParamSpecs,
+  type ParsedParams,
+} from '../modules/operation';
 import { Refused } from '../modules/reply';
 import type { WireCheck, WireOf } from '../modules/wire';
 import { NOT_LOGGED_IN_MESSAGE } from '../messages';
@@ -17,6 +25,12 @@ import type { Actor } from './audit';
 import type { StaffSession } from './staff';
 
 export const NO_RIGHT_MESSAGE = '没有权限';
+
+/** The page of a console list: the console's own names, not the members' pageNo/pageSize. */
+export const paging = { page: p.int({ min: 1, max: 100000, default: 1 }), size: p.int({ min: 1, max: 100, default: 20 }) };
+
+/** A time in ms, for a from/to filter; absent or empty for none. */
+export const timeParam = () => p.optInt({ min: 0, max: 8.64e15 });
 
 export interface AdminEnv extends OpEnv {
   /** Seals the staff's second-factor secrets. */

@@ -2,7 +2,8 @@
 import { BANNER_POSITIONS, type BannerRecord } from '../../contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, type Db, type Tx } from '../db/store';
-import { contains, offsetOf, optionalText, pictureAddress, requiredText, sortNumber, type PageQuery } from './content';
+import { addOrEdit, optionalText, pictureAddress, requiredText, sortNumber } from './content';
+import { contains, offsetOf, type PageQuery } from './search';
 import { OperatorRefusal } from './refusal';
 
 export const isBannerPosition = (v: unknown): v is 1 | 26 => v === 1 || v === 26;
@@ -50,19 +51,13 @@ export async function saveBanner(db: Db, actor: Actor, input: BannerInput): Prom
     pic: pictureAddress(input.pic, '图片'),
     sort: sortNumber(input.sort),
   };
-  return inTransaction(db, async (tx) => {
-    if (input.id === undefined) {
-      const { id } = await tx.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow();
-      const after = await getBanner(tx, id);
-      await recordAudit(tx, actor, { action: 'banner.add', targetType: 'banner', targetId: id, before: null, after });
-      return after;
-    }
-    const before = await getBanner(tx, input.id);
-    await tx.updateTable('banners').set(values).where('id', '=', input.id).execute();
-    const after = await getBanner(tx, input.id);
-    await recordAudit(tx, actor, { action: 'banner.edit', targetType: 'banner', targetId: input.id, before, after });
-    return after;
-  });
+  return inTransaction(db, (tx) =>
+    addOrEdit(tx, actor, { action: 'banner', targetType: 'banner' }, input.id, {
+      insert: async () => (await tx.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()).id,
+      update: (id) => tx.updateTable('banners').set(values).where('id', '=', id).execute(),
+      read: (id) => getBanner(tx, id),
+    }),
+  );
 }
 
 export async function removeBanner(db: Db, actor: Actor, id: number): Promise<void> {

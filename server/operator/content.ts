@@ -1,8 +1,31 @@
-// What the content rules share: checks of the fields staff fill in.
-import { sql, type RawBuilder } from 'kysely';
-import { likeOperator, type Db } from '../db/store';
-import { likeLiteral } from '../modules/shop';
+// What the console's rules share: checks of the fields staff fill in, and a record added or edited.
+import { recordAudit, type Actor } from '../admin/audit';
+import type { Tx } from '../db/store';
 import { OperatorRefusal } from './refusal';
+
+/**
+ * A record added (no id) or edited in `tx`, with its audit entry `<action>.add` or `<action>.edit`
+ * holding the record as `read` gives it before and after; the record as it is now.
+ */
+export async function addOrEdit<R>(
+  tx: Tx,
+  actor: Actor,
+  audit: { action: string; targetType: string },
+  id: number | undefined,
+  steps: { insert: () => Promise<number>; update: (id: number) => Promise<unknown>; read: (id: number) => Promise<R> },
+): Promise<R> {
+  if (id === undefined) {
+    const made = await steps.insert();
+    const after = await steps.read(made);
+    await recordAudit(tx, actor, { action: `${audit.action}.add`, targetType: audit.targetType, targetId: made, before: null, after });
+    return after;
+  }
+  const before = await steps.read(id);
+  await steps.update(id);
+  const after = await steps.read(id);
+  await recordAudit(tx, actor, { action: `${audit.action}.edit`, targetType: audit.targetType, targetId: id, before, after });
+  return after;
+}
 
 /** A name or title: trimmed, not empty, at most `max` characters. */
 export function requiredText(value: string | undefined, max: number, what: string): string {
@@ -32,17 +55,4 @@ export function sortNumber(value: number | undefined): number {
   const v = value ?? 0;
   if (!Number.isSafeInteger(v) || v < -1_000_000 || v > 1_000_000) throw new OperatorRefusal('排序须是 -1000000 到 1000000 之间的整数');
   return v;
-}
-
-export interface PageQuery {
-  page: number;
-  size: number;
-}
-
-export const offsetOf = (q: PageQuery) => (Math.max(1, q.page) - 1) * q.size;
-
-/** A condition: the column holds `text`, its wildcards taken as letters, case of Latin letters ignored. */
-export function contains(db: Db, column: string, text: string): RawBuilder<boolean> {
-  // the builder's LIKE has no ESCAPE clause; the operator is one of two fixed words, the pattern bound
-  return sql<boolean>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${`%${likeLiteral(text)}%`} ESCAPE '\\'`;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CourseSaveParams } from '@contract/admin/content';
 import { listAudit, OPS_ACTOR } from '../admin/audit';
 import { makeTestApp, type TestApp } from '../test/harness';
 import {
@@ -14,7 +15,6 @@ import {
   saveChapter,
   saveCourse,
   setCourseOnSale,
-  type CourseInput,
 } from './courses';
 import { OperatorRefusal } from './refusal';
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const course = (over: Partial<CourseInput> = {}): CourseInput => ({
+const course = (over: Partial<CourseSaveParams> = {}): CourseSaveParams => ({
   catId: 807,
   lecturerId,
   name: '四柱入门',

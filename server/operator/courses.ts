@@ -1,9 +1,10 @@
 // The courses of the classroom, their categories and chapters, as staff (console) and the operator
 // (ops command) change them. Every change is one transaction with its audit entry.
-import type { ChapterRecord, CourseCategoryRecord, CourseDetail, CourseRecord, LecturerChoice } from '../../contract/admin/content';
+import type { ChapterRecord, CourseCategoryRecord, CourseDetail, CourseRecord, CourseSaveParams, LecturerChoice } from '@contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
-import { contains, offsetOf, optionalText, pictureAddress, requiredText, sortNumber, type PageQuery } from './content';
+import { addOrEdit, optionalText, pictureAddress, requiredText, sortNumber } from './content';
+import { contains, offsetOf, type PageQuery } from './search';
 import { OperatorRefusal } from './refusal';
 import { cleanStaffHtml } from './richText';
 
@@ -45,24 +46,24 @@ export async function saveCategory(db: Db, actor: Actor, input: { id?: number; n
     return await inTransaction(db, async (tx) => {
       const clash = await tx.selectFrom('course_cats').select('id').where('name', '=', name).executeTakeFirst();
       if (clash && clash.id !== input.id) throw new OperatorRefusal('已有同名的课程分类');
-      if (input.id === undefined) {
-        // the next after the highest, on both stores (the built-in ids are given, not counted)
-        const top = await tx
-          .selectFrom('course_cats')
-          .select((s) => s.fn.max('id').as('top'))
-          .executeTakeFirst();
-        const id = Number(top?.top ?? 0) + 1;
-        await tx.insertInto('course_cats').values({ id, name, sort }).execute();
-        const after = (await categoryOf(tx, id))!;
-        await recordAudit(tx, actor, { action: 'courseCategory.add', targetType: 'course_cat', targetId: id, before: null, after });
-        return after;
-      }
-      const before = await categoryOf(tx, input.id);
-      if (!before) throw new OperatorRefusal('没有这个课程分类');
-      await tx.updateTable('course_cats').set({ name, sort }).where('id', '=', input.id).execute();
-      const after = (await categoryOf(tx, input.id))!;
-      await recordAudit(tx, actor, { action: 'courseCategory.edit', targetType: 'course_cat', targetId: input.id, before, after });
-      return after;
+      return addOrEdit(tx, actor, { action: 'courseCategory', targetType: 'course_cat' }, input.id, {
+        insert: async () => {
+          // the next after the highest, on both stores (the built-in ids are given, not counted)
+          const top = await tx
+            .selectFrom('course_cats')
+            .select((s) => s.fn.max('id').as('top'))
+            .executeTakeFirst();
+          const id = Number(top?.top ?? 0) + 1;
+          await tx.insertInto('course_cats').values({ id, name, sort }).execute();
+          return id;
+        },
+        update: (id) => tx.updateTable('course_cats').set({ name, sort }).where('id', '=', id).execute(),
+        read: async (id) => {
+          const category = await categoryOf(tx, id);
+          if (!category) throw new OperatorRefusal('没有这个课程分类');
+          return category;
+        },
+      });
     });
   } catch (err) {
     // two at once with the same name: the store's unique name decides
@@ -194,22 +195,7 @@ async function videoOf(db: Db | Tx, videoId: string | undefined): Promise<string
   return v;
 }
 
-export interface CourseInput {
-  id?: number;
-  catId: number;
-  lecturerId: number;
-  name: string;
-  feeType: 0 | 1;
-  priceFen: number;
-  pic: string;
-  detailPic: string;
-  videoId?: string;
-  intro?: string;
-  sort?: number;
-  onSale: 0 | 1;
-}
-
-export async function saveCourse(db: Db, actor: Actor, input: CourseInput, now = Date.now()): Promise<CourseDetail> {
+export async function saveCourse(db: Db, actor: Actor, input: CourseSaveParams, now = Date.now()): Promise<CourseDetail> {
   const name = requiredText(input.name, 60, '课程名称');
   if (input.feeType !== 0 && input.feeType !== 1) throw new OperatorRefusal('请选择免费或付费');
   const priceFen = input.feeType === 0 ? 0 : input.priceFen;
@@ -239,21 +225,18 @@ export async function saveCourse(db: Db, actor: Actor, input: CourseInput, now =
       sort,
       on_sale: onSale,
     };
-    if (input.id === undefined) {
-      const { id } = await tx
-        .insertInto('courses')
-        .values({ ...values, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const after = await getCourse(tx, id);
-      await recordAudit(tx, actor, { action: 'course.add', targetType: 'course', targetId: id, before: null, after });
-      return after;
-    }
-    const before = await getCourse(tx, input.id);
-    await tx.updateTable('courses').set(values).where('id', '=', input.id).execute();
-    const after = await getCourse(tx, input.id);
-    await recordAudit(tx, actor, { action: 'course.edit', targetType: 'course', targetId: input.id, before, after });
-    return after;
+    return addOrEdit(tx, actor, { action: 'course', targetType: 'course' }, input.id, {
+      insert: async () =>
+        (
+          await tx
+            .insertInto('courses')
+            .values({ ...values, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      update: (id) => tx.updateTable('courses').set(values).where('id', '=', id).execute(),
+      read: (id) => getCourse(tx, id),
+    });
   });
 }
 

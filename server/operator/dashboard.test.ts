@@ -1,12 +1,10 @@
 // The overview's figures on a small fixture whose orders sit on the edges of China days.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from '../db/store';
-import { makeStoreHome, openTestStore, type TestStoreHome } from '../test/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestStore } from '../test/harness';
 import { dashboard } from './dashboard';
 import { chinaDate, chinaDayStart, chinaMonthStart, DAY_MS } from './days';
 
-let home: TestStoreHome;
-let store: Store;
+const t = useTestStore();
 
 // 2027-01-03 10:00 in China; the China day began 2027-01-02 16:00 UTC
 const NOW = Date.UTC(2027, 0, 3, 2, 0);
@@ -15,9 +13,7 @@ const TOMORROW = TODAY + DAY_MS;
 const MONTH = Date.UTC(2026, 11, 31, 16, 0);
 
 beforeAll(async () => {
-  home = await makeStoreHome();
-  store = await openTestStore(home);
-  const db = store.db;
+  const db = t.store.db;
   const member = (
     await db
       .insertInto('members')
@@ -129,10 +125,6 @@ beforeAll(async () => {
   await db.insertInto('withdrawals').values({ member_id: member, amount_fen: 10_000, alipay_account: 'a', state: 0, created_at: 0 }).execute();
   await db.insertInto('withdrawals').values({ member_id: member, amount_fen: 10_000, alipay_account: 'a', state: 1, created_at: 0 }).execute();
 });
-afterAll(async () => {
-  await store.close();
-  await home.drop();
-});
 
 describe('China days', () => {
   it.each([
@@ -153,7 +145,7 @@ describe('China days', () => {
 
 describe('the overview', () => {
   it('counts and sums each kind of order per China day and month, and what waits', async () => {
-    const d = await dashboard(store.db, NOW);
+    const d = await dashboard(t.store.db, NOW);
     expect(d.today).toEqual({
       service: { created: 1, paid: 1, paidFen: 10_000 },
       goods: { created: 1, paid: 1, paidFen: 1_234 },
@@ -169,7 +161,7 @@ describe('the overview', () => {
   });
 
   it('charts the last 14 China days of paid orders of all kinds, today last', async () => {
-    const { days } = await dashboard(store.db, NOW);
+    const { days } = await dashboard(t.store.db, NOW);
     expect(days).toHaveLength(14);
     expect(days[0]).toEqual({ day: '12-21', paid: 1, paidFen: 40_000 });
     expect(days[13]).toEqual({ day: '01-03', paid: 2, paidFen: 11_234 });

@@ -20,7 +20,7 @@ import {
 } from '@contract/admin/shop';
 import { inTransaction, type Db, type GoodsTable, type Tx } from '../db/store';
 import { recordAudit, type Actor } from '../admin/audit';
-import { contains } from './goodsOrders';
+import { contains, offsetOf } from './search';
 import { OperatorRefusal } from './refusal';
 
 export const NO_SUCH_GOODS = '商品不存在';
@@ -92,19 +92,7 @@ export function introText(html: string): string {
 
 // ---- goods
 
-interface CleanGoods {
-  name: string;
-  sketch: string;
-  intro: string;
-  priceFen: number;
-  catId: number;
-  small: string;
-  stock: number;
-  onSale: boolean;
-  colours: GoodsColourInput[];
-}
-
-function cleanGoods(input: GoodsInput): CleanGoods {
+function cleanGoods(input: GoodsInput): GoodsInput {
   const name = line(input.name, '商品名称', GOODS_NAME_MAX);
   const sketch = line(input.sketch, '商品简介', GOODS_SKETCH_MAX, false);
   const intro = input.intro.trim();
@@ -173,11 +161,7 @@ export async function listGoods(
     .clearSelect()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .execute();
-  const rows = await q
-    .orderBy('g.id', 'desc')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute();
+  const rows = await q.orderBy('g.id', 'desc').limit(page.size).offset(offsetOf(page)).execute();
   return { rows: rows.map(rowOf), total: Number(n) };
 }
 
@@ -313,12 +297,7 @@ export async function listCategories(
     q = q.where(contains(db, 'c.name', keyword));
   }
   const [{ n }] = await count.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await q
-    .orderBy('c.sort')
-    .orderBy('c.id')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute();
+  const rows = await q.orderBy('c.sort').orderBy('c.id').limit(page.size).offset(offsetOf(page)).execute();
   return { rows: rows.map(categoryOfRow), total: Number(n) };
 }
 

@@ -1,6 +1,6 @@
 // The operator's side of the goods orders: find them, ship a paid one with its courier and
 // tracking number, close an unpaid one. The console and `npm run ops` both come here.
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { GOODS_ORDER_STATE, ORDER_TYPE } from '@contract';
 import {
   CANCEL_REASON_MAX,
@@ -13,11 +13,12 @@ import {
   type ShopOrderFilter,
   type ShopOrderRow,
 } from '@contract/admin/shop';
-import { inTransaction, likeOperator, type Db, type GoodsOrdersTable, type Tx } from '../db/store';
+import { inTransaction, type Db, type GoodsOrdersTable, type Tx } from '../db/store';
 import { MESSAGES } from '../messages';
 import { goodsOrderMoved } from '../push/notices';
 import { recordAudit, type Actor } from '../admin/audit';
 import { OperatorRefusal } from './refusal';
+import { contains, offsetOf } from './search';
 import { returnStock } from './stock';
 
 const { unpaid, toShip, shipped, cancelled } = GOODS_ORDER_STATE;
@@ -35,16 +36,6 @@ export const NO_REASON = '请填写取消原因';
 export const LONG_REASON = `取消原因不能超过${CANCEL_REASON_MAX}个字`;
 
 const CHANNEL: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
-
-/** The text of a LIKE pattern that matches `text` literally, with `\` as the escape. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/** `ref` contains `text` (case-insensitive on PostgreSQL as on SQLite), the pattern bound. */
-export function contains(db: Db, ref: string, text: string) {
-  return sql<boolean>`${sql.ref(ref)} ${sql.raw(likeOperator(db))} ${`%${likeLiteral(text)}%`} ESCAPE '\\'`;
-}
 
 function base(db: Db) {
   return db.selectFrom('goods_orders as o').innerJoin('members as m', 'm.id', 'o.member_id');
@@ -110,7 +101,7 @@ export async function listGoodsOrders(
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(page.size)
-    .offset((page.page - 1) * page.size)
+    .offset(offsetOf(page))
     .execute();
   return { rows: await rowsOf(db, rows), total: Number(n) };
 }

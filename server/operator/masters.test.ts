@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_STATE } from '@contract';
+import type { ServiceItemFields } from '@contract/admin/people';
 import { listAudit, type Actor } from '../admin/audit';
 import { DEMO_FOLLOWS } from '../db/seed/orders';
 import { DEMO_MEMBER, makeTestApp, type TestApp } from '../test/harness';
@@ -12,7 +13,6 @@ import {
   sortServiceItems,
   updateMasterProfile,
   updateServiceItem,
-  type ServiceItemInput,
 } from './masters';
 import { OperatorRefusal } from './refusal';
 
@@ -185,7 +185,7 @@ describe("a master's profile", () => {
 });
 
 describe("a master's services", () => {
-  const item = (over: Partial<ServiceItemInput> = {}): ServiceItemInput => ({
+  const item = (over: Partial<ServiceItemFields> = {}): ServiceItemFields => ({
     name: '合婚',
     introduce: '两人八字',
     priceFen: 8800,

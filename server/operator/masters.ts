@@ -1,9 +1,11 @@
 // Masters on the staff's side: their profiles, their services and prices, and whether members see them.
 import { SERVICE_STATE } from '@contract';
+import type { MasterInfo, MasterProfileInput, MasterRow, ServiceItemFields, ServiceItemInfo } from '@contract/admin/people';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
+import { optionalText, requiredText } from './content';
 import { OperatorRefusal } from './refusal';
-import { likeText, type PageAsk } from './tailor';
+import { contains, offsetOf, type PageQuery } from './search';
 
 export interface MasterFilter {
   /** the master's name, anywhere in it */
@@ -12,25 +14,10 @@ export interface MasterFilter {
   type?: number;
 }
 
-export interface MasterListRow {
-  id: number;
-  memberId: number;
-  memberUname: string;
-  type: number;
-  name: string;
-  label: string;
-  starlevel: number;
-  ordernum: number;
-  favoritenum: number;
-  hidden: boolean;
-  items: number;
-  joinedAt: number;
-}
-
-export async function listMasters(db: Db, filter: MasterFilter, ask: PageAsk): Promise<{ rows: MasterListRow[]; total: number }> {
+export async function listMasters(db: Db, filter: MasterFilter, ask: PageQuery): Promise<{ rows: MasterRow[]; total: number }> {
   let q = db.selectFrom('stores as s').innerJoin('members as m', 'm.id', 's.member_id');
   const search = filter.search?.trim();
-  if (search) q = q.where(likeText(db, 's.store_name', search, 'anywhere'));
+  if (search) q = q.where(contains(db, 's.store_name', search));
   if (filter.hidden !== undefined) q = q.where('s.hidden', '=', filter.hidden ? 1 : 0);
   if (filter.type !== undefined) q = q.where('s.type', '=', filter.type);
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -56,7 +43,7 @@ export async function listMasters(db: Db, filter: MasterFilter, ask: PageAsk): P
     ])
     .orderBy('s.id')
     .limit(ask.size)
-    .offset((ask.page - 1) * ask.size)
+    .offset(offsetOf(ask))
     .execute();
   return {
     total: Number(n),
@@ -77,41 +64,6 @@ export async function listMasters(db: Db, filter: MasterFilter, ask: PageAsk): P
   };
 }
 
-export interface MasterProfile {
-  name: string;
-  strength: string;
-  label: string;
-  introduction: string;
-  /** picture addresses, as the upload answered them */
-  face: string;
-  topImg: string;
-}
-
-export interface ServiceItemRecord {
-  id: number;
-  name: string;
-  introduce: string;
-  priceFen: number;
-  icon: string;
-  isFlashAsked: boolean;
-  sort: number;
-  /** unpaid orders of it: while there are any it cannot be removed */
-  unpaidOrders: number;
-}
-
-export interface MasterDetail extends MasterProfile {
-  id: number;
-  memberId: number;
-  memberUname: string;
-  type: number;
-  starlevel: number;
-  ordernum: number;
-  favoritenum: number;
-  hidden: boolean;
-  joinedAt: number;
-  items: ServiceItemRecord[];
-}
-
 const NO_MASTER = (id: number) => `大师 ${id} 不存在`;
 const NO_ITEM = (id: number) => `服务项目 ${id} 不存在`;
 
@@ -128,7 +80,7 @@ const profileOf = (s: {
   introduction: string;
   face: string;
   top_img: string;
-}): MasterProfile => ({
+}): MasterProfileInput => ({
   name: s.store_name,
   strength: s.strength,
   label: s.label,
@@ -137,7 +89,7 @@ const profileOf = (s: {
   topImg: s.top_img,
 });
 
-async function itemsOf(db: Db | Tx, storeId: number): Promise<ServiceItemRecord[]> {
+async function itemsOf(db: Db | Tx, storeId: number): Promise<ServiceItemInfo[]> {
   const rows = await db
     .selectFrom('service_items as i')
     .select((eb) => [
@@ -172,7 +124,7 @@ async function itemsOf(db: Db | Tx, storeId: number): Promise<ServiceItemRecord[
   }));
 }
 
-export async function masterDetail(db: Db, id: number): Promise<MasterDetail> {
+export async function masterDetail(db: Db, id: number): Promise<MasterInfo> {
   const s = await storeIn(db, id);
   const m = await db.selectFrom('members').select('uname').where('id', '=', s.member_id).executeTakeFirstOrThrow();
   return {
@@ -197,13 +149,6 @@ const LIMITS = { name: 20, label: 40, introduction: 2000, picture: 300, itemName
 /** Up to 100 000 yuan: a price beyond is a slip of the keyboard. */
 export const MAX_PRICE_FEN = 10_000_000;
 
-function text(value: string, label: string, max: number, required: boolean): string {
-  const t = value.trim();
-  if (required && t === '') throw new OperatorRefusal(`请填写${label}`);
-  if ([...t].length > max) throw new OperatorRefusal(`${label}不能超过${max}个字`);
-  return t;
-}
-
 function strengthOf(value: string): string {
   const t = value.trim();
   if (!(STRENGTHS as readonly string[]).includes(t)) throw new OperatorRefusal('等级应为状元、榜眼、探花、进士之一，或不填');
@@ -212,17 +157,17 @@ function strengthOf(value: string): string {
 
 // Our uploads answer a path on this service; an address elsewhere would be fetched by every member's phone.
 function picture(value: string, label: string): string {
-  const t = text(value, label, LIMITS.picture, true);
+  const t = requiredText(value, LIMITS.picture, label);
   if (!t.startsWith('/') || t.startsWith('//') || /[\s"'<>\\]/.test(t)) throw new OperatorRefusal(`${label}请使用上传的图片`);
   return t;
 }
 
-export async function updateMasterProfile(db: Db, actor: Actor, input: { storeId: number } & MasterProfile): Promise<MasterDetail> {
+export async function updateMasterProfile(db: Db, actor: Actor, input: { storeId: number } & MasterProfileInput): Promise<MasterInfo> {
   const next = {
-    store_name: text(input.name, '大师名称', LIMITS.name, true),
+    store_name: requiredText(input.name, LIMITS.name, '大师名称'),
     strength: strengthOf(input.strength),
-    label: text(input.label, '标签', LIMITS.label, false),
-    introduction: text(input.introduction, '简介', LIMITS.introduction, false),
+    label: optionalText(input.label, LIMITS.label, '标签'),
+    introduction: optionalText(input.introduction, LIMITS.introduction, '简介'),
     face: picture(input.face, '头像'),
     top_img: picture(input.topImg, '顶部图片'),
   };
@@ -262,20 +207,12 @@ export async function setMasterHidden(
   });
 }
 
-export interface ServiceItemInput {
-  name: string;
-  introduce: string;
-  priceFen: number;
-  icon: string;
-  isFlashAsked: boolean;
-}
-
-function itemValues(input: ServiceItemInput) {
+function itemValues(input: ServiceItemFields) {
   if (!Number.isInteger(input.priceFen) || input.priceFen < 0 || input.priceFen > MAX_PRICE_FEN)
     throw new OperatorRefusal('价格应在 0 到 100000 元之间');
   return {
-    name: text(input.name, '服务名称', LIMITS.itemName, true),
-    introduce: text(input.introduce, '服务介绍', LIMITS.introduce, false),
+    name: requiredText(input.name, LIMITS.itemName, '服务名称'),
+    introduce: optionalText(input.introduce, LIMITS.introduce, '服务介绍'),
     price_fen: input.priceFen,
     icon: picture(input.icon, '服务图标'),
     is_flash_asked: input.isFlashAsked ? 1 : 0,
@@ -300,7 +237,7 @@ async function refuseSecondFlash<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function addServiceItem(db: Db, actor: Actor, input: { storeId: number } & ServiceItemInput): Promise<ServiceItemRecord[]> {
+export async function addServiceItem(db: Db, actor: Actor, input: { storeId: number } & ServiceItemFields): Promise<ServiceItemInfo[]> {
   const values = itemValues(input);
   return refuseSecondFlash(() =>
     inTransaction(db, async (tx) => {
@@ -334,7 +271,7 @@ async function itemIn(tx: Tx, id: number) {
   return row;
 }
 
-export async function updateServiceItem(db: Db, actor: Actor, input: { itemId: number } & ServiceItemInput): Promise<ServiceItemRecord[]> {
+export async function updateServiceItem(db: Db, actor: Actor, input: { itemId: number } & ServiceItemFields): Promise<ServiceItemInfo[]> {
   const values = itemValues(input);
   return refuseSecondFlash(() =>
     inTransaction(db, async (tx) => {
@@ -356,7 +293,7 @@ export async function updateServiceItem(db: Db, actor: Actor, input: { itemId: n
  * Takes a service off the master's list. Kept as a row (orders point at it), out of every members'
  * list and order; refused while an unpaid order of it could still be paid.
  */
-export async function removeServiceItem(db: Db, actor: Actor, input: { itemId: number }): Promise<ServiceItemRecord[]> {
+export async function removeServiceItem(db: Db, actor: Actor, input: { itemId: number }): Promise<ServiceItemInfo[]> {
   return inTransaction(db, async (tx) => {
     const before = await itemIn(tx, input.itemId);
     const { unpaid } = await tx
@@ -379,7 +316,7 @@ export async function removeServiceItem(db: Db, actor: Actor, input: { itemId: n
 }
 
 /** The master's services in the order given: every one of them, each once. */
-export async function sortServiceItems(db: Db, actor: Actor, input: { storeId: number; itemIds: number[] }): Promise<ServiceItemRecord[]> {
+export async function sortServiceItems(db: Db, actor: Actor, input: { storeId: number; itemIds: number[] }): Promise<ServiceItemInfo[]> {
   return inTransaction(db, async (tx) => {
     const store = await storeIn(tx, input.storeId);
     const before = await itemsOf(tx, store.id);

@@ -1,29 +1,18 @@
 // Members on the staff's side: finding them, what they bought, their reward balance, and disabling
 // an account (with a reason the member is told at login) or enabling it again.
+import type { MemberAccountInfo, MemberAccountRow } from '@contract/admin/people';
 import { recordAudit, type Actor } from '../admin/audit';
 import { endMemberSessions } from '../auth/session';
 import { inTransaction, type Db, type Tx } from '../db/store';
+import { requiredText } from './content';
 import { OperatorRefusal } from './refusal';
-import { likeText, type PageAsk } from './tailor';
+import { contains, offsetOf, type PageQuery } from './search';
 
 export interface MemberFilter {
   /** a phone number (the login name or the mobile): whole, or its first digits */
   phone?: string;
   exact?: boolean;
   disabled?: boolean;
-}
-
-export interface MemberListRow {
-  id: number;
-  uname: string;
-  mobile: string | null;
-  isStore: boolean;
-  storeId: number | null;
-  advanceFen: number;
-  disabled: boolean;
-  /** set when staff disabled the account; null when the member closed it (or it is open) */
-  disabledReason: string | null;
-  createdAt: number;
 }
 
 function listRow(r: {
@@ -36,7 +25,7 @@ function listRow(r: {
   disabled: number;
   disabled_reason: string | null;
   created_at: number;
-}): MemberListRow {
+}): MemberAccountRow {
   return {
     id: r.id,
     uname: r.uname,
@@ -52,37 +41,18 @@ function listRow(r: {
 
 const COLUMNS = ['id', 'uname', 'mobile', 'is_store', 'store_id', 'advance_fen', 'disabled', 'disabled_reason', 'created_at'] as const;
 
-export async function findMembers(db: Db, filter: MemberFilter, ask: PageAsk): Promise<{ rows: MemberListRow[]; total: number }> {
+export async function findMembers(db: Db, filter: MemberFilter, ask: PageQuery): Promise<{ rows: MemberAccountRow[]; total: number }> {
   let q = db.selectFrom('members');
   const phone = filter.phone?.trim();
   if (phone) {
     q = filter.exact
       ? q.where((eb) => eb.or([eb('uname', '=', phone), eb('mobile', '=', phone)]))
-      : q.where((eb) => eb.or([likeText(db, 'uname', phone, 'start'), likeText(db, 'mobile', phone, 'start')]));
+      : q.where((eb) => eb.or([contains(db, 'uname', phone, 'start'), contains(db, 'mobile', phone, 'start')]));
   }
   if (filter.disabled !== undefined) q = q.where('disabled', '=', filter.disabled ? 1 : 0);
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(COLUMNS)
-    .orderBy('id', 'desc')
-    .limit(ask.size)
-    .offset((ask.page - 1) * ask.size)
-    .execute();
+  const rows = await q.select(COLUMNS).orderBy('id', 'desc').limit(ask.size).offset(offsetOf(ask)).execute();
   return { total: Number(n), rows: rows.map(listRow) };
-}
-
-export interface OrdersSummary {
-  count: number;
-  latest: { id: number; no: string; state: number; totalFen: number; title: string; createdAt: number } | null;
-}
-
-export interface MemberDetail extends MemberListRow {
-  lvId: number;
-  storeName: string | null;
-  serviceOrders: OrdersSummary;
-  goodsOrders: OrdersSummary;
-  courseOrders: OrdersSummary;
-  customOrders: OrdersSummary;
 }
 
 const NO_MEMBER = (id: number | string) => `会员 ${id} 不存在`;
@@ -106,7 +76,7 @@ async function countOf(db: Db, table: 'service_orders' | 'goods_orders' | 'cours
   return Number(n);
 }
 
-export async function memberDetail(db: Db, id: number): Promise<MemberDetail> {
+export async function memberDetail(db: Db, id: number): Promise<MemberAccountInfo> {
   const m = await memberIn(db, id);
   const store = m.store_id === null ? undefined : await db.selectFrom('stores').select('store_name').where('id', '=', m.store_id).executeTakeFirst();
   const service = await db
@@ -199,10 +169,8 @@ export const MAX_REASON = 100;
 const stateOf = (m: { disabled: number; disabled_reason: string | null }) => ({ disabled: m.disabled === 1, reason: m.disabled_reason });
 
 /** Disables an account with a reason; every session of it ends at once (and the relay drops its connections). */
-export async function disableMember(db: Db, actor: Actor, input: { memberId: number; reason: string }): Promise<MemberListRow> {
-  const reason = input.reason.trim();
-  if (reason === '') throw new OperatorRefusal('请填写禁用原因');
-  if ([...reason].length > MAX_REASON) throw new OperatorRefusal(`禁用原因不能超过${MAX_REASON}个字`);
+export async function disableMember(db: Db, actor: Actor, input: { memberId: number; reason: string }): Promise<MemberAccountRow> {
+  const reason = requiredText(input.reason, MAX_REASON, '禁用原因');
   return inTransaction(db, async (tx) => {
     const before = await memberIn(tx, input.memberId);
     if (before.disabled === 1) throw new OperatorRefusal(before.disabled_reason === null ? '该账号已由会员本人注销' : '该账号已被禁用');
@@ -227,7 +195,7 @@ export async function disableMember(db: Db, actor: Actor, input: { memberId: num
 }
 
 /** Enables an account staff disabled; one the member closed themself stays closed. */
-export async function enableMember(db: Db, actor: Actor, input: { memberId: number }): Promise<MemberListRow> {
+export async function enableMember(db: Db, actor: Actor, input: { memberId: number }): Promise<MemberAccountRow> {
   return inTransaction(db, async (tx) => {
     const before = await memberIn(tx, input.memberId);
     if (before.disabled === 0) throw new OperatorRefusal('该账号未被禁用');

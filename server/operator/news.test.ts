@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAudit } from '../admin/audit';
 import { makeTestApp, type TestApp } from '../test/harness';
-import { getNews, listNews, removeNews, saveNews, type NewsInput } from './news';
+import type { NewsSaveParams } from '@contract/admin/content';
+import { getNews, listNews, removeNews, saveNews } from './news';
 import { OperatorRefusal } from './refusal';
 
 let t: TestApp;
@@ -11,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const article = (over: Partial<NewsInput> = {}): NewsInput => ({
+const article = (over: Partial<NewsSaveParams> = {}): NewsSaveParams => ({
   type: 1,
   title: '立春择日',
   source: '翊澄',

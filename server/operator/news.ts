@@ -1,9 +1,10 @@
 // The news of the members' 资讯 tab, written by staff: the HTML is cleaned before it is stored.
 // Removing an article removes its comments with it (the confirm dialog says so).
-import type { NewsRecord } from '../../contract/admin/content';
+import type { NewsRecord, NewsSaveParams } from '@contract/admin/content';
 import { recordAudit, type Actor } from '../admin/audit';
 import { inTransaction, type Db, type Tx } from '../db/store';
-import { contains, offsetOf, optionalText, pictureAddress, requiredText, type PageQuery } from './content';
+import { addOrEdit, optionalText, pictureAddress, requiredText } from './content';
+import { contains, offsetOf, type PageQuery } from './search';
 import { OperatorRefusal } from './refusal';
 import { cleanStaffHtml } from './richText';
 
@@ -76,39 +77,27 @@ export function newsHtml(content: string): string {
   return html;
 }
 
-export interface NewsInput {
-  id?: number;
-  type: 1 | 2;
-  title: string;
-  source?: string;
-  image: string;
-  content: string;
-}
-
-export async function saveNews(db: Db, actor: Actor, input: NewsInput, now = Date.now()): Promise<NewsRecord> {
+export async function saveNews(db: Db, actor: Actor, input: NewsSaveParams, now = Date.now()): Promise<NewsRecord> {
   if (input.type !== 1 && input.type !== 2) throw new OperatorRefusal('请选择资讯类型');
   const title = requiredText(input.title, 60, '标题');
   const source = optionalText(input.source, 30, '来源');
   const image = pictureAddress(input.image, '封面图');
   const content = newsHtml(input.content ?? '');
   const values = { type: input.type, title, source, image, content };
-  return inTransaction(db, async (tx) => {
-    if (input.id === undefined) {
-      const { id } = await tx
-        .insertInto('news')
-        .values({ ...values, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const after = await getNews(tx, id);
-      await recordAudit(tx, actor, { action: 'news.add', targetType: 'news', targetId: id, before: null, after });
-      return after;
-    }
-    const before = await getNews(tx, input.id);
-    await tx.updateTable('news').set(values).where('id', '=', input.id).execute();
-    const after = await getNews(tx, input.id);
-    await recordAudit(tx, actor, { action: 'news.edit', targetType: 'news', targetId: input.id, before, after });
-    return after;
-  });
+  return inTransaction(db, (tx) =>
+    addOrEdit(tx, actor, { action: 'news', targetType: 'news' }, input.id, {
+      insert: async () =>
+        (
+          await tx
+            .insertInto('news')
+            .values({ ...values, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      update: (id) => tx.updateTable('news').set(values).where('id', '=', id).execute(),
+      read: (id) => getNews(tx, id),
+    }),
+  );
 }
 
 /** Removes the article and its comments; the audit entry keeps the article and how many comments went. */

@@ -1,6 +1,7 @@
 // The rules of consultation and course orders as staff and the operator's commands see them: the
 // lists, one order in full, and a refund request paid out or refused. The console's handlers and the
 // commands call these, so what a refund pays out is decided here alone.
+import { sql, type SelectQueryBuilder, type Updateable } from 'kysely';
 import { mayMove, ORDER_TYPE, SERVICE_STATE, SERVICE_STATES } from '@contract';
 import type {
   CourseOrderDetail,
@@ -14,11 +15,12 @@ import type {
 } from '@contract/admin/orderRecords';
 import { REASON_MAX } from '@contract/admin/orderRecords';
 import { type Actor, recordAudit } from '../admin/audit';
+import type { ServiceOrdersTable } from '../db/schema';
 import { inTransaction, type Db, type Tx } from '../db/store';
 import { yuanText } from '../money';
 import { orderNotice, serviceOrderMoved } from '../push/notices';
 import { OperatorRefusal } from './refusal';
-import { anyContains, offsetOf, type Listed, type PageQuery } from './search';
+import { anyContains, newestFirst, type Listed, type PageQuery } from './search';
 
 export interface OrderFilters {
   /** order number, member's phone, master's (or course's) name */
@@ -92,21 +94,21 @@ function serviceLine(r: ServiceLineRow): ServiceOrderLine {
   };
 }
 
+/** An order list (orders `o` of members `m`) narrowed by the filters; `q` is looked for in `searched`. */
+function narrowed<DB, TB extends keyof DB, O>(db: Db, q: SelectQueryBuilder<DB, TB, O>, f: OrderFilters, searched: string[]) {
+  const word = f.q?.trim();
+  if (word) q = q.where(anyContains(db, searched, word));
+  if (f.memberUname !== undefined) q = q.where(sql<boolean>`${sql.ref('m.uname')} = ${f.memberUname}`);
+  if (f.state !== undefined) q = q.where(sql<boolean>`${sql.ref('o.state')} = ${f.state}`);
+  if (f.from !== undefined) q = q.where(sql<boolean>`${sql.ref('o.created_at')} >= ${f.from}`);
+  if (f.to !== undefined) q = q.where(sql<boolean>`${sql.ref('o.created_at')} < ${f.to}`);
+  return q;
+}
+
 /** Consultation orders, newest first, narrowed by the filters. */
 export async function listServiceOrders(db: Db, f: OrderFilters, pg: PageQuery): Promise<Listed<ServiceOrderLine>> {
-  let q = serviceLines(db);
-  const word = f.q?.trim();
-  if (word) q = q.where(anyContains(db, ['o.order_no', 'm.uname', 'm.mobile', 's.store_name'], word));
-  if (f.memberUname !== undefined) q = q.where('m.uname', '=', f.memberUname);
-  if (f.state !== undefined) q = q.where('o.state', '=', f.state);
-  if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
-  if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  const { n } = await db
-    .selectFrom(q.as('x'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await q.orderBy('o.id', 'desc').limit(pg.size).offset(offsetOf(pg)).execute();
-  return { rows: rows.map(serviceLine), total: Number(n) };
+  const q = narrowed(db, serviceLines(db), f, ['o.order_no', 'm.uname', 'm.mobile', 's.store_name']);
+  return newestFirst(db, q, 'o.id', pg, serviceLine);
 }
 
 async function memberBrief(db: Db, id: number): Promise<MemberBrief> {
@@ -210,14 +212,38 @@ function refundView(tx: Tx, id: number) {
 
 const MOVED = '订单状态刚刚有了变化，未做处理，请刷新后再看';
 
-/** The order as it is, if it may still move to `to(order)` by that step; the refusal otherwise. */
-async function refundRequest(tx: Tx, id: number, to: (order: { refund_from_state: number | null }) => number, via: 'refundPayout' | 'refundRefusal') {
+/**
+ * Decides a refund request once: the order moves to `to(order)` only from 待退款, in one statement
+ * with the check, so two staff pressing at once decide it once; the audit entry keeps it before
+ * and after. The order as it was before; the refusal when it may not move so.
+ */
+async function decideRefund(
+  tx: Tx,
+  actor: Actor,
+  id: number,
+  step: {
+    to: (order: { refund_from_state: number | null }) => number;
+    via: 'refundPayout' | 'refundRefusal';
+    action: string;
+    set: Omit<Updateable<ServiceOrdersTable>, 'state'>;
+  },
+  now: number,
+) {
   const before = await refundView(tx, id);
   if (!before) throw new OperatorRefusal('没有这个咨询订单');
-  const target = to(before);
-  if (!mayMove(before.state, target, ['operator'], via))
+  const target = step.to(before);
+  if (!mayMove(before.state, target, ['operator'], step.via))
     throw new OperatorRefusal(`订单 ${before.order_no} 现为“${stateName(before.state)}”，只有待退款的订单可以处理退款`);
-  return { before, target };
+  const res = await tx
+    .updateTable('service_orders')
+    .set({ ...step.set, state: target })
+    .where('id', '=', id)
+    .where('state', '=', refunding)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new OperatorRefusal(MOVED);
+  const after = await refundView(tx, id);
+  await recordAudit(tx, actor, { action: step.action, targetType: 'service_order', targetId: id, before, after }, now);
+  return before;
 }
 
 /** The instruction to the one who pays: how much to which account. */
@@ -230,16 +256,13 @@ export function refundInstruction(amountFen: number, refundType: number | null, 
 /** A refund request paid out: 待退款 → 已退款, the member told; the whole amount of the order goes back. */
 export async function payRefund(db: Db, actor: Actor, input: { id: number }, now = Date.now()): Promise<RefundPaid> {
   return inTransaction(db, async (tx) => {
-    const { before } = await refundRequest(tx, input.id, () => refunded, 'refundPayout');
-    const res = await tx
-      .updateTable('service_orders')
-      .set({ state: refunded, refunded_at: now, updated_at: now })
-      .where('id', '=', input.id)
-      .where('state', '=', refunding)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new OperatorRefusal(MOVED);
-    const after = await refundView(tx, input.id);
-    await recordAudit(tx, actor, { action: 'serviceOrder.refundPay', targetType: 'service_order', targetId: input.id, before, after }, now);
+    const before = await decideRefund(
+      tx,
+      actor,
+      input.id,
+      { to: () => refunded, via: 'refundPayout', action: 'serviceOrder.refundPay', set: { refunded_at: now, updated_at: now } },
+      now,
+    );
     await serviceOrderMoved(tx, input.id, refunded);
     return {
       id: before.id,
@@ -270,16 +293,18 @@ export async function refuseRefund(db: Db, actor: Actor, input: { id: number; re
   const reason = refusalReason(input.reason);
   return inTransaction(db, async (tx) => {
     // back to where the request found it (orders asked before that was kept were in 待服务)
-    const { before, target: back } = await refundRequest(tx, input.id, (o) => o.refund_from_state ?? toServe, 'refundRefusal');
-    const res = await tx
-      .updateTable('service_orders')
-      .set({ state: back, refund_refusal: reason, updated_at: now })
-      .where('id', '=', input.id)
-      .where('state', '=', refunding)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new OperatorRefusal(MOVED);
-    const after = await refundView(tx, input.id);
-    await recordAudit(tx, actor, { action: 'serviceOrder.refundRefuse', targetType: 'service_order', targetId: input.id, before, after }, now);
+    await decideRefund(
+      tx,
+      actor,
+      input.id,
+      {
+        to: (o) => o.refund_from_state ?? toServe,
+        via: 'refundRefusal',
+        action: 'serviceOrder.refundRefuse',
+        set: { refund_refusal: reason, updated_at: now },
+      },
+      now,
+    );
     const line = await serviceLines(tx).where('o.id', '=', input.id).executeTakeFirstOrThrow();
     orderNotice(tx, line.member_id, ORDER_TYPE.service, input.id, REFUND_REFUSED_NOTICE + reason);
     return serviceLine(line);
@@ -325,19 +350,8 @@ function courseLine(r: CourseLineRow): CourseOrderLine {
 
 /** Course orders, newest first; `q` is the order number, the member's phone or login, or the course's name. */
 export async function listCourseOrders(db: Db, f: OrderFilters, pg: PageQuery): Promise<Listed<CourseOrderLine>> {
-  let q = courseLines(db);
-  const word = f.q?.trim();
-  if (word) q = q.where(anyContains(db, ['o.order_no', 'm.uname', 'm.mobile', 'c.name'], word));
-  if (f.memberUname !== undefined) q = q.where('m.uname', '=', f.memberUname);
-  if (f.state !== undefined) q = q.where('o.state', '=', f.state);
-  if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
-  if (f.to !== undefined) q = q.where('o.created_at', '<', f.to);
-  const { n } = await db
-    .selectFrom(q.as('x'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await q.orderBy('o.id', 'desc').limit(pg.size).offset(offsetOf(pg)).execute();
-  return { rows: rows.map(courseLine), total: Number(n) };
+  const q = narrowed(db, courseLines(db), f, ['o.order_no', 'm.uname', 'm.mobile', 'c.name']);
+  return newestFirst(db, q, 'o.id', pg, courseLine);
 }
 
 export async function courseOrderDetail(db: Db, id: number): Promise<CourseOrderDetail> {

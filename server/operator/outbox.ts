@@ -1,30 +1,21 @@
 // The rules of the outboxes, shared by the console (消息发件箱) and the operator commands `sms`
 // and `mail`: what staff may read of the SMS outbox (never a code in clear), the mail outbox with
 // every try, and a retry asked for by hand (written to the audit log with the mail before and after).
-import { sql } from 'kysely';
 import type { MailAttempt, MailDetail, MailRecord, MailState, SmsCodeState, SmsPurpose, SmsRecord } from '@contract/admin/outbox';
 import { recordAudit, type Actor } from '../admin/audit';
 import { SMS_CODE_TTL_MS, SMS_MAX_ATTEMPTS } from '../auth/sms';
-import { inTransaction, likeOperator, type Db } from '../db/store';
+import { inTransaction, type Db } from '../db/store';
 import { MAIL_STATE, MAIL_STATES, mailQueued } from '../mail/outbox';
 import { OperatorRefusal } from './refusal';
-
-export interface PageOf {
-  page: number;
-  size: number;
-}
+import { anyContains, contains, type PageQuery } from './search';
 
 const MAX_SIZE = 100;
 
-function offsetOf(p: PageOf): { limit: number; offset: number } {
+// the page asked for, kept within bounds
+function limitsOf(p: PageQuery): { limit: number; offset: number } {
   const size = Math.min(Math.max(Math.trunc(p.size) || 20, 1), MAX_SIZE);
   const page = Math.max(Math.trunc(p.page) || 1, 1);
   return { limit: size, offset: (page - 1) * size };
-}
-
-/** A text matched as it is typed: % and _ are not wildcards. */
-function likeLiteral(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 // ---- SMS ----
@@ -56,7 +47,7 @@ const SMS_PURPOSES: readonly string[] = ['login', 'register', 'forget'];
 function smsSelect(db: Db, q: SmsQuery) {
   let sel = db.selectFrom('sms_outbox as o').leftJoin('sms_codes as c', 'c.id', 'o.sms_code_id');
   const phone = q.phone?.replace(/\D/g, '');
-  if (phone) sel = sel.where(sql<boolean>`${sql.ref('o.mobile')} like ${likeLiteral(phone)} ESCAPE '\\'`);
+  if (phone) sel = sel.where(contains(db, 'o.mobile', phone));
   if (q.purpose) sel = sel.where('c.purpose', '=', q.purpose);
   if (q.from !== undefined) sel = sel.where('o.created_at', '>=', q.from);
   if (q.to !== undefined) sel = sel.where('o.created_at', '<', q.to);
@@ -91,8 +82,8 @@ function smsRecord(r: SmsJoined, reveal: boolean, now: number): SmsRecord {
 const SMS_COLUMNS = ['o.id', 'o.mobile', 'o.code', 'o.body', 'o.created_at', 'c.purpose', 'c.used_at', 'c.attempts'] as const;
 
 /** The SMS outbox, newest first, codes masked: what staff see. */
-export async function listSms(db: Db, q: SmsQuery, p: PageOf): Promise<{ rows: SmsRecord[]; total: number }> {
-  const { limit, offset } = offsetOf(p);
+export async function listSms(db: Db, q: SmsQuery, p: PageQuery): Promise<{ rows: SmsRecord[]; total: number }> {
+  const { limit, offset } = limitsOf(p);
   const [{ n }] = await smsSelect(db, q)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .execute();
@@ -128,11 +119,7 @@ type MailFrom = ReturnType<typeof mailBase>;
 function mailSelect(db: Db, q: MailQuery): MailFrom {
   let sel = mailBase(db);
   const search = q.search?.trim();
-  if (search) {
-    const like = sql.raw(likeOperator(db));
-    const pattern = likeLiteral(search);
-    sel = sel.where(sql<boolean>`(${sql.ref('o.to_addr')} ${like} ${pattern} ESCAPE '\\' OR ${sql.ref('o.subject')} ${like} ${pattern} ESCAPE '\\')`);
-  }
+  if (search) sel = sel.where(anyContains(db, ['o.to_addr', 'o.subject'], search));
   if (q.state) sel = sel.where('o.state', '=', q.state);
   if (q.from !== undefined) sel = sel.where('o.created_at', '>=', q.from);
   if (q.to !== undefined) sel = sel.where('o.created_at', '<', q.to);
@@ -184,11 +171,11 @@ async function mailRecords(sel: MailFrom, page?: { limit: number; offset: number
 }
 
 /** The mail outbox, newest first. */
-export async function listMail(db: Db, q: MailQuery, p: PageOf): Promise<{ rows: MailRecord[]; total: number }> {
+export async function listMail(db: Db, q: MailQuery, p: PageQuery): Promise<{ rows: MailRecord[]; total: number }> {
   const [{ n }] = await mailSelect(db, q)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .execute();
-  return { total: Number(n), rows: await mailRecords(mailSelect(db, q), offsetOf(p)) };
+  return { total: Number(n), rows: await mailRecords(mailSelect(db, q), limitsOf(p)) };
 }
 
 export const NO_MAIL = '邮件不存在';

@@ -2,13 +2,14 @@
 // commands: each change in one transaction with its audit entry. Never does a record written to
 // the log carry a password hash or a second-factor secret.
 import { randomInt } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { isAdminRole, ROLE_NAMES, type AdminRole, type StaffAccount, type StaffWithPassword } from '@contract/admin';
 import { hashPassword } from '../auth/password';
-import { inTransaction, isUniqueViolation, likeOperator, type Db, type Tx } from '../db/store';
+import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/store';
 import type { StaffTable } from '../db/schema';
 import { recordAudit, type Actor } from '../admin/audit';
 import { OperatorRefusal } from './refusal';
+import { contains, offsetOf, type PageQuery } from './search';
 
 export type StaffRow = Selectable<StaffTable>;
 
@@ -191,21 +192,12 @@ export interface StaffFilters {
   disabled?: boolean;
 }
 
-export async function listStaff(db: Db, f: StaffFilters, page: { page: number; size: number }): Promise<{ rows: StaffAccount[]; total: number }> {
+export async function listStaff(db: Db, f: StaffFilters, page: PageQuery): Promise<{ rows: StaffAccount[]; total: number }> {
   let sel = db.selectFrom('staff');
-  if (f.q) {
-    const pattern = `%${f.q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    // the builder's LIKE has no ESCAPE clause; the operator is one of two fixed words, the pattern bound
-    sel = sel.where(sql<boolean>`${sql.ref('login')} ${sql.raw(likeOperator(db))} ${pattern} ESCAPE '\\'`);
-  }
+  if (f.q) sel = sel.where(contains(db, 'login', f.q.toLowerCase()));
   if (f.role) sel = sel.where('role', '=', f.role);
   if (f.disabled !== undefined) sel = sel.where('disabled', '=', f.disabled ? 1 : 0);
   const [{ n }] = await sel.select((eb) => eb.fn.countAll<number>().as('n')).execute();
-  const rows = await sel
-    .selectAll()
-    .orderBy('id')
-    .limit(page.size)
-    .offset((page.page - 1) * page.size)
-    .execute();
+  const rows = await sel.selectAll().orderBy('id').limit(page.size).offset(offsetOf(page)).execute();
   return { rows: rows.map(accountOf), total: Number(n) };
 }

@@ -1,26 +1,14 @@
 // Personal tailor on the staff's side: the custom orders, and the three moves the service makes
 // (give to a master, record the agreement, close it once the signed contract is back).
 import { CUSTOM_STATE } from '@contract';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import type { CustomOrderInfo, CustomOrderMove, CustomOrderRow as CustomOrderListRow } from '@contract/admin/people';
 import { recordAudit, type Actor } from '../admin/audit';
 import { CONTRACT_FOLDER } from '../contractPhotos/files';
-import { inTransaction, likeOperator, type Db, type Tx } from '../db/store';
+import { inTransaction, type Db, type Tx } from '../db/store';
 import type { FileStore } from '../files/store';
 import { moveCustomState, type CustomOrderRow, type CustomOrderSet } from '../modules/customOrders';
-import { likeLiteral } from '../modules/shop';
 import { OperatorRefusal } from './refusal';
-
-export interface PageAsk {
-  page: number;
-  size: number;
-}
-
-/** `text` anywhere in the column (`%…%`) or at its start (`…%`), Latin letters in any case; the pattern bound. */
-export function likeText(db: Db, column: string, text: string, where: 'start' | 'anywhere'): Expression<SqlBool> {
-  const pattern = `${where === 'anywhere' ? '%' : ''}${likeLiteral(text)}%`;
-  // the builder's LIKE has no ESCAPE clause; the operator is one of two fixed words
-  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(likeOperator(db))} ${pattern} ESCAPE '\\'`;
-}
+import { contains, offsetOf, type PageQuery } from './search';
 
 export const CUSTOM_STATE_NAMES: Record<number, string> = {
   [CUSTOM_STATE.waiting]: '待分配',
@@ -36,32 +24,18 @@ export interface CustomOrderFilter {
   search?: string;
 }
 
-export interface CustomOrderListRow {
-  id: number;
-  state: number;
-  memberId: number;
-  memberUname: string;
-  memberMobile: string | null;
-  storeId: number | null;
-  storeName: string | null;
-  photos: number;
-  addrLine: string;
-  createdAt: number;
-  updatedAt: number;
-}
-
 function listQuery(db: Db | Tx) {
   return db.selectFrom('custom_orders as c').innerJoin('members as m', 'm.id', 'c.member_id').leftJoin('stores as s', 's.id', 'c.store_id');
 }
 
 /** Newest first, a page at a time, with the number of all that match. */
-export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: PageAsk): Promise<{ rows: CustomOrderListRow[]; total: number }> {
+export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: PageQuery): Promise<{ rows: CustomOrderListRow[]; total: number }> {
   let q = listQuery(db);
   if (filter.state !== undefined) q = q.where('c.state', '=', filter.state);
   const search = filter.search?.trim();
   if (search) {
     q = q.where((eb) =>
-      eb.or([likeText(db, 'm.uname', search, 'start'), likeText(db, 'm.mobile', search, 'start'), likeText(db, 's.store_name', search, 'anywhere')]),
+      eb.or([contains(db, 'm.uname', search, 'start'), contains(db, 'm.mobile', search, 'start'), contains(db, 's.store_name', search)]),
     );
   }
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -85,7 +59,7 @@ export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: P
     ])
     .orderBy('c.id', 'desc')
     .limit(ask.size)
-    .offset((ask.page - 1) * ask.size)
+    .offset(offsetOf(ask))
     .execute();
   return {
     total: Number(n),
@@ -105,22 +79,9 @@ export async function listCustomOrders(db: Db, filter: CustomOrderFilter, ask: P
   };
 }
 
-export interface CustomOrderDetail {
-  id: number;
-  state: number;
-  createdAt: number;
-  updatedAt: number;
-  member: { id: number; uname: string; mobile: string | null; disabled: boolean };
-  store: { id: number; name: string; hidden: boolean } | null;
-  /** the contract address the member confirmed; null before */
-  address: { name: string; mobile: string; line: string } | null;
-  history: { state: number; storeId: number | null; storeName: string | null; at: number }[];
-  photos: { name: string; mime: string; bytes: number; savedAt: number | null }[];
-}
-
 const NO_ORDER = (id: number) => `订制订单 ${id} 不存在`;
 
-export async function customOrderDetail(db: Db, id: number): Promise<CustomOrderDetail> {
+export async function customOrderDetail(db: Db, id: number): Promise<CustomOrderInfo> {
   const r = await listQuery(db)
     .select(['c.id', 'c.state', 'c.created_at', 'c.updated_at', 'c.addr_id', 'c.addr_name', 'c.addr_mobile', 'c.addr_line'])
     .select(['m.id as member_id', 'm.uname', 'm.mobile', 'm.disabled', 's.id as store_id', 's.store_name', 's.hidden'])
@@ -165,13 +126,6 @@ export async function contractPhoto(db: Db, files: FileStore, orderId: number, n
   const file = row ? await files.get(CONTRACT_FOLDER, row.name) : null;
   if (!row || !file) throw new OperatorRefusal('合同照片不存在');
   return { mime: row.mime, bytes: file.bytes };
-}
-
-export interface CustomOrderMove {
-  id: number;
-  from: number;
-  to: number;
-  storeId: number | null;
 }
 
 const snapshot = (o: Pick<CustomOrderRow, 'state' | 'store_id'>) => ({ state: o.state, storeId: o.store_id });

@@ -6,7 +6,7 @@ import { inTransaction, type Db, type Tx } from '../db/store';
 import { WITHDRAW_STATE, WITHDRAW_STATES } from '../modules/wallet';
 import { refusalReason } from './orders';
 import { OperatorRefusal } from './refusal';
-import { anyContains, offsetOf, type Listed, type PageQuery } from './search';
+import { anyContains, newestFirst, type Listed, type PageQuery } from './search';
 
 export interface WithdrawalFilters {
   /** the member's phone or login, or the Alipay account */
@@ -56,12 +56,7 @@ export async function listWithdrawals(db: Db, f: WithdrawalFilters, pg: PageQuer
   const word = f.q?.trim();
   if (word) q = q.where(anyContains(db, ['m.uname', 'm.mobile', 'w.alipay_account'], word));
   if (f.state !== undefined) q = q.where('w.state', '=', f.state);
-  const { n } = await db
-    .selectFrom(q.as('x'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await q.orderBy('w.id', 'desc').limit(pg.size).offset(offsetOf(pg)).execute();
-  return { rows: rows.map(line), total: Number(n) };
+  return newestFirst(db, q, 'w.id', pg, line);
 }
 
 const view = (tx: Tx, id: number) =>

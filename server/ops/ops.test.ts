@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { access, readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index';
-import { sqliteLayer, type Store } from '../db/store';
-import { makeStoreHome, openTestStore, TEST_DIALECT, type TestStoreHome } from '../test/harness';
+import { sqliteLayer } from '../db/store';
+import { TEST_DIALECT, useTestStore } from '../test/harness';
 import { seedIfEmpty } from '../db/seed/index';
 import { readSettings } from '../settings';
 import { commands } from './commands/index';
@@ -13,26 +13,17 @@ import { findPgDump, pgDumpCommand, pgDumpTo } from './commands/backup';
 import { CommandError, runCommand } from './registry';
 import { OperatorRefusal } from '../operator/refusal';
 
-let home: TestStoreHome;
-let store: Store;
+const t = useTestStore();
 const exists = (file: string) =>
   access(file).then(
     () => true,
     () => false,
   );
-const run = (...argv: string[]) => runCommand(commands, argv, store, readSettings({ DATABASE_URL: home.databaseUrl }));
+const run = (...argv: string[]) => runCommand(commands, argv, t.store, readSettings({ DATABASE_URL: t.home.databaseUrl }));
 const advanceFen = async (uname: string) =>
-  (await store.db.selectFrom('members').select('advance_fen').where('uname', '=', uname).executeTakeFirstOrThrow()).advance_fen;
+  (await t.store.db.selectFrom('members').select('advance_fen').where('uname', '=', uname).executeTakeFirstOrThrow()).advance_fen;
 
-beforeAll(async () => {
-  home = await makeStoreHome();
-  store = await openTestStore(home);
-  await seedIfEmpty(store, { demoPassword: 'x' });
-});
-afterAll(async () => {
-  await store.close();
-  await home.drop();
-});
+beforeAll(() => seedIfEmpty(t.store, { demoPassword: 'x' }));
 
 describe('operator commands', () => {
   it('lists the members', async () => {
@@ -81,10 +72,10 @@ describe('classroom commands', () => {
 
 describe.runIf(TEST_DIALECT === 'sqlite')('backup of the SQLite store', () => {
   it('copies the database, with what a second connection wrote just before, and refuses to overwrite', async () => {
-    const writer = sqliteLayer(openDb(join(home.dir, 'test.db')));
+    const writer = sqliteLayer(openDb(join(t.home.dir, 'test.db')));
     await writer.updateTable('members').set({ advance_fen: 1234 }).where('uname', '=', '13800138000').execute();
     await writer.destroy();
-    const file = join(home.dir, 'copy.db');
+    const file = join(t.home.dir, 'copy.db');
     expect(await run('backup', file)).toMatch(/^Backed up \d+ pages \(\d+ KiB\) to .*copy\.db; the copy passed its integrity check\.$/);
     const copy = sqliteLayer(openDb(file));
     try {
@@ -96,19 +87,19 @@ describe.runIf(TEST_DIALECT === 'sqlite')('backup of the SQLite store', () => {
           .selectFrom('stores')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow();
-      expect(await stores(copy)).toEqual(await stores(store.db));
+      expect(await stores(copy)).toEqual(await stores(t.store.db));
     } finally {
       await copy.destroy();
     }
     await expect(run('backup', file)).rejects.toThrow(/already exists/);
-    await expect(run('backup', join(home.dir, 'no-such-folder', 'copy.db'))).rejects.toThrow(CommandError);
+    await expect(run('backup', join(t.home.dir, 'no-such-folder', 'copy.db'))).rejects.toThrow(CommandError);
   });
 });
 
 describe.runIf(TEST_DIALECT === 'postgres')('backup of the PostgreSQL store', () => {
   it("is pg_dump's: the command is printed and run, and the dump holds what was written just before", async () => {
-    await store.db.updateTable('members').set({ advance_fen: 4321 }).where('uname', '=', '13800138000').execute();
-    const file = join(home.dir, 'copy.dump');
+    await t.store.db.updateTable('members').set({ advance_fen: 4321 }).where('uname', '=', '13800138000').execute();
+    const file = join(t.home.dir, 'copy.dump');
     const out = await run('backup', file);
     expect(out).toContain(`pg_dump --format=custom --file ${file} --dbname`);
     expect(out).toMatch(/Dumped \d+ KiB to .*copy\.dump/);
@@ -124,7 +115,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('backup of the PostgreSQL store', ()
     );
     expect(script).toMatch(/13800138000[^\n]*\t4321\t/);
     await expect(run('backup', file)).rejects.toThrow(/already exists/);
-    await expect(run('backup', join(home.dir, 'no-such-folder', 'copy.dump'))).rejects.toThrow(CommandError);
+    await expect(run('backup', join(t.home.dir, 'no-such-folder', 'copy.dump'))).rejects.toThrow(CommandError);
   });
 });
 
@@ -144,7 +135,7 @@ describe('the pg_dump command', () => {
   });
 
   it('without pg_dump, says how to make the backup and makes none', async () => {
-    const file = join(home.dir, 'none.dump');
+    const file = join(t.home.dir, 'none.dump');
     const err: unknown = await pgDumpTo('postgres://app:s3cret@db.internal/yicheng', file, null).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CommandError);
     const message = (err as CommandError).message;
@@ -155,9 +146,9 @@ describe('the pg_dump command', () => {
   });
 
   it('a dump that fails leaves no file and tells why', async () => {
-    const fake = join(home.dir, 'pg_dump');
+    const fake = join(t.home.dir, 'pg_dump');
     await writeFile(fake, '#!/bin/sh\necho partial > "$3"\necho "connection refused" >&2\nexit 1\n', { mode: 0o755 });
-    const file = join(home.dir, 'broken.dump');
+    const file = join(t.home.dir, 'broken.dump');
     await expect(pgDumpTo('postgres://app@127.0.0.1:1/yicheng', file, fake)).rejects.toThrow(/pg_dump failed: connection refused/);
     expect(await exists(file)).toBe(false);
   });

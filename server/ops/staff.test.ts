@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from '../db/store';
-import { makeStoreHome, openTestStore, type TestStoreHome } from '../test/harness';
+import { describe, expect, it } from 'vitest';
+import { useTestStore } from '../test/harness';
 import { readSettings } from '../settings';
 import { verifyPassword } from '../auth/password';
 import { OperatorRefusal } from '../operator/refusal';
 import { commands } from './commands/index';
 import { CommandError, runCommand } from './registry';
 
-let home: TestStoreHome;
-let store: Store;
-const run = (...argv: string[]) => runCommand(commands, argv, store, readSettings({ DATABASE_URL: home.databaseUrl }));
-const staffCount = async () => (await store.db.selectFrom('staff').select('id').execute()).length;
-
-beforeAll(async () => {
-  home = await makeStoreHome();
-  store = await openTestStore(home);
-});
-afterAll(async () => {
-  await store.close();
-  await home.drop();
-});
+const t = useTestStore();
+const run = (...argv: string[]) => runCommand(commands, argv, t.store, readSettings({ DATABASE_URL: t.home.databaseUrl }));
+const staffCount = async () => (await t.store.db.selectFrom('staff').select('id').execute()).length;
 
 describe('staff commands', () => {
   it("staff-add makes the first owner and prints its one-time password, which is the account's", async () => {
@@ -27,18 +16,18 @@ describe('staff commands', () => {
     const out = await run('staff-add', 'mei', 'owner');
     const password = /One-time password of mei: (\S+)/.exec(out)![1];
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
-    const row = await store.db.selectFrom('staff').selectAll().where('login', '=', 'mei').executeTakeFirstOrThrow();
+    const row = await t.store.db.selectFrom('staff').selectAll().where('login', '=', 'mei').executeTakeFirstOrThrow();
     expect([row.role, row.must_change]).toEqual(['owner', 1]);
     expect(await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt })).toBe(true);
     expect(await run('staff')).toMatch(/mei\s+\d+\s+owner\s+awaiting setup/);
-    const [entry] = await store.db.selectFrom('audit_log').selectAll().where('action', '=', 'staff.add').execute();
+    const [entry] = await t.store.db.selectFrom('audit_log').selectAll().where('action', '=', 'staff.add').execute();
     expect([entry.actor, entry.staff_id]).toEqual(['ops', null]);
   });
 
   it('staff-reset gives a new one-time password', async () => {
     const out = await run('staff-reset', 'mei');
     const password = /One-time password of mei: (\S+)/.exec(out)![1];
-    const row = await store.db.selectFrom('staff').selectAll().where('login', '=', 'mei').executeTakeFirstOrThrow();
+    const row = await t.store.db.selectFrom('staff').selectAll().where('login', '=', 'mei').executeTakeFirstOrThrow();
     expect(await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt })).toBe(true);
   });
 

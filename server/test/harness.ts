@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { catalogue, CLIENT_HEADER, normalisePath, type Operation } from '@contract';
 import type { ServiceReply } from '@contract';
@@ -169,6 +169,20 @@ export function startTestStandIn(home: TestStoreHome, opts: StandInOptions = {})
 /** Opens the store of a home (migrated, not seeded). */
 export function openTestStore(home: TestStoreHome): Promise<Store> {
   return openStore({ databaseUrl: home.databaseUrl, file: join(home.dir, 'test.db') });
+}
+
+/** A fresh store (migrated, not seeded) for the tests of one file: opened before them, closed and dropped after. */
+export function useTestStore(): { readonly home: TestStoreHome; readonly store: Store } {
+  const held = {} as { home: TestStoreHome; store: Store };
+  beforeAll(async () => {
+    held.home = await makeStoreHome();
+    held.store = await openTestStore(held.home);
+  });
+  afterAll(async () => {
+    await held.store.close();
+    await held.home.drop();
+  });
+  return held;
 }
 
 /** A fresh app over a fresh database of its own. */

@@ -2,23 +2,20 @@
 import { listAudit } from '../audit';
 import { p } from '../../modules/operation';
 import { ok, page } from '../../modules/reply';
-import { staffOperation, type AdminTable } from '../registry';
-
-const when = () => p.optInt({ min: 0, max: 8.64e15 });
+import { type AdminTable, paging, staffOperation, timeParam } from '../registry';
 
 export const auditTable: AdminTable<'audit'> = {
   list: staffOperation(
     {
       roles: [],
       params: {
-        page: p.int({ min: 1, max: 100000, default: 1 }),
-        size: p.int({ min: 1, max: 100, default: 20 }),
+        ...paging,
         actor: p.text({ max: 64 }),
         action: p.text({ max: 64 }),
         targetType: p.text({ max: 64 }),
         targetId: p.text({ max: 64 }),
-        from: when(),
-        to: when(),
+        from: timeParam(),
+        to: timeParam(),
       },
     },
     async (ctx, q) => {

@@ -18,10 +18,9 @@ import {
   setCourseOnSale,
 } from '../../operator/courses';
 import { getNews, listNews, MAX_NEWS_HTML, newsHtml, removeNews, saveNews } from '../../operator/news';
-import { staffOperation, type AdminTable } from '../registry';
+import { type AdminTable, paging, staffOperation } from '../registry';
 
 const roles = ['catalogue'] as const;
-const paging = { page: p.int({ min: 1, max: 100000, default: 1 }), size: p.int({ min: 1, max: 100, default: 20 }) };
 // the rules say what is too long in words of the field; these only keep a body within reason
 const name = (label: string) => p.text({ max: 200, label });
 const picture = (label: string) => p.text({ max: 500, label });

@@ -7,11 +7,10 @@ import { dashboard } from '../../operator/dashboard';
 import { chinaDate, DAY_MS } from '../../operator/days';
 import { courseOrderDetail, listCourseOrders, listServiceOrders, payRefund, refuseRefund, serviceOrderDetail } from '../../operator/orders';
 import { listWithdrawals, payWithdrawal, refuseWithdrawal } from '../../operator/withdrawals';
-import { staffOperation, type AdminTable } from '../registry';
+import { type AdminTable, paging, staffOperation } from '../registry';
 
 const SERVICE = ['service'] as const;
 
-const paging = { page: p.int({ min: 1, max: 100000, default: 1 }), size: p.int({ min: 1, max: 100, default: 20 }) };
 const listParams = {
   ...paging,
   q: p.text({ max: 50, label: '搜索内容' }),

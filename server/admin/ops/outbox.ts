@@ -4,10 +4,8 @@ import { p } from '../../modules/operation';
 import { ok, page } from '../../modules/reply';
 import { mailSenderOf } from '../../mail/outbox';
 import { listMail, listSms, mailDetail, retryMail } from '../../operator/outbox';
-import { staffOperation, type AdminTable } from '../registry';
+import { type AdminTable, paging, staffOperation, timeParam } from '../registry';
 
-const paging = { page: p.int({ min: 1, max: 100000, default: 1 }), size: p.int({ min: 1, max: 100, default: 20 }) };
-const when = () => p.optInt({ min: 0, max: 8.64e15 });
 const ROLES = ['service'] as const;
 
 export const outboxTable: AdminTable<'outbox'> = {
@@ -19,8 +17,8 @@ export const outboxTable: AdminTable<'outbox'> = {
         phone: p.text({ max: 20, label: '手机号' }),
         // empty or absent: every purpose
         purpose: p.oneOf(['all', 'login', 'register', 'forget'], { default: 'all', label: '用途' }),
-        from: when(),
-        to: when(),
+        from: timeParam(),
+        to: timeParam(),
       },
     },
     async (ctx, q) => {
@@ -40,8 +38,8 @@ export const outboxTable: AdminTable<'outbox'> = {
         ...paging,
         search: p.text({ max: 100, label: '搜索内容' }),
         state: p.oneOf(['all', 'waiting', 'retrying', 'sent', 'gave_up'], { default: 'all', label: '状态' }),
-        from: when(),
-        to: when(),
+        from: timeParam(),
+        to: timeParam(),
       },
     },
     async (ctx, q) => {

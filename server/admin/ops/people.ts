@@ -14,9 +14,8 @@ import {
 import { disableMember, enableMember, findMembers, MAX_ADVANCE_FEN, MAX_REASON, memberDetail, setAdvance } from '../../operator/members';
 import { assignMaster, completeCustomOrder, contractPhoto, customOrderDetail, listCustomOrders, recordAgreement } from '../../operator/tailor';
 import { CONTRACT_FILE_NAME } from '../../contractPhotos/files';
-import { staffOperation, type AdminTable } from '../registry';
+import { type AdminTable, paging, staffOperation } from '../registry';
 
-const paging = { page: p.int({ min: 1, max: 100000, default: 1 }), size: p.int({ min: 1, max: 100, default: 20 }) };
 // '' (or absent) for either
 const yesNo = p.text({ pattern: /^(yes|no)$/ });
 const flag = (v: string) => (v === '' ? undefined : v === 'yes');

@@ -18,13 +18,7 @@ import {
   updateCategory,
   updateGoods,
 } from '../../operator/goods';
-import { staffOperation, type AdminContext, type AdminTable } from '../registry';
-
-const paging = {
-  page: p.int({ min: 1, max: 100000, default: 1 }),
-  size: p.int({ min: 1, max: 100, default: 20 }),
-};
-const when = () => p.optInt({ min: 0, max: 8.64e15 });
+import { type AdminContext, type AdminTable, paging, staffOperation, timeParam } from '../registry';
 
 const goodsFields = {
   name: p.text({ max: 200 }),
@@ -69,7 +63,10 @@ const categoryFields = {
 
 export const shopTable: AdminTable<'shop'> = {
   orders: staffOperation(
-    { roles: ['service'], params: { ...paging, keyword: p.text({ max: 64 }), status: p.optInt({ min: 0, max: 99 }), from: when(), to: when() } },
+    {
+      roles: ['service'],
+      params: { ...paging, keyword: p.text({ max: 64 }), status: p.optInt({ min: 0, max: 99 }), from: timeParam(), to: timeParam() },
+    },
     async (ctx, q) => {
       const { rows, total } = await listGoodsOrders(ctx.db, { keyword: q.keyword, status: q.status, from: q.from, to: q.to }, q);
       return page(rows, total);

@@ -4,7 +4,7 @@ import { burnPasswordCheck, PASSWORD_MAX, verifyPassword } from '../../auth/pass
 import { p } from '../../modules/operation';
 import { fail, ok, page } from '../../modules/reply';
 import { addStaff, findStaffByLogin, listStaff, resetStaffPassword, setStaffDisabled, setStaffRole, type StaffRow } from '../../operator/staff';
-import { NotSignedIn, signInOperation, staffOperation, type AdminContext, type AdminTable } from '../registry';
+import { type AdminContext, type AdminTable, NotSignedIn, paging, signInOperation, staffOperation } from '../registry';
 import { acceptCode, changeOwnPassword, finishSetup, meOf, newEnrolment } from '../staff';
 
 export const WRONG_PASSWORD = '登录名或密码错误';
@@ -19,7 +19,6 @@ const addressKey = (ctx: AdminContext) => `staff:${ctx.req.ip}`;
 const staffWords = (refusal: string) => refusal.replace('，或使用短信验证码登录', '');
 
 const passwordParam = (label: string) => p.text({ required: true, trim: false, max: PASSWORD_MAX, label });
-const paging = { page: p.int({ min: 1, max: 100000, default: 1 }), size: p.int({ min: 1, max: 100, default: 20 }) };
 
 async function codeTry(ctx: AdminContext, staff: StaffRow, code: string): Promise<string | null> {
   const refusal = await ctx.env.limiter.loginAttempt(codeKey(staff.login), addressKey(ctx));

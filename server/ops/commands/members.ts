@@ -1,6 +1,7 @@
 import { OPS_ACTOR } from '../../admin/audit';
 import { fenOfText, yuanText } from '../../money';
-import { findMembers, setAdvance as setAdvanceRule, type MemberListRow } from '../../operator/members';
+import type { MemberAccountRow } from '@contract/admin/people';
+import { findMembers, setAdvance as setAdvanceRule } from '../../operator/members';
 import { CommandError, type OpsCommand } from '../registry';
 
 export function table(head: string[], rows: (string | number)[][]): string {
@@ -21,7 +22,7 @@ export const members: OpsCommand = {
   usage: '',
   summary: 'list the members: uname, id, is_store, advance',
   async run({ db }) {
-    const rows: MemberListRow[] = [];
+    const rows: MemberAccountRow[] = [];
     for (let page = 1; ; page++) {
       const got = await findMembers(db, {}, { page, size: 500 });
       rows.push(...got.rows);

@@ -1,13 +1,7 @@
 import { OPS_ACTOR } from '../../admin/audit';
 import { formatTime } from '../../modules/time';
-import {
-  assignMaster,
-  completeCustomOrder,
-  listCustomOrders,
-  recordAgreement,
-  type CustomOrderListRow,
-  type CustomOrderMove,
-} from '../../operator/tailor';
+import type { CustomOrderMove, CustomOrderRow } from '@contract/admin/people';
+import { assignMaster, completeCustomOrder, listCustomOrders, recordAgreement } from '../../operator/tailor';
 import { CommandError, type OpsCommand } from '../registry';
 import { table } from './members';
 import type { MailRecord, MailState } from '@contract/admin/outbox';
@@ -55,7 +49,7 @@ export const tailorOrders: OpsCommand = {
   usage: '',
   summary: 'list the custom orders, newest first',
   async run({ db }) {
-    const rows: CustomOrderListRow[] = [];
+    const rows: CustomOrderRow[] = [];
     for (let page = 1; ; page++) {
       const got = await listCustomOrders(db, {}, { page, size: 500 });
       rows.push(...got.rows);
