@@ -50,7 +50,7 @@ function line(r: LineRow): WithdrawalLine {
   };
 }
 
-/** Withdrawals, the oldest waiting one first when a state is asked for, else newest first. */
+/** Withdrawals, newest first, of one state when one is asked for. */
 export async function listWithdrawals(db: Db, f: WithdrawalFilters, pg: PageQuery): Promise<Listed<WithdrawalLine>> {
   let q = lines(db);
   const word = f.q?.trim();
