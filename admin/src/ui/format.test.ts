@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changedKeys } from '../pages/audit/diff';
-import { day, time, yuan } from './format';
+import { choicesOf, day, time, yuan } from './format';
 
 describe('the console formats', () => {
   it.each([
@@ -30,5 +30,34 @@ describe('the console formats', () => {
     [{ a: [1, 2] }, { a: [1, 2] }, []],
   ])('names the fields that changed from %j to %j', (before, after, keys) => {
     expect(changedKeys(before, after)).toEqual(keys);
+  });
+
+  it.each<[string, ReturnType<typeof choicesOf>, { value: unknown; label: string }[]]>([
+    [
+      'names by index: the first is code 0',
+      choicesOf(['待支付', '已支付']),
+      [
+        { value: 0, label: '待支付' },
+        { value: 1, label: '已支付' },
+      ],
+    ],
+    [
+      'the codes given, in their order, with their names',
+      choicesOf([26, 1] as const, { 1: '首页轮播', 26: '商城轮播' }),
+      [
+        { value: 26, label: '商城轮播' },
+        { value: 1, label: '首页轮播' },
+      ],
+    ],
+    [
+      'text codes stay text',
+      choicesOf(['sent', 'failed'], { sent: '已发送', failed: '失败' }),
+      [
+        { value: 'sent', label: '已发送' },
+        { value: 'failed', label: '失败' },
+      ],
+    ],
+  ])('a filter’s choices: %s', (_, got, want) => {
+    expect(got).toEqual(want);
   });
 });

@@ -21,3 +21,10 @@ export function time(ms: number | null | undefined): string {
 export function day(ms: number | null | undefined): string {
   return time(ms).slice(0, 10);
 }
+
+/** A filter's choices: names by their index ("待支付" is 0), or the given codes with their names, in that order. */
+export function choicesOf(names: readonly string[]): { value: number; label: string }[];
+export function choicesOf<K extends string | number>(codes: readonly K[], names: Record<K, string>): { value: K; label: string }[];
+export function choicesOf<K extends string | number>(codes: readonly (K | string)[], names?: Record<K, string>) {
+  return names ? (codes as K[]).map((value) => ({ value, label: names[value] })) : codes.map((label, value) => ({ value, label }));
+}

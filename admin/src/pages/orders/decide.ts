@@ -2,16 +2,10 @@
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
 import { REASON_MAX } from '@contract/admin';
+import { confirmed } from '../../ui/confirm';
 
-/** Whether staff pressed 确定 (the corner's cross is left out: 取消 does it, and it is too small a target). */
-export async function confirmStep(title: string, text: string, confirmText = '确定'): Promise<boolean> {
-  try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: confirmText, cancelButtonText: '取消', type: 'warning', showClose: false });
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** Whether staff pressed the confirm button. */
+export const confirmStep = (title: string, text: string, confirmText = '确定'): Promise<boolean> => confirmed(text, { title, confirmText });
 
 /** The same check the service makes: a reason is required, at most REASON_MAX characters. */
 export function reasonProblem(text: string): string | null {

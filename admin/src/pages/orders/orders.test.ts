@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import type { DayPoint } from '@contract/admin';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { DayPoint, PaymentLine } from '@contract/admin';
+import OrderRecords from './OrderRecords.vue';
 import TrendChart from './TrendChart.vue';
 import { reasonProblem } from './decide';
 import { listQuery } from './filters';
@@ -49,5 +50,36 @@ describe('the chart of the last days', () => {
     wrapper = mount(TrendChart, { props: { days: Array.from({ length: 14 }, (_, k) => day(k + 1, 0, 0)) } });
     expect(wrapper.html()).not.toMatch(/NaN|Infinity/);
     expect(wrapper.findAll('rect').every((r) => r.attributes('height') === '0')).toBe(true);
+  });
+});
+
+describe('an order drawer’s payments and course', () => {
+  let wrapper: VueWrapper | undefined;
+  afterEach(() => wrapper?.unmount());
+  const at = new Date(2027, 0, 2, 9, 5, 7).getTime();
+  const payments: PaymentLine[] = [
+    { tradeNo: 'T1', channel: 'alipay', amountFen: 1250, createdAt: at, paidAt: at },
+    { tradeNo: 'T2', channel: 'wxpay', amountFen: 300, createdAt: at, paidAt: null },
+  ];
+  const cells = () => wrapper!.findAll('.el-table__body tr').map((r) => r.findAll('td').map((td) => td.text()));
+
+  it.each<[string, ((p: PaymentLine) => string) | undefined, string[]]>([
+    ['the channel code itself by default', undefined, ['alipay', 'wxpay']],
+    ['the channel as the page names it', (p) => (p.channel === 'alipay' ? '支付宝' : '微信支付'), ['支付宝', '微信支付']],
+  ])('each payment: %s, its amount, and when it was paid or 未支付', async (_, channelName, channels) => {
+    wrapper = mount(OrderRecords, { props: { payments, timeline: [], channelName }, attachTo: document.body });
+    await flushPromises();
+    expect(cells()).toEqual([
+      ['T1', channels[0], '¥12.50', '2027-01-02 09:05:07'],
+      ['T2', channels[1], '¥3.00', '未支付'],
+    ]);
+  });
+
+  it('the steps the order went through, each with its time; no payment says so', async () => {
+    wrapper = mount(OrderRecords, { props: { payments: [], timeline: [{ at, text: '下单' }] }, attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.text()).toContain('没有支付记录');
+    expect(wrapper.find('.el-timeline-item__content').text()).toBe('下单');
+    expect(wrapper.find('.el-timeline-item__timestamp').text()).toBe('2027-01-02 09:05:07');
   });
 });

@@ -1,6 +1,5 @@
 // What the people screens share: the custom order's state names and the confirm dialog.
-import { ElMessageBox } from 'element-plus';
-import 'element-plus/es/components/message-box/style/css';
+import { confirmed as ask } from '../../ui/confirm';
 
 export const CUSTOM_STATES: { value: number; label: string; tag: 'info' | 'warning' | 'primary' | 'success' }[] = [
   { value: 0, label: '待分配', tag: 'warning' },
@@ -21,12 +20,5 @@ export const MASTER_TYPES: { value: number; label: string }[] = [
 
 export const masterType = (type: number) => MASTER_TYPES.find((t) => t.value === type)?.label ?? String(type);
 
-/** Whether the staff member said yes; a closed dialog is a no. No corner icon: 取消 closes it, and the icon is too small a target. */
-export async function confirmed(text: string, title = '请确认'): Promise<boolean> {
-  try {
-    await ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning', showClose: false });
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** Whether the staff member said yes; a closed dialog is a no. */
+export const confirmed = (text: string, title = '请确认'): Promise<boolean> => ask(text, { title });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courierOf, dayRange, fenOfYuan, moved, trackingNoOk, yuanOfFen } from './forms';
+import { courierOf, fenOfYuan, moved, trackingNoOk, yuanOfFen } from './forms';
 
 describe('the shop forms', () => {
   it.each<[string, number | null]>([
@@ -46,12 +46,5 @@ describe('the shop forms', () => {
     expect(moved(['a', 'b', 'c'], 1, 1)).toEqual(['a', 'c', 'b']);
     expect(moved(['a', 'b', 'c'], 0, -1)).toEqual(['a', 'b', 'c']);
     expect(moved(['a', 'b', 'c'], 2, 1)).toEqual(['a', 'b', 'c']);
-  });
-
-  it('a day range runs from the first day start to the day after the last', () => {
-    const { from, to } = dayRange([new Date(2027, 0, 2, 15), new Date(2027, 0, 3, 9)]);
-    expect(from).toBe(new Date(2027, 0, 2).getTime());
-    expect(to).toBe(new Date(2027, 0, 4).getTime());
-    expect(dayRange(null)).toEqual({});
   });
 });

@@ -47,15 +47,6 @@ export function moved<T>(list: readonly T[], index: number, step: -1 | 1): T[] {
   return out;
 }
 
-/** The start of a day and of the day after, for a date picker's day range. */
-export function dayRange(range: [Date, Date] | null | undefined): { from?: number; to?: number } {
-  if (!range) return {};
-  const [a, b] = range;
-  const from = new Date(a.getFullYear(), a.getMonth(), a.getDate()).getTime();
-  const to = new Date(b.getFullYear(), b.getMonth(), b.getDate() + 1).getTime();
-  return { from, to };
-}
-
 /** The tag colour of a state: waiting ones stand out. */
 export function statusTag(code: number): 'primary' | 'success' | 'warning' | 'info' | 'danger' {
   const S = GOODS_ORDER_STATE;
