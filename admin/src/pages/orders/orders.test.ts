@@ -63,15 +63,16 @@ describe('an order drawer’s payments and course', () => {
   ];
   const cells = () => wrapper!.findAll('.el-table__body tr').map((r) => r.findAll('td').map((td) => td.text()));
 
-  it.each<[string, ((p: PaymentLine) => string) | undefined, string[]]>([
-    ['the channel code itself by default', undefined, ['alipay', 'wxpay']],
-    ['the channel as the page names it', (p) => (p.channel === 'alipay' ? '支付宝' : '微信支付'), ['支付宝', '微信支付']],
-  ])('each payment: %s, its amount, and when it was paid or 未支付', async (_, channelName, channels) => {
-    wrapper = mount(OrderRecords, { props: { payments, timeline: [], channelName }, attachTo: document.body });
+  it('each payment: its channel as staff say it, its amount, and when it was paid or 未支付', async () => {
+    wrapper = mount(OrderRecords, {
+      props: { payments: [...payments, { tradeNo: 'T3', channel: 'card', amountFen: 100, createdAt: at, paidAt: at }], timeline: [] },
+      attachTo: document.body,
+    });
     await flushPromises();
     expect(cells()).toEqual([
-      ['T1', channels[0], '¥12.50', '2027-01-02 09:05:07'],
-      ['T2', channels[1], '¥3.00', '未支付'],
+      ['T1', '支付宝', '¥12.50', '2027-01-02 09:05:07'],
+      ['T2', '微信支付', '¥3.00', '未支付'],
+      ['T3', 'card', '¥1.00', '2027-01-02 09:05:07'],
     ]);
   });
 
