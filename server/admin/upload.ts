@@ -3,7 +3,8 @@
 // 5 MB, kept in the file store under a name the service picks and served to everyone (the
 // members' app shows them) at /api/files/console/<name>.
 import { randomBytes } from 'node:crypto';
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CLIENT_HEADER } from '@contract';
 import { ADMIN_PICTURE_UPLOAD_PATH, STAFF_COOKIE, type AdminRole } from '@contract/admin';
 import type { Db } from '../db/store';
@@ -22,36 +23,36 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** The roles that may upload pictures (the owner always). */
 export const UPLOAD_ROLES: readonly AdminRole[] = ['owner', 'catalogue'];
 const CONSOLE_FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
-// the file and the multipart framing around it
-const BODY_LIMIT = MAX_PICTURE_BYTES + 64 * 1024;
 
 export const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片';
 export const PICTURE_TOO_BIG = '图片不能超过5MB';
 
-/** The bytes of the part named `field` of a multipart/form-data body, or undefined. */
-export function multipartFile(contentType: string | undefined, body: Buffer, field = 'file'): Buffer | undefined {
-  const m = /^multipart\/form-data\s*;.*?\bboundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType ?? '');
-  if (!m) return undefined;
-  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
-  let at = body.indexOf(delimiter);
-  while (at >= 0) {
-    const headStart = at + delimiter.length + 2;
-    const headEnd = body.indexOf('\r\n\r\n', headStart);
-    if (headEnd < 0) return undefined;
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headEnd + 4);
-    if (next < 0) return undefined;
-    const head = body.toString('latin1', headStart, headEnd);
-    const disposition = /^content-disposition:\s*form-data\s*;(.*)$/im.exec(head)?.[1] ?? '';
-    if (new RegExp(`(?:^|;)\\s*name="${field}"`, 'i').test(disposition)) return body.subarray(headEnd + 4, next);
-    at = next + 2;
-  }
+/**
+ * The console's uploads: one file in a multipart body, read by @fastify/multipart within the
+ * upload's own scope; a body of another type is read (a little of it at most) and refused by
+ * the handler. Files past `maxFileBytes` arrive cut at one byte more, for the handler to refuse.
+ */
+export async function acceptUploads(up: FastifyInstance, maxFileBytes: number): Promise<void> {
+  up.removeAllContentTypeParsers();
+  await up.register(multipart, {
+    limits: { files: 1, fields: 10, parts: 11, fieldSize: 1024, fileSize: maxFileBytes + 1 },
+    throwFileSizeLimit: false,
+  });
+  up.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_req, _body, done) => done(null, null));
+}
+
+/** The file part named `field`, when the body is multipart and its file is that one. */
+export async function filePart(req: FastifyRequest, field = 'file'): Promise<MultipartFile | undefined> {
+  if (!req.isMultipart()) return undefined;
+  const part = await req.file();
+  if (!part || part.fieldname === field) return part;
+  part.file.resume();
   return undefined;
 }
 
 export const pictureUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore; limiter: Limiter }> = async (app, opts) => {
   await app.register(async (up) => {
-    up.removeAllContentTypeParsers();
-    up.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+    await acceptUploads(up, MAX_PICTURE_BYTES);
     up.setErrorHandler((err: FastifyError, req, reply) => {
       if (err.statusCode === 413) return reply.code(200).send(fail(PICTURE_TOO_BIG));
       const { body, unexpected } = failureFor(err);
@@ -63,7 +64,6 @@ export const pictureUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore;
       ADMIN_PICTURE_UPLOAD_PATH,
       {
         config: { envelope: true },
-        bodyLimit: BODY_LIMIT,
         // before the body is read: nobody without a session and the right sends us megabytes
         onRequest: async (req, reply) => {
           if (req.headers[CLIENT_HEADER.name.toLowerCase()] !== CLIENT_HEADER.value) return reply.code(200).send(fail('请在运营后台页面内操作'));
@@ -77,13 +77,14 @@ export const pictureUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore;
       },
       async (req) => {
         if (!uploaders.has(req)) return fail(NOT_LOGGED_IN_MESSAGE, -2);
-        const bytes = Buffer.isBuffer(req.body) ? multipartFile(req.headers['content-type'], req.body) : undefined;
-        if (!bytes) return fail('请选择要上传的图片');
+        const part = await filePart(req);
+        if (!part) return fail('请选择要上传的图片');
+        const bytes = await part.toBuffer();
         const type = sniff(bytes);
         if (!type || type.kind !== 'image') return fail(NOT_A_PICTURE);
         if (bytes.length > MAX_PICTURE_BYTES) return fail(PICTURE_TOO_BIG);
         const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-        await opts.files.put(CONSOLE_FOLDER, name, Buffer.from(bytes), type.mime);
+        await opts.files.put(CONSOLE_FOLDER, name, bytes, type.mime);
         return ok({ url: `${CONSOLE_FILES_PREFIX}/${name}` });
       },
     );

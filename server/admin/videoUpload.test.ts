@@ -6,7 +6,7 @@ import { ADMIN_VIDEO_UPLOAD_PATH } from '@contract/admin/content';
 import { makeTestApp, type TestApp } from '../test/harness';
 import { addTestStaff, staffSignIn } from '../test/staff';
 import { listAudit } from './audit';
-import { NOT_A_VIDEO, sniffVideo, streamFilePart, VIDEO_FOLDER } from './videoUpload';
+import { NOT_A_VIDEO, sniffVideo, streamFile, VIDEO_FOLDER } from './videoUpload';
 
 const CLIP = readFileSync(new URL('../media/clips/lesson-2.mp4', import.meta.url));
 // the head of a WebM file: an EBML header of doctype "webm", then some bytes
@@ -31,11 +31,11 @@ async function* pieces(body: Buffer, size: number) {
   for (let i = 0; i < body.length; i += size) yield body.subarray(i, i + size);
 }
 
-describe('reading the file of a multipart body as it arrives', () => {
+describe('reading an uploaded file as it arrives', () => {
   it.each([1, 7, 64, 4096, 1 << 20])('gives the same bytes in pieces of %i', async (size) => {
     const got: Buffer[] = [];
     let first: Buffer | undefined;
-    const n = await streamFilePart(pieces(multipart(CLIP), size), `multipart/form-data; boundary=${BOUNDARY}`, 'file', 1 << 20, (head) => {
+    const n = await streamFile(pieces(CLIP, size), 1 << 20, (head) => {
       first = head;
       return { write: async (c) => void got.push(Buffer.from(c)), finish: async () => undefined, abort: async () => undefined };
     });
@@ -46,7 +46,7 @@ describe('reading the file of a multipart body as it arrives', () => {
 
   it('refuses past the cap and leaves the sink aborted', async () => {
     let aborted = false;
-    const run = streamFilePart(pieces(multipart(CLIP), 1000), `multipart/form-data; boundary=${BOUNDARY}`, 'file', 10_000, () => ({
+    const run = streamFile(pieces(CLIP, 1000), 10_000, () => ({
       write: async () => undefined,
       finish: async () => undefined,
       abort: async () => void (aborted = true),

@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { CLIENT_HEADER } from '@contract';
 import { STAFF_COOKIE, type AdminRole } from '@contract/admin';
@@ -20,7 +19,7 @@ import { registerVideo } from '../operator/courses';
 import type { Limiter } from '../security/limits';
 import { NO_RIGHT_MESSAGE } from './registry';
 import { actorOf, findStaffSession } from './staff';
-import { UPLOAD_ROLES } from './upload';
+import { acceptUploads, filePart, UPLOAD_ROLES } from './upload';
 
 export const VIDEO_FOLDER = 'videos';
 export const DEFAULT_VIDEO_MAX_MB = 512;
@@ -103,74 +102,26 @@ function memorySink(keep: (bytes: Buffer) => Promise<void>): Sink {
 }
 
 /**
- * Reads the part named `field` of a multipart body from `body` as it arrives: its first bytes go
- * to `head` (which picks the sink, or refuses), the rest to that sink. At most `max` bytes.
+ * Reads a file as it arrives: its first bytes go to `head` (which picks the sink, or refuses),
+ * the rest to that sink. At most `max` bytes.
  */
-export async function streamFilePart(
-  body: AsyncIterable<Buffer>,
-  contentType: string | undefined,
-  field: string,
-  max: number,
-  head: (first: Buffer) => Sink,
-): Promise<number> {
-  const m = /^multipart\/form-data\s*;.*?\bboundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType ?? '');
-  if (!m) throw new UploadRefused(NO_FILE);
-  const boundary = Buffer.from(`--${m[1] ?? m[2]}`);
-  const delimiter = Buffer.concat([Buffer.from('\r\n'), boundary]);
-  let pending: Buffer = Buffer.alloc(0);
-  // before the file: framing and other parts, a little of it at most
-  let state: 'before' | 'file' | 'done' = 'before';
+export async function streamFile(file: AsyncIterable<Buffer>, max: number, head: (first: Buffer) => Sink): Promise<number> {
   let sink: Sink | undefined;
   let sniffed: Buffer = Buffer.alloc(0);
   let size = 0;
-
-  const take = async (bytes: Buffer) => {
-    if (bytes.length === 0) return;
-    size += bytes.length;
-    if (size > max) throw new UploadRefused(videoTooBig(max));
-    if (!sink) {
-      sniffed = Buffer.concat([sniffed, bytes]);
-      if (sniffed.length < 64) return;
-      sink = head(sniffed);
-      await sink.write(sniffed);
-      return;
-    }
-    await sink.write(bytes);
-  };
-
   try {
-    for await (const chunk of body) {
-      // the closing framing after the file: read to its end (leaving the loop would tear down the request)
-      if (state === 'done') continue;
-      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-      while (state === 'before') {
-        // the part's head: from a boundary line to the blank line after it
-        const at = pending.indexOf(boundary);
-        const end = at < 0 ? -1 : pending.indexOf('\r\n\r\n', at);
-        if (end < 0) {
-          if (pending.length > 64 * 1024) throw new UploadRefused(NO_FILE);
-          break;
-        }
-        const headText = pending.toString('latin1', at + boundary.length, end);
-        pending = pending.subarray(end + 4);
-        if (new RegExp(`content-disposition:\\s*form-data\\s*;[^\\r\\n]*\\bname="${field}"`, 'i').test(headText)) state = 'file';
-        // another part: skip to the next boundary (it stays in pending)
-      }
-      if (state === 'file') {
-        const at = pending.indexOf(delimiter);
-        if (at >= 0) {
-          await take(pending.subarray(0, at));
-          state = 'done';
-          pending = Buffer.alloc(0);
-          continue;
-        }
-        // keep back what may be the start of the delimiter
-        const safe = Math.max(0, pending.length - delimiter.length);
-        await take(pending.subarray(0, safe));
-        pending = Buffer.from(pending.subarray(safe));
+    for await (const bytes of file) {
+      size += bytes.length;
+      if (size > max) throw new UploadRefused(videoTooBig(max));
+      if (sink) await sink.write(bytes);
+      else {
+        sniffed = Buffer.concat([sniffed, bytes]);
+        if (sniffed.length < 64) continue;
+        sink = head(sniffed);
+        await sink.write(sniffed);
       }
     }
-    if (state !== 'done' || size === 0) throw new UploadRefused(NO_FILE);
+    if (size === 0) throw new UploadRefused(NO_FILE);
     if (!sink) {
       // a file shorter than the look-ahead
       sink = head(sniffed);
@@ -187,9 +138,8 @@ export async function streamFilePart(
 export const videoUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore; limiter: Limiter; maxBytes?: number }> = async (app, opts) => {
   const max = opts.maxBytes ?? videoMaxBytes();
   await app.register(async (up) => {
-    up.removeAllContentTypeParsers();
-    // the body stays a stream: the handler reads it as it comes
-    up.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    // the file stays a stream: the handler reads it as it comes
+    await acceptUploads(up, max);
     up.setErrorHandler((err: FastifyError, req, reply) => {
       const { body, unexpected } = failureFor(err);
       if (unexpected) req.log.error({ path: pathOf(req.url), error: errorName(err) }, 'video upload failed');
@@ -219,8 +169,10 @@ export const videoUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore; l
         const videoId = `v${randomBytes(12).toString('hex')}`;
         let type: VideoType | undefined;
         let kept: (() => Promise<void>) | undefined;
+        const part = await filePart(req);
+        if (!part) return fail(NO_FILE);
         try {
-          const bytes = await streamFilePart(req.body as Readable, req.headers['content-type'], 'file', max, (first) => {
+          const bytes = await streamFile(part.file, max, (first) => {
             type = sniffVideo(first);
             if (!type) throw new UploadRefused(NOT_A_VIDEO);
             const name = `${videoId}.${type.ext}`;
@@ -236,8 +188,8 @@ export const videoUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore; l
         } catch (err) {
           if (kept) await kept().catch(() => undefined);
           if (err instanceof UploadRefused) {
-            // the rest of the body is not read: the connection closes after the reply
-            (req.body as Readable).destroy?.();
+            // the rest of the file is not kept
+            part.file.resume();
             return fail(err.message);
           }
           throw err;
