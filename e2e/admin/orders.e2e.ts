@@ -42,7 +42,7 @@ test('service staff pay one refund out and refuse another with a reason; the mem
   await askRefund(phone, second.order_no, 'lin.second@example.com');
 
   const { page, staff } = await staffPage('service');
-  // the overview is the start page; its refunds waiting count these two with the seeded ones
+  // the overview is the start page; its refunds waiting count these two with those a first start makes
   await expect(page.getByRole('heading', { name: '概览' }).or(page.locator('.yc-header-title', { hasText: '概览' }))).toBeVisible();
   const waiting = await standIn.db.selectFrom('service_orders').select('id').where('state', '=', 4).execute();
   await expect(page.locator('.el-statistic').filter({ hasText: '待处理退款' }).locator('.el-statistic__number')).toHaveText(String(waiting.length));

@@ -88,7 +88,7 @@ test('a member’s request mail waits in 邮件 while no SMTP server is set, wit
   await expect(drawer.locator('[data-test="mail-tries"]')).toContainText('尚未尝试发送');
   await page.keyboard.press('Escape');
 
-  // the state filter: the seeded given-up mail and no other
+  // the state filter: the first start's given-up mail and no other
   await page.getByRole('button', { name: '重置' }).click();
   // the select's placeholder lies over its input: a click on the select itself, as a user's lands
   await page
@@ -140,7 +140,7 @@ test.describe('with SMTP_URL', () => {
     await expect(drawer.getByRole('button', { name: '立即重试' })).toHaveCount(0);
     await page.keyboard.press('Escape');
 
-    // the seeded mail that was given up after ten refused logins
+    // the first start's mail that was given up after ten refused logins
     await rowOf(page, '祖坟迁葬咨询').click();
     const given = page.getByRole('dialog', { name: /邮件 #\d+/ });
     await expect(given.locator('[data-test="mail-state"]')).toHaveText('已放弃');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DROPPED, KEPT } from '../../app/src/ui/richTextCases';
+import { DROPPED, KEPT } from '@contract/richTextCases';
 import { cleanStaffHtml } from './richText';
 
 // the cases the app's profile is judged by in Chromium: the service must leave what the app leaves

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../../../e2e/browser';
-import { DROPPED, KEPT } from './richTextCases';
+import { DROPPED, KEPT } from '@contract/richTextCases';
 
 // the app's shared setup clears the storage after each test; Node has none
 (globalThis as { localStorage?: unknown }).localStorage ??= { clear() {} };

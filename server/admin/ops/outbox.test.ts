@@ -86,7 +86,7 @@ describe('what the screens get', () => {
     expect(JSON.stringify(r)).not.toContain(code);
   });
 
-  it('lists the seeded mails by state, finds them by subject, and shows one with its tries', async () => {
+  it('lists the first-start mails by state, finds them by subject, and shows one with its tries', async () => {
     const all = await adminCall(t, service, ops.mail, { page: 1, size: 20 });
     const seeded = all.data!.result.filter((m) => m.subject !== '【私人订制】测试');
     expect(new Set(seeded.map((m) => m.state))).toEqual(new Set(['waiting', 'retrying', 'sent', 'gave_up']));

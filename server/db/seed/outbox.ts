@@ -122,7 +122,7 @@ export const seedOutbox: SeedStep = async (db) => {
     const at = now - c.ageMs;
     const { id } = await db
       .insertInto('sms_codes')
-      // a hash of no code: the seeded ones are shown, never checked
+      // a hash of no code: these rows are shown, never checked
       .values({
         mobile,
         purpose: c.purpose,
