@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { changedKeys } from '../pages/audit/diff';
-import { choicesOf, day, time, yuan } from './format';
+import { choicesOf, day, fenOfNumber, time, yuan } from './format';
 
 describe('the console formats', () => {
   it.each([
@@ -13,6 +13,16 @@ describe('the console formats', () => {
     [Number.NaN, '—'],
   ])('yuan(%s) is %s', (fen, text) => {
     expect(yuan(fen)).toBe(text);
+  });
+
+  it.each([
+    [12.5, 1250],
+    [1.005, 101],
+    [0.29, 29],
+    [-3.5, -350],
+    [null, 0],
+  ])('fenOfNumber(%s) is %s', (yuanTyped, fen) => {
+    expect(fenOfNumber(yuanTyped)).toBe(fen);
   });
 
   it('writes times in the local zone, padded', () => {

@@ -8,6 +8,11 @@ export function yuan(fen: number | null | undefined): string {
   return `${sign}¥${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** Fen of an amount typed in yuan in a number field, to the nearest fen (1.005 → 101, not 100). */
+export function fenOfNumber(yuan: number | null | undefined): number {
+  return Math.round(Number((Number(yuan ?? 0) * 100).toFixed(6)));
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2027-01-03 09:05:07" in the browser's time zone; "—" for none. */

@@ -2,6 +2,3 @@
 import { confirmed as ask } from '../../ui/confirm';
 
 export const confirmed = (text: string, confirmText = '确定'): Promise<boolean> => ask(text, { confirmText, closeIcon: true });
-
-/** Fen from the yuan typed in the form, to the nearest fen. */
-export const fenOf = (yuan: number | null | undefined): number => Math.round(Number((Number(yuan ?? 0) * 100).toFixed(6)));
