@@ -4,7 +4,7 @@
 // members' app shows them) at /api/files/console/<name>.
 import { randomBytes } from 'node:crypto';
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CLIENT_HEADER } from '@contract';
 import { ADMIN_PICTURE_UPLOAD_PATH, STAFF_COOKIE, type AdminRole } from '@contract/admin';
 import type { Db } from '../db/store';
@@ -15,6 +15,7 @@ import { NOT_LOGGED_IN_MESSAGE } from '../messages';
 import { fail, ok } from '../modules/reply';
 import type { Limiter } from '../security/limits';
 import { NO_RIGHT_MESSAGE } from './registry';
+import type { StaffRow } from '../operator/staff';
 import { findStaffSession } from './staff';
 
 export const CONSOLE_FILES_PREFIX = '/api/files/console';
@@ -50,6 +51,27 @@ export async function filePart(req: FastifyRequest, field = 'file'): Promise<Mul
   return undefined;
 }
 
+/**
+ * The checks of every console upload, made before a byte of its body is read (nobody without a
+ * session and the right sends us megabytes): the console's header, a signed-in staff member of an
+ * uploading role, a declared length within `tooBig.bytes`, the upload limit. `uploaderOf` gives the
+ * handler the staff member who passed them.
+ */
+export function uploadGate(db: Db, limiter: Limiter, tooBig?: { bytes: number; message: string }) {
+  const uploaders = new WeakMap<FastifyRequest, StaffRow>();
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.headers[CLIENT_HEADER.name.toLowerCase()] !== CLIENT_HEADER.value) return reply.code(200).send(fail('请在运营后台页面内操作'));
+    const found = await findStaffSession(db, req.cookies[STAFF_COOKIE]);
+    if (!found || found.session.stage !== 'full') return reply.code(200).send(fail(NOT_LOGGED_IN_MESSAGE, -2));
+    if (!UPLOAD_ROLES.includes(found.staff.role as AdminRole)) return reply.code(200).send(fail(NO_RIGHT_MESSAGE));
+    if (tooBig && Number(req.headers['content-length'] ?? 0) > tooBig.bytes) return reply.code(200).send(fail(tooBig.message));
+    const refusal = await limiter.sending('upload', `staff:${req.ip}`);
+    if (refusal) return reply.code(200).send(fail(refusal));
+    uploaders.set(req, found.staff);
+  };
+  return { onRequest, uploaderOf: (req: FastifyRequest) => uploaders.get(req) };
+}
+
 export const pictureUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore; limiter: Limiter }> = async (app, opts) => {
   await app.register(async (up) => {
     await acceptUploads(up, MAX_PICTURE_BYTES);
@@ -59,35 +81,19 @@ export const pictureUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore;
       if (unexpected) req.log.error({ path: pathOf(req.url), error: errorName(err) }, 'picture upload failed');
       return reply.code(200).send(body);
     });
-    const uploaders = new WeakMap<FastifyRequest, number>();
-    up.post(
-      ADMIN_PICTURE_UPLOAD_PATH,
-      {
-        config: { envelope: true },
-        // before the body is read: nobody without a session and the right sends us megabytes
-        onRequest: async (req, reply) => {
-          if (req.headers[CLIENT_HEADER.name.toLowerCase()] !== CLIENT_HEADER.value) return reply.code(200).send(fail('请在运营后台页面内操作'));
-          const found = await findStaffSession(opts.db, req.cookies[STAFF_COOKIE]);
-          if (!found || found.session.stage !== 'full') return reply.code(200).send(fail(NOT_LOGGED_IN_MESSAGE, -2));
-          if (!UPLOAD_ROLES.includes(found.staff.role as AdminRole)) return reply.code(200).send(fail(NO_RIGHT_MESSAGE));
-          const refusal = await opts.limiter.sending('upload', `staff:${req.ip}`);
-          if (refusal) return reply.code(200).send(fail(refusal));
-          uploaders.set(req, found.staff.id);
-        },
-      },
-      async (req) => {
-        if (!uploaders.has(req)) return fail(NOT_LOGGED_IN_MESSAGE, -2);
-        const part = await filePart(req);
-        if (!part) return fail('请选择要上传的图片');
-        const bytes = await part.toBuffer();
-        const type = sniff(bytes);
-        if (!type || type.kind !== 'image') return fail(NOT_A_PICTURE);
-        if (bytes.length > MAX_PICTURE_BYTES) return fail(PICTURE_TOO_BIG);
-        const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-        await opts.files.put(CONSOLE_FOLDER, name, bytes, type.mime);
-        return ok({ url: `${CONSOLE_FILES_PREFIX}/${name}` });
-      },
-    );
+    const gate = uploadGate(opts.db, opts.limiter);
+    up.post(ADMIN_PICTURE_UPLOAD_PATH, { config: { envelope: true }, onRequest: gate.onRequest }, async (req) => {
+      if (!gate.uploaderOf(req)) return fail(NOT_LOGGED_IN_MESSAGE, -2);
+      const part = await filePart(req);
+      if (!part) return fail('请选择要上传的图片');
+      const bytes = await part.toBuffer();
+      const type = sniff(bytes);
+      if (!type || type.kind !== 'image') return fail(NOT_A_PICTURE);
+      if (bytes.length > MAX_PICTURE_BYTES) return fail(PICTURE_TOO_BIG);
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      await opts.files.put(CONSOLE_FOLDER, name, bytes, type.mime);
+      return ok({ url: `${CONSOLE_FILES_PREFIX}/${name}` });
+    });
   });
 
   app.get<{ Params: { name: string } }>(`${CONSOLE_FILES_PREFIX}/:name`, async (req, reply) => {

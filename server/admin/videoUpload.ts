@@ -6,9 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { CLIENT_HEADER } from '@contract';
-import { STAFF_COOKIE, type AdminRole } from '@contract/admin';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ADMIN_VIDEO_UPLOAD_PATH } from '@contract/admin/content';
 import type { Db } from '../db/store';
 import { FolderFileStore, type FileStore } from '../files/store';
@@ -17,9 +15,8 @@ import { NOT_LOGGED_IN_MESSAGE } from '../messages';
 import { fail, ok } from '../modules/reply';
 import { registerVideo } from '../operator/courses';
 import type { Limiter } from '../security/limits';
-import { NO_RIGHT_MESSAGE } from './registry';
-import { actorOf, findStaffSession } from './staff';
-import { acceptUploads, filePart, UPLOAD_ROLES } from './upload';
+import { actorOf } from './staff';
+import { acceptUploads, filePart, uploadGate } from './upload';
 
 export const VIDEO_FOLDER = 'videos';
 export const DEFAULT_VIDEO_MAX_MB = 512;
@@ -27,7 +24,6 @@ export const VIDEO_FILE_NAME = /^v[0-9a-f]{24}\.(mp4|webm)$/;
 export const NOT_A_VIDEO = '只能上传 MP4 或 WebM 视频';
 export const videoTooBig = (maxBytes: number) => `视频不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`;
 const NO_FILE = '请选择要上传的视频';
-const FROM_CONSOLE_ONLY = '请在运营后台页面内操作';
 
 export type VideoType = { mime: 'video/mp4' | 'video/webm'; ext: 'mp4' | 'webm' };
 
@@ -145,56 +141,39 @@ export const videoUploadRoutes: FastifyPluginAsync<{ db: Db; files: FileStore; l
       if (unexpected) req.log.error({ path: pathOf(req.url), error: errorName(err) }, 'video upload failed');
       return reply.code(200).send(body);
     });
-    const uploaders = new WeakMap<FastifyRequest, { id: number; login: string }>();
-    up.post(
-      ADMIN_VIDEO_UPLOAD_PATH,
-      {
-        config: { envelope: true },
-        // the same checks as the picture upload, before a byte of the body is read
-        onRequest: async (req, reply) => {
-          if (req.headers[CLIENT_HEADER.name.toLowerCase()] !== CLIENT_HEADER.value) return reply.code(200).send(fail(FROM_CONSOLE_ONLY));
-          const found = await findStaffSession(opts.db, req.cookies[STAFF_COOKIE]);
-          if (!found || found.session.stage !== 'full') return reply.code(200).send(fail(NOT_LOGGED_IN_MESSAGE, -2));
-          if (!UPLOAD_ROLES.includes(found.staff.role as AdminRole)) return reply.code(200).send(fail(NO_RIGHT_MESSAGE));
-          const length = Number(req.headers['content-length'] ?? 0);
-          if (length > max + 64 * 1024) return reply.code(200).send(fail(videoTooBig(max)));
-          const refusal = await opts.limiter.sending('upload', `staff:${req.ip}`);
-          if (refusal) return reply.code(200).send(fail(refusal));
-          uploaders.set(req, found.staff);
-        },
-      },
-      async (req) => {
-        const staff = uploaders.get(req);
-        if (!staff) return fail(NOT_LOGGED_IN_MESSAGE, -2);
-        const videoId = `v${randomBytes(12).toString('hex')}`;
-        let type: VideoType | undefined;
-        let kept: (() => Promise<void>) | undefined;
-        const part = await filePart(req);
-        if (!part) return fail(NO_FILE);
-        try {
-          const bytes = await streamFile(part.file, max, (first) => {
-            type = sniffVideo(first);
-            if (!type) throw new UploadRefused(NOT_A_VIDEO);
-            const name = `${videoId}.${type.ext}`;
-            const mime = type.mime;
-            return opts.files instanceof FolderFileStore
-              ? folderSink(opts.files.path(VIDEO_FOLDER, name))
-              : memorySink((all) => opts.files.put(VIDEO_FOLDER, name, all, mime));
-          });
-          const name = `${videoId}.${type!.ext}`;
-          kept = () => opts.files.delete(VIDEO_FOLDER, name).then(() => undefined);
-          await registerVideo(opts.db, actorOf(staff), { videoId, name, mime: type!.mime, bytes });
-          return ok({ videoId });
-        } catch (err) {
-          if (kept) await kept().catch(() => undefined);
-          if (err instanceof UploadRefused) {
-            // the rest of the file is not kept
-            part.file.resume();
-            return fail(err.message);
-          }
-          throw err;
+    // the file and the multipart framing around it
+    const gate = uploadGate(opts.db, opts.limiter, { bytes: max + 64 * 1024, message: videoTooBig(max) });
+    up.post(ADMIN_VIDEO_UPLOAD_PATH, { config: { envelope: true }, onRequest: gate.onRequest }, async (req) => {
+      const staff = gate.uploaderOf(req);
+      if (!staff) return fail(NOT_LOGGED_IN_MESSAGE, -2);
+      const videoId = `v${randomBytes(12).toString('hex')}`;
+      let type: VideoType | undefined;
+      let kept: (() => Promise<void>) | undefined;
+      const part = await filePart(req);
+      if (!part) return fail(NO_FILE);
+      try {
+        const bytes = await streamFile(part.file, max, (first) => {
+          type = sniffVideo(first);
+          if (!type) throw new UploadRefused(NOT_A_VIDEO);
+          const name = `${videoId}.${type.ext}`;
+          const mime = type.mime;
+          return opts.files instanceof FolderFileStore
+            ? folderSink(opts.files.path(VIDEO_FOLDER, name))
+            : memorySink((all) => opts.files.put(VIDEO_FOLDER, name, all, mime));
+        });
+        const name = `${videoId}.${type!.ext}`;
+        kept = () => opts.files.delete(VIDEO_FOLDER, name).then(() => undefined);
+        await registerVideo(opts.db, actorOf(staff), { videoId, name, mime: type!.mime, bytes });
+        return ok({ videoId });
+      } catch (err) {
+        if (kept) await kept().catch(() => undefined);
+        if (err instanceof UploadRefused) {
+          // the rest of the file is not kept
+          part.file.resume();
+          return fail(err.message);
         }
-      },
-    );
+        throw err;
+      }
+    });
   });
 };
